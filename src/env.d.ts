@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_HOST?: string;
+  readonly VITE_COURSEWARE_HOST?: string;
+  readonly VITE_SIBLING_HOST?: string;
+}

@@ -1,0 +1,82 @@
+import { records, text, type Reply } from '../service/reply';
+import type { StudentRecord } from '../shell/student';
+import type { ScreenContext } from '../ui/screen';
+
+/** One student of a login reply, as the account's student list names it. */
+export interface LoginStudent extends StudentRecord {
+  /** The service's `typeid`: 1 English, 2 Chinese. */
+  type: string;
+}
+
+/** Reads the reply's students; undefined when an element lacks its id. */
+export function loginStudents(reply: Reply): LoginStudent[] | undefined {
+  const list = records(reply.student);
+  if (!list) return undefined;
+  const students = list.map((s) => ({
+    accountid: text(s.sid) ?? '',
+    studentname: text(s.name) ?? '',
+    jxdid: text(s.jxdid) ?? '',
+    zxzx: text(s.zxzx) ?? '',
+    type: text(s.typeid) ?? '',
+  }));
+  return students.every((s) => s.accountid) ? students : undefined;
+}
+
+/** The login screen: phone number and password, the eye toggle, and the links to register and recover. */
+export class LoginScreen {
+  mobile = '';
+  password = '';
+  /** Whether the password field shows its text masked. */
+  masked = true;
+  /** True while the login request is out, so a second tap sends nothing. */
+  busy = false;
+
+  constructor(protected ctx: ScreenContext) {}
+
+  eyeClick(): void {
+    this.masked = !this.masked;
+  }
+
+  backClick(): void {
+    this.ctx.close();
+  }
+
+  forgetClick(): void {
+    void this.ctx.nav.open('forgetPwd');
+  }
+
+  registerClick(): void {
+    void this.ctx.nav.open('register');
+  }
+
+  async loginClick(): Promise<void> {
+    if (this.busy) return;
+    const { dialogs } = this.ctx;
+    if (!this.mobile) return dialogs.message('请输入用户名');
+    if (!this.password) return dialogs.message('请输入密码');
+    this.busy = true;
+    try {
+      await this.ctx.service.call(
+        'Login',
+        { mobile: this.mobile, password: this.password, uuid: this.ctx.student.uuid },
+        (reply) => this.onLoginReply(reply),
+      );
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  protected async onLoginReply(reply: Reply): Promise<void> {
+    const { dialogs, student } = this.ctx;
+    if (reply.params === 'fail') return dialogs.message('请填写完整的登录信息');
+    if (reply.loginresult !== 'success') return dialogs.message('用户名或密码错误');
+    const students = loginStudents(reply);
+    const state = text(reply.state);
+    if (!students || state === undefined) return; // a reply we cannot read changes nothing
+    if (students.length === 1) student.signIn(students[0], text(reply.token));
+    student.setState(state);
+    if (Number(state) !== 1 || students.length === 1) this.ctx.close();
+  }
+}
+
+export default (ctx: ScreenContext) => new LoginScreen(ctx);

@@ -1,0 +1,103 @@
+import Fastify from 'fastify';
+import formbody from '@fastify/formbody';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FetchHttpTransport, ScriptedHttpTransport } from '../platform/http';
+import { ServiceClient } from './client';
+import { sameOrigin } from './settings';
+import type { Reply } from './reply';
+
+describe('ServiceClient request fields', () => {
+  it('sends the common fields first, then the catalogue order, absent values empty', async () => {
+    const http = new ScriptedHttpTransport();
+    const client = new ServiceClient(http, sameOrigin, { accountid: '1001', token: 't1' });
+    await client.call('ZuoYeTimeList', { banid: 12 }, () => {});
+    await client.call('Login', { password: 'p', uuid: undefined, mobile: '138' }, () => {});
+    const [calendar, login] = http.requests;
+    expect(calendar.url).toBe('/orvanehub/api/PelimoApp/ZuoYeTimeList');
+    expect(calendar.fields).toEqual([
+      ['token', 't1'],
+      ['studentid', '1001'],
+      ['coursetypeid', '13'],
+      ['banid', '12'],
+    ]);
+    // account operations send only their own fields
+    expect(login.fields).toEqual([
+      ['mobile', '138'],
+      ['password', 'p'],
+      ['uuid', ''],
+    ]);
+  });
+
+  it('sends studentid and token empty while nobody is signed in', async () => {
+    const http = new ScriptedHttpTransport();
+    await new ServiceClient(http, sameOrigin, {}).call('StudentBanList', {}, () => {});
+    expect(http.requests[0].fields).toEqual([
+      ['token', ''],
+      ['studentid', ''],
+      ['coursetypeid', '13'],
+      ['jiaoxuedian', ''],
+    ]);
+  });
+});
+
+describe('ServiceClient replies', () => {
+  it.each([
+    ['no reply at all', undefined],
+    ['an HTTP error with a JSON body', { status: 500, text: '{"params":"success"}' }],
+    ['a body that is not JSON', { status: 200, text: '<html>oops</html>' }],
+    ['a JSON array', { status: 200, text: '[1,2]' }],
+    ['JSON null', { status: 200, text: 'null' }],
+    ['an empty body', { status: 200, text: '' }],
+  ])('calls back never for %s', async (_case, response) => {
+    const http = new ScriptedHttpTransport().on('StudentBanList', () => response);
+    const replies: Reply[] = [];
+    await new ServiceClient(http, sameOrigin, {}).call('StudentBanList', {}, (r) => void replies.push(r));
+    expect(replies).toEqual([]);
+  });
+
+  it('calls back once with the object, and contains a handler that throws', async () => {
+    const http = new ScriptedHttpTransport().on('StudentBanList', { params: 'success' });
+    const client = new ServiceClient(http, sameOrigin, {});
+    let calls = 0;
+    await expect(
+      client.call('StudentBanList', {}, () => {
+        calls++;
+        throw new Error('bad reply handling');
+      }),
+    ).resolves.toBeUndefined();
+    expect(calls).toBe(1);
+  });
+
+  it('shows the network notice only for operations that keep it', async () => {
+    let notices = 0;
+    const client = new ServiceClient(new ScriptedHttpTransport(), sameOrigin, {}, () => notices++);
+    await client.call('StudentBanList', {}, () => {});
+    expect(notices).toBe(0);
+  });
+});
+
+describe('ServiceClient over HTTP', () => {
+  const app = Fastify();
+  let base = '';
+  beforeAll(async () => {
+    await app.register(formbody);
+    app.post('/orvanehub/api/PelimoApp/:op', async (req) => ({ echo: req.body }));
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => app.close());
+
+  it('delivers values with &, =, +, Chinese text and line breaks unchanged', async () => {
+    const client = new ServiceClient(new FetchHttpTransport(), { ...sameOrigin, service: base }, {});
+    const banid = 'a&b=c+d 语文\r\n第二行%20';
+    let echo: unknown;
+    await client.call('ZuoYeTimeList', { banid }, (r) => void (echo = r.echo));
+    expect(echo).toEqual({ token: '', studentid: '', coursetypeid: '13', banid });
+  });
+
+  it('stays silent when the service cannot be reached', async () => {
+    const client = new ServiceClient(new FetchHttpTransport(), { ...sameOrigin, service: 'http://127.0.0.1:9' }, {});
+    let called = false;
+    await client.call('StudentBanList', {}, () => void (called = true));
+    expect(called).toBe(false);
+  });
+});

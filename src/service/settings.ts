@@ -1,0 +1,22 @@
+/**
+ * Hosts of the school's services, fixed at build time (VITE_* variables). Empty means the
+ * origin the client was served from.
+ */
+export interface Hosts {
+  /** API, upload endpoint and uploaded files. */
+  service: string;
+  /** Courseware pages. */
+  courseware: string;
+  /** The sister service that takes course comments. */
+  sibling: string;
+}
+
+const trimSlash = (s: string | undefined) => (s ?? '').replace(/\/+$/, '');
+
+export const buildHosts: Hosts = {
+  service: trimSlash(import.meta.env.VITE_SERVICE_HOST),
+  courseware: trimSlash(import.meta.env.VITE_COURSEWARE_HOST),
+  sibling: trimSlash(import.meta.env.VITE_SIBLING_HOST),
+};
+
+export const sameOrigin: Hosts = { service: '', courseware: '', sibling: '' };

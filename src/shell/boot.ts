@@ -1,0 +1,37 @@
+import { createApp, reactive } from 'vue';
+import { HistoryBackButton } from '../platform/back';
+import { browserClock } from '../platform/clock';
+import { BrowserDevice } from '../platform/device';
+import { FetchHttpTransport } from '../platform/http';
+import { BrowserKeyValueStore } from '../platform/kv';
+import { ServiceClient } from '../service/client';
+import { buildHosts } from '../service/settings';
+import { Navigator } from '../ui/navigator';
+import { VantMessages } from '../ui/vantMessages';
+import App from './App.vue';
+import { screens } from './screens';
+import type { AppServices } from './services';
+import { StudentContext } from './student';
+import '../assets/app.css';
+
+/** Wires the browser's adapters into the app's services and starts the shell screen. */
+function boot(): void {
+  const kv = new BrowserKeyValueStore(window.localStorage);
+  const device = new BrowserDevice(kv);
+  const student = new StudentContext(kv, device.id);
+  const back = new HistoryBackButton();
+  const dialogs = new VantMessages(back);
+  const service = new ServiceClient(new FetchHttpTransport(), buildHosts, student, () =>
+    dialogs.notice('网络连接失败,请检查网络设置'),
+  );
+  const services: AppServices = { service, student, kv, clock: browserClock, device, dialogs, hosts: buildHosts, back };
+  const nav = reactive(new Navigator(screens, services)) as Navigator;
+  const root = reactive(nav.embed('mainIndex'));
+  const app = createApp(App, { nav, root });
+  app.config.errorHandler = (err, _instance, info) => console.error(`unhandled error in ${info}`, err);
+  app.mount('#app');
+  void root.load();
+}
+
+window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection', event.reason));
+boot();

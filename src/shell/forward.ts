@@ -1,0 +1,3 @@
+import { shellAddress } from './entry';
+
+location.replace(shellAddress(location));

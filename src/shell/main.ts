@@ -1,0 +1,61 @@
+import type { EmbeddedScreen } from '../ui/navigator';
+import type { ScreenContext } from '../ui/screen';
+
+export interface TabDefinition {
+  label: string;
+  /** Base name of the icon pictures: `navIcon1` normal, `navIcon11` active. */
+  icon: string;
+  screen: string;
+  /** The messages tab keeps its area but shows no button. */
+  hidden?: boolean;
+}
+
+export const TABS: readonly TabDefinition[] = [
+  { label: '学习', icon: 'navIcon1', screen: 'studyIndex' },
+  { label: '作业', icon: 'navIcon2', screen: 'ywxuanzezuoye' },
+  { label: '拓展', icon: 'navIcon3', screen: 'tuozhanIndex' },
+  { label: '消息', icon: 'navIcon4', screen: 'ywxuanzezuoye', hidden: true },
+  { label: '我的', icon: 'navIcon5', screen: 'mineIndex' },
+];
+
+const iconPicture = (base: string, active: boolean) => `images/${active ? base + base.slice(-1) : base}.svg`;
+
+/**
+ * The main screen: five embedded tab screens that all load at start-up; the active tab's
+ * screen is loaded afresh every time the tab becomes active.
+ */
+export class MainScreen {
+  active = 0;
+  icons: string[] = [];
+  readonly tabs: EmbeddedScreen[];
+
+  constructor(ctx: ScreenContext) {
+    this.tabs = TABS.map((tab, i) => ctx.nav.embed(tab.screen, {}, { isShown: () => this.isShown(i) }));
+    this.setIcons();
+  }
+
+  get tabDefinitions(): readonly TabDefinition[] {
+    return TABS;
+  }
+
+  async modelLoad(): Promise<void> {
+    await Promise.all(this.tabs.map((tab) => tab.load()));
+  }
+
+  async tabChange(index: number): Promise<void> {
+    if (index < 0 || index >= this.tabs.length) return;
+    this.active = index;
+    this.setIcons();
+    await this.tabs[index].load();
+  }
+
+  private isShown(index: number): boolean {
+    return this.active === index;
+  }
+
+  private setIcons(): void {
+    this.icons = TABS.map((tab, i) => iconPicture(tab.icon, i === this.active));
+  }
+}
+
+export default (ctx: ScreenContext) => new MainScreen(ctx);

@@ -1,0 +1,36 @@
+/** The three message forms screens use. */
+export interface Messages {
+  /** A message dialog with one OK button; resolves when it is dismissed. */
+  message(text: string): Promise<void>;
+  /** A message dialog with OK and Cancel; resolves true for OK. */
+  confirm(text: string): Promise<boolean>;
+  /** A brief notice that disappears by itself. */
+  notice(text: string): void;
+  /** A plain alert; resolves when it is dismissed. */
+  alert(text: string): Promise<void>;
+}
+
+export type MessageKind = 'message' | 'confirm' | 'notice' | 'alert';
+
+/** Records what was shown; confirm answers `confirmAnswer`. */
+export class MemoryMessages implements Messages {
+  readonly shown: { kind: MessageKind; text: string }[] = [];
+  confirmAnswer = true;
+  async message(text: string): Promise<void> {
+    this.shown.push({ kind: 'message', text });
+  }
+  async confirm(text: string): Promise<boolean> {
+    this.shown.push({ kind: 'confirm', text });
+    return this.confirmAnswer;
+  }
+  notice(text: string): void {
+    this.shown.push({ kind: 'notice', text });
+  }
+  async alert(text: string): Promise<void> {
+    this.shown.push({ kind: 'alert', text });
+  }
+  /** The texts shown, in order. */
+  get texts(): string[] {
+    return this.shown.map((m) => m.text);
+  }
+}

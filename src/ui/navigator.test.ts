@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenRegistry } from './navigator';
+import { parseAddress } from './navigator';
+import type { ScreenContext } from './screen';
+import { settle, testApp } from './testing';
+
+/** A screen that counts its loads, ticks a timer and can close itself with a result. */
+function probe(ctx: ScreenContext) {
+  return {
+    loads: 0,
+    ticks: 0,
+    closed: false,
+    params: ctx.params,
+    modelLoad() {
+      this.loads++;
+      ctx.timers.every(1000, () => this.ticks++);
+    },
+    modelClose() {
+      this.closed = true;
+    },
+    done(result?: Record<string, unknown>) {
+      ctx.close(result);
+    },
+  };
+}
+type Probe = ReturnType<typeof probe>;
+
+const registry: ScreenRegistry = {
+  a: { controller: async () => ({ default: probe }) },
+  b: { controller: async () => ({ default: probe }) },
+  broken: {
+    controller: async () => ({
+      default: () => ({
+        modelLoad() {
+          throw new Error('boom');
+        },
+      }),
+    }),
+  },
+};
+
+describe('Navigator', () => {
+  it('keeps the screens below as they were and stops a closed screen’s timers', async () => {
+    const { nav, clock } = testApp({ registry });
+    await nav.open('a', { courseid: 5 });
+    await nav.open('b');
+    const [a, b] = nav.layers.map((l) => l.controller as Probe);
+    expect(a.params).toEqual({ courseid: 5 });
+    clock.advance(3000);
+    expect([a.ticks, b.ticks]).toEqual([3, 3]);
+    b.done();
+    clock.advance(2000);
+    expect(nav.layers.map((l) => l.name)).toEqual(['a']);
+    expect(b.closed).toBe(true);
+    expect(b.ticks).toBe(3);
+    expect(a.loads).toBe(1); // not reloaded when shown again
+    expect(a.ticks).toBe(5);
+  });
+
+  it('reads parameters from the address query, the parameter object winning', async () => {
+    expect(parseAddress('zuowen?typeid=3&x=a%20b')).toEqual({ name: 'zuowen', query: { typeid: '3', x: 'a b' } });
+    const { nav } = testApp({ registry });
+    await nav.open('a?type=589&banid=1', { banid: 2 });
+    expect((nav.top?.controller as Probe).params).toEqual({ type: '589', banid: 2 });
+  });
+
+  it('resolves a dialog with its result, or with nothing when closed by back', async () => {
+    const { nav, back } = testApp({ registry });
+    const first = nav.openDialog('a');
+    await settle();
+    (nav.top?.controller as Probe).done({ score: 4 });
+    expect(await first).toEqual({ score: 4 });
+
+    const second = nav.openDialog('a');
+    await settle();
+    expect(back.press()).toBe(true);
+    expect(await second).toBeUndefined();
+    expect(nav.layers).toHaveLength(0);
+    expect(back.press()).toBe(false);
+  });
+
+  it('opens nothing for an unknown screen, and survives a throwing load handler', async () => {
+    const { nav } = testApp({ registry });
+    await nav.open('nosuchscreen');
+    expect(nav.layers).toHaveLength(0);
+    expect(await nav.openDialog('nosuchscreen')).toBeUndefined();
+    await nav.open('broken');
+    expect(nav.top?.name).toBe('broken');
+  });
+
+  it('re-creates an embedded screen on reload, with a new address, stopping the old one', async () => {
+    const { nav, clock } = testApp({ registry });
+    const region = nav.embed('a', { n: 1 });
+    await region.load();
+    const old = region.controller as Probe;
+    await region.load('b', { n: 2 });
+    const fresh = region.controller as Probe;
+    clock.advance(2000);
+    expect(old.closed).toBe(true);
+    expect(old.ticks).toBe(0);
+    expect(fresh.ticks).toBe(2);
+    expect(fresh.params).toEqual({ n: 2 });
+    expect(region.address).toBe('b');
+  });
+});

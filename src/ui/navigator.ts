@@ -1,0 +1,235 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import type { AppServices } from '../shell/services';
+import {
+  ScreenTimers,
+  type ControllerFactory,
+  type DialogResult,
+  type Params,
+  type ScreenContext,
+  type ScreenController,
+} from './screen';
+
+export interface ScreenDefinition {
+  controller: () => Promise<{ default: ControllerFactory }>;
+  view?: () => Promise<{ default: Component }>;
+}
+
+export type ScreenRegistry = Readonly<Record<string, ScreenDefinition>>;
+
+/** A screen open on the stack (a page or a modal dialog). */
+export interface Layer {
+  readonly id: number;
+  readonly name: string;
+  readonly kind: 'page' | 'dialog';
+  readonly controller: ScreenController;
+  readonly view?: Component;
+}
+
+interface Made {
+  name: string;
+  controller: ScreenController;
+  view?: Component;
+  timers: ScreenTimers;
+}
+
+/** Splits "zuowen?typeid=3" into the screen name and its query parameters. */
+export function parseAddress(address: string): { name: string; query: Params } {
+  const q = address.indexOf('?');
+  if (q < 0) return { name: address, query: {} };
+  return { name: address.slice(0, q), query: Object.fromEntries(new URLSearchParams(address.slice(q + 1))) };
+}
+
+async function safely(what: string, fn: () => unknown): Promise<void> {
+  try {
+    await fn();
+  } catch (err) {
+    console.error(`${what} failed`, err);
+  }
+}
+
+/**
+ * The navigation stack. Screens are opened by address with a parameter object; the screens
+ * below stay as they were. Dialogs resolve with the result they close with. Unknown screen
+ * names open nothing.
+ */
+export class Navigator {
+  readonly layers: Layer[] = shallowReactive([]);
+  private nextId = 1;
+  private closers = new Map<number, (result?: DialogResult) => void>();
+
+  constructor(
+    private registry: ScreenRegistry,
+    private services: AppServices,
+    private options: { views?: boolean } = {},
+  ) {}
+
+  /** Whether a screen of this address exists. */
+  has(address: string): boolean {
+    return parseAddress(address).name in this.registry;
+  }
+
+  get top(): Layer | undefined {
+    return this.layers[this.layers.length - 1];
+  }
+
+  /** Opens a screen on the stack. */
+  async open(address: string, params: Params = {}): Promise<void> {
+    await this.push(address, params, 'page');
+  }
+
+  /** Opens a screen as a modal dialog; resolves when it closes, with its result if any. */
+  openDialog(address: string, params: Params = {}): Promise<DialogResult> {
+    return new Promise((resolve) => {
+      this.push(address, params, 'dialog', resolve).then((opened) => opened || resolve(undefined));
+    });
+  }
+
+  /** An embedded screen region; it loads when `load` is called (by its host or on demand). */
+  embed(address: string, params: Params = {}, options: { isShown?: () => boolean } = {}): EmbeddedScreen {
+    return new EmbeddedScreen(this, address, params, options.isShown ?? (() => true));
+  }
+
+  /** Closes the top screen, as the device's back action does; returns whether one was open. */
+  closeTop(): boolean {
+    const top = this.top;
+    if (top) this.closeLayer(top.id, undefined);
+    return !!top;
+  }
+
+  /** @internal Creates a screen's controller with its own context and timers. */
+  async make(
+    address: string,
+    params: Params,
+    hooks: { close: (result?: DialogResult) => void; isShown: () => boolean },
+  ): Promise<Made | undefined> {
+    const { name, query } = parseAddress(address);
+    const def = this.registry[name];
+    if (!def) return undefined;
+    const [factory, view] = await Promise.all([
+      def.controller().then((m) => m.default),
+      this.options.views !== false && def.view ? def.view().then((m) => markRaw(m.default)) : undefined,
+    ]);
+    const timers = new ScreenTimers(this.services.clock, name);
+    const ctx: ScreenContext = markRaw({
+      ...this.services,
+      nav: this,
+      params: { ...query, ...params },
+      timers,
+      close: hooks.close,
+      isShown: hooks.isShown,
+    });
+    return { name, controller: reactive(factory(ctx)) as ScreenController, view, timers };
+  }
+
+  /** @internal Runs a screen's load handler, never letting it throw. */
+  load(made: { name: string; controller: ScreenController }): Promise<void> {
+    return safely(`${made.name}.modelLoad`, () => made.controller.modelLoad?.());
+  }
+
+  /** @internal Stops a screen's timers and runs its close handler. */
+  dispose(made: Made): void {
+    made.timers.stopAll();
+    void safely(`${made.name}.modelClose`, () => made.controller.modelClose?.());
+  }
+
+  private async push(
+    address: string,
+    params: Params,
+    kind: Layer['kind'],
+    onClosed?: (result: DialogResult) => void,
+  ): Promise<boolean> {
+    const id = this.nextId++;
+    let release = () => {};
+    let closedEarly = false;
+    let made: Made | undefined;
+    const close = (result?: DialogResult) => {
+      if (!made) {
+        closedEarly = true;
+        return;
+      }
+      this.finish(id, made, result, release, onClosed);
+    };
+    try {
+      made = await this.make(address, params, { close, isShown: () => this.top?.id === id });
+    } catch (err) {
+      console.error(`opening ${address} failed`, err);
+      return false;
+    }
+    if (!made) return false;
+    this.layers.push(markRaw({ id, name: made.name, kind, controller: made.controller, view: made.view }));
+    this.closers.set(id, close);
+    release = this.services.back.push(() => {
+      release = () => {};
+      close();
+    });
+    await this.load(made);
+    if (closedEarly) close();
+    return true;
+  }
+
+  private closeLayer(id: number, result: DialogResult): void {
+    this.closers.get(id)?.(result);
+  }
+
+  private finish(
+    id: number,
+    made: Made,
+    result: DialogResult,
+    release: () => void,
+    onClosed?: (result: DialogResult) => void,
+  ): void {
+    const i = this.layers.findIndex((l) => l.id === id);
+    if (i < 0) return;
+    this.layers.splice(i, 1);
+    this.closers.delete(id);
+    release();
+    this.dispose(made);
+    onClosed?.(result);
+  }
+}
+
+/**
+ * A region of a screen that shows another screen. Reloading re-creates it: its load handler
+ * runs again and its tables are fetched again; the old one's timers stop.
+ */
+export class EmbeddedScreen {
+  controller?: ScreenController;
+  view?: Component;
+  /** Changes on every (re)load, so the view re-creates the region. */
+  version = 0;
+  private made?: Made;
+
+  constructor(
+    private nav: Navigator,
+    public address: string,
+    public params: Params,
+    private isShown: () => boolean,
+  ) {}
+
+  /** (Re)loads the region, optionally with a new address and parameters. */
+  async load(address?: string, params?: Params): Promise<void> {
+    if (address !== undefined) this.address = address;
+    if (params !== undefined) this.params = params;
+    const version = ++this.version;
+    this.unload();
+    const made = await this.nav
+      .make(this.address, this.params, { close: () => {}, isShown: this.isShown })
+      .catch((err: unknown) => void console.error(`embedding ${this.address} failed`, err));
+    if (!made || version !== this.version) {
+      if (made) this.nav.dispose(made);
+      return;
+    }
+    this.made = markRaw(made);
+    this.controller = made.controller;
+    this.view = made.view;
+    await this.nav.load(made);
+  }
+
+  /** Stops the region's screen (its timers and close handler). */
+  unload(): void {
+    if (this.made) this.nav.dispose(this.made);
+    this.made = undefined;
+    this.controller = undefined;
+    this.view = undefined;
+  }
+}

@@ -1,0 +1,82 @@
+import type { Clock, TimerId } from '../platform/clock';
+import type { AppServices } from '../shell/services';
+import type { EmbeddedScreen, Navigator } from './navigator';
+
+/** A screen's parameters: from its parameter object and its address's query. */
+export type Params = Record<string, string | number | undefined>;
+
+/** What a dialog hands back to its opener. */
+export type DialogResult = Record<string, unknown> | undefined;
+
+/** A screen's controller: named handlers plus the lifetime hooks the navigator calls. */
+export interface ScreenController {
+  /** Runs when the screen loads (and again on every reload of an embedded screen). */
+  modelLoad?(): void | Promise<void>;
+  /** Runs when the screen closes, after its timers have stopped. */
+  modelClose?(): void;
+}
+
+/** Everything a controller may use; it never reaches for globals. */
+export interface ScreenContext extends AppServices {
+  readonly nav: Navigator;
+  readonly params: Params;
+  readonly timers: ScreenTimers;
+  /** Closes this screen (a dialog hands `result` to its opener). */
+  close(result?: DialogResult): void;
+  /** For an embedded screen: whether its host shows it now (the active tab). */
+  isShown(): boolean;
+}
+
+/** Makes a screen's controller: any object with named handlers and optional lifetime hooks. */
+export type ControllerFactory = (ctx: ScreenContext) => ScreenController | object;
+
+/** Timers owned by one screen: all stop when the screen closes or reloads. */
+export class ScreenTimers {
+  private ids = new Set<TimerId>();
+  constructor(
+    private clock: Clock,
+    private owner: string,
+  ) {}
+
+  /** Runs `fn` every `ms` milliseconds until stopped. */
+  every(ms: number, fn: () => void): TimerId {
+    const id = this.clock.setInterval(() => this.run(fn), ms);
+    this.ids.add(id);
+    return id;
+  }
+
+  /** Runs `fn` once after `ms` milliseconds. */
+  after(ms: number, fn: () => void): TimerId {
+    const id: TimerId = this.clock.setTimeout(() => {
+      this.ids.delete(id);
+      this.run(fn);
+    }, ms);
+    this.ids.add(id);
+    return id;
+  }
+
+  stop(id: TimerId | undefined): void {
+    if (id === undefined) return;
+    this.clock.clear(id);
+    this.ids.delete(id);
+  }
+
+  stopAll(): void {
+    for (const id of this.ids) this.clock.clear(id);
+    this.ids.clear();
+  }
+
+  get running(): number {
+    return this.ids.size;
+  }
+
+  private run(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      console.error(`${this.owner}: timer failed`, err);
+    }
+  }
+}
+
+export type { EmbeddedScreen };

@@ -1,0 +1,58 @@
+import { reactive } from 'vue';
+import { MemoryBackButton } from '../platform/back';
+import { VirtualClock } from '../platform/clock';
+import { MemoryDevice } from '../platform/device';
+import { ScriptedHttpTransport } from '../platform/http';
+import { MemoryKeyValueStore } from '../platform/kv';
+import { ServiceClient } from '../service/client';
+import { sameOrigin } from '../service/settings';
+import { screens } from '../shell/screens';
+import type { AppServices } from '../shell/services';
+import { StudentContext } from '../shell/student';
+import { MemoryMessages } from './messages';
+import { Navigator, type ScreenRegistry } from './navigator';
+
+export interface TestAppOptions {
+  /** Key-value entries present at start (a signed-in student, say). */
+  stored?: Record<string, string>;
+  now?: string;
+  registry?: ScreenRegistry;
+}
+
+/** The app's services over in-memory adapters, a scripted service and a virtual clock. */
+export function testApp(options: TestAppOptions = {}) {
+  const kv = new MemoryKeyValueStore(options.stored);
+  const device = new MemoryDevice();
+  const student = new StudentContext(kv, device.id);
+  student.load();
+  const http = new ScriptedHttpTransport();
+  const clock = new VirtualClock(options.now);
+  const dialogs = new MemoryMessages();
+  const back = new MemoryBackButton();
+  const service = new ServiceClient(http, sameOrigin, student, () => dialogs.notice('网络连接失败,请检查网络设置'));
+  const services: AppServices = { service, student, kv, clock, device, dialogs, hosts: sameOrigin, back };
+  const nav = reactive(new Navigator(options.registry ?? screens, services, { views: false })) as Navigator;
+  return { services, kv, device, student, http, clock, dialogs, back, nav };
+}
+
+export type TestApp = ReturnType<typeof testApp>;
+
+/** A signed-in enrolled student, as the store holds one after login. */
+export const SIGNED_IN = {
+  accountid: '1001',
+  studentname: '王小明',
+  type: '2',
+  state: '1',
+  zxzx: '3',
+  jxdid: '7',
+  token: 'tok-1001',
+};
+
+/** Lets pending promise callbacks run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Waits (a bounded number of turns) until `check` holds, as a screen's first module load may take a while. */
+export async function until(check: () => unknown, turns = 200): Promise<void> {
+  for (let i = 0; i < turns && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  if (!check()) throw new Error('condition not reached');
+}

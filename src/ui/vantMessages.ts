@@ -1,0 +1,58 @@
+import { closeDialog, showConfirmDialog, showDialog, showToast } from 'vant';
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
+import type { BackButton } from '../platform/back';
+import type { Messages } from './messages';
+
+/** The message forms over the kit's dialog and toast; back closes an open dialog like Cancel. */
+export class VantMessages implements Messages {
+  constructor(private back: BackButton) {}
+
+  message(text: string): Promise<void> {
+    return this.withBack(showDialog({ title: '提示', message: text, confirmButtonText: '确定', closeOnPopstate: false })).then(
+      () => undefined,
+    );
+  }
+
+  confirm(text: string): Promise<boolean> {
+    return this.withBack(
+      showConfirmDialog({
+        title: '提示',
+        message: text,
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        closeOnPopstate: false,
+      }),
+    );
+  }
+
+  notice(text: string): void {
+    showToast({ message: text, duration: 2000 });
+  }
+
+  alert(text: string): Promise<void> {
+    return this.withBack(showDialog({ message: text, confirmButtonText: '确定', closeOnPopstate: false })).then(
+      () => undefined,
+    );
+  }
+
+  /** Resolves true on OK, false on Cancel or back. */
+  private withBack(dialog: Promise<unknown>): Promise<boolean> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (ok: boolean) => {
+        if (!settled) resolve(ok);
+        settled = true;
+      };
+      // The kit's own close leaves the dialog's promise pending, so back settles it here.
+      const release = this.back.push(() => {
+        closeDialog();
+        finish(false);
+      });
+      dialog.then(
+        () => (release(), finish(true)),
+        () => (release(), finish(false)),
+      );
+    });
+  }
+}

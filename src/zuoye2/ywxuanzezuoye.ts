@@ -1,0 +1,54 @@
+import { records, text, textOr } from '../service/reply';
+import { LoginGate } from '../shell/loginGate';
+import { DataSet, type Row } from '../ui/dataset';
+import type { ScreenContext } from '../ui/screen';
+
+export const DEFAULT_CLASS_PICTURE = 'images/1.png';
+
+/**
+ * The class choice: the signed-in student's classes; a tap opens the class's homework
+ * calendar. With exactly one class the calendar opens at once, but only from the instance
+ * whose tab is showing, so a hidden second instance never stacks a calendar of its own.
+ */
+export class ClassChoiceScreen {
+  readonly yuwenzuoye = new DataSet('yuwenzuoye', ['fId', 'fName', 'fImgUrl', 'fCourseId']);
+  readonly gate: LoginGate;
+
+  constructor(private ctx: ScreenContext) {
+    // A student who signs in through the dialog sees that student's classes, not the empty list.
+    this.gate = new LoginGate(ctx, { onDialogClosed: () => this.loadClasses() });
+  }
+
+  async modelLoad(): Promise<void> {
+    this.gate.evaluate();
+    await this.loadClasses();
+  }
+
+  async loadClasses(): Promise<void> {
+    const { service, student } = this.ctx;
+    await service.call('StudentBanList', { jiaoxuedian: student.jxdid }, (reply) => {
+      let rows: Row[] = [];
+      if (reply.params === 'success' && reply.ishave === 'yes') {
+        const list = records(reply.list);
+        if (!list) return; // a reply without its list changes nothing
+        rows = list.map((c) => ({
+          fId: textOr(c.banid),
+          fName: textOr(c.banname),
+          fImgUrl: text(c.icon) || DEFAULT_CLASS_PICTURE,
+          fCourseId: textOr(c.courseid),
+        }));
+      }
+      this.yuwenzuoye.load(rows);
+      if (rows.length === 1 && this.ctx.isShown()) this.list1Click(0);
+    });
+  }
+
+  list1Click(index: number): void {
+    const ds = this.yuwenzuoye;
+    if (index < 0 || index >= ds.count) return;
+    ds.current = index;
+    void this.ctx.nav.open('zuoyeIndex', { banid: ds.text('fId'), courseid: ds.text('fCourseId') });
+  }
+}
+
+export default (ctx: ScreenContext) => new ClassChoiceScreen(ctx);
