@@ -13,6 +13,8 @@ export default [
   {
     rules: {
       'vue/multi-word-component-names': 'off',
+      // Views bind straight to their screen's reactive controller, which owns the state.
+      'vue/no-mutating-props': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
@@ -25,7 +27,15 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog'], message: 'Messages go through ui/messages.' }] },
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: ['showToast', 'showDialog', 'showConfirmDialog'],
+              message: 'Messages go through ui/messages.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -60,7 +60,13 @@ describe('login screen', () => {
     [[student('1001')], 2, true, '1001'],
   ])('with students %j and state %j: closes %s, signed in %s', async (students, state, closes, signedIn) => {
     const app = testApp();
-    app.http.on('Login', { params: 'success', loginresult: 'success', state, student: students, token: 'tk' });
+    app.http.on('Login', {
+      params: 'success',
+      loginresult: 'success',
+      state,
+      student: students,
+      token: 'tk',
+    });
     const { ctl, nav, kv, student: ctx, result } = await openLogin(app);
     ctl.mobile = '13800000001';
     ctl.password = 'pelimo123';
@@ -86,8 +92,11 @@ describe('login screen', () => {
     ctl.mobile = '1';
     ctl.password = '2';
     await ctl.loginClick();
-    expect(Object.fromEntries(['accountid', 'studentname', 'jxdid', 'zxzx', 'type', 'state'].map((k) => [k, kv.get(k)])))
-      .toEqual({ accountid: '1001', studentname: '王小明', jxdid: '7', zxzx: '3', type: '2', state: '1' });
+    expect(
+      Object.fromEntries(
+        ['accountid', 'studentname', 'jxdid', 'zxzx', 'type', 'state'].map((k) => [k, kv.get(k)]),
+      ),
+    ).toEqual({ accountid: '1001', studentname: '王小明', jxdid: '7', zxzx: '3', type: '2', state: '1' });
     expect(kv.get('token')).toBeUndefined(); // a service without sessions: token stays empty
   });
 

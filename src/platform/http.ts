@@ -43,7 +43,7 @@ export class ScriptedHttpTransport implements HttpTransport {
   private responders = new Map<string, Responder>();
 
   /** Answers requests whose address ends with `/op` with `reply` (an object is sent as JSON). */
-  on(op: string, reply: unknown | Responder): this {
+  on(op: string, reply: Responder | Record<string, unknown> | unknown[] | string): this {
     const responder: Responder =
       typeof reply === 'function'
         ? (reply as Responder)

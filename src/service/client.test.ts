@@ -95,7 +95,11 @@ describe('ServiceClient over HTTP', () => {
   });
 
   it('stays silent when the service cannot be reached', async () => {
-    const client = new ServiceClient(new FetchHttpTransport(), { ...sameOrigin, service: 'http://127.0.0.1:9' }, {});
+    const client = new ServiceClient(
+      new FetchHttpTransport(),
+      { ...sameOrigin, service: 'http://127.0.0.1:9' },
+      {},
+    );
     let called = false;
     await client.call('StudentBanList', {}, () => void (called = true));
     expect(called).toBe(false);

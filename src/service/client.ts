@@ -19,7 +19,10 @@ export type ReplyHandler = (reply: Reply) => void | Promise<void>;
 /** Form-encodes fields in order; absent values go as empty values. */
 export function encodeForm(fields: Fields): string {
   return fields
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? '' : String(value))}`)
+    .map(
+      ([name, value]) =>
+        `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? '' : String(value))}`,
+    )
     .join('&');
 }
 

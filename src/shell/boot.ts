@@ -24,7 +24,16 @@ function boot(): void {
   const service = new ServiceClient(new FetchHttpTransport(), buildHosts, student, () =>
     dialogs.notice('网络连接失败,请检查网络设置'),
   );
-  const services: AppServices = { service, student, kv, clock: browserClock, device, dialogs, hosts: buildHosts, back };
+  const services: AppServices = {
+    service,
+    student,
+    kv,
+    clock: browserClock,
+    device,
+    dialogs,
+    hosts: buildHosts,
+    back,
+  };
   const nav = reactive(new Navigator(screens, services)) as Navigator;
   const root = reactive(nav.embed('mainIndex'));
   const app = createApp(App, { nav, root });

@@ -9,5 +9,8 @@ export const screens: ScreenRegistry = {
     controller: () => import('../zuoye2/ywxuanzezuoye'),
     view: () => import('../zuoye2/ywxuanzezuoye.vue'),
   },
-  zuoyeIndex: { controller: () => import('../zuoye2/zuoyeIndex'), view: () => import('../zuoye2/zuoyeIndex.vue') },
+  zuoyeIndex: {
+    controller: () => import('../zuoye2/zuoyeIndex'),
+    view: () => import('../zuoye2/zuoyeIndex.vue'),
+  },
 };

@@ -58,7 +58,10 @@ describe('Navigator', () => {
   });
 
   it('reads parameters from the address query, the parameter object winning', async () => {
-    expect(parseAddress('zuowen?typeid=3&x=a%20b')).toEqual({ name: 'zuowen', query: { typeid: '3', x: 'a b' } });
+    expect(parseAddress('zuowen?typeid=3&x=a%20b')).toEqual({
+      name: 'zuowen',
+      query: { typeid: '3', x: 'a b' },
+    });
     const { nav } = testApp({ registry });
     await nav.open('a?type=589&banid=1', { banid: 2 });
     expect((nav.top?.controller as Probe).params).toEqual({ type: '589', banid: 2 });

@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { AppServices } from '../shell/services';
 import {
   ScreenTimers,
@@ -101,13 +101,19 @@ export class Navigator {
     address: string,
     params: Params,
     hooks: { close: (result?: DialogResult) => void; isShown: () => boolean },
+    viewOnRender = false,
   ): Promise<Made | undefined> {
     const { name, query } = parseAddress(address);
     const def = this.registry[name];
     if (!def) return undefined;
+    const loadView = this.options.views !== false ? def.view : undefined;
+    // An embedded screen fetches its view only once it is drawn (a hidden tab never is);
+    // its controller still loads, so its data is fetched as before.
     const [factory, view] = await Promise.all([
       def.controller().then((m) => m.default),
-      this.options.views !== false && def.view ? def.view().then((m) => markRaw(m.default)) : undefined,
+      loadView && viewOnRender
+        ? markRaw(defineAsyncComponent(loadView))
+        : loadView?.().then((m) => markRaw(m.default)),
     ]);
     const timers = new ScreenTimers(this.services.clock, name);
     const ctx: ScreenContext = markRaw({
@@ -213,7 +219,7 @@ export class EmbeddedScreen {
     const version = ++this.version;
     this.unload();
     const made = await this.nav
-      .make(this.address, this.params, { close: () => {}, isShown: this.isShown })
+      .make(this.address, this.params, { close: () => {}, isShown: this.isShown }, true)
       .catch((err: unknown) => void console.error(`embedding ${this.address} failed`, err));
     if (!made || version !== this.version) {
       if (made) this.nav.dispose(made);

@@ -29,7 +29,9 @@ export function testApp(options: TestAppOptions = {}) {
   const clock = new VirtualClock(options.now);
   const dialogs = new MemoryMessages();
   const back = new MemoryBackButton();
-  const service = new ServiceClient(http, sameOrigin, student, () => dialogs.notice('网络连接失败,请检查网络设置'));
+  const service = new ServiceClient(http, sameOrigin, student, () =>
+    dialogs.notice('网络连接失败,请检查网络设置'),
+  );
   const services: AppServices = { service, student, kv, clock, device, dialogs, hosts: sameOrigin, back };
   const nav = reactive(new Navigator(options.registry ?? screens, services, { views: false })) as Navigator;
   return { services, kv, device, student, http, clock, dialogs, back, nav };

@@ -1,20 +1,21 @@
-import { closeDialog, showConfirmDialog, showDialog, showToast } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
 import type { BackButton } from '../platform/back';
 import type { Messages } from './messages';
+
+const kit = () => import('./vantKit');
 
 /** The message forms over the kit's dialog and toast; back closes an open dialog like Cancel. */
 export class VantMessages implements Messages {
   constructor(private back: BackButton) {}
 
-  message(text: string): Promise<void> {
-    return this.withBack(showDialog({ title: '提示', message: text, confirmButtonText: '确定', closeOnPopstate: false })).then(
-      () => undefined,
+  async message(text: string): Promise<void> {
+    const { showDialog } = await kit();
+    await this.withBack(
+      showDialog({ title: '提示', message: text, confirmButtonText: '确定', closeOnPopstate: false }),
     );
   }
 
-  confirm(text: string): Promise<boolean> {
+  async confirm(text: string): Promise<boolean> {
+    const { showConfirmDialog } = await kit();
     return this.withBack(
       showConfirmDialog({
         title: '提示',
@@ -27,13 +28,12 @@ export class VantMessages implements Messages {
   }
 
   notice(text: string): void {
-    showToast({ message: text, duration: 2000 });
+    void kit().then(({ showToast }) => showToast({ message: text, duration: 2000 }));
   }
 
-  alert(text: string): Promise<void> {
-    return this.withBack(showDialog({ message: text, confirmButtonText: '确定', closeOnPopstate: false })).then(
-      () => undefined,
-    );
+  async alert(text: string): Promise<void> {
+    const { showDialog } = await kit();
+    await this.withBack(showDialog({ message: text, confirmButtonText: '确定', closeOnPopstate: false }));
   }
 
   /** Resolves true on OK, false on Cancel or back. */
@@ -46,7 +46,7 @@ export class VantMessages implements Messages {
       };
       // The kit's own close leaves the dialog's promise pending, so back settles it here.
       const release = this.back.push(() => {
-        closeDialog();
+        void kit().then(({ closeDialog }) => closeDialog());
         finish(false);
       });
       dialog.then(

@@ -8,7 +8,12 @@ import { screens } from '../shell/screens';
 const classes = (...names: string[]) => ({
   params: 'success',
   ishave: 'yes',
-  list: names.map((banname, i) => ({ banid: String(i + 1), banname, icon: i === 0 ? '' : '/x.png', courseid: '9' })),
+  list: names.map((banname, i) => ({
+    banid: String(i + 1),
+    banname,
+    icon: i === 0 ? '' : '/x.png',
+    courseid: '9',
+  })),
 });
 
 async function classChoice(app: TestApp, shown = true) {
@@ -66,7 +71,11 @@ describe('class choice', () => {
     expect([ctl.gate.showLogin, ctl.gate.showContent, ctl.yuwenzuoye.count]).toEqual([true, false, 0]);
     const closed = ctl.gate.loginClick();
     await until(() => app.nav.top);
-    const login = app.nav.top?.controller as { mobile: string; password: string; loginClick(): Promise<void> };
+    const login = app.nav.top?.controller as {
+      mobile: string;
+      password: string;
+      loginClick(): Promise<void>;
+    };
     login.mobile = '13800000001';
     login.password = 'pelimo123';
     await login.loginClick();
@@ -88,7 +97,7 @@ describe('class choice', () => {
   });
 });
 
-async function calendar(app: TestApp, reply: unknown) {
+async function calendar(app: TestApp, reply: Record<string, unknown>) {
   app.http.on('ZuoYeTimeList', reply);
   await app.nav.open('zuoyeIndex', { banid: '12', courseid: '9' });
   return app.nav.top?.controller as CalendarScreen;
@@ -120,9 +129,18 @@ describe('homework calendar', () => {
       '2017-12-2',
       '2017-12-3',
     ]);
-    expect(ctl.timeData.rows.map((r) => r.fTitle)).toEqual(['温故知新', '名作赏读', '厚积薄发', '博古通今', '天马行空', '佳作秀秀']);
+    expect(ctl.timeData.rows.map((r) => r.fTitle)).toEqual([
+      '温故知新',
+      '名作赏读',
+      '厚积薄发',
+      '博古通今',
+      '天马行空',
+      '佳作秀秀',
+    ]);
     expect(ctl.timeData.rows.map((r) => r.fIcon)).toContain('./images/jzxx.png');
-    expect(new Set(ctl.timeData.rows.map((r) => `${r.fZuoYeTimeId}/${r.fBasicTypeId}`))).toEqual(new Set(['501/31']));
+    expect(new Set(ctl.timeData.rows.map((r) => `${r.fZuoYeTimeId}/${r.fBasicTypeId}`))).toEqual(
+      new Set(['501/31']),
+    );
   });
 
   it.each([
@@ -138,7 +156,11 @@ describe('homework calendar', () => {
     await ctl.list1Click(row);
     if (opens) {
       expect(app.nav.top?.name).toBe(ctl.timeData.text('fPageUrl', row));
-      expect((app.nav.top?.controller as { params: object }).params).toEqual({ basicid: '31', zytimeid: '501', banid: '12' });
+      expect((app.nav.top?.controller as { params: object }).params).toEqual({
+        basicid: '31',
+        zytimeid: '501',
+        banid: '12',
+      });
       expect(app.dialogs.texts).toEqual([]);
     } else {
       expect(app.nav.top?.name).toBe('zuoyeIndex');

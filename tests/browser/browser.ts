@@ -1,0 +1,79 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+
+/** Debian's Chromium from PATH, or the one a setting names. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+}
+
+/** A phone-sized page of a fresh profile; console errors and failed requests are collected. */
+export async function phone(browser: Browser, context?: BrowserContext) {
+  const ctx =
+    context ??
+    (await browser.newContext({
+      viewport: PHONE,
+      locale: 'zh-CN',
+      hasTouch: true,
+      isMobile: true,
+      reducedMotion: 'reduce',
+    }));
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  page.on('console', (msg) => {
+    // Failed loads are reported below with their address.
+    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push(msg.text());
+  });
+  page.on('response', (res) => {
+    if (res.status() >= 400) errors.push(`${res.status()} ${res.url()}`);
+  });
+  return { ctx, page, errors, baseURL: inject('baseURL'), demoPassword: inject('demoPassword') };
+}
+
+/** Saves a screenshot under screenshots/ (not committed) for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  const dir = join(import.meta.dirname, '..', '..', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** Signs in through the login dialog that the current tab's login area opens. */
+export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: '登录', exact: true }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'login' });
+  await dialog.getByPlaceholder('请输入手机号').fill(mobile);
+  await dialog.getByPlaceholder('请输入密码').fill(password);
+  await dialog.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Waits until the element is visible. */
+export const shown = (locator: Locator) => locator.first().waitFor({ state: 'visible', timeout: 15_000 });
+/** Waits until no matching element is visible. */
+export const hidden = (locator: Locator) => locator.first().waitFor({ state: 'hidden', timeout: 15_000 });
+/** Waits until exactly `n` elements match. */
+export const count = (locator: Locator, n: number) =>
+  expect.poll(() => locator.count(), { timeout: 15_000 }).toBe(n);

@@ -1,0 +1,35 @@
+import type { TestProject } from 'vitest/node';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../../server/app.ts';
+
+const root = join(import.meta.dirname, '..', '..');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+    demoPassword: string;
+  }
+}
+
+/** Builds the client (unless the test command just did) and serves it with a fresh demo school. */
+export default async function setup(project: TestProject) {
+  if (!process.env.PELIMO_CLIENT_BUILT || !existsSync(join(root, 'dist', 'mainIndex.html'))) {
+    execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-browser-'));
+  const demoPassword = 'pelimo123';
+  const app = await buildApp({ dataDir, demoPassword, clientDir: join(root, 'dist') });
+  const baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
+  project.provide('baseURL', baseURL);
+  project.provide('demoPassword', demoPassword);
+  return async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
