@@ -44,6 +44,11 @@ export class DataSet {
     this.onRefresh = options.onRefresh;
   }
 
+  /** Sets the loader that `refresh` and `loadMore` ask for rows. */
+  setLoader(loader: DataSetOptions['onRefresh']): void {
+    this.onRefresh = loader;
+  }
+
   get count(): number {
     return this.rows.length;
   }
@@ -73,7 +78,8 @@ export class DataSet {
 
   /**
    * Loads rows, replacing the table's rows or appended to them. Missing columns become ''.
-   * Loaded rows are not pending changes. `total` defaults to the row count.
+   * Loaded rows are not pending changes. `total` defaults to the row count (when appending,
+   * to the total already known, if larger).
    */
   load(rows: readonly Partial<Row>[], options: { append?: boolean; total?: number } = {}): void {
     const made = rows.map((r) => this.makeRow(r));
@@ -85,7 +91,7 @@ export class DataSet {
       this.states = made.map(() => 'unchanged');
       this.deletedRows = [];
     }
-    this.total = options.total ?? this.rows.length;
+    this.total = options.total ?? (options.append ? Math.max(this.total, this.rows.length) : this.rows.length);
     this.current = this.rows.length ? Math.min(Math.max(this.current, 0), this.rows.length - 1) : -1;
   }
 

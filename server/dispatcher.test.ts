@@ -1,0 +1,114 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from './app.ts';
+import { openDatabase } from './db.ts';
+import { createSessions } from './sessions.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
+
+let server: TestServer;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const mobile of ['13800000001', '13800000002', '13800000004']) {
+    const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
+    tokens[mobile] = String(body.token);
+  }
+});
+afterAll(async () => {
+  await server.close();
+  server.remove();
+});
+
+const classList = (token: string, studentid: string) =>
+  server.post('StudentBanList', { token, studentid, coursetypeid: '13', jiaoxuedian: '1' });
+
+describe('acting for a student needs a session of the account that owns the student', () => {
+  it.each([
+    ['its own student', '13800000001', '101', true],
+    ['a student of another account', '13800000001', '102', false],
+    ['each student of a multi-student account', '13800000004', '104', true],
+    ['the last student of a multi-student account', '13800000004', '106', true],
+    ['a student id that does not exist', '13800000002', '999', false],
+  ])('%s', async (_case, mobile, studentid, allowed) => {
+    const { body } = await classList(tokens[mobile], studentid);
+    expect(body.params).toBe(allowed ? 'success' : 'fail');
+    if (!allowed) expect(body).toEqual({ params: 'fail' });
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('refuses %s', async (_case, token) => {
+    expect((await classList(token, '101')).body).toEqual({ params: 'fail' });
+  });
+
+  it('refuses the token of an ended session', async () => {
+    const { body } = await server.post('Login', {
+      mobile: '13800000002',
+      password: TEST_PASSWORD,
+      uuid: 'd',
+    });
+    const token = String(body.token);
+    expect((await classList(token, '102')).body.params).toBe('success');
+
+    const db = openDatabase(join(server.dataDir, DATABASE_FILE));
+    createSessions(db).endSession(token);
+    db.close();
+    expect((await classList(token, '102')).body).toEqual({ params: 'fail' });
+    expect((await classList(tokens['13800000002'], '102')).body.params).toBe('success');
+  });
+
+  it('lets requests without a student through to the operation', async () => {
+    const { body } = await server.post('ZuoYeTimeList', {
+      token: '',
+      studentid: '',
+      coursetypeid: '13',
+      banid: '201',
+    });
+    expect(body).toEqual({ isbuzhi: 'no' });
+  });
+});
+
+describe('requests the service cannot take', () => {
+  const loginPath = '/orvanehub/api/PelimoApp/Login';
+  const form = 'application/x-www-form-urlencoded';
+  it.each([
+    ['an unknown operation', '/orvanehub/api/PelimoApp/NoSuchOp', form, 'a=1', 404, 'unknown operation'],
+    [
+      'an inherited property name',
+      '/orvanehub/api/PelimoApp/toString',
+      form,
+      'a=1',
+      404,
+      'unknown operation',
+    ],
+    ['broken percent-encoding', loginPath, form, 'mobile=%E4%B8&password=x', 400, 'bad request'],
+    ['a repeated field', loginPath, form, 'mobile=1&mobile=2&password=x', 400, 'bad request'],
+    ['a JSON body', loginPath, 'application/json', '{"mobile":"1"}', 415, 'unsupported content type'],
+    ['an unknown content type', loginPath, 'application/xml', '<a/>', 415, 'unsupported content type'],
+    ['a body over 64 KiB', loginPath, form, `mobile=${'1'.repeat(70_000)}`, 413, 'request body too large'],
+  ])('answers %s with JSON and keeps serving', async (_case, path, type, body, status, message) => {
+    const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ params: 'fail', message });
+
+    const after = await server.post('Login', { mobile: '13800000001', password: TEST_PASSWORD, uuid: 'd' });
+    expect(after.body.loginresult).toBe('success');
+  });
+
+  it('answers a request without a body as having the wrong content type', async () => {
+    const res = await fetch(server.url + loginPath, { method: 'POST' });
+    expect(res.status).toBe(415);
+  });
+
+  it('takes a form that carries a charset parameter and fields in any order', async () => {
+    const res = await fetch(server.url + loginPath, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: `uuid=d&password=${encodeURIComponent(TEST_PASSWORD)}&extra=1&mobile=13800000003`,
+    });
+    expect(await res.json()).toMatchObject({ loginresult: 'success', state: '2' });
+  });
+});

@@ -1,0 +1,34 @@
+/** An error whose status the error handler answers with. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Decodes an application/x-www-form-urlencoded body strictly: malformed percent-encoding
+ * or a repeated field is refused rather than guessed at.
+ */
+export function parseForm(body: string): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null);
+  if (body === '') return fields;
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    if (name in fields) throw new HttpError(400, 'repeated field');
+    fields[name] = eq < 0 ? '' : decode(pair.slice(eq + 1));
+  }
+  return fields;
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw new HttpError(400, 'malformed form body');
+  }
+}

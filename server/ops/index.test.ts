@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogue, type OperationName } from '../../src/service/catalogue.ts';
+import { demoSchool } from '../seed.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { handlers } from './index.ts';
+import { commonFields } from './types.ts';
+
+/** Every field path of a reply: "list.banid" for the field banid of the objects of list. */
+function fieldPaths(value: object, prefix = ''): string[] {
+  return Object.entries(value).flatMap(([key, v]) => {
+    const path = prefix + key;
+    const inner: unknown[] = Array.isArray(v) ? v : [v];
+    const nested = inner.filter((x): x is object => typeof x === 'object' && x !== null);
+    return [path, ...nested.flatMap((x) => fieldPaths(x, `${path}.`))];
+  });
+}
+
+interface DemoCase {
+  mobile: string;
+  token: string;
+  studentid: string;
+  siteId: number;
+  banid: string;
+}
+
+/** Request values for a demo case by field name; a new field needs a line here. */
+const samples: Record<string, (c: DemoCase) => string> = {
+  token: (c) => c.token,
+  kahao: () => '',
+  studentid: (c) => c.studentid,
+  coursetypeid: () => '13',
+  mobile: (c) => c.mobile,
+  password: () => TEST_PASSWORD,
+  uuid: () => 'conformance-device',
+  jiaoxuedian: (c) => String(c.siteId),
+  banid: (c) => c.banid,
+};
+
+function requestFor(op: OperationName, c: DemoCase): Record<string, string> {
+  const spec = catalogue[op];
+  const names = [...commonFields[spec.common], ...spec.fields];
+  return Object.fromEntries(
+    names.map((name) => {
+      const sample = samples[name];
+      if (!sample) throw new Error(`no sample value for field "${name}" of ${op}`);
+      return [name, sample(c)];
+    }),
+  );
+}
+
+let server: TestServer;
+const cases: DemoCase[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const account of demoSchool.accounts) {
+    const { body } = await server.post('Login', {
+      mobile: account.mobile,
+      password: TEST_PASSWORD,
+      uuid: 'd',
+    });
+    for (const s of account.students) {
+      const base = {
+        mobile: account.mobile,
+        token: String(body.token),
+        studentid: String(s.id),
+        siteId: s.siteId,
+      };
+      const classes = [...s.classIds.map(String), ''];
+      cases.push(...classes.map((banid) => ({ ...base, banid })));
+    }
+    cases.push({ mobile: account.mobile, token: '', studentid: '', siteId: 0, banid: '201' });
+  }
+});
+afterAll(async () => {
+  await server.close();
+  server.remove();
+});
+
+describe('the service and the catalogue agree', () => {
+  const names = Object.keys(catalogue) as OperationName[];
+
+  it('has a handler for every operation of the catalogue, and none besides', () => {
+    expect(Object.keys(handlers).sort()).toEqual([...names].sort());
+  });
+
+  it.each(names)('%s answers the demo data only with fields the catalogue lists', async (op) => {
+    const listed = new Set<string>(catalogue[op].reply);
+    const unlisted = new Set<string>();
+    for (const c of cases) {
+      const { status, body } = await server.post(op, requestFor(op, c));
+      expect(status).toBe(200);
+      for (const path of fieldPaths(body)) if (!listed.has(path)) unlisted.add(path);
+    }
+    expect([...unlisted]).toEqual([]);
+  });
+});

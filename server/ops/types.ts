@@ -1,0 +1,36 @@
+import type { Catalogue, OperationName } from '../../src/service/catalogue.ts';
+import type { Db } from '../db.ts';
+import type { Sessions } from '../sessions.ts';
+
+/** The common fields each kind of operation sends before its own, in order. */
+export const commonFields = {
+  plain: ['token', 'studentid', 'coursetypeid'],
+  kahao: ['token', 'kahao', 'studentid', 'coursetypeid'],
+  none: [],
+} as const;
+
+type CommonOf<N extends OperationName> = (typeof commonFields)[Catalogue[N]['common']][number];
+type OwnOf<N extends OperationName> = Catalogue[N]['fields'][number];
+
+/** The decoded request: every field the operation declares, '' when it was not sent. */
+export type FieldsOf<N extends OperationName> = Record<CommonOf<N> | OwnOf<N>, string>;
+
+type TopField<S extends string> = S extends `${infer Head}.${string}` ? Head : S;
+
+/** A reply may carry only the top-level fields the catalogue lists for the operation. */
+export type ReplyOf<N extends OperationName> = { [K in TopField<Catalogue[N]['reply'][number]>]?: unknown };
+
+export interface OpContext {
+  readonly db: Db;
+  readonly sessions: Sessions;
+  readonly now: () => Date;
+  /** The account of the request's live session, when it carried one. */
+  readonly accountId: number | undefined;
+}
+
+export type Handler<N extends OperationName> = (
+  fields: FieldsOf<N>,
+  ctx: OpContext,
+) => ReplyOf<N> | Promise<ReplyOf<N>>;
+
+export type Handlers = { readonly [N in OperationName]?: Handler<N> };

@@ -1,0 +1,143 @@
+import { dayStart, toStoredTime } from './clock.ts';
+import type { Db } from './db.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+
+/** Where the service publishes its own pictures (files of fixtures/images). */
+export const IMAGES_PATH = '/orvanehub/images/';
+
+interface DemoStudent {
+  id: number;
+  name: string;
+  siteId: number;
+  centreId: number;
+  typeId: 1 | 2;
+  classIds: number[];
+}
+
+interface DemoAccount {
+  id: number;
+  mobile: string;
+  state: 1 | 2;
+  description: string;
+  students: DemoStudent[];
+}
+
+/** The demo school. Ids are fixed so that seeding again finds the same rows. */
+export const demoSchool = {
+  classes: [
+    { id: 201, name: '春季阅读提高班', icon: `${IMAGES_PATH}ban-yuedu.svg`, courseId: 501 },
+    { id: 202, name: '作文写作班', icon: '', courseId: 502 },
+    { id: 203, name: '古诗词鉴赏班', icon: `${IMAGES_PATH}ban-shici.svg`, courseId: 503 },
+    { id: 204, name: '暑期语文基础班', icon: `${IMAGES_PATH}ban-jichu.svg`, courseId: 504 },
+    { id: 205, name: '少儿英语启蒙班', icon: '', courseId: 505 },
+  ],
+  /** Homework weeks, each beginning at midnight `daysAgo` days before the service starts. */
+  assignments: [
+    { id: 301, classId: 201, textbookId: 11, daysAgo: 2 },
+    { id: 302, classId: 202, textbookId: 12, daysAgo: 6 },
+    { id: 303, classId: 204, textbookId: 11, daysAgo: 0 },
+    { id: 304, classId: 205, textbookId: 13, daysAgo: 3 },
+    // the week before 301, so that the class has a past week too
+    { id: 305, classId: 201, textbookId: 11, daysAgo: 9 },
+  ],
+  accounts: [
+    {
+      id: 1,
+      mobile: '13800000001',
+      state: 1,
+      description:
+        'one enrolled student in three classes (homework weeks begun 2 and 6 days ago, one class without)',
+      students: [{ id: 101, name: '李小明', siteId: 1, centreId: 1, typeId: 2, classIds: [201, 202, 203] }],
+    },
+    {
+      id: 2,
+      mobile: '13800000002',
+      state: 1,
+      description: 'one enrolled student in one class (homework week begun today)',
+      students: [{ id: 102, name: '王芳芳', siteId: 1, centreId: 1, typeId: 2, classIds: [204] }],
+    },
+    {
+      id: 3,
+      mobile: '13800000003',
+      state: 2,
+      description: 'one registered student, not enrolled in any class',
+      students: [{ id: 103, name: '赵小雨', siteId: 2, centreId: 1, typeId: 2, classIds: [] }],
+    },
+    {
+      id: 4,
+      mobile: '13800000004',
+      state: 1,
+      description: 'three enrolled students, one class each',
+      students: [
+        { id: 104, name: '陈思远', siteId: 1, centreId: 1, typeId: 2, classIds: [201] },
+        { id: 105, name: '陈思齐', siteId: 1, centreId: 1, typeId: 2, classIds: [202] },
+        { id: 106, name: '陈思琪', siteId: 2, centreId: 2, typeId: 1, classIds: [205] },
+      ],
+    },
+  ] satisfies DemoAccount[],
+};
+
+/** The demo accounts to announce at start-up; all use the demo password. */
+export const demoAccounts = demoSchool.accounts.map(({ mobile, description }) => ({ mobile, description }));
+
+/**
+ * Adds the demo school where it is missing, sets the demo accounts' password to
+ * `demoPassword`, and moves the demo homework weeks so that they stay current.
+ */
+export async function seedDemo(db: Db, options: { now: Date; demoPassword: string }): Promise<void> {
+  const passwordHashes = await demoPasswordUpdates(db, options.demoPassword);
+  db.transaction(() => {
+    insertDemoRows(db, passwordHashes);
+    const move = db.prepare('UPDATE assignment SET begin_time = ? WHERE id = ?');
+    for (const a of demoSchool.assignments) move.run(toStoredTime(dayStart(options.now, -a.daysAgo)), a.id);
+  })();
+}
+
+/** New hashes for the demo accounts that are missing or whose password is not the demo password. */
+async function demoPasswordUpdates(db: Db, demoPassword: string): Promise<Map<number, string>> {
+  const stored = db.prepare<[number], { password_hash: string }>(
+    'SELECT password_hash FROM account WHERE id = ?',
+  );
+  const updates = new Map<number, string>();
+  for (const account of demoSchool.accounts) {
+    const row = stored.get(account.id);
+    if (!row || !(await verifyPassword(demoPassword, row.password_hash))) {
+      updates.set(account.id, await hashPassword(demoPassword));
+    }
+  }
+  return updates;
+}
+
+function insertDemoRows(db: Db, passwordHashes: Map<number, string>): void {
+  const account = db.prepare(
+    `INSERT INTO account (id, mobile, password_hash, state) VALUES (@id, @mobile, @hash, @state)
+     ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash`,
+  );
+  const student = db.prepare(
+    `INSERT INTO student (id, account_id, name, site_id, centre_id, type_id)
+     VALUES (@id, @accountId, @name, @siteId, @centreId, @typeId) ON CONFLICT DO NOTHING`,
+  );
+  const schoolClass = db.prepare(
+    'INSERT INTO school_class (id, name, icon, course_id) VALUES (@id, @name, @icon, @courseId) ON CONFLICT DO NOTHING',
+  );
+  const member = db.prepare(
+    'INSERT INTO class_student (class_id, student_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  );
+  const assignment = db.prepare(
+    `INSERT INTO assignment (id, class_id, textbook_id, begin_time) VALUES (@id, @classId, @textbookId, '')
+     ON CONFLICT DO NOTHING`,
+  );
+
+  for (const c of demoSchool.classes) schoolClass.run(c);
+  for (const a of demoSchool.accounts) {
+    const hash = passwordHashes.get(a.id);
+    if (hash) account.run({ id: a.id, mobile: a.mobile, hash, state: a.state });
+    for (const s of a.students) {
+      const { id, name, siteId, centreId, typeId } = s;
+      student.run({ id, accountId: a.id, name, siteId, centreId, typeId });
+      for (const classId of s.classIds) member.run(classId, s.id);
+    }
+  }
+  for (const a of demoSchool.assignments)
+    assignment.run({ id: a.id, classId: a.classId, textbookId: a.textbookId });
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type AppOptions } from './app.ts';
+
+/** Holds the characters that form encoding must carry unchanged. */
+export const TEST_PASSWORD = 'pa&ss=+ 密码\nx';
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  /** Posts a form (fields in the given order) to an operation and returns status and JSON body. */
+  post(
+    op: string,
+    fields: Record<string, string>,
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** Stops the service; the data folder stays until `remove`. */
+  close(): Promise<void>;
+  remove(): void;
+}
+
+/**
+ * The real service on an ephemeral local port, with its own temporary data folder.
+ * `prepare` may add routes before it listens.
+ */
+export async function startTestServer(
+  options: Partial<AppOptions> = {},
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pelimo-service-'));
+  const app = await buildApp({ demoPassword: TEST_PASSWORD, ...options, dataDir });
+  prepare?.(app);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url,
+    dataDir,
+    async post(op, fields) {
+      const res = await fetch(`${url}/orvanehub/api/PelimoApp/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    },
+    close: () => app.close(),
+    remove: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}

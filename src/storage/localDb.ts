@@ -1,0 +1,201 @@
+import { DataSet, type PendingChanges, type Row } from '../ui/dataset';
+import type { DbStatus, SqlEngine, SqlRow, SqlStatement, SqlValue } from './engine';
+import {
+  SCHEMA_STATEMENTS,
+  TABLE_NAMES,
+  TABLES,
+  isTableName,
+  type TableInfo,
+  type TableName,
+} from './tables';
+import { createWorkerEngine } from './workerEngine';
+
+export type { TableName } from './tables';
+export { DatabaseElsewhereError, type DbStatus } from './engine';
+
+export interface Page {
+  rows: Row[];
+  /** The table's row count; only on the page at offset 0. */
+  total?: number;
+}
+
+/** What `save` needs of a DataSet. */
+export type Changes = Pick<DataSet, 'pending' | 'acceptChanges'>;
+
+/** The app's one connection to its local database `ov_PLM_DB`. */
+export interface LocalDb {
+  /** Creates the missing tables; resolves once that has run (or failed, which it only logs). */
+  ensureSchema(): Promise<void>;
+  /** One page of `table` in its ordering; rejects when the read fails. */
+  readPage(table: TableName, pageSize: number, offset: number): Promise<Page>;
+  /**
+   * Writes the pending changes of `dataSet` in one transaction and marks them saved.
+   * Resolves false, leaving them pending, when the write fails; never rejects.
+   */
+  save(table: TableName, dataSet: Changes): Promise<boolean>;
+  readonly status: DbStatus;
+  onStatusChange(listener: (status: DbStatus) => void): () => void;
+}
+
+const COUNT_TABLES_SQL = `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND lower(name) IN (${TABLE_NAMES.map(() => '?').join(', ')})`;
+
+export function createLocalDb(engine: SqlEngine): LocalDb {
+  return {
+    ensureSchema: () => ensureSchema(engine),
+    readPage: (table, pageSize, offset) => readPage(engine, table, pageSize, offset),
+    save: (table, dataSet) => save(engine, table, dataSet),
+    get status() {
+      return engine.status;
+    },
+    onStatusChange: (listener) => engine.onStatusChange(listener),
+  };
+}
+
+async function ensureSchema(engine: SqlEngine): Promise<void> {
+  try {
+    const [counted] = await engine.query(
+      COUNT_TABLES_SQL,
+      TABLE_NAMES.map((name) => name.toLowerCase()),
+    );
+    // The script is idempotent, so it also completes a database that holds only some tables.
+    if (Number(counted?.n) < TABLE_NAMES.length) {
+      await engine.batch(SCHEMA_STATEMENTS.map((sql) => ({ sql })));
+    }
+  } catch (err) {
+    console.warn('local database: schema check failed', err);
+  }
+}
+
+async function readPage(
+  engine: SqlEngine,
+  table: TableName,
+  pageSize: number,
+  offset: number,
+): Promise<Page> {
+  const info = tableInfo(table);
+  const columns = info.columns.join(', ');
+  // Both are sent at once so that no save can land between the page and its count.
+  const [rows, counted] = await Promise.all([
+    engine.query(`SELECT ${columns} FROM ${table} ORDER BY ${info.orderBy} LIMIT ? OFFSET ?`, [
+      pageSize,
+      offset,
+    ]),
+    offset === 0 ? engine.query(`SELECT COUNT(*) AS n FROM ${table}`) : undefined,
+  ]);
+  const page: Page = { rows: rows.map(toRow) };
+  if (counted) page.total = Number(counted[0]?.n ?? 0);
+  return page;
+}
+
+async function save(engine: SqlEngine, table: TableName, dataSet: Changes): Promise<boolean> {
+  try {
+    const statements = saveStatements(tableInfo(table), table, dataSet.pending);
+    if (statements.length) await engine.batch(statements);
+    dataSet.acceptChanges();
+    return true;
+  } catch (err) {
+    console.warn(`local database: save to ${table} failed`, err);
+    return false;
+  }
+}
+
+/** Deletes first, so that a row deleted and added again under the same key ends up stored. */
+function saveStatements(info: TableInfo, table: TableName, pending: PendingChanges): SqlStatement[] {
+  return [
+    ...pending.deleted.map((row) => deleteStatement(info, table, row)),
+    ...pending.changed.flatMap((row) => updateStatement(info, table, row) ?? []),
+    ...pending.added.map((row) => upsertStatement(info, table, row)),
+  ];
+}
+
+function deleteStatement(info: TableInfo, table: TableName, row: Row): SqlStatement {
+  return { sql: `DELETE FROM ${table} WHERE ${info.key} = ?`, bind: [keyOf(info, row)] };
+}
+
+function updateStatement(info: TableInfo, table: TableName, row: Row): SqlStatement | undefined {
+  const columns = presentColumns(info, row).filter((c) => c !== info.key);
+  if (!columns.length) return undefined;
+  return {
+    sql: `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${info.key} = ?`,
+    bind: [...columns.map((c) => row[c]), keyOf(info, row)],
+  };
+}
+
+/** An added row whose key is already stored (beyond the loaded page) updates that row. */
+function upsertStatement(info: TableInfo, table: TableName, row: Row): SqlStatement {
+  const columns = presentColumns(info, row);
+  const others = columns.filter((c) => c !== info.key);
+  const onConflict = others.length
+    ? `DO UPDATE SET ${others.map((c) => `${c} = excluded.${c}`).join(', ')}`
+    : 'DO NOTHING';
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT(${info.key}) ${onConflict}`,
+    bind: columns.map((c) => row[c]),
+  };
+}
+
+/** The table's columns the row carries; anything else on the row is not written. */
+function presentColumns(info: TableInfo, row: Row): string[] {
+  return info.columns.filter((c) => Object.hasOwn(row, c));
+}
+
+function keyOf(info: TableInfo, row: Row): SqlValue {
+  const key = row[info.key];
+  if (key === undefined) throw new Error(`row without ${info.key}`);
+  return key;
+}
+
+function tableInfo(table: string): TableInfo {
+  if (!isTableName(table)) throw new Error(`not a local table: ${table}`);
+  return TABLES[table];
+}
+
+function toRow(row: SqlRow): Row {
+  const out: Row = {};
+  for (const [column, value] of Object.entries(row)) out[column] = value ?? '';
+  return out;
+}
+
+/**
+ * Reads one page of `table` into `dataSet`, appended or replacing its rows. Rejects when the
+ * read fails, leaving the DataSet as it was.
+ */
+export async function readInto(
+  dataSet: DataSet,
+  db: LocalDb,
+  table: TableName,
+  size: number,
+  offset: number,
+  append: boolean,
+): Promise<void> {
+  const page = await db.readPage(table, size, offset);
+  // A later page has no count of its own: the first page's total still holds.
+  dataSet.load(page.rows, { append, total: page.total ?? dataSet.total });
+}
+
+/** A DataSet over `table` whose `refresh` and `loadMore` read pages from `db`. */
+export function localTable(
+  name: string,
+  table: TableName,
+  db: LocalDb,
+  options: { pageSize?: number } = {},
+): DataSet {
+  const dataSet: DataSet = new DataSet(name, TABLES[table].columns, {
+    ...options,
+    onRefresh: (size, offset, append) => readInto(dataSet, db, table, size, offset, append),
+  });
+  return dataSet;
+}
+
+let shared: LocalDb | undefined;
+
+/** The process's one LocalDb; the first call creates it (the database opens on first use). */
+export function getLocalDb(): LocalDb {
+  shared ??= createLocalDb(createWorkerEngine());
+  return shared;
+}
+
+/** Replaces the shared LocalDb, e.g. with one over better-sqlite3 in Node. */
+export function setLocalDb(db: LocalDb | undefined): void {
+  shared = db;
+}

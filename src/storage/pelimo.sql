@@ -1,0 +1,41 @@
+-- The local tables. The script is cut at every semicolon and run as one transaction, so it must
+-- stay idempotent and no comment may hold a semicolon. Each table is keyed by the id the screens
+-- look rows up by, so saving a row that is already stored updates it.
+CREATE TABLE IF NOT EXISTS STUDENTLIST (
+  fId TEXT NOT NULL PRIMARY KEY,
+  fName TEXT,
+  fJiaoXueDianId TEXT,
+  fZXZX TEXT,
+  fType TEXT,
+  fIsDangQian INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS VIDEO_PLAYER (
+  fId INTEGER NOT NULL PRIMARY KEY,
+  fName TEXT,
+  fVideoUrl TEXT,
+  fIsDownload INTEGER,
+  fDownloadUrl TEXT,
+  fTime TEXT,
+  fChapterName TEXT
+);
+
+CREATE TABLE IF NOT EXISTS VIDEO_DOWNLOAD (
+  fId TEXT NOT NULL PRIMARY KEY,
+  fName TEXT,
+  fVideoUrl TEXT,
+  fVideoName TEXT,
+  fDownloadUrl TEXT,
+  fIsDownload INTEGER,
+  fTime TEXT,
+  fJingDu TEXT
+);
+
+CREATE TABLE IF NOT EXISTS HuiBen_History (
+  fHuiBenId TEXT NOT NULL PRIMARY KEY,
+  fImgUrl TEXT,
+  fTitle TEXT,
+  fMemo TEXT,
+  fTime TEXT,
+  fType TEXT
+);

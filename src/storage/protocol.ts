@@ -1,0 +1,15 @@
+import type { DbStatus, SqlRow, SqlStatement, SqlValue } from './engine';
+
+/** The database file in the "opfs-sahpool" VFS (its paths are absolute). */
+export const DB_FILE = '/ov_PLM_DB';
+/** The Web Lock whose holder is the one window that owns the database. */
+export const DB_LOCK = 'pelimo:ov_PLM_DB';
+
+export type WorkerRequest =
+  | { id: number; kind: 'query'; sql: string; bind: readonly SqlValue[] }
+  | { id: number; kind: 'batch'; statements: readonly SqlStatement[] };
+
+export type WorkerMessage =
+  | { kind: 'status'; status: DbStatus }
+  | { kind: 'reply'; id: number; ok: true; rows: SqlRow[] }
+  | { kind: 'reply'; id: number; ok: false; error: string; elsewhere?: boolean };
