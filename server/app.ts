@@ -9,6 +9,7 @@ import { registerDispatcher } from './dispatcher.ts';
 import { parseForm } from './form.ts';
 import { IMAGES_PATH, seedDemo } from './seed.ts';
 import { createSessions } from './sessions.ts';
+import { uploadRoutes } from './upload.ts';
 
 export interface AppOptions {
   /** Folder of the database file `pelimo-school.db` and of uploaded files; created if missing. */
@@ -66,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyFormbody, { parser: parseForm });
   registerDispatcher(app, { db, sessions: createSessions(db), now });
+  await app.register(uploadRoutes, { uploadDir: join(options.dataDir, 'uploads') });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,

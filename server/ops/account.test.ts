@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -77,7 +77,8 @@ describe('stored secrets', () => {
     expect(hashes.every((h) => h.startsWith('scrypt$'))).toBe(true);
     expect(new Set(hashes).size).toBe(hashes.length); // salted: same password, different hashes
 
-    for (const file of readdirSync(server.dataDir)) {
+    for (const file of readdirSync(server.dataDir, { recursive: true, encoding: 'utf8' })) {
+      if (!statSync(join(server.dataDir, file)).isFile()) continue;
       const bytes = readFileSync(join(server.dataDir, file));
       expect(bytes.includes(Buffer.from(TEST_PASSWORD)), file).toBe(false);
       expect(bytes.includes(Buffer.from(String(body.token))), file).toBe(false);

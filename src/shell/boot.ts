@@ -14,6 +14,12 @@ import type { AppServices } from './services';
 import { StudentContext } from './student';
 import '../assets/app.css';
 
+/** Runs `make` on the first call only; later calls share its promise. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
+}
+
 /** Wires the browser's adapters into the app's services and starts the shell screen. */
 function boot(): void {
   const kv = new BrowserKeyValueStore(window.localStorage);
@@ -33,6 +39,10 @@ function boot(): void {
     dialogs,
     hosts: buildHosts,
     back,
+    localDb: () => import('../storage/localDb').then((m) => m.getLocalDb()),
+    media: once(() =>
+      import('./browserMedia').then((m) => m.createBrowserMedia(browserClock, device.id, buildHosts.service)),
+    ),
   };
   const nav = reactive(new Navigator(screens, services)) as Navigator;
   const root = reactive(nav.embed('mainIndex'));

@@ -4,7 +4,9 @@ import type { Device } from '../platform/device';
 import type { KeyValueStore } from '../platform/kv';
 import type { ServiceClient } from '../service/client';
 import type { Hosts } from '../service/settings';
+import type { LocalDb } from '../storage/localDb';
 import type { Messages } from '../ui/messages';
+import type { AppMedia } from './media';
 import type { StudentContext } from './student';
 
 /** The process-wide services every screen reaches through its context. */
@@ -17,4 +19,8 @@ export interface AppServices {
   readonly dialogs: Messages;
   readonly hosts: Hosts;
   readonly back: BackButton;
+  /** The one local database; the first call loads SQLite and opens it. */
+  localDb(): Promise<LocalDb>;
+  /** Files, recorder, players, transfers and the voice service; loaded on first use. */
+  media(): Promise<AppMedia>;
 }

@@ -91,7 +91,8 @@ export class DataSet {
       this.states = made.map(() => 'unchanged');
       this.deletedRows = [];
     }
-    this.total = options.total ?? (options.append ? Math.max(this.total, this.rows.length) : this.rows.length);
+    this.total =
+      options.total ?? (options.append ? Math.max(this.total, this.rows.length) : this.rows.length);
     this.current = this.rows.length ? Math.min(Math.max(this.current, 0), this.rows.length - 1) : -1;
   }
 

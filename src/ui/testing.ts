@@ -9,6 +9,14 @@ import { sameOrigin } from '../service/settings';
 import { screens } from '../shell/screens';
 import type { AppServices } from '../shell/services';
 import { StudentContext } from '../shell/student';
+import { createLocalDb, type LocalDb } from '../storage/localDb';
+import { NodeSqlEngine } from '../storage/nodeEngine';
+import { VoiceService } from '../js/voice';
+import { MemoryCacheFiles } from '../platform/files';
+import { MemoryAudioPlayer } from '../platform/player';
+import { MemoryRecorder } from '../platform/recorder';
+import { MemoryFileTransfer } from '../platform/transfer';
+import type { AppMedia } from '../shell/media';
 import { MemoryMessages } from './messages';
 import { Navigator, type ScreenRegistry } from './navigator';
 
@@ -17,6 +25,8 @@ export interface TestAppOptions {
   stored?: Record<string, string>;
   now?: string;
   registry?: ScreenRegistry;
+  /** SQLite file of the local database; in memory by default. */
+  dbFile?: string;
 }
 
 /** The app's services over in-memory adapters, a scripted service and a virtual clock. */
@@ -32,9 +42,34 @@ export function testApp(options: TestAppOptions = {}) {
   const service = new ServiceClient(http, sameOrigin, student, () =>
     dialogs.notice('网络连接失败,请检查网络设置'),
   );
-  const services: AppServices = { service, student, kv, clock, device, dialogs, hosts: sameOrigin, back };
+  let db: LocalDb | undefined;
+  // An in-memory SQLite database, opened when a screen first asks for it.
+  const localDb = async () => (db ??= createLocalDb(new NodeSqlEngine(options.dbFile ?? ':memory:')));
+  const files = new MemoryCacheFiles();
+  const recorder = new MemoryRecorder(clock, files);
+  const player = new MemoryAudioPlayer(clock);
+  const transfer = new MemoryFileTransfer(files);
+  const voice = new VoiceService({
+    clock,
+    deviceId: device.id,
+    media: { recorder, player, transfer },
+    findHost: () => undefined,
+  });
+  const media: AppMedia = { files, recorder, player, transfer, voice };
+  const services: AppServices = {
+    service,
+    student,
+    kv,
+    clock,
+    device,
+    dialogs,
+    hosts: sameOrigin,
+    back,
+    localDb,
+    media: async () => media,
+  };
   const nav = reactive(new Navigator(options.registry ?? screens, services, { views: false })) as Navigator;
-  return { services, kv, device, student, http, clock, dialogs, back, nav };
+  return { services, kv, device, student, http, clock, dialogs, back, nav, media, localDb };
 }
 
 export type TestApp = ReturnType<typeof testApp>;

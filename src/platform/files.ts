@@ -1,0 +1,259 @@
+/**
+ * The app's cache directory: recordings, downloaded videos and other files the app makes.
+ *
+ * Inside the app a local file is handed around as its local path, `cache/<name>` (the form
+ * `VoiceService` reports as `localId`; the file name is the part after the last "/").
+ * `CacheFiles` itself works with bare names. A name is one path segment: no "/" or "\",
+ * no "..", no control characters, so outside input can never reach another folder.
+ *
+ * A writer's content replaces the file only when the writer closes; meanwhile a new file
+ * shows as empty. An aborted write leaves what was there before (nothing, for a new file).
+ */
+export interface CacheFiles {
+  write(name: string, data: Blob | ReadableStream<Uint8Array<ArrayBuffer>>): Promise<void>;
+  /** Opens a file for writing in chunks (downloads); commit with `close`, discard with `abort`. */
+  openWriter(name: string): Promise<CacheFileWriter>;
+  /** The file's content, or undefined when there is no such file. */
+  read(name: string): Promise<Blob | undefined>;
+  /**
+   * An address a media element can play, or undefined when there is no such file. In the
+   * browser it is an object URL: revoke it with `URL.revokeObjectURL` when done.
+   */
+  url(name: string): Promise<string | undefined>;
+  exists(name: string): Promise<boolean>;
+  /** Size in bytes, or undefined when there is no such file. */
+  size(name: string): Promise<number | undefined>;
+  /** Removes the file; removing a file that is not there is no error. */
+  delete(name: string): Promise<void>;
+  /** Names of the files in the directory, sorted. */
+  list(): Promise<string[]>;
+}
+
+export interface CacheFileWriter {
+  write(chunk: Blob | Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+export const CACHE_DIR = 'cache';
+const PATH_PREFIX = CACHE_DIR + '/';
+
+/** Whether `name` is a single, safe file name inside the cache directory. */
+export function isValidCacheName(name: string): boolean {
+  return (
+    name.length > 0 &&
+    name.length <= 255 &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !name.includes('..') &&
+    name !== '.' &&
+    !/[\u0000-\u001f\u007f]/.test(name)
+  );
+}
+
+export class CacheNameError extends Error {
+  constructor(name: string) {
+    super(`not a cache file name: ${JSON.stringify(name)}`);
+    this.name = 'CacheNameError';
+  }
+}
+
+function checkName(name: string): void {
+  if (!isValidCacheName(name)) throw new CacheNameError(name);
+}
+
+/** The local path of cache file `name`, or undefined when the name is not allowed. */
+export function cachePath(name: string): string | undefined {
+  return isValidCacheName(name) ? PATH_PREFIX + name : undefined;
+}
+
+/** The cache file name of a local path `cache/<name>`, or undefined for anything else. */
+export function cacheNameOf(path: string): string | undefined {
+  if (!path.startsWith(PATH_PREFIX)) return undefined;
+  const name = path.slice(PATH_PREFIX.length);
+  return isValidCacheName(name) ? name : undefined;
+}
+
+async function writeAll(
+  writer: CacheFileWriter,
+  data: Blob | ReadableStream<Uint8Array<ArrayBuffer>>,
+): Promise<void> {
+  try {
+    if (data instanceof Blob) {
+      await writer.write(data);
+    } else {
+      const reader = data.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await writer.write(value);
+      }
+    }
+  } catch (e) {
+    await writer.abort().catch(() => undefined);
+    throw e;
+  }
+  await writer.close();
+}
+
+/** Directory iteration, which the DOM typings in use declare only with the async-iterable library. */
+interface DirectoryEntries {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+
+function isMissing(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** The cache directory as the folder `cache` of the origin-private file system. */
+export class OpfsCacheFiles implements CacheFiles {
+  private dir: Promise<FileSystemDirectoryHandle> | undefined;
+
+  async write(name: string, data: Blob | ReadableStream<Uint8Array<ArrayBuffer>>): Promise<void> {
+    await writeAll(await this.openWriter(name), data);
+  }
+
+  async openWriter(name: string): Promise<CacheFileWriter> {
+    checkName(name);
+    const dir = await this.directory();
+    const existed = (await this.handle(name)) !== undefined;
+    const handle = await dir.getFileHandle(name, { create: true });
+    const stream = await handle.createWritable();
+    // getFileHandle({ create }) makes an empty file at once; a new file whose write fails goes away.
+    const discard = async () => {
+      if (!existed) await dir.removeEntry(name).catch(() => undefined);
+    };
+    return {
+      write: (chunk) => stream.write(chunk),
+      close: async () => {
+        try {
+          await stream.close();
+        } catch (e) {
+          await discard();
+          throw e;
+        }
+      },
+      abort: async () => {
+        await stream.abort();
+        await discard();
+      },
+    };
+  }
+
+  async read(name: string): Promise<Blob | undefined> {
+    return (await this.handle(name))?.getFile();
+  }
+
+  async url(name: string): Promise<string | undefined> {
+    const file = await this.read(name);
+    return file && URL.createObjectURL(file);
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return (await this.handle(name)) !== undefined;
+  }
+
+  async size(name: string): Promise<number | undefined> {
+    return (await this.read(name))?.size;
+  }
+
+  async delete(name: string): Promise<void> {
+    checkName(name);
+    try {
+      await (await this.directory()).removeEntry(name);
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+  }
+
+  async list(): Promise<string[]> {
+    const names: string[] = [];
+    const dir = (await this.directory()) as unknown as DirectoryEntries;
+    for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') names.push(name);
+    return names.sort();
+  }
+
+  private directory(): Promise<FileSystemDirectoryHandle> {
+    this.dir ??= navigator.storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle(CACHE_DIR, { create: true }))
+      .catch((e: unknown) => {
+        this.dir = undefined;
+        throw e;
+      });
+    return this.dir;
+  }
+
+  private async handle(name: string): Promise<FileSystemFileHandle | undefined> {
+    checkName(name);
+    try {
+      return await (await this.directory()).getFileHandle(name);
+    } catch (e) {
+      if (isMissing(e)) return undefined;
+      throw e;
+    }
+  }
+}
+
+/** In-memory cache directory with the same rules, for tests. */
+export class MemoryCacheFiles implements CacheFiles {
+  readonly files = new Map<string, Blob>();
+
+  async write(name: string, data: Blob | ReadableStream<Uint8Array<ArrayBuffer>>): Promise<void> {
+    await writeAll(await this.openWriter(name), data);
+  }
+
+  async openWriter(name: string): Promise<CacheFileWriter> {
+    checkName(name);
+    const existed = this.files.has(name);
+    if (!existed) this.files.set(name, new Blob());
+    const chunks: (Blob | Uint8Array<ArrayBuffer>)[] = [];
+    let open = true;
+    const ensureOpen = () => {
+      if (!open) throw new TypeError('writer is closed');
+    };
+    return {
+      write: async (chunk) => {
+        ensureOpen();
+        chunks.push(chunk);
+      },
+      close: async () => {
+        ensureOpen();
+        open = false;
+        this.files.set(name, new Blob(chunks));
+      },
+      abort: async () => {
+        if (!open) return;
+        open = false;
+        if (!existed) this.files.delete(name);
+      },
+    };
+  }
+
+  async read(name: string): Promise<Blob | undefined> {
+    checkName(name);
+    return this.files.get(name);
+  }
+
+  async url(name: string): Promise<string | undefined> {
+    return (await this.exists(name)) ? 'memory:' + PATH_PREFIX + name : undefined;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    checkName(name);
+    return this.files.has(name);
+  }
+
+  async size(name: string): Promise<number | undefined> {
+    return (await this.read(name))?.size;
+  }
+
+  async delete(name: string): Promise<void> {
+    checkName(name);
+    this.files.delete(name);
+  }
+
+  async list(): Promise<string[]> {
+    return [...this.files.keys()].sort();
+  }
+}

@@ -1,0 +1,17 @@
+import { VoiceService } from '../js/voice';
+import type { Clock } from '../platform/clock';
+import { OpfsCacheFiles } from '../platform/files';
+import { BrowserAudioPlayer } from '../platform/player';
+import { BrowserRecorder } from '../platform/recorder';
+import { BrowserFileTransfer } from '../platform/transfer';
+import type { AppMedia } from './media';
+
+/** The browser's adapters behind the app's media services. */
+export function createBrowserMedia(clock: Clock, deviceId: string, serviceHost: string): AppMedia {
+  const files = new OpfsCacheFiles();
+  const recorder = new BrowserRecorder(files);
+  const player = new BrowserAudioPlayer(files);
+  const transfer = new BrowserFileTransfer(files);
+  const voice = new VoiceService({ clock, deviceId, media: { recorder, player, transfer }, serviceHost });
+  return { files, recorder, player, transfer, voice };
+}
