@@ -1,56 +1,7 @@
 import Database from 'better-sqlite3';
+import { featureSchemas } from './features.ts';
 
 export type Db = Database.Database;
-
-/**
- * Schema steps, applied in order; `PRAGMA user_version` records how many have run. Add a
- * step at the end to change the schema; never edit one that has shipped.
- */
-const migrations: readonly string[] = [
-  `
-  CREATE TABLE account (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    -- 1 = enrolled in a class, 2 = registered only
-    state INTEGER NOT NULL
-  );
-  CREATE TABLE student (
-    id INTEGER PRIMARY KEY,
-    account_id INTEGER NOT NULL REFERENCES account(id),
-    name TEXT NOT NULL,
-    site_id INTEGER NOT NULL,
-    centre_id INTEGER NOT NULL,
-    -- subject of the consulting centre: 1 = English, 2 = Chinese
-    type_id INTEGER NOT NULL
-  );
-  CREATE INDEX student_account ON student(account_id);
-  CREATE TABLE school_class (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    icon TEXT NOT NULL DEFAULT '',
-    course_id INTEGER NOT NULL
-  );
-  CREATE TABLE class_student (
-    class_id INTEGER NOT NULL REFERENCES school_class(id),
-    student_id INTEGER NOT NULL REFERENCES student(id),
-    PRIMARY KEY (student_id, class_id)
-  );
-  -- A homework week of a class: six exercises, one per day from begin_time (local time).
-  CREATE TABLE assignment (
-    id INTEGER PRIMARY KEY,
-    class_id INTEGER NOT NULL REFERENCES school_class(id),
-    textbook_id INTEGER NOT NULL,
-    begin_time TEXT NOT NULL
-  );
-  CREATE INDEX assignment_class ON assignment(class_id, begin_time);
-  CREATE TABLE session (
-    token_hash TEXT PRIMARY KEY,
-    account_id INTEGER NOT NULL REFERENCES account(id),
-    created_at TEXT NOT NULL
-  );
-  `,
-];
 
 /** Opens (creating if needed) the service's database and brings its schema up to date. */
 export function openDatabase(file: string): Db {
@@ -62,13 +13,28 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * Brings each feature's tables up to date. A feature's schema is a list of steps, applied in
+ * order; `schema_version` records how many of each have run, so features grow independently.
+ */
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`database schema ${current} is newer than this service (${migrations.length})`);
-  }
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (feature TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+  const read = db.prepare<[string], { version: number }>(
+    'SELECT version FROM schema_version WHERE feature = ?',
+  );
+  const write = db.prepare(
+    'INSERT INTO schema_version (feature, version) VALUES (?, ?) ON CONFLICT (feature) DO UPDATE SET version = excluded.version',
+  );
   db.transaction(() => {
-    for (let step = current; step < migrations.length; step++) db.exec(migrations[step]);
-    db.pragma(`user_version = ${migrations.length}`);
+    for (const { feature, steps } of featureSchemas) {
+      const current = read.get(feature)?.version ?? 0;
+      if (current > steps.length) {
+        throw new Error(
+          `the ${feature} tables (version ${current}) are newer than this service (${steps.length})`,
+        );
+      }
+      for (let step = current; step < steps.length; step++) db.exec(steps[step]);
+      write.run(feature, steps.length);
+    }
   })();
 }

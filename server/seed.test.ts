@@ -62,7 +62,7 @@ describe('schema', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelimo-schema-'));
     const file = join(dir, DATABASE_FILE);
     const db = openDatabase(file);
-    db.pragma('user_version = 99');
+    db.prepare("UPDATE schema_version SET version = 99 WHERE feature = 'core'").run();
     db.close();
     expect(() => openDatabase(file)).toThrow(/newer/);
     rmSync(dir, { recursive: true });

@@ -1,5 +1,6 @@
 import { dayStart, toStoredTime } from './clock.ts';
 import type { Db } from './db.ts';
+import { featureSeeds } from './features.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
 /** Where the service publishes its own pictures (files of fixtures/images). */
@@ -90,6 +91,7 @@ export async function seedDemo(db: Db, options: { now: Date; demoPassword: strin
     insertDemoRows(db, passwordHashes);
     const move = db.prepare('UPDATE assignment SET begin_time = ? WHERE id = ?');
     for (const a of demoSchool.assignments) move.run(toStoredTime(dayStart(options.now, -a.daysAgo)), a.id);
+    for (const seed of featureSeeds) seed(db, { now: options.now });
   })();
 }
 
