@@ -3,8 +3,9 @@ import { testApp, until } from '../ui/testing';
 import type { LoginScreen } from './login';
 
 async function openLogin(app = testApp()) {
+  const below = app.nav.layers.length;
   const result = app.nav.openDialog('login');
-  await until(() => app.nav.top);
+  await until(() => app.nav.layers.length > below);
   const ctl = app.nav.top?.controller as LoginScreen;
   return { ...app, ctl, result };
 }
@@ -56,7 +57,8 @@ describe('login screen', () => {
     [[student('1001', '王小明')], '1', true, '1001'],
     [[], '2', true, undefined],
     [[student('1'), student('2')], '1', false, undefined],
-    [[student('1'), student('2')], '2', true, undefined],
+    // a parent's account stays open for the choice of a child, whatever its state
+    [[student('1'), student('2')], '2', false, undefined],
     [[student('1001')], 2, true, '1001'],
   ])('with students %j and state %j: closes %s, signed in %s', async (students, state, closes, signedIn) => {
     const app = testApp();
@@ -106,5 +108,79 @@ describe('login screen', () => {
     expect(ctl.masked).toBe(false);
     ctl.eyeClick();
     expect(ctl.masked).toBe(true);
+  });
+});
+
+describe("choosing a child of a parent's account", () => {
+  const parent = {
+    params: 'success',
+    loginresult: 'success',
+    state: '1',
+    token: 'parent-token',
+    student: [student('11', '大明'), { ...student('12', '小红'), typeid: '1' }, student('13', '小刚')],
+  };
+
+  async function signInParent(app = testApp()) {
+    app.http.on('Login', parent);
+    const opened = await openLogin(app);
+    opened.ctl.mobile = '13800000004';
+    opened.ctl.password = 'pelimo123';
+    await opened.ctl.loginClick();
+    return opened;
+  }
+
+  it('keeps every student in the local list, none current, and offers them', async () => {
+    const { ctl, student: ctx, localDb } = await signInParent();
+    expect(ctl.choosing).toBe(true);
+    expect(ctx.signedIn).toBe(false);
+    const stored = await (await localDb()).readPage('STUDENTLIST', 20, 0);
+    expect(stored.rows.map((r) => [r.fId, r.fName, r.fType, r.fIsDangQian])).toEqual([
+      ['11', '大明', '2', 0],
+      ['12', '小红', '1', 0],
+      ['13', '小刚', '2', 0],
+    ]);
+  });
+
+  it('signs the chosen child in like a single-student login and marks the row current', async () => {
+    const { ctl, kv, nav, result, localDb } = await signInParent();
+    await ctl.studentClick(1);
+    await result;
+    expect(nav.layers).toHaveLength(0);
+    expect(
+      ['accountid', 'studentname', 'jxdid', 'zxzx', 'type', 'state', 'token'].map((k) => kv.get(k)),
+    ).toEqual(['12', '小红', '7', '3', '1', '1', 'parent-token']);
+    const stored = await (await localDb()).readPage('STUDENTLIST', 20, 0);
+    expect(stored.rows.map((r) => r.fIsDangQian)).toEqual([0, 1, 0]);
+  });
+
+  it('switches to another child later without asking for the password', async () => {
+    const app = testApp();
+    const first = await signInParent(app);
+    await first.ctl.studentClick(0);
+    const switched = app.nav.openDialog('xuanzexuesheng');
+    await until(
+      () => (app.nav.top?.controller as { studentData?: { count: number } })?.studentData?.count === 3,
+    );
+    const screen = app.nav.top?.controller as { studentClick(i: number): Promise<void> };
+    await screen.studentClick(2);
+    expect(await switched).toEqual({ accountid: '13' });
+    expect([app.student.accountid, app.student.studentname, app.student.token]).toEqual([
+      '13',
+      '小刚',
+      'parent-token',
+    ]);
+    expect(app.http.sent('Login')).toHaveLength(1);
+  });
+
+  it('replaces the children of an account signed in before', async () => {
+    const app = testApp();
+    await signInParent(app);
+    app.http.on('Login', { ...parent, student: [student('21', '甲'), student('22', '乙')] });
+    const again = await openLogin(app);
+    again.ctl.mobile = '13900000000';
+    again.ctl.password = 'x';
+    await again.ctl.loginClick();
+    const stored = await (await app.localDb()).readPage('STUDENTLIST', 20, 0);
+    expect(stored.rows.map((r) => r.fId)).toEqual(['21', '22']);
   });
 });

@@ -1,6 +1,8 @@
 import { records, text, type Reply } from '../service/reply';
 import type { StudentRecord } from '../shell/student';
+import type { LocalDb } from '../storage/localDb';
 import type { ScreenContext } from '../ui/screen';
+import { chooseStudent, loadStudents, rememberStudents, studentTable } from './students';
 
 /** One student of a login reply, as the account's student list names it. */
 export interface LoginStudent extends StudentRecord {
@@ -30,8 +32,23 @@ export class LoginScreen {
   masked = true;
   /** True while the login request is out, so a second tap sends nothing. */
   busy = false;
+  /** The account's students (the local table `STUDENTLIST`). */
+  readonly studentData = studentTable();
+  /** Set when a login found several students: the screen offers them to choose from. */
+  choosing = false;
+  private token: string | undefined;
+  /** The local database once the student list has loaded (or failed to). */
+  private db?: Promise<LocalDb>;
 
   constructor(protected ctx: ScreenContext) {}
+
+  modelLoad(): Promise<unknown> {
+    this.db = this.ctx.localDb().then(async (db) => {
+      await loadStudents(db, this.studentData);
+      return db;
+    });
+    return this.db;
+  }
 
   eyeClick(): void {
     this.masked = !this.masked;
@@ -75,7 +92,23 @@ export class LoginScreen {
     if (!students || state === undefined) return; // a reply we cannot read changes nothing
     if (students.length === 1) student.signIn(students[0], text(reply.token));
     student.setState(state);
-    if (Number(state) !== 1 || students.length === 1) this.ctx.close();
+    if (students.length > 1) {
+      // A parent's account: nobody is signed in until a child is chosen.
+      this.token = text(reply.token);
+      const db = await this.db;
+      if (db) await rememberStudents(db, this.studentData, students);
+      this.choosing = this.studentData.count > 1;
+      if (this.choosing) return;
+    }
+    this.ctx.close();
+  }
+
+  /** Signs in the chosen child of a parent's account and closes the screen. */
+  async studentClick(index: number): Promise<void> {
+    const db = await this.db;
+    if (!db || !this.choosing) return;
+    await chooseStudent(db, this.studentData, index, this.ctx.student, this.token);
+    this.ctx.close();
   }
 }
 

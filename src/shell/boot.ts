@@ -22,6 +22,7 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 
 /** Wires the browser's adapters into the app's services and starts the shell screen. */
 function boot(): void {
+  const shell = reactive({ databaseElsewhere: false });
   const kv = new BrowserKeyValueStore(window.localStorage);
   const device = new BrowserDevice(kv);
   const student = new StudentContext(kv, device.id);
@@ -39,14 +40,21 @@ function boot(): void {
     dialogs,
     hosts: buildHosts,
     back,
-    localDb: () => import('../storage/localDb').then((m) => m.getLocalDb()),
+    localDb: once(() =>
+      import('../storage/localDb').then((m) => {
+        const db = m.getLocalDb();
+        // Only one window can hold the database: say so while another one does.
+        db.onStatusChange((status) => (shell.databaseElsewhere = status === 'elsewhere'));
+        return db;
+      }),
+    ),
     media: once(() =>
       import('./browserMedia').then((m) => m.createBrowserMedia(browserClock, device.id, buildHosts.service)),
     ),
   };
   const nav = reactive(new Navigator(screens, services)) as Navigator;
   const root = reactive(nav.embed('mainIndex'));
-  const app = createApp(App, { nav, root });
+  const app = createApp(App, { nav, root, shell });
   app.config.errorHandler = (err, _instance, info) => console.error(`unhandled error in ${info}`, err);
   app.mount('#app');
   void root.load();

@@ -5,6 +5,10 @@ export const screens: ScreenRegistry = {
   mainIndex: { controller: () => import('./mainIndex'), view: () => import('./mainIndex.vue') },
   main: { controller: () => import('./main'), view: () => import('./main.vue') },
   login: { controller: () => import('../login/login'), view: () => import('../login/login.vue') },
+  xuanzexuesheng: {
+    controller: () => import('../login/xuanzexuesheng'),
+    view: () => import('../login/xuanzexuesheng.vue'),
+  },
   ywxuanzezuoye: {
     controller: () => import('../zuoye2/ywxuanzezuoye'),
     view: () => import('../zuoye2/ywxuanzezuoye.vue'),

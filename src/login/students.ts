@@ -1,0 +1,83 @@
+import type { StudentContext } from '../shell/student';
+import { readInto, type LocalDb } from '../storage/localDb';
+import { TABLES } from '../storage/tables';
+import { DataSet } from '../ui/dataset';
+import type { LoginStudent } from './login';
+
+const SUBJECTS: Record<string, string> = { '1': '英语', '2': '语文' };
+
+/** The subject of a student's consulting centre (`typeid` 1 English, 2 Chinese). */
+export function subjectOf(type: string | number): string {
+  return SUBJECTS[String(type)] ?? '';
+}
+
+/** The account's students as the local table `STUDENTLIST` keeps them. */
+export function studentTable(): DataSet {
+  return new DataSet('studentData', TABLES.STUDENTLIST.columns);
+}
+
+/** Reads the table's first page into `studentData`; a failed read leaves it as it was. */
+export async function loadStudents(db: LocalDb, studentData: DataSet): Promise<void> {
+  studentData.setLoader((size, offset, append) =>
+    readInto(studentData, db, 'STUDENTLIST', size, offset, append),
+  );
+  await db.ensureSchema();
+  await studentData.refresh();
+}
+
+/**
+ * Keeps every student of a login reply in `STUDENTLIST`, none of them current yet; rows of
+ * another account that were loaded go. Saves after each row; a failed save is silent.
+ */
+export async function rememberStudents(
+  db: LocalDb,
+  studentData: DataSet,
+  students: LoginStudent[],
+): Promise<void> {
+  const ids = new Set(students.map((s) => s.accountid));
+  for (let i = studentData.count - 1; i >= 0; i--)
+    if (!ids.has(studentData.text('fId', i))) studentData.delete(i);
+  for (const s of students) {
+    const values = {
+      fId: s.accountid,
+      fName: s.studentname,
+      fJiaoXueDianId: s.jxdid,
+      fZXZX: s.zxzx,
+      fType: s.type,
+      fIsDangQian: 0,
+    };
+    const found = studentData.find({ fId: s.accountid });
+    if (found < 0) studentData.add(values);
+    else for (const [column, value] of Object.entries(values)) studentData.set(column, value, found);
+    await db.save('STUDENTLIST', studentData);
+  }
+}
+
+/**
+ * Signs in the student of row `index` as a single-student login does, keeping the account's
+ * session, and marks that row as the current student.
+ */
+export async function chooseStudent(
+  db: LocalDb,
+  studentData: DataSet,
+  index: number,
+  student: StudentContext,
+  token: string | undefined,
+): Promise<void> {
+  if (index < 0 || index >= studentData.count) return;
+  student.signIn(
+    {
+      accountid: studentData.text('fId', index),
+      studentname: studentData.text('fName', index),
+      jxdid: studentData.text('fJiaoXueDianId', index),
+      zxzx: studentData.text('fZXZX', index),
+      type: studentData.text('fType', index),
+    },
+    token,
+  );
+  for (let i = 0; i < studentData.count; i++) {
+    const flag = i === index ? 1 : 0;
+    if (Number(studentData.get('fIsDangQian', i)) !== flag) studentData.set('fIsDangQian', flag, i);
+  }
+  await db.save('STUDENTLIST', studentData);
+}
