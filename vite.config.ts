@@ -10,7 +10,11 @@ import { iconFontAsFile } from './build/iconFont.ts';
 const serviceTarget = process.env.PELIMO_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [
+    iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelimo', import.meta.url))),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
