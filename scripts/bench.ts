@@ -1,7 +1,9 @@
 // `npm run bench`: gzip size of the JavaScript and CSS the first screen loads, for the app as
-// built and for the same app importing all of the kit, side by side.
+// built and for the same app importing all of the kit, side by side; then the bytes of a
+// recording ended by the 60 s limit and its upload time on loopback, beside curl's.
+import fastifyStatic from '@fastify/static';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -54,6 +56,107 @@ async function firstScreen(clientDir: string) {
   return sizes;
 }
 
+/** The physical size of a 60 s recording: 16 kHz, 2 bytes a sample, mono, and the 44-byte header. */
+const FULL_RECORDING_BYTES = 16000 * 2 * 60 + 44;
+const UPLOADS = 5;
+
+interface RecordingBench {
+  recordToLimit(): Promise<{ localId: string; bytes: number }>;
+  upload(localId: string): Promise<{ ok: boolean; ms: number }>;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Records from Chromium's fake microphone (a tone) until the 60 s limit, then uploads the file. */
+async function recordingBench(work: string) {
+  const fixture = join(work, 'bench-recorder');
+  await build({
+    configFile: false,
+    root: join(root, 'scripts', 'benchRecorder'),
+    base: '/bench-recorder/',
+    logLevel: 'warn',
+    build: { outDir: fixture, emptyOutDir: true },
+  });
+  const tone = join(work, 'tone.wav');
+  execFileSync('sox', [
+    '-n',
+    '-r',
+    '48000',
+    '-c',
+    '1',
+    '-b',
+    '16',
+    tone,
+    'synth',
+    '10',
+    'sine',
+    '440',
+    'vol',
+    '0.5',
+  ]);
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-'));
+  const app = await buildApp({ dataDir, demoPassword: 'pelimo123' });
+  await app.register(fastifyStatic, { root: fixture, prefix: '/bench-recorder/', decorateReply: false });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${tone}`,
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url + '/bench-recorder/index.html');
+    const bench = await page.evaluateHandle(() => (window as unknown as { bench: RecordingBench }).bench);
+    const recording = await bench.evaluate((b) => b.recordToLimit());
+    const viaApp: number[] = [];
+    for (let i = 0; i < UPLOADS; i++) {
+      const upload = await bench.evaluate((b, localId) => b.upload(localId), recording.localId);
+      if (!upload.ok) throw new Error('the upload failed');
+      viaApp.push(upload.ms);
+    }
+    // curl sends the very file the service received.
+    const name = recording.localId.slice(recording.localId.lastIndexOf('/') + 1);
+    const file = join(work, name);
+    writeFileSync(
+      file,
+      new Uint8Array(await (await fetch(`${url}/orvanehub/zuoyelist/${name}`)).arrayBuffer()),
+    );
+    const curl = Array.from({ length: UPLOADS }, () => {
+      const seconds = execFileSync(
+        'curl',
+        [
+          '-sS',
+          '-o',
+          '/dev/null',
+          '-w',
+          '%{time_total}',
+          '-F',
+          'fileName=curl.wav',
+          '-F',
+          'storeFileName=curl.wav',
+        ].concat([
+          '-F',
+          'ownerID=bench',
+          '-F',
+          `file=@${file};type=audio/wav`,
+          `${url}/orvanehub/upLoadImage.ashx`,
+        ]),
+        { encoding: 'utf8' },
+      );
+      return Number(seconds) * 1000;
+    });
+    return { bytes: recording.bytes, app: viaApp, curl };
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const work = mkdtempSync(join(tmpdir(), 'pelimo-bench-build-'));
 try {
@@ -73,6 +176,17 @@ try {
     `${'total'.padEnd(24)} ${kb(total(onDemand)).padStart(9)} ${kb(total(wholeKit)).padStart(12)}   ${(total(onDemand) / total(wholeKit)).toFixed(2)}`,
   );
   console.log(`files loaded: ${onDemand.files} on demand, ${wholeKit.files} with the whole kit`);
+
+  const recording = await recordingBench(work);
+  const diff = recording.bytes - FULL_RECORDING_BYTES;
+  const ms = (values: number[]) =>
+    `median ${median(values).toFixed(1)} ms, fastest ${Math.min(...values).toFixed(1)} ms`;
+  console.log('\nrecording ended by the 60 s limit (16 kHz mono 16-bit WAV)');
+  console.log(`bytes recorded           ${recording.bytes}`);
+  console.log(`physical figure          ${FULL_RECORDING_BYTES} (16000 × 2 × 60 + 44), difference ${diff}`);
+  console.log(`upload of that file on loopback, ${UPLOADS} times each`);
+  console.log(`app's transfer (XHR)     ${ms(recording.app)}`);
+  console.log(`curl -F                  ${ms(recording.curl)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -6,6 +6,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db.ts';
 import { registerDispatcher } from './dispatcher.ts';
+import { mediaRoutes, type MediaCredentials } from './media.ts';
 import { parseForm } from './form.ts';
 import { IMAGES_PATH, seedDemo } from './seed.ts';
 import { createSessions } from './sessions.ts';
@@ -21,6 +22,10 @@ export interface AppOptions {
   /** The service's clock: demo homework weeks and the current week are reckoned from it. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Largest uploaded file accepted, in bytes (`DEFAULT_MAX_FILE_BYTES` unless set). */
+  uploadMaxBytes?: number;
+  /** User and password a video download must send (`DEMO_MEDIA_CREDENTIALS` unless set). */
+  mediaCredentials?: MediaCredentials;
 }
 
 export const DATABASE_FILE = 'pelimo-school.db';
@@ -40,9 +45,10 @@ const statusMessages: Record<number, string> = {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   mkdirSync(options.dataDir, { recursive: true });
+  const uploadDir = join(options.dataDir, 'uploads');
   const db = openDatabase(join(options.dataDir, DATABASE_FILE));
   try {
-    await seedDemo(db, { now: now(), demoPassword: options.demoPassword });
+    await seedDemo(db, { now: now(), demoPassword: options.demoPassword, uploadDir });
   } catch (err) {
     db.close();
     throw err;
@@ -67,7 +73,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyFormbody, { parser: parseForm });
   registerDispatcher(app, { db, sessions: createSessions(db), now });
-  await app.register(uploadRoutes, { uploadDir: join(options.dataDir, 'uploads') });
+  await app.register(uploadRoutes, { uploadDir, maxFileBytes: options.uploadMaxBytes });
+  await app.register(mediaRoutes, { credentials: options.mediaCredentials });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,

@@ -10,10 +10,18 @@ type AnyHandler = (fields: Record<string, string>, ctx: OpContext) => object | P
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
-function findOperation(name: string): { spec: OperationSpec; handler: AnyHandler } | undefined {
+/** The school's API and the sister service's (which takes course comments), by catalogue path. */
+const ROUTES = { PelimoApp: '/orvanehub/api/PelimoApp/:op', TarnwellApp: '/api/TarnwellApp/:op' } as const;
+type ServicePath = keyof typeof ROUTES;
+
+function findOperation(
+  name: string,
+  path: ServicePath,
+): { spec: OperationSpec; handler: AnyHandler } | undefined {
   if (!Object.hasOwn(catalogue, name) || !Object.hasOwn(handlers, name)) return undefined;
   const op = name as OperationName;
   const spec: OperationSpec = catalogue[op];
+  if ((spec.path ?? 'PelimoApp') !== path) return undefined;
   return { spec, handler: handlers[op] as AnyHandler };
 }
 
@@ -33,8 +41,16 @@ export function registerDispatcher(
   app: FastifyInstance,
   deps: { db: Db; sessions: Sessions; now: () => Date },
 ) {
-  app.post<{ Params: { op: string } }>('/orvanehub/api/PelimoApp/:op', async (request, reply) => {
-    const op = findOperation(request.params.op);
+  for (const path of Object.keys(ROUTES) as ServicePath[]) registerPath(app, deps, path);
+}
+
+function registerPath(
+  app: FastifyInstance,
+  deps: { db: Db; sessions: Sessions; now: () => Date },
+  path: ServicePath,
+) {
+  app.post<{ Params: { op: string } }>(ROUTES[path], async (request, reply) => {
+    const op = findOperation(request.params.op, path);
     if (!op) return reply.code(404).send({ params: 'fail', message: 'unknown operation' });
     if (!FORM_TYPE.test(request.headers['content-type'] ?? '')) {
       throw new HttpError(415, 'form body expected');
@@ -42,6 +58,6 @@ export function registerDispatcher(
     const fields = declaredFields(op.spec, (request.body ?? {}) as Record<string, string>);
     if (!mayActFor(op.spec, fields, deps.sessions)) return { params: 'fail' };
     const accountId = fields.token ? deps.sessions.accountOf(fields.token) : undefined;
-    return op.handler(fields, { ...deps, accountId });
+    return op.handler(fields, { ...deps, accountId, log: request.log, address: request.ip });
   });
 }

@@ -1,5 +1,13 @@
 import type { Db } from './db.ts';
 import { coreSchema } from './schema/core.ts';
+import { accountSchema } from './schema/account.ts';
+import { seedAccount } from './seeds/account.ts';
+import { tmxkSchema } from './schema/tmxk.ts';
+import { levelsSchema } from './schema/levels.ts';
+import { levelsSeed } from './seeds/levels.ts';
+import { tmxkSeed } from './seeds/tmxk.ts';
+import { studySchema } from './schema/study.ts';
+import { studySeed } from './seeds/study.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -11,10 +19,22 @@ export interface FeatureSchema {
 }
 
 /** Adds a feature's demo rows where missing (and keeps dated ones current); idempotent. */
-export type FeatureSeed = (db: Db, options: { now: Date }) => void;
+export type FeatureSeed = (db: Db, options: FeatureSeedOptions) => void;
+
+export interface FeatureSeedOptions {
+  now: Date;
+  /** The folder of uploaded files, for seeds that add demo recordings or pictures; absent in bare database tests. */
+  uploadDir?: string;
+}
 
 /** Every feature's tables, core first. */
-export const featureSchemas: readonly FeatureSchema[] = [coreSchema];
+export const featureSchemas: readonly FeatureSchema[] = [
+  coreSchema,
+  tmxkSchema,
+  accountSchema,
+  levelsSchema,
+  studySchema,
+];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
-export const featureSeeds: readonly FeatureSeed[] = [];
+export const featureSeeds: readonly FeatureSeed[] = [tmxkSeed, seedAccount, levelsSeed, studySeed];

@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { DEMO_MEDIA_CREDENTIALS } from './media.ts';
 import { demoAccounts } from './seed.ts';
+import { DEFAULT_MAX_FILE_BYTES, FULL_RECORDING_BYTES } from './upload.ts';
 
 const DEFAULT_DEMO_PASSWORD = 'pelimo123';
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -19,11 +21,28 @@ function readSettings(env: NodeJS.ProcessEnv) {
     dataDir: resolve(projectRoot, env.PELIMO_DATA_DIR || 'data'),
     clientDir: resolve(projectRoot, env.PELIMO_CLIENT_DIR || 'dist'),
     demoPassword: env.PELIMO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    uploadMaxBytes: readUploadLimit(env.PELIMO_UPLOAD_MAX_BYTES),
+    mediaCredentials: {
+      user: env.PELIMO_MEDIA_USER || DEMO_MEDIA_CREDENTIALS.user,
+      password: env.PELIMO_MEDIA_PASSWORD || DEMO_MEDIA_CREDENTIALS.password,
+    },
     // never print a password that came from the environment
     passwordNote: env.PELIMO_DEMO_PASSWORD
       ? 'password: the value of PELIMO_DEMO_PASSWORD'
       : `password ${DEFAULT_DEMO_PASSWORD}; set PELIMO_DEMO_PASSWORD to change it`,
   };
+}
+
+/** PELIMO_UPLOAD_MAX_BYTES: the largest uploaded file, in bytes; at least a full 60 s recording. */
+function readUploadLimit(value: string | undefined): number {
+  if (!value) return DEFAULT_MAX_FILE_BYTES;
+  const bytes = Number(value);
+  if (!Number.isInteger(bytes) || bytes < FULL_RECORDING_BYTES) {
+    throw new Error(
+      `PELIMO_UPLOAD_MAX_BYTES must be a whole number of bytes from ${FULL_RECORDING_BYTES}, not "${value}"`,
+    );
+  }
+  return bytes;
 }
 
 async function main(): Promise<void> {
@@ -34,8 +53,16 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(1);
   }
-  const { port, host, dataDir, clientDir, demoPassword, passwordNote } = settings;
-  const app = await buildApp({ dataDir, clientDir, demoPassword, logger: { level: 'info' } });
+  const { port, host, dataDir, clientDir, demoPassword, passwordNote, uploadMaxBytes, mediaCredentials } =
+    settings;
+  const app = await buildApp({
+    dataDir,
+    clientDir,
+    demoPassword,
+    uploadMaxBytes,
+    mediaCredentials,
+    logger: { level: 'info' },
+  });
   const address = await app.listen({ port, host }).catch(async (err: unknown) => {
     await app.close();
     throw err;

@@ -85,13 +85,16 @@ export const demoAccounts = demoSchool.accounts.map(({ mobile, description }) =>
  * Adds the demo school where it is missing, sets the demo accounts' password to
  * `demoPassword`, and moves the demo homework weeks so that they stay current.
  */
-export async function seedDemo(db: Db, options: { now: Date; demoPassword: string }): Promise<void> {
+export async function seedDemo(
+  db: Db,
+  options: { now: Date; demoPassword: string; uploadDir?: string },
+): Promise<void> {
   const passwordHashes = await demoPasswordUpdates(db, options.demoPassword);
   db.transaction(() => {
     insertDemoRows(db, passwordHashes);
     const move = db.prepare('UPDATE assignment SET begin_time = ? WHERE id = ?');
     for (const a of demoSchool.assignments) move.run(toStoredTime(dayStart(options.now, -a.daysAgo)), a.id);
-    for (const seed of featureSeeds) seed(db, { now: options.now });
+    for (const seed of featureSeeds) seed(db, { now: options.now, uploadDir: options.uploadDir });
   })();
 }
 

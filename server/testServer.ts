@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { catalogue } from '../src/service/catalogue.ts';
 import { buildApp, type AppOptions } from './app.ts';
 
 /** Holds the characters that form encoding must carry unchanged. */
@@ -11,7 +12,10 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
-  /** Posts a form (fields in the given order) to an operation and returns status and JSON body. */
+  /**
+   * Posts a form (fields in the given order) to an operation, at the sister service's path for
+   * its operations, and returns status and JSON body.
+   */
   post(
     op: string,
     fields: Record<string, string>,
@@ -38,7 +42,12 @@ export async function startTestServer(
     url,
     dataDir,
     async post(op, fields) {
-      const res = await fetch(`${url}/orvanehub/api/PelimoApp/${op}`, {
+      const spec = Object.hasOwn(catalogue, op) ? catalogue[op as keyof typeof catalogue] : undefined;
+      const path =
+        spec && 'path' in spec && spec.path === 'TarnwellApp'
+          ? '/api/TarnwellApp/'
+          : '/orvanehub/api/PelimoApp/';
+      const res = await fetch(`${url}${path}${op}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: new URLSearchParams(fields).toString(),

@@ -1,10 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wavHeader } from '../src/platform/wav.ts';
-import { parseRange, uploadRoutes, type UploadRoutesOptions } from './upload.ts';
+import { FULL_RECORDING_BYTES, parseRange, uploadRoutes, type UploadRoutesOptions } from './upload.ts';
 
 interface Service {
   url: string;
@@ -34,6 +35,10 @@ function wav(seconds: number): Uint8Array<ArrayBuffer> {
   for (let i = 44; i < bytes.length; i++) bytes[i] = i % 251;
   return bytes;
 }
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+const text = (s: string) => new TextEncoder().encode(s) as Uint8Array<ArrayBuffer>;
 
 /** The form the client's file transfer sends: fields in order, then the file part. */
 function form(
@@ -110,36 +115,42 @@ describe('upload endpoint', () => {
   });
 
   it('names the stored file after storeFileName, picname or, for a bare form, a fresh name', async () => {
-    const bytes = new Uint8Array([1, 2, 3]);
-    const photo = { name: 'IMG_0001.JPG', bytes, type: 'image/jpeg' };
-    const byField = await post(service, '', form(clientFields('a-1.wav'), { name: 'a-1.wav', bytes }));
+    const photo = { name: 'IMG_0001.JPG', bytes: JPEG, type: 'image/jpeg' };
+    const byField = await post(
+      service,
+      '',
+      form(clientFields('a-1.wav'), { name: 'a-1.wav', bytes: wav(0) }),
+    );
     expect(byField.body.file).toBe('/orvanehub/zuoyelist/a-1.wav');
     const byPicname = await post(service, '?picname=20240102030405', form(clientFields(photo.name), photo));
     expect(byPicname.body.file).toBe('/orvanehub/zuoyelist/20240102030405.JPG');
 
-    const bare1 = await post(service, '', form([], { name: 'image.jpg', bytes, type: 'image/jpeg' }));
-    const bare2 = await post(
-      service,
-      '',
-      form([], { name: 'image.jpg', bytes: new Uint8Array([9]), type: 'image/jpeg' }),
-    );
+    const bare1 = await post(service, '', form([], { name: 'image.png', bytes: PNG, type: 'image/png' }));
+    const other = new Uint8Array([...JPEG, 9]);
+    const bare2 = await post(service, '', form([], { name: 'image.jpg', bytes: other, type: 'image/jpeg' }));
     expect(bare1.body.result).toBe('success');
-    expect(bare1.body.file).toMatch(/^\/orvanehub\/zuoyelist\/[0-9a-f-]{36}\.jpg$/);
+    expect(bare1.body.file).toMatch(/^\/orvanehub\/zuoyelist\/[0-9a-f-]{36}\.png$/);
     expect(bare2.body.file).not.toBe(bare1.body.file);
     const served = await fetch(service.url + (bare2.body.file as string));
     expect(served.headers.get('content-type')).toBe('image/jpeg');
-    expect([...new Uint8Array(await served.arrayBuffer())]).toEqual([9]);
+    expect([...new Uint8Array(await served.arrayBuffer())]).toEqual([...other]);
   });
 
-  it('refuses names that leave the folder or have other types, and leaves nothing behind', async () => {
+  it('refuses names that leave the folder, hide control characters or have other types', async () => {
     writeFileSync(join(service.dir, '..', 'outside.wav'), 'keep');
     const before = stored(service);
-    const bytes = new Uint8Array([1, 2, 3]);
     const cases: [query: string, storeFileName: string, fileName: string][] = [
       ['', '../outside.wav', 'x.wav'],
       ['', '..\\outside.wav', 'x.wav'],
       ['', 'sub/x.wav', 'x.wav'],
+      ['', '/etc/x.wav', 'x.wav'],
       ['', '%2e%2e%2foutside.wav', 'x.wav'],
+      ['', '..wav', 'x.wav'],
+      ['', 'a\u0000.wav', 'x.wav'],
+      ['', 'a\u001b[31m.wav', 'x.wav'],
+      ['', 'a\u007f.wav', 'x.wav'],
+      ['', 'a\u202e.wav', 'x.wav'],
+      ['', 'x'.repeat(197) + '.wav', 'x.wav'],
       ['', 'page.html', 'page.html'],
       ['', 'script.wav.js', 'x.wav'],
       ['', '.hidden.wav', 'x.wav'],
@@ -153,22 +164,56 @@ describe('upload endpoint', () => {
         ['storeFileName', storeFileName],
         ['ownerID', 'd'],
       ];
-      const res = await post(service, query, form(fields, { name: fileName, bytes }));
-      expect(res, `${query} ${storeFileName}`).toEqual({ status: 400, body: { result: 'fail' } });
+      const res = await post(service, query, form(fields, { name: fileName, bytes: wav(0) }));
+      expect(res, JSON.stringify([query, storeFileName])).toEqual({
+        status: 400,
+        body: { result: 'fail', message: 'file name not allowed' },
+      });
+    }
+    // A name of 200 characters is the longest kept.
+    const longest = 'x'.repeat(196) + '.wav';
+    expect(
+      (await post(service, '', form(clientFields(longest), { name: 'x.wav', bytes: wav(0) }))).status,
+    ).toBe(200);
+    expect(stored(service)).toEqual([...before, longest].sort());
+    expect(readFileSync(join(service.dir, '..', 'outside.wav'), 'utf8')).toBe('keep');
+  });
+
+  it('refuses content that does not match the type its name gives, and keeps nothing', async () => {
+    const before = stored(service);
+    const cases: [name: string, bytes: Uint8Array<ArrayBuffer>][] = [
+      ['a.wav', JPEG],
+      ['a.wav', text('<script>alert(1)</script>')],
+      ['a.wav', text('RIFF....WEBPVP8 ')],
+      ['a.wav', new Uint8Array(0)],
+      ['a.jpg', PNG],
+      ['a.png', JPEG],
+      ['a.png', text('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+      ['a.gif', text('GIF90a')],
+      ['a.mp4', text('<html>')],
+    ];
+    for (const [name, bytes] of cases) {
+      const res = await post(service, '', form(clientFields(name), { name, bytes }));
+      expect(res, `${name} ${bytes.slice(0, 4).join(' ')}`).toEqual({
+        status: 415,
+        body: { result: 'fail', message: 'file content does not match its type' },
+      });
     }
     expect(stored(service)).toEqual(before);
-    expect(readFileSync(join(service.dir, '..', 'outside.wav'), 'utf8')).toBe('keep');
   });
 
   it('answers fail for a form without a file, a second file, or a body that is not a form', async () => {
     const noFile = await post(service, '', form(clientFields('x.wav')));
-    expect(noFile).toEqual({ status: 400, body: { result: 'fail' } });
+    expect(noFile).toEqual({ status: 400, body: { result: 'fail', message: 'no file in the form' } });
 
-    const twoFiles = form(clientFields('y.wav'), { name: 'y.wav', bytes: new Uint8Array([1]) });
-    twoFiles.append('file2', new Blob([new Uint8Array([2])]), 'z.wav');
-    expect(await post(service, '', twoFiles)).toEqual({ status: 413, body: { result: 'fail' } });
+    const twoFiles = form(clientFields('y.wav'), { name: 'y.wav', bytes: wav(0) });
+    twoFiles.append('file2', new Blob([wav(0)]), 'z.wav');
+    expect((await post(service, '', twoFiles)).status).toBe(413);
 
-    expect(await post(service, '', 'fileName=x.wav')).toEqual({ status: 415, body: { result: 'fail' } });
+    expect(await post(service, '', 'fileName=x.wav')).toEqual({
+      status: 415,
+      body: { result: 'fail', message: 'not a multipart form' },
+    });
   });
 
   it('answers 404 for files that are not there or names that are not allowed', async () => {
@@ -185,27 +230,112 @@ describe('upload endpoint', () => {
   });
 });
 
-describe('upload size limit', () => {
+/** A multipart upload sent by hand, so that a test can hold it half-way or drop it. */
+function rawUpload(service: Service, name: string, bytes: Uint8Array) {
+  const boundary = '----pelimo' + Math.random().toString(16).slice(2);
+  const fields = clientFields(name)
+    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    .join('');
+  const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: audio/wav\r\n\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(fields + fileHead),
+    Buffer.from(bytes),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const req = httpRequest(service.url + '/orvanehub/upLoadImage.ashx', {
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+  });
+  const answered = new Promise<number>((resolve) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', () => resolve(0));
+  });
+  const half = Math.floor(body.length / 2);
+  req.write(body.subarray(0, half));
+  return {
+    answered,
+    finish: () => req.end(body.subarray(half)),
+    drop: () => req.destroy(),
+  };
+}
+
+/** Waits until the service has begun writing an upload to a temporary file. */
+async function partWritten(service: Service): Promise<void> {
+  await expect.poll(() => stored(service).some((f) => f.endsWith('.part')), { timeout: 5000 }).toBe(true);
+}
+
+describe('replacing a file', () => {
   let service: Service;
   beforeAll(async () => {
-    service = await startService({ maxFileBytes: 1000 });
+    service = await startService();
   });
   afterAll(() => stopService(service));
 
-  it('answers 413 for a file over the limit and keeps no part of it', async () => {
-    const big = await post(
-      service,
-      '',
-      form(clientFields('big.wav'), { name: 'big.wav', bytes: new Uint8Array(1001) }),
-    );
-    expect(big).toEqual({ status: 413, body: { result: 'fail' } });
-    const fits = await post(
-      service,
-      '',
-      form(clientFields('fits.wav'), { name: 'fits.wav', bytes: new Uint8Array(1000) }),
-    );
+  const served = async (name: string) =>
+    Buffer.from(await (await fetch(service.url + '/orvanehub/zuoyelist/' + name)).arrayBuffer());
+
+  it('serves the old file whole until a second upload of the same name is complete', async () => {
+    const name = '20240301093000.wav';
+    const first = wav(2);
+    await post(service, '', form(clientFields(name), { name, bytes: first }));
+    const second = wav(10);
+    second.fill(7, 44);
+
+    const upload = rawUpload(service, name, second);
+    await partWritten(service);
+    expect((await served(name)).equals(Buffer.from(first))).toBe(true);
+    upload.finish();
+    expect(await upload.answered).toBe(200);
+    expect((await served(name)).equals(Buffer.from(second))).toBe(true);
+    expect(stored(service)).toEqual([name]);
+  });
+
+  it('keeps the old file and no part of the new one when the connection drops half-way', async () => {
+    const name = '20240301094500.wav';
+    const first = wav(1);
+    await post(service, '', form(clientFields(name), { name, bytes: first }));
+    const upload = rawUpload(service, name, wav(30));
+    await partWritten(service);
+    upload.drop();
+    await expect
+      .poll(() => stored(service).filter((f) => f.endsWith('.part')), { timeout: 5000 })
+      .toEqual([]);
+    expect((await served(name)).equals(Buffer.from(first))).toBe(true);
+  });
+});
+
+describe('upload size limit', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService({ maxFileBytes: FULL_RECORDING_BYTES });
+  });
+  afterAll(() => stopService(service));
+
+  it('takes a full 60 s recording, refuses one byte more with a clear error, and keeps serving', async () => {
+    const full = wav(60);
+    const fits = await post(service, '', form(clientFields('fits.wav'), { name: 'fits.wav', bytes: full }));
     expect(fits.status).toBe(200);
+
+    const over = new Uint8Array(full.length + 1);
+    over.set(full);
+    const big = await post(service, '', form(clientFields('big.wav'), { name: 'big.wav', bytes: over }));
+    expect(big).toEqual({
+      status: 413,
+      body: { result: 'fail', message: `file too large: the limit is ${FULL_RECORDING_BYTES} bytes` },
+    });
+    // The cut file is not kept, under its name or as a temporary part.
     expect(stored(service)).toEqual(['fits.wav']);
+
+    const after = await post(
+      service,
+      '',
+      form(clientFields('after.wav'), { name: 'after.wav', bytes: wav(1) }),
+    );
+    expect(after.status).toBe(200);
+    expect(stored(service)).toEqual(['after.wav', 'fits.wav']);
   });
 });
 

@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
@@ -15,7 +15,12 @@ export interface UploadRoutesOptions {
 
 export const UPLOAD_ROUTE = '/orvanehub/upLoadImage.ashx';
 export const UPLOADED_PREFIX = '/orvanehub/zuoyelist/';
-/** Room for a long recording (60 s of 16 kHz WAV is 1.9 MB) and for phone photos. */
+/** A recording of the full 60 s: 16 kHz mono 16-bit WAV with its 44-byte header. */
+export const FULL_RECORDING_BYTES = 16000 * 2 * 60 + 44;
+/**
+ * Room for ten full-length recordings and for phone photos; the service's setting
+ * PELIMO_UPLOAD_MAX_BYTES changes it.
+ */
 export const DEFAULT_MAX_FILE_BYTES = 20 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -30,6 +35,33 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
+const ascii = (bytes: Uint8Array, at: number, text: string) =>
+  text.split('').every((c, i) => bytes[at + i] === c.charCodeAt(0));
+
+/** What the first bytes of a file of each allowed type must look like. */
+const SIGNATURES: Record<string, (head: Uint8Array) => boolean> = {
+  '.wav': (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'WAVE'),
+  '.mp3': (h) => ascii(h, 0, 'ID3') || (h[0] === 0xff && (h[1] & 0xe0) === 0xe0),
+  '.m4a': (h) => ascii(h, 4, 'ftyp'),
+  '.mp4': (h) => ascii(h, 4, 'ftyp'),
+  '.jpg': (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
+  '.jpeg': (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
+  '.png': (h) => [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => h[i] === b),
+  '.gif': (h) => ascii(h, 0, 'GIF87a') || ascii(h, 0, 'GIF89a'),
+  '.webp': (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'WEBP'),
+};
+
+/** Whether the file at `path` begins the way a file named `name` must. */
+async function contentMatches(path: string, name: string): Promise<boolean> {
+  const file = await open(path);
+  try {
+    const { bytesRead, buffer } = await file.read(new Uint8Array(12), 0, 12, 0);
+    return SIGNATURES[extname(name).toLowerCase()]?.(buffer.subarray(0, bytesRead)) ?? false;
+  } finally {
+    await file.close();
+  }
+}
+
 /** A name the service stores and serves: one plain segment with an allowed extension. */
 export function isSafeStoredName(name: string): boolean {
   return (
@@ -39,6 +71,10 @@ export function isSafeStoredName(name: string): boolean {
     !name.includes('..') &&
     extname(name).toLowerCase() in CONTENT_TYPES
   );
+}
+
+function tooLarge(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
 function httpError(statusCode: number, message: string): FastifyError {
@@ -88,10 +124,11 @@ function notFound(reply: FastifyReply): FastifyReply {
 export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOptions): Promise<void> {
   const dir = options.uploadDir;
   await mkdir(dir, { recursive: true });
+  const maxFileBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
-      fileSize: options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES,
+      fileSize: maxFileBytes,
       files: 1,
       fields: 10,
       parts: 11,
@@ -101,11 +138,12 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
     },
   });
 
+  // A refusal says why; a fault of the service itself says no more than that it failed.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'upload failed');
-    reply.code(status).send({ result: 'fail' });
+    reply.code(status).send({ result: 'fail', message: status >= 500 ? 'upload failed' : error.message });
   });
 
   app.post<{ Querystring: Record<string, string | string[] | undefined> }>(UPLOAD_ROUTE, async (request) => {
@@ -123,13 +161,17 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
         }
         temp = join(dir, `.upload-${randomUUID()}.part`);
         fileName = part.filename;
-        await pipeline(part.file, createWriteStream(temp));
+        await pipeline(part.file, createWriteStream(temp)).catch((e: unknown) => {
+          throw tooLarge(e) ? httpError(413, `file too large: the limit is ${maxFileBytes} bytes`) : e;
+        });
         // The multipart reader can end a file at the size limit without an error.
-        if (part.file.truncated) throw httpError(413, 'file too large');
+        if (part.file.truncated) throw httpError(413, `file too large: the limit is ${maxFileBytes} bytes`);
       }
       if (!temp) throw httpError(400, 'no file in the form');
       const name = storedName(picname, fields.get('storeFileName'), fileName);
       if (!isSafeStoredName(name)) throw httpError(400, 'file name not allowed');
+      if (!(await contentMatches(temp, name))) throw httpError(415, 'file content does not match its type');
+      // A rename within the folder replaces a file of the same name at once, never half-written.
       await rename(temp, join(dir, name));
       temp = undefined;
       return { result: 'success', file: UPLOADED_PREFIX + name };

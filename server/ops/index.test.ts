@@ -34,6 +34,41 @@ const samples: Record<string, (c: DemoCase) => string> = {
   uuid: () => 'conformance-device',
   jiaoxuedian: (c) => String(c.siteId),
   banid: (c) => c.banid,
+  curr: () => '1',
+  pagesize: () => '16',
+  zytid: () => '302',
+  mzsdid: () => '',
+  readtype: () => '1',
+  frist: () => '0',
+  bgtjid: () => '4001',
+  stuanswer: () => '指南针',
+  hjbfid: () => '3001',
+  zytimeid: () => '302',
+  tmxkid: () => '7001',
+  ciyulist: () => '月光,邮票,微风,悄悄,森林,',
+  luyin: () => '/orvanehub/zuoyelist/20240301093000.wav',
+  chongfu: () => '1',
+  yongtu: () => 'zhuce',
+  pwd2: () => TEST_PASSWORD,
+  studentname: () => '测试学生',
+  schoolname: () => '实验小学',
+  gradename: () => '三年级',
+  classname: () => '',
+  yzm: () => '000000',
+  newpwd: () => TEST_PASSWORD,
+  querenpwd: () => TEST_PASSWORD,
+  ticket: () => '',
+  state: () => '1',
+  zxzx: () => '1',
+  jxdid: (c) => String(c.siteId),
+  channelid: () => '1260',
+  articleid: () => '80884',
+  siteid: () => '1',
+  adid: () => '589',
+  category: () => '1',
+  top: () => '5',
+  courseid: () => '601',
+  content: () => '好课 & "推荐"',
 };
 
 function requestFor(op: OperationName, c: DemoCase): Record<string, string> {
@@ -50,6 +85,11 @@ function requestFor(op: OperationName, c: DemoCase): Record<string, string> {
 
 let server: TestServer;
 const cases: DemoCase[] = [];
+
+async function freshToken(mobile: string): Promise<string> {
+  const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
+  return String(body.token);
+}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -88,7 +128,10 @@ describe('the service and the catalogue agree', () => {
     const listed = new Set<string>(catalogue[op].reply);
     const unlisted = new Set<string>();
     for (const c of cases) {
-      const { status, body } = await server.post(op, requestFor(op, c));
+      const request = requestFor(op, c);
+      // Signing out ends the session it names: it gets one of its own, not the one the others use.
+      if (op === 'TuiChuDengLu' && c.token) request.token = await freshToken(c.mobile);
+      const { status, body } = await server.post(op, request);
       expect(status).toBe(200);
       for (const path of fieldPaths(body)) if (!listed.has(path)) unlisted.add(path);
     }

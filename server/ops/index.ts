@@ -1,6 +1,19 @@
 import * as account from './account.ts';
 import * as homework from './homework.ts';
+import * as levels from './levels.ts';
+import * as mine from './mine.ts';
+import * as signup from './signup.ts';
+import * as study from './study.ts';
+import * as tmxk from './tmxk.ts';
 import type { Handlers } from './types.ts';
 
 /** Every operation the service answers, by its catalogue name. Add a feature's module here. */
-export const handlers: Handlers = { ...account, ...homework };
+export const handlers: Handlers = {
+  ...account,
+  ...homework,
+  ...levels,
+  ...tmxk,
+  ...mine,
+  ...signup,
+  ...study,
+};

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Catalogue, OperationName } from '../../src/service/catalogue.ts';
 import type { Db } from '../db.ts';
 import type { Sessions } from '../sessions.ts';
@@ -26,6 +27,10 @@ export interface OpContext {
   readonly now: () => Date;
   /** The account of the request's live session, when it carried one. */
   readonly accountId: number | undefined;
+  /** The request's logger (the demo service's SMS go to the log). */
+  readonly log: FastifyBaseLogger;
+  /** The client's network address, for limits on how often it may ask. */
+  readonly address: string;
 }
 
 export type Handler<N extends OperationName> = (

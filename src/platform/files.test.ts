@@ -21,12 +21,24 @@ describe('cache file names and local paths', () => {
   it.each([
     ['cache/20171121090503.wav', '20171121090503.wav'],
     ['cache/../secret', undefined],
-    ['cache/sub/x.wav', undefined],
+    ['cache/12/第一课.mp4', '12/第一课.mp4'],
+    ['cache/a/b/x.wav', undefined],
+    ['cache/../x.wav', undefined],
+    ['cache/12/', undefined],
     ['/cache/x.wav', undefined],
     ['x.wav', undefined],
     ['https://school.example/orvanehub/zuoyelist/x.wav', undefined],
   ])('%s names %s', (path, name) => {
     expect(cacheNameOf(path)).toBe(name);
+  });
+
+  it.each([
+    ['第一课.mp4', '12', 'cache/12/第一课.mp4'],
+    ['第一课.mp4', '..', undefined],
+    ['第一课.mp4', 'a/b', undefined],
+    ['a/b.mp4', '12', undefined],
+  ])('%j in folder %j is %s', (name, folder, path) => {
+    expect(cachePath(name, folder)).toBe(path);
   });
 });
 

@@ -2,9 +2,12 @@
  * The app's cache directory: recordings, downloaded videos and other files the app makes.
  *
  * Inside the app a local file is handed around as its local path, `cache/<name>` (the form
- * `VoiceService` reports as `localId`; the file name is the part after the last "/").
- * `CacheFiles` itself works with bare names. A name is one path segment: no "/" or "\",
- * no "..", no control characters, so outside input can never reach another folder.
+ * `VoiceService` reports as `localId`; the file name is the part after the last "/"), or
+ * `cache/<folder>/<name>` for a file kept in a folder of its own (a downloaded chapter video,
+ * so that two chapters' videos of the same name never share a file).
+ * `CacheFiles` itself works with the part after `cache/`. A name (and a folder) is one path
+ * segment: no "/" or "\", no "..", no control characters, so outside input can never reach
+ * another folder.
  *
  * A writer's content replaces the file only when the writer closes; meanwhile a new file
  * shows as empty. An aborted write leaves what was there before (nothing, for a new file).
@@ -25,7 +28,7 @@ export interface CacheFiles {
   size(name: string): Promise<number | undefined>;
   /** Removes the file; removing a file that is not there is no error. */
   delete(name: string): Promise<void>;
-  /** Names of the files in the directory, sorted. */
+  /** Names of the files in the directory (not in its folders), sorted. */
   list(): Promise<string[]>;
 }
 
@@ -58,20 +61,36 @@ export class CacheNameError extends Error {
   }
 }
 
-function checkName(name: string): void {
-  if (!isValidCacheName(name)) throw new CacheNameError(name);
+/** Whether `entry` is a file name, or a folder and a file name joined by "/". */
+function isValidCacheEntry(entry: string): boolean {
+  const parts = entry.split('/');
+  return parts.length <= 2 && parts.every(isValidCacheName);
 }
 
-/** The local path of cache file `name`, or undefined when the name is not allowed. */
-export function cachePath(name: string): string | undefined {
-  return isValidCacheName(name) ? PATH_PREFIX + name : undefined;
+function checkName(entry: string): void {
+  if (!isValidCacheEntry(entry)) throw new CacheNameError(entry);
 }
 
-/** The cache file name of a local path `cache/<name>`, or undefined for anything else. */
+/** Splits "folder/name" (or a bare "name") into its folder and its file name. */
+function splitEntry(entry: string): { folder?: string; name: string } {
+  const slash = entry.indexOf('/');
+  return slash < 0 ? { name: entry } : { folder: entry.slice(0, slash), name: entry.slice(slash + 1) };
+}
+
+/**
+ * The local path of cache file `name` (in `folder`, when given), or undefined when the name
+ * or the folder is not allowed.
+ */
+export function cachePath(name: string, folder?: string): string | undefined {
+  if (!isValidCacheName(name) || (folder !== undefined && !isValidCacheName(folder))) return undefined;
+  return PATH_PREFIX + (folder === undefined ? name : `${folder}/${name}`);
+}
+
+/** What `CacheFiles` calls the local path `cache/<name>` (or `cache/<folder>/<name>`); else undefined. */
 export function cacheNameOf(path: string): string | undefined {
   if (!path.startsWith(PATH_PREFIX)) return undefined;
-  const name = path.slice(PATH_PREFIX.length);
-  return isValidCacheName(name) ? name : undefined;
+  const entry = path.slice(PATH_PREFIX.length);
+  return isValidCacheEntry(entry) ? entry : undefined;
 }
 
 async function writeAll(
@@ -113,10 +132,11 @@ export class OpfsCacheFiles implements CacheFiles {
     await writeAll(await this.openWriter(name), data);
   }
 
-  async openWriter(name: string): Promise<CacheFileWriter> {
-    checkName(name);
-    const dir = await this.directory();
-    const existed = (await this.handle(name)) !== undefined;
+  async openWriter(entry: string): Promise<CacheFileWriter> {
+    checkName(entry);
+    const { folder, name } = splitEntry(entry);
+    const dir = await this.folder(folder, true);
+    const existed = (await this.handle(entry)) !== undefined;
     const handle = await dir.getFileHandle(name, { create: true });
     const stream = await handle.createWritable();
     // getFileHandle({ create }) makes an empty file at once; a new file whose write fails goes away.
@@ -157,10 +177,11 @@ export class OpfsCacheFiles implements CacheFiles {
     return (await this.read(name))?.size;
   }
 
-  async delete(name: string): Promise<void> {
-    checkName(name);
+  async delete(entry: string): Promise<void> {
+    checkName(entry);
+    const { folder, name } = splitEntry(entry);
     try {
-      await (await this.directory()).removeEntry(name);
+      await (await this.folder(folder, false))?.removeEntry(name);
     } catch (e) {
       if (!isMissing(e)) throw e;
     }
@@ -184,10 +205,25 @@ export class OpfsCacheFiles implements CacheFiles {
     return this.dir;
   }
 
-  private async handle(name: string): Promise<FileSystemFileHandle | undefined> {
-    checkName(name);
+  /** The cache directory, or its folder `folder` (undefined when missing and not created). */
+  private async folder(folder: string | undefined, create: true): Promise<FileSystemDirectoryHandle>;
+  private async folder(folder: string | undefined, create: false): Promise<FileSystemDirectoryHandle | undefined>;
+  private async folder(folder: string | undefined, create: boolean) {
+    const dir = await this.directory();
+    if (folder === undefined) return dir;
     try {
-      return await (await this.directory()).getFileHandle(name);
+      return await dir.getDirectoryHandle(folder, { create });
+    } catch (e) {
+      if (!create && isMissing(e)) return undefined;
+      throw e;
+    }
+  }
+
+  private async handle(entry: string): Promise<FileSystemFileHandle | undefined> {
+    checkName(entry);
+    const { folder, name } = splitEntry(entry);
+    try {
+      return await (await this.folder(folder, false))?.getFileHandle(name);
     } catch (e) {
       if (isMissing(e)) return undefined;
       throw e;
@@ -254,6 +290,6 @@ export class MemoryCacheFiles implements CacheFiles {
   }
 
   async list(): Promise<string[]> {
-    return [...this.files.keys()].sort();
+    return [...this.files.keys()].filter((entry) => !entry.includes('/')).sort();
   }
 }

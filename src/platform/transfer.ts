@@ -176,6 +176,8 @@ export class MemoryFileTransfer implements FileTransfer {
   readonly downloads: { url: string; localPath: string; headers: Record<string, string> }[] = [];
   progressSteps = 4;
   lengthComputable = true;
+  /** When set, the connection drops after this many progress reports, before any answer. */
+  dropAfterSteps: number | undefined;
   private answer: UploadAnswer = () => ({ ok: true, status: 200, body: '{"result":"success"}' });
   private served = new Map<string, Blob | number>();
 
@@ -202,6 +204,8 @@ export class MemoryFileTransfer implements FileTransfer {
     this.uploads.push(upload);
     if (!file) return noFile(localPath);
     for (let step = 1; step <= this.progressSteps; step++) {
+      if (this.dropAfterSteps !== undefined && step > this.dropAfterSteps)
+        return { ok: false, status: 0, body: '', error: 'network error' };
       const loaded = Math.round((file.size * step) / this.progressSteps);
       onProgress?.({
         loaded,

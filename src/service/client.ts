@@ -40,14 +40,23 @@ export class ServiceClient {
     private onNetworkFailure: () => void = () => {},
   ) {}
 
-  /** Sends a catalogue operation: the common fields first, then its own fields in catalogue order. */
-  call<N extends OperationName>(op: N, request: RequestOf<N>, onReply: ReplyHandler): Promise<void> {
+  /**
+   * Sends a catalogue operation: the common fields first, then its own fields in catalogue order.
+   * `options.networkNotice` overrides the catalogue's choice for one call (an operation that
+   * two screens share, only one of which shows the notice).
+   */
+  call<N extends OperationName>(
+    op: N,
+    request: RequestOf<N>,
+    onReply: ReplyHandler,
+    options: { networkNotice?: boolean } = {},
+  ): Promise<void> {
     const spec = catalogue[op];
     const own = spec.fields.map((name) => [name, (request as Record<string, FieldValue>)[name]] as const);
     const path = 'path' in spec && spec.path === 'TarnwellApp' ? 'TarnwellApp' : 'PelimoApp';
     const base = path === 'TarnwellApp' ? this.hosts.sibling : this.hosts.service;
     const url = `${base}${path === 'TarnwellApp' ? '' : '/orvanehub'}/api/${path}/${op}`;
-    const notice = 'networkNotice' in spec && spec.networkNotice === true;
+    const notice = options.networkNotice ?? ('networkNotice' in spec && spec.networkNotice === true);
     return this.post(url, [...this.commonFields(spec.common), ...own], onReply, notice);
   }
 

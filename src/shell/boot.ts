@@ -1,7 +1,9 @@
 import { createApp, reactive } from 'vue';
+import { BrowserAppCache } from '../platform/appCache';
 import { HistoryBackButton } from '../platform/back';
 import { browserClock } from '../platform/clock';
 import { BrowserDevice } from '../platform/device';
+import { BrowserDialler } from '../platform/dialler';
 import { FetchHttpTransport } from '../platform/http';
 import { BrowserKeyValueStore } from '../platform/kv';
 import { ServiceClient } from '../service/client';
@@ -40,6 +42,8 @@ function boot(): void {
     dialogs,
     hosts: buildHosts,
     back,
+    dialler: new BrowserDialler(),
+    appCache: new BrowserAppCache(),
     localDb: once(() =>
       import('../storage/localDb').then((m) => {
         const db = m.getLocalDb();

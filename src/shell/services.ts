@@ -1,6 +1,8 @@
+import type { AppCache } from '../platform/appCache';
 import type { BackButton } from '../platform/back';
 import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';
+import type { Dialler } from '../platform/dialler';
 import type { KeyValueStore } from '../platform/kv';
 import type { ServiceClient } from '../service/client';
 import type { Hosts } from '../service/settings';
@@ -19,6 +21,9 @@ export interface AppServices {
   readonly dialogs: Messages;
   readonly hosts: Hosts;
   readonly back: BackButton;
+  readonly dialler: Dialler;
+  /** What the app can fetch again (settings' 清理缓存). */
+  readonly appCache: AppCache;
   /** The one local database; the first call loads SQLite and opens it. */
   localDb(): Promise<LocalDb>;
   /** Files, recorder, players, transfers and the voice service; loaded on first use. */

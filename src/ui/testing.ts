@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
+import { MemoryAppCache } from '../platform/appCache';
 import { MemoryBackButton } from '../platform/back';
 import { VirtualClock } from '../platform/clock';
 import { MemoryDevice } from '../platform/device';
+import { MemoryDialler } from '../platform/dialler';
 import { ScriptedHttpTransport } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/kv';
 import { ServiceClient } from '../service/client';
@@ -55,7 +57,10 @@ export function testApp(options: TestAppOptions = {}) {
     media: { recorder, player, transfer },
     findHost: () => undefined,
   });
-  const media: AppMedia = { files, recorder, player, transfer, voice };
+  // The twins keep their own types, so tests can drive them.
+  const media = { files, recorder, player, transfer, voice } satisfies AppMedia;
+  const dialler = new MemoryDialler();
+  const appCache = new MemoryAppCache();
   const services: AppServices = {
     service,
     student,
@@ -65,11 +70,27 @@ export function testApp(options: TestAppOptions = {}) {
     dialogs,
     hosts: sameOrigin,
     back,
+    dialler,
+    appCache,
     localDb,
     media: async () => media,
   };
   const nav = reactive(new Navigator(options.registry ?? screens, services, { views: false })) as Navigator;
-  return { services, kv, device, student, http, clock, dialogs, back, nav, media, localDb };
+  return {
+    services,
+    kv,
+    device,
+    student,
+    http,
+    clock,
+    dialogs,
+    back,
+    nav,
+    media,
+    localDb,
+    dialler,
+    appCache,
+  };
 }
 
 export type TestApp = ReturnType<typeof testApp>;

@@ -14,7 +14,8 @@ function chromiumPath(): string {
 
 export const PHONE = { width: 390, height: 844 };
 
-export function launch(): Promise<Browser> {
+/** Chromium with the fake microphone; `extraArgs` add switches (a file for the microphone, say). */
+export function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -26,6 +27,7 @@ export function launch(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...extraArgs,
     ],
   });
 }

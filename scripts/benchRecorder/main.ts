@@ -1,0 +1,40 @@
+// A page for `npm run bench`: the app's voice service records from the microphone until its
+// 60 s limit, and the app's file transfer uploads the recording, timed.
+import { uploadToService, VoiceService } from '../../src/js/voice';
+import { browserClock } from '../../src/platform/clock';
+import { cacheNameOf, OpfsCacheFiles } from '../../src/platform/files';
+import { BrowserAudioPlayer } from '../../src/platform/player';
+import { BrowserRecorder } from '../../src/platform/recorder';
+import { BrowserFileTransfer } from '../../src/platform/transfer';
+
+const files = new OpfsCacheFiles();
+const transfer = new BrowserFileTransfer(files);
+const voice = new VoiceService({
+  clock: browserClock,
+  deviceId: 'bench',
+  media: { recorder: new BrowserRecorder(files), player: new BrowserAudioPlayer(files), transfer },
+  findHost: () => undefined,
+});
+
+const bench = {
+  /** Records until the voice service's limit ends the recording; its path and size. */
+  recordToLimit(): Promise<{ localId: string; bytes: number }> {
+    return new Promise((resolve, reject) => {
+      voice.startRecord({
+        success: async (res) => {
+          const localId = res.fileName?.[0] ?? '';
+          resolve({ localId, bytes: (await files.size(cacheNameOf(localId) ?? '')) ?? 0 });
+        },
+        fail: (res) => reject(new Error(res.resultStr)),
+      });
+    });
+  },
+  /** Uploads the recording the way the panel does; milliseconds until the transfer completed. */
+  async upload(localId: string): Promise<{ ok: boolean; ms: number }> {
+    const began = performance.now();
+    const result = await uploadToService({ transfer, serviceHost: '', deviceId: 'bench' }, localId);
+    return { ok: result.ok, ms: performance.now() - began };
+  },
+};
+
+Object.assign(window, { bench });

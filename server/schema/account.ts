@@ -1,0 +1,72 @@
+import type { FeatureSchema } from '../features.ts';
+
+/**
+ * Registration and recovery (SMS codes, their rate limits, reset tickets), the pupil's profile,
+ * the school's articles, campuses and contact numbers.
+ */
+export const accountSchema: FeatureSchema = {
+  feature: 'account',
+  steps: [
+    `
+  -- The live code of a phone for one purpose ('zhuce' registration, 'zhaohui' recovery).
+  CREATE TABLE sms_code (
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    -- milliseconds since the epoch
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (mobile, purpose)
+  );
+  -- Codes sent, for the limits on how often a phone and an address may ask.
+  CREATE TABLE sms_sent (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sent_mobile ON sms_sent(mobile, sent_at);
+  CREATE INDEX sms_sent_address ON sms_sent(address, sent_at);
+  -- Proof of a recovery, handed to the client and carried back when it sets the password.
+  CREATE TABLE reset_ticket (
+    ticket_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    expires_at INTEGER NOT NULL
+  );
+  -- What registration asks besides the account, and the pupil's picture.
+  CREATE TABLE student_profile (
+    student_id INTEGER PRIMARY KEY REFERENCES student(id),
+    school TEXT NOT NULL DEFAULT '',
+    grade TEXT NOT NULL DEFAULT '',
+    class_name TEXT NOT NULL DEFAULT '',
+    icon TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE article (
+    id INTEGER PRIMARY KEY,
+    -- 0: in no channel (the user guide)
+    channel_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    summary TEXT NOT NULL DEFAULT '',
+    memo TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    published_at TEXT NOT NULL
+  );
+  CREATE INDEX article_channel ON article(channel_id, published_at);
+  CREATE TABLE campus (
+    id INTEGER PRIMARY KEY,
+    centre_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    icon TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX campus_centre ON campus(centre_id, position);
+  -- The number a centre's pupils call; centre 0 is the school's own.
+  CREATE TABLE centre_contact (
+    centre_id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    mobile_text TEXT NOT NULL
+  );
+  `,
+  ],
+};

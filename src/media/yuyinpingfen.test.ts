@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { testApp, until } from '../ui/testing';
+import type { SelfAssessmentScreen } from './yuyinpingfen';
+
+describe('self-assessment dialog', () => {
+  it.each([
+    ['passClick', 1],
+    ['failClick', 0],
+  ] as const)('%s closes the dialog and resolves with result %i', async (button, result) => {
+    const app = testApp();
+    const closed = app.nav.openDialog('yuyinpingfen');
+    await until(() => app.nav.top);
+    const ctl = app.nav.top!.controller as SelfAssessmentScreen;
+    ctl.rate = 4;
+    ctl[button]();
+    expect(await closed).toEqual({ result, rate: 4 });
+    expect(app.nav.layers).toHaveLength(0);
+  });
+});

@@ -1,0 +1,30 @@
+import { text, textOr } from '../service/reply';
+import { DataSet } from '../ui/dataset';
+import type { ScreenContext } from '../ui/screen';
+
+/** One article of the school: heading, an optional lead block and the body, both rich text. */
+export class ArticleScreen {
+  readonly ArticleData = new DataSet('ArticleData', ['fId', 'fTitle', 'fMemo', 'fContent']);
+
+  constructor(private ctx: ScreenContext) {}
+
+  async modelLoad(): Promise<void> {
+    const articleid = this.ctx.params.articleid;
+    await this.ctx.service.call('ArticleDetail', { articleid }, (reply) => {
+      if (reply.params !== 'success' || reply.ishave !== 'yes') return;
+      const title = text(reply.name);
+      const content = text(reply.content);
+      if (title === undefined || content === undefined) return; // unusable: the screen stays empty
+      this.ArticleData.load([
+        { fId: String(articleid ?? ''), fTitle: title, fMemo: textOr(reply.memo), fContent: content },
+      ]);
+      this.ArticleData.current = 0;
+    });
+  }
+
+  backClick(): void {
+    this.ctx.close();
+  }
+}
+
+export default (ctx: ScreenContext) => new ArticleScreen(ctx);

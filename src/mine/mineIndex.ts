@@ -1,0 +1,120 @@
+import { text, textOr } from '../service/reply';
+import { LoginGate } from '../shell/loginGate';
+import { DataSet } from '../ui/dataset';
+import type { Params, ScreenContext } from '../ui/screen';
+
+/** The app's own head picture, for a pupil without a picture of their own. */
+export const DEFAULT_HEAD_PICTURE = 'images/header.png';
+/** The article opened as the user guide. */
+export const GUIDE_ARTICLE = '80884';
+
+export interface MenuEntry {
+  text: string;
+  /** Vant icon name. */
+  icon: string;
+  /** The screen it opens, with its request parameters. */
+  address: string;
+  params?: Params;
+}
+
+/** First grid row: only for a pupil enrolled in a class. */
+export const CLASS_MENU: readonly MenuEntry[] = [
+  { text: '课程列表', icon: 'notes-o', address: 'kebiao' },
+  { text: '我要报名', icon: 'edit', address: 'baoming' },
+  { text: '我的订单', icon: 'orders-o', address: 'wodedingdan' },
+];
+export const GRID_MENU: readonly MenuEntry[] = [
+  { text: '活动', icon: 'fire-o', address: 'huodong?channelid=1260' },
+  { text: '阅读成长', icon: 'bookmark-o', address: 'readyHistory' },
+  { text: '校区查询', icon: 'location-o', address: 'xiaoquchaxun' },
+];
+export const LIST_MENU: readonly MenuEntry[] = [
+  { text: '我的消息', icon: 'chat-o', address: 'huodong?channelid=1261' },
+  { text: '我的下载', icon: 'down', address: 'download' },
+  { text: '使用指南', icon: 'guide-o', address: 'articleDes', params: { articleid: GUIDE_ARTICLE } },
+];
+
+/**
+ * The mine tab: the pupil's picture and name and the menu for the pupil's state; offers the
+ * login while nobody is signed in. A parent with several children switches child here.
+ */
+export class MineScreen {
+  readonly studentData = new DataSet('studentData', ['fStudentName', 'fIcon']);
+  readonly kemuData = new DataSet('kemuData', ['fType']);
+  readonly gate: LoginGate;
+  /** Whether the account has several children to switch between. */
+  canSwitch = false;
+
+  constructor(private ctx: ScreenContext) {
+    this.gate = new LoginGate(ctx, { onDialogClosed: () => this.refresh() });
+  }
+
+  async modelLoad(): Promise<void> {
+    this.signedInCheck();
+    await Promise.all([this.loadHeader(), this.checkChildren()]);
+  }
+
+  /** Whether the first grid row shows: the pupil is enrolled in a class. */
+  get enrolled(): boolean {
+    return this.kemuData.text('fType') === '1';
+  }
+
+  signedInCheck(): void {
+    this.gate.evaluate();
+    const { student } = this.ctx;
+    if (!student.signedIn) return;
+    this.kemuData.add({ fType: student.state ?? '' });
+    this.kemuData.current = 0;
+  }
+
+  /** Reloads the tab's tables for whoever is signed in now, then checks again. */
+  async refresh(): Promise<void> {
+    this.kemuData.clear();
+    await Promise.all([this.loadHeader(), this.checkChildren()]);
+    this.signedInCheck();
+  }
+
+  async loadHeader(): Promise<void> {
+    await this.ctx.service.call('MyMessage', { state: this.ctx.student.state }, (reply) => {
+      if (reply.params !== 'success') return this.studentData.clear();
+      const name = text(reply.name);
+      if (name === undefined) return; // a reply without the name changes nothing
+      this.studentData.load([{ fStudentName: name, fIcon: textOr(reply.icon) || DEFAULT_HEAD_PICTURE }]);
+    });
+  }
+
+  /**
+   * Looks at the account's children in the local student list, only while the tab shows
+   * (each visit reloads it), so that the local database loads when first needed.
+   */
+  private async checkChildren(): Promise<void> {
+    if (!this.ctx.student.signedIn || !this.ctx.isShown()) {
+      this.canSwitch = false;
+      return;
+    }
+    try {
+      const db = await this.ctx.localDb();
+      await db.ensureSchema();
+      this.canSwitch = ((await db.readPage('STUDENTLIST', 1, 0)).total ?? 0) > 1;
+    } catch (err) {
+      console.warn('mine: the student list could not be read', err);
+      this.canSwitch = false;
+    }
+  }
+
+  gearClick(): void {
+    void this.ctx.nav.open('set');
+  }
+
+  menuClick(entry: MenuEntry): void {
+    void this.ctx.nav.open(entry.address, entry.params);
+  }
+
+  /** Another child of the account, signed in without the password; the tab follows. */
+  async switchClick(): Promise<void> {
+    await this.ctx.nav.openDialog('xuanzexuesheng');
+    await this.refresh();
+  }
+}
+
+export default (ctx: ScreenContext) => new MineScreen(ctx);

@@ -1,0 +1,35 @@
+import { records, text, textOr } from '../service/reply';
+import { DataSet } from '../ui/dataset';
+import type { ScreenContext } from '../ui/screen';
+
+/** The app's placeholder for a campus without a picture. */
+export const DEFAULT_CAMPUS_PICTURE = 'images/live.jpg';
+
+/** The campuses (teaching sites) of the pupil's consulting centre, in the service's order. */
+export class CampusScreen {
+  readonly xiaoquData = new DataSet('xiaoquData', ['fId', 'fUrl', 'fSchool', 'fTel', 'fAddress']);
+
+  constructor(private ctx: ScreenContext) {}
+
+  async modelLoad(): Promise<void> {
+    await this.ctx.service.call('JiaoXueDianList', { zxzx: this.ctx.student.zxzx }, (reply) => {
+      if (reply.params !== 'success') return;
+      const list = records(reply.list);
+      if (!list) return;
+      const rows = list.map((c) => ({
+        fId: textOr(c.id),
+        fUrl: text(c.icon) || DEFAULT_CAMPUS_PICTURE,
+        fSchool: textOr(c.name),
+        fTel: textOr(c.mobile),
+        fAddress: textOr(c.address),
+      }));
+      this.xiaoquData.load(rows, { append: true });
+    });
+  }
+
+  backClick(): void {
+    this.ctx.close();
+  }
+}
+
+export default (ctx: ScreenContext) => new CampusScreen(ctx);

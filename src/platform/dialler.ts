@@ -1,0 +1,30 @@
+/** The device's telephone dialler. */
+export interface Dialler {
+  /** Hands the number to the dialler; a text with no digits dials nothing. */
+  dial(number: string): void;
+}
+
+/** The `tel:` address of a number: its digits and the dialling signs, nothing else. */
+export function telAddress(number: string): string | undefined {
+  const dialled = number.replace(/[^0-9+*#,;]/g, '');
+  return /\d/.test(dialled) ? `tel:${encodeURIComponent(dialled)}` : undefined;
+}
+
+/** Browser adapter: follows a `tel:` link, which a phone hands to its dialler. */
+export class BrowserDialler implements Dialler {
+  dial(number: string): void {
+    const href = telAddress(number);
+    if (!href) return;
+    const link = document.createElement('a');
+    link.href = href;
+    link.click();
+  }
+}
+
+/** Records the numbers dialled, for tests. */
+export class MemoryDialler implements Dialler {
+  readonly dialled: string[] = [];
+  dial(number: string): void {
+    if (telAddress(number)) this.dialled.push(number);
+  }
+}

@@ -1,0 +1,40 @@
+import { records, text, textOr } from '../service/reply';
+import { DataSet } from '../ui/dataset';
+import type { ScreenContext } from '../ui/screen';
+
+/** The carousel's own picture, shown until the advertisements arrive. */
+export const CAROUSEL_PLACEHOLDER = 'images/lunbo.svg';
+
+/**
+ * The advertising carousel, embedded with its carousel number as the address query `type`
+ * (`carousel?type=589`). It starts with a placeholder slide; the first advertisement takes
+ * that slide's place and the others follow. With no advertisements it hides itself.
+ */
+export class CarouselScreen {
+  readonly adData = new DataSet('adData', ['fImgUrl', 'fUrl', 'fTitle']);
+  visible = true;
+
+  constructor(private ctx: ScreenContext) {
+    this.adData.load([{ fImgUrl: CAROUSEL_PLACEHOLDER }]);
+  }
+
+  async modelLoad(): Promise<void> {
+    const adid = String(this.ctx.params.type ?? '');
+    await this.ctx.service.call('AdList', { siteid: 1, adid }, (reply) => {
+      if (reply.ishave !== 'yes') {
+        this.visible = false;
+        return;
+      }
+      const ads = records(reply.list)?.map((ad) => ({
+        fImgUrl: text(ad.AdImgUrl),
+        fUrl: textOr(ad.AdUrl),
+        fTitle: textOr(ad.AdTitle),
+      }));
+      // A list that is missing, or an advertisement without its picture, changes nothing.
+      if (!ads?.length || ads.some((ad) => ad.fImgUrl === undefined)) return;
+      this.adData.load(ads as { fImgUrl: string; fUrl: string; fTitle: string }[]);
+    });
+  }
+}
+
+export default (ctx: ScreenContext) => new CarouselScreen(ctx);

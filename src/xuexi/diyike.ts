@@ -1,0 +1,132 @@
+import { formatDay } from '../js/dates';
+import { records, text, textOr, type Reply } from '../service/reply';
+import { DataSet, type Row } from '../ui/dataset';
+import type { EmbeddedScreen } from '../ui/navigator';
+import type { Params, ScreenContext } from '../ui/screen';
+import { DEFAULT_COURSE_PICTURE } from './courses';
+
+export const ANONYMOUS = '匿名用户';
+const PLAYER = 'videoWindow1';
+
+interface Course {
+  detail: Row;
+  chapters: Row[];
+  comments: Row[];
+}
+
+/**
+ * The course detail: the player with the course's first chapter, the course header, and the
+ * chapters, introduction and comments tabs, where the pupil can post a comment.
+ */
+export class CourseDetailScreen {
+  readonly detailData = new DataSet('detailData', ['fTitle', 'fMemo', 'fTeacher', 'fIcon', 'fTeacherMemo']);
+  readonly courseData = new DataSet('courseData', ['fId', 'fName', 'fVideoName', 'fVideoUrl']);
+  readonly commentData = new DataSet('commentData', ['fId', 'fContent', 'fUserName', 'fAddTime']);
+  readonly player: EmbeddedScreen;
+  activeTab = 0;
+  /** The comment box. */
+  comment = '';
+  private readonly courseid: string;
+
+  constructor(private ctx: ScreenContext) {
+    this.courseid = String(ctx.params.courseid ?? '');
+    this.player = ctx.nav.embed(PLAYER);
+  }
+
+  async modelLoad(): Promise<void> {
+    // The player (with its back arrow) shows at once; it gets the first chapter with the course.
+    void this.player.load();
+    await this.ctx.service.call('CourseDetail', { courseid: this.courseid }, (reply) => {
+      const course = readCourse(reply);
+      if (!course) return;
+      this.detailData.load([course.detail]);
+      this.courseData.load(course.chapters);
+      this.commentData.load(course.comments);
+      void this.player.load(PLAYER, this.chapterParams(0));
+    });
+  }
+
+  /** A chapter's play mark (or name): that chapter in the player. */
+  list1Click(index: number): void {
+    if (index < 0 || index >= this.courseData.count) return;
+    this.courseData.current = index;
+    void this.player.load(PLAYER, this.chapterParams(index));
+  }
+
+  /** A chapter's download button: the download manager with that chapter. */
+  button1Click(index: number): void {
+    const ds = this.courseData;
+    if (index < 0 || index >= ds.count) return;
+    void this.ctx.nav.open('download', {
+      cpid: ds.text('fId', index),
+      cpname: ds.text('fName', index),
+      videourl: ds.text('fVideoUrl', index),
+      vidoename: ds.text('fVideoName', index),
+    });
+  }
+
+  /** "发表评论": posts the comment as typed; on success it is appended to the list. */
+  async button2Click(): Promise<void> {
+    const content = this.comment;
+    if (content === '') {
+      await this.ctx.dialogs.message('请填写评论内容');
+      return;
+    }
+    await this.ctx.service.call('CourseForumAdd', { courseid: this.courseid, content }, (reply) => {
+      if (reply.result !== 'success') return;
+      this.comment = '';
+      this.commentData.add({
+        fId: String(this.commentData.count + 1),
+        fContent: content,
+        fUserName: text(reply.username) || ANONYMOUS,
+        fAddTime: formatDay(this.ctx.clock.now(), '/'),
+      });
+    });
+  }
+
+  /** The player's parameters for chapter `index`; all empty when the course has no chapters. */
+  private chapterParams(index: number): Params {
+    const ds = this.courseData;
+    return {
+      videourl: ds.text('fVideoUrl', index),
+      fid: ds.text('fId', index),
+      videoname: ds.text('fVideoName', index),
+      cname: ds.text('fName', index),
+    };
+  }
+}
+
+/**
+ * The course of a `CourseDetail` reply, or undefined when the reply cannot be used: no course
+ * name, or chapters or comments announced but not there (or a chapter without its id).
+ */
+function readCourse(reply: Reply): Course | undefined {
+  const name = text(reply.name);
+  if (name === undefined) return undefined;
+  const chapters = reply.chapter === 'yes' ? records(reply.coursechapter) : [];
+  const comments = reply.isforum === 'yes' ? records(reply.courseforum) : [];
+  if (!chapters || !comments || chapters.some((c) => text(c.id) === undefined)) return undefined;
+  return {
+    detail: {
+      fTitle: name,
+      fMemo: textOr(reply.memo),
+      fTeacher: textOr(reply.teacher),
+      fIcon: text(reply.icon) || DEFAULT_COURSE_PICTURE,
+      fTeacherMemo: textOr(reply.teachermemo),
+    },
+    chapters: chapters.map((c) => ({
+      fId: textOr(c.id),
+      fName: textOr(c.chaptername),
+      fVideoName: textOr(c.videoname),
+      fVideoUrl: textOr(c.videourl),
+    })),
+    comments: comments.map((c, i) => ({
+      fId: String(i + 1),
+      fContent: textOr(c.content),
+      fUserName: text(c.addname) || ANONYMOUS,
+      fAddTime: textOr(c.pingluntime),
+    })),
+  };
+}
+
+export default (ctx: ScreenContext) => new CourseDetailScreen(ctx);

@@ -1,0 +1,49 @@
+import { records, textOr } from '../service/reply';
+import { DataSet } from '../ui/dataset';
+import type { EmbeddedScreen } from '../ui/navigator';
+import type { ScreenContext } from '../ui/screen';
+import { CATEGORIES, coursePicture, openCourse } from './courses';
+
+/**
+ * The public courses tab: the carousel, the six category tiles (only for a signed-in
+ * student) and the newest public courses.
+ */
+export class PublicCoursesScreen {
+  readonly videoData = new DataSet('videoData', ['fId', 'fIcon', 'fTitle']);
+  readonly carousel: EmbeddedScreen;
+  readonly categories = CATEGORIES;
+  showCategories = false;
+
+  constructor(private ctx: ScreenContext) {
+    this.carousel = ctx.nav.embed('carousel?type=589');
+  }
+
+  async modelLoad(): Promise<void> {
+    this.showCategories = this.ctx.student.signedIn;
+    await Promise.all([this.carousel.load(), this.loadNewest()]);
+  }
+
+  async loadNewest(): Promise<void> {
+    await this.ctx.service.call('GongKaiKeNewFaBu', {}, (reply) => {
+      if (reply.ishave !== 'yes') return this.videoData.load([]);
+      const list = records(reply.list);
+      if (!list) return;
+      this.videoData.load(list.map((c) => ({ fId: textOr(c.id), fIcon: textOr(c.icon), fTitle: textOr(c.coursename) })));
+    });
+  }
+
+  /** A category tile opens that category's course list. */
+  tileClick(typeid: string): void {
+    void this.ctx.nav.open(`zuowen?typeid=${encodeURIComponent(typeid)}`);
+  }
+
+  list1Click(index: number): void {
+    openCourse(this.ctx, this.videoData, index);
+  }
+
+  picture(index: number): string {
+    return coursePicture(this.videoData, index);
+  }
+}
+
+export default (ctx: ScreenContext) => new PublicCoursesScreen(ctx);

@@ -1,0 +1,39 @@
+import { records, textOr } from '../service/reply';
+import { DataSet } from '../ui/dataset';
+import type { ScreenContext } from '../ui/screen';
+import { CATEGORIES, coursePicture, openCourse } from './courses';
+
+/** The public courses of one category, opened with the address query `typeid`. */
+export class CategoryCoursesScreen {
+  readonly videoData = new DataSet('videoData', ['fId', 'fIcon', 'fName']);
+  readonly title: string;
+  private readonly typeid: string;
+
+  constructor(private ctx: ScreenContext) {
+    this.typeid = String(ctx.params.typeid ?? '');
+    this.title = CATEGORIES.find((c) => c.typeid === this.typeid)?.title ?? '';
+  }
+
+  async modelLoad(): Promise<void> {
+    await this.ctx.service.call('VideoGongKaiKe', { category: this.typeid }, (reply) => {
+      if (reply.ishave !== 'yes') return this.videoData.load([]);
+      const list = records(reply.list);
+      if (!list) return;
+      this.videoData.load(list.map((c) => ({ fId: textOr(c.id), fIcon: textOr(c.icon), fName: textOr(c.coursename) })));
+    });
+  }
+
+  list1Click(index: number): void {
+    openCourse(this.ctx, this.videoData, index);
+  }
+
+  picture(index: number): string {
+    return coursePicture(this.videoData, index);
+  }
+
+  backClick(): void {
+    this.ctx.close();
+  }
+}
+
+export default (ctx: ScreenContext) => new CategoryCoursesScreen(ctx);

@@ -1,0 +1,216 @@
+import { intToChinese } from '../js/common';
+import type { OperationName } from '../service/catalogue';
+import { records, text, type Reply } from '../service/reply';
+import { DataSet, type Row } from '../ui/dataset';
+import type { Params, ScreenContext } from '../ui/screen';
+
+export const LEVELS_PER_PAGE = 16;
+
+type ListOp = Extract<OperationName, 'BGTJListNew' | 'HJBFListNew' | 'TMXKListNew'>;
+type CheckOp = Extract<
+  OperationName,
+  'BGTJStudentChuangGuanYZ' | 'HJBFStudentChuangGuanYZ' | 'TMXKStudentChuangGuanYZ'
+>;
+
+/** What one exercise's level map does differently from the others. */
+export interface LevelMapConfig {
+  title: string;
+  /** Name of the level table. */
+  table: string;
+  list: ListOp;
+  /** The map's own list fields, beside the paging fields. */
+  listFields(params: Params): Record<string, string | number>;
+  /** The list entry field that says the level is passed. */
+  passedField: 'istijiao' | 'chuangguan';
+  check: CheckOp;
+  /** Whether a tap on a locked level still asks the check (and then opens nothing). */
+  checkLockedTaps: boolean;
+  dialog: string;
+  dialogParams(levelId: string, zytimeid: string): Params;
+}
+
+export const LEVEL_MAPS = {
+  bgtj: {
+    title: '博古通今',
+    table: 'bgtjData',
+    list: 'BGTJListNew',
+    listFields: () => ({}),
+    passedField: 'istijiao',
+    check: 'BGTJStudentChuangGuanYZ',
+    checkLockedTaps: false,
+    dialog: 'bgtjdiyiguan',
+    dialogParams: (bgtjid, zytimeid) => ({ bgtjid, zytimeid }),
+  },
+  hjbf: {
+    title: '厚积薄发',
+    table: 'hjbfData',
+    list: 'HJBFListNew',
+    listFields: (params) => ({ mzsdid: String(params.aid ?? ''), readtype: 1, frist: 0 }),
+    passedField: 'chuangguan',
+    check: 'HJBFStudentChuangGuanYZ',
+    checkLockedTaps: true,
+    dialog: 'hjbfdiyiguan',
+    dialogParams: (fid, zytimeid) => ({ zytimeid, fid }),
+  },
+  tmxk: {
+    title: '天马行空',
+    table: 'tmxkData',
+    list: 'TMXKListNew',
+    listFields: () => ({}),
+    passedField: 'chuangguan',
+    check: 'TMXKStudentChuangGuanYZ',
+    checkLockedTaps: false,
+    dialog: 'tmxkQuestion',
+    dialogParams: (tmxkid, zytimeid) => ({ zytimeid, tmxkid }),
+  },
+} as const satisfies Record<string, LevelMapConfig>;
+
+/** A passed flag as the service may send it: 1 or "1" is passed, anything else is not. */
+const passedFlag = (value: unknown): number => (text(value) === '1' ? 1 : 0);
+
+interface LevelEntry {
+  id: string;
+  index: string;
+  passed: number;
+}
+
+/** One list entry, or undefined when it lacks the level id. */
+function entryOf(entry: Reply, passedField: string): LevelEntry | undefined {
+  const id = text(entry.id);
+  if (id === undefined) return undefined;
+  return { id, index: text(entry.index) ?? '', passed: passedFlag(entry[passedField]) };
+}
+
+/**
+ * The tiles of one page. A level is playable when it is passed, when the level before it is
+ * passed, or when it is the very first level; the first level of a later page looks back to the
+ * last level of the page before (`previousLast`).
+ */
+export function pageRows(
+  entries: readonly LevelEntry[],
+  page: number,
+  previousLast: number | undefined,
+): Row[] {
+  return entries.map((e, i) => {
+    const opens = i === 0 ? page === 1 || previousLast === 1 : entries[i - 1].passed === 1;
+    return {
+      fId: e.id,
+      fQuestionIndex: e.index,
+      fChuangGuan: e.passed,
+      fIndex: i,
+      fKeChuang: opens ? 1 : e.passed,
+      fIsTiJiao: e.passed,
+    };
+  });
+}
+
+/**
+ * A level map: the student's levels sixteen to a page. The order rule is decided here; whether
+ * the assignment's exercise is already done is the service's answer to the check.
+ */
+export class LevelMapScreen {
+  readonly levels: DataSet;
+  /** The page shown, from 1. It moves only when the new page has arrived. */
+  page = 1;
+  allpage = 0;
+  /** Whether a check or a level dialog is under way (taps wait for it). */
+  busy = false;
+  /** The passed flag of the last level of each page loaded so far. */
+  private lastPassed = new Map<number, number>();
+
+  constructor(
+    private ctx: ScreenContext,
+    readonly config: LevelMapConfig,
+  ) {
+    const columns = ['fId', 'fQuestionIndex', 'fChuangGuan', 'fIndex', 'fKeChuang', 'fIsTiJiao'];
+    this.levels = new DataSet(config.table, columns, { pageSize: LEVELS_PER_PAGE });
+  }
+
+  get zytimeid(): string {
+    return String(this.ctx.params.zytimeid ?? '');
+  }
+
+  /** "第一波" for page 1. */
+  get heading(): string {
+    return `第${intToChinese(this.page)}波`;
+  }
+
+  get hasPrevious(): boolean {
+    return this.page > 1;
+  }
+
+  get hasNext(): boolean {
+    return this.page < this.allpage;
+  }
+
+  modelLoad(): Promise<void> {
+    return this.loadPage(this.page);
+  }
+
+  backClick(): void {
+    this.ctx.close();
+  }
+
+  prevClick(): Promise<void> | void {
+    if (this.hasPrevious) return this.loadPage(this.page - 1);
+  }
+
+  nextClick(): Promise<void> | void {
+    if (this.hasNext) return this.loadPage(this.page + 1);
+  }
+
+  /** Loads a page; a reply the map cannot read leaves the page shown as it was. */
+  async loadPage(page: number): Promise<void> {
+    const { list, listFields, passedField } = this.config;
+    const request = { ...listFields(this.ctx.params), curr: page, pagesize: LEVELS_PER_PAGE };
+    await this.ctx.service.call(list, request, (reply) => {
+      const total = text(reply.total);
+      if (total === undefined || !/^\d+$/.test(total)) return;
+      let rows: Row[] = [];
+      if (reply.ishave === 'yes') {
+        const entries = records(reply.list)?.map((e) => entryOf(e, passedField));
+        if (!entries?.every((e): e is LevelEntry => e !== undefined)) return;
+        rows = pageRows(entries, page, this.lastPassed.get(page - 1));
+        if (entries.length) this.lastPassed.set(page, entries[entries.length - 1].passed);
+      }
+      this.page = page;
+      this.levels.load(rows, { total: Number(total) });
+      this.allpage = Math.ceil(Number(total) / LEVELS_PER_PAGE);
+    });
+  }
+
+  /** A tap on a tile: asks the service whether the assignment's exercise is done, then opens the level. */
+  async levelClick(index: number): Promise<void> {
+    const ds = this.levels;
+    if (this.busy || index < 0 || index >= ds.count) return;
+    const playable = ds.get('fKeChuang', index) === 1;
+    if (!playable && !this.config.checkLockedTaps) return;
+    ds.current = index;
+    const levelId = ds.text('fId', index);
+    this.busy = true;
+    try {
+      await this.ctx.service.call(this.config.check, { zytid: this.zytimeid }, async (reply) => {
+        if (typeof reply.params !== 'string') return;
+        if (reply.params !== 'success') return this.ctx.dialogs.message('当前班没有留作业');
+        if (typeof reply.iswancheng !== 'string') return;
+        if (reply.iswancheng === 'yes') return this.ctx.dialogs.message('本次作业已完成');
+        if (playable) await this.playLevel(levelId);
+      });
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async playLevel(levelId: string): Promise<void> {
+    await this.ctx.nav.openDialog(this.config.dialog, this.config.dialogParams(levelId, this.zytimeid));
+    // The level may have been passed: the map shows it from the service's flags.
+    await this.loadPage(this.page);
+  }
+}
+
+/** The map's controller under each of its three screen names. */
+export const levelMaps = {
+  bgtj: (ctx: ScreenContext) => new LevelMapScreen(ctx, LEVEL_MAPS.bgtj),
+  hjbf: (ctx: ScreenContext) => new LevelMapScreen(ctx, LEVEL_MAPS.hjbf),
+  tmxk: (ctx: ScreenContext) => new LevelMapScreen(ctx, LEVEL_MAPS.tmxk),
+};

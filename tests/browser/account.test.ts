@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app.ts';
+import { captureSms } from '../../server/testSms.ts';
+import { count, hidden, launch, phone, shown, snap } from './browser';
+
+const DEMO_PASSWORD = 'pelimo123';
+
+// A service of this file's own, in this process, so that the test reads the codes it "sends"
+// from its log, as a person reads them from the phone.
+let browser: Browser;
+let service: FastifyInstance;
+let url: string;
+let dataDir: string;
+const sms = captureSms();
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'pelimo-account-'));
+  service = await buildApp({
+    dataDir,
+    demoPassword: DEMO_PASSWORD,
+    clientDir: join(import.meta.dirname, '..', '..', 'dist'),
+    logger: sms.logger,
+  });
+  url = await service.listen({ port: 0, host: '127.0.0.1' });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The code the service last sent to the phone, once it has. */
+async function codeSentTo(mobile: string): Promise<string> {
+  await expect.poll(() => sms.lastCode(mobile), { timeout: 15_000 }).toMatch(/^\d{6}$/);
+  return sms.lastCode(mobile)!;
+}
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name }).last();
+const field = (page: Page, screen: string, name: string) =>
+  dialog(page, screen).locator(`input[name="${name}"]`);
+const back = (page: Page, screen: string) => dialog(page, screen).locator('.van-nav-bar__left').click();
+/** Dismisses the message box that shows `text`. */
+async function okay(page: Page, text: string): Promise<void> {
+  const box = page.locator('.van-dialog').filter({ hasText: text });
+  await shown(box);
+  await box.getByRole('button', { name: '确定' }).click();
+  await hidden(box);
+}
+
+async function signInOn(page: Page, mobile: string, password: string): Promise<void> {
+  const login = dialog(page, 'login');
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+const tab = (page: Page, label: string) => page.locator('.van-tabbar').getByText(label).click();
+
+describe('account', () => {
+  it('registers a new family, signs in, opens 我的 and the settings, and signs out', async () => {
+    const { ctx, page, errors } = await phone(browser);
+    await page.goto(url + '/');
+    await tab(page, '我的');
+    const mine = page.locator('[data-tab="4"]');
+    await mine.getByRole('button', { name: '登录' }).click();
+    await dialog(page, 'login').getByRole('button', { name: '没有账号,现在注册' }).click();
+
+    const form = {
+      schoolname: '实验小学',
+      gradename: '三年级',
+      classname: '',
+      studentname: '林小雨',
+      mobile: '13912345678',
+      password: 'neu pass&1',
+      pwd2: 'neu pass&1',
+    };
+    for (const [name, value] of Object.entries(form)) await field(page, 'register', name).fill(value);
+    await dialog(page, 'register').getByRole('button', { name: '发送验证码' }).click();
+    const code = await codeSentTo(form.mobile);
+    await shown(dialog(page, 'register').getByRole('button', { name: /秒后重新发送$/ }));
+    await field(page, 'register', 'yzm').fill(code);
+    await snap(page, 'account-register');
+    await dialog(page, 'register').getByRole('button', { name: '注册并进入登录' }).click();
+    await okay(page, '注册成功请登录');
+
+    // The login screen opens above the registration; signing in returns to it.
+    await count(page.getByRole('dialog', { name: 'login' }), 2);
+    await signInOn(page, form.mobile, form.password);
+    await count(page.getByRole('dialog', { name: 'login' }), 1);
+    await back(page, 'register');
+    await back(page, 'login');
+    await count(page.getByRole('dialog'), 0);
+
+    // A registered pupil: the header with the default picture, no class row.
+    await shown(mine.getByText('林小雨'));
+    await expect.poll(() => mine.locator('.mine-picture').getAttribute('src')).toBe('images/header.png');
+    await shown(mine.getByText('活动'));
+    await expect(mine.getByText('课程列表').count()).resolves.toBe(0);
+    await snap(page, 'account-mine');
+
+    await mine.getByRole('button', { name: '设置' }).click();
+    const settings = dialog(page, 'set');
+    await shown(settings.getByText('咨询电话 010-62345678'));
+    await settings.getByRole('switch', { name: '允许在3G/4G网络下观看' }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pelimo.videoplayer'))).toBe('1');
+    await settings.getByText('清理缓存').click();
+    await okay(page, '清理成功');
+    await snap(page, 'account-settings');
+    await settings.getByRole('button', { name: '退出当前账号' }).click();
+    await shown(dialog(page, 'login'));
+    const stored = await page.evaluate(() =>
+      ['accountid', 'studentname', 'type', 'state', 'zxzx', 'jxdid', 'token', 'videoplayer'].map((k) =>
+        localStorage.getItem(`pelimo.${k}`),
+      ),
+    );
+    expect(stored).toEqual([null, null, null, null, null, null, null, '1']);
+    await back(page, 'login');
+    await back(page, 'set');
+
+    // Each tab shows the login once it is loaded again, and after a restart too.
+    await tab(page, '作业');
+    await shown(page.locator('[data-tab="1"]').getByRole('button', { name: '登录' }));
+    await tab(page, '我的');
+    await shown(mine.getByRole('button', { name: '登录' }));
+    await page.reload();
+    await tab(page, '我的');
+    await shown(page.locator('[data-tab="4"]').getByRole('button', { name: '登录' }));
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('recovers a forgotten password with a code and signs in with the new one', async () => {
+    const { ctx, page, errors } = await phone(browser);
+    await page.goto(url + '/');
+    await tab(page, '我的');
+    await page.locator('[data-tab="4"]').getByRole('button', { name: '登录' }).click();
+    await dialog(page, 'login').getByRole('button', { name: '忘记密码' }).click();
+
+    const recovery = dialog(page, 'forgetPwd');
+    await expect(recovery.getByRole('button', { name: '确定' }).isDisabled()).resolves.toBe(true);
+    await recovery.getByPlaceholder('请输入手机号').fill('13800000003');
+    await recovery.getByRole('button', { name: '发送验证码' }).click();
+    const code = await codeSentTo('13800000003');
+    await recovery
+      .getByPlaceholder('请输入验证码')
+      .fill(String((Number(code) + 1) % 1_000_000).padStart(6, '0'));
+    await recovery.getByRole('button', { name: '确定' }).click();
+    await okay(page, '验证码错误');
+    await recovery.getByPlaceholder('请输入验证码').fill(code);
+    await recovery.getByRole('button', { name: '确定' }).click();
+
+    const setPwd = dialog(page, 'setPwd');
+    await setPwd.getByPlaceholder('新密码：').fill('anders 2');
+    await setPwd.getByPlaceholder('确认密码：').fill('anders 2');
+    await setPwd.getByRole('button', { name: '确认' }).click();
+    await okay(page, '修改成功，现在登录');
+    await signInOn(page, '13800000003', DEMO_PASSWORD);
+    await okay(page, '用户名或密码错误');
+    await signInOn(page, '13800000003', 'anders 2');
+    await count(page.getByRole('dialog', { name: 'login' }), 1);
+    await back(page, 'setPwd');
+    await back(page, 'forgetPwd');
+    await back(page, 'login');
+    await shown(page.locator('[data-tab="4"]').getByText('赵小雨'));
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
