@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpTransport, ScriptedHttpTransport } from '../platform/http';
 import { ServiceClient } from './client';
-import { sameOrigin } from './settings';
+import { sameOrigin, serviceAddress } from './settings';
 import type { Reply } from './reply';
 
 describe('ServiceClient request fields', () => {
@@ -103,5 +103,16 @@ describe('ServiceClient over HTTP', () => {
     let called = false;
     await client.call('StudentBanList', {}, () => void (called = true));
     expect(called).toBe(false);
+  });
+});
+
+describe('serviceAddress', () => {
+  it.each([
+    ['/orvanehub/images/a.png', 'https://school.example/orvanehub/images/a.png'],
+    ['images/1.png', 'images/1.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['//cdn.example/a.png', '//cdn.example/a.png'],
+  ])('puts the service host before %s only when it is a path', (path, expected) => {
+    expect(serviceAddress({ ...sameOrigin, service: 'https://school.example' }, path)).toBe(expected);
   });
 });

@@ -20,3 +20,11 @@ export const buildHosts: Hosts = {
 };
 
 export const sameOrigin: Hosts = { service: '', courseware: '', sibling: '' };
+
+/**
+ * The address of a file the service names by its path ("/orvanehub/..."): on the service
+ * host. Full addresses and the app's own relative pictures ("images/1.png") stay as they are.
+ */
+export function serviceAddress(hosts: Hosts, path: string): string {
+  return path.startsWith('/') && !path.startsWith('//') ? hosts.service + path : path;
+}

@@ -1,4 +1,5 @@
 import { records, text, textOr } from '../service/reply';
+import { serviceAddress } from '../service/settings';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
 import type { ScreenContext } from '../ui/screen';
@@ -34,7 +35,7 @@ export class ClassChoiceScreen {
         rows = list.map((c) => ({
           fId: textOr(c.banid),
           fName: textOr(c.banname),
-          fImgUrl: text(c.icon) || DEFAULT_CLASS_PICTURE,
+          fImgUrl: serviceAddress(this.ctx.hosts, text(c.icon) || DEFAULT_CLASS_PICTURE),
           fCourseId: textOr(c.courseid),
         }));
       }
