@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { iconFontAsFile } from './build/iconFont.ts';
 
@@ -14,6 +15,40 @@ export default defineConfig({
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelimo', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // The app shell is precached so that the app starts offline; the service's replies and
+    // media are never cached, and no navigation to them is answered with the shell.
+    VitePWA({
+      injectRegister: false,
+      includeManifestIcons: false,
+      // A new version waits until the app next starts: a running app never reloads under a pupil.
+      registerType: 'prompt',
+      manifest: {
+        name: 'Pelimo',
+        short_name: 'Pelimo',
+        description: 'Orvane 学员端',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#e8663d',
+        icons: [
+          { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,svg,png}'],
+        // SQLite's wasm (about 0.9 MB) must be there offline too.
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        // The shell's documents are the same whatever the launch query.
+        ignoreURLParametersMatching: [/.*/],
+        navigateFallback: 'mainIndex.html',
+        navigateFallbackDenylist: [/^\/orvanehub\//, /^\/api\//, /^\/Admin\//, /^\/media\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

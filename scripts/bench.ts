@@ -105,6 +105,8 @@ async function recordingBench(work: string) {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-audio-capture=${tone}`,
+      // The recording starts from a script, not a tap: let its audio graph run without one.
+      '--autoplay-policy=no-user-gesture-required',
     ],
   });
   try {

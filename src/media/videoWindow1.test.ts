@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryVideoSurface } from '../platform/videoSurface';
-import { SIGNED_IN, testApp, type TestApp } from '../ui/testing';
+import { localTable } from '../storage/localDb';
+import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
 import { formatElapsed, formatSeconds } from './formatSeconds';
 import type { VideoPlayerScreen } from './videoWindow1';
 
@@ -127,13 +128,21 @@ describe('the player', () => {
     expect(app.clock.pending).toBe(0);
   });
 
-  it('closes the course detail with its back arrow', async () => {
+  it('closes the course detail with its back arrow, stopping with it', async () => {
     const app = testApp();
-    app.http.on('CourseDetail', { name: '课', chapter: 'no', isforum: 'no' });
+    app.http.on('CourseDetail', {
+      name: '课',
+      chapter: 'yes',
+      coursechapter: [{ id: '6011', chaptername: '开门见山', videoname: '第一课.mp4', videourl: URL_A }],
+    });
     await app.nav.open('diyike', { courseid: '601' });
-    const { ctl } = await player(app);
+    const detail = app.nav.top?.controller as { player: { controller?: VideoPlayerScreen } };
+    await until(() => detail.player.controller?.chapterName === '开门见山');
+    const ctl = detail.player.controller as VideoPlayerScreen;
+    ctl.attach(new MemoryVideoSurface(app.clock).playable(URL_A, 125));
+    await ctl.button1Click();
     ctl.backClick();
-    expect(app.nav.layers).toHaveLength(0);
+    expect([app.nav.layers.length, app.clock.pending]).toEqual([0, 0]);
   });
 });
 
@@ -164,7 +173,7 @@ describe('the watch history', () => {
     const app = testApp({ now: '2026-12-23T09:00:00' });
     const db = await app.localDb();
     await db.ensureSchema();
-    const stored = await (await import('../storage/localDb')).localTable('seed', 'VIDEO_PLAYER', db);
+    const stored = localTable('seed', 'VIDEO_PLAYER', db);
     stored.add({ fId: 6011, fName: '第一课.mp4', fTime: '2026-11-01' });
     for (let i = 1; i <= 20; i++)
       stored.add({ fId: 7000 + i, fTime: `2026-12-${String(i).padStart(2, '0')}` });

@@ -14,7 +14,7 @@ export function channelTitle(channelid: unknown): string {
  * load-more appends the next until the rows reach the service's total.
  */
 export class ArticleListScreen {
-  readonly messageData: DataSet;
+  readonly messageData = new DataSet('messageData', ['fId', 'fName', 'fMemo']);
   readonly title: string;
   /** Bound to the pull-down control while a refresh runs. */
   refreshing = false;
@@ -27,9 +27,6 @@ export class ArticleListScreen {
 
   constructor(private ctx: ScreenContext) {
     this.title = channelTitle(ctx.params.channelid);
-    this.messageData = new DataSet('messageData', ['fId', 'fName', 'fMemo'], {
-      onRefresh: (size, offset, append) => this.loadPage(size, offset, append),
-    });
   }
 
   /** Nothing more to load: no first page yet, or all rows are in. */
@@ -38,6 +35,8 @@ export class ArticleListScreen {
   }
 
   async modelLoad(): Promise<void> {
+    // Set here, not in the constructor, so that the loader changes the reactive screen.
+    this.messageData.setLoader((size, offset, append) => this.loadPage(size, offset, append));
     await this.messageData.refresh();
   }
 

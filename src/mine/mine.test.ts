@@ -53,15 +53,16 @@ describe('mine tab', () => {
     ]);
   });
 
+  const everyone = ['活动', '阅读成长', '校区查询'];
   it.each([
-    ['1', true],
-    ['2', false],
-    ['3', false],
-  ])('with state %s shows the class row: %s', async (state, enrolled) => {
+    ['1', ['课程列表', '我要报名', '我的订单', ...everyone]],
+    ['2', everyone],
+    ['3', everyone],
+  ])('with state %s the grid offers %j', async (state, grid) => {
     const { ctl } = await mineTab({ stored: { ...SIGNED_IN, state } });
     expect(ctl.gate.showContent).toBe(true);
     expect(ctl.kemuData.rows).toEqual([{ fType: state }]);
-    expect(ctl.enrolled).toBe(enrolled);
+    expect(ctl.gridEntries.map((e) => e.text)).toEqual(grid);
   });
 
   it.each([

@@ -1,4 +1,6 @@
+import { reactive } from 'vue';
 import { text, textOr } from '../service/reply';
+import { serviceAddress } from '../service/settings';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet } from '../ui/dataset';
 import type { Params, ScreenContext } from '../ui/screen';
@@ -46,7 +48,9 @@ export class MineScreen {
   canSwitch = false;
 
   constructor(private ctx: ScreenContext) {
-    this.gate = new LoginGate(ctx, { onDialogClosed: () => this.refresh() });
+    // The navigator makes the controller reactive once it is built: the callback goes through
+    // that proxy, so that what it changes shows.
+    this.gate = new LoginGate(ctx, { onDialogClosed: () => reactive(this).refresh() });
   }
 
   async modelLoad(): Promise<void> {
@@ -57,6 +61,11 @@ export class MineScreen {
   /** Whether the first grid row shows: the pupil is enrolled in a class. */
   get enrolled(): boolean {
     return this.kemuData.text('fType') === '1';
+  }
+
+  /** The grid: the class row for an enrolled pupil, then the row every pupil has. */
+  get gridEntries(): readonly MenuEntry[] {
+    return this.enrolled ? [...CLASS_MENU, ...GRID_MENU] : GRID_MENU;
   }
 
   signedInCheck(): void {
@@ -79,7 +88,8 @@ export class MineScreen {
       if (reply.params !== 'success') return this.studentData.clear();
       const name = text(reply.name);
       if (name === undefined) return; // a reply without the name changes nothing
-      this.studentData.load([{ fStudentName: name, fIcon: textOr(reply.icon) || DEFAULT_HEAD_PICTURE }]);
+      const icon = serviceAddress(this.ctx.hosts, textOr(reply.icon) || DEFAULT_HEAD_PICTURE);
+      this.studentData.load([{ fStudentName: name, fIcon: icon }]);
     });
   }
 

@@ -1,4 +1,5 @@
 import { records, text, textOr } from '../service/reply';
+import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import type { ScreenContext } from '../ui/screen';
 
@@ -18,7 +19,7 @@ export class CampusScreen {
       if (!list) return;
       const rows = list.map((c) => ({
         fId: textOr(c.id),
-        fUrl: text(c.icon) || DEFAULT_CAMPUS_PICTURE,
+        fUrl: serviceAddress(this.ctx.hosts, text(c.icon) || DEFAULT_CAMPUS_PICTURE),
         fSchool: textOr(c.name),
         fTel: textOr(c.mobile),
         fAddress: textOr(c.address),

@@ -207,7 +207,10 @@ export class OpfsCacheFiles implements CacheFiles {
 
   /** The cache directory, or its folder `folder` (undefined when missing and not created). */
   private async folder(folder: string | undefined, create: true): Promise<FileSystemDirectoryHandle>;
-  private async folder(folder: string | undefined, create: false): Promise<FileSystemDirectoryHandle | undefined>;
+  private async folder(
+    folder: string | undefined,
+    create: false,
+  ): Promise<FileSystemDirectoryHandle | undefined>;
   private async folder(folder: string | undefined, create: boolean) {
     const dir = await this.directory();
     if (folder === undefined) return dir;

@@ -35,6 +35,9 @@ export interface VideoSurface {
 
 const finiteOrUndefined = (n: number) => (Number.isFinite(n) && n > 0 ? n : undefined);
 
+/** Phones whose browser cannot put an element full screen can still do it with the video alone. */
+type WebkitVideo = HTMLVideoElement & { webkitEnterFullscreen?: () => void };
+
 /** A `<video>` element; `area` is what goes full screen (the video with its controls). */
 export class ElementVideoSurface implements VideoSurface {
   private events: VideoSurfaceEvents = {};
@@ -58,6 +61,9 @@ export class ElementVideoSurface implements VideoSurface {
       on('timeupdate', () => this.events.onTimeUpdate?.(video.currentTime)),
       on('ended', () => this.events.onEnded?.()),
       on('error', () => this.events.onError?.()),
+      on('webkitendfullscreen' as keyof HTMLVideoElementEventMap, () =>
+        this.events.onFullscreenChange?.(false),
+      ),
     ];
     this.detach = () => {
       off.forEach((f) => f());
@@ -106,6 +112,11 @@ export class ElementVideoSurface implements VideoSurface {
   }
 
   async setFullscreen(on: boolean): Promise<boolean> {
+    const video = this.video as WebkitVideo;
+    if (on && typeof this.area.requestFullscreen !== 'function' && video.webkitEnterFullscreen) {
+      video.webkitEnterFullscreen();
+      return true;
+    }
     try {
       if (on && document.fullscreenElement !== this.area) await this.area.requestFullscreen();
       if (!on && document.fullscreenElement === this.area) await document.exitFullscreen();

@@ -7,6 +7,12 @@ import type { CalendarScreen } from '../zuoye2/zuoyeIndex';
 import type { BgtjLevelScreen } from '../zuoye2/bgtjdiyiguan';
 import type { HjbfLevelScreen } from '../zuoye2/hjbfdiyiguan';
 import type { LevelMapScreen } from '../zuoye2/levelMap';
+import type { CarouselScreen } from '../xuexi/carousel';
+import type { CourseDetailScreen } from '../xuexi/diyike';
+import type { PublicCoursesScreen } from '../xuexi/gongkaikecheng';
+import type { MyCoursesScreen } from '../xuexi/mainkecheng';
+import type { SubjectCoursesScreen } from '../xuexi/yuwen';
+import type { CategoryCoursesScreen } from '../xuexi/zuowen';
 
 const json = (body: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(body) });
 
@@ -39,7 +45,29 @@ const good = {
     ishave: 'yes',
     list: [{ id: '4001', index: '1', istijiao: 1 }],
   },
+  AdList: { ishave: 'yes', list: [{ AdImgUrl: '/a.svg', AdUrl: '', AdTitle: '甲' }] },
+  GongKaiKeNewFaBu: { ishave: 'yes', list: [{ id: '601', coursename: '作文', icon: '' }] },
+  VideoGongKaiKe: { ishave: 'yes', list: [{ id: '601', coursename: '作文', icon: '' }] },
+  GetMyCourseList: { list: [{ id: '621', name: '阅读', icon: '', type: '2', teacher: '陈老师' }] },
+  CourseDetail: {
+    name: '作文',
+    chapter: 'yes',
+    coursechapter: [{ id: '6011', chaptername: '一', videoname: '1.mp4', videourl: '/v/1.mp4' }],
+    isforum: 'yes',
+    courseforum: [{ content: '好', addname: '', pingluntime: '2026/12/23' }],
+  },
 };
+
+/** Course lists: the list itself missing or not a list of records. */
+const badCourseLists: [string, unknown][] = [
+  ['list missing', { ishave: 'yes' }],
+  ['list a string', { ishave: 'yes', list: 'none' }],
+  ['list of numbers', { ishave: 'yes', list: [1, 2] }],
+  ['list of nulls', { ishave: 'yes', list: [null] }],
+];
+
+/** Rows of the given tables, as text, to compare before and after. */
+const rowsOf = (...tables: { rows: unknown[] }[]) => JSON.stringify(tables.map((t) => t.rows));
 
 const cases: Case[] = [
   {
@@ -178,6 +206,120 @@ const cases: Case[] = [
       ['hanzi a string', { params: 'success', id: '3001', answer: '画蛇添足', hanzi: '画蛇添足' }],
       ['hanzi of nulls', { params: 'success', id: '3001', answer: '画蛇添足', hanzi: [null] }],
       ['id missing', { params: 'success', answer: '画蛇添足', hanzi: [{ hanzi: '画' }] }],
+    ],
+  },
+  {
+    screen: 'carousel',
+    op: 'AdList',
+    async run(app) {
+      const region = app.nav.embed('carousel?type=589');
+      await region.load();
+      const ctl = region.controller as CarouselScreen;
+      const before = [ctl.visible, rowsOf(ctl.adData)];
+      await ctl.modelLoad();
+      return [before, [ctl.visible, rowsOf(ctl.adData)]];
+    },
+    bad: [
+      ...badCourseLists,
+      ['an advertisement without its picture', { ishave: 'yes', list: [{ AdUrl: '', AdTitle: '甲' }] }],
+      ['a picture that is not text', { ishave: 'yes', list: [{ AdImgUrl: { url: '/a.svg' } }] }],
+    ],
+  },
+  {
+    screen: 'gongkaikecheng',
+    op: 'GongKaiKeNewFaBu',
+    async run(app) {
+      const region = app.nav.embed('gongkaikecheng');
+      await region.load();
+      const ctl = region.controller as PublicCoursesScreen;
+      const before = rowsOf(ctl.videoData);
+      await ctl.loadNewest();
+      return [before, rowsOf(ctl.videoData)];
+    },
+    bad: badCourseLists,
+  },
+  {
+    screen: 'mainkecheng',
+    op: 'GetMyCourseList',
+    async run(app) {
+      const region = app.nav.embed('mainkecheng');
+      await region.load();
+      const ctl = region.controller as MyCoursesScreen;
+      const before = rowsOf(ctl.videoData, ctl.newVideoData);
+      await ctl.loadTables();
+      return [before, rowsOf(ctl.videoData, ctl.newVideoData)];
+    },
+    bad: [
+      ['list missing', {}],
+      ['list an object', { list: { id: '621' } }],
+      ['list of strings', { list: ['621'] }],
+    ],
+  },
+  {
+    screen: 'yuwen',
+    op: 'GetMyCourseList',
+    async run(app) {
+      await app.nav.open('yuwen', { typeid: '2' });
+      const ctl = app.nav.top?.controller as SubjectCoursesScreen;
+      const before = rowsOf(ctl.videoData);
+      await ctl.listRefresh();
+      return [before, rowsOf(ctl.videoData)];
+    },
+    bad: [
+      ['list missing', {}],
+      ['list an object', { list: { id: '621' } }],
+      ['list of strings', { list: ['621'] }],
+    ],
+  },
+  {
+    screen: 'zuowen',
+    op: 'VideoGongKaiKe',
+    async run(app) {
+      await app.nav.open('zuowen?typeid=1');
+      const ctl = app.nav.top?.controller as CategoryCoursesScreen;
+      const before = rowsOf(ctl.videoData);
+      await ctl.modelLoad();
+      return [before, rowsOf(ctl.videoData)];
+    },
+    bad: badCourseLists,
+  },
+  {
+    screen: 'diyike',
+    op: 'CourseDetail',
+    async run(app) {
+      await app.nav.open('diyike', { courseid: '601' });
+      const ctl = app.nav.top?.controller as CourseDetailScreen;
+      const seen = () => [rowsOf(ctl.detailData, ctl.courseData, ctl.commentData), ctl.player.params];
+      const before = seen();
+      await ctl.modelLoad();
+      return [before, seen()];
+    },
+    bad: [
+      ['name missing', { chapter: 'no', isforum: 'no' }],
+      ['chapters announced but missing', { name: '作文', chapter: 'yes', isforum: 'no' }],
+      ['chapters a string', { name: '作文', chapter: 'yes', coursechapter: '6011', isforum: 'no' }],
+      ['a chapter without its id', { name: '作文', chapter: 'yes', coursechapter: [{ chaptername: '一' }] }],
+      ['comments announced but not a list', { name: '作文', chapter: 'no', isforum: 'yes', courseforum: {} }],
+      ['comments of nulls', { name: '作文', chapter: 'no', isforum: 'yes', courseforum: [null] }],
+    ],
+  },
+  {
+    screen: 'diyike',
+    op: 'CourseForumAdd',
+    async run(app) {
+      await app.nav.open('diyike', { courseid: '601' });
+      const ctl = app.nav.top?.controller as CourseDetailScreen;
+      ctl.comment = '好';
+      await ctl.button2Click();
+      return [
+        ['好', '[[]]'],
+        [ctl.comment, rowsOf(ctl.commentData)],
+      ];
+    },
+    bad: [
+      ['result missing', { username: '王小明' }],
+      ['result other than success', { result: 'fail', username: '王小明' }],
+      ['result success in capitals', { result: 'SUCCESS' }],
     ],
   },
 ];

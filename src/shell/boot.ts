@@ -62,6 +62,7 @@ function boot(): void {
   app.config.errorHandler = (err, _instance, info) => console.error(`unhandled error in ${info}`, err);
   app.mount('#app');
   void root.load();
+  void import('./pwa').then((m) => m.registerServiceWorker());
 }
 
 window.addEventListener('unhandledrejection', (event) => console.error('unhandled rejection', event.reason));

@@ -72,7 +72,12 @@ export class VideoDownloads {
     if (this.running.get(path)?.abort === abort) this.running.delete(path);
     if (result.cancelled || abort.signal.aborted) return;
     if (!result.ok) {
-      console.warn('video download failed', { source: url, target: path, code: result.status, error: result.error });
+      console.warn('video download failed', {
+        source: url,
+        target: path,
+        code: result.status,
+        error: result.error,
+      });
     }
     await this.deliver({ path, state: result.ok ? DOWNLOADED : FAILED });
   }

@@ -35,7 +35,7 @@ export class CourseDetailScreen {
 
   async modelLoad(): Promise<void> {
     // The player (with its back arrow) shows at once; it gets the first chapter with the course.
-    void this.player.load();
+    if (this.player.version === 0) void this.player.load();
     await this.ctx.service.call('CourseDetail', { courseid: this.courseid }, (reply) => {
       const course = readCourse(reply);
       if (!course) return;
@@ -44,6 +44,11 @@ export class CourseDetailScreen {
       this.commentData.load(course.comments);
       void this.player.load(PLAYER, this.chapterParams(0));
     });
+  }
+
+  /** The player goes with the course detail (its timers too). */
+  modelClose(): void {
+    this.player.unload();
   }
 
   /** A chapter's play mark (or name): that chapter in the player. */

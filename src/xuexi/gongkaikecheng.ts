@@ -28,7 +28,9 @@ export class PublicCoursesScreen {
       if (reply.ishave !== 'yes') return this.videoData.load([]);
       const list = records(reply.list);
       if (!list) return;
-      this.videoData.load(list.map((c) => ({ fId: textOr(c.id), fIcon: textOr(c.icon), fTitle: textOr(c.coursename) })));
+      this.videoData.load(
+        list.map((c) => ({ fId: textOr(c.id), fIcon: textOr(c.icon), fTitle: textOr(c.coursename) })),
+      );
     });
   }
 

@@ -1,4 +1,4 @@
-import { records, textOr } from '../service/reply';
+import { records, text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
 import type { ScreenContext } from '../ui/screen';
 import { coursePicture, openCourse } from './courses';
@@ -47,9 +47,9 @@ export class SubjectCoursesScreen {
     await this.ctx.service.call('GetMyCourseList', { category: 1 }, (reply) => {
       const list = records(reply.list);
       if (!list) return;
-      const subject = Number(this.typeid);
+      const subject = this.typeid === '' ? Number.NaN : Number(this.typeid);
       const rows = list
-        .filter((c) => this.typeid !== '' && Number(textOr(c.type, 'x')) === subject)
+        .filter((c) => Number(text(c.type) ?? Number.NaN) === subject)
         .map((c) => ({
           fId: textOr(c.id),
           fIcon: textOr(c.icon),

@@ -19,7 +19,9 @@ export class CategoryCoursesScreen {
       if (reply.ishave !== 'yes') return this.videoData.load([]);
       const list = records(reply.list);
       if (!list) return;
-      this.videoData.load(list.map((c) => ({ fId: textOr(c.id), fIcon: textOr(c.icon), fName: textOr(c.coursename) })));
+      this.videoData.load(
+        list.map((c) => ({ fId: textOr(c.id), fIcon: textOr(c.icon), fName: textOr(c.coursename) })),
+      );
     });
   }
 

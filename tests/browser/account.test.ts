@@ -60,6 +60,15 @@ async function signInOn(page: Page, mobile: string, password: string): Promise<v
   await login.getByRole('button', { name: '登录', exact: true }).click();
 }
 
+async function myMessage(session: { token: string; studentid: string }): Promise<unknown> {
+  const res = await fetch(`${url}/orvanehub/api/PelimoApp/MyMessage`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...session, coursetypeid: '13', state: '2' }).toString(),
+  });
+  return res.json();
+}
+
 const tab = (page: Page, label: string) => page.locator('.van-tabbar').getByText(label).click();
 
 describe('account', () => {
@@ -109,11 +118,49 @@ describe('account', () => {
     await shown(settings.getByText('咨询电话 010-62345678'));
     await settings.getByRole('switch', { name: '允许在3G/4G网络下观看' }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pelimo.videoplayer'))).toBe('1');
+    // What the app can fetch again goes; its own offline copy and the files it made stay.
+    await page.evaluate(async () => {
+      await (await caches.open('pictures')).put('/orvanehub/images/a.svg', new Response('<svg/>'));
+      await (await caches.open('workbox-precache-v2-app')).put('/index.html', new Response('app'));
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('cache', { create: true });
+      const file = await (await dir.getFileHandle('20260302090000.wav', { create: true })).createWritable();
+      await file.write('RIFF');
+      await file.close();
+    });
     await settings.getByText('清理缓存').click();
     await okay(page, '清理成功');
+    const kept = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
+      const recording = await (await dir.getFileHandle('20260302090000.wav')).getFile();
+      return [await caches.keys(), recording.size];
+    });
+    expect(kept).toEqual([expect.not.arrayContaining(['pictures']), 4]);
+    expect(kept[0]).toContain('workbox-precache-v2-app');
+
+    // 联系我们 hands the number to the dialler as a tel: address.
+    await page.evaluate(() => {
+      const dialled: string[] = [];
+      (window as unknown as { dialled: string[] }).dialled = dialled;
+      HTMLAnchorElement.prototype.click = function () {
+        dialled.push(this.href);
+      };
+    });
+    await settings.getByRole('button', { name: '咨询电话 010-62345678' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled))
+      .toEqual(['tel:01062345678']);
     await snap(page, 'account-settings');
+    const session = await page.evaluate(() => ({
+      token: localStorage.getItem('pelimo.token') ?? '',
+      studentid: localStorage.getItem('pelimo.accountid') ?? '',
+    }));
+    expect(await myMessage(session)).toMatchObject({ params: 'success', name: '林小雨' });
     await settings.getByRole('button', { name: '退出当前账号' }).click();
     await shown(dialog(page, 'login'));
+    // The service no longer answers for the session that signed out.
+    await expect.poll(() => myMessage(session)).toEqual({ params: 'fail' });
     const stored = await page.evaluate(() =>
       ['accountid', 'studentname', 'type', 'state', 'zxzx', 'jxdid', 'token', 'videoplayer'].map((k) =>
         localStorage.getItem(`pelimo.${k}`),
@@ -131,6 +178,26 @@ describe('account', () => {
     await page.reload();
     await tab(page, '我的');
     await shown(page.locator('[data-tab="4"]').getByRole('button', { name: '登录' }));
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it("switches a parent's child from the header without the password", async () => {
+    const { ctx, page, errors } = await phone(browser);
+    await page.goto(url + '/');
+    await tab(page, '我的');
+    const mine = page.locator('[data-tab="4"]');
+    await mine.getByRole('button', { name: '登录' }).click();
+    await signInOn(page, '13800000004', DEMO_PASSWORD);
+    await dialog(page, 'login').getByText('陈思齐').click();
+    await shown(mine.getByText('陈思齐'));
+    await mine.getByRole('button', { name: '切换学生' }).click();
+    const chooser = dialog(page, 'xuanzexuesheng');
+    await shown(chooser.locator('[aria-current="true"]').getByText('陈思齐'));
+    await chooser.getByText('陈思琪').click();
+    await shown(mine.getByText('陈思琪'));
+    await snap(page, 'account-switched');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pelimo.accountid'))).toBe('106');
     expect(errors).toEqual([]);
     await ctx.close();
   });
