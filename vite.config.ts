@@ -18,10 +18,9 @@ export default defineConfig({
     // The app shell is precached so that the app starts offline; the service's replies and
     // media are never cached, and no navigation to them is answered with the shell.
     VitePWA({
+      // registered by the app itself (src/shell/pwa.ts)
       injectRegister: false,
       includeManifestIcons: false,
-      // A new version waits until the app next starts: a running app never reloads under a pupil.
-      registerType: 'prompt',
       manifest: {
         name: 'Pelimo',
         short_name: 'Pelimo',

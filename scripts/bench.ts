@@ -2,10 +2,11 @@
 // built and for the same app importing all of the kit, side by side; then the bytes of a
 // recording ended by the 60 s limit and its upload time on loopback, beside curl's.
 import fastifyStatic from '@fastify/static';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build, type Plugin } from 'vite';
@@ -65,6 +66,14 @@ interface RecordingBench {
   upload(localId: string): Promise<{ ok: boolean; ms: number }>;
 }
 
+const execFileAsync = promisify(execFile);
+
+/** The form the app's transfer sends, as curl arguments. */
+const curlForm = (file: string) =>
+  ['fileName=curl.wav', 'storeFileName=curl.wav', 'ownerID=bench', `file=@${file};type=audio/wav`].flatMap(
+    (field) => ['-F', field],
+  );
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Records from Chromium's fake microphone (a tone) until the 60 s limit, then uploads the file. */
@@ -78,21 +87,12 @@ async function recordingBench(work: string) {
     build: { outDir: fixture, emptyOutDir: true },
   });
   const tone = join(work, 'tone.wav');
+  // A 440 Hz tone, ten seconds, for the fake microphone to loop.
   execFileSync('sox', [
     '-n',
-    '-r',
-    '48000',
-    '-c',
-    '1',
-    '-b',
-    '16',
+    ...'-r 48000 -c 1 -b 16'.split(' '),
     tone,
-    'synth',
-    '10',
-    'sine',
-    '440',
-    'vol',
-    '0.5',
+    ...'synth 10 sine 440 vol 0.5'.split(' '),
   ]);
   const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-'));
   const app = await buildApp({ dataDir, demoPassword: 'pelimo123' });
@@ -127,8 +127,10 @@ async function recordingBench(work: string) {
       file,
       new Uint8Array(await (await fetch(`${url}/orvanehub/zuoyelist/${name}`)).arrayBuffer()),
     );
-    const curl = Array.from({ length: UPLOADS }, () => {
-      const seconds = execFileSync(
+    // Asynchronously: the service answering curl runs in this very process.
+    const curl: number[] = [];
+    for (let i = 0; i < UPLOADS; i++) {
+      const { stdout: seconds } = await execFileAsync(
         'curl',
         [
           '-sS',
@@ -136,21 +138,13 @@ async function recordingBench(work: string) {
           '/dev/null',
           '-w',
           '%{time_total}',
-          '-F',
-          'fileName=curl.wav',
-          '-F',
-          'storeFileName=curl.wav',
-        ].concat([
-          '-F',
-          'ownerID=bench',
-          '-F',
-          `file=@${file};type=audio/wav`,
+          ...curlForm(file),
           `${url}/orvanehub/upLoadImage.ashx`,
-        ]),
+        ],
         { encoding: 'utf8' },
       );
-      return Number(seconds) * 1000;
-    });
+      curl.push(Number(seconds) * 1000);
+    }
     return { bytes: recording.bytes, app: viaApp, curl };
   } finally {
     await browser.close();

@@ -1,5 +1,6 @@
 import { toStoredTime } from '../clock.ts';
 import type { Db } from '../db.ts';
+import { MEDIA_PATH } from '../media.ts';
 import type { Handler } from './types.ts';
 
 /** The only course list the protocol asks for (`category` 1: video courses). */
@@ -83,12 +84,11 @@ export const CourseDetail: Handler<'CourseDetail'> = ({ studentid, courseid }, {
     .get(courseid);
   if (!course) return { chapter: 'no', isforum: 'no' };
   const coursechapter = db
-    .prepare<[string], { id: string; chaptername: string; videoname: string; videourl: string }>(
-      `SELECT CAST(id AS TEXT) AS id, name AS chaptername, video_name AS videoname,
-              '/media/videos/' || video_file AS videourl
+    .prepare<[string, string], { id: string; chaptername: string; videoname: string; videourl: string }>(
+      `SELECT CAST(id AS TEXT) AS id, name AS chaptername, video_name AS videoname, ? || video_file AS videourl
        FROM course_chapter WHERE course_id = CAST(? AS INTEGER) ORDER BY position`,
     )
-    .all(courseid);
+    .all(MEDIA_PATH, courseid);
   const comments = db
     .prepare<[string], { content: string; addname: string | null; added_at: string }>(
       `SELECT cc.content, s.name AS addname, cc.added_at FROM course_comment cc

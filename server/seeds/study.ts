@@ -42,7 +42,7 @@ const chapter = (n: number, name: string): DemoChapter => {
 const THREE_CHAPTERS = (names: [string, string, string]) => names.map((name, i) => chapter(i + 1, name));
 
 /** The demo courses: public ones in every category and of both subjects, and classes' own ones. */
-export const demoCourses: DemoCourse[] = [
+const demoCourses: DemoCourse[] = [
   {
     id: 601,
     name: '创意作文：写好开头',
@@ -238,7 +238,7 @@ export const demoCourses: DemoCourse[] = [
  * courses first: the first two of "my courses" are both English, so its Chinese section is empty
  * while 语文 lists the three Chinese ones.
  */
-export const demoStudentCourses: Record<number, number[]> = {
+const demoStudentCourses: Record<number, number[]> = {
   101: [621, 622, 623, 624],
   102: [621, 624, 623],
   104: [624, 625, 621, 622, 623],

@@ -1,10 +1,10 @@
 import { text, type Reply } from '../service/reply';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
 import { SentCode } from './register';
 
 /** Password recovery, step one: the phone proves itself with an SMS code. */
-export class ForgetPwdScreen {
+export class ForgetPwdScreen extends Screen {
   mobile = '';
   yzm = '';
   /** The phone field, once a code was sent to it, for as long as the screen is open. */
@@ -15,7 +15,8 @@ export class ForgetPwdScreen {
   readonly countdown: CodeCountdown;
   private code = new SentCode();
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.countdown = new CodeCountdown(ctx);
   }
 

@@ -1,7 +1,7 @@
 import { records, text, type Reply } from '../service/reply';
 import type { StudentRecord } from '../shell/student';
 import type { LocalDb } from '../storage/localDb';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { chooseStudent, loadStudents, rememberStudents, studentTable } from './students';
 
 /** One student of a login reply, as the account's student list names it. */
@@ -25,7 +25,7 @@ export function loginStudents(reply: Reply): LoginStudent[] | undefined {
 }
 
 /** The login screen: phone number and password, the eye toggle, and the links to register and recover. */
-export class LoginScreen {
+export class LoginScreen extends Screen {
   mobile = '';
   password = '';
   /** Whether the password field shows its text masked. */
@@ -39,8 +39,6 @@ export class LoginScreen {
   private token: string | undefined;
   /** The local database once the student list has loaded (or failed to). */
   private db?: Promise<LocalDb>;
-
-  constructor(protected ctx: ScreenContext) {}
 
   modelLoad(): Promise<unknown> {
     this.db = this.ctx.localDb().then(async (db) => {

@@ -1,5 +1,5 @@
 import { text, type Reply } from '../service/reply';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
 
 /** An optional leading 0, then 1, then 3, 4, 5, 7 or 8, then nine more digits. */
@@ -26,7 +26,7 @@ export class SentCode {
 }
 
 /** Registration: an account with its first pupil, the phone confirmed by an SMS code. */
-export class RegisterScreen {
+export class RegisterScreen extends Screen {
   schoolname = '';
   gradename = '';
   classname = '';
@@ -39,7 +39,8 @@ export class RegisterScreen {
   readonly countdown: CodeCountdown;
   private code = new SentCode();
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.countdown = new CodeCountdown(ctx);
   }
 

@@ -1,15 +1,13 @@
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 /**
  * Password recovery, step two: the new password for the student found by the code. The
  * service's reset ticket from step one goes with it, so only that phone's password changes.
  */
-export class SetPwdScreen {
+export class SetPwdScreen extends Screen {
   newpwd = '';
   querenpwd = '';
   busy = false;
-
-  constructor(private ctx: ScreenContext) {}
 
   backClick(): void {
     this.ctx.close();

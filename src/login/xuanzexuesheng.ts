@@ -1,16 +1,14 @@
 import type { LocalDb } from '../storage/localDb';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { chooseStudent, loadStudents, studentTable } from './students';
 
 /**
  * Switching child on a parent's account: the account's students as the local student list
  * keeps them; a tap signs that child in with the account's session, no password again.
  */
-export class StudentSwitchScreen {
+export class StudentSwitchScreen extends Screen {
   readonly studentData = studentTable();
   private db?: LocalDb;
-
-  constructor(private ctx: ScreenContext) {}
 
   async modelLoad(): Promise<void> {
     this.db = await this.ctx.localDb();

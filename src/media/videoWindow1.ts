@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { formatDay } from '../js/dates';
+import { serviceAddress } from '../service/settings';
 import type { TimerId } from '../platform/clock';
 import type { VideoSurface } from '../platform/videoSurface';
 import { localTable, type LocalDb } from '../storage/localDb';
@@ -57,7 +58,7 @@ export class VideoPlayerScreen {
       onEnded: () => this.ended(),
       onFullscreenChange: (on) => (this.fullScreen = on),
     });
-    surface.setSource(this.videourl);
+    surface.setSource(this.videourl && serviceAddress(this.ctx.hosts, this.videourl));
   }
 
   detach(): void {

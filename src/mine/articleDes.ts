@@ -1,12 +1,10 @@
 import { text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 /** One article of the school: heading, an optional lead block and the body, both rich text. */
-export class ArticleScreen {
+export class ArticleScreen extends Screen {
   readonly ArticleData = new DataSet('ArticleData', ['fId', 'fTitle', 'fMemo', 'fContent']);
-
-  constructor(private ctx: ScreenContext) {}
 
   async modelLoad(): Promise<void> {
     const articleid = this.ctx.params.articleid;

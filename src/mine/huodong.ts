@@ -1,6 +1,6 @@
 import { records, text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 const TITLES: Record<number, string> = { 1260: '活动', 1261: '我的消息' };
 
@@ -13,7 +13,7 @@ export function channelTitle(channelid: unknown): string {
  * The paged article list of one channel: pull-down refresh loads the first page afresh,
  * load-more appends the next until the rows reach the service's total.
  */
-export class ArticleListScreen {
+export class ArticleListScreen extends Screen {
   readonly messageData = new DataSet('messageData', ['fId', 'fName', 'fMemo']);
   readonly title: string;
   /** Bound to the pull-down control while a refresh runs. */
@@ -25,7 +25,8 @@ export class ArticleListScreen {
   /** Whether a first page has arrived. */
   private loaded = false;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.title = channelTitle(ctx.params.channelid);
   }
 

@@ -1,9 +1,8 @@
-import { reactive } from 'vue';
 import { text, textOr } from '../service/reply';
 import { serviceAddress } from '../service/settings';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet } from '../ui/dataset';
-import type { Params, ScreenContext } from '../ui/screen';
+import { Screen, type Params, type ScreenContext } from '../ui/screen';
 
 /** The app's own head picture, for a pupil without a picture of their own. */
 export const DEFAULT_HEAD_PICTURE = 'images/header.png';
@@ -40,17 +39,18 @@ export const LIST_MENU: readonly MenuEntry[] = [
  * The mine tab: the pupil's picture and name and the menu for the pupil's state; offers the
  * login while nobody is signed in. A parent with several children switches child here.
  */
-export class MineScreen {
+export class MineScreen extends Screen {
   readonly studentData = new DataSet('studentData', ['fStudentName', 'fIcon']);
   readonly kemuData = new DataSet('kemuData', ['fType']);
   readonly gate: LoginGate;
   /** Whether the account has several children to switch between. */
   canSwitch = false;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     // The navigator makes the controller reactive once it is built: the callback goes through
     // that proxy, so that what it changes shows.
-    this.gate = new LoginGate(ctx, { onDialogClosed: () => reactive(this).refresh() });
+    this.gate = new LoginGate(ctx, { onDialogClosed: () => this.refresh() });
   }
 
   async modelLoad(): Promise<void> {

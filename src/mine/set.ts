@@ -1,13 +1,13 @@
 import { text } from '../service/reply';
 import type { LocalDb } from '../storage/localDb';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { loadStudents, studentTable } from '../login/students';
 
 /**
  * Settings: the two mobile-data toggles, clearing the cache, the school's number, and
  * signing out of the current account.
  */
-export class SettingsScreen {
+export class SettingsScreen extends Screen {
   /** The account's students (`STUDENTLIST`); not shown, emptied at sign-out. */
   readonly studentData = studentTable();
   /** The toggles show OFF whenever the screen opens, whatever is stored. */
@@ -16,8 +16,6 @@ export class SettingsScreen {
   contactText = '';
   private contactNumber?: string;
   private db?: Promise<LocalDb | undefined>;
-
-  constructor(private ctx: ScreenContext) {}
 
   async modelLoad(): Promise<void> {
     this.db = this.loadStudentList();

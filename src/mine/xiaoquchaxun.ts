@@ -1,16 +1,14 @@
 import { records, text, textOr } from '../service/reply';
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 /** The app's placeholder for a campus without a picture. */
 export const DEFAULT_CAMPUS_PICTURE = 'images/live.jpg';
 
 /** The campuses (teaching sites) of the pupil's consulting centre, in the service's order. */
-export class CampusScreen {
+export class CampusScreen extends Screen {
   readonly xiaoquData = new DataSet('xiaoquData', ['fId', 'fUrl', 'fSchool', 'fTel', 'fAddress']);
-
-  constructor(private ctx: ScreenContext) {}
 
   async modelLoad(): Promise<void> {
     await this.ctx.service.call('JiaoXueDianList', { zxzx: this.ctx.student.zxzx }, (reply) => {

@@ -1,5 +1,5 @@
 import type { EmbeddedScreen } from '../ui/navigator';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 export interface TabDefinition {
   label: string;
@@ -24,12 +24,13 @@ const iconPicture = (base: string, active: boolean) => `images/${active ? base +
  * The main screen: five embedded tab screens that all load at start-up; the active tab's
  * screen is loaded afresh every time the tab becomes active.
  */
-export class MainScreen {
+export class MainScreen extends Screen {
   active = 0;
   icons: string[] = [];
   readonly tabs: EmbeddedScreen[];
 
   constructor(ctx: ScreenContext) {
+    super(ctx);
     this.tabs = TABS.map((tab, i) => ctx.nav.embed(tab.screen, {}, { isShown: () => this.isShown(i) }));
     this.setIcons();
   }

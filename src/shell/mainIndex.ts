@@ -1,11 +1,12 @@
 import type { EmbeddedScreen } from '../ui/navigator';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 /** The shell screen: restores the signed-in student, then shows the main screen. */
-export class ShellScreen {
+export class ShellScreen extends Screen {
   readonly page: EmbeddedScreen;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.page = ctx.nav.embed('main');
   }
 

@@ -1,11 +1,16 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
-import { registerSW } from 'virtual:pwa-register';
-
 /**
- * Registers the service worker that precaches the app shell (once the page has loaded), so that
- * the app starts offline. A new version takes over when the app next starts.
+ * Registers the service worker that precaches the app shell, so that the app starts offline
+ * (`sw.js` is what the build's PWA plugin writes). A new version takes over when the app next
+ * starts, so a running app never reloads under a pupil.
  */
 export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
-  registerSW({ onRegisterError: (err: unknown) => console.warn('service worker not registered', err) });
+  // the development server has no service worker
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  const register = () =>
+    navigator.serviceWorker
+      .register(base + 'sw.js', { scope: base })
+      .catch((err: unknown) => console.warn('service worker not registered', err));
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }

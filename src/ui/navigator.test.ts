@@ -1,7 +1,8 @@
+import { watch } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { ScreenRegistry } from './navigator';
 import { parseAddress } from './navigator';
-import type { ScreenContext } from './screen';
+import { Screen, type ScreenContext } from './screen';
 import { settle, testApp } from './testing';
 
 /** A screen that counts its loads, ticks a timer and can close itself with a result. */
@@ -25,7 +26,18 @@ function probe(ctx: ScreenContext) {
 }
 type Probe = ReturnType<typeof probe>;
 
+/** A screen whose callback is made in its constructor, as login gates and loaders are. */
+class Counter extends Screen {
+  count = 0;
+  readonly bump: () => void;
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.bump = () => this.count++;
+  }
+}
+
 const registry: ScreenRegistry = {
+  counter: { controller: async () => ({ default: (ctx: ScreenContext) => new Counter(ctx) }) },
   a: { controller: async () => ({ default: probe }) },
   b: { controller: async () => ({ default: probe }) },
   broken: {
@@ -104,5 +116,19 @@ describe('Navigator', () => {
     expect(fresh.ticks).toBe(2);
     expect(fresh.params).toEqual({ n: 2 });
     expect(region.address).toBe('b');
+  });
+
+  it('lets callbacks made in a screen constructor update what the view shows', async () => {
+    const { nav } = testApp({ registry });
+    await nav.open('counter');
+    const screen = nav.top?.controller as Counter;
+    const seen: number[] = [];
+    watch(
+      () => screen.count,
+      (n) => seen.push(n),
+      { flush: 'sync' },
+    );
+    screen.bump();
+    expect(seen).toEqual([1]);
   });
 });

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { Clock, TimerId } from '../platform/clock';
 import type { AppServices } from '../shell/services';
 import type { EmbeddedScreen, Navigator } from './navigator';
@@ -25,6 +26,16 @@ export interface ScreenContext extends AppServices {
   close(result?: DialogResult): void;
   /** For an embedded screen: whether its host shows it now (the active tab). */
   isShown(): boolean;
+}
+
+/**
+ * Base of screen controllers. The instance is the reactive screen from the start, so that
+ * callbacks and loaders made in a subclass constructor change what the view shows.
+ */
+export abstract class Screen {
+  constructor(protected readonly ctx: ScreenContext) {
+    return reactive(this) as this;
+  }
 }
 
 /** Makes a screen's controller: any object with named handlers and optional lifetime hooks. */

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { cacheNameOf, cachePath } from '../platform/files';
+import { serviceAddress } from '../service/settings';
 import { TABLES } from '../storage/tables';
 import { localTable, type LocalDb } from '../storage/localDb';
 import { DataSet } from '../ui/dataset';
@@ -13,14 +14,14 @@ import {
   type VideoDownloads,
 } from './runningDownloads';
 
-export const WRONG_PATH = '视频播放路径错误,请下载后播放';
+const WRONG_PATH = '视频播放路径错误,请下载后播放';
 
 /**
  * The local path of a chapter's video: its file name in a folder of the chapter's own, so
  * that two chapters whose videos have the same name never share a file ('' when either is
  * not a usable name).
  */
-export function localPathOf(chapterId: string, videoName: string): string {
+function localPathOf(chapterId: string, videoName: string): string {
   return cachePath(videoName, chapterId) ?? '';
 }
 
@@ -62,7 +63,7 @@ export class DownloadScreen {
     const ds = this.downloadData;
     if (!this.downloads || index < 0 || index >= ds.count) return;
     const path = ds.text('fDownloadUrl', index);
-    const address = encodedAddress(ds.text('fVideoUrl', index));
+    const address = encodedAddress(serviceAddress(this.ctx.hosts, ds.text('fVideoUrl', index)));
     ds.set('fIsDownload', DOWNLOADING, index);
     void this.save();
     const { user, password } = downloadCredentials;
@@ -72,8 +73,8 @@ export class DownloadScreen {
   /** "暂停下载": cancels the row's transfer; the row can be started again. */
   async button2Click(index: number): Promise<void> {
     await this.ready;
-    const path = this.downloadData.text('fDownloadUrl', index);
     if (index < 0 || index >= this.downloadData.count) return;
+    const path = this.downloadData.text('fDownloadUrl', index);
     await this.downloads?.cancel(path);
     const found = this.downloadData.find({ fDownloadUrl: path });
     if (found < 0) return;

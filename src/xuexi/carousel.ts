@@ -1,9 +1,10 @@
 import { records, text, textOr } from '../service/reply';
+import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import type { ScreenContext } from '../ui/screen';
 
 /** The carousel's own picture, shown until the advertisements arrive. */
-export const CAROUSEL_PLACEHOLDER = 'images/lunbo.svg';
+const CAROUSEL_PLACEHOLDER = 'images/lunbo.svg';
 
 /**
  * The advertising carousel, embedded with its carousel number as the address query `type`
@@ -32,7 +33,8 @@ export class CarouselScreen {
       }));
       // A list that is missing, or an advertisement without its picture, changes nothing.
       if (!ads?.length || ads.some((ad) => ad.fImgUrl === undefined)) return;
-      this.adData.load(ads as { fImgUrl: string; fUrl: string; fTitle: string }[]);
+      const { hosts } = this.ctx;
+      this.adData.load(ads.map((ad) => ({ ...ad, fImgUrl: serviceAddress(hosts, ad.fImgUrl ?? '') })));
     });
   }
 }

@@ -1,3 +1,4 @@
+import { serviceAddress } from '../service/settings';
 import type { DataSet } from '../ui/dataset';
 import type { ScreenContext } from '../ui/screen';
 
@@ -14,9 +15,9 @@ export const CATEGORIES = [
   { typeid: '7', label: '演讲与口才', title: '演讲与口才', picture: 'images/yanjiang.svg' },
 ] as const;
 
-/** The picture of row `index`, or the default course picture when it has none. */
-export function coursePicture(ds: DataSet, index: number): string {
-  return ds.text('fIcon', index) || DEFAULT_COURSE_PICTURE;
+/** The picture of row `index` (on the service host), or the default course picture when it has none. */
+export function coursePicture(ctx: ScreenContext, ds: DataSet, index: number): string {
+  return serviceAddress(ctx.hosts, ds.text('fIcon', index) || DEFAULT_COURSE_PICTURE);
 }
 
 /** Opens the course detail of row `index` of `ds`. */

@@ -1,11 +1,12 @@
 import { formatDay } from '../js/dates';
 import { records, text, textOr, type Reply } from '../service/reply';
+import { serviceAddress, type Hosts } from '../service/settings';
 import { DataSet, type Row } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
 import type { Params, ScreenContext } from '../ui/screen';
 import { DEFAULT_COURSE_PICTURE } from './courses';
 
-export const ANONYMOUS = '匿名用户';
+const ANONYMOUS = '匿名用户';
 const PLAYER = 'videoWindow1';
 
 interface Course {
@@ -37,7 +38,7 @@ export class CourseDetailScreen {
     // The player (with its back arrow) shows at once; it gets the first chapter with the course.
     if (this.player.version === 0) void this.player.load();
     await this.ctx.service.call('CourseDetail', { courseid: this.courseid }, (reply) => {
-      const course = readCourse(reply);
+      const course = readCourse(reply, this.ctx.hosts);
       if (!course) return;
       this.detailData.load([course.detail]);
       this.courseData.load(course.chapters);
@@ -105,7 +106,7 @@ export class CourseDetailScreen {
  * The course of a `CourseDetail` reply, or undefined when the reply cannot be used: no course
  * name, or chapters or comments announced but not there (or a chapter without its id).
  */
-function readCourse(reply: Reply): Course | undefined {
+function readCourse(reply: Reply, hosts: Hosts): Course | undefined {
   const name = text(reply.name);
   if (name === undefined) return undefined;
   const chapters = reply.chapter === 'yes' ? records(reply.coursechapter) : [];
@@ -116,7 +117,7 @@ function readCourse(reply: Reply): Course | undefined {
       fTitle: name,
       fMemo: textOr(reply.memo),
       fTeacher: textOr(reply.teacher),
-      fIcon: text(reply.icon) || DEFAULT_COURSE_PICTURE,
+      fIcon: serviceAddress(hosts, text(reply.icon) || DEFAULT_COURSE_PICTURE),
       fTeacherMemo: textOr(reply.teachermemo),
     },
     chapters: chapters.map((c) => ({

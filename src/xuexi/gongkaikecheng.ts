@@ -44,7 +44,7 @@ export class PublicCoursesScreen {
   }
 
   picture(index: number): string {
-    return coursePicture(this.videoData, index);
+    return coursePicture(this.ctx, this.videoData, index);
   }
 }
 

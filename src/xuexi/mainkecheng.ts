@@ -6,8 +6,8 @@ import type { ScreenContext } from '../ui/screen';
 import { coursePicture, openCourse } from './courses';
 
 /** Subject codes of courses and students. */
-export const ENGLISH = '1';
-export const CHINESE = '2';
+const ENGLISH = '1';
+const CHINESE = '2';
 
 /** Only the first two of the student's courses are shown here; `yuwen` lists them all. */
 const SHOWN_COURSES = 2;
@@ -69,7 +69,7 @@ export class MyCoursesScreen {
   }
 
   picture(index: number, newest = false): string {
-    return coursePicture(newest ? this.newVideoData : this.videoData, index);
+    return coursePicture(this.ctx, newest ? this.newVideoData : this.videoData, index);
   }
 
   loadTables(): Promise<unknown> {

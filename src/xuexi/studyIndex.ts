@@ -1,7 +1,7 @@
 import type { EmbeddedScreen } from '../ui/navigator';
 import type { ScreenContext } from '../ui/screen';
 
-export const INNER_TABS = ['公开课程', '我的课程'] as const;
+const INNER_TABS = ['公开课程', '我的课程'] as const;
 
 /**
  * The study tab: two inner tabs, the public courses (active at start, loaded with the tab)

@@ -36,7 +36,7 @@ export class SubjectCoursesScreen {
   }
 
   picture(index: number): string {
-    return coursePicture(this.videoData, index);
+    return coursePicture(this.ctx, this.videoData, index);
   }
 
   backClick(): void {

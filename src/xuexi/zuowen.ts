@@ -30,7 +30,7 @@ export class CategoryCoursesScreen {
   }
 
   picture(index: number): string {
-    return coursePicture(this.videoData, index);
+    return coursePicture(this.ctx, this.videoData, index);
   }
 
   backClick(): void {

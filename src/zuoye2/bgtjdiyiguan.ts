@@ -1,7 +1,7 @@
 import type { TimerId } from '../platform/clock';
 import { text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 /** Clock readings at which the hints appear, in order. */
 export const HINT_SECONDS = [10, 20, 30] as const;
@@ -11,7 +11,7 @@ const HINT_COLUMNS = ['fTiShiOne', 'fTiShiTwo', 'fTiShiThree'] as const;
  * One 博古通今 level: a picture and a question, a clock that brings up to three hints, a typed
  * answer handed in to the service, then the reference answer.
  */
-export class BgtjLevelScreen {
+export class BgtjLevelScreen extends Screen {
   readonly bgtjData = new DataSet('bgtjData', [
     'fId',
     'fPicture',
@@ -33,8 +33,6 @@ export class BgtjLevelScreen {
   resultShown = false;
   busy = false;
   private timer?: TimerId;
-
-  constructor(private ctx: ScreenContext) {}
 
   get bgtjid(): string {
     return String(this.ctx.params.bgtjid ?? '');

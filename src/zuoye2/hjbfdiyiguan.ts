@@ -1,7 +1,7 @@
 import type { TimerId } from '../platform/clock';
 import { records, text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 export const SLOT_COUNT = 4;
 const COUNTDOWN_FROM = 10;
@@ -16,7 +16,7 @@ const emptySlots = () => Array.from({ length: SLOT_COUNT }, () => '');
  * level's answer; a right answer is reported to the service. A ten-second countdown runs
  * first, then up to three hints appear.
  */
-export class HjbfLevelScreen {
+export class HjbfLevelScreen extends Screen {
   readonly questionData = new DataSet('questionData', [
     'fId',
     'fPicture',
@@ -39,8 +39,6 @@ export class HjbfLevelScreen {
   retryShown = false;
   successShown = false;
   private timer?: TimerId;
-
-  constructor(private ctx: ScreenContext) {}
 
   get fid(): string {
     return String(this.ctx.params.fid ?? '');

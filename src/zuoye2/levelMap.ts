@@ -2,7 +2,7 @@ import { intToChinese } from '../js/common';
 import type { OperationName } from '../service/catalogue';
 import { records, text, type Reply } from '../service/reply';
 import { DataSet, type Row } from '../ui/dataset';
-import type { Params, ScreenContext } from '../ui/screen';
+import { Screen, type Params, type ScreenContext } from '../ui/screen';
 
 export const LEVELS_PER_PAGE = 16;
 
@@ -108,7 +108,7 @@ export function pageRows(
  * A level map: the student's levels sixteen to a page. The order rule is decided here; whether
  * the assignment's exercise is already done is the service's answer to the check.
  */
-export class LevelMapScreen {
+export class LevelMapScreen extends Screen {
   readonly levels: DataSet;
   /** The page shown, from 1. It moves only when the new page has arrived. */
   page = 1;
@@ -119,9 +119,10 @@ export class LevelMapScreen {
   private lastPassed = new Map<number, number>();
 
   constructor(
-    private ctx: ScreenContext,
+    ctx: ScreenContext,
     readonly config: LevelMapConfig,
   ) {
+    super(ctx);
     const columns = ['fId', 'fQuestionIndex', 'fChuangGuan', 'fIndex', 'fKeChuang', 'fIsTiJiao'];
     this.levels = new DataSet(config.table, columns, { pageSize: LEVELS_PER_PAGE });
   }

@@ -2,7 +2,7 @@ import { records, text, textOr } from '../service/reply';
 import { serviceAddress } from '../service/settings';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 export const DEFAULT_CLASS_PICTURE = 'images/1.png';
 
@@ -11,11 +11,12 @@ export const DEFAULT_CLASS_PICTURE = 'images/1.png';
  * calendar. With exactly one class the calendar opens at once, but only from the instance
  * whose tab is showing, so a hidden second instance never stacks a calendar of its own.
  */
-export class ClassChoiceScreen {
+export class ClassChoiceScreen extends Screen {
   readonly yuwenzuoye = new DataSet('yuwenzuoye', ['fId', 'fName', 'fImgUrl', 'fCourseId']);
   readonly gate: LoginGate;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     // A student who signs in through the dialog sees that student's classes, not the empty list.
     this.gate = new LoginGate(ctx, { onDialogClosed: () => this.loadClasses() });
   }

@@ -1,7 +1,7 @@
 import { text } from '../service/reply';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { addDays, compareDates, formatDate, localDate, parseDate, type CalendarDate } from './calendar';
 
 /** The six exercises of a homework week, in their fixed order, one per day. */
@@ -25,7 +25,7 @@ export function weekRows(start: CalendarDate | undefined, id = '', basicid = '')
 }
 
 /** A class's homework calendar: six exercises that open on or after their day. */
-export class CalendarScreen {
+export class CalendarScreen extends Screen {
   readonly timeData = new DataSet('timeData', [
     'fId',
     'fTimeDate',
@@ -37,7 +37,8 @@ export class CalendarScreen {
   ]);
   readonly gate: LoginGate;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.gate = new LoginGate(ctx);
   }
 

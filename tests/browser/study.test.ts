@@ -84,6 +84,16 @@ describe('study tab and course detail', () => {
     await detail.getByRole('button', { name: '返回' }).click();
     await count(detail, 0);
     await shown(category);
+
+    // a course without chapters: the player stays at 00:00 and play does nothing
+    await page.goBack();
+    await count(category, 0);
+    await study.locator('.newest-course', { hasText: 'English Speaking Club' }).click();
+    await shown(detail.locator('.course-name', { hasText: 'English Speaking Club' }));
+    await detail.getByRole('button', { name: '播放', exact: true }).click();
+    await page.waitForTimeout(300);
+    await shown(detail.getByRole('button', { name: '播放', exact: true }));
+    expect(await detail.locator('.player-time').textContent()).toBe('00:00/00:00');
     expect(errors).toEqual([]);
     await ctx.close();
   });
