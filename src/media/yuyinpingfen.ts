@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 /** What the self-assessment dialog hands back: `result` 1 for passed, 0 for not passed. */
 export interface SelfAssessment extends Record<string, unknown> {
@@ -8,10 +8,8 @@ export interface SelfAssessment extends Record<string, unknown> {
 }
 
 /** The self-assessment dialog opened after a recording, before anything is uploaded. */
-export class SelfAssessmentScreen {
+export class SelfAssessmentScreen extends Screen {
   rate = 0;
-
-  constructor(private ctx: ScreenContext) {}
 
   passClick(): void {
     this.ctx.close({ result: 1, rate: this.rate } satisfies SelfAssessment);

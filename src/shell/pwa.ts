@@ -4,8 +4,9 @@
  * starts, so a running app never reloads under a pupil.
  */
 export function registerServiceWorker(): void {
-  // the development server has no service worker
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  // The development server has no service worker (its mode, not DEV: a build started from
+  // the test runner inherits NODE_ENV=test).
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
   const register = () =>
     navigator.serviceWorker

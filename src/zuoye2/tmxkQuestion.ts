@@ -1,7 +1,7 @@
 import { RecordingPanel } from '../media/recordingPanel';
 import { records, text, textOr, type Reply } from '../service/reply';
 import { DataSet, type Row } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import type { TimerId } from '../platform/clock';
 
 /** One word lights up each second: long enough for a pupil to see it and tap it. */
@@ -54,7 +54,7 @@ function readLevel(reply: Reply): Level | undefined {
  * hands in the recording and the caught words. A level handed in before shows its caught
  * words, plays its recording and, once the teacher has scored it, shows the score.
  */
-export class TmxkQuestionScreen {
+export class TmxkQuestionScreen extends Screen {
   readonly questionData = new DataSet('questionData', [
     'fId',
     'fMemo',
@@ -77,7 +77,8 @@ export class TmxkQuestionScreen {
   submitting = false;
   private highlightTimer: TimerId | undefined;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.panel = new RecordingPanel(ctx, 'tmxkQuestion');
   }
 

@@ -40,7 +40,13 @@ describe('offline', () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
     await page.goto(baseURL + '/');
     // the shell is installed for offline use once its service worker is active
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const installed = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => 'ready'),
+        new Promise((resolve) => setTimeout(() => resolve('no service worker'), 15_000)),
+      ]),
+    );
+    expect(installed).toBe('ready');
     const study = page.locator('[data-tab="0"]');
     await study.getByRole('tab', { name: '我的课程' }).click();
     await signIn(page, '13800000001', demoPassword);
