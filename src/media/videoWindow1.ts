@@ -5,7 +5,7 @@ import type { TimerId } from '../platform/clock';
 import type { VideoSurface } from '../platform/videoSurface';
 import { localTable, type LocalDb } from '../storage/localDb';
 import { DataSet } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { formatElapsed, formatSeconds } from './formatSeconds';
 
 const PROGRESS_MS = 60;
@@ -16,7 +16,7 @@ const HISTORY_COLUMNS = ['fId', 'fName', 'fVideoUrl', 'fIsDownload', 'fDownloadU
  * and the watch history `VIDEO_PLAYER`, which every tap in the player area updates.
  * The view hands it the video surface once it is drawn (`attach`).
  */
-export class VideoPlayerScreen {
+export class VideoPlayerScreen extends Screen {
   videoPlayData = new DataSet('videoPlayData', HISTORY_COLUMNS);
   readonly chapterName: string;
   playing = false;
@@ -31,7 +31,8 @@ export class VideoPlayerScreen {
   private db?: LocalDb;
   private ready: Promise<void> = Promise.resolve();
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     const param = (name: string) => String(ctx.params[name] ?? '');
     this.videourl = param('videourl');
     this.chapterName = param('cname');

@@ -28,6 +28,7 @@ export class ArticleListScreen extends Screen {
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.title = channelTitle(ctx.params.channelid);
+    this.messageData.setLoader((size, offset, append) => this.loadPage(size, offset, append));
   }
 
   /** Nothing more to load: no first page yet, or all rows are in. */
@@ -36,8 +37,6 @@ export class ArticleListScreen extends Screen {
   }
 
   async modelLoad(): Promise<void> {
-    // Set here, not in the constructor, so that the loader changes the reactive screen.
-    this.messageData.setLoader((size, offset, append) => this.loadPage(size, offset, append));
     await this.messageData.refresh();
   }
 

@@ -4,7 +4,7 @@ import { serviceAddress } from '../service/settings';
 import { TABLES } from '../storage/tables';
 import { localTable, type LocalDb } from '../storage/localDb';
 import { DataSet } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { basicAuthorization, downloadCredentials } from './credentials';
 import {
   DOWNLOADING,
@@ -39,14 +39,12 @@ function encodedAddress(address: string): string {
  * chapter, it adds that chapter. Each row downloads, pauses, downloads again after a failure,
  * opens its file or is deleted. Downloads go on when the screen closes.
  */
-export class DownloadScreen {
+export class DownloadScreen extends Screen {
   downloadData = new DataSet('downloadData', TABLES.VIDEO_DOWNLOAD.columns);
   private db?: LocalDb;
   private downloads?: VideoDownloads;
   private unlisten?: () => void;
   private ready: Promise<void> = Promise.resolve();
-
-  constructor(private ctx: ScreenContext) {}
 
   modelLoad(): Promise<void> {
     this.ready = this.load();

@@ -1,17 +1,18 @@
 import { cacheNameOf } from '../platform/files';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 /**
  * The app's full-screen viewer of a downloaded video (the stand-in for the device's own
  * viewer): plays the local file given as `path` with the standard controls.
  */
-export class VideoViewerScreen {
+export class VideoViewerScreen extends Screen {
   /** What the video element plays; '' until the file is found. */
   source = '';
   readonly title: string;
   private closed = false;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.title = String(ctx.params.title ?? '');
   }
 

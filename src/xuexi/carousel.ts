@@ -1,7 +1,7 @@
 import { records, text, textOr } from '../service/reply';
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 /** The carousel's own picture, shown until the advertisements arrive. */
 const CAROUSEL_PLACEHOLDER = 'images/lunbo.svg';
@@ -11,11 +11,12 @@ const CAROUSEL_PLACEHOLDER = 'images/lunbo.svg';
  * (`carousel?type=589`). It starts with a placeholder slide; the first advertisement takes
  * that slide's place and the others follow. With no advertisements it hides itself.
  */
-export class CarouselScreen {
+export class CarouselScreen extends Screen {
   readonly adData = new DataSet('adData', ['fImgUrl', 'fUrl', 'fTitle']);
   visible = true;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.adData.load([{ fImgUrl: CAROUSEL_PLACEHOLDER }]);
   }
 

@@ -3,7 +3,7 @@ import { records, text, textOr, type Reply } from '../service/reply';
 import { serviceAddress, type Hosts } from '../service/settings';
 import { DataSet, type Row } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
-import type { Params, ScreenContext } from '../ui/screen';
+import { Screen, type Params, type ScreenContext } from '../ui/screen';
 import { DEFAULT_COURSE_PICTURE } from './courses';
 
 const ANONYMOUS = '匿名用户';
@@ -19,7 +19,7 @@ interface Course {
  * The course detail: the player with the course's first chapter, the course header, and the
  * chapters, introduction and comments tabs, where the pupil can post a comment.
  */
-export class CourseDetailScreen {
+export class CourseDetailScreen extends Screen {
   readonly detailData = new DataSet('detailData', ['fTitle', 'fMemo', 'fTeacher', 'fIcon', 'fTeacherMemo']);
   readonly courseData = new DataSet('courseData', ['fId', 'fName', 'fVideoName', 'fVideoUrl']);
   readonly commentData = new DataSet('commentData', ['fId', 'fContent', 'fUserName', 'fAddTime']);
@@ -29,7 +29,8 @@ export class CourseDetailScreen {
   comment = '';
   private readonly courseid: string;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.courseid = String(ctx.params.courseid ?? '');
     this.player = ctx.nav.embed(PLAYER);
   }

@@ -1,20 +1,21 @@
 import { records, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { CATEGORIES, coursePicture, openCourse } from './courses';
 
 /**
  * The public courses tab: the carousel, the six category tiles (only for a signed-in
  * student) and the newest public courses.
  */
-export class PublicCoursesScreen {
+export class PublicCoursesScreen extends Screen {
   readonly videoData = new DataSet('videoData', ['fId', 'fIcon', 'fTitle']);
   readonly carousel: EmbeddedScreen;
   readonly categories = CATEGORIES;
   showCategories = false;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.carousel = ctx.nav.embed('carousel?type=589');
   }
 

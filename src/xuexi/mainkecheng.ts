@@ -2,7 +2,7 @@ import { records, textOr, type Reply } from '../service/reply';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { coursePicture, openCourse } from './courses';
 
 /** Subject codes of courses and students. */
@@ -16,7 +16,7 @@ const SHOWN_COURSES = 2;
  * The my courses tab, for an enrolled student only: the carousel, the Chinese and English
  * courses (which of the two by the student's subject) and the newest courses.
  */
-export class MyCoursesScreen {
+export class MyCoursesScreen extends Screen {
   readonly videoData = new DataSet('videoData', ['fId', 'fIcon', 'fTitle', 'fType']);
   readonly newVideoData = new DataSet('newVideoData', ['fId', 'fIcon', 'fTitle']);
   readonly gate: LoginGate;
@@ -24,7 +24,8 @@ export class MyCoursesScreen {
   showChinese = true;
   showEnglish = true;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.carousel = ctx.nav.embed('carousel?type=590');
     this.gate = new LoginGate(ctx, {
       stateAware: true,

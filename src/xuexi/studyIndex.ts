@@ -1,5 +1,5 @@
 import type { EmbeddedScreen } from '../ui/navigator';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 
 const INNER_TABS = ['公开课程', '我的课程'] as const;
 
@@ -8,12 +8,13 @@ const INNER_TABS = ['公开课程', '我的课程'] as const;
  * and my courses (loaded when first shown). An inner tab is loaded afresh whenever it
  * becomes active.
  */
-export class StudyScreen {
+export class StudyScreen extends Screen {
   active = 0;
   readonly tabs: EmbeddedScreen[];
   readonly labels = INNER_TABS;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.tabs = ['gongkaikecheng', 'mainkecheng'].map((name, i) =>
       ctx.nav.embed(name, {}, { isShown: () => this.ctx.isShown() && this.active === i }),
     );

@@ -1,18 +1,19 @@
 import { records, text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { coursePicture, openCourse } from './courses';
 
 const TITLES: Record<string, string> = { '1': '英语', '2': '语文' };
 
 /** All the student's courses of one subject (`typeid` "1" English, "2" Chinese). */
-export class SubjectCoursesScreen {
+export class SubjectCoursesScreen extends Screen {
   readonly videoData: DataSet;
   readonly title: string;
   refreshing = false;
   private readonly typeid: string;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.typeid = String(ctx.params.typeid ?? '');
     this.title = TITLES[this.typeid] ?? '';
     // The list always holds the whole reply, so asking for more reloads it whole too.

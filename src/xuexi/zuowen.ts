@@ -1,15 +1,16 @@
 import { records, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
-import type { ScreenContext } from '../ui/screen';
+import { Screen, type ScreenContext } from '../ui/screen';
 import { CATEGORIES, coursePicture, openCourse } from './courses';
 
 /** The public courses of one category, opened with the address query `typeid`. */
-export class CategoryCoursesScreen {
+export class CategoryCoursesScreen extends Screen {
   readonly videoData = new DataSet('videoData', ['fId', 'fIcon', 'fName']);
   readonly title: string;
   private readonly typeid: string;
 
-  constructor(private ctx: ScreenContext) {
+  constructor(ctx: ScreenContext) {
+    super(ctx);
     this.typeid = String(ctx.params.typeid ?? '');
     this.title = CATEGORIES.find((c) => c.typeid === this.typeid)?.title ?? '';
   }
