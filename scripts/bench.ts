@@ -48,6 +48,7 @@ async function firstScreen(clientDir: string) {
       const gz = gzipSync(readFileSync(join(clientDir, path))).length;
       sizes[path.endsWith('.css') ? 'css' : 'js'] += gz;
       sizes.files++;
+      if (process.argv.includes('--files')) console.log(`${String(gz).padStart(7)}  ${path}`);
     }
   } finally {
     await browser.close();
