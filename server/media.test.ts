@@ -66,7 +66,7 @@ describe('the download’s HTTP Basic check', () => {
     ['the demo pair where others are configured', () => configured, basic(user, password), 401],
     // the player's video element sends none
     ['no credentials', () => configured, undefined, 200],
-  ])('%s: %i', async (_case, server, authorization, status) => {
+  ])('%s', async (_case, server, authorization, status) => {
     const res = await get(
       server(),
       '/media/videos/kecheng2.mp4',
