@@ -14,7 +14,8 @@ export const TICKET_LIFETIME_MS = 10 * MINUTE;
 export const MAX_WRONG_TRIES = 5;
 /** How often codes may be sent: to one phone, and from one network address. */
 export const SEND_LIMITS = {
-  phoneInterval: MINUTE,
+  // A little under the code screens' 59-second countdown, so the tap that ends it is served.
+  phoneInterval: 55_000,
   phonePerDay: 10,
   addressPerHour: 30,
 } as const;

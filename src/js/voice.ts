@@ -294,6 +294,7 @@ export class VoiceService {
       const failure: Failure = { name: 'NotConfigured', message: 'no file service address' };
       return fail(params, 'downloadVoice:fail', JSON.stringify(failure));
     }
+    // Encoded, so that a "&", "=" or "#" in a reference cannot add or cut query fields.
     const query = new URLSearchParams([
       ['realFileName', realFileName],
       ['storeFileName', storeFileName],

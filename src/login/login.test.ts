@@ -56,6 +56,7 @@ describe('login screen', () => {
     // students, state, closes, signed in
     [[student('1001', '王小明')], '1', true, '1001'],
     [[], '2', true, undefined],
+    [[], '1', false, undefined],
     [[student('1'), student('2')], '1', false, undefined],
     // a parent's account stays open for the choice of a child, whatever its state
     [[student('1'), student('2')], '2', false, undefined],

@@ -97,6 +97,8 @@ export class LoginScreen extends Screen {
       if (db) await rememberStudents(db, this.studentData, students);
       this.choosing = this.studentData.count > 1;
       if (this.choosing) return;
+    } else if (students.length === 0 && student.enrolled) {
+      return; // an enrolled account without a student to sign in: the screen stays open
     }
     this.ctx.close();
   }

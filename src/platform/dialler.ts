@@ -4,7 +4,11 @@ export interface Dialler {
   dial(number: string): void;
 }
 
-/** The `tel:` address of a number: its digits and the dialling signs, nothing else. */
+/**
+ * The `tel:` address of a number: its digits and the dialling signs, nothing else. The plain
+ * `tel:` form is the one browsers hand to the dialler; `tel://` would put the number where a
+ * host name belongs.
+ */
 export function telAddress(number: string): string | undefined {
   const dialled = number.replace(/[^0-9+*#,;]/g, '');
   return /\d/.test(dialled) ? `tel:${encodeURIComponent(dialled)}` : undefined;

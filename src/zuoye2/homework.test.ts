@@ -83,6 +83,17 @@ describe('class choice', () => {
     expect([ctl.gate.showLogin, ctl.gate.showContent, ctl.yuwenzuoye.count]).toEqual([false, true, 2]);
   });
 
+  it('keeps the class list as it was when the login dialog closes without a sign-in', async () => {
+    const app = testApp();
+    const { ctl } = await classChoice(app);
+    const closed = ctl.gate.loginClick();
+    await until(() => app.nav.top);
+    (app.nav.top?.controller as { backClick(): void }).backClick();
+    await closed;
+    expect(app.http.sent('StudentBanList')).toHaveLength(1);
+    expect(ctl.gate.showLogin).toBe(true);
+  });
+
   it.each([
     ['no data', { params: 'success', ishave: 'no' }],
     ['a failure', { params: 'fail' }],

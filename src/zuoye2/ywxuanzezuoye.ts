@@ -17,8 +17,11 @@ export class ClassChoiceScreen extends Screen {
 
   constructor(ctx: ScreenContext) {
     super(ctx);
-    // A student who signs in through the dialog sees that student's classes, not the empty list.
-    this.gate = new LoginGate(ctx, { onDialogClosed: () => this.loadClasses() });
+    // A student who signs in through the dialog sees that student's classes, not the empty list;
+    // a dialog closed without signing in leaves the list as it was.
+    this.gate = new LoginGate(ctx, {
+      onDialogClosed: () => (ctx.student.signedIn ? this.loadClasses() : undefined),
+    });
   }
 
   async modelLoad(): Promise<void> {

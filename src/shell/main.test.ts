@@ -1,0 +1,35 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SIGNED_IN, testApp, until } from '../ui/testing';
+import type { MainScreen } from './main';
+
+describe('main screen tabs', () => {
+  it('loads all five tab screens at start-up and reloads a tab each time it becomes active', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {}); // tab screens still to come are logged
+    const app = testApp({ stored: SIGNED_IN });
+    const region = app.nav.embed('main');
+    await region.load();
+    const main = region.controller as MainScreen;
+    // The homework tab and the hidden messages tab each host a class choice.
+    await until(() => app.http.sent('StudentBanList').length === 2);
+    expect(main.icons).toEqual([
+      'images/navIcon11.svg',
+      'images/navIcon2.svg',
+      'images/navIcon3.svg',
+      'images/navIcon4.svg',
+      'images/navIcon5.svg',
+    ]);
+    await main.tabChange(1);
+    expect(app.http.sent('StudentBanList')).toHaveLength(3);
+    expect(main.icons.slice(0, 2)).toEqual(['images/navIcon1.svg', 'images/navIcon22.svg']);
+    await main.tabChange(4);
+    await main.tabChange(1);
+    expect(app.http.sent('StudentBanList')).toHaveLength(4);
+    expect(main.tabDefinitions.filter((t) => !t.hidden).map((t) => t.label)).toEqual([
+      '学习',
+      '作业',
+      '拓展',
+      '我的',
+    ]);
+    vi.restoreAllMocks();
+  });
+});
