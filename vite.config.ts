@@ -90,7 +90,8 @@ export default defineConfig({
           globalSetup: ['tests/browser/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: true,
+          // One browser at a time: each file drives its own Chromium, and parallel ones starve each other on a small machine.
+          fileParallelism: false,
         },
       },
     ],
