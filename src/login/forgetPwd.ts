@@ -20,10 +20,6 @@ export class ForgetPwdScreen extends Screen {
     this.countdown = new CodeCountdown(ctx);
   }
 
-  backClick(): void {
-    this.ctx.close();
-  }
-
   async codeClick(): Promise<void> {
     const { dialogs, service } = this.ctx;
     if (this.countdown.disabled) return;

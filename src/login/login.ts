@@ -52,10 +52,6 @@ export class LoginScreen extends Screen {
     this.masked = !this.masked;
   }
 
-  backClick(): void {
-    this.ctx.close();
-  }
-
   forgetClick(): void {
     void this.ctx.nav.open('forgetPwd');
   }

@@ -44,10 +44,6 @@ export class RegisterScreen extends Screen {
     this.countdown = new CodeCountdown(ctx);
   }
 
-  backClick(): void {
-    this.ctx.close();
-  }
-
   loginClick(): void {
     void this.ctx.nav.open('login');
   }

@@ -9,10 +9,6 @@ export class SetPwdScreen extends Screen {
   querenpwd = '';
   busy = false;
 
-  backClick(): void {
-    this.ctx.close();
-  }
-
   async confirmClick(): Promise<void> {
     const { dialogs, params, service } = this.ctx;
     if (this.busy) return;

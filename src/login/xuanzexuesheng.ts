@@ -15,10 +15,6 @@ export class StudentSwitchScreen extends Screen {
     await loadStudents(this.db, this.studentData);
   }
 
-  backClick(): void {
-    this.ctx.close();
-  }
-
   async studentClick(index: number): Promise<void> {
     if (!this.db) return;
     await chooseStudent(this.db, this.studentData, index, this.ctx.student, this.ctx.student.token);

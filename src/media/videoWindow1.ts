@@ -99,7 +99,7 @@ export class VideoPlayerScreen extends Screen {
   }
 
   /** The back arrow above the player closes the course detail, the top of the stack. */
-  backClick(): void {
+  override backClick(): void {
     this.ctx.nav.closeTop();
   }
 

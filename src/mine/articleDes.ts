@@ -19,10 +19,6 @@ export class ArticleScreen extends Screen {
       this.ArticleData.current = 0;
     });
   }
-
-  backClick(): void {
-    this.ctx.close();
-  }
 }
 
 export default (ctx: ScreenContext) => new ArticleScreen(ctx);

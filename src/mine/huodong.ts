@@ -84,10 +84,6 @@ export class ArticleListScreen extends Screen {
     ds.current = index;
     void this.ctx.nav.open('articleDes', { articleid: ds.text('fId') });
   }
-
-  backClick(): void {
-    this.ctx.close();
-  }
 }
 
 export default (ctx: ScreenContext) => new ArticleListScreen(ctx);

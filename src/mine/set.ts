@@ -44,10 +44,6 @@ export class SettingsScreen extends Screen {
     });
   }
 
-  backClick(): void {
-    this.ctx.close();
-  }
-
   videoplayerChange(on: boolean): void {
     this.videoplayer = on;
     this.ctx.kv.set('videoplayer', on ? '1' : '0');

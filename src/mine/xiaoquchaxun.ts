@@ -25,10 +25,6 @@ export class CampusScreen extends Screen {
       this.xiaoquData.load(rows, { append: true });
     });
   }
-
-  backClick(): void {
-    this.ctx.close();
-  }
 }
 
 export default (ctx: ScreenContext) => new CampusScreen(ctx);

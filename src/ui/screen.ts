@@ -36,6 +36,11 @@ export abstract class Screen {
   constructor(protected readonly ctx: ScreenContext) {
     return reactive(this) as this;
   }
+
+  /** The title bar's back arrow: closes the screen. */
+  backClick(): void {
+    this.ctx.close();
+  }
 }
 
 /** Makes a screen's controller: any object with named handlers and optional lifetime hooks. */

@@ -106,10 +106,6 @@ export class DownloadScreen extends Screen {
     await this.ctx.nav.open('videoViewer', { path, title: name });
   }
 
-  backClick(): void {
-    this.ctx.close();
-  }
-
   private async load(): Promise<void> {
     try {
       const [db, downloads] = await Promise.all([this.ctx.localDb(), videoDownloads(this.ctx)]);

@@ -40,10 +40,6 @@ export class SubjectCoursesScreen extends Screen {
     return coursePicture(this.ctx, this.videoData, index);
   }
 
-  backClick(): void {
-    this.ctx.close();
-  }
-
   private async loadCourses(): Promise<void> {
     await this.ctx.service.call('GetMyCourseList', { category: 1 }, (reply) => {
       const list = records(reply.list);

@@ -33,10 +33,6 @@ export class CategoryCoursesScreen extends Screen {
   picture(index: number): string {
     return coursePicture(this.ctx, this.videoData, index);
   }
-
-  backClick(): void {
-    this.ctx.close();
-  }
 }
 
 export default (ctx: ScreenContext) => new CategoryCoursesScreen(ctx);

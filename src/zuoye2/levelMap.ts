@@ -148,10 +148,6 @@ export class LevelMapScreen extends Screen {
     return this.loadPage(this.page);
   }
 
-  backClick(): void {
-    this.ctx.close();
-  }
-
   prevClick(): Promise<void> | void {
     if (this.hasPrevious) return this.loadPage(this.page - 1);
   }

@@ -103,10 +103,6 @@ export class TmxkQuestionScreen extends Screen {
     this.panel.dispose();
   }
 
-  backClick(): void {
-    this.ctx.close();
-  }
-
   /** Tapping the score pop-over closes the level. */
   scoreClick(): void {
     this.ctx.close();

@@ -46,10 +46,6 @@ export class CalendarScreen extends Screen {
     return String(this.ctx.params.banid ?? '');
   }
 
-  backClick(): void {
-    this.ctx.close();
-  }
-
   async modelLoad(): Promise<void> {
     this.gate.evaluate();
     await this.ctx.service.call('ZuoYeTimeList', { banid: this.banid }, (reply) => {
