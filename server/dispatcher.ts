@@ -1,18 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { catalogue, type OperationName, type OperationSpec } from '../src/service/catalogue.ts';
+import { catalogue, type OperationName, type OperationSpec } from '../src/service/catalogue/index.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './form.ts';
 import { handlers } from './ops/index.ts';
 import { commonFields, type OpContext } from './ops/types.ts';
 import type { Sessions } from './sessions.ts';
+import { SERVICE_PATHS, type ServicePath } from '../src/service/protocol.ts';
 
 type AnyHandler = (fields: Record<string, string>, ctx: OpContext) => object | Promise<object>;
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
-
-/** The school's API and the sister service's (which takes course comments), by catalogue path. */
-const ROUTES = { PelimoApp: '/orvanehub/api/PelimoApp/:op', TarnwellApp: '/api/TarnwellApp/:op' } as const;
-type ServicePath = keyof typeof ROUTES;
 
 function findOperation(
   name: string,
@@ -41,7 +38,7 @@ export function registerDispatcher(
   app: FastifyInstance,
   deps: { db: Db; sessions: Sessions; now: () => Date },
 ) {
-  for (const path of Object.keys(ROUTES) as ServicePath[]) registerPath(app, deps, path);
+  for (const path of Object.keys(SERVICE_PATHS) as ServicePath[]) registerPath(app, deps, path);
 }
 
 function registerPath(
@@ -49,7 +46,7 @@ function registerPath(
   deps: { db: Db; sessions: Sessions; now: () => Date },
   path: ServicePath,
 ) {
-  app.post<{ Params: { op: string } }>(ROUTES[path], async (request, reply) => {
+  app.post<{ Params: { op: string } }>(`${SERVICE_PATHS[path]}:op`, async (request, reply) => {
     const op = findOperation(request.params.op, path);
     if (!op) return reply.code(404).send({ params: 'fail', message: 'unknown operation' });
     if (!FORM_TYPE.test(request.headers['content-type'] ?? '')) {

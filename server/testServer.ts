@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { catalogue } from '../src/service/catalogue.ts';
+import { catalogue } from '../src/service/catalogue/index.ts';
+import { operationPath } from '../src/service/protocol.ts';
 import { buildApp, type AppOptions } from './app.ts';
 
 /** Holds the characters that form encoding must carry unchanged. */
@@ -43,11 +44,7 @@ export async function startTestServer(
     dataDir,
     async post(op, fields) {
       const spec = Object.hasOwn(catalogue, op) ? catalogue[op as keyof typeof catalogue] : undefined;
-      const path =
-        spec && 'path' in spec && spec.path === 'TarnwellApp'
-          ? '/api/TarnwellApp/'
-          : '/orvanehub/api/PelimoApp/';
-      const res = await fetch(`${url}${path}${op}`, {
+      const res = await fetch(url + operationPath(op, spec && 'path' in spec ? spec.path : undefined), {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: new URLSearchParams(fields).toString(),

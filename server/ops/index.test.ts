@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, type OperationName } from '../../src/service/catalogue.ts';
+import * as v from 'valibot';
+import { catalogue, type OperationName } from '../../src/service/catalogue/index.ts';
+import { schemaFields } from '../../src/service/schema.ts';
 import { demoSchool } from '../seed.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
 import { handlers } from './index.ts';
@@ -124,8 +126,9 @@ describe('the service and the catalogue agree', () => {
     expect(Object.keys(handlers).sort()).toEqual([...names].sort());
   });
 
-  it.each(names)('%s answers the demo data only with fields the catalogue lists', async (op) => {
-    const listed = new Set<string>(catalogue[op].reply);
+  it.each(names)('%s answers the demo data with replies its schema reads and no other fields', async (op) => {
+    const schema = catalogue[op].reply;
+    const listed = new Set<string>(schemaFields(schema));
     const unlisted = new Set<string>();
     for (const c of cases) {
       const request = requestFor(op, c);
@@ -133,6 +136,10 @@ describe('the service and the catalogue agree', () => {
       if (op === 'TuiChuDengLu' && c.token) request.token = await freshToken(c.mobile);
       const { status, body } = await server.post(op, request);
       expect(status).toBe(200);
+      // A "fail" reply may lack what a usable one has; a usable one must decode.
+      if (body.params !== 'fail' && body.result !== 'fail') {
+        expect(v.safeParse(schema, body).issues, `${op} ${JSON.stringify(body)}`).toBeUndefined();
+      }
       for (const path of fieldPaths(body)) if (!listed.has(path)) unlisted.add(path);
     }
     expect([...unlisted]).toEqual([]);

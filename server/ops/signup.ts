@@ -90,7 +90,7 @@ export const ForgetPwd: Handler<'ForgetPwd'> = async ({ mobile, yzm }, { db, now
 export const EditPwd: Handler<'EditPwd'> = async (fields, { db, now }) => {
   const { studentid, mobile, newpwd, querenpwd, ticket } = fields;
   if (!studentid || !mobile || !newpwd || !querenpwd) return { params: 'fail' };
-  const fail = { params: 'success', result: 'fail' };
+  const fail = { params: 'success', result: 'fail' } as const;
   if (newpwd !== querenpwd) return fail;
   // The ticket's account must be the phone's and own the student: one phone's recovery
   // changes no one else's password.

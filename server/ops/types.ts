@@ -1,14 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Catalogue, OperationName } from '../../src/service/catalogue.ts';
+import type { Catalogue, OperationName, ReplyInputOf } from '../../src/service/catalogue/index.ts';
+import { COMMON_FIELDS } from '../../src/service/protocol.ts';
 import type { Db } from '../db.ts';
 import type { Sessions } from '../sessions.ts';
 
 /** The common fields each kind of operation sends before its own, in order. */
-export const commonFields = {
-  plain: ['token', 'studentid', 'coursetypeid'],
-  kahao: ['token', 'kahao', 'studentid', 'coursetypeid'],
-  none: [],
-} as const;
+export const commonFields = COMMON_FIELDS;
 
 type CommonOf<N extends OperationName> = (typeof commonFields)[Catalogue[N]['common']][number];
 type OwnOf<N extends OperationName> = Catalogue[N]['fields'][number];
@@ -16,10 +13,18 @@ type OwnOf<N extends OperationName> = Catalogue[N]['fields'][number];
 /** The decoded request: every field the operation declares, '' when it was not sent. */
 export type FieldsOf<N extends OperationName> = Record<CommonOf<N> | OwnOf<N>, string>;
 
-type TopField<S extends string> = S extends `${infer Head}.${string}` ? Head : S;
+type Loose<T> = T extends readonly (infer E)[]
+  ? Loose<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> }
+    : T;
 
-/** A reply may carry only the top-level fields the catalogue lists for the operation. */
-export type ReplyOf<N extends OperationName> = { [K in TopField<Catalogue[N]['reply'][number]>]?: unknown };
+/**
+ * A reply carries only fields of the operation's reply schema, each of the type the schema
+ * reads; any may be left out (a "fail" reply carries few). The service tests decode the demo
+ * replies with the schemas themselves.
+ */
+export type ReplyOf<N extends OperationName> = Loose<ReplyInputOf<N>>;
 
 export interface OpContext {
   readonly db: Db;

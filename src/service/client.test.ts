@@ -81,7 +81,8 @@ describe('ServiceClient over HTTP', () => {
   let base = '';
   beforeAll(async () => {
     await app.register(formbody);
-    app.post('/orvanehub/api/PelimoApp/:op', async (req) => ({ echo: req.body }));
+    // The form comes back as the reply's `id`, a field the schema reads.
+    app.post('/orvanehub/api/PelimoApp/:op', async (req) => ({ id: JSON.stringify(req.body) }));
     base = await app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => app.close());
@@ -90,7 +91,7 @@ describe('ServiceClient over HTTP', () => {
     const client = new ServiceClient(new FetchHttpTransport(), { ...sameOrigin, service: base }, {});
     const banid = 'a&b=c+d 语文\r\n第二行%20';
     let echo: unknown;
-    await client.call('ZuoYeTimeList', { banid }, (r) => void (echo = r.echo));
+    await client.call('ZuoYeTimeList', { banid }, (r) => void (echo = JSON.parse(r.id)));
     expect(echo).toEqual({ token: '', studentid: '', coursetypeid: '13', banid });
   });
 

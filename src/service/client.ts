@@ -1,7 +1,8 @@
+import * as v from 'valibot';
 import type { HttpTransport } from '../platform/http';
-import { catalogue, type OperationName, type RequestOf } from './catalogue';
+import { catalogue, type OperationName, type ReplyOf, type RequestOf } from './catalogue';
+import { COMMON_FIELDS, operationPath, type CommonKind } from './protocol';
 import type { Hosts } from './settings';
-import type { Reply } from './reply';
 
 export type FieldValue = string | number | null | undefined;
 export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
@@ -14,7 +15,7 @@ export interface RequestIdentity {
 
 export const COURSE_TYPE_ID = '13';
 
-export type ReplyHandler = (reply: Reply) => void | Promise<void>;
+export type ReplyHandler<R> = (reply: R) => void | Promise<void>;
 
 /** Form-encodes fields in order; absent values go as empty values. */
 export function encodeForm(fields: Fields): string {
@@ -28,9 +29,12 @@ export function encodeForm(fields: Fields): string {
 
 /**
  * Sends operations of the school's service. The callback runs once, and only when a reply
- * arrived with a success status and parsed as a JSON object; otherwise nothing happens.
- * Nothing is queued, cached or retried. The returned promise settles after the callback
- * (or the silent failure) and never rejects.
+ * arrived with a success status, parsed as a JSON object and decoded by the operation's reply
+ * schema; otherwise nothing happens. Nothing is queued, cached or retried. The returned promise
+ * settles after the callback (or the silent failure) and never rejects.
+ *
+ * One failure is not silent: the service refusing the session (HTTP 401) calls
+ * `onSessionRefused`, so that the pupil is signed out and asked to sign in again.
  */
 export class ServiceClient {
   constructor(
@@ -38,6 +42,7 @@ export class ServiceClient {
     private hosts: Hosts,
     private identity: RequestIdentity,
     private onNetworkFailure: () => void = () => {},
+    private onSessionRefused: () => void = () => {},
   ) {}
 
   /**
@@ -48,42 +53,50 @@ export class ServiceClient {
   call<N extends OperationName>(
     op: N,
     request: RequestOf<N>,
-    onReply: ReplyHandler,
+    onReply: ReplyHandler<ReplyOf<N>>,
     options: { networkNotice?: boolean } = {},
   ): Promise<void> {
     const spec = catalogue[op];
     const own = spec.fields.map((name) => [name, (request as Record<string, FieldValue>)[name]] as const);
-    const path = 'path' in spec && spec.path === 'TarnwellApp' ? 'TarnwellApp' : 'PelimoApp';
+    const path = 'path' in spec ? spec.path : 'PelimoApp';
     const base = path === 'TarnwellApp' ? this.hosts.sibling : this.hosts.service;
-    const url = `${base}${path === 'TarnwellApp' ? '' : '/orvanehub'}/api/${path}/${op}`;
+    const url = base + operationPath(op, path);
     const notice = options.networkNotice ?? ('networkNotice' in spec && spec.networkNotice === true);
-    return this.post(url, [...this.commonFields(spec.common), ...own], onReply, notice);
+    const fields = [...this.commonFields(spec.common), ...own];
+    return this.post(url, fields, notice, (json) => {
+      const decoded = v.safeParse(spec.reply, json);
+      // A reply without the fields the screen needs is no usable reply.
+      return decoded.success ? onReply(decoded.output as ReplyOf<N>) : undefined;
+    });
   }
 
-  private commonFields(kind: 'plain' | 'kahao' | 'none'): [string, FieldValue][] {
-    if (kind === 'none') return [];
-    const head: [string, FieldValue][] = [['token', this.identity.token ?? '']];
-    if (kind === 'kahao') head.push(['kahao', '']);
-    head.push(['studentid', this.identity.accountid], ['coursetypeid', COURSE_TYPE_ID]);
-    return head;
+  private commonFields(kind: CommonKind): [string, FieldValue][] {
+    const values: Record<string, FieldValue> = {
+      token: this.identity.token ?? '',
+      kahao: '',
+      studentid: this.identity.accountid,
+      coursetypeid: COURSE_TYPE_ID,
+    };
+    return COMMON_FIELDS[kind].map((name) => [name, values[name]]);
   }
 
-  private async post(url: string, fields: Fields, onReply: ReplyHandler, notice: boolean) {
+  private async post(url: string, fields: Fields, notice: boolean, onJson: (json: unknown) => unknown) {
     const res = await this.http.postForm(url, encodeForm(fields));
     if (!res) {
       if (notice) this.onNetworkFailure();
       return;
     }
+    if (res.status === 401) return this.onSessionRefused();
     if (res.status < 200 || res.status >= 300) return;
-    let reply: unknown;
+    let json: unknown;
     try {
-      reply = JSON.parse(res.text);
+      json = JSON.parse(res.text);
     } catch {
       return;
     }
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return;
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return;
     try {
-      await onReply(reply as Reply);
+      await onJson(json);
     } catch (err) {
       // A malformed reply must never take the screen down; the diagnostic log keeps it.
       console.error(`reply handler of ${url} failed`, err);

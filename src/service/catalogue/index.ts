@@ -1,0 +1,36 @@
+import type * as v from 'valibot';
+import { accountOps } from './account';
+import { homeworkOps } from './homework';
+import { levelOps } from './levels';
+import { mineOps } from './mine';
+import type { OperationSpec } from './op';
+import { studyOps } from './study';
+
+export type { OperationSpec } from './op';
+
+/**
+ * Every operation of the school's service by name, merged from the features' files. The
+ * reference service imports this too, so both sides agree on names, order and reply shapes.
+ * Add a feature's file here.
+ */
+export const catalogue = {
+  ...accountOps,
+  ...homeworkOps,
+  ...levelOps,
+  ...studyOps,
+  ...mineOps,
+} as const satisfies Record<string, OperationSpec>;
+
+export type Catalogue = typeof catalogue;
+export type OperationName = keyof Catalogue;
+
+/** The request of one operation: its own fields by name (the common fields are added by the client). */
+export type RequestOf<N extends OperationName> = {
+  [K in Catalogue[N]['fields'][number]]?: string | number | null;
+};
+
+/** The decoded reply a screen receives. */
+export type ReplyOf<N extends OperationName> = v.InferOutput<Catalogue[N]['reply']>;
+
+/** What a service may send for an operation (numbers as text and text as numbers allowed). */
+export type ReplyInputOf<N extends OperationName> = v.InferInput<Catalogue[N]['reply']>;

@@ -1,0 +1,26 @@
+import type { CommonKind, ServicePath } from '../protocol';
+import type { ReplySchema } from '../schema';
+
+/**
+ * One operation of the school's service: which common fields go first, its own request fields
+ * in the order they are sent, and the schema of the reply fields the screens read.
+ */
+export interface OperationSpec<
+  F extends readonly string[] = readonly string[],
+  R extends ReplySchema = ReplySchema,
+> {
+  readonly common: CommonKind;
+  readonly fields: F;
+  readonly reply: R;
+  /** Service path: PelimoApp on the service host (default), TarnwellApp on the sibling host. */
+  readonly path?: ServicePath;
+  /** Leave the platform's general network-failure notice on (only the registration code). */
+  readonly networkNotice?: boolean;
+}
+
+/** Declares an operation, keeping its literal field names and reply schema for the types. */
+export function op<const F extends readonly string[], R extends ReplySchema>(
+  spec: OperationSpec<F, R>,
+): OperationSpec<F, R> {
+  return spec;
+}
