@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { BgtjLevelScreen } from './bgtjdiyiguan';
 
 const level = (hints: [string, string, string], extra: Record<string, unknown> = {}) => ({

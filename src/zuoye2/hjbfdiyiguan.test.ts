@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { HjbfLevelScreen } from './hjbfdiyiguan';
 
 const GRID = ['苗', '长', '拔', '天', '助', '地'];
