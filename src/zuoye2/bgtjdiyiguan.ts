@@ -104,10 +104,6 @@ export class BgtjLevelScreen extends Screen {
     }
   }
 
-  closeClick(): void {
-    this.ctx.close();
-  }
-
   private stopTimer(): void {
     this.ctx.timers.stop(this.timer);
     this.timer = undefined;

@@ -144,10 +144,6 @@ export class HjbfLevelScreen extends Screen {
     this.clearSlots();
   }
 
-  closeClick(): void {
-    this.ctx.close();
-  }
-
   private clearSlots(): void {
     this.slots = emptySlots();
     this.nextSlot = 1;
