@@ -1,18 +1,39 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { compressAssets } from './build/compressAssets.ts';
 import { iconFontAsFile } from './build/iconFont.ts';
+import { FORWARD_SCRIPT } from './src/shell/entry.ts';
 
 // Development server forwards the service's paths to a running reference service.
 const serviceTarget = process.env.PELIMO_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
+/**
+ * What the first screen always loads, bundled with the entry so that it arrives in one response
+ * instead of a waterfall of small ones: the shell and its tab bar, the study tab with its first
+ * inner tab and carousel, and the controllers of the other tabs (every tab loads at start-up;
+ * their views are fetched when drawn). The kit components these use come along with them.
+ */
+const FIRST_SCREEN =
+  /[\\/]src[\\/](shell[\\/](boot|pwa|mainIndex|main)\.|xuexi[\\/](studyIndex|gongkaikecheng|carousel)\.|zuoye2[\\/]ywxuanzezuoye\.ts|mine[\\/]mineIndex\.ts)/;
+
+/** The entry document forwards with a few bytes of inline script instead of a module. */
+const entryForward: Plugin = {
+  name: 'entry-forward',
+  transformIndexHtml(_html, ctx) {
+    if (ctx.path !== '/index.html') return;
+    return [{ tag: 'script', children: FORWARD_SCRIPT, injectTo: 'head' }];
+  },
+};
+
 export default defineConfig({
   plugins: [
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelimo', import.meta.url))),
+    entryForward,
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     // The app shell is precached so that the app starts offline; the service's replies and
@@ -48,6 +69,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // last: compresses what every plugin before it wrote, the service worker included
+    compressAssets(),
   ],
   // Every component here and in the kit uses setup(); leaving out the options API saves its code.
   define: {
@@ -62,6 +85,14 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         mainIndex: fileURLToPath(new URL('./mainIndex.html', import.meta.url)),
+      },
+      output: {
+        codeSplitting: {
+          // the bundler's own runtime too: the first screen always needs it
+          groups: [
+            { name: 'firstScreen', test: (id) => FIRST_SCREEN.test(id) || id.includes('rolldown/runtime') },
+          ],
+        },
       },
     },
   },
