@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db.ts';
+import { registerCompression } from './compression.ts';
 import { registerDispatcher } from './dispatcher.ts';
 import { mediaRoutes, type MediaCredentials } from './media.ts';
 import { parseForm } from './form.ts';
@@ -72,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ params: 'fail', message: statusMessages[404] });
   });
 
+  await registerCompression(app);
   await app.register(fastifyFormbody, { parser: parseForm });
   registerDispatcher(app, { db, sessions: createSessions(db), now });
   await app.register(uploadRoutes, { uploadDir, maxFileBytes: options.uploadMaxBytes });

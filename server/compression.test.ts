@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import Database from 'better-sqlite3';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPRESS_MIN_BYTES } from './compression.ts';
+import { DATABASE_FILE } from './app.ts';
 import { startTestServer, type TestServer } from './testServer.ts';
 
 let server: TestServer;
@@ -23,6 +26,13 @@ beforeAll(async () => {
   // a picture the build left uncompressed
   writeFileSync(join(clientDir, 'assets', 'icon-Cd34.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   server = await startTestServer({ clientDir });
+  // a course with many comments makes a large reply
+  const db = new Database(join(server.dataDir, DATABASE_FILE));
+  const add = db.prepare(
+    "INSERT INTO course_comment (course_id, content, added_at) VALUES (601, ?, '2026-12-01 10:00:00')",
+  );
+  for (let i = 0; i < 100; i++) add.run(`第${i}条:老师讲得很清楚,孩子很喜欢这节课。`);
+  db.close();
 });
 afterAll(async () => {
   await server.close();
@@ -30,16 +40,20 @@ afterAll(async () => {
   rmSync(clientDir, { recursive: true });
 });
 
-/** A GET without the automatic decompression of fetch, so the body is what went on the wire. */
-function raw(path: string, acceptEncoding?: string) {
+/** A request without the automatic decompression of fetch, so the body is what went on the wire. */
+function raw(path: string, acceptEncoding?: string, form?: Record<string, string>) {
   return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-    get(server.url + path, { headers }, (res) => {
+    const headers: Record<string, string> =
+      acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    if (form) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    const req = request(server.url + path, { method: form ? 'POST' : 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
       res.on('error', reject);
-    }).on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(form ? new URLSearchParams(form).toString() : undefined);
   });
 }
 
@@ -77,5 +91,34 @@ describe('compressed client files', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.body).toHaveLength(4);
+  });
+});
+
+describe('compressed replies', () => {
+  const operation = (op: string, fields: Record<string, string>, acceptEncoding?: string) =>
+    raw(`/orvanehub/api/PelimoApp/${op}`, acceptEncoding, {
+      token: '',
+      studentid: '',
+      coursetypeid: '13',
+      ...fields,
+    });
+
+  it.each([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip'],
+    ['none', undefined],
+  ])('a large reply comes %s when asked with %s', async (encoding, accept) => {
+    const res = await operation('CourseDetail', { courseid: '601' }, accept);
+    expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
+    const reply = JSON.parse(decode[encoding](res.body).toString()) as { courseforum: unknown[] };
+    expect(reply.courseforum.length).toBeGreaterThanOrEqual(100);
+    if (encoding !== 'none') expect(res.body.length).toBeLessThan(decode[encoding](res.body).length / 2);
+  });
+
+  it('sends a small reply as it is', async () => {
+    const res = await operation('AdList', { siteid: '1', adid: '589' }, 'gzip, deflate, br');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.length).toBeLessThan(COMPRESS_MIN_BYTES);
+    expect(JSON.parse(res.body.toString())).toMatchObject({ ishave: 'yes' });
   });
 });
