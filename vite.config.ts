@@ -1,13 +1,13 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { compressAssets } from './build/compressAssets.ts';
+import { entryDocuments } from './build/entryDocuments.ts';
 import { iconFontAsFile } from './build/iconFont.ts';
-import { FORWARD_SCRIPT } from './src/shell/entry.ts';
 
 // Development server forwards the service's paths to a running reference service.
 const serviceTarget = process.env.PELIMO_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -21,19 +21,10 @@ const serviceTarget = process.env.PELIMO_SERVICE_URL ?? 'http://127.0.0.1:8080';
 const FIRST_SCREEN =
   /[\\/]src[\\/](shell[\\/](boot|pwa|mainIndex|main)\.|xuexi[\\/](studyIndex|gongkaikecheng|carousel)\.|zuoye2[\\/]ywxuanzezuoye\.ts|mine[\\/]mineIndex\.ts)/;
 
-/** The entry document forwards with a few bytes of inline script instead of a module. */
-const entryForward: Plugin = {
-  name: 'entry-forward',
-  transformIndexHtml(_html, ctx) {
-    if (ctx.path !== '/index.html') return;
-    return [{ tag: 'script', children: FORWARD_SCRIPT, injectTo: 'head' }];
-  },
-};
-
 export default defineConfig({
   plugins: [
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelimo', import.meta.url))),
-    entryForward,
+    entryDocuments(fileURLToPath(new URL('./public', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     // The app shell is precached so that the app starts offline; the service's replies and
