@@ -77,14 +77,7 @@ export default defineConfig({
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         mainIndex: fileURLToPath(new URL('./mainIndex.html', import.meta.url)),
       },
-      output: {
-        codeSplitting: {
-          // the bundler's own runtime too: the first screen always needs it
-          groups: [
-            { name: 'firstScreen', test: (id) => FIRST_SCREEN.test(id) || id.includes('rolldown/runtime') },
-          ],
-        },
-      },
+      output: { codeSplitting: { groups: [{ name: 'firstScreen', test: FIRST_SCREEN }] } },
     },
   },
   worker: { format: 'es' },
