@@ -9,12 +9,12 @@ const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|wasm|txt)$/;
 /** Below this a compressed copy saves less than its response headers cost to decide. */
 const MIN_BYTES = 256;
 /** The file the service's Content-Security-Policy takes the inline scripts' hashes from. */
-export const CSP_HASHES_FILE = 'csp-hashes.json';
+const CSP_HASHES_FILE = 'csp-hashes.json';
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 
 /** The CSP source expressions (`'sha256-…'`) allowing each inline script of an HTML document. */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(INLINE_SCRIPT)].map(
     ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
   );
