@@ -9,14 +9,18 @@ import { registerDispatcher } from './dispatcher.ts';
 import { mediaRoutes, type MediaCredentials } from './media.ts';
 import { parseForm } from './form.ts';
 import { IMAGES_PATH, seedDemo } from './seed.ts';
+import { createRepos } from './repos/index.ts';
 import { createSessions } from './sessions.ts';
 import { uploadRoutes } from './upload.ts';
 
 export interface AppOptions {
   /** Folder of the database file `pelimo-school.db` and of uploaded files; created if missing. */
   dataDir: string;
-  /** Password of the demo accounts. */
-  demoPassword: string;
+  /**
+   * When set, the demo school is added (or refreshed: current homework weeks, this password for
+   * the demo accounts) before the app serves; `npm start` and the tests that use the demo set it.
+   */
+  demoPassword?: string;
   /** The built client, served at `/` when the folder exists. */
   clientDir?: string;
   /** The service's clock: demo homework weeks and the current week are reckoned from it. */
@@ -26,6 +30,8 @@ export interface AppOptions {
   uploadMaxBytes?: number;
   /** User and password a video download must send (`DEMO_MEDIA_CREDENTIALS` unless set). */
   mediaCredentials?: MediaCredentials;
+  /** How many of its newest comments a course's detail answers (`DEFAULT_COURSE_COMMENTS` unless set). */
+  courseComments?: number;
 }
 
 export const DATABASE_FILE = 'pelimo-school.db';
@@ -47,15 +53,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
   const uploadDir = join(options.dataDir, 'uploads');
   const db = openDatabase(join(options.dataDir, DATABASE_FILE));
-  try {
-    await seedDemo(db, { now: now(), demoPassword: options.demoPassword, uploadDir });
-  } catch (err) {
-    db.close();
-    throw err;
+  if (options.demoPassword !== undefined) {
+    try {
+      await seedDemo(db, { now: now(), demoPassword: options.demoPassword, uploadDir });
+    } catch (err) {
+      db.close();
+      throw err;
+    }
   }
 
-  const app = Fastify({ logger: withRedaction(options.logger), bodyLimit: FORM_BODY_LIMIT });
+  const app = Fastify({
+    logger: withRedaction(options.logger),
+    bodyLimit: FORM_BODY_LIMIT,
+    // Two lines per request at info cost a fifth of the throughput: they are written at debug.
+    disableRequestLogging: true,
+  });
   app.addHook('onClose', async () => db.close());
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    });
+  }
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
@@ -72,7 +90,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyFormbody, { parser: parseForm });
-  registerDispatcher(app, { db, sessions: createSessions(db), now });
+  registerDispatcher(app, {
+    repos: createRepos(db, { courseComments: options.courseComments }),
+    sessions: createSessions(db),
+    now,
+  });
   await app.register(uploadRoutes, { uploadDir, maxFileBytes: options.uploadMaxBytes });
   await app.register(mediaRoutes, { credentials: options.mediaCredentials });
   await app.register(fastifyStatic, {

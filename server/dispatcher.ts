@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue, type OperationName, type OperationSpec } from '../src/service/catalogue.ts';
-import type { Db } from './db.ts';
+import { id } from './fields.ts';
 import { HttpError } from './form.ts';
 import { handlers } from './ops/index.ts';
 import { commonFields, type OpContext } from './ops/types.ts';
+import type { Repos } from './repos/index.ts';
 import type { Sessions } from './sessions.ts';
 
 type AnyHandler = (fields: Record<string, string>, ctx: OpContext) => object | Promise<object>;
@@ -31,24 +32,32 @@ function declaredFields(spec: OperationSpec, body: Record<string, string>): Reco
   return Object.fromEntries(names.map((name) => [name, body[name] ?? '']));
 }
 
-/** An operation that acts for a student must come from a session of the account that owns the student. */
-function mayActFor(spec: OperationSpec, fields: Record<string, string>, sessions: Sessions): boolean {
-  return spec.common === 'none' || !fields.studentid || sessions.ownsStudent(fields.token, fields.studentid);
+interface Deps {
+  repos: Repos;
+  sessions: Sessions;
+  now: () => Date;
+}
+
+/**
+ * Who the request acts as: the session's account and the student it names. A student must be
+ * named by a canonical id and belong to the session's account; `refused` otherwise.
+ */
+function actor(spec: OperationSpec, fields: Record<string, string>, sessions: Sessions) {
+  const accountId = fields.token ? sessions.accountOf(fields.token) : undefined;
+  if (spec.common === 'none' || !fields.studentid) return { accountId, student: undefined };
+  const student = id(fields.studentid);
+  if (student === undefined || accountId === undefined || !sessions.ownsStudent(accountId, student)) {
+    return 'refused';
+  }
+  return { accountId, student };
 }
 
 /** The service's operations: form-encoded POSTs answered with JSON objects. */
-export function registerDispatcher(
-  app: FastifyInstance,
-  deps: { db: Db; sessions: Sessions; now: () => Date },
-) {
+export function registerDispatcher(app: FastifyInstance, deps: Deps) {
   for (const path of Object.keys(ROUTES) as ServicePath[]) registerPath(app, deps, path);
 }
 
-function registerPath(
-  app: FastifyInstance,
-  deps: { db: Db; sessions: Sessions; now: () => Date },
-  path: ServicePath,
-) {
+function registerPath(app: FastifyInstance, deps: Deps, path: ServicePath) {
   app.post<{ Params: { op: string } }>(ROUTES[path], async (request, reply) => {
     const op = findOperation(request.params.op, path);
     if (!op) return reply.code(404).send({ params: 'fail', message: 'unknown operation' });
@@ -56,8 +65,8 @@ function registerPath(
       throw new HttpError(415, 'form body expected');
     }
     const fields = declaredFields(op.spec, (request.body ?? {}) as Record<string, string>);
-    if (!mayActFor(op.spec, fields, deps.sessions)) return { params: 'fail' };
-    const accountId = fields.token ? deps.sessions.accountOf(fields.token) : undefined;
-    return op.handler(fields, { ...deps, accountId, log: request.log, address: request.ip });
+    const who = actor(op.spec, fields, deps.sessions);
+    if (who === 'refused') return { params: 'fail' };
+    return op.handler(fields, { ...deps, ...who, log: request.log, address: request.ip });
   });
 }

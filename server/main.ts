@@ -22,6 +22,7 @@ function readSettings(env: NodeJS.ProcessEnv) {
     clientDir: resolve(projectRoot, env.PELIMO_CLIENT_DIR || 'dist'),
     demoPassword: env.PELIMO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     uploadMaxBytes: readUploadLimit(env.PELIMO_UPLOAD_MAX_BYTES),
+    logLevel: readLogLevel(env.PELIMO_LOG_LEVEL),
     mediaCredentials: {
       user: env.PELIMO_MEDIA_USER || DEMO_MEDIA_CREDENTIALS.user,
       password: env.PELIMO_MEDIA_PASSWORD || DEMO_MEDIA_CREDENTIALS.password,
@@ -45,6 +46,17 @@ function readUploadLimit(value: string | undefined): number {
   return bytes;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** PELIMO_LOG_LEVEL: `info` (start-up, failures, demo SMS) unless set; `debug` adds a line per request. */
+function readLogLevel(value: string | undefined): string {
+  if (!value) return 'info';
+  if (!LOG_LEVELS.includes(value)) {
+    throw new Error(`PELIMO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  }
+  return value;
+}
+
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   try {
@@ -53,15 +65,24 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(1);
   }
-  const { port, host, dataDir, clientDir, demoPassword, passwordNote, uploadMaxBytes, mediaCredentials } =
-    settings;
+  const {
+    port,
+    host,
+    dataDir,
+    clientDir,
+    demoPassword,
+    passwordNote,
+    uploadMaxBytes,
+    mediaCredentials,
+    logLevel,
+  } = settings;
   const app = await buildApp({
     dataDir,
     clientDir,
     demoPassword,
     uploadMaxBytes,
     mediaCredentials,
-    logger: { level: 'info' },
+    logger: { level: logLevel },
   });
   const address = await app.listen({ port, host }).catch(async (err: unknown) => {
     await app.close();

@@ -9,8 +9,8 @@ export interface Sessions {
   startSession(accountId: number, now: Date): string;
   /** The account of a live session, or undefined. */
   accountOf(token: string): number | undefined;
-  /** Whether the token's session belongs to the account that owns the student. */
-  ownsStudent(token: string, studentId: string): boolean;
+  /** Whether the student is one of the account's. */
+  ownsStudent(accountId: number, studentId: number): boolean;
   /** Ends the session of the token; unknown tokens are ignored. */
   endSession(token: string): void;
 }
@@ -20,9 +20,8 @@ export function createSessions(db: Db): Sessions {
   const account = db.prepare<[string], { account_id: number }>(
     'SELECT account_id FROM session WHERE token_hash = ?',
   );
-  const owner = db.prepare<[string, string], { ok: number }>(
-    `SELECT 1 AS ok FROM session JOIN student ON student.account_id = session.account_id
-     WHERE session.token_hash = ? AND student.id = ?`,
+  const owner = db.prepare<[number, number], { ok: number }>(
+    'SELECT 1 AS ok FROM student WHERE id = ? AND account_id = ?',
   );
   const remove = db.prepare('DELETE FROM session WHERE token_hash = ?');
 
@@ -33,7 +32,7 @@ export function createSessions(db: Db): Sessions {
       return token;
     },
     accountOf: (token) => (token ? account.get(hashToken(token))?.account_id : undefined),
-    ownsStudent: (token, studentId) => !!token && owner.get(hashToken(token), studentId) !== undefined,
+    ownsStudent: (accountId, studentId) => owner.get(studentId, accountId) !== undefined,
     endSession(token) {
       if (token) remove.run(hashToken(token));
     },

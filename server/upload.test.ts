@@ -16,7 +16,7 @@ interface Service {
 async function startService(options: Partial<UploadRoutesOptions> = {}): Promise<Service> {
   const root = mkdtempSync(join(tmpdir(), 'pelimo-upload-'));
   const dir = join(root, 'uploads');
-  const app = Fastify();
+  const app = Fastify({ forceCloseConnections: true });
   await app.register(uploadRoutes, { uploadDir: dir, ...options });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url, dir, app };

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Catalogue, OperationName } from '../../src/service/catalogue.ts';
-import type { Db } from '../db.ts';
+import type { Repos } from '../repos/index.ts';
 import type { Sessions } from '../sessions.ts';
 
 /** The common fields each kind of operation sends before its own, in order. */
@@ -22,9 +22,14 @@ type TopField<S extends string> = S extends `${infer Head}.${string}` ? Head : S
 export type ReplyOf<N extends OperationName> = { [K in TopField<Catalogue[N]['reply'][number]>]?: unknown };
 
 export interface OpContext {
-  readonly db: Db;
+  readonly repos: Repos;
   readonly sessions: Sessions;
   readonly now: () => Date;
+  /**
+   * The student the request acts for: its `studentid`, parsed and checked to belong to the
+   * session's account; undefined when the request names none.
+   */
+  readonly student: number | undefined;
   /** The account of the request's live session, when it carried one. */
   readonly accountId: number | undefined;
   /** The request's logger (the demo service's SMS go to the log). */
