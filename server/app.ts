@@ -1,6 +1,13 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,18 +69,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   }
 
-  const app = Fastify({
-    logger: withRedaction(options.logger),
-    bodyLimit: FORM_BODY_LIMIT,
-    // Two lines per request at info cost a fifth of the throughput: they are written at debug.
-    disableRequestLogging: true,
-  });
+  const logger = withRedaction(options.logger);
+  const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT, logController: new RequestLog(logger) });
   app.addHook('onClose', async () => db.close());
-  if (app.log.level === 'debug' || app.log.level === 'trace') {
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    });
-  }
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
@@ -121,6 +119,31 @@ async function registerClient(app: FastifyInstance, root: string): Promise<void>
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+}
+
+/**
+ * The lines Fastify writes for each request go at debug: at info they cost a fifth of the
+ * throughput. Below debug they are not even formed.
+ */
+class RequestLog extends LogController {
+  constructor(logger: FastifyServerOptions['logger']) {
+    const level = typeof logger === 'object' && logger && 'level' in logger ? logger.level : 'info';
+    super({ disableRequestLogging: level !== 'debug' && level !== 'trace' });
+  }
+
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error)
+      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
 
 function withRedaction(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
