@@ -37,6 +37,8 @@ export interface AppOptions {
   uploadMaxBytes?: number;
   /** User and password a video download must send (`DEMO_MEDIA_CREDENTIALS` unless set). */
   mediaCredentials?: MediaCredentials;
+  /** How long an unused session lives, in milliseconds (`DEFAULT_SESSION_IDLE_MS` unless set). */
+  sessionIdleMs?: number;
   /** How many of its newest comments a course's detail answers (`DEFAULT_COURSE_COMMENTS` unless set). */
   courseComments?: number;
 }
@@ -90,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyFormbody, { parser: parseForm });
   registerDispatcher(app, {
     repos: createRepos(db, { courseComments: options.courseComments }),
-    sessions: createSessions(db),
+    sessions: createSessions(db, { idleMs: options.sessionIdleMs }),
     now,
   });
   await app.register(uploadRoutes, { uploadDir, maxFileBytes: options.uploadMaxBytes });

@@ -3,7 +3,9 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { DEMO_MEDIA_CREDENTIALS } from './media.ts';
+import { DEFAULT_COURSE_COMMENTS } from './repos/study.ts';
 import { demoAccounts } from './seed.ts';
+import { DEFAULT_SESSION_IDLE_MS } from './sessions.ts';
 import { DEFAULT_MAX_FILE_BYTES, FULL_RECORDING_BYTES } from './upload.ts';
 
 const DEFAULT_DEMO_PASSWORD = 'pelimo123';
@@ -23,6 +25,8 @@ function readSettings(env: NodeJS.ProcessEnv) {
     demoPassword: env.PELIMO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     uploadMaxBytes: readUploadLimit(env.PELIMO_UPLOAD_MAX_BYTES),
     logLevel: readLogLevel(env.PELIMO_LOG_LEVEL),
+    sessionIdleMs: readWholeNumber(env, 'PELIMO_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_MS / DAY, 1) * DAY,
+    courseComments: readWholeNumber(env, 'PELIMO_COURSE_COMMENTS', DEFAULT_COURSE_COMMENTS, 1),
     mediaCredentials: {
       user: env.PELIMO_MEDIA_USER || DEMO_MEDIA_CREDENTIALS.user,
       password: env.PELIMO_MEDIA_PASSWORD || DEMO_MEDIA_CREDENTIALS.password,
@@ -44,6 +48,19 @@ function readUploadLimit(value: string | undefined): number {
     );
   }
   return bytes;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A whole-number setting of at least `min`; `fallback` when unset. */
+function readWholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const value = env[name];
+  if (!value) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < min) {
+    throw new Error(`${name} must be a whole number from ${min}, not "${value}"`);
+  }
+  return n;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

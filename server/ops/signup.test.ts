@@ -247,6 +247,9 @@ describe('sign-out', () => {
         result: 'success',
       },
     );
-    expect((await server.post('MyMessage', mine)).body).toEqual({ params: 'fail' });
+    expect(await server.post('MyMessage', mine)).toEqual({
+      status: 401,
+      body: { params: 'fail', message: 'session refused' },
+    });
   });
 });

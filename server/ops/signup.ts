@@ -79,7 +79,7 @@ export const ForgetPwd: Handler<'ForgetPwd'> = async ({ mobile, yzm }, { repos, 
   };
 };
 
-export const EditPwd: Handler<'EditPwd'> = async (fields, { repos, now }) => {
+export const EditPwd: Handler<'EditPwd'> = async (fields, { repos, sessions, now }) => {
   const { mobile, querenpwd, ticket } = fields;
   const studentId = id(fields.studentid);
   const newpwd = text(fields.newpwd, TEXT_LIMITS.password);
@@ -93,6 +93,8 @@ export const EditPwd: Handler<'EditPwd'> = async (fields, { repos, now }) => {
   const hash = await hashPassword(newpwd);
   if (!spendTicket(repos.codes, ticket)) return fail;
   repos.account.setPassword(accountId, hash);
+  // Whoever signed in with the old password is signed out.
+  sessions.endAll(accountId);
   return { params: 'success', result: 'success' };
 };
 

@@ -71,7 +71,7 @@ describe('level list', () => {
     ['a page size beyond 100', { curr: '1', pagesize: '1000' }, as101],
     ['no student', { curr: '1', pagesize: '16' }, { ...as101, studentid: '' }],
   ])('fails for %s', async (_case, fields, who) => {
-    expect((await server.post('TMXKListNew', { ...who, ...fields })).body).toEqual({ params: 'fail' });
+    expect((await call('TMXKListNew', who, fields)).body).toEqual({ params: 'fail' });
   });
 });
 
