@@ -35,6 +35,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Largest uploaded file accepted, in bytes (`DEFAULT_MAX_FILE_BYTES` unless set). */
   uploadMaxBytes?: number;
+  /** Most bytes an account may keep uploaded (`DEFAULT_QUOTA_BYTES` unless set). */
+  uploadQuotaBytes?: number;
   /** User and password a video download must send (`DEMO_MEDIA_CREDENTIALS` unless set). */
   mediaCredentials?: MediaCredentials;
   /** How long an unused session lives, in milliseconds (`DEFAULT_SESSION_IDLE_MS` unless set). */
@@ -50,11 +52,16 @@ export const FORM_BODY_LIMIT = 64 * 1024;
 const IMAGES_DIR = fileURLToPath(new URL('./fixtures/images/', import.meta.url));
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'];
 
+/** Errors of a full disk, from the file system or the database. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
 const statusMessages: Record<number, string> = {
   400: 'bad request',
   404: 'not found',
   413: 'request body too large',
   415: 'unsupported content type',
+  503: 'service busy, try again',
+  507: 'no room to store it',
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -80,9 +87,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const code = error.statusCode ?? 500;
+    const code = DISK_FULL.has(error.code) ? 507 : (error.statusCode ?? 500);
     const status = code >= 400 && code < 600 ? code : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500 && status !== 503) request.log.error({ err: error }, 'request failed');
     reply.code(status).send({ params: 'fail', message: statusMessages[status] ?? 'request failed' });
   });
   app.setNotFoundHandler((_request, reply) => {
@@ -90,12 +97,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyFormbody, { parser: parseForm });
-  registerDispatcher(app, {
-    repos: createRepos(db, { courseComments: options.courseComments }),
-    sessions: createSessions(db, { idleMs: options.sessionIdleMs }),
+  const repos = createRepos(db, { courseComments: options.courseComments });
+  const sessions = createSessions(db, { idleMs: options.sessionIdleMs });
+  registerDispatcher(app, { repos, sessions, now });
+  await app.register(uploadRoutes, {
+    uploadDir,
+    maxFileBytes: options.uploadMaxBytes,
+    quotaBytes: options.uploadQuotaBytes,
+    uploads: repos.uploads,
+    sessions,
     now,
   });
-  await app.register(uploadRoutes, { uploadDir, maxFileBytes: options.uploadMaxBytes });
   await app.register(mediaRoutes, { credentials: options.mediaCredentials });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,

@@ -6,7 +6,7 @@ import { DEMO_MEDIA_CREDENTIALS } from './media.ts';
 import { DEFAULT_COURSE_COMMENTS } from './repos/study.ts';
 import { demoAccounts } from './seed.ts';
 import { DEFAULT_SESSION_IDLE_MS } from './sessions.ts';
-import { DEFAULT_MAX_FILE_BYTES, FULL_RECORDING_BYTES } from './upload.ts';
+import { DEFAULT_MAX_FILE_BYTES, DEFAULT_QUOTA_BYTES, FULL_RECORDING_BYTES } from './upload.ts';
 
 const DEFAULT_DEMO_PASSWORD = 'pelimo123';
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -24,6 +24,12 @@ function readSettings(env: NodeJS.ProcessEnv) {
     clientDir: resolve(projectRoot, env.PELIMO_CLIENT_DIR || 'dist'),
     demoPassword: env.PELIMO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     uploadMaxBytes: readUploadLimit(env.PELIMO_UPLOAD_MAX_BYTES),
+    uploadQuotaBytes: readWholeNumber(
+      env,
+      'PELIMO_UPLOAD_QUOTA_BYTES',
+      DEFAULT_QUOTA_BYTES,
+      FULL_RECORDING_BYTES,
+    ),
     logLevel: readLogLevel(env.PELIMO_LOG_LEVEL),
     sessionIdleMs: readWholeNumber(env, 'PELIMO_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_MS / DAY, 1) * DAY,
     courseComments: readWholeNumber(env, 'PELIMO_COURSE_COMMENTS', DEFAULT_COURSE_COMMENTS, 1),
@@ -74,6 +80,23 @@ function readLogLevel(value: string | undefined): string {
   return value;
 }
 
+/** Why the data folder cannot be used, for the faults of the folder itself (else undefined). */
+function dataFolderFault(err: unknown): string | undefined {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  const reasons: Record<string, string> = {
+    ENOSPC: 'the disk is full',
+    EDQUOT: 'the disk quota is used up',
+    SQLITE_FULL: 'the disk is full',
+    EACCES: 'permission denied',
+    EPERM: 'permission denied',
+    EROFS: 'it is on a read-only file system',
+    SQLITE_READONLY: 'it is read-only',
+    SQLITE_CANTOPEN: 'the database file cannot be opened (read-only or missing permission)',
+    ENOTDIR: 'it is not a folder',
+  };
+  return reasons[code];
+}
+
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   try {
@@ -82,24 +105,12 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(1);
   }
-  const {
-    port,
-    host,
-    dataDir,
-    clientDir,
-    demoPassword,
-    passwordNote,
-    uploadMaxBytes,
-    mediaCredentials,
-    logLevel,
-  } = settings;
-  const app = await buildApp({
-    dataDir,
-    clientDir,
-    demoPassword,
-    uploadMaxBytes,
-    mediaCredentials,
-    logger: { level: logLevel },
+  const { port, host, passwordNote, logLevel, ...options } = settings;
+  const app = await buildApp({ ...options, logger: { level: logLevel } }).catch((err: unknown) => {
+    const reason = dataFolderFault(err);
+    if (!reason) throw err;
+    console.error(`The data folder ${options.dataDir} cannot be used: ${reason}`);
+    process.exit(1);
   });
   const address = await app.listen({ port, host }).catch(async (err: unknown) => {
     await app.close();
@@ -109,9 +120,9 @@ async function main(): Promise<void> {
   console.log(
     [
       `Pelimo school service at ${address}/`,
-      existsSync(clientDir)
-        ? `Client served from ${clientDir}`
-        : `Client missing: ${clientDir} does not exist`,
+      existsSync(options.clientDir)
+        ? `Client served from ${options.clientDir}`
+        : `Client missing: ${options.clientDir} does not exist`,
       `Demo accounts (${passwordNote}):`,
       ...demoAccounts.map(({ mobile, description }) => `  ${mobile}  ${description}`),
     ].join('\n'),

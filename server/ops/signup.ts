@@ -1,4 +1,5 @@
 import { id, text, TEXT_LIMITS } from '../fields.ts';
+import { countAttempt, limited } from '../limits.ts';
 import { hashPassword } from '../passwords.ts';
 import {
   checkCode,
@@ -9,7 +10,7 @@ import {
   ticketAccount,
   type CodePurpose,
 } from '../smsCodes.ts';
-import type { Handler } from './types.ts';
+import type { Handler, OpContext } from './types.ts';
 
 /** Where a newly registered pupil belongs until the school enrols them: its first centre and site. */
 const NEW_PUPIL = { siteId: 1, centreId: 1, typeId: 2 } as const;
@@ -45,14 +46,31 @@ function registration(fields: Parameters<Handler<'Register'>>[0]) {
     : undefined;
 }
 
-export const Register: Handler<'Register'> = async (fields, { repos, now }) => {
+/**
+ * Wrong codes and tickets from one address are limited: once it has tried too many, its codes
+ * and tickets are refused as wrong until the tries age out of the limit.
+ */
+const addressBlocked = ({ repos, address, now }: OpContext) =>
+  limited(repos.attempts, 'account-address', address, now().getTime());
+const countFailure = ({ repos, address, now }: OpContext) =>
+  countAttempt(repos.attempts, 'account-address', address, now().getTime());
+
+/** Whether the typed code is the phone's live code for the purpose, counting a wrong one. */
+async function codeHolds(ctx: OpContext, mobile: string, purpose: CodePurpose, typed: string) {
+  if (addressBlocked(ctx)) return false;
+  const right = await checkCode(ctx.repos.codes, { mobile, purpose, typed, now: ctx.now() });
+  if (!right) countFailure(ctx);
+  return right;
+}
+
+export const Register: Handler<'Register'> = async (fields, ctx) => {
+  const { repos } = ctx;
   const form = registration(fields);
   if (!form) return { params: 'fail' };
   const { mobile, password, pwd2, studentname, schoolname, gradename, classname, yzm } = form;
   // A mismatch is refused before the code is looked at, so the code stays usable.
   if (password !== pwd2) return { params: 'success', result: 'fail' };
-  if (!(await checkCode(repos.codes, { mobile, purpose: 'zhuce', typed: yzm, now: now() })))
-    return { params: 'success', yzmresult: 'fail' };
+  if (!(await codeHolds(ctx, mobile, 'zhuce', yzm))) return { params: 'success', yzmresult: 'fail' };
   if (repos.account.byMobile(mobile)) return { params: 'success', zhanghao: 'yes' };
   const created = repos.account.register({
     mobile,
@@ -65,10 +83,10 @@ export const Register: Handler<'Register'> = async (fields, { repos, now }) => {
   return { params: 'success', zhanghao: 'no', result: 'success' };
 };
 
-export const ForgetPwd: Handler<'ForgetPwd'> = async ({ mobile, yzm }, { repos, now }) => {
+export const ForgetPwd: Handler<'ForgetPwd'> = async ({ mobile, yzm }, ctx) => {
+  const { repos, now } = ctx;
   if (!mobile || !yzm) return { params: 'fail' };
-  if (!(await checkCode(repos.codes, { mobile, purpose: 'zhaohui', typed: yzm, now: now() })))
-    return { params: 'success', yzmresult: 'fail' };
+  if (!(await codeHolds(ctx, mobile, 'zhaohui', yzm))) return { params: 'success', yzmresult: 'fail' };
   const found = repos.account.firstStudent(mobile);
   if (!found) return { params: 'success', ishave: 'no' };
   return {
@@ -79,7 +97,8 @@ export const ForgetPwd: Handler<'ForgetPwd'> = async ({ mobile, yzm }, { repos, 
   };
 };
 
-export const EditPwd: Handler<'EditPwd'> = async (fields, { repos, sessions, now }) => {
+export const EditPwd: Handler<'EditPwd'> = async (fields, ctx) => {
+  const { repos, sessions, now } = ctx;
   const { mobile, querenpwd, ticket } = fields;
   const studentId = id(fields.studentid);
   const newpwd = text(fields.newpwd, TEXT_LIMITS.password);
@@ -88,8 +107,12 @@ export const EditPwd: Handler<'EditPwd'> = async (fields, { repos, sessions, now
   if (newpwd !== querenpwd) return fail;
   // The ticket's account must be the phone's and own the student: one phone's recovery
   // changes no one else's password.
+  if (addressBlocked(ctx)) return fail;
   const accountId = ticketAccount(repos.codes, ticket, now());
-  if (accountId === undefined || repos.account.ownerOf(mobile, studentId) !== accountId) return fail;
+  if (accountId === undefined || repos.account.ownerOf(mobile, studentId) !== accountId) {
+    countFailure(ctx);
+    return fail;
+  }
   const hash = await hashPassword(newpwd);
   if (!spendTicket(repos.codes, ticket)) return fail;
   repos.account.setPassword(accountId, hash);

@@ -3,15 +3,22 @@ import { id, oneOf, page, text, TEXT_LIMITS } from '../fields.ts';
 import { isSafeStoredName, UPLOADED_PREFIX } from '../upload.ts';
 import type { Handler, OpContext } from './types.ts';
 
-/** The homework week when it belongs to one of the student's classes (begun or not). */
-function weekOf({ repos }: OpContext, studentId: number, field: string): number | undefined {
+/** The homework week when it belongs to one of the student's classes and has begun. */
+function weekOf({ repos, now }: OpContext, studentId: number, field: string): number | undefined {
   const weekId = id(field);
-  return weekId !== undefined && repos.homework.isWeekOf(studentId, weekId) ? weekId : undefined;
+  if (weekId === undefined) return undefined;
+  return repos.homework.isBegunWeekOf(studentId, weekId, toStoredTime(now())) ? weekId : undefined;
 }
 
-/** A recording's path as the client reports it: the upload folder and a name it could have stored. */
-function isRecordingPath(path: string): boolean {
-  return path.startsWith(UPLOADED_PREFIX) && isSafeStoredName(path.slice(UPLOADED_PREFIX.length));
+/** A recording the request's account uploaded, as the client reports it: the upload folder and its name. */
+function isOwnRecording({ repos, accountId }: OpContext, path: string): boolean {
+  const name = path.slice(UPLOADED_PREFIX.length);
+  return (
+    path.startsWith(UPLOADED_PREFIX) &&
+    isSafeStoredName(name) &&
+    accountId !== undefined &&
+    repos.uploads.ownerOf(name) === accountId
+  );
 }
 
 /** One page of the course's levels, each with whether the student has passed it (handed it in). */
@@ -53,6 +60,8 @@ export const TMXKListDetailNew: Handler<'TMXKListDetailNew'> = ({ tmxkid }, { st
  * Hands in a level's caught words and recording. A first hand-in (`chongfu` 0) of a level
  * handed in before changes nothing and answers `istijiao` "yes"; a repeated one (`chongfu` 1)
  * replaces the words and the recording and clears the score, which was for the old recording.
+ * A new level follows the games' rules: its predecessor handed in, one new level a week, in a
+ * week of the pupil's class that has begun; the recording must be the account's own upload.
  */
 export const TMXKStudentAdd: Handler<'TMXKStudentAdd'> = (fields, ctx) => {
   const { student, repos } = ctx;
@@ -67,12 +76,19 @@ export const TMXKStudentAdd: Handler<'TMXKStudentAdd'> = (fields, ctx) => {
     !chongfu ||
     weekId === undefined ||
     words === undefined ||
-    !isRecordingPath(fields.luyin)
+    !isOwnRecording(ctx, fields.luyin)
   ) {
     return { params: 'fail' };
   }
   const before = repos.tmxk.submission(student, row.id);
   if (before && chongfu === '0') return { params: 'success', istijiao: 'yes', result: 'fail' };
+  if (!before) {
+    const previous = repos.tmxk.levelBefore(row);
+    const locked = previous !== undefined && !repos.tmxk.submission(student, previous.id);
+    if (locked || repos.tmxk.weekDone(student, weekId)) {
+      return { params: 'success', istijiao: 'no', result: 'fail' };
+    }
+  }
   const at = toStoredTime(ctx.now());
   if (before) repos.tmxk.handInAgain(student, row.id, words, fields.luyin, at);
   else repos.tmxk.handIn(student, row.id, weekId, words, fields.luyin, at);

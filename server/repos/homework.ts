@@ -30,10 +30,6 @@ export function homeworkRepo(db: Db) {
     `SELECT a.id FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id
      WHERE a.id = ? AND cs.student_id = ? AND a.begin_time <= ?`,
   );
-  const weekOf = db.prepare<[number, number]>(
-    `SELECT 1 FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id
-     WHERE a.id = ? AND cs.student_id = ?`,
-  );
 
   return {
     /** The student's classes, by class id so the order is stable. */
@@ -43,7 +39,5 @@ export function homeworkRepo(db: Db) {
     /** Whether week `weekId` belongs to one of the student's classes and has begun by `at`. */
     isBegunWeekOf: (studentId: number, weekId: number, at: string) =>
       begunWeek.get(weekId, studentId, at) !== undefined,
-    /** Whether week `weekId` belongs to one of the student's classes. */
-    isWeekOf: (studentId: number, weekId: number) => weekOf.get(weekId, studentId) !== undefined,
   };
 }

@@ -12,23 +12,27 @@
  */
 import type { Db } from '../db.ts';
 import { accountRepo } from './account.ts';
+import { attemptsRepo } from './attempts.ts';
 import { codesRepo } from './codes.ts';
 import { homeworkRepo } from './homework.ts';
 import { levelsRepo } from './levels.ts';
 import { mineRepo } from './mine.ts';
 import { studyRepo } from './study.ts';
 import { tmxkRepo } from './tmxk.ts';
+import { uploadsRepo } from './uploads.ts';
 
 /** Every feature's repository, built once per database. */
 export function createRepos(db: Db, settings: { courseComments?: number } = {}) {
   return {
     account: accountRepo(db),
+    attempts: attemptsRepo(db),
     codes: codesRepo(db),
     homework: homeworkRepo(db),
     levels: levelsRepo(db),
     mine: mineRepo(db),
     study: studyRepo(db, settings),
     tmxk: tmxkRepo(db),
+    uploads: uploadsRepo(db),
   };
 }
 
