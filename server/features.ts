@@ -8,6 +8,7 @@ import { levelsSeed } from './seeds/levels.ts';
 import { tmxkSeed } from './seeds/tmxk.ts';
 import { studySchema } from './schema/study.ts';
 import { studySeed } from './seeds/study.ts';
+import { uploadsSchema } from './schema/uploads.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -34,6 +35,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   accountSchema,
   levelsSchema,
   studySchema,
+  uploadsSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
