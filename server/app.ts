@@ -20,6 +20,7 @@ import { IMAGES_PATH, seedDemo } from './seed.ts';
 import { createRepos } from './repos/index.ts';
 import { createSessions } from './sessions.ts';
 import { registerClient } from './staticFiles.ts';
+import { teacherDesk } from './teacher/index.ts';
 import { uploadRoutes } from './upload.ts';
 
 export interface AppOptions {
@@ -30,6 +31,8 @@ export interface AppOptions {
    * the demo accounts) before the app serves; `npm start` and the tests that use the demo set it.
    */
   demoPassword?: string;
+  /** The demo teachers' password (`DEFAULT_TEACHER_PASSWORD` unless set), when the demo is added. */
+  teacherPassword?: string;
   /** The built client, served at `/` when the folder exists. */
   clientDir?: string;
   /** The service's clock: demo homework weeks and the current week are reckoned from it. */
@@ -73,7 +76,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(join(options.dataDir, DATABASE_FILE));
   if (options.demoPassword !== undefined) {
     try {
-      await seedDemo(db, { now: now(), demoPassword: options.demoPassword, uploadDir });
+      await seedDemo(db, {
+        now: now(),
+        demoPassword: options.demoPassword,
+        teacherPassword: options.teacherPassword,
+        uploadDir,
+      });
     } catch (err) {
       db.close();
       throw err;
@@ -112,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(mediaRoutes, { credentials: options.mediaCredentials });
+  await app.register(teacherDesk, { prefix: '/teacher', repos, now });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,

@@ -9,6 +9,7 @@ import { tmxkSeed } from './seeds/tmxk.ts';
 import { studySchema } from './schema/study.ts';
 import { studySeed } from './seeds/study.ts';
 import { uploadsSchema } from './schema/uploads.ts';
+import { teacherSchema } from './schema/teacher.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -36,6 +37,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   levelsSchema,
   studySchema,
   uploadsSchema,
+  teacherSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */

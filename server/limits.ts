@@ -12,6 +12,8 @@ export const LIMITS: Record<AttemptKind, { max: number; windowMs: number }> = {
   'login-address': { max: 30, windowMs: 15 * MINUTE },
   // Registrations, recoveries and password changes from one address.
   'account-address': { max: 20, windowMs: 60 * MINUTE },
+  // A teacher's password at the marking desk, as a pupil's phone.
+  'teacher-login': { max: 5, windowMs: 15 * MINUTE },
 };
 
 /** Whether `key` has used up its attempts of `kind` at `now`. */

@@ -5,6 +5,7 @@ import { buildApp } from './app.ts';
 import { DEMO_MEDIA_CREDENTIALS } from './media.ts';
 import { DEFAULT_COURSE_COMMENTS } from './repos/study.ts';
 import { demoAccounts } from './seed.ts';
+import { DEFAULT_TEACHER_PASSWORD, demoTeachers } from './seeds/teacher.ts';
 import { DEFAULT_SESSION_IDLE_MS } from './sessions.ts';
 import { DEFAULT_MAX_FILE_BYTES, DEFAULT_QUOTA_BYTES, FULL_RECORDING_BYTES } from './upload.ts';
 
@@ -23,6 +24,7 @@ function readSettings(env: NodeJS.ProcessEnv) {
     dataDir: resolve(projectRoot, env.PELIMO_DATA_DIR || 'data'),
     clientDir: resolve(projectRoot, env.PELIMO_CLIENT_DIR || 'dist'),
     demoPassword: env.PELIMO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    teacherPassword: env.PELIMO_TEACHER_PASSWORD || DEFAULT_TEACHER_PASSWORD,
     uploadMaxBytes: readUploadLimit(env.PELIMO_UPLOAD_MAX_BYTES),
     uploadQuotaBytes: readWholeNumber(
       env,
@@ -41,6 +43,9 @@ function readSettings(env: NodeJS.ProcessEnv) {
     passwordNote: env.PELIMO_DEMO_PASSWORD
       ? 'password: the value of PELIMO_DEMO_PASSWORD'
       : `password ${DEFAULT_DEMO_PASSWORD}; set PELIMO_DEMO_PASSWORD to change it`,
+    teacherPasswordNote: env.PELIMO_TEACHER_PASSWORD
+      ? 'password: the value of PELIMO_TEACHER_PASSWORD'
+      : `password ${DEFAULT_TEACHER_PASSWORD}; set PELIMO_TEACHER_PASSWORD to change it`,
   };
 }
 
@@ -105,7 +110,7 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(1);
   }
-  const { port, host, passwordNote, logLevel, ...options } = settings;
+  const { port, host, passwordNote, teacherPasswordNote, logLevel, ...options } = settings;
   const app = await buildApp({ ...options, logger: { level: logLevel } }).catch((err: unknown) => {
     const reason = dataFolderFault(err);
     if (!reason) throw err;
@@ -125,6 +130,8 @@ async function main(): Promise<void> {
         : `Client missing: ${options.clientDir} does not exist`,
       `Demo accounts (${passwordNote}):`,
       ...demoAccounts.map(({ mobile, description }) => `  ${mobile}  ${description}`),
+      `Teachers' marking desk at ${address}/teacher/ (${teacherPasswordNote}):`,
+      ...demoTeachers.map(({ mobile, description }) => `  ${mobile}  ${description}`),
     ].join('\n'),
   );
 

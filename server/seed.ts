@@ -2,6 +2,7 @@ import { dayStart, toStoredTime } from './clock.ts';
 import type { Db } from './db.ts';
 import { featureSeeds } from './features.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { DEFAULT_TEACHER_PASSWORD, seedTeachers } from './seeds/teacher.ts';
 
 /** Where the service publishes its own pictures (files of fixtures/images). */
 export const IMAGES_PATH = '/orvanehub/images/';
@@ -87,7 +88,7 @@ export const demoAccounts = demoSchool.accounts.map(({ mobile, description }) =>
  */
 export async function seedDemo(
   db: Db,
-  options: { now: Date; demoPassword: string; uploadDir?: string },
+  options: { now: Date; demoPassword: string; teacherPassword?: string; uploadDir?: string },
 ): Promise<void> {
   const passwordHashes = await demoPasswordUpdates(db, options.demoPassword);
   db.transaction(() => {
@@ -96,6 +97,7 @@ export async function seedDemo(
     for (const a of demoSchool.assignments) move.run(toStoredTime(dayStart(options.now, -a.daysAgo)), a.id);
     for (const seed of featureSeeds) seed(db, { now: options.now, uploadDir: options.uploadDir });
   })();
+  await seedTeachers(db, options.teacherPassword ?? DEFAULT_TEACHER_PASSWORD);
 }
 
 /**

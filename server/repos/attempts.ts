@@ -1,7 +1,10 @@
 import type { Db } from '../db.ts';
 
-/** What is counted: failed logins by phone and by address, account requests by address. */
-export type AttemptKind = 'login-phone' | 'login-address' | 'account-address';
+/**
+ * What is counted: failed logins by phone and by address, account requests by address, failed
+ * teachers' logins at the marking desk by phone.
+ */
+export type AttemptKind = 'login-phone' | 'login-address' | 'account-address' | 'teacher-login';
 
 /** Attempts counted against a limit, each with its time (ms since the epoch). */
 export function attemptsRepo(db: Db) {

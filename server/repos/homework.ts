@@ -30,8 +30,34 @@ export function homeworkRepo(db: Db) {
     `SELECT a.id FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id
      WHERE a.id = ? AND cs.student_id = ? AND a.begin_time <= ?`,
   );
+  const weeks = db.prepare<[number, number], WeekRow>(
+    `SELECT id, textbook_id, begin_time FROM assignment WHERE class_id = ?
+     ORDER BY begin_time DESC, id DESC LIMIT ?`,
+  );
+  const textbooks = db.prepare<[], { textbook_id: number }>(
+    'SELECT DISTINCT textbook_id FROM assignment ORDER BY textbook_id',
+  );
+  const weekBeginning = db.prepare<[number, string], { id: number }>(
+    'SELECT id FROM assignment WHERE class_id = ? AND begin_time = ?',
+  );
+  const addWeek = db.prepare<[number, number, string]>(
+    'INSERT INTO assignment (class_id, textbook_id, begin_time) VALUES (?, ?, ?)',
+  );
 
   return {
+    /** The class's latest `limit` homework weeks, the latest first. */
+    weeksOf: (classId: number, limit: number) => weeks.all(classId, limit),
+    /** The textbooks homework weeks are set from. */
+    textbooks: () => textbooks.all().map((t) => t.textbook_id),
+    /**
+     * A new homework week of the class beginning at `beginTime` (a stored time); false when a
+     * week of the class begins then already.
+     */
+    addWeek: db.transaction((classId: number, textbookId: number, beginTime: string): boolean => {
+      if (weekBeginning.get(classId, beginTime)) return false;
+      addWeek.run(classId, textbookId, beginTime);
+      return true;
+    }),
     /** The student's classes, by class id so the order is stable. */
     classesOf: (studentId: number) => classes.all(studentId),
     /** The class's latest homework week that has begun by `at` (a stored time), for its pupil. */

@@ -18,6 +18,7 @@ import { homeworkRepo } from './homework.ts';
 import { levelsRepo } from './levels.ts';
 import { mineRepo } from './mine.ts';
 import { studyRepo } from './study.ts';
+import { teacherRepo } from './teacher.ts';
 import { tmxkRepo } from './tmxk.ts';
 import { uploadsRepo } from './uploads.ts';
 
@@ -31,6 +32,7 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
     levels: levelsRepo(db),
     mine: mineRepo(db),
     study: studyRepo(db, settings),
+    teacher: teacherRepo(db),
     tmxk: tmxkRepo(db),
     uploads: uploadsRepo(db),
   };

@@ -7,6 +7,19 @@ export interface TmxkLevel {
   memo: string;
 }
 
+/** A hand-in as the marking desk lists it. */
+export interface ClassHandIn {
+  student_id: number;
+  student_name: string;
+  level_id: number;
+  position: number;
+  title: string;
+  words: string;
+  recording: string;
+  score: string | null;
+  submitted_at: string;
+}
+
 export interface Submission {
   words: string;
   recording: string;
@@ -44,6 +57,26 @@ export function tmxkRepo(db: Db) {
     `UPDATE tmxk_submission SET words = ?, recording = ?, score = NULL, submitted_at = ?
      WHERE student_id = ? AND level_id = ?`,
   );
+  // A hand-in belongs to the class of the homework week it was first handed in under.
+  const classHandIns = db.prepare<[number, number, number], ClassHandIn>(
+    `SELECT s.student_id, st.name AS student_name, s.level_id, l.position, l.title, s.words,
+            s.recording, s.score, s.submitted_at
+     FROM tmxk_submission s JOIN assignment a ON a.id = s.assignment_id
+     JOIN student st ON st.id = s.student_id JOIN tmxk_level l ON l.id = s.level_id
+     WHERE a.class_id = ?
+     ORDER BY s.score IS NULL DESC, s.submitted_at DESC, s.student_id, l.position LIMIT ? OFFSET ?`,
+  );
+  const classCount = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM tmxk_submission s JOIN assignment a ON a.id = s.assignment_id
+     WHERE a.class_id = ?`,
+  );
+  const classHandIn = db.prepare<[number, number, number], { recording: string }>(
+    `SELECT s.recording FROM tmxk_submission s JOIN assignment a ON a.id = s.assignment_id
+     WHERE s.student_id = ? AND s.level_id = ? AND a.class_id = ?`,
+  );
+  const setScore = db.prepare<[string, number, number, string]>(
+    'UPDATE tmxk_submission SET score = ? WHERE student_id = ? AND level_id = ? AND recording = ?',
+  );
 
   return {
     page: (studentId: number, size: number, offset: number) => ({
@@ -65,5 +98,16 @@ export function tmxkRepo(db: Db) {
     handInAgain(studentId: number, levelId: number, words: string, recording: string, at: string) {
       replace.run(words, recording, at, studentId, levelId);
     },
+    /** A page of the class's hand-ins: those not scored first, then the newest first. */
+    classHandIns: (classId: number, size: number, offset: number) => ({
+      total: classCount.get(classId)!.n,
+      rows: classHandIns.all(classId, size, offset),
+    }),
+    /** The recording of the student's hand-in of the level, when it belongs to the class. */
+    classHandIn: (classId: number, studentId: number, levelId: number) =>
+      classHandIn.get(studentId, levelId, classId)?.recording,
+    /** Scores the hand-in while it still holds `recording` (a newer one waits for its own score). */
+    setScore: (studentId: number, levelId: number, recording: string, score: string) =>
+      setScore.run(score, studentId, levelId, recording).changes === 1,
   };
 }

@@ -1,0 +1,30 @@
+import type { FeatureSchema } from '../features.ts';
+
+/** Teachers, the classes each teaches, and their sessions at the marking desk. */
+export const teacherSchema: FeatureSchema = {
+  feature: 'teacher',
+  steps: [
+    `
+  CREATE TABLE teacher (
+    id INTEGER PRIMARY KEY,
+    -- the teacher signs in with this mobile number
+    mobile TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL
+  );
+  CREATE TABLE teacher_class (
+    teacher_id INTEGER NOT NULL REFERENCES teacher(id),
+    class_id INTEGER NOT NULL REFERENCES school_class(id),
+    PRIMARY KEY (teacher_id, class_id)
+  );
+  -- A teacher's signed-in browser; apart from the pupils' sessions, so neither opens the other.
+  CREATE TABLE teacher_session (
+    token_hash TEXT PRIMARY KEY,
+    teacher_id INTEGER NOT NULL REFERENCES teacher(id),
+    -- ms since the epoch
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX teacher_session_expiry ON teacher_session(expires_at);
+  `,
+  ],
+};

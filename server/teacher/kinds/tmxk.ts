@@ -1,0 +1,74 @@
+import { id, text, wholeNumber } from '../../fields.ts';
+import type { ClassHandIn } from '../../repos/tmxk.ts';
+import { html, postForm } from '../html.ts';
+import { pager, PAGE_SIZE, shortTime, type DeskKind, type ListPage } from './kind.ts';
+
+/** The score a teacher gives a 天马行空 recording: a whole number from 0 to 100. */
+const MAX_SCORE = 100;
+
+function card(p: ListPage, h: ClassHandIn) {
+  const who = `${h.student_name} 第${h.position}关`;
+  const words = h.words.split(',').filter(Boolean).join('、');
+  return html`<li class="card ${h.score === null ? 'unmarked' : ''}">
+    <h3>${who}《${h.title}》</h3>
+    <p class="meta">
+      提交于 ${shortTime(h.submitted_at)} · 已选生词：${words} ·
+      ${h.score === null ? html`<strong>未评分</strong>` : `已评分 ${h.score}`}
+    </p>
+    <audio controls preload="none" src="${h.recording}" aria-label="${who}的录音"></audio>
+    ${postForm(
+      p.csrf,
+      p.action,
+      html`<input type="hidden" name="student" value="${h.student_id}" />
+        <input type="hidden" name="level" value="${h.level_id}" />
+        <input type="hidden" name="recording" value="${h.recording}" />
+        <label
+          >分数（0–${MAX_SCORE}）
+          <input
+            type="number"
+            name="score"
+            min="0"
+            max="${MAX_SCORE}"
+            step="1"
+            inputmode="numeric"
+            required
+            value="${h.score ?? ''}"
+            aria-label="${who}的分数"
+        /></label>
+        <button type="submit">保存评分</button>`,
+      html`class="mark"`,
+    )}
+  </li>`;
+}
+
+/** 天马行空 recordings: the teacher listens and gives a score, which the pupil's level then shows. */
+export const tmxkKind: DeskKind = {
+  path: 'tmxk',
+  title: '天马行空',
+  list({ repos }, p) {
+    const { total, rows } = repos.tmxk.classHandIns(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE);
+    if (total === 0) return html`<p>这个班级还没有人提交天马行空的录音。</p>`;
+    return html`<ul class="cards">
+        ${rows.map((h) => card(p, h))}
+      </ul>
+      ${pager(p, total)}`;
+  },
+  mark({ repos }, classId, fields) {
+    const student = id(fields.student ?? '');
+    const level = id(fields.level ?? '');
+    const recording = text(fields.recording ?? '', 200);
+    const score = wholeNumber(fields.score ?? '', 0, MAX_SCORE);
+    if (score === undefined)
+      return { ok: false, status: 400, message: `分数须是0到${MAX_SCORE}之间的整数。` };
+    if (student === undefined || level === undefined || recording === undefined) {
+      return { ok: false, status: 400, message: '没有找到这份作业。' };
+    }
+    const current = repos.tmxk.classHandIn(classId, student, level);
+    if (current === undefined) return { ok: false, status: 404, message: '没有找到这份作业。' };
+    // A recording handed in again since the page was loaded waits for a score of its own.
+    if (current !== recording || !repos.tmxk.setScore(student, level, recording, String(score))) {
+      return { ok: false, status: 409, message: '学生已重新提交了录音，请听新的录音后再评分。' };
+    }
+    return { ok: true };
+  },
+};

@@ -1,0 +1,259 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tmxkLevels } from '../seeds/tmxk.ts';
+import { DEFAULT_TEACHER_PASSWORD } from '../seeds/teacher.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { html } from './html.ts';
+import { SESSION_MS } from './index.ts';
+
+let server: TestServer;
+let clock = Date.now();
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => new Date(clock) }, (app) => {
+    // Requests that say so arrive as over TLS, as behind an HTTPS listener.
+    app.addHook('onRequest', async (request) => {
+      if (request.headers['x-test-tls'])
+        Object.defineProperty(request.raw.socket, 'encrypted', { value: true });
+    });
+  });
+});
+afterAll(async () => {
+  await server.close();
+  server.remove();
+});
+beforeEach(() => {
+  clock = Date.now();
+});
+
+/** A browser at the desk: its cookies, and the CSRF token of the last page it loaded. */
+class Desk {
+  cookies = new Map<string, string>();
+  csrf = '';
+  lastSetCookie: string[] = [];
+
+  async request(
+    path: string,
+    init: { form?: Record<string, string>; headers?: Record<string, string> } = {},
+  ) {
+    const res = await fetch(server.url + path, {
+      method: init.form ? 'POST' : 'GET',
+      redirect: 'manual',
+      headers: {
+        cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        ...(init.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...init.headers,
+      },
+      body: init.form ? new URLSearchParams(init.form).toString() : undefined,
+    });
+    this.lastSetCookie = res.headers.getSetCookie();
+    for (const c of this.lastSetCookie) {
+      const [pair] = c.split(';');
+      const eq = pair.indexOf('=');
+      const value = pair.slice(eq + 1);
+      if (value && !/Max-Age=0|Expires=Thu, 01 Jan 1970/.test(c)) this.cookies.set(pair.slice(0, eq), value);
+      else this.cookies.delete(pair.slice(0, eq));
+    }
+    const body = await res.text();
+    const token = /name="_csrf" value="([^"]+)"/.exec(body);
+    if (token) this.csrf = token[1];
+    return { status: res.status, location: res.headers.get('location'), body };
+  }
+
+  get = (path: string) => this.request(path);
+  /** Posts a form of the last page, with its token unless the fields name one. */
+  post = (path: string, fields: Record<string, string>) =>
+    this.request(path, { form: { _csrf: this.csrf, ...fields } });
+
+  async signIn(mobile: string, password = DEFAULT_TEACHER_PASSWORD) {
+    await this.get('/teacher/');
+    return this.post('/teacher/login', { mobile, password });
+  }
+}
+
+const ZHANG = '13900000001'; // classes 201, 202, 203
+const LIU = '13900000002'; // classes 204, 205
+const level = (position: number) => String(tmxkLevels[position - 1].id);
+const DEMO_RECORDING_PATH = '/orvanehub/zuoyelist/tmxk-demo.wav';
+
+async function pupilScore(position: number) {
+  const login = await server.post('Login', { mobile: '13800000001', password: TEST_PASSWORD, uuid: 'd' });
+  const { body } = await server.post('TMXKListDetailNew', {
+    token: String(login.body.token),
+    studentid: '101',
+    coursetypeid: '13',
+    tmxkid: level(position),
+  });
+  return { ispingfen: body.ispingfen, fenshu: body.fenshu };
+}
+
+describe('signing in', () => {
+  it('opens a session cookie for the desk only, HttpOnly and SameSite=Strict, Secure over TLS', async () => {
+    const desk = new Desk();
+    const login = await desk.signIn(ZHANG);
+    expect(login).toMatchObject({ status: 303, location: '/teacher/' });
+    const session = desk.lastSetCookie.find((c) => c.startsWith('pelimo_teacher='))!;
+    expect(session).toMatch(/; Max-Age=43200/);
+    expect(session).toMatch(/; Path=\/teacher\//);
+    expect(session).toMatch(/; HttpOnly/);
+    expect(session).toMatch(/; SameSite=Strict/);
+    expect(session).not.toMatch(/Secure/);
+    const home = await desk.get('/teacher/');
+    expect(home.body).toContain('张老师');
+    expect(home.body).toContain('作文写作班');
+    expect(home.body).not.toContain('暑期语文基础班');
+
+    const tls = new Desk();
+    await tls.request('/teacher/', { headers: { 'x-test-tls': '1' } });
+    expect(tls.lastSetCookie.every((c) => c.includes('; Secure'))).toBe(true);
+    await tls.request('/teacher/login', {
+      form: { _csrf: tls.csrf, mobile: ZHANG, password: DEFAULT_TEACHER_PASSWORD },
+      headers: { 'x-test-tls': '1' },
+    });
+    expect(tls.lastSetCookie.find((c) => c.startsWith('pelimo_teacher='))).toMatch(/; Secure/);
+  });
+
+  it('refuses a wrong password, and the right one after five wrong ones', async () => {
+    const desk = new Desk();
+    const wrong = await desk.signIn(LIU, 'wrong');
+    expect(wrong.status).toBe(401);
+    expect(wrong.body).toContain('手机号或密码不正确');
+    for (let k = 0; k < 4; k++) await desk.post('/teacher/login', { mobile: LIU, password: 'wrong' });
+    expect(
+      (await desk.post('/teacher/login', { mobile: LIU, password: DEFAULT_TEACHER_PASSWORD })).status,
+    ).toBe(401);
+    clock += 16 * 60_000;
+    expect(
+      (await desk.post('/teacher/login', { mobile: LIU, password: DEFAULT_TEACHER_PASSWORD })).status,
+    ).toBe(303);
+  });
+
+  it('ends the session on sign-out and after twelve hours', async () => {
+    const desk = new Desk();
+    await desk.signIn(ZHANG);
+    await desk.get('/teacher/');
+    expect((await desk.post('/teacher/logout', {})).status).toBe(303);
+    expect((await desk.get('/teacher/classes/201/tmxk')).location).toBe('/teacher/');
+
+    const later = new Desk();
+    await later.signIn(ZHANG);
+    clock += SESSION_MS - 1000;
+    expect((await later.get('/teacher/classes/201/tmxk')).status).toBe(200);
+    clock += 2000;
+    expect((await later.get('/teacher/classes/201/tmxk')).location).toBe('/teacher/');
+  });
+});
+
+describe('CSRF', () => {
+  it('refuses forms without the token of their own session', async () => {
+    const zhang = new Desk();
+    await zhang.get('/teacher/');
+    expect((await zhang.post('/teacher/login', { _csrf: '', mobile: ZHANG, password: 'x' })).status).toBe(
+      403,
+    );
+    await zhang.signIn(ZHANG);
+    await zhang.get('/teacher/classes/201/tmxk');
+    const mark = { student: '101', level: level(18), recording: DEMO_RECORDING_PATH, score: '77' };
+    expect((await zhang.post('/teacher/classes/201/tmxk', { ...mark, _csrf: '' })).status).toBe(403);
+    // A token of another signed-in browser (or of the login form) is refused too.
+    const other = new Desk();
+    await other.signIn(ZHANG);
+    await other.get('/teacher/classes/201/tmxk');
+    expect((await zhang.post('/teacher/classes/201/tmxk', { ...mark, _csrf: other.csrf })).status).toBe(403);
+    expect(await pupilScore(18)).toEqual({ ispingfen: 'no', fenshu: '' });
+  });
+});
+
+describe('marking 天马行空', () => {
+  it('lists hand-ins not scored first, and the pupil sees the score given', async () => {
+    const desk = new Desk();
+    await desk.signIn(ZHANG);
+    const list = await desk.get('/teacher/classes/201/tmxk');
+    const order = [...list.body.matchAll(/<h3>李小明 第(\d+)关/g)].map((m) => Number(m[1]));
+    expect(order.slice(0, 2).sort()).toEqual([18, 25]);
+    expect(list.body).toContain(`src="${DEMO_RECORDING_PATH}"`);
+
+    const saved = await desk.post('/teacher/classes/201/tmxk', {
+      student: '101',
+      level: level(25),
+      recording: DEMO_RECORDING_PATH,
+      score: '95',
+    });
+    expect(saved).toMatchObject({ status: 303, location: '/teacher/classes/201/tmxk?saved=1' });
+    expect(await pupilScore(25)).toEqual({ ispingfen: 'yes', fenshu: '95' });
+  });
+
+  it.each([
+    ['101', '400'],
+    ['-1', '400'],
+    ['9.5', '400'],
+    ['', '400'],
+    ['八十', '400'],
+    ['080', '400'],
+  ])('refuses the score "%s"', async (score, status) => {
+    const desk = new Desk();
+    await desk.signIn(ZHANG);
+    await desk.get('/teacher/classes/201/tmxk');
+    const res = await desk.post('/teacher/classes/201/tmxk', {
+      student: '101',
+      level: level(3),
+      recording: DEMO_RECORDING_PATH,
+      score,
+    });
+    expect(String(res.status)).toBe(status);
+    expect((await pupilScore(3)).fenshu).toBe(String(80 + ((3 * 7) % 20)));
+  });
+
+  it("refuses a mark of another class's hand-in, and one for a recording replaced since", async () => {
+    const liu = new Desk();
+    await liu.signIn(LIU);
+    await liu.get('/teacher/classes/204/tmxk');
+    const mark = { student: '101', level: level(18), recording: DEMO_RECORDING_PATH, score: '10' };
+    // 101's hand-in belongs to class 201, which 刘老师 does not teach: through his class, or through 201.
+    expect((await liu.post('/teacher/classes/204/tmxk', mark)).status).toBe(404);
+    expect((await liu.post('/teacher/classes/201/tmxk', mark)).status).toBe(404);
+    expect((await liu.get('/teacher/classes/201/tmxk')).status).toBe(404);
+
+    const zhang = new Desk();
+    await zhang.signIn(ZHANG);
+    await zhang.get('/teacher/classes/201/tmxk');
+    const stale = { ...mark, recording: '/orvanehub/zuoyelist/older.wav' };
+    expect((await zhang.post('/teacher/classes/201/tmxk', stale)).status).toBe(409);
+    // 101 handed level 18 in under class 201, not under 202 (also 张老师's).
+    expect((await zhang.post('/teacher/classes/202/tmxk', mark)).status).toBe(404);
+    expect(await pupilScore(18)).toEqual({ ispingfen: 'no', fenshu: '' });
+  });
+});
+
+describe('homework weeks', () => {
+  it('opens a new week from the chosen day, which the pupils then see', async () => {
+    const desk = new Desk();
+    await desk.signIn(ZHANG);
+    await desk.get('/teacher/classes/203/week');
+    const today = new Date(clock);
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    const form = { begin: day, textbook: '11' };
+    expect((await desk.post('/teacher/classes/203/week', form)).status).toBe(303);
+    expect((await desk.post('/teacher/classes/203/week', form)).status).toBe(409);
+    for (const bad of [{ begin: '2026-02-30' }, { begin: '1999-01-01' }, { textbook: '999' }]) {
+      expect((await desk.post('/teacher/classes/203/week', { ...form, ...bad })).status).toBe(400);
+    }
+    const login = await server.post('Login', { mobile: '13800000001', password: TEST_PASSWORD, uuid: 'd' });
+    const week = await server.post('ZuoYeTimeList', {
+      token: String(login.body.token),
+      studentid: '101',
+      coursetypeid: '13',
+      banid: '203',
+    });
+    expect(week.body).toMatchObject({
+      isbuzhi: 'yes',
+      basicid: '11',
+      begintime: `${today.getFullYear()}/${today.getMonth() + 1}/${today.getDate()} 00:00:00`,
+    });
+  });
+});
+
+it('escapes what it writes into a page', () => {
+  expect(html`<p title="${'"x"'}">${'<script>&'}</p>`.text).toBe(
+    '<p title="&quot;x&quot;">&lt;script&gt;&amp;</p>',
+  );
+});
