@@ -1,6 +1,7 @@
 import { toStoredTime } from '../clock.ts';
 import type { Db } from '../db.ts';
 import { MEDIA_PATH } from '../media.ts';
+import { mayView } from '../courseAccess.ts';
 import type { Handler } from './types.ts';
 
 /** The only course list the protocol asks for (`category` 1: video courses). */
@@ -84,8 +85,13 @@ export const CourseDetail: Handler<'CourseDetail'> = ({ studentid, courseid }, {
     .get(courseid);
   if (!course) return { chapter: 'no', isforum: 'no' };
   const coursechapter = db
-    .prepare<[string, string], { id: string; chaptername: string; videoname: string; videourl: string }>(
-      `SELECT CAST(id AS TEXT) AS id, name AS chaptername, video_name AS videoname, ? || video_file AS videourl
+    .prepare<
+      [string, string],
+      { id: string; chaptername: string; videoname: string; videourl: string; icon: string }
+    >(
+      // A chapter without a video (a dubbing chapter's is audio) has no address.
+      `SELECT CAST(id AS TEXT) AS id, name AS chaptername, video_name AS videoname,
+              CASE WHEN video_file = '' THEN '' ELSE ? || video_file END AS videourl, icon
        FROM course_chapter WHERE course_id = CAST(? AS INTEGER) ORDER BY position`,
     )
     .all(MEDIA_PATH, courseid);
@@ -151,16 +157,4 @@ function studentCourses(db: Db, studentid: string, category: string, orderBy: Co
        WHERE sc.student_id = CAST(? AS INTEGER) ORDER BY ${orderBy}`,
     )
     .all(studentid);
-}
-
-/** Public courses show to everyone; a class's own course only to the pupils who take it. */
-function mayView(db: Db, studentid: string, courseid: string): boolean {
-  const row = db
-    .prepare<[string, string], { category: number | null; taken: number }>(
-      `SELECT c.category,
-              EXISTS (SELECT 1 FROM student_course sc WHERE sc.course_id = c.id AND sc.student_id = CAST(? AS INTEGER)) AS taken
-       FROM course c WHERE c.id = CAST(? AS INTEGER)`,
-    )
-    .get(studentid || '0', courseid);
-  return !!row && (row.category !== null || row.taken === 1);
 }
