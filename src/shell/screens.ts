@@ -1,3 +1,4 @@
+import { tuozhanScreens } from '../tuozhan/screens';
 import type { ScreenDefinition, ScreenRegistry } from '../ui/navigator';
 
 /** The three level maps are one screen, configured by the name it is opened under. */
@@ -96,4 +97,5 @@ export const screens: ScreenRegistry = {
     controller: () => import('../media/yuyinpingfen'),
     view: () => import('../media/yuyinpingfen.vue'),
   },
+  ...tuozhanScreens,
 };

@@ -6,6 +6,7 @@ import { MemoryDevice } from '../platform/device';
 import { MemoryDialler } from '../platform/dialler';
 import { ScriptedHttpTransport } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/kv';
+import { MemoryVisibility } from '../platform/visibility';
 import { ServiceClient } from '../service/client';
 import { sameOrigin } from '../service/settings';
 import { screens } from '../shell/screens';
@@ -61,6 +62,7 @@ export function testApp(options: TestAppOptions = {}) {
   const media = { files, recorder, player, transfer, voice } satisfies AppMedia;
   const dialler = new MemoryDialler();
   const appCache = new MemoryAppCache();
+  const visibility = new MemoryVisibility();
   const services: AppServices = {
     service,
     student,
@@ -72,6 +74,7 @@ export function testApp(options: TestAppOptions = {}) {
     back,
     dialler,
     appCache,
+    visibility,
     localDb,
     media: async () => media,
   };
@@ -90,6 +93,7 @@ export function testApp(options: TestAppOptions = {}) {
     localDb,
     dialler,
     appCache,
+    visibility,
   };
 }
 
