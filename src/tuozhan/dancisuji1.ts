@@ -14,12 +14,7 @@ export class DancisujiCategoriesScreen extends Screen {
   readonly categoryData2 = new DataSet('categoryData2', ['fId', 'fName', 'fParentId']);
   /** The reply has come (the empty state shows only then). */
   loaded = false;
-  private opener: OpenOnce;
-
-  constructor(ctx: ScreenContext) {
-    super(ctx);
-    this.opener = markRaw(new OpenOnce(ctx));
-  }
+  private opener = markRaw(new OpenOnce());
 
   async modelLoad(): Promise<void> {
     await this.ctx.service.call('DanCiBasic', {}, (reply) => {
@@ -46,7 +41,7 @@ export class DancisujiCategoriesScreen extends Screen {
   }
 
   async subClick(fId: string): Promise<void> {
-    await this.opener.open('dancisuji2', { fid: fId });
+    await this.opener.open(() => this.ctx.nav.open('dancisuji2', { fid: fId }));
   }
 }
 

@@ -1,32 +1,33 @@
 import { markRaw } from 'vue';
 import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { OpenOnce } from './openOnce';
 
 /** 单词速记: the units of one sub-category, each with its number of words. */
 export class DancisujiUnitsScreen extends Screen {
   readonly categoryData = new DataSet('categoryData', ['fId', 'fName', 'fAllNum']);
-  loaded = false;
-  private opener: OpenOnce;
+  // The service answers every unit at once.
+  readonly list = new PagedList(this.categoryData, () => this.loadUnits(), { whole: true });
+  private opener = markRaw(new OpenOnce());
 
-  constructor(ctx: ScreenContext) {
-    super(ctx);
-    this.opener = markRaw(new OpenOnce(ctx));
-  }
-
-  async modelLoad(): Promise<void> {
-    const basicid = String(this.ctx.params.fid ?? '');
-    await this.ctx.service.call('DanCiDanYuan', { basicid }, (reply) => {
-      const ok = reply.params === 'success' && reply.ishave === 'yes';
-      const units = ok ? (reply.list ?? []) : [];
-      this.categoryData.load(units.map((u) => ({ fId: u.id, fName: u.name, fAllNum: u.allnum })));
-      this.loaded = true;
-    });
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
   }
 
   async list1Click(index: number): Promise<void> {
     if (index < 0 || index >= this.categoryData.count) return;
-    await this.opener.open('dancisuji3', { dyid: this.categoryData.text('fId', index) });
+    const dyid = this.categoryData.text('fId', index);
+    await this.opener.open(() => this.ctx.nav.open('dancisuji3', { dyid }));
+  }
+
+  private async loadUnits() {
+    const basicid = String(this.ctx.params.fid ?? '');
+    const reply = await this.ctx.service.request('DanCiDanYuan', { basicid });
+    if (!reply) return undefined;
+    const ok = reply.params === 'success' && reply.ishave === 'yes';
+    const rows = (ok ? (reply.list ?? []) : []).map((u) => ({ fId: u.id, fName: u.name, fAllNum: u.allnum }));
+    return { rows, total: rows.length };
   }
 }
 

@@ -30,13 +30,12 @@ export class DancisujiCardsScreen extends Screen {
   studyTime = 0;
   /** The study time as shown: one tick behind `studyTime`. */
   studyText = studyTimeText(0);
-  private opener: OpenOnce;
+  private opener = markRaw(new OpenOnce());
   private stopWatching: () => void = () => {};
 
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.panel = new RecordingPanel(ctx, 'dancisuji3', { takes: { onTake: (take) => this.keepTake(take) } });
-    this.opener = markRaw(new OpenOnce(ctx));
   }
 
   async modelLoad(): Promise<void> {
@@ -106,11 +105,13 @@ export class DancisujiCardsScreen extends Screen {
 
   /** 结束本次学习: the result above the cards, whose timer keeps running. */
   async button7Click(): Promise<void> {
-    await this.opener.open('dancisuji4', {
-      timeall: this.studyTime,
-      allnum: this.wordData.count,
-      yixuenum: this.fileData.count,
-    });
+    await this.opener.open(() =>
+      this.ctx.nav.open('dancisuji4', {
+        timeall: this.studyTime,
+        allnum: this.wordData.count,
+        yixuenum: this.fileData.count,
+      }),
+    );
   }
 
   private studyTick(): void {
@@ -131,7 +132,9 @@ export class DancisujiCardsScreen extends Screen {
       this.fileData.add({ fId: take.tag, ...values }, { atTop: true });
       return;
     }
-    for (const [column, value] of Object.entries(values)) this.fileData.set(column, value, row);
+    this.fileData.set('fileName', values.fileName, row);
+    this.fileData.set('createTime', values.createTime, row);
+    this.fileData.set('timeLen', values.timeLen, row);
   }
 }
 

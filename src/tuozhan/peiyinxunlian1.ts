@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { OpenOnce } from './openOnce';
 import { pictureOf } from './pictures';
@@ -7,28 +8,31 @@ import { pictureOf } from './pictures';
 /** 配音训练: the chapters of one dubbing course. */
 export class PeiyinChaptersScreen extends Screen {
   readonly chpaterData = new DataSet('chpaterData', ['fId', 'fName', 'fIcon']);
-  loaded = false;
-  private opener: OpenOnce;
+  // The course detail carries every chapter at once.
+  readonly list = new PagedList(this.chpaterData, () => this.loadChapters(), { whole: true });
+  private opener = markRaw(new OpenOnce());
 
-  constructor(ctx: ScreenContext) {
-    super(ctx);
-    this.opener = markRaw(new OpenOnce(ctx));
-  }
-
-  async modelLoad(): Promise<void> {
-    const courseid = String(this.ctx.params.courseid ?? '');
-    await this.ctx.service.call('CourseDetail', { courseid }, (reply) => {
-      const chapters = reply.chapter === 'yes' ? (reply.coursechapter ?? []) : [];
-      this.chpaterData.load(
-        chapters.map((c) => ({ fId: c.id, fName: c.chaptername, fIcon: pictureOf(this.ctx.hosts, c.icon) })),
-      );
-      this.loaded = true;
-    });
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
   }
 
   async list1Click(index: number): Promise<void> {
     if (index < 0 || index >= this.chpaterData.count) return;
-    await this.opener.open('peiyinxunlian2', { chapterid: this.chpaterData.text('fId', index) });
+    const chapterid = this.chpaterData.text('fId', index);
+    await this.opener.open(() => this.ctx.nav.open('peiyinxunlian2', { chapterid }));
+  }
+
+  private async loadChapters() {
+    const courseid = String(this.ctx.params.courseid ?? '');
+    const reply = await this.ctx.service.request('CourseDetail', { courseid });
+    if (!reply) return undefined;
+    const chapters = reply.chapter === 'yes' ? (reply.coursechapter ?? []) : [];
+    const rows = chapters.map((c) => ({
+      fId: c.id,
+      fName: c.chaptername,
+      fIcon: pictureOf(this.ctx.hosts, c.icon),
+    }));
+    return { rows, total: rows.length };
   }
 }
 

@@ -1,17 +1,18 @@
 import { markRaw } from 'vue';
 import { LoginGate } from '../shell/loginGate';
 import type { EmbeddedScreen } from '../ui/navigator';
+import type { ScreenName } from '../ui/registry';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
 import { OpenOnce } from './openOnce';
 
 export interface HubEntry {
   label: string;
-  screen: string;
+  screen: ScreenName;
   params: Params;
   icon: string;
 }
 
-const entry = (label: string, screen: string, icon: string, params: Params = {}): HubEntry => ({
+const entry = (label: string, screen: ScreenName, icon: string, params: Params = {}): HubEntry => ({
   label,
   screen,
   params,
@@ -44,14 +45,13 @@ export class TuozhanIndexScreen extends Screen {
   readonly carouselStudy: EmbeddedScreen;
   readonly growthEntries = GROWTH_ENTRIES;
   readonly studyEntries = STUDY_ENTRIES;
-  private opener: OpenOnce;
+  private opener = markRaw(new OpenOnce());
 
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.gate = new LoginGate(ctx);
     this.carouselTop = ctx.nav.embed('carousel?type=591');
     this.carouselStudy = ctx.nav.embed('carousel?type=592');
-    this.opener = markRaw(new OpenOnce(ctx));
   }
 
   async modelLoad(): Promise<void> {
@@ -65,7 +65,7 @@ export class TuozhanIndexScreen extends Screen {
   }
 
   async entryClick(item: HubEntry): Promise<void> {
-    await this.opener.open(item.screen, item.params);
+    await this.opener.open(() => this.ctx.nav.open(item.screen, item.params));
   }
 }
 

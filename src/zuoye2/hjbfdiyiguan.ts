@@ -11,6 +11,8 @@ const THIRD_HINT_TICK = 25;
 
 const emptySlots = () => Array.from({ length: SLOT_COUNT }, () => '');
 
+type HintColumn = 'fTiShiOne' | 'fTiShiTwo' | 'fTiShiThree';
+
 /**
  * One 厚积薄发 level: four answer slots filled by tapping characters, checked here against the
  * level's answer; a right answer is reported to the service. A ten-second countdown runs
@@ -95,7 +97,7 @@ export class HjbfLevelScreen extends Screen {
   }
 
   /** Shows a later hint, or stops the clock when there is none; stops it too when no hint follows. */
-  private nextHint(column: string, following?: string): void {
+  private nextHint(column: HintColumn, following?: HintColumn): void {
     const hint = this.questionData.text(column);
     if (!hint) return this.stopTimer();
     this.hintShown = true;
