@@ -1,5 +1,4 @@
 import type { TimerId } from '../platform/clock';
-import { records, text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
@@ -56,21 +55,19 @@ export class HjbfLevelScreen extends Screen {
     this.retryShown = false;
     this.successShown = false;
     await this.ctx.service.call('HJBFListDetailNew', { hjbfid: this.fid }, (reply) => {
-      const id = text(reply.id);
-      const hanzi = records(reply.hanzi);
-      if (reply.params !== 'success' || id === undefined || !hanzi) return;
+      if (reply.params !== 'success') return;
       this.questionData.load([
         {
-          fId: id,
-          fPicture: textOr(reply.picture),
-          fQIndex: textOr(reply.index),
-          fTiShiOne: textOr(reply.tishione),
-          fTiShiTwo: textOr(reply.tishitwo),
-          fTiShiThree: textOr(reply.tishithree),
-          fAnswer: textOr(reply.answer),
+          fId: reply.id,
+          fPicture: reply.picture,
+          fQIndex: reply.index,
+          fTiShiOne: reply.tishione,
+          fTiShiTwo: reply.tishitwo,
+          fTiShiThree: reply.tishithree,
+          fAnswer: reply.answer,
         },
       ]);
-      this.hanziData.load(hanzi.map((h, i) => ({ fId: i, fHanZi: textOr(h.hanzi) })));
+      this.hanziData.load(reply.hanzi.map((h, i) => ({ fId: i, fHanZi: h.hanzi })));
       this.questionData.current = 0;
       this.nextSlot = 1;
       this.countdown = COUNTDOWN_FROM;
