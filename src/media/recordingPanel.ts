@@ -59,8 +59,16 @@ function isPermissionRefusal(res: VoiceResult): boolean {
   }
 }
 
-/** A take stops by itself after ten minutes, so a forgotten one cannot grow without end. */
-export const TAKE_LIMIT_MS = 10 * 60 * 1000;
+/**
+ * A take stops by itself after ten minutes (or the build's VITE_TAKE_LIMIT_SECONDS), so a
+ * forgotten one cannot grow without end.
+ */
+export const TAKE_LIMIT_MS = takeLimitMs(import.meta.env.VITE_TAKE_LIMIT_SECONDS);
+
+function takeLimitMs(setting: string | undefined): number {
+  const seconds = Number(setting);
+  return (setting && Number.isInteger(seconds) && seconds > 0 ? seconds : 600) * 1000;
+}
 
 /** A written take: its file, its length as the clock showed it at stop, and when it stopped. */
 export interface Take {
