@@ -142,6 +142,9 @@ describe('the extension tab', () => {
 
     for (const clock of ['00:02', '00:01']) {
       await practice.getByRole('button', { name: '录音', exact: true }).click();
+      await shown(recordOverlay(page));
+      // The record overlay leaves the chapter's player usable.
+      await player.click({ trial: true, timeout: 2000 });
       await record(page, clock);
     }
     await count(practice.locator('.peiyin-take'), 2);
