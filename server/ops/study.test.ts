@@ -133,6 +133,8 @@ describe('course detail', () => {
     ]);
     const video = await fetch(server.url + (reply.coursechapter as { videourl: string }[])[0].videourl);
     expect([video.status, video.headers.get('content-type')]).toEqual([200, 'video/mp4']);
+    // An unread body would hold the connection open and keep the service from closing.
+    await video.body?.cancel();
   });
 
   it.each([
