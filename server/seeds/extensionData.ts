@@ -29,7 +29,7 @@ export const demoWordTree: DemoNode[] = [
   { id: 515, parentId: 59, depth: 2, name: '旧版教材' },
 ];
 
-export interface DemoWord {
+interface DemoWord {
   word: string;
   /** Part of speech and meaning (解析). */
   cx: string;
@@ -132,7 +132,7 @@ export const demoUnits: DemoUnit[] = [
   },
 ];
 
-export interface DemoDubbingChapter {
+interface DemoDubbingChapter {
   name: string;
   /** The picture under fixtures/images. */
   icon: string;
@@ -141,7 +141,7 @@ export interface DemoDubbingChapter {
   voice: Voice;
 }
 
-export interface DemoDubbingCourse {
+interface DemoDubbingCourse {
   id: number;
   name: string;
   icon: string;

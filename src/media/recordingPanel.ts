@@ -13,11 +13,11 @@ import { cacheNameOf, cachePath, type CacheFiles } from '../platform/files';
 import type { Playback } from '../platform/player';
 import type { Recording } from '../platform/recorder';
 import type { TransferProgress } from '../platform/transfer';
-import type { AppMedia } from '../shell/media';
+import type { AppMedia } from '../app/media';
 import type { ScreenContext } from '../ui/screen';
 
 /** A screen kind's current recording: a local path (`cache/<name>`) or an address on the service. */
-export interface VoiceRecord {
+interface VoiceRecord {
   localId: string;
   /** Kept for the record's shape; no screen uses it. */
   serverId: string;
@@ -28,7 +28,7 @@ export interface VoiceRecord {
 const voicesByApp = new WeakMap<VoiceService, Map<string, VoiceRecord>>();
 
 /** The current recording reference of screens of `kind`, shared by every opening of that kind. */
-export function voicesOf(voice: VoiceService, kind: string): VoiceRecord {
+function voicesOf(voice: VoiceService, kind: string): VoiceRecord {
   let kinds = voicesByApp.get(voice);
   if (!kinds) voicesByApp.set(voice, (kinds = new Map()));
   let record = kinds.get(kind);
@@ -63,7 +63,7 @@ function isPermissionRefusal(res: VoiceResult): boolean {
  * A take stops by itself after ten minutes (or the build's VITE_TAKE_LIMIT_SECONDS), so a
  * forgotten one cannot grow without end.
  */
-export const TAKE_LIMIT_MS = takeLimitMs(import.meta.env.VITE_TAKE_LIMIT_SECONDS);
+const TAKE_LIMIT_MS = takeLimitMs(import.meta.env.VITE_TAKE_LIMIT_SECONDS);
 
 function takeLimitMs(setting: string | undefined): number {
   const seconds = Number(setting);
@@ -97,7 +97,7 @@ const reservedByFiles = new WeakMap<CacheFiles, Set<string>>();
  * A take's file name: the local time as "yyyyMMddhhmmss" (24-hour), with "-2", "-3"... when a
  * take of the same second already has that name, so that no take overwrites another.
  */
-export async function takeName(files: CacheFiles, now: Date): Promise<string> {
+async function takeName(files: CacheFiles, now: Date): Promise<string> {
   let reserved = reservedByFiles.get(files);
   if (!reserved) reservedByFiles.set(files, (reserved = new Set()));
   const stamp = timestampName(now);

@@ -49,7 +49,7 @@ export const tuozhanScreens = {
  * and their reading history, the essay library, English videos, the classics and stroke order.
  * Their entries join `tuozhanScreens` together with the screens.
  */
-export interface LibraryScreens {
+interface LibraryScreens {
   huiben: ScreenEntry;
   yinwenhuiben: ScreenEntry<{ parentid: string }>;
   huibenzhuanti: ScreenEntry<{ id: string; type: string }>;

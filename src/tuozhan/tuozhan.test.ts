@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PERMISSION_REFUSED } from '../media/recordingPanel';
 import type { MainScreen } from '../shell/main';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import type { DancisujiCategoriesScreen } from './dancisuji1';
 import type { DancisujiUnitsScreen } from './dancisuji2';
 import type { DancisujiCardsScreen } from './dancisuji3';

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { LoginGate } from '../shell/loginGate';
+import { LoginGate } from '../app/loginGate';
 import type { EmbeddedScreen } from '../ui/navigator';
 import type { ScreenName } from '../ui/registry';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
@@ -20,13 +20,13 @@ const entry = (label: string, screen: ScreenName, icon: string, params: Params =
 });
 
 /** 成长圈: above the second carousel. */
-export const GROWTH_ENTRIES: readonly HubEntry[] = [
+const GROWTH_ENTRIES: readonly HubEntry[] = [
   entry('绘本系列', 'huiben', 'images/tuozhan-huiben.svg'),
   entry('名著系列', 'mingzhuyuedu', 'images/tuozhan-mingzhu.svg', { title: '名著系列' }),
 ];
 
 /** 学习圈: under the second carousel. */
-export const STUDY_ENTRIES: readonly HubEntry[] = [
+const STUDY_ENTRIES: readonly HubEntry[] = [
   entry('配音训练', 'peiyinxunlian', 'images/tuozhan-peiyin.svg'),
   entry('单词速记', 'dancisuji1', 'images/tuozhan-danci.svg'),
   entry('连环画', 'mingzhuyuedu', 'images/tuozhan-lianhuanhua.svg', { title: '连环画' }),
