@@ -9,6 +9,8 @@ import { tmxkSeed } from './seeds/tmxk.ts';
 import { studySchema } from './schema/study.ts';
 import { studySeed } from './seeds/study.ts';
 import { uploadsSchema } from './schema/uploads.ts';
+import { extensionSchema } from './schema/extension.ts';
+import { extensionSeed } from './seeds/extension.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -36,7 +38,14 @@ export const featureSchemas: readonly FeatureSchema[] = [
   levelsSchema,
   studySchema,
   uploadsSchema,
+  extensionSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
-export const featureSeeds: readonly FeatureSeed[] = [tmxkSeed, seedAccount, levelsSeed, studySeed];
+export const featureSeeds: readonly FeatureSeed[] = [
+  tmxkSeed,
+  seedAccount,
+  levelsSeed,
+  studySeed,
+  extensionSeed,
+];

@@ -14,6 +14,7 @@ import type { Db } from '../db.ts';
 import { accountRepo } from './account.ts';
 import { attemptsRepo } from './attempts.ts';
 import { codesRepo } from './codes.ts';
+import { extensionRepo } from './extension.ts';
 import { homeworkRepo } from './homework.ts';
 import { levelsRepo } from './levels.ts';
 import { mineRepo } from './mine.ts';
@@ -27,6 +28,7 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
     account: accountRepo(db),
     attempts: attemptsRepo(db),
     codes: codesRepo(db),
+    extension: extensionRepo(db),
     homework: homeworkRepo(db),
     levels: levelsRepo(db),
     mine: mineRepo(db),

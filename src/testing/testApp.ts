@@ -6,6 +6,7 @@ import { MemoryDevice } from '../platform/device.testing';
 import { MemoryDialler } from '../platform/dialler.testing';
 import { ScriptedHttpTransport } from '../platform/http.testing';
 import { MemoryKeyValueStore } from '../platform/kv.testing';
+import { MemoryVisibility } from '../platform/visibility.testing';
 import { ServiceClient } from '../service/client';
 import { sameOrigin } from '../service/settings';
 import { screens } from '../shell/screens';
@@ -62,6 +63,7 @@ export function testApp(options: TestAppOptions = {}) {
   const media = { files, recorder, player, transfer, voice } satisfies AppMedia;
   const dialler = new MemoryDialler();
   const appCache = new MemoryAppCache();
+  const visibility = new MemoryVisibility();
   const services: AppServices = {
     service,
     student,
@@ -73,6 +75,7 @@ export function testApp(options: TestAppOptions = {}) {
     back,
     dialler,
     appCache,
+    visibility,
     localDb,
     media: async () => media,
   };
@@ -91,6 +94,7 @@ export function testApp(options: TestAppOptions = {}) {
     localDb,
     dialler,
     appCache,
+    visibility,
   };
 }
 
