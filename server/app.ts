@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cashierRoutes } from './cashier.ts';
 import { openDatabase } from './db.ts';
 import { registerDispatcher } from './dispatcher.ts';
 import { mediaRoutes, type MediaCredentials } from './media.ts';
@@ -73,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyFormbody, { parser: parseForm });
   registerDispatcher(app, { db, sessions: createSessions(db), now });
+  await app.register(cashierRoutes, { db, now });
   await app.register(uploadRoutes, { uploadDir, maxFileBytes: options.uploadMaxBytes });
   await app.register(mediaRoutes, { credentials: options.mediaCredentials });
   await app.register(fastifyStatic, {

@@ -1,12 +1,6 @@
 import { dayStart, fromStoredTime, toReplyDate, toReplyTime, toStoredTime } from '../clock.ts';
+import { ordersOf, parseId } from '../repos/orders.ts';
 import type { Handler } from './types.ts';
-
-interface ClassRow {
-  banid: string;
-  banname: string;
-  icon: string;
-  courseid: string;
-}
 
 interface AssignmentRow {
   id: number;
@@ -14,16 +8,11 @@ interface AssignmentRow {
   begin_time: string;
 }
 
-/** The student's classes, by class id so the order is stable. */
+/** The student's classes, by class id so the order is stable, with their course, teacher and hours. */
 export const StudentBanList: Handler<'StudentBanList'> = ({ studentid }, { db }) => {
-  if (!studentid) return { params: 'fail' };
-  const list = db
-    .prepare<[string], ClassRow>(
-      `SELECT CAST(c.id AS TEXT) AS banid, c.name AS banname, c.icon, CAST(c.course_id AS TEXT) AS courseid
-       FROM class_student cs JOIN school_class c ON c.id = cs.class_id
-       WHERE cs.student_id = ? ORDER BY c.id`,
-    )
-    .all(studentid);
+  const sid = parseId(studentid);
+  if (sid === undefined) return { params: 'fail' };
+  const list = ordersOf(db).classesOf(sid);
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 

@@ -4,6 +4,7 @@ import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
 import type { OperationSpec } from './op';
+import { orderOps } from './orders';
 import { studyOps } from './study';
 
 export type { OperationSpec } from './op';
@@ -19,6 +20,7 @@ export const catalogue = {
   ...levelOps,
   ...studyOps,
   ...mineOps,
+  ...orderOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;
