@@ -24,9 +24,9 @@ const unbuilt = (name: string) => name as ScreenAddress;
 
 /** First grid row: only for a pupil enrolled in a class. */
 export const CLASS_MENU: readonly MenuEntry[] = [
-  { text: '课程列表', icon: 'notes-o', address: unbuilt('kebiao') },
-  { text: '我要报名', icon: 'edit', address: unbuilt('baoming') },
-  { text: '我的订单', icon: 'orders-o', address: unbuilt('wodedingdan') },
+  { text: '课程列表', icon: 'notes-o', address: 'kebiao' },
+  { text: '我要报名', icon: 'edit', address: 'baoming' },
+  { text: '我的订单', icon: 'orders-o', address: 'wodedingdan' },
 ];
 export const GRID_MENU: readonly MenuEntry[] = [
   { text: '活动', icon: 'fire-o', address: 'huodong?channelid=1260' },

@@ -5,6 +5,7 @@ import { VirtualClock } from '../platform/clock';
 import { MemoryDevice } from '../platform/device';
 import { MemoryDialler } from '../platform/dialler';
 import { ScriptedHttpTransport } from '../platform/http';
+import { MemoryPayment } from '../platform/payment';
 import { MemoryKeyValueStore } from '../platform/kv';
 import { ServiceClient } from '../service/client';
 import { sameOrigin } from '../service/settings';
@@ -61,6 +62,7 @@ export function testApp(options: TestAppOptions = {}) {
   const media = { files, recorder, player, transfer, voice } satisfies AppMedia;
   const dialler = new MemoryDialler();
   const appCache = new MemoryAppCache();
+  const payment = new MemoryPayment();
   const services: AppServices = {
     service,
     student,
@@ -74,6 +76,7 @@ export function testApp(options: TestAppOptions = {}) {
     appCache,
     localDb,
     media: async () => media,
+    payment: async () => payment,
   };
   const nav = reactive(new Navigator(options.registry ?? screens, services, { views: false })) as Navigator;
   return {
@@ -90,6 +93,7 @@ export function testApp(options: TestAppOptions = {}) {
     localDb,
     dialler,
     appCache,
+    payment,
   };
 }
 

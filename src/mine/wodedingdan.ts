@@ -1,0 +1,144 @@
+import { DataSet, type Row } from '../ui/dataset';
+import { Screen, type ScreenContext } from '../ui/screen';
+import { Busy } from './busy';
+import { moneyText, numeric, priceFen } from './money';
+
+/** Order states: 0 pending, 1 completed, 2 cancelled, 3 deleted. */
+const STATE_TEXTS: Record<number, string> = { 1: '已完成', 2: '已取消', 3: '已删除' };
+
+/** An order's state and the label of its state control, by the class state first ("04" is 4). */
+export function orderState(dingdanstate: string, banstate: string): { fState: string; fStateText: string } {
+  const ban = numeric(banstate);
+  if (ban === 4 || ban === 5) return { fState: '2', fStateText: '停止招生' };
+  const state = numeric(dingdanstate);
+  if (state !== undefined && STATE_TEXTS[state])
+    return { fState: String(state), fStateText: STATE_TEXTS[state] };
+  return { fState: dingdanstate, fStateText: '我要报班' };
+}
+
+/**
+ * The pupil's orders: tick pending ones for a running total (in fen, so 0.1 + 0.2 is 0.3),
+ * settle exactly one, cancel a pending order, delete a cancelled one.
+ */
+export class OrdersScreen extends Screen {
+  readonly dingdanData = new DataSet('dingdanData', [
+    'fId',
+    'fBanName',
+    'fTeacher',
+    'fCourse',
+    'fState',
+    'fBanState',
+    'fPrice',
+    'fBanId',
+    'fStateText',
+  ]);
+  /** The ids of the ticked orders. */
+  ticked: string[] = [];
+  readonly working = new Busy();
+
+  async modelLoad(): Promise<void> {
+    await this.load();
+  }
+
+  private async load(): Promise<void> {
+    await this.ctx.service.call('AccountDingDan', {}, (reply) => {
+      if (reply.params !== 'success' || !reply.list) return;
+      const rows: Row[] = reply.list.map((d) => ({
+        fId: d.dingdanid,
+        fBanName: d.banname,
+        fTeacher: d.teacher,
+        fCourse: d.course,
+        fBanState: d.banstate,
+        fPrice: d.price,
+        fBanId: d.banid,
+        ...orderState(d.dingdanstate, d.banstate),
+      }));
+      this.ticked = [];
+      this.dingdanData.load(rows);
+    });
+  }
+
+  /** The total of the ticked orders, in fen. */
+  get totalFen(): number {
+    return this.dingdanData.rows
+      .filter((row) => this.ticked.includes(String(row.fId)))
+      .reduce((sum, row) => sum + (priceFen(String(row.fPrice)) ?? 0), 0);
+  }
+
+  /** The total as shown after "合计：￥" and sent as `money`. */
+  get totalText(): string {
+    return moneyText(this.totalFen);
+  }
+
+  isTicked(index: number): boolean {
+    return this.ticked.includes(this.dingdanData.text('fId', index));
+  }
+
+  /** Pending and payable: a number state of 0, a number class state and a price. */
+  canTick(index: number): boolean {
+    const ds = this.dingdanData;
+    return (
+      numeric(ds.text('fState', index)) === 0 &&
+      numeric(ds.text('fBanState', index)) !== undefined &&
+      priceFen(ds.text('fPrice', index)) !== undefined
+    );
+  }
+
+  /** Greyed unless pending. */
+  isGrey(index: number): boolean {
+    return numeric(this.dingdanData.text('fState', index)) !== 0;
+  }
+
+  /** Shows "当前班级已经停止招生" under the row. */
+  stoppedNotice(index: number): boolean {
+    return (numeric(this.dingdanData.text('fBanState', index)) ?? 0) >= 3;
+  }
+
+  stateClick(index: number): void {
+    if (index < 0 || index >= this.dingdanData.count || this.isTicked(index) || !this.canTick(index)) return;
+    this.ticked = [...this.ticked, this.dingdanData.text('fId', index)];
+  }
+
+  tickClick(index: number): void {
+    const id = this.dingdanData.text('fId', index);
+    this.ticked = this.ticked.filter((t) => t !== id);
+  }
+
+  /** 结算: exactly one ticked order goes to the payment confirmation; a payment outcome reloads the list. */
+  settleClick(): Promise<void> {
+    return this.working.run(async () => {
+      if (this.ticked.length === 0) return this.ctx.dialogs.message('请选择要报的班级');
+      if (this.ticked.length > 1) return this.ctx.dialogs.message('每次只能报一个班');
+      const result = await this.ctx.nav.openDialog('userzhifu', {
+        money: this.totalText,
+        ddidlist: `${this.ticked[0]},`,
+      });
+      if (result?.outcome) await this.load();
+    });
+  }
+
+  /** The cancel control: cancels a pending order, deletes a cancelled (or stopped) one. */
+  cancelClick(index: number): Promise<void> {
+    const ds = this.dingdanData;
+    if (index < 0 || index >= ds.count) return Promise.resolve();
+    const id = ds.text('fId', index);
+    const state = numeric(ds.text('fState', index));
+    if (state !== 0 && state !== 2) return Promise.resolve();
+    return this.working.run(async () => {
+      const cancel = state === 0;
+      if (!(await this.ctx.dialogs.confirm(cancel ? '确定取消当前订单吗?' : '确定删除当前订单吗?'))) return;
+      await this.ctx.service.call('DingDanState', { dingdanid: id, state: cancel ? 2 : 3 }, (reply) => {
+        if (reply.params !== 'success' || reply.result !== 'success') return;
+        // The list may have changed meanwhile: find the row again by its id.
+        const at = ds.find({ fId: id });
+        if (at < 0) return;
+        if (!cancel) return ds.delete(at);
+        ds.set('fState', '2', at);
+        ds.set('fStateText', '已取消', at);
+        this.tickClick(at);
+      });
+    });
+  }
+}
+
+export default (ctx: ScreenContext) => new OrdersScreen(ctx);
