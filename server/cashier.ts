@@ -72,7 +72,7 @@ function page(reply: FastifyReply, id: string, view: CashierView | undefined, do
     .header('Cache-Control', 'no-store')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'self'; ` +
+      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; ` +
         "frame-ancestors 'self'; base-uri 'none'",
     );
   let body: string;
@@ -91,11 +91,23 @@ function page(reply: FastifyReply, id: string, view: CashierView | undefined, do
     const reason = view.state === 'failed' && view.reason ? `：${escapeHtml(view.reason)}` : '';
     body = `<p class="state">${OUTCOMES[view.state]}${reason}</p>`;
   }
-  // The app closes the layer on this message and then asks the service for the outcome.
+  // The app closes the layer on this message and then asks the service for the outcome. In a
+  // frame the buttons post without navigating, as a frame's navigation would add to the app's
+  // history; the form alone still works where scripts do not run.
   const script =
     done || (view && view.state !== 'open')
       ? `<script nonce="${nonce}">parent.postMessage({ cashier: 'closed' }, '*');</script>`
-      : '';
+      : `<script nonce="${nonce}">
+document.querySelector('form').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const form = event.currentTarget;
+  const body = new URLSearchParams({ binding: form.elements.binding.value, action: event.submitter.value });
+  for (const b of form.querySelectorAll('button')) b.disabled = true;
+  await fetch(form.getAttribute('action'), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }).catch(() => {});
+  if (parent !== window) parent.postMessage({ cashier: 'closed' }, '*');
+  else location.replace(location.href);
+});
+</script>`;
   return reply.send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>收银台</title>

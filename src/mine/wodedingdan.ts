@@ -117,15 +117,19 @@ export class OrdersScreen extends Screen {
     });
   }
 
-  /** The cancel control: cancels a pending order, deletes a cancelled (or stopped) one. */
+  /** What the row's cancel control does: cancel a pending order, delete a cancelled (or stopped) one; else it is not shown. */
+  cancelAction(index: number): 'cancel' | 'delete' | undefined {
+    const state = numeric(this.dingdanData.text('fState', index));
+    return state === 0 ? 'cancel' : state === 2 ? 'delete' : undefined;
+  }
+
   cancelClick(index: number): Promise<void> {
     const ds = this.dingdanData;
-    if (index < 0 || index >= ds.count) return Promise.resolve();
+    const action = this.cancelAction(index);
+    if (index < 0 || index >= ds.count || !action) return Promise.resolve();
     const id = ds.text('fId', index);
-    const state = numeric(ds.text('fState', index));
-    if (state !== 0 && state !== 2) return Promise.resolve();
     return this.working.run(async () => {
-      const cancel = state === 0;
+      const cancel = action === 'cancel';
       if (!(await this.ctx.dialogs.confirm(cancel ? '确定取消当前订单吗?' : '确定删除当前订单吗?'))) return;
       await this.ctx.service.call('DingDanState', { dingdanid: id, state: cancel ? 2 : 3 }, (reply) => {
         if (reply.params !== 'success' || reply.result !== 'success') return;
