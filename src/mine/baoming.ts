@@ -1,4 +1,5 @@
 import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { Busy } from './busy';
 
@@ -7,19 +8,24 @@ export class EnrolScreen extends Screen {
   readonly banData = new DataSet('banData', ['fId', 'fName', 'fTeacher', 'fCourse', 'fPrice']);
   readonly opening = new Busy();
 
-  async modelLoad(): Promise<void> {
-    await this.ctx.service.call('AllBanList', { jiaoxuedian: this.ctx.student.jxdid }, (reply) => {
-      if (reply.params !== 'success' || reply.ishave !== 'yes' || !reply.list) return;
-      this.banData.load(
-        reply.list.map((c) => ({
-          fId: c.id,
-          fName: c.name,
-          fTeacher: c.teacher,
-          fCourse: c.coursename,
-          fPrice: c.price,
-        })),
-      );
-    });
+  readonly list = new PagedList(this.banData, () => this.loadClasses(), { whole: true });
+
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
+  }
+
+  private async loadClasses() {
+    const reply = await this.ctx.service.request('AllBanList', { jiaoxuedian: this.ctx.student.jxdid });
+    if (!reply) return undefined;
+    const list = reply.params === 'success' && reply.ishave === 'yes' ? (reply.list ?? []) : [];
+    const rows = list.map((c) => ({
+      fId: c.id,
+      fName: c.name,
+      fTeacher: c.teacher,
+      fCourse: c.coursename,
+      fPrice: c.price,
+    }));
+    return { rows, total: rows.length };
   }
 
   list1Click(index: number): Promise<void> {

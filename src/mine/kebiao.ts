@@ -1,5 +1,6 @@
 import { DataSet } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { Busy } from './busy';
 
@@ -16,6 +17,8 @@ export class ClassListScreen extends Screen {
     'fYiXiaoHaoKeShi',
     'fShengYuKeShi',
   ]);
+  // The service answers the whole list: a refresh asks for all of it again.
+  readonly list = new PagedList(this.banData, () => this.loadClasses(), { whole: true });
   readonly labels = KEBIAO_TABS;
   /** 0 the class cards (first), 1 the timetable. */
   active = 0;
@@ -28,24 +31,24 @@ export class ClassListScreen extends Screen {
   }
 
   async modelLoad(): Promise<void> {
-    await Promise.all([this.loadClasses(), this.timetable.load()]);
+    await Promise.all([this.list.refresh(), this.timetable.load()]);
   }
 
-  private async loadClasses(): Promise<void> {
-    await this.ctx.service.call('StudentBanList', { jiaoxuedian: this.ctx.student.jxdid }, (reply) => {
-      if (reply.params !== 'success' || reply.ishave !== 'yes' || !reply.list) return;
-      this.banData.load(
-        reply.list.map((c) => ({
-          fId: c.banid,
-          fBanName: c.banname,
-          fCourseName: c.coursename,
-          fTeacherName: c.teacher,
-          fCourseId: c.courseid,
-          fYiXiaoHaoKeShi: c.yixiaohao,
-          fShengYuKeShi: c.shengyu,
-        })),
-      );
-    });
+  private async loadClasses() {
+    const reply = await this.ctx.service.request('StudentBanList', { jiaoxuedian: this.ctx.student.jxdid });
+    if (!reply) return undefined;
+    // A reply that is not accepted (or has no list) leaves the table empty.
+    const list = reply.params === 'success' && reply.ishave === 'yes' ? (reply.list ?? []) : [];
+    const rows = list.map((c) => ({
+      fId: c.banid,
+      fBanName: c.banname,
+      fCourseName: c.coursename,
+      fTeacherName: c.teacher,
+      fCourseId: c.courseid,
+      fYiXiaoHaoKeShi: c.yixiaohao,
+      fShengYuKeShi: c.shengyu,
+    }));
+    return { rows, total: rows.length };
   }
 
   tabChange(index: number): void {

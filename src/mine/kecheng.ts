@@ -1,5 +1,6 @@
 import { formatDay } from '../js/dates';
 import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /** "2026-12-24", "2026/12/24" or "2026-12-4" as "2026-12-24"; other texts as they are. */
@@ -12,13 +13,23 @@ function dayKey(text: string): string {
 export class TimetableScreen extends Screen {
   readonly kebiaoData = new DataSet('kebiaoData', ['fRiQi', 'fTime', 'fBanName', 'fCourse']);
 
-  async modelLoad(): Promise<void> {
-    await this.ctx.service.call('KeBiaoDetail', {}, (reply) => {
-      if (reply.params !== 'success' || reply.ishave !== 'yes' || !reply.list) return;
-      this.kebiaoData.load(
-        reply.list.map((l) => ({ fRiQi: l.riqi, fTime: l.time, fBanName: l.banname, fCourse: l.coursename })),
-      );
-    });
+  readonly list = new PagedList(this.kebiaoData, () => this.loadLessons(), { whole: true });
+
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
+  }
+
+  private async loadLessons() {
+    const reply = await this.ctx.service.request('KeBiaoDetail', {});
+    if (!reply) return undefined;
+    const list = reply.params === 'success' && reply.ishave === 'yes' ? (reply.list ?? []) : [];
+    const rows = list.map((l) => ({
+      fRiQi: l.riqi,
+      fTime: l.time,
+      fBanName: l.banname,
+      fCourse: l.coursename,
+    }));
+    return { rows, total: rows.length };
   }
 
   /** Whether row `index` is a lesson of today (local time). */

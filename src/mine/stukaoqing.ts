@@ -1,4 +1,5 @@
 import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /** One class's lessons with the pupil's sign-in and the hours each used, as the school lists them. */
@@ -12,20 +13,25 @@ export class AttendanceScreen extends Screen {
     'fHaoKeNum',
   ]);
 
-  async modelLoad(): Promise<void> {
-    await this.ctx.service.call('YiXiaoHaoKeShi', { banid: this.ctx.params.banid }, (reply) => {
-      if (!reply.list) return;
-      this.kaoqinData.load(
-        reply.list.map((a, i) => ({
-          fId: String(i),
-          fClassTime: a.classtime,
-          fShangKeTime: a.shangketime,
-          fTeacher: a.teacher,
-          fState: a.state,
-          fHaoKeNum: a.hks,
-        })),
-      );
-    });
+  readonly list = new PagedList(this.kaoqinData, () => this.loadLessons(), { whole: true });
+
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
+  }
+
+  /** Read without a flag test: one row per entry, in reply order; no list leaves the table empty. */
+  private async loadLessons() {
+    const reply = await this.ctx.service.request('YiXiaoHaoKeShi', { banid: this.ctx.params.banid });
+    if (!reply) return undefined;
+    const rows = (reply.list ?? []).map((a, i) => ({
+      fId: String(i),
+      fClassTime: a.classtime,
+      fShangKeTime: a.shangketime,
+      fTeacher: a.teacher,
+      fState: a.state,
+      fHaoKeNum: a.hks,
+    }));
+    return { rows, total: rows.length };
   }
 
   /** The date cell: the date, then the time in parentheses. */

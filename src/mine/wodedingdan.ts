@@ -1,4 +1,5 @@
-import { DataSet, type Row } from '../ui/dataset';
+import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { Busy } from './busy';
 import { moneyText, numeric, priceFen } from './money';
@@ -32,37 +33,46 @@ export class OrdersScreen extends Screen {
     'fBanId',
     'fStateText',
   ]);
-  /** The ids of the ticked orders. */
-  ticked: string[] = [];
+  /** The ids of the orders ticked; one that a reload shows paid or gone no longer counts. */
+  private tickedIds: string[] = [];
   readonly working = new Busy();
 
-  async modelLoad(): Promise<void> {
-    await this.load();
+  readonly list = new PagedList(this.dingdanData, () => this.loadOrders(), { whole: true });
+
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
   }
 
-  private async load(): Promise<void> {
-    await this.ctx.service.call('AccountDingDan', {}, (reply) => {
-      if (reply.params !== 'success' || !reply.list) return;
-      const rows: Row[] = reply.list.map((d) => ({
-        fId: d.dingdanid,
-        fBanName: d.banname,
-        fTeacher: d.teacher,
-        fCourse: d.course,
-        fBanState: d.banstate,
-        fPrice: d.price,
-        fBanId: d.banid,
-        ...orderState(d.dingdanstate, d.banstate),
-      }));
-      this.ticked = [];
-      this.dingdanData.load(rows);
-    });
+  /** The orders afresh; a tick stays on an order that can still be ticked. */
+  private async loadOrders() {
+    const reply = await this.ctx.service.request('AccountDingDan', {});
+    if (!reply) return undefined;
+    const list = reply.params === 'success' ? (reply.list ?? []) : [];
+    const rows = list.map((d) => ({
+      fId: d.dingdanid,
+      fBanName: d.banname,
+      fTeacher: d.teacher,
+      fCourse: d.course,
+      fBanState: d.banstate,
+      fPrice: d.price,
+      fBanId: d.banid,
+      ...orderState(d.dingdanstate, d.banstate),
+    }));
+    return { rows, total: rows.length };
+  }
+
+  /** The ids of the ticked orders that can still be ticked, in list order. */
+  get ticked(): string[] {
+    return this.dingdanData.rows.flatMap((row, i) => (this.isTicked(i) ? [String(row.fId)] : []));
   }
 
   /** The total of the ticked orders, in fen. */
   get totalFen(): number {
-    return this.dingdanData.rows
-      .filter((row) => this.ticked.includes(String(row.fId)))
-      .reduce((sum, row) => sum + (priceFen(String(row.fPrice)) ?? 0), 0);
+    const ds = this.dingdanData;
+    return ds.rows.reduce(
+      (sum, row, i) => sum + (this.isTicked(i) ? (priceFen(String(row.fPrice)) ?? 0) : 0),
+      0,
+    );
   }
 
   /** The total as shown after "合计：￥" and sent as `money`. */
@@ -71,7 +81,7 @@ export class OrdersScreen extends Screen {
   }
 
   isTicked(index: number): boolean {
-    return this.ticked.includes(this.dingdanData.text('fId', index));
+    return this.tickedIds.includes(this.dingdanData.text('fId', index)) && this.canTick(index);
   }
 
   /** Pending and payable: a number state of 0, a number class state and a price. */
@@ -96,12 +106,12 @@ export class OrdersScreen extends Screen {
 
   stateClick(index: number): void {
     if (index < 0 || index >= this.dingdanData.count || this.isTicked(index) || !this.canTick(index)) return;
-    this.ticked = [...this.ticked, this.dingdanData.text('fId', index)];
+    this.tickedIds = [...this.tickedIds, this.dingdanData.text('fId', index)];
   }
 
   tickClick(index: number): void {
     const id = this.dingdanData.text('fId', index);
-    this.ticked = this.ticked.filter((t) => t !== id);
+    this.tickedIds = this.tickedIds.filter((t) => t !== id);
   }
 
   /** 结算: exactly one ticked order goes to the payment confirmation; a payment outcome reloads the list. */
@@ -113,7 +123,7 @@ export class OrdersScreen extends Screen {
         money: this.totalText,
         ddidlist: `${this.ticked[0]},`,
       });
-      if (result?.outcome) await this.load();
+      if (result?.outcome) await this.list.refresh();
     });
   }
 

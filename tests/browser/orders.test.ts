@@ -135,10 +135,12 @@ describe('enrolment and payment', () => {
     await layer(page, 'userzhifu').getByRole('button', { name: '确认支付' }).click();
     await page.frameLocator('.cashier-layer iframe').getByRole('button', { name: '取消' }).click();
     await dismiss(page, '支付未完成');
+    // still pending after the reload, and still ticked: 结算 goes straight on
     const row = orders.locator('.order-row', { hasText: '作文提高班' });
-    await shown(row.getByRole('button', { name: '我要报班' }));
-
-    await settleOrder(page, '作文提高班');
+    await shown(row.getByRole('button', { name: '取消选择' }));
+    await shown(orders.getByText('合计：￥250'));
+    await orders.getByRole('button', { name: '结算' }).click();
+    await shown(layer(page, 'userzhifu').getByText('应付金额：'));
     await ctx.setOffline(true);
     await layer(page, 'userzhifu').getByRole('button', { name: '确认支付' }).click();
     await dismiss(page, '网络未连接，请检查网络');
