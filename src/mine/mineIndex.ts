@@ -3,6 +3,7 @@ import { LoginGate } from '../shell/loginGate';
 import { DataSet } from '../ui/dataset';
 import type { ScreenAddress } from '../ui/registry';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
+import { Busy } from './busy';
 
 /** The app's own head picture, for a pupil without a picture of their own. */
 export const DEFAULT_HEAD_PICTURE = 'images/header.png';
@@ -46,6 +47,7 @@ export class MineScreen extends Screen {
   readonly studentData = new DataSet('studentData', ['fStudentName', 'fIcon']);
   readonly kemuData = new DataSet('kemuData', ['fType']);
   readonly gate: LoginGate;
+  readonly opening = new Busy();
   /** Whether the account has several children to switch between. */
   canSwitch = false;
 
@@ -118,8 +120,9 @@ export class MineScreen extends Screen {
     void this.ctx.nav.open('set');
   }
 
-  menuClick(entry: MenuEntry): void {
-    void this.ctx.nav.open(entry.address, entry.params);
+  /** A double tap opens the entry's screen once. */
+  menuClick(entry: MenuEntry): Promise<void> {
+    return this.opening.run(() => this.ctx.nav.open(entry.address, entry.params));
   }
 
   /** Another child of the account, signed in without the password; the tab follows. */

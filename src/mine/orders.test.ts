@@ -4,6 +4,7 @@ import type { EnrolScreen } from './baoming';
 import type { ClassListScreen } from './kebiao';
 import type { TimetableScreen } from './kecheng';
 import type { ClassDetailScreen } from './kechengxiangqing';
+import type { MineScreen } from './mineIndex';
 import type { AttendanceScreen } from './stukaoqing';
 import type { PaymentScreen } from './userzhifu';
 import { orderState, type OrdersScreen } from './wodedingdan';
@@ -71,6 +72,16 @@ describe('class list, timetable and attendance', () => {
     expect([timetable.isToday(0), timetable.isToday(1)]).toEqual([true, false]);
     ctl.tabChange(1);
     expect(ctl.active).toBe(1);
+  });
+
+  it('opens 课程列表 once on a double tap in the mine tab', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    const tab = app.nav.embed('mineIndex');
+    await tab.load();
+    const mine = tab.controller as MineScreen;
+    const entry = mine.gridEntries.find((e) => e.text === '课程列表')!;
+    await Promise.all([mine.menuClick(entry), mine.menuClick(entry)]);
+    expect(app.nav.layers.map((l) => l.name)).toEqual(['kebiao']);
   });
 
   it('opens the attendance of a card once, however often 已消耗 is tapped', async () => {

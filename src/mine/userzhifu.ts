@@ -1,4 +1,4 @@
-import { randomUuid } from '../js/uuid';
+import { randomUuid } from '../platform/uuid';
 import type { PaymentOutcome } from '../platform/payment';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { Busy } from './busy';
