@@ -215,6 +215,7 @@ describe('orders', () => {
     ['9001', '2', 'cancelling a completed order', 'fail'],
     ['9001', '3', 'deleting a completed order', 'fail'],
     ['9008', '2', 'cancelling a cancelled order', 'fail'],
+    ['9006', '3', 'deleting a pending order of a class that stopped enrolling', 'fail'],
     ['9007', '3', 'deleting a pending order of a closed class', 'success'],
     ['9009', '3', 'deleting a cancelled order', 'success'],
   ])('DingDanState %s to %s (%s): %s', async (dingdanid, state, _case, result) => {

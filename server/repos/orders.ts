@@ -262,7 +262,8 @@ export function ordersRepository(db: Db) {
         state === ORDER.cancelled && o.state === ORDER.pending
           ? ORDER.pending
           : state === ORDER.deleted &&
-              (o.state === ORDER.cancelled || (o.state === ORDER.pending && o.banstate >= 4))
+              (o.state === ORDER.cancelled ||
+                (o.state === ORDER.pending && (o.banstate === 4 || o.banstate === 5)))
             ? o.state
             : undefined;
       return from !== undefined && setOrderState.run(state, orderId, from).changes === 1;

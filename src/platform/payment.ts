@@ -87,11 +87,16 @@ export class FrameCashierLayer implements CashierLayer {
     frame.style.cssText = 'flex:1;width:100%;border:0';
     layer.append(close, frame);
 
+    // The app under the layer takes no focus or taps while the cashier shows.
+    const below = [...this.doc.body.children].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+    );
     return new Promise((resolve) => {
       let release = () => {};
       const done = () => {
         win.removeEventListener('message', onMessage);
         layer.remove();
+        for (const el of below) el.inert = false;
         release();
         resolve();
       };
@@ -104,6 +109,7 @@ export class FrameCashierLayer implements CashierLayer {
         release = () => {};
         done();
       });
+      for (const el of below) el.inert = true;
       this.doc.body.append(layer);
       close.focus();
     });
