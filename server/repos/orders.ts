@@ -20,9 +20,9 @@ export const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 10
 export const CASHIER_PATH = '/orvanehub/zhifu/';
 
 /** How long a cashier address can be used. */
-export const PAYMENT_LIFETIME_MS = 15 * 60 * 1000;
+const PAYMENT_LIFETIME_MS = 15 * 60 * 1000;
 
-export const ORDER = { pending: 0, completed: 1, cancelled: 2, deleted: 3 } as const;
+const ORDER = { pending: 0, completed: 1, cancelled: 2, deleted: 3 } as const;
 
 export type PaymentState = 'open' | 'paid' | 'cancelled' | 'failed';
 export type CashierAction = 'pay' | 'cancel' | 'fail';
@@ -39,7 +39,7 @@ export interface CashierView {
 const hashId = (id: string) => createHash('sha256').update(id).digest('base64url');
 
 /** Why the sandbox cashier failed a payment (shown to the pupil after "支付失败"). */
-export const REASONS = {
+const REASONS = {
   simulated: '模拟失败',
   expired: '支付已超时',
   stopped: '当前班级已经停止招生',
@@ -52,7 +52,7 @@ export const REASONS = {
  * Classes, timetables, attendance, enrolment offers, orders and payments. Statements are
  * prepared once per database; every query is bound to the pupil it answers for.
  */
-export function ordersRepository(db: Db) {
+function ordersRepository(db: Db) {
   const classesOf = db.prepare<[{ sid: number }], Record<string, string>>(
     `SELECT CAST(c.id AS TEXT) AS banid, c.name AS banname, c.icon, CAST(c.course_id AS TEXT) AS courseid,
        COALESCE(o.course_name, '') AS coursename, COALESCE(o.teacher, '') AS teacher,

@@ -4,7 +4,7 @@ import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { Busy } from './busy';
 
-export const KEBIAO_TABS = ['课程', '课表'] as const;
+const KEBIAO_TABS = ['课程', '课表'] as const;
 
 /** The pupil's classes with course, teacher and hours used and left; the timetable on its own tab. */
 export class ClassListScreen extends Screen {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CashierPayment, type CashierLayer } from '../platform/payment';
-import { SIGNED_IN, testApp } from '../ui/testing';
+import { SIGNED_IN, testApp } from '../testing/testApp';
 import { serviceCashier } from './cashier';
 import { sameOrigin } from './settings';
 
