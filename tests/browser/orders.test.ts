@@ -31,9 +31,6 @@ afterAll(async () => {
 
 const layer = (page: Page, name: string) => page.getByRole('dialog', { name });
 
-/** The page errors of a walk, but for the extension tab, whose screen is not built yet. */
-const real = (errors: string[]) => errors.filter((e) => !e.includes('"tuozhanIndex"'));
-
 /** Dismisses the message dialog showing `text`. */
 async function dismiss(page: Page, text: string): Promise<void> {
   const dialog = page.locator('.van-dialog');
@@ -120,7 +117,7 @@ describe('enrolment and payment', () => {
     await page.goBack();
     await page.locator('.van-tabbar').getByText('作业').click();
     await shown(page.locator('[data-tab="1"] .class-row', { hasText: '诗词大会训练营' }));
-    expect(real(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 
@@ -147,7 +144,7 @@ describe('enrolment and payment', () => {
     await count(page.locator('.cashier-layer'), 0);
     await snap(page, 'orders-offline');
     await ctx.setOffline(false);
-    expect(real(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
