@@ -304,8 +304,8 @@ describe('orders', () => {
 });
 
 describe('payment confirmation', () => {
-  async function confirmation(method: 0 | 1 = 1) {
-    const { app, ctl } = await orders([order('7', '0.1'), order('8', '0.2')]);
+  async function confirmation(method: 0 | 1 = 1, testedApp?: TestApp) {
+    const { app, ctl } = await orders([order('7', '0.1'), order('8', '0.2')], testedApp);
     app.http.on('AccountDingDan', {
       params: 'success',
       list: [order('7', '0.1', { dingdanstate: '1' }), order('8', '0.2')],
@@ -345,6 +345,14 @@ describe('payment confirmation', () => {
       /^test-device-0001_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
     expect(call.args.slice(1)).toEqual(['0.1', '1001', '7,']);
+  });
+
+  it('stays as it was when the hand-over cannot load', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    Object.assign(app.services, { payment: () => Promise.reject(new Error('chunk failed')) });
+    const { pay } = await confirmation(1, app);
+    await pay.confirmClick();
+    expect([app.dialogs.texts, app.nav.top?.name, pay.paying.running]).toEqual([[], 'userzhifu', false]);
   });
 
   it('hands nothing over without a network', async () => {

@@ -32,21 +32,25 @@ export class PaymentScreen extends Screen {
   confirmClick(): Promise<void> {
     return this.paying.run(async () => {
       if (!this.ctx.device.online()) return this.ctx.dialogs.message('网络未连接，请检查网络');
-      const payment = await this.ctx.payment();
-      const account = this.ctx.student.accountid ?? '';
-      const outcome =
-        this.method === 1
-          ? await payment.pay('alipay', this.money, account, this.ddidlist)
-          : await payment.pay(
-              'wechat',
-              `${this.ctx.device.id}_${randomUuid()}`,
-              this.money,
-              account,
-              this.ddidlist,
-            );
+      let outcome: PaymentOutcome;
+      try {
+        outcome = await this.handOver();
+      } catch (err) {
+        // The hand-over could not start (its code did not load): nothing was paid.
+        console.error('userzhifu: the payment hand-over failed', err);
+        return;
+      }
       await this.tell(outcome);
       this.ctx.close({ outcome: outcome.state });
     });
+  }
+
+  private async handOver(): Promise<PaymentOutcome> {
+    const payment = await this.ctx.payment();
+    const account = this.ctx.student.accountid ?? '';
+    return this.method === 1
+      ? payment.pay('alipay', this.money, account, this.ddidlist)
+      : payment.pay('wechat', `${this.ctx.device.id}_${randomUuid()}`, this.money, account, this.ddidlist);
   }
 
   private tell(outcome: PaymentOutcome): Promise<void> | undefined {
