@@ -5,6 +5,7 @@ import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
 import type { OperationSpec } from './op';
+import { orderOps } from './orders';
 import { studyOps } from './study';
 
 export type { OperationSpec } from './op';
@@ -21,6 +22,7 @@ export const catalogue = {
   ...studyOps,
   ...mineOps,
   ...extensionOps,
+  ...orderOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;
