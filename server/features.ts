@@ -9,6 +9,10 @@ import { tmxkSeed } from './seeds/tmxk.ts';
 import { studySchema } from './schema/study.ts';
 import { studySeed } from './seeds/study.ts';
 import { uploadsSchema } from './schema/uploads.ts';
+import { extensionSchema } from './schema/extension.ts';
+import { extensionSeed } from './seeds/extension.ts';
+import { ordersSchema } from './schema/orders.ts';
+import { ordersSeed } from './seeds/orders.ts';
 import { teacherSchema } from './schema/teacher.ts';
 
 /**
@@ -37,8 +41,17 @@ export const featureSchemas: readonly FeatureSchema[] = [
   levelsSchema,
   studySchema,
   uploadsSchema,
+  extensionSchema,
+  ordersSchema,
   teacherSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
-export const featureSeeds: readonly FeatureSeed[] = [tmxkSeed, seedAccount, levelsSeed, studySeed];
+export const featureSeeds: readonly FeatureSeed[] = [
+  tmxkSeed,
+  seedAccount,
+  levelsSeed,
+  studySeed,
+  extensionSeed,
+  ordersSeed,
+];

@@ -9,16 +9,16 @@ export const demoTeachers = [
   {
     id: 1,
     mobile: '13900000001',
-    name: '张老师',
+    name: '王老师',
     classIds: [201, 202, 203],
-    description: '张老师: 春季阅读提高班, 作文写作班, 古诗词鉴赏班',
+    description: '王老师: 春季阅读提高班, 作文写作班, 古诗词鉴赏班',
   },
   {
     id: 2,
     mobile: '13900000002',
-    name: '刘老师',
+    name: '周老师',
     classIds: [204, 205],
-    description: '刘老师: 暑期语文基础班, 少儿英语启蒙班',
+    description: '周老师: 暑期语文基础班, 少儿英语启蒙班',
   },
 ] as const;
 

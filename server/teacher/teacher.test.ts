@@ -70,8 +70,8 @@ class Desk {
   }
 }
 
-const ZHANG = '13900000001'; // classes 201, 202, 203
-const LIU = '13900000002'; // classes 204, 205
+const WANG = '13900000001'; // classes 201, 202, 203
+const ZHOU = '13900000002'; // classes 204, 205
 const level = (position: number) => String(tmxkLevels[position - 1].id);
 const DEMO_RECORDING_PATH = '/orvanehub/zuoyelist/tmxk-demo.wav';
 
@@ -89,7 +89,7 @@ async function pupilScore(position: number) {
 describe('signing in', () => {
   it('opens a session cookie for the desk only, HttpOnly and SameSite=Strict, Secure over TLS', async () => {
     const desk = new Desk();
-    const login = await desk.signIn(ZHANG);
+    const login = await desk.signIn(WANG);
     expect(login).toMatchObject({ status: 303, location: '/teacher/' });
     const session = desk.lastSetCookie.find((c) => c.startsWith('pelimo_teacher='))!;
     expect(session).toMatch(/; Max-Age=43200/);
@@ -98,7 +98,7 @@ describe('signing in', () => {
     expect(session).toMatch(/; SameSite=Strict/);
     expect(session).not.toMatch(/Secure/);
     const home = await desk.get('/teacher/');
-    expect(home.body).toContain('张老师');
+    expect(home.body).toContain('王老师');
     expect(home.body).toContain('作文写作班');
     expect(home.body).not.toContain('暑期语文基础班');
 
@@ -106,7 +106,7 @@ describe('signing in', () => {
     await tls.request('/teacher/', { headers: { 'x-test-tls': '1' } });
     expect(tls.lastSetCookie.every((c) => c.includes('; Secure'))).toBe(true);
     await tls.request('/teacher/login', {
-      form: { _csrf: tls.csrf, mobile: ZHANG, password: DEFAULT_TEACHER_PASSWORD },
+      form: { _csrf: tls.csrf, mobile: WANG, password: DEFAULT_TEACHER_PASSWORD },
       headers: { 'x-test-tls': '1' },
     });
     expect(tls.lastSetCookie.find((c) => c.startsWith('pelimo_teacher='))).toMatch(/; Secure/);
@@ -114,28 +114,28 @@ describe('signing in', () => {
 
   it('refuses a wrong password, and the right one after five wrong ones', async () => {
     const desk = new Desk();
-    const wrong = await desk.signIn(LIU, 'wrong');
+    const wrong = await desk.signIn(ZHOU, 'wrong');
     expect(wrong.status).toBe(401);
     expect(wrong.body).toContain('手机号或密码不正确');
-    for (let k = 0; k < 4; k++) await desk.post('/teacher/login', { mobile: LIU, password: 'wrong' });
+    for (let k = 0; k < 4; k++) await desk.post('/teacher/login', { mobile: ZHOU, password: 'wrong' });
     expect(
-      (await desk.post('/teacher/login', { mobile: LIU, password: DEFAULT_TEACHER_PASSWORD })).status,
+      (await desk.post('/teacher/login', { mobile: ZHOU, password: DEFAULT_TEACHER_PASSWORD })).status,
     ).toBe(401);
     clock += 16 * 60_000;
     expect(
-      (await desk.post('/teacher/login', { mobile: LIU, password: DEFAULT_TEACHER_PASSWORD })).status,
+      (await desk.post('/teacher/login', { mobile: ZHOU, password: DEFAULT_TEACHER_PASSWORD })).status,
     ).toBe(303);
   });
 
   it('ends the session on sign-out and after twelve hours', async () => {
     const desk = new Desk();
-    await desk.signIn(ZHANG);
+    await desk.signIn(WANG);
     await desk.get('/teacher/');
     expect((await desk.post('/teacher/logout', {})).status).toBe(303);
     expect((await desk.get('/teacher/classes/201/tmxk')).location).toBe('/teacher/');
 
     const later = new Desk();
-    await later.signIn(ZHANG);
+    await later.signIn(WANG);
     clock += SESSION_MS - 1000;
     expect((await later.get('/teacher/classes/201/tmxk')).status).toBe(200);
     clock += 2000;
@@ -145,20 +145,18 @@ describe('signing in', () => {
 
 describe('CSRF', () => {
   it('refuses forms without the token of their own session', async () => {
-    const zhang = new Desk();
-    await zhang.get('/teacher/');
-    expect((await zhang.post('/teacher/login', { _csrf: '', mobile: ZHANG, password: 'x' })).status).toBe(
-      403,
-    );
-    await zhang.signIn(ZHANG);
-    await zhang.get('/teacher/classes/201/tmxk');
+    const wang = new Desk();
+    await wang.get('/teacher/');
+    expect((await wang.post('/teacher/login', { _csrf: '', mobile: WANG, password: 'x' })).status).toBe(403);
+    await wang.signIn(WANG);
+    await wang.get('/teacher/classes/201/tmxk');
     const mark = { student: '101', level: level(18), recording: DEMO_RECORDING_PATH, score: '77' };
-    expect((await zhang.post('/teacher/classes/201/tmxk', { ...mark, _csrf: '' })).status).toBe(403);
+    expect((await wang.post('/teacher/classes/201/tmxk', { ...mark, _csrf: '' })).status).toBe(403);
     // A token of another signed-in browser (or of the login form) is refused too.
     const other = new Desk();
-    await other.signIn(ZHANG);
+    await other.signIn(WANG);
     await other.get('/teacher/classes/201/tmxk');
-    expect((await zhang.post('/teacher/classes/201/tmxk', { ...mark, _csrf: other.csrf })).status).toBe(403);
+    expect((await wang.post('/teacher/classes/201/tmxk', { ...mark, _csrf: other.csrf })).status).toBe(403);
     expect(await pupilScore(18)).toEqual({ ispingfen: 'no', fenshu: '' });
   });
 });
@@ -166,7 +164,7 @@ describe('CSRF', () => {
 describe('marking 天马行空', () => {
   it('lists hand-ins not scored first, and the pupil sees the score given', async () => {
     const desk = new Desk();
-    await desk.signIn(ZHANG);
+    await desk.signIn(WANG);
     const list = await desk.get('/teacher/classes/201/tmxk');
     const order = [...list.body.matchAll(/<h3>李小明 第(\d+)关/g)].map((m) => Number(m[1]));
     expect(order.slice(0, 2).sort()).toEqual([18, 25]);
@@ -191,7 +189,7 @@ describe('marking 天马行空', () => {
     ['080', '400'],
   ])('refuses the score "%s"', async (score, status) => {
     const desk = new Desk();
-    await desk.signIn(ZHANG);
+    await desk.signIn(WANG);
     await desk.get('/teacher/classes/201/tmxk');
     const res = await desk.post('/teacher/classes/201/tmxk', {
       student: '101',
@@ -204,22 +202,22 @@ describe('marking 天马行空', () => {
   });
 
   it("refuses a mark of another class's hand-in, and one for a recording replaced since", async () => {
-    const liu = new Desk();
-    await liu.signIn(LIU);
-    await liu.get('/teacher/classes/204/tmxk');
+    const zhou = new Desk();
+    await zhou.signIn(ZHOU);
+    await zhou.get('/teacher/classes/204/tmxk');
     const mark = { student: '101', level: level(18), recording: DEMO_RECORDING_PATH, score: '10' };
-    // 101's hand-in belongs to class 201, which 刘老师 does not teach: through his class, or through 201.
-    expect((await liu.post('/teacher/classes/204/tmxk', mark)).status).toBe(404);
-    expect((await liu.post('/teacher/classes/201/tmxk', mark)).status).toBe(404);
-    expect((await liu.get('/teacher/classes/201/tmxk')).status).toBe(404);
+    // 101's hand-in belongs to class 201, which 周老师 does not teach: through his class, or through 201.
+    expect((await zhou.post('/teacher/classes/204/tmxk', mark)).status).toBe(404);
+    expect((await zhou.post('/teacher/classes/201/tmxk', mark)).status).toBe(404);
+    expect((await zhou.get('/teacher/classes/201/tmxk')).status).toBe(404);
 
-    const zhang = new Desk();
-    await zhang.signIn(ZHANG);
-    await zhang.get('/teacher/classes/201/tmxk');
+    const wang = new Desk();
+    await wang.signIn(WANG);
+    await wang.get('/teacher/classes/201/tmxk');
     const stale = { ...mark, recording: '/orvanehub/zuoyelist/older.wav' };
-    expect((await zhang.post('/teacher/classes/201/tmxk', stale)).status).toBe(409);
-    // 101 handed level 18 in under class 201, not under 202 (also 张老师's).
-    expect((await zhang.post('/teacher/classes/202/tmxk', mark)).status).toBe(404);
+    expect((await wang.post('/teacher/classes/201/tmxk', stale)).status).toBe(409);
+    // 101 handed level 18 in under class 201, not under 202 (also 王老师's).
+    expect((await wang.post('/teacher/classes/202/tmxk', mark)).status).toBe(404);
     expect(await pupilScore(18)).toEqual({ ispingfen: 'no', fenshu: '' });
   });
 });
@@ -227,7 +225,7 @@ describe('marking 天马行空', () => {
 describe('homework weeks', () => {
   it('opens a new week from the chosen day, which the pupils then see', async () => {
     const desk = new Desk();
-    await desk.signIn(ZHANG);
+    await desk.signIn(WANG);
     await desk.get('/teacher/classes/203/week');
     const today = new Date(clock);
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;

@@ -1,9 +1,11 @@
 import type * as v from 'valibot';
 import { accountOps } from './account';
+import { extensionOps } from './extension';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
 import type { OperationSpec } from './op';
+import { orderOps } from './orders';
 import { studyOps } from './study';
 
 export type { OperationSpec } from './op';
@@ -19,6 +21,8 @@ export const catalogue = {
   ...levelOps,
   ...studyOps,
   ...mineOps,
+  ...extensionOps,
+  ...orderOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;
