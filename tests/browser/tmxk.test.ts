@@ -1,39 +1,18 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWavFormat } from '../../src/platform/wav';
 import { count, hidden, launch, phone, shown, signIn, snap } from './browser';
+import { catchFive, levelDialog, makeTone, tile, type Tone } from './tmxkPlay';
 
 let browser: Browser;
-let toneDir: string;
+let tone: Tone;
 beforeAll(async () => {
-  // The fake microphone plays this tone (looped), so the recording holds a real signal.
-  toneDir = mkdtempSync(join(tmpdir(), 'pelimo-tone-'));
-  const tone = join(toneDir, 'tone.wav');
-  execFileSync('sox', [
-    '-n',
-    '-r',
-    '48000',
-    '-c',
-    '1',
-    '-b',
-    '16',
-    tone,
-    'synth',
-    '10',
-    'sine',
-    '440',
-    'vol',
-    '0.5',
-  ]);
-  browser = await launch([`--use-file-for-fake-audio-capture=${tone}`]);
+  tone = makeTone();
+  browser = await launch([`--use-file-for-fake-audio-capture=${tone.file}`]);
 });
 afterAll(async () => {
   await browser?.close();
-  rmSync(toneDir, { recursive: true, force: true });
+  tone?.remove();
 });
 
 /** Root mean square of 16-bit samples, 0 to 1. */
@@ -42,9 +21,6 @@ function loudness(samples: Int16Array): number {
   for (const s of samples) sum += (s / 32768) ** 2;
   return Math.sqrt(sum / Math.max(1, samples.length));
 }
-
-const levelDialog = (page: Page) => page.getByRole('dialog', { name: 'tmxkQuestion' });
-const tile = (map: Locator, n: number) => map.getByRole('button', { name: new RegExp(`^第${n}关，`) });
 
 /** Opens the calendar of the demo pupil's second class (its week began six days ago: all days open). */
 async function openMap(page: Page, baseURL: string, demoPassword: string): Promise<Locator> {
@@ -59,38 +35,6 @@ async function openMap(page: Page, baseURL: string, demoPassword: string): Promi
   const map = page.getByRole('dialog', { name: 'tmxk' });
   await count(map.locator('.level-tile'), 16);
   return map;
-}
-
-/**
- * Catches five lit words by tapping them. When the highlight stops on a word already caught
- * no fifth can be caught, as a pupil would find: close the level and open it again.
- */
-async function catchFive(page: Page, map: Locator, level: number): Promise<Locator> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await tile(map, level).click();
-    const dialog = levelDialog(page);
-    await count(dialog.locator('.tmxk-word'), 8);
-    const caught = dialog.locator('.tmxk-word.caught');
-    let stuckSince: number | undefined;
-    while ((await caught.count()) < 5) {
-      const lit = dialog.locator('.tmxk-word.lit:not(.caught)');
-      if ((await lit.count()) > 0) {
-        stuckSince = undefined;
-        await lit
-          .first()
-          .click({ timeout: 1000 })
-          .catch(() => undefined);
-      } else if ((await caught.count()) === 4) {
-        stuckSince ??= Date.now();
-        if (Date.now() - stuckSince > 2500) break;
-      }
-      await page.waitForTimeout(100);
-    }
-    if ((await caught.count()) === 5) return dialog;
-    await dialog.locator('.van-nav-bar__left').click();
-    await count(dialog, 0);
-  }
-  throw new Error('five words were never caught');
 }
 
 describe('天马行空 level', () => {
