@@ -71,6 +71,12 @@ const samples: Record<string, (c: DemoCase) => string> = {
   top: () => '5',
   courseid: () => '601',
   content: () => '好课 & "推荐"',
+  zuoyetimeid: () => '302',
+  readluyin: () => '/orvanehub/zuoyelist/tmxk-demo.wav',
+  haoci: () => '',
+  haoju: () => '',
+  mzsdstuid: () => '',
+  wgzxid: () => '9102',
 };
 
 function requestFor(op: OperationName, c: DemoCase): Record<string, string> {

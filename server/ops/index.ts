@@ -3,6 +3,7 @@ import * as homework from './homework.ts';
 import * as levels from './levels.ts';
 import * as mine from './mine.ts';
 import * as signup from './signup.ts';
+import * as reading from './reading.ts';
 import * as study from './study.ts';
 import * as tmxk from './tmxk.ts';
 import type { Handlers } from './types.ts';
@@ -16,4 +17,5 @@ export const handlers: Handlers = {
   ...mine,
   ...signup,
   ...study,
+  ...reading,
 };

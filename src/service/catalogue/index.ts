@@ -3,6 +3,7 @@ import { accountOps } from './account';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
+import { readingOps } from './reading';
 import type { OperationSpec } from './op';
 import { studyOps } from './study';
 
@@ -19,6 +20,7 @@ export const catalogue = {
   ...levelOps,
   ...studyOps,
   ...mineOps,
+  ...readingOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;
@@ -28,6 +30,11 @@ export type OperationName = keyof Catalogue;
 export type RequestOf<N extends OperationName> = {
   [K in Catalogue[N]['fields'][number]]?: string | number | null;
 };
+
+/** The names of the other field orders an operation declares (none for most). */
+export type OrderOf<N extends OperationName> = Catalogue[N] extends { orders: infer O }
+  ? keyof O & string
+  : never;
 
 /** The decoded reply a screen receives. */
 export type ReplyOf<N extends OperationName> = v.InferOutput<Catalogue[N]['reply']>;

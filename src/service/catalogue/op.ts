@@ -16,6 +16,11 @@ export interface OperationSpec<
   readonly path?: ServicePath;
   /** Leave the platform's general network-failure notice on (only the registration code). */
   readonly networkNotice?: boolean;
+  /**
+   * The same fields in another order, by name, for an operation whose screens send them
+   * differently (a call picks one with its `order` option); each must list exactly `fields`.
+   */
+  readonly orders?: Readonly<Record<string, readonly F[number][]>>;
 }
 
 /** Declares an operation, keeping its literal field names and reply schema for the types. */
