@@ -47,6 +47,18 @@ function isPermissionRefusal(res: VoiceResult): boolean {
   }
 }
 
+/** The path the upload endpoint says it published the file at, when its answer names one. */
+function publishedPath(body: string): string | undefined {
+  try {
+    const file: unknown = Reflect.get(Object(JSON.parse(body)), 'file');
+    const name =
+      typeof file === 'string' && file.startsWith(UPLOADED_PATH) ? file.slice(UPLOADED_PATH.length) : '';
+    return /^[^/\\?#]+$/.test(name) ? (file as string) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const PERMISSION_REFUSED = '已拒绝授权录音,请重新打开App进行授权';
 
 type PanelContext = Pick<ScreenContext, 'timers' | 'dialogs' | 'media' | 'hosts' | 'device'>;
@@ -175,8 +187,28 @@ export class RecordingPanel {
   }
 
   /**
+   * Plays a recording kept on the service (or a local one) with the listen overlay: with `tick`
+   * the clock counts the elapsed time alone, without it stays at "00:00"; the overlay closes
+   * when the playback ends or fails (an empty address fails at once).
+   */
+  async playStored(source: string, options: { tick: boolean }): Promise<void> {
+    if (this.busy) return;
+    const { player } = await this.ready();
+    if (this.busy) return;
+    const action = ++this.live.action;
+    this.overlay = 'listen';
+    this.clock = this.timeLen = '00:00';
+    this.operateType = 'play';
+    if (options.tick) this.startTick(() => (this.clock = this.timeLen));
+    const over = () => this.listeningOver(action);
+    if (!source) return over();
+    this.live.playback = markRaw(player.play(this.playable(source), { onEnd: over, onError: over }));
+  }
+
+  /**
    * The upload step: sends the current recording to the service's upload endpoint with a
-   * progress bar. Resolves with the recording's server path on success, else undefined.
+   * progress bar. Resolves on success with the path the service published the recording at
+   * (the upload folder and the file's name unless its answer names another), else undefined.
    */
   async upload(): Promise<string | undefined> {
     if (this.busy) return undefined;
@@ -194,7 +226,7 @@ export class RecordingPanel {
       return undefined;
     }
     this.ctx.dialogs.notice('上传成功');
-    return UPLOADED_PATH + fileNameOf(localPath);
+    return publishedPath(result.body) ?? UPLOADED_PATH + fileNameOf(localPath);
   }
 
   /** When the screen goes: silences a playback and ends a recording, which becomes the reference. */

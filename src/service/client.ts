@@ -58,7 +58,7 @@ export class ServiceClient {
     options: { networkNotice?: boolean; order?: OrderOf<N> } = {},
   ): Promise<void> {
     const spec = catalogue[op];
-    const orders: Readonly<Record<string, readonly string[]>> = ('orders' in spec && spec.orders) || {};
+    const orders: Readonly<Record<string, readonly string[]>> = spec.orders;
     const names = (options.order !== undefined && orders[options.order]) || spec.fields;
     const own = names.map((name) => [name, (request as Record<string, FieldValue>)[name]] as const);
     const path = 'path' in spec ? spec.path : 'PelimoApp';

@@ -24,8 +24,10 @@ export interface OperationSpec<
 }
 
 /** Declares an operation, keeping its literal field names and reply schema for the types. */
-export function op<const F extends readonly string[], R extends ReplySchema>(
-  spec: OperationSpec<F, R>,
-): OperationSpec<F, R> {
-  return spec;
+export function op<
+  const F extends readonly string[],
+  R extends ReplySchema,
+  const O extends Readonly<Record<string, readonly F[number][]>> = Record<never, never>,
+>(spec: OperationSpec<F, R> & { orders?: O }): OperationSpec<F, R> & { orders: O } {
+  return { orders: {} as O, ...spec };
 }
