@@ -205,7 +205,7 @@ describe('reading aloud', () => {
       return {
         ok: true,
         status: 200,
-        body: JSON.stringify({ result: 'success', file: `/orvanehub/zuoyelist/${name}` }),
+        body: JSON.stringify({ result: 'success', file: `/orvanehub/zuoyelist/1001-${name}` }),
       };
     });
     app.http.on('MZSDStudentAdd', () => (order.push('hand-in'), json(added())));
@@ -218,7 +218,7 @@ describe('reading aloud', () => {
       ['mzsdid', '6201'],
       ['zytid', '302'],
       ['readtype', '1'],
-      ['readluyin', '/orvanehub/zuoyelist/' + name],
+      ['readluyin', '/orvanehub/zuoyelist/1001-' + name],
       ['haoci', ''],
       ['haoju', ''],
     ]);
