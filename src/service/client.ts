@@ -71,7 +71,7 @@ export class ServiceClient {
   async request<N extends OperationName>(
     op: N,
     request: RequestOf<N>,
-    options: { networkNotice?: boolean } = {},
+    options: { networkNotice?: boolean; order?: OrderOf<N> } = {},
   ): Promise<ReplyOf<N> | undefined> {
     const spec = catalogue[op];
     const orders: Readonly<Record<string, readonly string[]>> = spec.orders;

@@ -1,5 +1,6 @@
 import { RecordingPanel } from '../media/recordingPanel';
 import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /**
@@ -8,8 +9,9 @@ import { Screen, type ScreenContext } from '../ui/screen';
  */
 export class LishiluyinScreen extends Screen {
   readonly luYinData = new DataSet('luYinData', ['fId', 'fTitle', 'fResultTime', 'fLuYin']);
+  // The service answers the whole list: a refresh asks for all of it again.
+  readonly list = new PagedList(this.luYinData, () => this.loadRecordings(), { whole: true });
   readonly panel: RecordingPanel;
-  loaded = false;
   /** Selection mode: marks on the rows, the cancel control and the bottom bar. */
   editing = false;
   /** Ids of the marked rows. */
@@ -20,14 +22,8 @@ export class LishiluyinScreen extends Screen {
     this.panel = new RecordingPanel(ctx, 'lishiluyin');
   }
 
-  async modelLoad(): Promise<void> {
-    await this.ctx.service.call('WGZXStudentList', {}, (reply) => {
-      const list = reply.ishave === 'yes' ? (reply.list ?? []) : [];
-      this.luYinData.load(
-        list.map((r) => ({ fId: r.id, fTitle: r.title, fResultTime: r.resulttime, fLuYin: r.resulluyin })),
-      );
-      this.loaded = true;
-    });
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
   }
 
   modelClose(): void {
@@ -56,6 +52,19 @@ export class LishiluyinScreen extends Screen {
   cancelClick(): void {
     this.editing = false;
     this.selected = [];
+  }
+
+  private async loadRecordings() {
+    const reply = await this.ctx.service.request('WGZXStudentList', {});
+    if (!reply) return undefined;
+    const list = reply.ishave === 'yes' ? (reply.list ?? []) : [];
+    const rows = list.map((r) => ({
+      fId: r.id,
+      fTitle: r.title,
+      fResultTime: r.resulttime,
+      fLuYin: r.resulluyin,
+    }));
+    return { rows, total: rows.length };
   }
 }
 

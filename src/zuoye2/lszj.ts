@@ -1,18 +1,24 @@
 import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /** The sentences written in imitation before: of one submission, or all the pupil's. */
 export class LszjScreen extends Screen {
   readonly zaojuData = new DataSet('zaojuData', ['fID', 'fCtn']);
-  loaded = false;
+  // The service answers the whole list: a refresh asks for all of it again.
+  readonly list = new PagedList(this.zaojuData, () => this.loadSentences(), { whole: true });
 
-  async modelLoad(): Promise<void> {
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
+  }
+
+  private async loadSentences() {
     const mzsdstuid = String(this.ctx.params.mzsdstuid ?? '');
-    await this.ctx.service.call('PLM_MZSDZaoJuList', { mzsdstuid }, (reply) => {
-      const list = reply.ishave === 'yes' ? (reply.list ?? []) : [];
-      this.zaojuData.load(list.map((s) => ({ fID: s.id, fCtn: s.content })));
-      this.loaded = true;
-    });
+    const reply = await this.ctx.service.request('PLM_MZSDZaoJuList', { mzsdstuid });
+    if (!reply) return undefined;
+    const list = reply.ishave === 'yes' ? (reply.list ?? []) : [];
+    const rows = list.map((s) => ({ fID: s.id, fCtn: s.content }));
+    return { rows, total: rows.length };
   }
 }
 

@@ -164,6 +164,6 @@ describe('imitation sentences and their history', () => {
     app.http.on('PLM_MZSDZaoJuList', reply);
     const ctl = await openOn<LszjScreen>(app, 'lszj', 'PLM_MZSDZaoJuList', () => app.nav.open('lszj', {}));
     expect(app.http.sent('PLM_MZSDZaoJuList')[0].fields).toEqual([...COMMON, ['mzsdstuid', '']]);
-    expect([ctl.zaojuData.count, ctl.loaded]).toEqual([0, true]);
+    expect([ctl.zaojuData.count, ctl.list.state]).toEqual([0, 'empty']);
   });
 });
