@@ -10,10 +10,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// The extension tab's screen is not built yet: the tab shell reports it when it loads the tabs.
-const unexpected = (errors: string[]) =>
-  errors.filter((e) => !e.startsWith('no screen is named "tuozhanIndex"'));
-
 const messageDialog = (page: Page) => page.locator('.van-dialog');
 const ok = (page: Page) => messageDialog(page).getByRole('button', { name: '确定' }).click();
 
@@ -124,7 +120,7 @@ describe('名作赏读', () => {
     const history = page.getByRole('dialog', { name: 'lszj' });
     await count(history.locator('.lszj-row'), 2);
     await snap(page, 'mzsd-sentences');
-    expect(unexpected(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
@@ -167,7 +163,7 @@ describe('温故知新', () => {
     await shown(history.getByText('已选择 1 条'));
     await history.getByRole('button', { name: '取消' }).click();
     await hidden(history.getByText(/已选择/));
-    expect(unexpected(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
