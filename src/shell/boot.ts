@@ -12,9 +12,8 @@ import { Navigator } from '../ui/navigator';
 import { VantMessages } from '../ui/vantMessages';
 import App from './App.vue';
 import { screens } from './screens';
-import type { AppServices } from './services';
-import { StudentContext } from './student';
-import { forgetStudents, loadStudents, studentTable } from '../login/students';
+import type { AppServices } from '../app/services';
+import { StudentContext } from '../app/student';
 import '../assets/app.css';
 
 /** Runs `make` on the first call only; later calls share its promise. */
@@ -41,9 +40,9 @@ function boot(): void {
     () => {
       if (!student.signedIn) return;
       student.signOut();
-      void services
-        .localDb()
-        .then(async (db) => {
+      // The local list and its database load only now: they stay off the first screen.
+      void Promise.all([services.localDb(), import('../app/students')])
+        .then(async ([db, { forgetStudents, loadStudents, studentTable }]) => {
           const studentData = studentTable();
           await loadStudents(db, studentData);
           await forgetStudents(db, studentData);
