@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle, SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { FxzjScreen } from './fxzj';
 import type { LszjScreen } from './lszj';
 import type { MddkScreen } from './mddk';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
-import { settle, SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { DfpcScreen } from './dfpc';
 import type { LddkScreen } from './lddk';
 import { DEFAULT_COVER, type MzsdScreen } from './mzsd';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SelfAssessmentScreen } from '../media/yuyinpingfen';
-import { settle, SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { LishiluyinScreen } from './lishiluyin';
 import type { WgzxScreen } from './wgzx';
 
