@@ -8,7 +8,7 @@ export function parseId(value: string): number | undefined {
 }
 
 /** A recording's path as the client reports it: the upload folder and a name it could have stored. */
-export function isRecordingPath(path: string): boolean {
+function isRecordingPath(path: string): boolean {
   return path.startsWith(UPLOADED_PREFIX) && isSafeStoredName(path.slice(UPLOADED_PREFIX.length));
 }
 

@@ -11,7 +11,7 @@ export const DEFAULT_COVER = 'images/mzsdmoren.png';
  * The cover of a text: its `icon`, or the default picture when the service sends none, that
  * is '' or the bare address of a host (the courseware host) with no path.
  */
-export function coverOf(icon: string): string {
+function coverOf(icon: string): string {
   return icon.trim() === '' || /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*\/?$/i.test(icon.trim()) ? DEFAULT_COVER : icon;
 }
 

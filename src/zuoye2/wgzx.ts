@@ -6,7 +6,7 @@ import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from './tapGuard';
 
 /** Whether a review was submitted: `istijiao` 0 (or "0") means not yet. */
-export function isSubmitted(istijiao: string | number): boolean {
+function isSubmitted(istijiao: string | number): boolean {
   return String(istijiao).trim() !== '0';
 }
 
