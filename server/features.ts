@@ -10,6 +10,7 @@ import { studySchema } from './schema/study.ts';
 import { studySeed } from './seeds/study.ts';
 import { readingSchema } from './schema/reading.ts';
 import { readingSeed } from './seeds/reading.ts';
+import { uploadsSchema } from './schema/uploads.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -36,6 +37,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   accountSchema,
   levelsSchema,
   studySchema,
+  uploadsSchema,
   readingSchema,
 ];
 

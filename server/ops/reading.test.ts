@@ -1,15 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BARE_COURSEWARE_HOST } from '../seeds/reading.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { startTestServer, TEST_PASSWORD, uploadRecording, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
+/** A recording each account uploaded, by mobile. */
+const uploaded: Record<string, string> = {};
 
 beforeAll(async () => {
   server = await startTestServer();
   for (const mobile of ['13800000001', '13800000002', '13800000004']) {
     const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
     tokens[mobile] = String(body.token);
+    uploaded[mobile] = await uploadRecording(server, tokens[mobile]);
   }
 });
 afterAll(async () => {
@@ -36,7 +39,7 @@ const readAloud = (who: Pupil, fields: Record<string, string> = {}) =>
     mzsdid: '6101',
     zytid: '301',
     readtype: '1',
-    readluyin: path('20261224080000.wav'),
+    readluyin: uploaded[PUPILS[who]],
     haoci: '',
     haoju: '',
     ...fields,
@@ -148,9 +151,16 @@ describe('reading aloud and the teacher score', () => {
     ['a recording outside the uploads', { readluyin: '/etc/passwd' }],
     ['a recording path that climbs', { readluyin: path('../x.wav') }],
     ['no recording', { readluyin: '' }],
-    ['another pupil’s recording', { readluyin: path('tmxk-demo.wav') }],
+    ['another account’s recording', { readluyin: path('tmxk-demo.wav') }],
+    ['a recording never uploaded', { readluyin: path('20261224080000.wav') }],
   ])('refuses a reading aloud with %s', async (_case, fields) => {
     expect((await readAloud(104, fields)).body).toEqual({ params: 'fail' });
+  });
+
+  it('refuses a brother’s handed-in recording, though the account uploaded it', async () => {
+    const body = (await readAloud(105, { mzsdid: '6203', zytid: '302', readluyin: uploaded['13800000004'] }))
+      .body;
+    expect(body).toEqual({ params: 'fail' });
   });
 
   it('takes the pupil’s own earlier recording again', async () => {
@@ -245,7 +255,7 @@ describe('温故知新', () => {
   });
 
   it('submits a recording, which then shows as submitted and leads the history', async () => {
-    const luyin = path('20261224081500.wav');
+    const luyin = uploaded['13800000004'];
     const add = await call('WGZXStudentAdd', 104, { wgzxid: '9101', zuoyetimeid: '301', luyin });
     expect(add.body).toEqual({ params: 'success', result: 'success' });
     const { body } = await call('WenGuZhiXinList', 104, { banid: '201', zytimeid: '301' });
@@ -260,10 +270,11 @@ describe('温故知新', () => {
   it.each([
     ['an exercise of another week', { wgzxid: '9102' }],
     ['a week of another class', { zuoyetimeid: '302', wgzxid: '9102' }],
-    ['another pupil’s recording', { luyin: path('tmxk-demo.wav') }],
+    ['another account’s recording', { luyin: path('tmxk-demo.wav') }],
     ['a path outside the uploads', { luyin: 'https://elsewhere.example/a.wav' }],
+    ['a recording never uploaded', { luyin: path('20261224090000.wav') }],
   ])('refuses a review with %s', async (_case, fields) => {
-    const base = { wgzxid: '9101', zuoyetimeid: '301', luyin: path('20261224090000.wav') };
+    const base = { wgzxid: '9101', zuoyetimeid: '301', luyin: uploaded['13800000004'] };
     expect((await call('WGZXStudentAdd', 104, { ...base, ...fields })).body).toEqual({ params: 'fail' });
   });
 

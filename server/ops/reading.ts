@@ -1,54 +1,63 @@
-import type { Db } from '../db.ts';
-import { parseId, readingRepo, type ReadingRepo, type ReadType } from '../repos/reading.ts';
-import type { Handler } from './types.ts';
+import { toStoredTime } from '../clock.ts';
+import { id, oneOf, text } from '../fields.ts';
+import type { ReadType } from '../repos/reading.ts';
+import type { Handler, OpContext } from './types.ts';
 
 /** Bounds on what a pupil types: the good sentences of a text, one imitation sentence. */
 const MAX_GOOD_SENTENCES = 2000;
 const MAX_SENTENCE = 1000;
 
-// One repository per database: its statements are prepared once.
-const repos = new WeakMap<Db, ReadingRepo>();
-function repo(db: Db): ReadingRepo {
-  let r = repos.get(db);
-  if (!r) repos.set(db, (r = readingRepo(db)));
-  return r;
-}
-
-function readType(value: string): ReadType | undefined {
-  return value === '1' ? 1 : value === '2' ? 2 : undefined;
-}
-
 const FAIL = { params: 'fail' } as const;
 
+function readType(value: string): ReadType | undefined {
+  const kind = oneOf(value, ['1', '2']);
+  return kind && (Number(kind) as ReadType);
+}
+
+/** The week when it is a week of one of the pupil's classes. */
+function weekOf({ repos }: OpContext, student: number, field: string): number | undefined {
+  const week = id(field);
+  return week !== undefined && repos.reading.classOfWeek(student, week) !== undefined ? week : undefined;
+}
+
+/** Whether the pupil's week has begun: hand-ins go only into weeks that have. */
+function hasBegun({ repos, now }: OpContext, student: number, week: number): boolean {
+  return repos.homework.isBegunWeekOf(student, week, toStoredTime(now()));
+}
+
+/** A recording the pupil may hand in: the account's own upload that no other pupil handed in. */
+function isOwnRecording(ctx: OpContext, student: number, path: string): boolean {
+  return (
+    ctx.repos.uploads.isOwnPath(ctx.accountId, path) && !ctx.repos.reading.handedInByOther(student, path)
+  );
+}
+
 /** The week's text types and texts, each text with whether the pupil read it aloud and silently. */
-export const MZSDTypeList: Handler<'MZSDTypeList'> = ({ studentid, zuoyetimeid }, { db }) => {
-  const student = parseId(studentid);
-  const week = parseId(zuoyetimeid);
-  const r = repo(db);
-  if (student === undefined || week === undefined || r.classOfWeek(student, week) === undefined) {
-    return { typeishave: 'no', mzishave: 'no' };
-  }
-  const typelist = r.types(week);
+export const MZSDTypeList: Handler<'MZSDTypeList'> = ({ zuoyetimeid }, ctx) => {
+  const { student, repos } = ctx;
+  const week = student ? weekOf(ctx, student, zuoyetimeid) : undefined;
+  if (!student || week === undefined) return { typeishave: 'no', mzishave: 'no' };
+  const typelist = repos.reading.types(week);
   if (typelist.length === 0) return { typeishave: 'no', mzishave: 'no' };
-  const mzsdlist = r.texts(student, week).map((t) => ({ ...t, id: String(t.id), typeid: String(t.typeid) }));
+  const mzsdlist = repos.reading
+    .texts(student, week)
+    .map((t) => ({ ...t, id: String(t.id), typeid: String(t.typeid) }));
   return { typeishave: 'yes', typelist, mzishave: mzsdlist.length > 0 ? 'yes' : 'no', mzsdlist };
 };
 
 /** A text to read; whether the pupil handed it in this way before, with the recording if aloud. */
 export const PLM_MZSDListDetail: Handler<'PLM_MZSDListDetail'> = (
-  { studentid, mzsdid, readtype },
-  { db },
+  { mzsdid, readtype },
+  { student, repos },
 ) => {
-  const student = parseId(studentid);
-  const textId = parseId(mzsdid);
+  const textId = id(mzsdid);
   const kind = readType(readtype);
-  const r = repo(db);
-  const text = student !== undefined && textId !== undefined && kind ? r.text(student, textId) : undefined;
-  if (!text || !kind) return FAIL;
-  const before = r.latest(student!, text.id, kind);
+  const found = student && textId !== undefined && kind ? repos.reading.text(student, textId) : undefined;
+  if (!student || !found || !kind) return FAIL;
+  const before = repos.reading.latest(student, found.id, kind);
   return {
     params: 'success',
-    mzsdlist: [{ title: text.title, content: text.content }],
+    mzsdlist: [{ title: found.title, content: found.content }],
     istijiao: before ? 'yes' : 'no',
     ...(before ? { tijiaolist: [{ luyin: before.recording }] } : {}),
   };
@@ -57,51 +66,49 @@ export const PLM_MZSDListDetail: Handler<'PLM_MZSDListDetail'> = (
 /**
  * Hands in a text: read aloud with the recording just uploaded (or the pupil's own earlier
  * one), or read silently with the good sentences picked from it. Each hand-in is a new
- * submission, for the week the text was set in.
+ * submission, for the week the text was set in, once that week has begun.
  */
-export const MZSDStudentAdd: Handler<'MZSDStudentAdd'> = (fields, { db, now }) => {
-  const { studentid, mzsdid, zytid, readtype, readluyin, haoci, haoju } = fields;
-  const student = parseId(studentid);
-  const textId = parseId(mzsdid);
-  const week = parseId(zytid);
-  const kind = readType(readtype);
-  const r = repo(db);
-  if (student === undefined || textId === undefined || week === undefined || !kind) return FAIL;
-  const text = r.text(student, textId);
-  if (!text || text.assignment_id !== week) return FAIL;
+export const MZSDStudentAdd: Handler<'MZSDStudentAdd'> = (fields, ctx) => {
+  const { student, repos } = ctx;
+  const textId = id(fields.mzsdid);
+  const week = id(fields.zytid);
+  const kind = readType(fields.readtype);
+  if (!student || textId === undefined || week === undefined || !kind) return FAIL;
+  const found = repos.reading.text(student, textId);
+  if (!found || found.assignment_id !== week || !hasBegun(ctx, student, week)) return FAIL;
   const aloud = kind === 1;
-  if (aloud ? !r.mayHandIn(student, readluyin) : readluyin !== '') return FAIL;
-  if (haoci.length > MAX_GOOD_SENTENCES || haoju.length > MAX_GOOD_SENTENCES) return FAIL;
-  const id = r.addSubmission({
+  if (aloud ? !isOwnRecording(ctx, student, fields.readluyin) : fields.readluyin !== '') return FAIL;
+  const haoju = text(fields.haoju, MAX_GOOD_SENTENCES, { optional: true });
+  const haoci = text(fields.haoci, MAX_GOOD_SENTENCES, { optional: true });
+  if (haoju === undefined || haoci === undefined) return FAIL;
+  const submission = repos.reading.addSubmission({
     studentId: student,
     textId,
     assignmentId: week,
     readtype: kind,
-    recording: aloud ? readluyin : '',
+    recording: aloud ? fields.readluyin : '',
     goodSentences: aloud ? '' : haoju,
-    now: now(),
+    now: ctx.now(),
   });
-  return { params: 'success', result: 'success', mzsdstuid: String(id) };
+  return { params: 'success', result: 'success', mzsdstuid: String(submission) };
 };
 
 /** The teacher's score of a reading aloud: a submission of the pupil's, or the latest of a text in a week. */
-export const PLM_MZSDTeacherPingFen: Handler<'PLM_MZSDTeacherPingFen'> = (fields, { db }) => {
-  const { studentid, mzsdstuid, mzsdid, zytimeid } = fields;
-  const student = parseId(studentid);
-  const r = repo(db);
-  if (student === undefined) return FAIL;
+export const PLM_MZSDTeacherPingFen: Handler<'PLM_MZSDTeacherPingFen'> = (fields, { student, repos }) => {
+  const { mzsdstuid, mzsdid, zytimeid } = fields;
+  if (!student) return FAIL;
   let submission;
   if (mzsdstuid !== '') {
-    const id = parseId(mzsdstuid);
-    submission = id === undefined ? undefined : r.submission(student, id);
+    const submissionId = id(mzsdstuid);
+    submission = submissionId === undefined ? undefined : repos.reading.submission(student, submissionId);
     if (!submission || submission.readtype !== 1) return FAIL;
   } else {
-    const textId = parseId(mzsdid);
-    const text = textId === undefined ? undefined : r.text(student, textId);
-    if (!text) return FAIL;
-    const week = zytimeid === '' ? text.assignment_id : parseId(zytimeid);
-    if (week !== text.assignment_id) return FAIL;
-    submission = r.latestInWeek(student, text.id, week, 1);
+    const textId = id(mzsdid);
+    const found = textId === undefined ? undefined : repos.reading.text(student, textId);
+    if (!found) return FAIL;
+    const week = zytimeid === '' ? found.assignment_id : id(zytimeid);
+    if (week !== found.assignment_id) return FAIL;
+    submission = repos.reading.latestInWeek(student, found.id, week, 1);
   }
   const { yinliang, yinzhun, yinse, tingdun, ganqing } = submission ?? {};
   if (yinliang == null || yinzhun == null || yinse == null || tingdun == null || ganqing == null) {
@@ -111,36 +118,34 @@ export const PLM_MZSDTeacherPingFen: Handler<'PLM_MZSDTeacherPingFen'> = (fields
 };
 
 /** A sentence written in imitation, against the pupil's own silent reading of a text. */
-export const MZSDZaoJuAdd: Handler<'MZSDZaoJuAdd'> = ({ studentid, mzsdstuid, content }, { db, now }) => {
-  const student = parseId(studentid);
-  const id = parseId(mzsdstuid);
-  const r = repo(db);
-  const submission = student !== undefined && id !== undefined ? r.submission(student, id) : undefined;
+export const MZSDZaoJuAdd: Handler<'MZSDZaoJuAdd'> = ({ mzsdstuid, content }, { student, repos, now }) => {
+  const submissionId = id(mzsdstuid);
+  const submission = student && submissionId ? repos.reading.submission(student, submissionId) : undefined;
   if (!submission || submission.readtype !== 2) return FAIL;
   // An empty sentence is no sentence; the pupil's text is bounded.
-  if (content.trim() === '' || content.length > MAX_SENTENCE) return { params: 'success', result: 'fail' };
-  r.addSentence(submission.id, content, now());
+  const sentence = text(content, MAX_SENTENCE);
+  if (sentence === undefined || sentence.trim() === '') return { params: 'success', result: 'fail' };
+  repos.reading.addSentence(submission.id, sentence, now());
   return { params: 'success', result: 'success' };
 };
 
 /** The sentences of one silent reading of the pupil's, or, asked without one, all of the pupil's. */
-export const PLM_MZSDZaoJuList: Handler<'PLM_MZSDZaoJuList'> = ({ studentid, mzsdstuid }, { db }) => {
-  const student = parseId(studentid);
-  const id = mzsdstuid === '' ? undefined : parseId(mzsdstuid);
-  if (student === undefined || (mzsdstuid !== '' && id === undefined)) return { ishave: 'no' };
-  const list = repo(db).sentences(student, id);
+export const PLM_MZSDZaoJuList: Handler<'PLM_MZSDZaoJuList'> = ({ mzsdstuid }, { student, repos }) => {
+  const submissionId = mzsdstuid === '' ? undefined : id(mzsdstuid);
+  if (!student || (mzsdstuid !== '' && submissionId === undefined)) return { ishave: 'no' };
+  const list = repos.reading.sentences(student, submissionId);
   return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
 };
 
 /** The week's review exercise for the pupil's class, with the pupil's submitted recording. */
-export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = ({ studentid, banid, zytimeid }, { db }) => {
-  const student = parseId(studentid);
-  const classId = parseId(banid);
-  const week = parseId(zytimeid);
-  const r = repo(db);
-  const ok = student !== undefined && week !== undefined && classId !== undefined;
-  if (!ok || r.classOfWeek(student, week) !== classId || !r.reviewSet(week)) return { isbuzhi: 'no' };
-  const review = r.review(student, week);
+export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = ({ banid, zytimeid }, { student, repos }) => {
+  const classId = id(banid);
+  const week = id(zytimeid);
+  if (!student || week === undefined || classId === undefined) return { isbuzhi: 'no' };
+  if (repos.reading.classOfWeek(student, week) !== classId || !repos.reading.reviewSet(week)) {
+    return { isbuzhi: 'no' };
+  }
+  const review = repos.reading.review(student, week);
   if (!review) return { isbuzhi: 'yes', ishave: 'no' };
   return {
     isbuzhi: 'yes',
@@ -158,21 +163,18 @@ export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = ({ studentid, banid, 
 };
 
 /** The pupil's review recording for the week's exercise; submitting again replaces it. */
-export const WGZXStudentAdd: Handler<'WGZXStudentAdd'> = ({ studentid, wgzxid, zuoyetimeid, luyin }, ctx) => {
-  const student = parseId(studentid);
-  const exercise = parseId(wgzxid);
-  const week = parseId(zuoyetimeid);
-  const r = repo(ctx.db);
-  if (student === undefined || exercise === undefined || week === undefined) return FAIL;
-  if (r.classOfWeek(student, week) === undefined || !r.isReviewOfWeek(exercise, week)) return FAIL;
-  if (!r.mayHandIn(student, luyin)) return FAIL;
-  r.submitReview(student, exercise, luyin, ctx.now());
+export const WGZXStudentAdd: Handler<'WGZXStudentAdd'> = ({ wgzxid, zuoyetimeid, luyin }, ctx) => {
+  const { student, repos } = ctx;
+  const exercise = id(wgzxid);
+  const week = student ? weekOf(ctx, student, zuoyetimeid) : undefined;
+  if (!student || exercise === undefined || week === undefined || !hasBegun(ctx, student, week)) return FAIL;
+  if (!repos.reading.isReviewOfWeek(exercise, week) || !isOwnRecording(ctx, student, luyin)) return FAIL;
+  repos.reading.submitReview(student, exercise, luyin, ctx.now());
   return { params: 'success', result: 'success' };
 };
 
 /** Every review recording the pupil submitted, newest first. */
-export const WGZXStudentList: Handler<'WGZXStudentList'> = ({ studentid }, { db }) => {
-  const student = parseId(studentid);
-  const list = student === undefined ? [] : repo(db).reviewHistory(student);
+export const WGZXStudentList: Handler<'WGZXStudentList'> = (_fields, { student, repos }) => {
+  const list = student ? repos.reading.reviewHistory(student) : [];
   return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
 };

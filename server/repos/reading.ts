@@ -1,16 +1,5 @@
 import { toReplyTime, fromStoredTime, toStoredTime } from '../clock.ts';
 import type { Db } from '../db.ts';
-import { isSafeStoredName, UPLOADED_PREFIX } from '../upload.ts';
-
-/** A canonical id from a form field, as an integer; anything else is undefined. */
-export function parseId(value: string): number | undefined {
-  return /^[1-9][0-9]{0,9}$/.test(value) && Number(value) <= 2_147_483_647 ? Number(value) : undefined;
-}
-
-/** A recording's path as the client reports it: the upload folder and a name it could have stored. */
-function isRecordingPath(path: string): boolean {
-  return path.startsWith(UPLOADED_PREFIX) && isSafeStoredName(path.slice(UPLOADED_PREFIX.length));
-}
 
 export type ReadType = 1 | 2;
 
@@ -169,10 +158,9 @@ export function readingRepo(db: Db) {
     /** The sentences of one of the pupil's submissions, or all the pupil's sentences. */
     sentences: (studentId: number, submissionId?: number) =>
       submissionId === undefined ? allSentences.all(studentId) : sentencesOf.all(studentId, submissionId),
-    /** Whether the pupil may hand in the recording at `path`: no other pupil's hand-in names it. */
-    mayHandIn: (studentId: number, path: string) =>
-      isRecordingPath(path) &&
-      othersRecording.get(path, studentId, path, studentId, path, studentId) === undefined,
+    /** Whether a pupil other than this one handed in the recording at `path` (a brother's, say). */
+    handedInByOther: (studentId: number, path: string) =>
+      othersRecording.get(path, studentId, path, studentId, path, studentId) !== undefined,
     reviewSet: (assignmentId: number) => reviewWeek.get(assignmentId) !== undefined,
     review: (studentId: number, assignmentId: number) => review.get(studentId, assignmentId),
     isReviewOfWeek: (exerciseId: number, assignmentId: number) =>
@@ -185,5 +173,3 @@ export function readingRepo(db: Db) {
         .map(({ at, ...row }) => ({ ...row, resulttime: toReplyTime(fromStoredTime(at)) })),
   };
 }
-
-export type ReadingRepo = ReturnType<typeof readingRepo>;

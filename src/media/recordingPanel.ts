@@ -1,5 +1,12 @@
 import { markRaw } from 'vue';
-import { fileNameOf, UPLOADED_PATH, uploadToService, type VoiceResult, type VoiceService } from '../js/voice';
+import {
+  fileNameOf,
+  storedPath,
+  UPLOADED_PATH,
+  uploadToService,
+  type VoiceResult,
+  type VoiceService,
+} from '../js/voice';
 import type { TimerId } from '../platform/clock';
 import { cacheNameOf } from '../platform/files';
 import type { Playback } from '../platform/player';
@@ -47,21 +54,9 @@ function isPermissionRefusal(res: VoiceResult): boolean {
   }
 }
 
-/** The path the upload endpoint says it published the file at, when its answer names one. */
-function publishedPath(body: string): string | undefined {
-  try {
-    const file: unknown = Reflect.get(Object(JSON.parse(body)), 'file');
-    const name =
-      typeof file === 'string' && file.startsWith(UPLOADED_PATH) ? file.slice(UPLOADED_PATH.length) : '';
-    return /^[^/\\?#]+$/.test(name) ? (file as string) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export const PERMISSION_REFUSED = '已拒绝授权录音,请重新打开App进行授权';
 
-type PanelContext = Pick<ScreenContext, 'timers' | 'dialogs' | 'media' | 'hosts' | 'device'>;
+type PanelContext = Pick<ScreenContext, 'timers' | 'dialogs' | 'media' | 'hosts' | 'device' | 'student'>;
 
 /** What the panel keeps out of the view's reactivity: media objects compare by identity. */
 interface Live {
@@ -207,8 +202,8 @@ export class RecordingPanel {
 
   /**
    * The upload step: sends the current recording to the service's upload endpoint with a
-   * progress bar. Resolves on success with the path the service published the recording at
-   * (the upload folder and the file's name unless its answer names another), else undefined.
+   * progress bar. Resolves with the recording's server path on success (the one the service's
+   * reply names, else the recording's own name there), else undefined.
    */
   async upload(): Promise<string | undefined> {
     if (this.busy) return undefined;
@@ -218,7 +213,12 @@ export class RecordingPanel {
     this.progressShown = true;
     this.percent = 0;
     this.percentText = '';
-    const target = { transfer, serviceHost: this.ctx.hosts.service, deviceId: this.ctx.device.id };
+    const target = {
+      transfer,
+      serviceHost: this.ctx.hosts.service,
+      deviceId: this.ctx.device.id,
+      token: this.ctx.student.token,
+    };
     const result = await uploadToService(target, localPath, { onProgress: (p) => this.progress(p) });
     this.progressShown = false;
     if (!result.ok) {
@@ -226,7 +226,7 @@ export class RecordingPanel {
       return undefined;
     }
     this.ctx.dialogs.notice('上传成功');
-    return publishedPath(result.body) ?? UPLOADED_PATH + fileNameOf(localPath);
+    return storedPath(result) ?? UPLOADED_PATH + fileNameOf(localPath);
   }
 
   /** When the screen goes: silences a playback and ends a recording, which becomes the reference. */
