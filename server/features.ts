@@ -11,6 +11,10 @@ import { studySeed } from './seeds/study.ts';
 import { readingSchema } from './schema/reading.ts';
 import { readingSeed } from './seeds/reading.ts';
 import { uploadsSchema } from './schema/uploads.ts';
+import { extensionSchema } from './schema/extension.ts';
+import { extensionSeed } from './seeds/extension.ts';
+import { ordersSchema } from './schema/orders.ts';
+import { ordersSeed } from './seeds/orders.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -38,6 +42,8 @@ export const featureSchemas: readonly FeatureSchema[] = [
   levelsSchema,
   studySchema,
   uploadsSchema,
+  extensionSchema,
+  ordersSchema,
   readingSchema,
 ];
 
@@ -47,5 +53,7 @@ export const featureSeeds: readonly FeatureSeed[] = [
   seedAccount,
   levelsSeed,
   studySeed,
+  extensionSeed,
+  ordersSeed,
   readingSeed,
 ];

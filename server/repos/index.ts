@@ -14,9 +14,11 @@ import type { Db } from '../db.ts';
 import { accountRepo } from './account.ts';
 import { attemptsRepo } from './attempts.ts';
 import { codesRepo } from './codes.ts';
+import { extensionRepo } from './extension.ts';
 import { homeworkRepo } from './homework.ts';
 import { levelsRepo } from './levels.ts';
 import { mineRepo } from './mine.ts';
+import { ordersRepo } from './orders.ts';
 import { readingRepo } from './reading.ts';
 import { studyRepo } from './study.ts';
 import { tmxkRepo } from './tmxk.ts';
@@ -28,9 +30,11 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
     account: accountRepo(db),
     attempts: attemptsRepo(db),
     codes: codesRepo(db),
+    extension: extensionRepo(db),
     homework: homeworkRepo(db),
     levels: levelsRepo(db),
     mine: mineRepo(db),
+    orders: ordersRepo(db),
     reading: readingRepo(db),
     study: studyRepo(db, settings),
     tmxk: tmxkRepo(db),

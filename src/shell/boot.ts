@@ -6,6 +6,7 @@ import { BrowserDevice } from '../platform/device';
 import { BrowserDialler } from '../platform/dialler';
 import { FetchHttpTransport } from '../platform/http';
 import { BrowserKeyValueStore } from '../platform/kv';
+import { BrowserVisibility } from '../platform/visibility';
 import { ServiceClient } from '../service/client';
 import { buildHosts } from '../service/settings';
 import { Navigator } from '../ui/navigator';
@@ -63,6 +64,7 @@ function boot(): void {
     back,
     dialler: new BrowserDialler(),
     appCache: new BrowserAppCache(),
+    visibility: new BrowserVisibility(),
     localDb: once(() =>
       import('../storage/localDb').then((m) => {
         const db = m.getLocalDb();
@@ -74,6 +76,12 @@ function boot(): void {
     media: once(() =>
       import('./browserMedia').then((m) =>
         m.createBrowserMedia(browserClock, device.id, buildHosts.service, () => student.token),
+      ),
+    ),
+    payment: once(() =>
+      Promise.all([import('../platform/payment'), import('../service/cashier')]).then(
+        ([p, c]) =>
+          new p.CashierPayment(c.serviceCashier(service, buildHosts), new p.FrameCashierLayer(back)),
       ),
     ),
   };

@@ -1,10 +1,12 @@
 import type * as v from 'valibot';
 import { accountOps } from './account';
+import { extensionOps } from './extension';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
 import { readingOps } from './reading';
 import type { OperationSpec } from './op';
+import { orderOps } from './orders';
 import { studyOps } from './study';
 
 export type { OperationSpec } from './op';
@@ -20,6 +22,8 @@ export const catalogue = {
   ...levelOps,
   ...studyOps,
   ...mineOps,
+  ...extensionOps,
+  ...orderOps,
   ...readingOps,
 } as const satisfies Record<string, OperationSpec>;
 
