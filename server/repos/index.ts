@@ -19,6 +19,7 @@ import { homeworkRepo } from './homework.ts';
 import { levelsRepo } from './levels.ts';
 import { mineRepo } from './mine.ts';
 import { ordersRepo } from './orders.ts';
+import { readingRepo } from './reading.ts';
 import { studyRepo } from './study.ts';
 import { teacherRepo } from './teacher.ts';
 import { tmxkRepo } from './tmxk.ts';
@@ -35,6 +36,7 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
     levels: levelsRepo(db),
     mine: mineRepo(db),
     orders: ordersRepo(db),
+    reading: readingRepo(db),
     study: studyRepo(db, settings),
     teacher: teacherRepo(db),
     tmxk: tmxkRepo(db),
