@@ -38,6 +38,29 @@ export interface ReviewRow {
   result: string | null;
 }
 
+/** The five marks of a reading aloud, in the order the score screen shows them. */
+export const READING_MARKS = ['yinliang', 'yinzhun', 'yinse', 'tingdun', 'ganqing'] as const;
+export type ReadingMarks = Record<(typeof READING_MARKS)[number], string>;
+
+/** A reading aloud as the marking desk lists it. */
+export interface ClassReading extends Record<(typeof READING_MARKS)[number], string | null> {
+  id: number;
+  student_name: string;
+  title: string;
+  recording: string;
+  submitted_at: string;
+}
+
+/** A review recording as the marking desk lists it. */
+export interface ClassReview {
+  id: number;
+  student_name: string;
+  title: string;
+  recording: string;
+  result: string;
+  submitted_at: string;
+}
+
 /** The reading and review tables, every read and write scoped to the pupil it is for. */
 export function readingRepo(db: Db) {
   const pupilsWeek = db.prepare<[number, number], { class_id: number }>(
@@ -126,8 +149,67 @@ export function readingRepo(db: Db) {
      FROM wgzx_submission s JOIN wgzx_exercise e ON e.id = s.exercise_id
      WHERE s.student_id = ? ORDER BY s.submitted_at DESC, s.id DESC`,
   );
+  // The desk's lists: a hand-in belongs to the class of its homework week. Of a pupil's readings
+  // of a text in a week only the latest counts, so only that one is listed.
+  const latestReading = `s.readtype = 1 AND s.id = (SELECT MAX(l.id) FROM mzsd_submission l
+     WHERE l.student_id = s.student_id AND l.text_id = s.text_id AND l.assignment_id = s.assignment_id
+       AND l.readtype = 1)`;
+  const classReadings = db.prepare<[number, number, number], ClassReading>(
+    `SELECT s.id, st.name AS student_name, x.title, s.recording, s.submitted_at,
+            s.yinliang, s.yinzhun, s.yinse, s.tingdun, s.ganqing
+     FROM mzsd_submission s JOIN assignment a ON a.id = s.assignment_id
+     JOIN student st ON st.id = s.student_id JOIN mzsd_text x ON x.id = s.text_id
+     WHERE a.class_id = ? AND ${latestReading}
+     ORDER BY s.yinliang IS NULL DESC, s.submitted_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+  );
+  const classReadingCount = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM mzsd_submission s JOIN assignment a ON a.id = s.assignment_id
+     WHERE a.class_id = ? AND ${latestReading}`,
+  );
+  const scoreReading = db.prepare(
+    `UPDATE mzsd_submission SET yinliang = @yinliang, yinzhun = @yinzhun, yinse = @yinse,
+       tingdun = @tingdun, ganqing = @ganqing
+     WHERE id = @id AND readtype = 1
+       AND assignment_id IN (SELECT id FROM assignment WHERE class_id = @classId)`,
+  );
+  const classReviews = db.prepare<[number, number, number], ClassReview>(
+    `SELECT s.id, st.name AS student_name, e.title, s.recording, s.result, s.submitted_at
+     FROM wgzx_submission s JOIN wgzx_exercise e ON e.id = s.exercise_id
+     JOIN assignment a ON a.id = e.assignment_id JOIN student st ON st.id = s.student_id
+     WHERE a.class_id = ?
+     ORDER BY s.result = '' DESC, s.submitted_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+  );
+  const classReviewCount = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM wgzx_submission s JOIN wgzx_exercise e ON e.id = s.exercise_id
+     JOIN assignment a ON a.id = e.assignment_id WHERE a.class_id = ?`,
+  );
+  const classReview = db.prepare<[number, number], { recording: string }>(
+    `SELECT s.recording FROM wgzx_submission s JOIN wgzx_exercise e ON e.id = s.exercise_id
+     JOIN assignment a ON a.id = e.assignment_id WHERE s.id = ? AND a.class_id = ?`,
+  );
+  const setReviewResult = db.prepare<[string, number, string]>(
+    'UPDATE wgzx_submission SET result = ? WHERE id = ? AND recording = ?',
+  );
 
   return {
+    /** A page of the class's latest readings aloud: those not scored first, then the newest first. */
+    classReadings: (classId: number, size: number, offset: number) => ({
+      total: classReadingCount.get(classId)!.n,
+      rows: classReadings.all(classId, size, offset),
+    }),
+    /** Scores a reading aloud of the class; false when the class has no such reading. */
+    scoreReading: (classId: number, submissionId: number, marks: ReadingMarks) =>
+      scoreReading.run({ ...marks, id: submissionId, classId }).changes === 1,
+    /** A page of the class's review recordings: those without a result first, then the newest first. */
+    classReviews: (classId: number, size: number, offset: number) => ({
+      total: classReviewCount.get(classId)!.n,
+      rows: classReviews.all(classId, size, offset),
+    }),
+    /** The recording of a review submission of the class. */
+    classReview: (classId: number, submissionId: number) => classReview.get(submissionId, classId)?.recording,
+    /** Gives the review its result while it still holds `recording` (a newer one waits for its own). */
+    setReviewResult: (submissionId: number, recording: string, result: string) =>
+      setReviewResult.run(result, submissionId, recording).changes === 1,
     /** The class of the homework week when it is one of the pupil's classes' weeks. */
     classOfWeek: (studentId: number, assignmentId: number) =>
       pupilsWeek.get(assignmentId, studentId)?.class_id,

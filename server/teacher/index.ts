@@ -9,11 +9,13 @@ import type { Repos } from '../repos/index.ts';
 import { DESK_CSS, html, page, postForm, type Html } from './html.ts';
 import type { DeskContext, DeskKind, ListPage, MarkResult } from './kinds/kind.ts';
 import { pageNumber } from './kinds/kind.ts';
+import { readingKind } from './kinds/reading.ts';
+import { reviewKind } from './kinds/review.ts';
 import { tmxkKind } from './kinds/tmxk.ts';
 import { setWeek, weekPage } from './week.ts';
 
 /** The kinds of hand-in on the desk, in the order of its tabs. */
-const KINDS: readonly DeskKind[] = [tmxkKind];
+const KINDS: readonly DeskKind[] = [reviewKind, readingKind, tmxkKind];
 
 const DESK_PATH = '/teacher/';
 /** The teacher's session cookie; the pupils' app never sees it (its path is the desk's). */

@@ -222,6 +222,60 @@ describe('marking 天马行空', () => {
   });
 });
 
+/** Signs in as the pupil 李小明 and calls an operation for him. */
+async function asPupil(op: string, fields: Record<string, string>) {
+  const login = await server.post('Login', { mobile: '13800000001', password: TEST_PASSWORD, uuid: 'd' });
+  const token = String(login.body.token);
+  return (await server.post(op, { token, studentid: '101', coursetypeid: '13', ...fields })).body;
+}
+
+describe('marking readings and reviews', () => {
+  const FIVE = { yinliang: '优', yinzhun: '良', yinse: '中', tingdun: '差', ganqing: '优' };
+
+  it("scores a reading aloud on five marks, which the pupil's score screen shows", async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    const list = await desk.get('/teacher/classes/202/reading');
+    // 景阳冈 (submission 2) is not scored yet: it comes first.
+    expect(list.body.indexOf('景阳冈')).toBeLessThan(list.body.indexOf('草船借箭'));
+    expect((await desk.post('/teacher/classes/202/reading', { submission: '2', ...FIVE })).status).toBe(303);
+    expect(await asPupil('PLM_MZSDTeacherPingFen', { mzsdstuid: '2', mzsdid: '', zytimeid: '' })).toEqual({
+      params: 'success',
+      ispingfen: 'yes',
+      ...FIVE,
+    });
+  });
+
+  it.each([
+    ['a mark left out', WANG, '202', { submission: '1', ...FIVE, ganqing: '' }, 400],
+    ['a grade not offered', WANG, '202', { submission: '1', ...FIVE, yinliang: 'A+' }, 400],
+    ['a silent reading', WANG, '202', { submission: '3', ...FIVE }, 404],
+    ["another class's reading", ZHOU, '204', { submission: '1', ...FIVE }, 404],
+  ])('refuses %s', async (_case, teacher, classId, form, status) => {
+    const desk = new Desk();
+    await desk.signIn(teacher);
+    await desk.get(`/teacher/classes/${classId}/reading`);
+    expect((await desk.post(`/teacher/classes/${classId}/reading`, form)).status).toBe(status);
+    const scored = await asPupil('PLM_MZSDTeacherPingFen', { mzsdstuid: '1', mzsdid: '', zytimeid: '' });
+    expect(scored).toMatchObject({ yinliang: '优', yinzhun: '良', ganqing: '优' });
+  });
+
+  it('gives a review its result, refusing other results, classes and replaced recordings', async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    await desk.get('/teacher/classes/201/review');
+    const form = { submission: '2', recording: DEMO_RECORDING_PATH, result: '良好' };
+    expect((await desk.post('/teacher/classes/201/review', { ...form, result: '满分' })).status).toBe(400);
+    expect((await desk.post('/teacher/classes/202/review', form)).status).toBe(404);
+    const stale = { ...form, recording: '/orvanehub/zuoyelist/older.wav' };
+    expect((await desk.post('/teacher/classes/201/review', stale)).status).toBe(409);
+    const review = () => asPupil('WenGuZhiXinList', { banid: '201', zytimeid: '305' });
+    expect((await review()).result).toBe('');
+    expect((await desk.post('/teacher/classes/201/review', form)).status).toBe(303);
+    expect((await review()).result).toBe('良好');
+  });
+});
+
 describe('homework weeks', () => {
   it('opens a new week from the chosen day, which the pupils then see', async () => {
     const desk = new Desk();

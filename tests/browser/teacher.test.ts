@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TEACHER_PASSWORD } from '../../server/seeds/teacher';
 import { startTestServer, type TestServer } from '../../server/testServer';
@@ -43,13 +43,28 @@ async function teacherAt(baseURL: string) {
   return { ctx, page, errors };
 }
 
-/** Opens 天马行空 from the calendar the homework tab opens for the pupil's only class. */
-async function openMap(page: Page) {
+/** Opens an exercise of the calendar the homework tab opens for the pupil's only class. */
+async function openExercise(page: Page, title: string) {
+  await page.goto(school.url + '/');
+  await page.locator('.van-tabbar').getByText('作业').click();
   const calendar = page.getByRole('dialog', { name: 'zuoyeIndex' });
-  await calendar.locator('.exercise-row').filter({ hasText: '天马行空' }).click();
+  await calendar.locator('.exercise-row').filter({ hasText: title }).click();
+}
+
+async function openMap(page: Page) {
+  await openExercise(page, '天马行空');
   const map = page.getByRole('dialog', { name: 'tmxk' });
   await count(map.locator('.level-tile'), 16);
   return map;
+}
+
+/** Records about two seconds from the fake microphone on a screen with the recording panel. */
+async function recordTwoSeconds(page: Page, screen: Locator) {
+  await screen.getByRole('button', { name: '录音', exact: true }).click();
+  const recording = page.getByRole('dialog', { name: '录音' });
+  await shown(recording.getByText('00:02'));
+  await recording.getByRole('button', { name: '停止录音' }).click();
+  await hidden(recording);
 }
 
 /** The recording's length as the desk's player reads it, in seconds. */
@@ -65,10 +80,13 @@ const playerSeconds = (page: Page, label: string) =>
       }),
   );
 
+const FIVE = { 音量: '优', 音准: '良', 音色: '优', 停顿: '中', 感情: '优' };
+
 describe('marking desk', () => {
-  it('a pupil hands in a 天马行空 recording, the teacher scores it, the pupil sees the score', async () => {
+  it('a pupil hands in a 天马行空 recording and a reading, the teacher marks both, the pupil sees the score and the five marks', async () => {
     // 陈思齐 (a child of 13800000004) is in 作文写作班 only: the homework tab opens its calendar.
     const pupil = await phone(browser);
+    const message = pupil.page.locator('.van-dialog');
     await pupil.page.goto(school.url + '/');
     await pupil.page.locator('.van-tabbar').getByText('作业').click();
     await signIn(pupil.page, '13800000004', PUPIL_PASSWORD);
@@ -78,52 +96,86 @@ describe('marking desk', () => {
       .filter({ hasText: '陈思齐' })
       .click();
     let map = await openMap(pupil.page);
-
     const level = await catchFive(pupil.page, map, 1);
-    await level.getByRole('button', { name: '录音' }).click();
-    const recording = pupil.page.getByRole('dialog', { name: '录音' });
-    await shown(recording.getByText('00:02'));
-    await recording.getByRole('button', { name: '停止录音' }).click();
-    await hidden(recording);
+    await recordTwoSeconds(pupil.page, level);
     await level.getByRole('button', { name: '提交' }).click();
-    await shown(pupil.page.locator('.van-dialog').getByText('录音成功等待老师评价'));
-    await pupil.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await shown(message.getByText('录音成功等待老师评价'));
+    await message.getByRole('button', { name: '确定' }).click();
 
-    // The teacher finds it first, unscored, plays it and scores it.
+    // Reads 草船借箭 aloud and hands it in: not scored yet.
+    await openExercise(pupil.page, '名作赏读');
+    const catalogue = pupil.page.getByRole('dialog', { name: 'mzsd' });
+    await catalogue
+      .getByRole('region', { name: '大声朗读' })
+      .locator('.mzsd-row')
+      .filter({ hasText: '草船借箭' })
+      .click();
+    const reading = pupil.page.getByRole('dialog', { name: 'lddk' });
+    await recordTwoSeconds(pupil.page, reading);
+    await reading.getByRole('button', { name: '提交' }).click();
+    await shown(message.getByText('老师还没有评分哦'));
+    await message.getByRole('button', { name: '确定' }).click();
+
+    // The teacher finds both first, unmarked, plays them and marks them.
     const teacher = await teacherAt(school.url);
-    const card = teacher.page.locator('.card').first();
+    const desk = teacher.page;
+    await desk.getByRole('link', { name: '天马行空' }).click();
+    const card = desk.locator('.card').first();
     await shown(card.getByText('陈思齐 第1关'));
     await shown(card.getByText('未评分'));
-    expect(await playerSeconds(teacher.page, '陈思齐 第1关的录音')).toBeGreaterThan(1.5);
-    await snap(teacher.page, 'teacher-desk');
+    expect(await playerSeconds(desk, '陈思齐 第1关的录音')).toBeGreaterThan(1.5);
+    await snap(desk, 'teacher-desk');
     await card.getByLabel('陈思齐 第1关的分数').fill('88');
     await card.getByRole('button', { name: '保存评分' }).click();
-    await shown(teacher.page.getByRole('status').getByText('已保存'));
-    await shown(teacher.page.locator('.card').filter({ hasText: '陈思齐 第1关' }).getByText('已评分 88'));
+    await shown(desk.getByRole('status').getByText('已保存'));
+    await shown(desk.locator('.card').filter({ hasText: '陈思齐 第1关' }).getByText('已评分 88'));
+
+    await desk.getByRole('link', { name: '名作赏读' }).click();
+    const readingCard = desk.locator('.card').first();
+    await shown(readingCard.getByText('陈思齐《草船借箭》'));
+    expect(await playerSeconds(desk, '陈思齐《草船借箭》的朗读录音')).toBeGreaterThan(1.5);
+    for (const [mark, grade] of Object.entries(FIVE)) await readingCard.getByLabel(mark).selectOption(grade);
+    await snap(desk, 'teacher-reading');
+    await readingCard.getByRole('button', { name: '保存评分' }).click();
+    await shown(desk.getByRole('status').getByText('已保存'));
+
+    // The pupil's score screen of the reading shows the five marks.
+    await openExercise(pupil.page, '名作赏读');
+    await catalogue
+      .getByRole('region', { name: '大声朗读' })
+      .locator('.mzsd-row')
+      .filter({ hasText: '草船借箭' })
+      .click();
+    await reading.getByRole('button', { name: '老师评分' }).click();
+    const score = pupil.page.getByRole('dialog', { name: 'dfpc' });
+    for (const [mark, grade] of Object.entries(FIVE)) {
+      await shown(
+        score.locator('.dfpc-criterion').filter({ hasText: mark }).getByText(grade, { exact: true }),
+      );
+    }
+    await snap(pupil.page, 'teacher-reading-marks');
 
     // This week's 天马行空 is done; the teacher opens the next week (begun four days ago, so
     // that its 天马行空 day has come).
-    await teacher.page.getByRole('link', { name: '作业周' }).click();
+    await desk.getByRole('link', { name: '作业周' }).click();
     const begin = new Date(Date.now() - 4 * 24 * 3600_000);
     const day = [begin.getFullYear(), begin.getMonth() + 1, begin.getDate()]
       .map((n) => String(n).padStart(2, '0'))
       .join('-');
-    await teacher.page.getByLabel('开始日期').fill(day);
-    await teacher.page.getByRole('button', { name: '开始新的作业周' }).click();
-    await shown(teacher.page.getByRole('status').getByText('已保存'));
+    await desk.getByLabel('开始日期').fill(day);
+    await desk.getByRole('button', { name: '开始新的作业周' }).click();
+    await shown(desk.getByRole('status').getByText('已保存'));
     await shown(
-      teacher.page
+      desk
         .locator('.card')
         .first()
         .getByText(/（当前）/),
     );
-    await snap(teacher.page, 'teacher-week');
+    await snap(desk, 'teacher-week');
     expect(teacher.errors).toEqual([]);
     await teacher.ctx.close();
 
     // The pupil opens the level again in the new week: the score pop-over shows the score.
-    await pupil.page.goto(school.url + '/');
-    await pupil.page.locator('.van-tabbar').getByText('作业').click();
     map = await openMap(pupil.page);
     await tile(map, 1).click();
     await shown(levelDialog(pupil.page));

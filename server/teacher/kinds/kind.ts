@@ -1,6 +1,6 @@
 import { wholeNumber } from '../../fields.ts';
 import type { Repos } from '../../repos/index.ts';
-import { html, type Html } from '../html.ts';
+import { html, postForm, type Html } from '../html.ts';
 
 /** What a kind's list and mark handler work with. */
 export interface DeskContext {
@@ -52,3 +52,45 @@ export function pager(p: ListPage, total: number): Html {
 
 /** "2026-12-24 09:05:00" as "2026-12-24 09:05". */
 export const shortTime = (stored: string) => stored.slice(0, 16);
+
+/** The player of a hand-in's recording, named for screen readers. */
+export const player = (src: string, label: string) =>
+  html`<audio controls preload="none" src="${src}" aria-label="${label}"></audio>`;
+
+/** A hand-in's mark form: which hand-in (hidden fields), the mark's controls and the save button. */
+export function markForm(p: ListPage, handIn: Record<string, string | number>, controls: Html): Html {
+  return postForm(
+    p.csrf,
+    p.action,
+    html`${Object.entries(handIn).map(
+        ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
+      )}
+      ${controls} <button type="submit">保存评分</button>`,
+    html`class="mark"`,
+  );
+}
+
+/** A choice among fixed values, with the current one selected. */
+export function choice(name: string, label: string, values: readonly string[], current: string | null): Html {
+  return html`<label
+    >${label}
+    <select name="${name}" required>
+      <option value="" ${current ? '' : 'selected'} disabled>请选择</option>
+      ${values.map((v) => html`<option value="${v}" ${v === current ? 'selected' : ''}>${v}</option>`)}
+    </select></label
+  >`;
+}
+
+/** The list of a kind's hand-ins with its pager, or what to say when there are none. */
+export function cards<T>(
+  p: ListPage,
+  page: { total: number; rows: T[] },
+  card: (row: T) => Html,
+  none: string,
+) {
+  if (page.total === 0) return html`<p>${none}</p>`;
+  return html`<ul class="cards">
+      ${page.rows.map(card)}
+    </ul>
+    ${pager(p, page.total)}`;
+}

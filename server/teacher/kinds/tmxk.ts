@@ -1,7 +1,7 @@
 import { id, text, wholeNumber } from '../../fields.ts';
 import type { ClassHandIn } from '../../repos/tmxk.ts';
-import { html, postForm } from '../html.ts';
-import { pager, PAGE_SIZE, shortTime, type DeskKind, type ListPage } from './kind.ts';
+import { html } from '../html.ts';
+import { cards, markForm, PAGE_SIZE, player, shortTime, type DeskKind, type ListPage } from './kind.ts';
 
 /** The score a teacher gives a 天马行空 recording: a whole number from 0 to 100. */
 const MAX_SCORE = 100;
@@ -15,28 +15,23 @@ function card(p: ListPage, h: ClassHandIn) {
       提交于 ${shortTime(h.submitted_at)} · 已选生词：${words} ·
       ${h.score === null ? html`<strong>未评分</strong>` : `已评分 ${h.score}`}
     </p>
-    <audio controls preload="none" src="${h.recording}" aria-label="${who}的录音"></audio>
-    ${postForm(
-      p.csrf,
-      p.action,
-      html`<input type="hidden" name="student" value="${h.student_id}" />
-        <input type="hidden" name="level" value="${h.level_id}" />
-        <input type="hidden" name="recording" value="${h.recording}" />
-        <label
-          >分数（0–${MAX_SCORE}）
-          <input
-            type="number"
-            name="score"
-            min="0"
-            max="${MAX_SCORE}"
-            step="1"
-            inputmode="numeric"
-            required
-            value="${h.score ?? ''}"
-            aria-label="${who}的分数"
-        /></label>
-        <button type="submit">保存评分</button>`,
-      html`class="mark"`,
+    ${player(h.recording, `${who}的录音`)}
+    ${markForm(
+      p,
+      { student: h.student_id, level: h.level_id, recording: h.recording },
+      html`<label
+        >分数（0–${MAX_SCORE}）
+        <input
+          type="number"
+          name="score"
+          min="0"
+          max="${MAX_SCORE}"
+          step="1"
+          inputmode="numeric"
+          required
+          value="${h.score ?? ''}"
+          aria-label="${who}的分数"
+      /></label>`,
     )}
   </li>`;
 }
@@ -45,14 +40,13 @@ function card(p: ListPage, h: ClassHandIn) {
 export const tmxkKind: DeskKind = {
   path: 'tmxk',
   title: '天马行空',
-  list({ repos }, p) {
-    const { total, rows } = repos.tmxk.classHandIns(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE);
-    if (total === 0) return html`<p>这个班级还没有人提交天马行空的录音。</p>`;
-    return html`<ul class="cards">
-        ${rows.map((h) => card(p, h))}
-      </ul>
-      ${pager(p, total)}`;
-  },
+  list: ({ repos }, p) =>
+    cards(
+      p,
+      repos.tmxk.classHandIns(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE),
+      (h) => card(p, h),
+      '这个班级还没有人提交天马行空的录音。',
+    ),
   mark({ repos }, classId, fields) {
     const student = id(fields.student ?? '');
     const level = id(fields.level ?? '');
