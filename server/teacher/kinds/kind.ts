@@ -40,7 +40,7 @@ export const PAGE_SIZE = 20;
 export const pageNumber = (query: string | undefined) => wholeNumber(query ?? '', 1, 100_000) ?? 1;
 
 /** Links to the pages before and after, when there are any. */
-export function pager(p: ListPage, total: number): Html {
+function pager(p: ListPage, total: number): Html {
   const last = Math.max(1, Math.ceil(total / PAGE_SIZE));
   if (last === 1) return html``;
   return html`<nav class="pager" aria-label="翻页">
