@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bookAudioRoutes, coursewareRoutes } from './courseware.ts';
 import { openDatabase } from './db.ts';
 import { registerDispatcher } from './dispatcher.ts';
 import { mediaRoutes, type MediaCredentials } from './media.ts';
@@ -75,6 +76,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerDispatcher(app, { db, sessions: createSessions(db), now });
   await app.register(uploadRoutes, { uploadDir, maxFileBytes: options.uploadMaxBytes });
   await app.register(mediaRoutes, { credentials: options.mediaCredentials });
+  await app.register(bookAudioRoutes);
+  await app.register(coursewareRoutes);
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,

@@ -29,7 +29,8 @@ export function encodeForm(fields: Fields): string {
 
 /**
  * Sends operations of the school's service. The callback runs once, and only when a reply
- * arrived with a success status, parsed as a JSON object and decoded by the operation's reply
+ * arrived with a success status, parsed as a JSON object (a bare array where the catalogue says
+ * so) and decoded by the operation's reply
  * schema; otherwise nothing happens. Nothing is queued, cached or retried. The returned promise
  * settles after the callback (or the silent failure) and never rejects.
  *
@@ -63,7 +64,8 @@ export class ServiceClient {
     const url = base + operationPath(op, path);
     const notice = options.networkNotice ?? ('networkNotice' in spec && spec.networkNotice === true);
     const fields = [...this.commonFields(spec.common), ...own];
-    return this.post(url, fields, notice, (json) => {
+    const bareArray = 'bareArray' in spec && spec.bareArray === true;
+    return this.post(url, fields, { notice, bareArray }, (json) => {
       const decoded = v.safeParse(spec.reply, json);
       // A reply without the fields the screen needs is no usable reply.
       return decoded.success ? onReply(decoded.output as ReplyOf<N>) : undefined;
@@ -80,7 +82,12 @@ export class ServiceClient {
     return COMMON_FIELDS[kind].map((name) => [name, values[name]]);
   }
 
-  private async post(url: string, fields: Fields, notice: boolean, onJson: (json: unknown) => unknown) {
+  private async post(
+    url: string,
+    fields: Fields,
+    { notice, bareArray }: { notice: boolean; bareArray: boolean },
+    onJson: (json: unknown) => unknown,
+  ) {
     const res = await this.http.postForm(url, encodeForm(fields));
     if (!res) {
       if (notice) this.onNetworkFailure();
@@ -94,7 +101,8 @@ export class ServiceClient {
     } catch {
       return;
     }
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return;
+    // A JSON object, or for the few operations that answer one, a bare array.
+    if (typeof json !== 'object' || json === null || Array.isArray(json) !== bareArray) return;
     try {
       await onJson(json);
     } catch (err) {

@@ -16,6 +16,8 @@ export interface OperationSpec<
   readonly path?: ServicePath;
   /** Leave the platform's general network-failure notice on (only the registration code). */
   readonly networkNotice?: boolean;
+  /** The reply is a bare JSON array (no status field), which `reply` describes. */
+  readonly bareArray?: boolean;
 }
 
 /** Declares an operation, keeping its literal field names and reply schema for the types. */

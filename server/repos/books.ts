@@ -1,0 +1,143 @@
+import type { Db } from '../db.ts';
+
+/** Canonical ids only: no sign, no leading zero, at most ten digits. */
+const ID = /^[1-9][0-9]{0,9}$/;
+
+/** A canonical id as an integer; undefined for anything else. */
+export function parseId(text: string): number | undefined {
+  return ID.test(text) ? Number(text) : undefined;
+}
+
+/** The most essays one page may ask for. */
+export const MAX_PAGE_SIZE = 50;
+/** Filter names and values are short words of the tree. */
+const MAX_FILTER_LENGTH = 50;
+
+/** A page request: `curr` from 1 and `pagesize` up to MAX_PAGE_SIZE; undefined when malformed. */
+export function parsePage(curr: string, pagesize: string): { limit: number; offset: number } | undefined {
+  const page = parseId(curr);
+  const size = parseId(pagesize);
+  if (page === undefined || size === undefined || size > MAX_PAGE_SIZE) return undefined;
+  return { limit: size, offset: (page - 1) * size };
+}
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  image: string;
+  parent_id: number | null;
+}
+export interface BookRow {
+  id: number;
+  name: string;
+  image: string;
+  summary: string;
+}
+export interface PageRow {
+  id: number;
+  image: string;
+  audio: string;
+}
+export interface EssayNodeRow {
+  id: number;
+  parent_id: number | null;
+  level: number;
+  name: string;
+  ckey: string;
+  cvalue: string;
+}
+export interface EssayRow {
+  id: number;
+  title: string;
+  summary: string;
+}
+export interface VideoCourseRow {
+  group_id: number;
+  group_name: string;
+  course_id: number | null;
+  icon: string | null;
+  name: string | null;
+  teacher: string | null;
+}
+
+/** A filter of the essay list: a name of the tree's and its value; both '' for no filter. */
+export type EssayFilter = readonly [key: string, value: string];
+
+function createBooksRepo(db: Db) {
+  const categories = db.prepare<[number], CategoryRow>(
+    `SELECT id, name, image, parent_id FROM book_category WHERE root = ?
+     ORDER BY parent_id IS NOT NULL, position, id`,
+  );
+  const topic = db.prepare<[number], { name: string; image: string; summary: string }>(
+    'SELECT name, image, summary FROM book_category WHERE id = ? AND parent_id IS NOT NULL',
+  );
+  const books = db.prepare<[number], BookRow>(
+    'SELECT id, name, image, summary FROM book WHERE topic_id = ? ORDER BY position, id',
+  );
+  const book = db.prepare<[number], { name: string }>('SELECT name FROM book WHERE id = ?');
+  const pages = db.prepare<[number], PageRow>(
+    'SELECT id, image, audio FROM book_page WHERE book_id = ? ORDER BY position',
+  );
+  const essayNodes = db.prepare<[], EssayNodeRow>(
+    'SELECT id, parent_id, level, name, ckey, cvalue FROM essay_category ORDER BY level, position, id',
+  );
+  const filterNames = db.prepare<[], { ckey: string }>('SELECT DISTINCT ckey FROM essay_category');
+  // Each filter is bound as a value; an empty name matches every essay.
+  const MATCHES = `(? = '' OR EXISTS (SELECT 1 FROM essay_filter f WHERE f.essay_id = e.id AND f.ckey = ? AND f.cvalue = ?))`;
+  const WHERE = `WHERE ${MATCHES} AND ${MATCHES} AND ${MATCHES}`;
+  const essays = db.prepare<unknown[], EssayRow>(
+    `SELECT e.id, e.title, e.summary FROM essay e ${WHERE} ORDER BY e.position, e.id LIMIT ? OFFSET ?`,
+  );
+  const essayCount = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM essay e ${WHERE}`);
+  const essay = db.prepare<[number], { title: string; content: string }>(
+    'SELECT title, content FROM essay WHERE id = ?',
+  );
+  const videoGroups = db.prepare<[number], VideoCourseRow>(
+    `SELECT g.id AS group_id, g.name AS group_name, c.id AS course_id, c.icon, c.name, c.teacher
+     FROM extension_video_group g
+     LEFT JOIN extension_video_course m ON m.group_id = g.id
+     LEFT JOIN course c ON c.id = m.course_id
+     WHERE g.category = ? ORDER BY g.position, g.id, m.position`,
+  );
+
+  const bindFilters = (filters: readonly EssayFilter[]) => filters.flatMap(([k, v]) => [k, k, v]);
+
+  return {
+    /** The categories of one library: first levels, then topics, each in order. */
+    categories: (root: number) => categories.all(root),
+    topic: (id: number) => topic.get(id),
+    books: (topicId: number) => books.all(topicId),
+    book: (id: number) => book.get(id),
+    pages: (bookId: number) => pages.all(bookId),
+    essayTree: () => essayNodes.all(),
+    /** The filter names the tree uses; a list filter must be one of these. */
+    filterNames: () => new Set(filterNames.all().map((r) => r.ckey)),
+    /** One page of the essays that match all three filters, and how many match. */
+    essays(filters: readonly [EssayFilter, EssayFilter, EssayFilter], limit: number, offset: number) {
+      const bound = bindFilters(filters);
+      return {
+        total: essayCount.get(...bound)?.n ?? 0,
+        rows: essays.all(...bound, limit, offset),
+      };
+    },
+    essay: (id: number) => essay.get(id),
+    videoGroups: (category: number) => videoGroups.all(category),
+  };
+}
+
+export type BooksRepo = ReturnType<typeof createBooksRepo>;
+
+const repos = new WeakMap<Db, BooksRepo>();
+
+/** The repository of a database; its statements are prepared once. */
+export function booksRepo(db: Db): BooksRepo {
+  let repo = repos.get(db);
+  if (!repo) repos.set(db, (repo = createBooksRepo(db)));
+  return repo;
+}
+
+/** Whether a filter pair is usable: both empty, or a known name with a short value. */
+export function validFilter([key, value]: EssayFilter, known: Set<string>): boolean {
+  if (key === '' && value === '') return true;
+  return known.has(key) && value !== '' && value.length <= MAX_FILTER_LENGTH;
+}
