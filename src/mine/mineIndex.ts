@@ -2,6 +2,7 @@ import { text, textOr } from '../service/reply';
 import { serviceAddress } from '../service/settings';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet } from '../ui/dataset';
+import type { ScreenAddress } from '../ui/registry';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
 
 /** The app's own head picture, for a pupil without a picture of their own. */
@@ -14,19 +15,22 @@ export interface MenuEntry {
   /** Vant icon name. */
   icon: string;
   /** The screen it opens, with its request parameters. */
-  address: string;
+  address: ScreenAddress;
   params?: Params;
 }
 
+// Screens of features still being built; the navigator reports them until they are registered.
+const unbuilt = (name: string) => name as ScreenAddress;
+
 /** First grid row: only for a pupil enrolled in a class. */
 export const CLASS_MENU: readonly MenuEntry[] = [
-  { text: '课程列表', icon: 'notes-o', address: 'kebiao' },
-  { text: '我要报名', icon: 'edit', address: 'baoming' },
-  { text: '我的订单', icon: 'orders-o', address: 'wodedingdan' },
+  { text: '课程列表', icon: 'notes-o', address: unbuilt('kebiao') },
+  { text: '我要报名', icon: 'edit', address: unbuilt('baoming') },
+  { text: '我的订单', icon: 'orders-o', address: unbuilt('wodedingdan') },
 ];
 export const GRID_MENU: readonly MenuEntry[] = [
   { text: '活动', icon: 'fire-o', address: 'huodong?channelid=1260' },
-  { text: '阅读成长', icon: 'bookmark-o', address: 'readyHistory' },
+  { text: '阅读成长', icon: 'bookmark-o', address: unbuilt('readyHistory') },
   { text: '校区查询', icon: 'location-o', address: 'xiaoquchaxun' },
 ];
 export const LIST_MENU: readonly MenuEntry[] = [

@@ -25,7 +25,7 @@ export interface LevelMapConfig {
   check: CheckOp;
   /** Whether a tap on a locked level still asks the check (and then opens nothing). */
   checkLockedTaps: boolean;
-  dialog: string;
+  dialog: 'bgtjdiyiguan' | 'hjbfdiyiguan' | 'tmxkQuestion';
   dialogParams(levelId: string, zytimeid: string): Params;
 }
 

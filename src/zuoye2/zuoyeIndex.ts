@@ -1,6 +1,7 @@
 import { text } from '../service/reply';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
+import type { ScreenAddress } from '../ui/registry';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { addDays, compareDates, formatDate, localDate, parseDate, type CalendarDate } from './calendar';
 
@@ -67,7 +68,8 @@ export class CalendarScreen extends Screen {
     if (compareDates(localDate(this.ctx.clock.now()), day) < 0) {
       return this.ctx.dialogs.message('当前作业还不能回答');
     }
-    await this.ctx.nav.open(ds.text('fPageUrl'), {
+    // The page names come from the exercise table above; the navigator reports an unknown one.
+    await this.ctx.nav.open(ds.text('fPageUrl') as ScreenAddress, {
       basicid: ds.text('fBasicTypeId'),
       zytimeid: ds.text('fZuoYeTimeId'),
       banid: this.banid,
