@@ -30,7 +30,7 @@ export const CLASS_MENU: readonly MenuEntry[] = [
 ];
 export const GRID_MENU: readonly MenuEntry[] = [
   { text: '活动', icon: 'fire-o', address: 'huodong?channelid=1260' },
-  { text: '阅读成长', icon: 'bookmark-o', address: unbuilt('readyHistory') },
+  { text: '阅读成长', icon: 'bookmark-o', address: 'readyHistory' },
   { text: '校区查询', icon: 'location-o', address: 'xiaoquchaxun' },
 ];
 export const LIST_MENU: readonly MenuEntry[] = [

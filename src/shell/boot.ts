@@ -6,6 +6,7 @@ import { BrowserDevice } from '../platform/device';
 import { BrowserDialler } from '../platform/dialler';
 import { FetchHttpTransport } from '../platform/http';
 import { BrowserKeyValueStore } from '../platform/kv';
+import { BrowserOrientation } from '../platform/orientation';
 import { ServiceClient } from '../service/client';
 import { buildHosts } from '../service/settings';
 import { Navigator } from '../ui/navigator';
@@ -43,6 +44,7 @@ function boot(): void {
     hosts: buildHosts,
     back,
     dialler: new BrowserDialler(),
+    orientation: new BrowserOrientation(),
     appCache: new BrowserAppCache(),
     localDb: once(() =>
       import('../storage/localDb').then((m) => {

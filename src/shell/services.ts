@@ -4,6 +4,7 @@ import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { Dialler } from '../platform/dialler';
 import type { KeyValueStore } from '../platform/kv';
+import type { Orientation } from '../platform/orientation';
 import type { ServiceClient } from '../service/client';
 import type { Hosts } from '../service/settings';
 import type { LocalDb } from '../storage/localDb';
@@ -22,6 +23,7 @@ export interface AppServices {
   readonly hosts: Hosts;
   readonly back: BackButton;
   readonly dialler: Dialler;
+  readonly orientation: Orientation;
   /** What the app can fetch again (settings' 清理缓存). */
   readonly appCache: AppCache;
   /** The one local database; the first call loads SQLite and opens it. */

@@ -6,6 +6,7 @@ import { MemoryDevice } from '../platform/device';
 import { MemoryDialler } from '../platform/dialler';
 import { ScriptedHttpTransport } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/kv';
+import { MemoryOrientation } from '../platform/orientation';
 import { ServiceClient } from '../service/client';
 import { sameOrigin } from '../service/settings';
 import { screens } from '../shell/screens';
@@ -61,6 +62,7 @@ export function testApp(options: TestAppOptions = {}) {
   const media = { files, recorder, player, transfer, voice } satisfies AppMedia;
   const dialler = new MemoryDialler();
   const appCache = new MemoryAppCache();
+  const orientation = new MemoryOrientation();
   const services: AppServices = {
     service,
     student,
@@ -71,6 +73,7 @@ export function testApp(options: TestAppOptions = {}) {
     hosts: sameOrigin,
     back,
     dialler,
+    orientation,
     appCache,
     localDb,
     media: async () => media,
@@ -89,6 +92,7 @@ export function testApp(options: TestAppOptions = {}) {
     media,
     localDb,
     dialler,
+    orientation,
     appCache,
   };
 }
