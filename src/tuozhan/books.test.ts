@@ -307,18 +307,18 @@ describe('the book viewers', () => {
     'holds landscape where the device can (%s), and gives it back on closing',
     async (canLock, landscape) => {
       const app = testApp({ stored: SIGNED_IN });
-      app.services.orientation.canLock = canLock;
+      app.orientation.canLock = canLock;
       const ctl = await viewer<HuibendetailScreen>(app, 'huibendetail');
       expect(ctl.landscape).toBe(landscape);
-      app.services.orientation.canLock = true;
+      app.orientation.canLock = true;
       await ctl.fullScreenClick();
       expect(ctl.landscape).toBe(true);
-      app.services.orientation.lose();
+      app.orientation.lose();
       expect(ctl.landscape).toBe(false);
       await ctl.fullScreenClick();
       app.nav.closeTop();
       await settle();
-      expect([app.services.orientation.landscape, app.services.orientation.listening]).toEqual([false, 0]);
+      expect([app.orientation.landscape, app.orientation.listening]).toEqual([false, 0]);
     },
   );
 
@@ -344,6 +344,6 @@ describe('the book viewers', () => {
     expect(heard).toEqual(['/a1.mp3', '', '/a3.mp3']);
     app.nav.closeTop();
     expect(ctl.audioUrl).toBe('');
-    expect(app.services.orientation.landscape).toBe(false);
+    expect(app.orientation.landscape).toBe(false);
   });
 });
