@@ -49,10 +49,10 @@ export class PagedRows {
     }
   }
 
-  /** Pull-up: the next page, unless a load is under way or all rows are in. */
+  /** Pull-up: the next page, unless a load is under way, all rows are in, or the round ended. */
   async loadMore(): Promise<void> {
     try {
-      if (this.state === 'loading' || this.finished) return;
+      if (this.state === 'loading' || this.finished || this.failed) return;
       await this.load(this.data.count);
     } finally {
       this.moreLoading = false;
