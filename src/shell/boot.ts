@@ -10,6 +10,8 @@ import { BrowserOrientation } from '../platform/orientation';
 import { ServiceClient } from '../service/client';
 import { buildHosts } from '../service/settings';
 import { Navigator } from '../ui/navigator';
+import type { ScreenAddress } from '../ui/registry';
+import type { Params } from '../ui/screen';
 import { VantMessages } from '../ui/vantMessages';
 import App from './App.vue';
 import { screens } from './screens';
@@ -59,6 +61,11 @@ function boot(): void {
     ),
   };
   const nav = reactive(new Navigator(screens, services)) as Navigator;
+  // Opens a screen by its address from the console: for development, and for browser tests of
+  // screens whose menu entry is not in this build.
+  Object.assign(window, {
+    pelimoOpen: (address: ScreenAddress, params?: Params) => nav.open(address, params),
+  });
   const root = reactive(nav.embed('mainIndex'));
   const app = createApp(App, { nav, root, shell });
   app.config.errorHandler = (err, _instance, info) => console.error(`unhandled error in ${info}`, err);
