@@ -1,4 +1,3 @@
-import { text, textOr } from '../service/reply';
 import { serviceAddress } from '../service/settings';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet } from '../ui/dataset';
@@ -90,10 +89,9 @@ export class MineScreen extends Screen {
   async loadHeader(): Promise<void> {
     await this.ctx.service.call('MyMessage', { state: this.ctx.student.state }, (reply) => {
       if (reply.params !== 'success') return this.studentData.clear();
-      const name = text(reply.name);
-      if (name === undefined) return; // a reply without the name changes nothing
-      const icon = serviceAddress(this.ctx.hosts, textOr(reply.icon) || DEFAULT_HEAD_PICTURE);
-      this.studentData.load([{ fStudentName: name, fIcon: icon }]);
+      if (reply.name === undefined) return; // a reply without the name changes nothing
+      const icon = serviceAddress(this.ctx.hosts, reply.icon || DEFAULT_HEAD_PICTURE);
+      this.studentData.load([{ fStudentName: reply.name, fIcon: icon }]);
     });
   }
 

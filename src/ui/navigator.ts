@@ -110,7 +110,7 @@ export class Navigator {
     const { name, query } = parseAddress(address);
     const def = Object.hasOwn(this.registry, name) ? this.registry[name] : undefined;
     if (!def) {
-      console.error(`no screen is named "${name}" (opening ${address})`);
+      console.warn(`no screen is named "${name}" (opening ${address})`);
       return undefined;
     }
     const loadView = this.options.views !== false ? def.view : undefined;

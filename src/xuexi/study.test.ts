@@ -221,8 +221,8 @@ describe('my courses', () => {
     expect([english.title, english.videoData.rows.map((r) => r.fId)]).toEqual(['英语', ['1', '2', '5']]);
 
     app.http.on('GetMyCourseList', { list: [course('7', '1')] });
-    english.refreshing = true;
-    await english.listRefresh();
-    expect([english.refreshing, english.videoData.rows.map((r) => r.fId)]).toEqual([false, ['7']]);
+    english.list.refreshing = true;
+    await english.list.refresh();
+    expect([english.list.refreshing, english.videoData.rows.map((r) => r.fId)]).toEqual([false, ['7']]);
   });
 });

@@ -1,4 +1,3 @@
-import { text } from '../service/reply';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
 import type { ScreenAddress } from '../ui/registry';
@@ -51,10 +50,10 @@ export class CalendarScreen extends Screen {
     this.gate.evaluate();
     await this.ctx.service.call('ZuoYeTimeList', { banid: this.banid }, (reply) => {
       if (reply.isbuzhi !== 'yes') return this.timeData.load(weekRows(undefined));
-      const start = parseDate(text(reply.begintime) ?? '');
-      const id = text(reply.id);
+      const start = parseDate(reply.begintime ?? '');
+      const { id } = reply;
       if (!start || id === undefined) return; // an assignment we cannot read changes nothing
-      this.timeData.load(weekRows(start, id, text(reply.basicid) ?? ''));
+      this.timeData.load(weekRows(start, id, reply.basicid));
     });
   }
 
