@@ -1,6 +1,6 @@
 import { Screen, type ScreenContext } from '../ui/screen';
 import { OneOpen } from './oneOpen';
-import { PagedRows } from './pagedRows';
+import { PagedList } from '../ui/pagedList';
 import { HISTORY_TABLE, ReadingHistory, viewerOf } from './readingHistory';
 
 export const DELETE_QUESTION = '确定删除这条阅读记录吗？';
@@ -11,13 +11,13 @@ export const DELETE_QUESTION = '确定删除这条阅读记录吗？';
  */
 export class ReadyHistoryScreen extends Screen {
   readonly history: ReadingHistory;
-  readonly paged: PagedRows;
+  readonly paged: PagedList<string>;
   private opening = new OneOpen();
 
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.history = new ReadingHistory(ctx);
-    this.paged = new PagedRows(this.history.hbHistoryData, (offset, size) => this.page(offset, size));
+    this.paged = new PagedList(this.history.hbHistoryData, (curr, pagesize) => this.page(curr, pagesize));
   }
 
   get hbHistoryData() {
@@ -25,14 +25,18 @@ export class ReadyHistoryScreen extends Screen {
   }
 
   async modelLoad(): Promise<void> {
-    await this.paged.reset();
+    await this.paged.refresh();
   }
 
-  /** A page of the table, newest first; a later page keeps the first page's count. */
-  private async page(offset: number, size: number) {
+  /**
+   * A page of the table, newest first; a later page keeps the first page's count. A later page
+   * starts after the rows shown, so that rows deleted meanwhile shift nothing out of view.
+   */
+  private async page(curr: number, pagesize: number) {
     const db = await this.history.database();
     if (!db) return undefined;
-    const page = await db.readPage(HISTORY_TABLE, size, offset);
+    const offset = curr === 1 ? 0 : this.hbHistoryData.count;
+    const page = await db.readPage(HISTORY_TABLE, pagesize, offset);
     return { rows: page.rows, total: page.total ?? this.hbHistoryData.total };
   }
 

@@ -207,20 +207,31 @@ describe('the essay list', () => {
     ]);
   });
 
+  it('ends the list on a page without rows; a pull-down asks again', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    const ctl = await library(app);
+    app.http.on('ZuoWenPageList', { params: 'success', total: '45', list: [] });
+    await ctl.essays.loadMore();
+    await ctl.essays.loadMore();
+    expect(app.http.sent('ZuoWenPageList')).toHaveLength(2);
+    expect([ctl.essays.state, ctl.zuowenData.count]).toEqual(['done', 20]);
+    app.http.on('ZuoWenPageList', essays(45));
+    await ctl.essays.refresh();
+    await ctl.essays.loadMore();
+    expect(ctl.zuowenData.count).toBe(40);
+  });
+
   it.each([
-    ['a page without rows', { params: 'success', total: '45', list: [] }],
     ['a refused page', { params: 'fail' }],
     ['a page without its total', { params: 'success', list: [{ id: '99', name: 'x', summary: '' }] }],
-  ])('ends the round on %s while rows are missing; the next pull asks again', async (_case, reply) => {
+    ['a reply that is not JSON', '<html>'],
+  ])('waits for a tap after %s, keeping the rows and the total', async (_case, reply) => {
     const app = testApp({ stored: SIGNED_IN });
     const ctl = await library(app);
     app.http.on('ZuoWenPageList', reply);
     await ctl.essays.loadMore();
-    await ctl.essays.loadMore();
-    expect(app.http.sent('ZuoWenPageList')).toHaveLength(2);
-    expect([ctl.essays.failed, ctl.zuowenData.count, ctl.zuowenData.total]).toEqual([true, 20, 45]);
+    expect([ctl.essays.state, ctl.zuowenData.count, ctl.zuowenData.total]).toEqual(['error', 20, 45]);
     app.http.on('ZuoWenPageList', essays(45));
-    ctl.essays.failed = false;
     await ctl.essays.loadMore();
     expect(ctl.zuowenData.count).toBe(40);
   });

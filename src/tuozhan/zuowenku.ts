@@ -2,7 +2,7 @@ import type { ReplyOf } from '../service/catalogue';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { OneOpen } from './oneOpen';
-import { PagedRows } from './pagedRows';
+import { PagedList } from '../ui/pagedList';
 
 type EssayNode = ReplyOf<'ZuoWenCategory'>[number];
 export type Level = 1 | 2 | 3 | 4;
@@ -44,15 +44,10 @@ export class ZuowenkuScreen extends Screen {
   readonly typeData3 = new DataSet('typeData3', [...NODE_COLUMNS, 'fPartnerId', 'fYiJiId']);
   readonly typeData4 = new DataSet('typeData4', [...NODE_COLUMNS, 'fPartnerId', 'fYjId', 'fEjId']);
   readonly zuowenData = new DataSet('zuowenData', ['fId', 'fTitle', 'fIntro']);
-  readonly essays: PagedRows;
+  readonly essays = new PagedList(this.zuowenData, (curr, pagesize) => this.essayPage(curr, pagesize));
   /** The level whose list is open; 0 when none is. */
   openLevel: 0 | Level = 0;
   private opening = new OneOpen();
-
-  constructor(ctx: ScreenContext) {
-    super(ctx);
-    this.essays = new PagedRows(this.zuowenData, (offset, size) => this.essayPage(offset, size));
-  }
 
   level(level: Level): DataSet {
     return [this.typeData1, this.typeData2, this.typeData3, this.typeData4][level - 1];
@@ -64,7 +59,7 @@ export class ZuowenkuScreen extends Screen {
       this.fillTree(tree);
       arrived = true;
     });
-    if (arrived) await this.essays.reset();
+    if (arrived) await this.essays.refresh();
   }
 
   /** Flattens the tree depth first; each row carries its ancestors' ids; the first path is selected. */
@@ -124,7 +119,9 @@ export class ZuowenkuScreen extends Screen {
     this.select(level, index);
     this.openLevel = 0;
     this.cascadeBelow(level);
-    await this.essays.reset();
+    // The list empties before the request goes out; only this newest load will fill it.
+    this.zuowenData.clear();
+    await this.essays.refresh();
   }
 
   private cascadeBelow(level: Level): void {
@@ -154,28 +151,16 @@ export class ZuowenkuScreen extends Screen {
     return ds.current < 0 ? ['', ''] : [ds.text('fCKey'), ds.text('fCValue')];
   }
 
-  private async essayPage(offset: number, size: number) {
+  private async essayPage(curr: number, pagesize: number) {
     const [yjkey, yjvalue] = this.filter(1);
     const [ejkey, ejvalue] = this.filter(2);
     // The third pair comes from level 4; level 3 only narrows level 4's entries.
     const [sjkey, sjvalue] = this.filter(4);
-    const request = {
-      curr: Math.floor(offset / size) + 1,
-      pagesize: size,
-      yjkey,
-      yjvalue,
-      ejkey,
-      ejvalue,
-      sjkey,
-      sjvalue,
-    };
-    let page: { rows: Row[]; total: number } | undefined;
-    await this.ctx.service.call('ZuoWenPageList', request, (reply) => {
-      if (reply.params !== 'success' || reply.total === undefined) return;
-      const rows = (reply.list ?? []).map((e) => ({ fId: e.id, fTitle: e.name, fIntro: e.summary }));
-      page = { rows, total: reply.total };
-    });
-    return page;
+    const request = { curr, pagesize, yjkey, yjvalue, ejkey, ejvalue, sjkey, sjvalue };
+    const reply = await this.ctx.service.request('ZuoWenPageList', request);
+    if (reply?.params !== 'success' || reply.total === undefined) return undefined;
+    const rows = (reply.list ?? []).map((e) => ({ fId: e.id, fTitle: e.name, fIntro: e.summary }));
+    return { rows, total: reply.total };
   }
 
   essayClick(index: number): Promise<void> {

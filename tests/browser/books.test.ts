@@ -146,15 +146,20 @@ describe('the essay library', () => {
     const library = layer(page, 'zuowenku');
     const buttons = library.locator('.essay-filter');
     const rows = library.locator('.essay-row');
-    await count(rows, 20);
+    const scroller = library.locator('.paged-list');
+    await shown(rows.first());
     expect(await buttons.allTextContents()).toEqual(['三年级', '写人', '记叙文', '300字']);
-    for (const n of [40, 45]) {
-      await library.evaluate((l) => l.scrollTo(0, l.scrollHeight));
-      await count(rows, n);
-    }
+    // Scrolled to the end, the list asks page after page until the 45th essay shows.
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return library.locator('.paged-list-row').last().getAttribute('data-index');
+      })
+      .toBe('44');
+    await shown(library.getByText('45. '));
     await snap(page, 'essays-list');
 
-    await library.evaluate((l) => l.scrollTo(0, 0));
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
     await buttons.nth(1).click();
     await library.getByRole('option', { name: '写景' }).click();
     await shown(library.getByText('暂无作文'));
