@@ -5,7 +5,8 @@ import { BookViewer } from './bookViewer';
  * The Chinese book viewer, in landscape: it asks for full screen with landscape held when it
  * opens (allowed right after the tap that opened it) and on its full-screen control; where
  * that is refused, the view turns itself while the phone is upright. Closing gives both back.
- * A tap on the page opens the zoomable preview there; the viewer keeps the page it closes on.
+ * A tap on the page opens the zoomable preview at that page (upright over the whole screen, where
+ * the kit measures it right); the viewer then shows the page the preview closes on.
  */
 export class HuibendetailScreen extends BookViewer {
   /** Whether the device holds landscape for the viewer (otherwise the view turns itself). */

@@ -119,7 +119,7 @@ describe('picture books and the reading history', () => {
     await shown(viewer.getByText('3/5'));
 
     await viewer.getByRole('button', { name: '放大查看' }).click();
-    const preview = viewer.locator('.van-image-preview');
+    const preview = page.locator('.van-image-preview');
     await shown(preview);
     await shown(preview.getByText('3 / 5'));
     await snap(page, 'books-chinese-preview');
