@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Where the picture books' page audio is published. */
@@ -9,11 +10,13 @@ export const AUDIO_PATH = '/media/audio/';
 const AUDIO_DIR = fileURLToPath(new URL('./fixtures/audio/', import.meta.url));
 
 /** The courseware site's stroke-order page and the files it loads. */
-export const STROKE_DIR = '/Admin/KeJianNew/maobi/';
+const STROKE_DIR = '/Admin/KeJianNew/maobi/';
 export const STROKE_PAGE = `${STROKE_DIR}m_bishun.aspx`;
 const PAGE_FILES = fileURLToPath(new URL('./courseware/', import.meta.url));
 
 const require = createRequire(import.meta.url);
+/** The stroke library's data package: one file per character, named by the character. */
+const STROKE_DATA_DIR = dirname(require.resolve('hanzi-writer-data/package.json'));
 
 /** Exactly one code point of the Han script. */
 const ONE_HAN = /^\p{Script=Han}$/u;
@@ -23,10 +26,10 @@ const ONE_HAN = /^\p{Script=Han}$/u;
  * package names its files (one file per character); undefined when it has none. The
  * character is checked first, so nothing else of the query can reach a path.
  */
-export function strokeData(hanzi: string): string | undefined {
+function strokeData(hanzi: string): string | undefined {
   if (!ONE_HAN.test(hanzi)) return undefined;
   try {
-    return readFileSync(require.resolve(`hanzi-writer-data/${hanzi}.json`), 'utf8');
+    return readFileSync(join(STROKE_DATA_DIR, `${hanzi}.json`), 'utf8');
   } catch {
     return undefined;
   }

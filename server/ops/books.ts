@@ -1,5 +1,6 @@
 import { booksRepo, parseId, parsePage, validFilter, type EssayFilter } from '../repos/books.ts';
-import type { Handler, ReplyOf } from './types.ts';
+import type { ReplyInputOf } from '../../src/service/catalogue/index.ts';
+import type { Handler } from './types.ts';
 
 /** The three libraries of picture books: Chinese, English, classics and picture strips. */
 const ROOTS = new Set([1, 2, 3]);
@@ -56,7 +57,7 @@ export const HuiBenDetail: Handler<'HuiBenDetail'> = ({ studentid, huibenid }, {
   return { params: 'success', hbname: book.name, list };
 };
 
-type EssayNode = ReplyOf<'ZuoWenCategory'>[number];
+type EssayNode = ReplyInputOf<'ZuoWenCategory'>[number];
 type VideoCourse = { id: string; icon: string; coursename: string; teacher: string };
 
 /** The essay tree as a bare array of its level-1 nodes (an empty array when refused). */

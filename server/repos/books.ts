@@ -9,7 +9,7 @@ export function parseId(text: string): number | undefined {
 }
 
 /** The most essays one page may ask for. */
-export const MAX_PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 50;
 /** Filter names and values are short words of the tree. */
 const MAX_FILTER_LENGTH = 50;
 
@@ -21,24 +21,24 @@ export function parsePage(curr: string, pagesize: string): { limit: number; offs
   return { limit: size, offset: (page - 1) * size };
 }
 
-export interface CategoryRow {
+interface CategoryRow {
   id: number;
   name: string;
   image: string;
   parent_id: number | null;
 }
-export interface BookRow {
+interface BookRow {
   id: number;
   name: string;
   image: string;
   summary: string;
 }
-export interface PageRow {
+interface PageRow {
   id: number;
   image: string;
   audio: string;
 }
-export interface EssayNodeRow {
+interface EssayNodeRow {
   id: number;
   parent_id: number | null;
   level: number;
@@ -46,12 +46,12 @@ export interface EssayNodeRow {
   ckey: string;
   cvalue: string;
 }
-export interface EssayRow {
+interface EssayRow {
   id: number;
   title: string;
   summary: string;
 }
-export interface VideoCourseRow {
+interface VideoCourseRow {
   group_id: number;
   group_name: string;
   course_id: number | null;

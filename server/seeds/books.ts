@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts';
 import type { FeatureSeed } from '../features.ts';
-import { IMAGES_PATH } from '../seed.ts';
+/** Where the service publishes fixtures/images (seed.ts, which imports the feature seeds). */
+const IMAGES_PATH = '/orvanehub/images/';
 import { AUDIO_PATH } from '../courseware.ts';
 
 const picture = (name: string) => `${IMAGES_PATH}${name}.svg`;
@@ -62,7 +63,7 @@ const BEAR_TITLES = [
 ];
 
 /** The demo library: a topic of 22 books (more than a page of history), a topic without books, books without picture or pages. */
-export const demoLibrary: DemoCategory[] = [
+const demoLibrary: DemoCategory[] = [
   {
     id: 11,
     root: 1,
@@ -209,7 +210,7 @@ const words = (value: string, id: number): DemoNode => ({ id, name: `${value}字
  * The essay tree: two branches, the same level-3 name under several level-2 nodes, and 想象
  * without children.
  */
-export const demoEssayTree: DemoNode[] = [
+const demoEssayTree: DemoNode[] = [
   {
     id: 1,
     name: '三年级',

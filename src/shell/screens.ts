@@ -1,7 +1,7 @@
 import { loginScreens } from '../login/screens';
 import { mediaScreens } from '../media/screens';
 import { mineScreens } from '../mine/screens';
-import { readingScreens } from '../tuozhan/readingScreens';
+import { readingScreens } from '../tuozhan/screens';
 import { screen, type ScreenRegistry } from '../ui/registry';
 import { downloadScreens } from '../videoDownload/screens';
 import { studyScreens } from '../xuexi/screens';

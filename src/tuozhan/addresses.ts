@@ -1,7 +1,7 @@
 import { serviceAddress, type Hosts } from '../service/settings';
 
 /** The app's own picture for a category, topic, book or page without one. */
-export const PLACEHOLDER_PICTURE = 'images/live.jpg';
+const PLACEHOLDER_PICTURE = 'images/live.jpg';
 
 /** Any scheme but the web's is refused (javascript:, data:, file: ...). */
 const OTHER_SCHEME = /^(?!https?:)[a-z][a-z0-9+.-]*:/i;

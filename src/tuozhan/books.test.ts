@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import type { HuibenScreen } from './huiben';
 import type { HuibendetailScreen } from './huibendetail';
 import type { HuibenzhuantiScreen } from './huibenzhuanti';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, testApp, type TestApp } from '../ui/testing';
+import { SIGNED_IN, testApp, type TestApp } from '../testing/testApp';
 import type { HzbsScreen } from './hzbs';
 import { lastCharacter } from './hzbs';
 import type { MingzhuyueduScreen } from './mingzhuyuedu';

@@ -6,7 +6,7 @@ import type { ScreenContext } from '../ui/screen';
 
 export const HISTORY_TABLE = 'HuiBen_History' as const;
 /** The book kind of a Chinese book; any other opens the English viewer. */
-export const CHINESE_BOOK = 1;
+const CHINESE_BOOK = 1;
 
 /** The viewer of a book of kind `fType`: the Chinese one for 1 (as a number), else the English one. */
 export function viewerOf(fType: unknown): 'huibendetail' | 'ywhbdetail' {

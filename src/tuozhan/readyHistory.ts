@@ -3,7 +3,7 @@ import { OneOpen } from './oneOpen';
 import { PagedList } from '../ui/pagedList';
 import { HISTORY_TABLE, ReadingHistory, viewerOf } from './readingHistory';
 
-export const DELETE_QUESTION = '确定删除这条阅读记录吗？';
+const DELETE_QUESTION = '确定删除这条阅读记录吗？';
 
 /**
  * 阅读历史: the books read on this device, newest first, page after page. A row reopens its

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../platform/http';
-import { SIGNED_IN, settle, testApp, type TestApp } from '../ui/testing';
+import { SIGNED_IN, settle, testApp, type TestApp } from '../testing/testApp';
 import type { Level, ZuowenkuScreen } from './zuowenku';
 import type { Zuowenku1Screen } from './zuowenku1';
 
