@@ -17,7 +17,6 @@ import App from './App.vue';
 import { screens } from './screens';
 import type { AppServices } from '../app/services';
 import { StudentContext } from '../app/student';
-import { forgetStudents, loadStudents, studentTable } from '../app/students';
 import '../assets/app.css';
 
 /** Runs `make` on the first call only; later calls share its promise. */
@@ -44,9 +43,9 @@ function boot(): void {
     () => {
       if (!student.signedIn) return;
       student.signOut();
-      void services
-        .localDb()
-        .then(async (db) => {
+      // The local list and its database load only now: they stay off the first screen.
+      void Promise.all([services.localDb(), import('../app/students')])
+        .then(async ([db, { forgetStudents, loadStudents, studentTable }]) => {
           const studentData = studentTable();
           await loadStudents(db, studentData);
           await forgetStudents(db, studentData);
