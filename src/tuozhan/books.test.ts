@@ -207,6 +207,26 @@ describe('a topic and the reading history', () => {
     expect(rows[0]).toEqual(['1002', '2026-12-25']);
   });
 
+  it('shows a topic without a picture with the placeholder, and a topic without books as empty', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    app.http.on('HuiBenList', {
+      params: 'success',
+      name: '即将上架',
+      imgurl: '',
+      summary: '',
+      ishave: 'no',
+      list: [],
+    });
+    await app.nav.open('huibenzhuanti', { id: '121', type: '1' });
+    const ctl = top<HuibenzhuantiScreen>(app);
+    expect([ctl.title, ctl.headerPicture, ctl.loaded, ctl.huibenData.count]).toEqual([
+      '即将上架',
+      'images/live.jpg',
+      true,
+      0,
+    ]);
+  });
+
   it('opens one viewer for a double tap', async () => {
     const app = testApp({ stored: SIGNED_IN });
     const ctl = await openTopic(app);

@@ -1,7 +1,7 @@
 import { formatDay } from '../js/dates';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { mediaAddress, pictureAddress } from './addresses';
+import { pictureAddress } from './addresses';
 import { OneOpen } from './oneOpen';
 import { ReadingHistory, viewerOf } from './readingHistory';
 
@@ -36,7 +36,7 @@ export class HuibenzhuantiScreen extends Screen {
       this.loaded = true;
       if (reply.params !== 'success') return this.huibenData.clear();
       this.title = reply.name;
-      this.headerPicture = mediaAddress(hosts, reply.imgurl);
+      this.headerPicture = pictureAddress(hosts, reply.imgurl);
       this.summary = reply.summary;
       const books = reply.ishave === 'yes' ? (reply.list ?? []) : [];
       this.huibenData.load(
