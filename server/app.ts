@@ -2,15 +2,17 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bookAudioRoutes, coursewareRoutes } from './courseware.ts';
 import { openDatabase } from './db.ts';
+import { registerCompression } from './compression.ts';
 import { registerDispatcher } from './dispatcher.ts';
 import { mediaRoutes, type MediaCredentials } from './media.ts';
 import { parseForm } from './form.ts';
 import { IMAGES_PATH, seedDemo } from './seed.ts';
 import { createSessions } from './sessions.ts';
+import { registerClient } from './staticFiles.ts';
 import { uploadRoutes } from './upload.ts';
 
 export interface AppOptions {
@@ -72,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ params: 'fail', message: statusMessages[404] });
   });
 
+  await registerCompression(app);
   await app.register(fastifyFormbody, { parser: parseForm });
   registerDispatcher(app, { db, sessions: createSessions(db), now });
   await app.register(uploadRoutes, { uploadDir, maxFileBytes: options.uploadMaxBytes });
@@ -88,20 +91,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await registerClient(app, resolve(options.clientDir));
   }
   return app;
-}
-
-/** The built client: hashed assets are cached for good, everything else is revalidated. */
-async function registerClient(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      const hashed = relative(root, path).startsWith(`assets${sep}`);
-      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
 }
 
 function withRedaction(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
