@@ -123,7 +123,7 @@ describe('the essay library', () => {
     ['a filter name the tree does not use', ['nianji', '3', 'title', 'x', 'zishu', '300'], '20'],
     ['a column name as filter', ['id', '1', '', '', '', ''], '20'],
     ['a name without value', ['nianji', '', '', '', '', ''], '20'],
-    ['too large a page', FIRST, '51'],
+    ['too large a page', FIRST, '101'],
     ['page size 0', FIRST, '0'],
   ])('refuses %s', async (_case, filters, pagesize) => {
     expect(await page('1', filters, pagesize)).toEqual({ params: 'fail' });

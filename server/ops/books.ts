@@ -1,4 +1,5 @@
-import { booksRepo, parseId, parsePage, validFilter, type EssayFilter } from '../repos/books.ts';
+import { id, page, text } from '../fields.ts';
+import type { EssayFilter } from '../repos/books.ts';
 import type { ReplyInputOf } from '../../src/service/catalogue/index.ts';
 import type { Handler } from './types.ts';
 
@@ -9,14 +10,21 @@ const VIDEO_CATEGORIES = new Set([1, 2]);
 
 const FAIL = { params: 'fail' } as const;
 
-/** The extension material is for signed-in pupils (the dispatcher checks the pupil is the session's). */
-const signedIn = (studentid: string) => parseId(studentid) !== undefined;
+/** Filter names and values are short words of the tree. */
+const MAX_FILTER_LENGTH = 50;
+
+/** A filter pair as the list may use it: both empty, or a name of the tree's with a short value. */
+function filter(key: string, value: string, known: Set<string>): EssayFilter | undefined {
+  if (key === '' && value === '') return ['', ''];
+  const bounded = text(value, MAX_FILTER_LENGTH);
+  return known.has(key) && bounded !== undefined ? [key, bounded] : undefined;
+}
 
 /** A library's first-level categories, each with its topics. */
-export const HuiBenBasicTypeList: Handler<'HuiBenBasicTypeList'> = ({ studentid, parentid }, { db }) => {
-  const root = parseId(parentid);
-  if (!signedIn(studentid) || root === undefined || !ROOTS.has(root)) return FAIL;
-  const rows = booksRepo(db).categories(root);
+export const HuiBenBasicTypeList: Handler<'HuiBenBasicTypeList'> = ({ parentid }, { student, repos }) => {
+  const root = id(parentid);
+  if (!student || root === undefined || !ROOTS.has(root)) return FAIL;
+  const rows = repos.books.categories(root);
   const list = rows
     .filter((r) => r.parent_id === null)
     .map((first) => ({
@@ -31,12 +39,11 @@ export const HuiBenBasicTypeList: Handler<'HuiBenBasicTypeList'> = ({ studentid,
 };
 
 /** A topic with its books. */
-export const HuiBenList: Handler<'HuiBenList'> = ({ studentid, basictypeid }, { db }) => {
-  const id = parseId(basictypeid);
-  const repo = booksRepo(db);
-  const topic = id === undefined || !signedIn(studentid) ? undefined : repo.topic(id);
-  if (id === undefined || !topic) return FAIL;
-  const books = repo.books(id);
+export const HuiBenList: Handler<'HuiBenList'> = ({ basictypeid }, { student, repos }) => {
+  const topicId = id(basictypeid);
+  const topic = topicId === undefined || !student ? undefined : repos.books.topic(topicId);
+  if (topicId === undefined || !topic) return FAIL;
+  const books = repos.books.books(topicId);
   return {
     params: 'success',
     name: topic.name,
@@ -48,12 +55,13 @@ export const HuiBenList: Handler<'HuiBenList'> = ({ studentid, basictypeid }, { 
 };
 
 /** A book's pages in order. */
-export const HuiBenDetail: Handler<'HuiBenDetail'> = ({ studentid, huibenid }, { db }) => {
-  const id = parseId(huibenid);
-  const repo = booksRepo(db);
-  const book = id === undefined || !signedIn(studentid) ? undefined : repo.book(id);
-  if (id === undefined || !book) return FAIL;
-  const list = repo.pages(id).map((p) => ({ id: String(p.id), imgurl: p.image, audiourl: p.audio }));
+export const HuiBenDetail: Handler<'HuiBenDetail'> = ({ huibenid }, { student, repos }) => {
+  const bookId = id(huibenid);
+  const book = bookId === undefined || !student ? undefined : repos.books.book(bookId);
+  if (bookId === undefined || !book) return FAIL;
+  const list = repos.books
+    .pages(bookId)
+    .map((p) => ({ id: String(p.id), imgurl: p.image, audiourl: p.audio }));
   return { params: 'success', hbname: book.name, list };
 };
 
@@ -61,9 +69,9 @@ type EssayNode = ReplyInputOf<'ZuoWenCategory'>[number];
 type VideoCourse = { id: string; icon: string; coursename: string; teacher: string };
 
 /** The essay tree as a bare array of its level-1 nodes (an empty array when refused). */
-export const ZuoWenCategory: Handler<'ZuoWenCategory'> = ({ studentid }, { db }) => {
-  if (!signedIn(studentid)) return [];
-  const nodes = booksRepo(db).essayTree();
+export const ZuoWenCategory: Handler<'ZuoWenCategory'> = (_fields, { student, repos }) => {
+  if (!student) return [];
+  const nodes = repos.books.essayTree();
   const build = (parent: number | null): EssayNode[] =>
     nodes
       .filter((n) => n.parent_id === parent)
@@ -79,18 +87,18 @@ export const ZuoWenCategory: Handler<'ZuoWenCategory'> = ({ studentid }, { db })
  * One page of the essays that match the chosen filters. Filter names are only compared with
  * the tree's own names and bound as values; an empty pair filters nothing.
  */
-export const ZuoWenPageList: Handler<'ZuoWenPageList'> = (f, { db }) => {
-  const page = parsePage(f.curr, f.pagesize);
-  if (!signedIn(f.studentid) || !page) return FAIL;
-  const repo = booksRepo(db);
-  const known = repo.filterNames();
-  const filters: [EssayFilter, EssayFilter, EssayFilter] = [
-    [f.yjkey, f.yjvalue],
-    [f.ejkey, f.ejvalue],
-    [f.sjkey, f.sjvalue],
-  ];
-  if (!filters.every((pair) => validFilter(pair, known))) return FAIL;
-  const { total, rows } = repo.essays(filters, page.limit, page.offset);
+export const ZuoWenPageList: Handler<'ZuoWenPageList'> = (f, { student, repos }) => {
+  const wanted = page(f.curr, f.pagesize);
+  if (!student || !wanted) return FAIL;
+  const known = repos.books.filterNames();
+  const filters = [
+    filter(f.yjkey, f.yjvalue, known),
+    filter(f.ejkey, f.ejvalue, known),
+    filter(f.sjkey, f.sjvalue, known),
+  ] as const;
+  const [first, second, fourth] = filters;
+  if (!first || !second || !fourth) return FAIL;
+  const { total, rows } = repos.books.essays([first, second, fourth], wanted.size, wanted.offset);
   return {
     params: 'success',
     total: String(total),
@@ -99,18 +107,18 @@ export const ZuoWenPageList: Handler<'ZuoWenPageList'> = (f, { db }) => {
 };
 
 /** One essay's text. */
-export const ZuoWenDetail: Handler<'ZuoWenDetail'> = ({ studentid, zwid }, { db }) => {
-  const id = parseId(zwid);
-  const essay = id === undefined || !signedIn(studentid) ? undefined : booksRepo(db).essay(id);
+export const ZuoWenDetail: Handler<'ZuoWenDetail'> = ({ zwid }, { student, repos }) => {
+  const essayId = id(zwid);
+  const essay = essayId === undefined || !student ? undefined : repos.books.essay(essayId);
   if (!essay) return FAIL;
   return { params: 'success', title: essay.title, content: essay.content };
 };
 
 /** The extension tab's course groups of one category, each with its courses. */
-export const TuiZhanVideo: Handler<'TuiZhanVideo'> = ({ studentid, category }, { db }) => {
-  const id = parseId(category);
-  if (!signedIn(studentid) || id === undefined || !VIDEO_CATEGORIES.has(id)) return FAIL;
-  const rows = booksRepo(db).videoGroups(id);
+export const TuiZhanVideo: Handler<'TuiZhanVideo'> = ({ category }, { student, repos }) => {
+  const categoryId = id(category);
+  if (!student || categoryId === undefined || !VIDEO_CATEGORIES.has(categoryId)) return FAIL;
+  const rows = repos.books.videoGroups(categoryId);
   const groups = new Map<number, { id: string; name: string; list: VideoCourse[] }>();
   for (const r of rows) {
     let group = groups.get(r.group_id);

@@ -1,26 +1,5 @@
 import type { Db } from '../db.ts';
 
-/** Canonical ids only: no sign, no leading zero, at most ten digits. */
-const ID = /^[1-9][0-9]{0,9}$/;
-
-/** A canonical id as an integer; undefined for anything else. */
-export function parseId(text: string): number | undefined {
-  return ID.test(text) ? Number(text) : undefined;
-}
-
-/** The most essays one page may ask for. */
-const MAX_PAGE_SIZE = 50;
-/** Filter names and values are short words of the tree. */
-const MAX_FILTER_LENGTH = 50;
-
-/** A page request: `curr` from 1 and `pagesize` up to MAX_PAGE_SIZE; undefined when malformed. */
-export function parsePage(curr: string, pagesize: string): { limit: number; offset: number } | undefined {
-  const page = parseId(curr);
-  const size = parseId(pagesize);
-  if (page === undefined || size === undefined || size > MAX_PAGE_SIZE) return undefined;
-  return { limit: size, offset: (page - 1) * size };
-}
-
 interface CategoryRow {
   id: number;
   name: string;
@@ -63,7 +42,8 @@ interface VideoCourseRow {
 /** A filter of the essay list: a name of the tree's and its value; both '' for no filter. */
 export type EssayFilter = readonly [key: string, value: string];
 
-function createBooksRepo(db: Db) {
+/** Picture books, the essay library and the extension tab's course groups. */
+export function booksRepo(db: Db) {
   const categories = db.prepare<[number], CategoryRow>(
     `SELECT id, name, image, parent_id FROM book_category WHERE root = ?
      ORDER BY parent_id IS NOT NULL, position, id`,
@@ -123,21 +103,4 @@ function createBooksRepo(db: Db) {
     essay: (id: number) => essay.get(id),
     videoGroups: (category: number) => videoGroups.all(category),
   };
-}
-
-export type BooksRepo = ReturnType<typeof createBooksRepo>;
-
-const repos = new WeakMap<Db, BooksRepo>();
-
-/** The repository of a database; its statements are prepared once. */
-export function booksRepo(db: Db): BooksRepo {
-  let repo = repos.get(db);
-  if (!repo) repos.set(db, (repo = createBooksRepo(db)));
-  return repo;
-}
-
-/** Whether a filter pair is usable: both empty, or a known name with a short value. */
-export function validFilter([key, value]: EssayFilter, known: Set<string>): boolean {
-  if (key === '' && value === '') return true;
-  return known.has(key) && value !== '' && value.length <= MAX_FILTER_LENGTH;
 }

@@ -76,7 +76,9 @@ function boot(): void {
       }),
     ),
     media: once(() =>
-      import('./browserMedia').then((m) => m.createBrowserMedia(browserClock, device.id, buildHosts.service)),
+      import('./browserMedia').then((m) =>
+        m.createBrowserMedia(browserClock, device.id, buildHosts.service, () => student.token),
+      ),
     ),
   };
   const nav = reactive(new Navigator(screens, services)) as Navigator;
