@@ -11,7 +11,7 @@ import Fastify, {
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bookAudioRoutes, coursewareRoutes } from './courseware.ts';
+import { coursewareRoutes } from './courseware.ts';
 import { openDatabase } from './db.ts';
 import { registerCompression } from './compression.ts';
 import { registerDispatcher } from './dispatcher.ts';
@@ -113,7 +113,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(mediaRoutes, { credentials: options.mediaCredentials });
-  await app.register(bookAudioRoutes);
   await app.register(coursewareRoutes);
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,

@@ -5,10 +5,6 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Where the picture books' page audio is published. */
-export const AUDIO_PATH = '/media/audio/';
-const AUDIO_DIR = fileURLToPath(new URL('./fixtures/audio/', import.meta.url));
-
 /** The courseware site's stroke-order page and the files it loads. */
 const STROKE_DIR = '/Admin/KeJianNew/maobi/';
 export const STROKE_PAGE = `${STROKE_DIR}m_bishun.aspx`;
@@ -108,18 +104,6 @@ export async function coursewareRoutes(app: FastifyInstance): Promise<void> {
     root: PAGE_FILES,
     prefix: STROKE_DIR,
     decorateReply: false,
-    cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
-  });
-}
-
-/** The picture books' page audio, with range requests. */
-export async function bookAudioRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: AUDIO_DIR,
-    prefix: AUDIO_PATH,
-    decorateReply: false,
-    acceptRanges: true,
     cacheControl: false,
     setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
   });

@@ -9,6 +9,8 @@ import { tmxkSeed } from './seeds/tmxk.ts';
 import { studySchema } from './schema/study.ts';
 import { studySeed } from './seeds/study.ts';
 import { uploadsSchema } from './schema/uploads.ts';
+import { extensionSchema } from './schema/extension.ts';
+import { extensionSeed } from './seeds/extension.ts';
 import { booksSchema } from './schema/books.ts';
 import { booksSeed } from './seeds/books.ts';
 
@@ -38,8 +40,16 @@ export const featureSchemas: readonly FeatureSchema[] = [
   levelsSchema,
   studySchema,
   uploadsSchema,
+  extensionSchema,
   booksSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
-export const featureSeeds: readonly FeatureSeed[] = [tmxkSeed, seedAccount, levelsSeed, studySeed, booksSeed];
+export const featureSeeds: readonly FeatureSeed[] = [
+  tmxkSeed,
+  seedAccount,
+  levelsSeed,
+  studySeed,
+  extensionSeed,
+  booksSeed,
+];

@@ -5,8 +5,6 @@ import type { Handler } from './types.ts';
 
 /** The three libraries of picture books: Chinese, English, classics and picture strips. */
 const ROOTS = new Set([1, 2, 3]);
-/** The extension tab's video groups: 1 dubbing courses, 2 English videos. */
-const VIDEO_CATEGORIES = new Set([1, 2]);
 
 const FAIL = { params: 'fail' } as const;
 
@@ -66,7 +64,6 @@ export const HuiBenDetail: Handler<'HuiBenDetail'> = ({ huibenid }, { student, r
 };
 
 type EssayNode = ReplyInputOf<'ZuoWenCategory'>[number];
-type VideoCourse = { id: string; icon: string; coursename: string; teacher: string };
 
 /** The essay tree as a bare array of its level-1 nodes (an empty array when refused). */
 export const ZuoWenCategory: Handler<'ZuoWenCategory'> = (_fields, { student, repos }) => {
@@ -112,27 +109,4 @@ export const ZuoWenDetail: Handler<'ZuoWenDetail'> = ({ zwid }, { student, repos
   const essay = essayId === undefined || !student ? undefined : repos.books.essay(essayId);
   if (!essay) return FAIL;
   return { params: 'success', title: essay.title, content: essay.content };
-};
-
-/** The extension tab's course groups of one category, each with its courses. */
-export const TuiZhanVideo: Handler<'TuiZhanVideo'> = ({ category }, { student, repos }) => {
-  const categoryId = id(category);
-  if (!student || categoryId === undefined || !VIDEO_CATEGORIES.has(categoryId)) return FAIL;
-  const rows = repos.books.videoGroups(categoryId);
-  const groups = new Map<number, { id: string; name: string; list: VideoCourse[] }>();
-  for (const r of rows) {
-    let group = groups.get(r.group_id);
-    if (!group) groups.set(r.group_id, (group = { id: String(r.group_id), name: r.group_name, list: [] }));
-    if (r.course_id !== null) {
-      group.list.push({
-        id: String(r.course_id),
-        icon: r.icon ?? '',
-        coursename: r.name ?? '',
-        teacher: r.teacher ?? '',
-      });
-    }
-  }
-  return groups.size
-    ? { params: 'success', ishave: 'yes', list: [...groups.values()] }
-    : { params: 'success', ishave: 'no' };
 };

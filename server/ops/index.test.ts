@@ -71,6 +71,8 @@ const samples: Record<string, (c: DemoCase) => string> = {
   top: () => '5',
   courseid: () => '601',
   content: () => '好课 & "推荐"',
+  basicid: () => '511',
+  chapterid: () => '6311',
   parentid: () => '1',
   basictypeid: () => '111',
   huibenid: () => '2101',

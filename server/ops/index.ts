@@ -1,4 +1,5 @@
 import * as account from './account.ts';
+import * as extension from './extension.ts';
 import * as books from './books.ts';
 import * as homework from './homework.ts';
 import * as levels from './levels.ts';
@@ -17,5 +18,6 @@ export const handlers: Handlers = {
   ...mine,
   ...signup,
   ...study,
+  ...extension,
   ...books,
 };

@@ -30,19 +30,11 @@ interface EssayRow {
   title: string;
   summary: string;
 }
-interface VideoCourseRow {
-  group_id: number;
-  group_name: string;
-  course_id: number | null;
-  icon: string | null;
-  name: string | null;
-  teacher: string | null;
-}
 
 /** A filter of the essay list: a name of the tree's and its value; both '' for no filter. */
 export type EssayFilter = readonly [key: string, value: string];
 
-/** Picture books, the essay library and the extension tab's course groups. */
+/** Picture books and the essay library. */
 export function booksRepo(db: Db) {
   const categories = db.prepare<[number], CategoryRow>(
     `SELECT id, name, image, parent_id FROM book_category WHERE root = ?
@@ -72,13 +64,6 @@ export function booksRepo(db: Db) {
   const essay = db.prepare<[number], { title: string; content: string }>(
     'SELECT title, content FROM essay WHERE id = ?',
   );
-  const videoGroups = db.prepare<[number], VideoCourseRow>(
-    `SELECT g.id AS group_id, g.name AS group_name, c.id AS course_id, c.icon, c.name, c.teacher
-     FROM extension_video_group g
-     LEFT JOIN extension_video_course m ON m.group_id = g.id
-     LEFT JOIN course c ON c.id = m.course_id
-     WHERE g.category = ? ORDER BY g.position, g.id, m.position`,
-  );
 
   const bindFilters = (filters: readonly EssayFilter[]) => filters.flatMap(([k, v]) => [k, k, v]);
 
@@ -101,6 +86,5 @@ export function booksRepo(db: Db) {
       };
     },
     essay: (id: number) => essay.get(id),
-    videoGroups: (category: number) => videoGroups.all(category),
   };
 }

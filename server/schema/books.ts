@@ -1,6 +1,6 @@
 import type { FeatureSchema } from '../features.ts';
 
-/** Picture books with their categories and pages, the essay library, the extension video groups. */
+/** Picture books with their categories and pages, and the essay library. */
 export const booksSchema: FeatureSchema = {
   feature: 'books',
   steps: [
@@ -61,19 +61,6 @@ export const booksSchema: FeatureSchema = {
     PRIMARY KEY (essay_id, ckey)
   );
   CREATE INDEX essay_filter_value ON essay_filter(ckey, cvalue, essay_id);
-  -- Groups of public courses shown by the extension tab (category 2: English videos).
-  CREATE TABLE extension_video_group (
-    id INTEGER PRIMARY KEY,
-    category INTEGER NOT NULL,
-    position INTEGER NOT NULL,
-    name TEXT NOT NULL
-  );
-  CREATE TABLE extension_video_course (
-    group_id INTEGER NOT NULL REFERENCES extension_video_group(id),
-    course_id INTEGER NOT NULL REFERENCES course(id),
-    position INTEGER NOT NULL,
-    PRIMARY KEY (group_id, course_id)
-  );
   `,
   ],
 };

@@ -2,7 +2,7 @@ import type { Db } from '../db.ts';
 import type { FeatureSeed } from '../features.ts';
 /** Where the service publishes fixtures/images (seed.ts, which imports the feature seeds). */
 const IMAGES_PATH = '/orvanehub/images/';
-import { AUDIO_PATH } from '../courseware.ts';
+import { AUDIO_PATH } from '../media.ts';
 
 const picture = (name: string) => `${IMAGES_PATH}${name}.svg`;
 const audio = (name: string) => `${AUDIO_PATH}${name}.mp3`;
@@ -301,11 +301,12 @@ function demoEssays(): DemoEssay[] {
 const essayContent = (title: string) =>
   `<p>${title}</p><p>清晨的阳光照进窗户，我想起了和${title.replace(/（\d+）$/, '')}在一起的许多小事。</p><p><strong>每一件小事</strong>都让我明白：认真观察，生活里处处是作文。</p>`;
 
-/** The English video groups (category 2): two groups of courses and an empty one. */
+/** The extension tab's English video groups (category 2): two groups of public courses and an empty one. */
+const ENGLISH_VIDEOS = 2;
 const demoVideoGroups = [
-  { id: 21, category: 2, name: '自然拼读', courses: [604] },
-  { id: 22, category: 2, name: '英语口语', courses: [609] },
-  { id: 23, category: 2, name: '英文动画', courses: [] },
+  { id: 91, name: '自然拼读', courses: [604] },
+  { id: 92, name: '英语口语', courses: [609] },
+  { id: 93, name: '英文动画', courses: [] },
 ];
 
 export const booksSeed: FeatureSeed = (db: Db) => {
@@ -354,13 +355,13 @@ export const booksSeed: FeatureSeed = (db: Db) => {
   });
 
   const group = db.prepare(
-    'INSERT INTO extension_video_group (id, category, position, name) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    'INSERT INTO course_group (id, category, position, name) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const member = db.prepare(
-    'INSERT INTO extension_video_course (group_id, course_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    'INSERT INTO course_group_member (group_id, course_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
   demoVideoGroups.forEach((g, gi) => {
-    group.run(g.id, g.category, gi + 1, g.name);
+    group.run(g.id, ENGLISH_VIDEOS, gi + 1, g.name);
     g.courses.forEach((courseId, i) => member.run(g.id, courseId, i + 1));
   });
 };

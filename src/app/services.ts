@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../platform/kv';
 import type { Orientation } from '../platform/orientation';
 import type { ServiceClient } from '../service/client';
 import type { Hosts } from '../service/settings';
+import type { AppVisibility } from '../platform/visibility';
 import type { LocalDb } from '../storage/localDb';
 import type { Messages } from '../ui/messages';
 import type { AppMedia } from './media';
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly orientation: Orientation;
   /** What the app can fetch again (settings' 清理缓存). */
   readonly appCache: AppCache;
+  /** Whether the app is on screen (timers that measure the pupil's time pause while it is not). */
+  readonly visibility: AppVisibility;
   /** The one local database; the first call loads SQLite and opens it. */
   localDb(): Promise<LocalDb>;
   /** Files, recorder, players, transfers and the voice service; loaded on first use. */

@@ -6,12 +6,11 @@ import { BrowserDevice } from '../platform/device';
 import { BrowserDialler } from '../platform/dialler';
 import { FetchHttpTransport } from '../platform/http';
 import { BrowserKeyValueStore } from '../platform/kv';
+import { BrowserVisibility } from '../platform/visibility';
 import { BrowserOrientation } from '../platform/orientation';
 import { ServiceClient } from '../service/client';
 import { buildHosts } from '../service/settings';
 import { Navigator } from '../ui/navigator';
-import type { ScreenAddress } from '../ui/registry';
-import type { Params } from '../ui/screen';
 import { VantMessages } from '../ui/vantMessages';
 import App from './App.vue';
 import { screens } from './screens';
@@ -67,6 +66,7 @@ function boot(): void {
     dialler: new BrowserDialler(),
     orientation: new BrowserOrientation(),
     appCache: new BrowserAppCache(),
+    visibility: new BrowserVisibility(),
     localDb: once(() =>
       import('../storage/localDb').then((m) => {
         const db = m.getLocalDb();
@@ -82,11 +82,6 @@ function boot(): void {
     ),
   };
   const nav = reactive(new Navigator(screens, services)) as Navigator;
-  // Opens a screen by its address from the console: for development, and for browser tests of
-  // screens whose menu entry is not in this build.
-  Object.assign(window, {
-    pelimoOpen: (address: ScreenAddress, params?: Params) => nav.open(address, params),
-  });
   const root = reactive(nav.embed('mainIndex'));
   const app = createApp(App, { nav, root, shell });
   app.config.errorHandler = (err, _instance, info) => console.error(`unhandled error in ${info}`, err);

@@ -6,6 +6,7 @@ import { MemoryDevice } from '../platform/device.testing';
 import { MemoryDialler } from '../platform/dialler.testing';
 import { ScriptedHttpTransport } from '../platform/http.testing';
 import { MemoryKeyValueStore } from '../platform/kv.testing';
+import { MemoryVisibility } from '../platform/visibility.testing';
 import { MemoryOrientation } from '../platform/orientation.testing';
 import { ServiceClient } from '../service/client';
 import { sameOrigin } from '../service/settings';
@@ -63,6 +64,7 @@ export function testApp(options: TestAppOptions = {}) {
   const media = { files, recorder, player, transfer, voice } satisfies AppMedia;
   const dialler = new MemoryDialler();
   const appCache = new MemoryAppCache();
+  const visibility = new MemoryVisibility();
   const orientation = new MemoryOrientation();
   const services: AppServices = {
     service,
@@ -76,6 +78,7 @@ export function testApp(options: TestAppOptions = {}) {
     dialler,
     orientation,
     appCache,
+    visibility,
     localDb,
     media: async () => media,
   };
@@ -95,6 +98,7 @@ export function testApp(options: TestAppOptions = {}) {
     dialler,
     orientation,
     appCache,
+    visibility,
   };
 }
 

@@ -1,7 +1,50 @@
 import { screen } from '../ui/registry';
 
-/** The extension tab's reading material: picture books, the essay library, English videos, stroke order. */
-export const readingScreens = {
+/**
+ * The extension tab: the hub, word memorisation, dubbing practice, and the libraries: picture
+ * books and their reading history, the essay library, English videos, the classics, stroke order.
+ */
+export const tuozhanScreens = {
+  tuozhanIndex: screen(
+    '拓展首页 the extension hub',
+    () => import('./tuozhanIndex'),
+    () => import('./tuozhanIndex.vue'),
+  ),
+  dancisuji1: screen(
+    '单词速记 1 word-list categories',
+    () => import('./dancisuji1'),
+    () => import('./dancisuji1.vue'),
+  ),
+  dancisuji2: screen<{ fid: string }>(
+    "单词速记 2 a sub-category's units",
+    () => import('./dancisuji2'),
+    () => import('./dancisuji2.vue'),
+  ),
+  dancisuji3: screen<{ dyid: string }>(
+    "单词速记 3 a unit's word cards",
+    () => import('./dancisuji3'),
+    () => import('./dancisuji3.vue'),
+  ),
+  dancisuji4: screen<{ timeall: number; allnum: number; yixuenum: number }>(
+    '单词速记 4 the study result',
+    () => import('./dancisuji4'),
+    () => import('./dancisuji4.vue'),
+  ),
+  peiyinxunlian: screen(
+    '配音训练 dubbing courses',
+    () => import('./peiyinxunlian'),
+    () => import('./peiyinxunlian.vue'),
+  ),
+  peiyinxunlian1: screen<{ courseid: string }>(
+    "配音训练 1 a dubbing course's chapters",
+    () => import('./peiyinxunlian1'),
+    () => import('./peiyinxunlian1.vue'),
+  ),
+  peiyinxunlian2: screen<{ chapterid: string }>(
+    "配音训练 2 a chapter's practice",
+    () => import('./peiyinxunlian2'),
+    () => import('./peiyinxunlian2.vue'),
+  ),
   huiben: screen(
     '绘本 picture-book categories, Chinese and English',
     () => import('./huiben'),

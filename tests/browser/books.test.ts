@@ -8,14 +8,11 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** Opens a screen by name, as its menu entry does. */
-const open = (page: Page, address: string, params?: Record<string, string>) =>
-  page.evaluate(
-    ([a, p]) => (window as unknown as { pelimoOpen(a: string, p?: object): Promise<void> }).pelimoOpen(a, p),
-    [address, params] as const,
-  );
-/** The errors besides the missing 拓展 hub, whose tab the shell names before the hub exists. */
-const unexpected = (errors: string[]) => errors.filter((e) => !e.includes('"tuozhanIndex"'));
+/** Taps an entry of the 拓展 hub. */
+async function open(page: Page, entry: string) {
+  await page.locator('.van-tabbar').getByText('拓展').click();
+  await page.locator('[data-tab="2"] .tuozhan-entry').getByText(entry, { exact: true }).click();
+}
 const layer = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const back = (screen: Locator) => screen.locator('.van-nav-bar__left').first().click();
 
@@ -53,7 +50,7 @@ describe('picture books and the reading history', () => {
   it('reads an English book with its page audio; it stays in 阅读成长 after a reload', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
     await signedIn({ page, baseURL, demoPassword });
-    await open(page, 'huiben');
+    await open(page, '绘本系列');
     const huiben = layer(page, 'huiben');
     await huiben.getByRole('tab', { name: '英文' }).click();
     await huiben.getByText('Little Cat').click();
@@ -92,14 +89,14 @@ describe('picture books and the reading history', () => {
     await count(history.locator('.history-row'), 1);
     await history.locator('.book-row-open').click();
     await shown(layer(page, 'ywhbdetail').getByText('1/3'));
-    expect(unexpected(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 
   it('reads a Chinese book in landscape, pages by buttons and swipes, zooms a page, and gives the orientation back', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
     await signedIn({ page, baseURL, demoPassword });
-    await open(page, 'huiben');
+    await open(page, '绘本系列');
     await layer(page, 'huiben').getByText('小熊的一天').click();
     const topic = layer(page, 'huibenzhuanti');
     await topic.getByText('小熊的早晨').click();
@@ -133,7 +130,7 @@ describe('picture books and the reading history', () => {
     await back(topic);
     await back(layer(page, 'huiben'));
     expect((await historyTitles(page)).titles).toEqual(['小熊的早晨']);
-    expect(unexpected(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
@@ -142,7 +139,7 @@ describe('the essay library', () => {
   it('pages the first path to its end, filters a branch without essays and a childless one, and opens an essay', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
     await signedIn({ page, baseURL, demoPassword });
-    await open(page, 'zuowenku');
+    await open(page, '作文');
     const library = layer(page, 'zuowenku');
     const buttons = library.locator('.essay-filter');
     const rows = library.locator('.essay-row');
@@ -174,7 +171,7 @@ describe('the essay library', () => {
     await rows.first().click();
     const essay = layer(page, 'zuowenku1');
     await shown(essay.locator('.essay-content strong'));
-    expect(unexpected(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
@@ -183,7 +180,7 @@ describe('stroke order', () => {
   it('asks for a character, then draws 永 in its sandboxed page', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
     await signedIn({ page, baseURL, demoPassword });
-    await open(page, 'hzbs');
+    await open(page, '汉字笔顺');
     const screen = layer(page, 'hzbs');
     await screen.getByRole('button', { name: '查询' }).click();
     await shown(page.locator('.van-dialog').getByText('请输入要查询的汉字'));
@@ -195,7 +192,7 @@ describe('stroke order', () => {
     await shown(frame.locator('h1').getByText('永'));
     await expect.poll(() => frame.locator('svg path').count(), { timeout: 15_000 }).toBeGreaterThan(5);
     await snap(page, 'stroke-order');
-    expect(unexpected(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });

@@ -10,7 +10,7 @@ const essayLevel3 = { ...essayNode, Children: optList(essayLevel4) };
 const essayLevel2 = { ...essayNode, Children: optList(essayLevel3) };
 const essayLevel1 = { ...essayNode, Children: optList(essayLevel2) };
 
-/** The extension material: picture books, the essay library and the English video courses. */
+/** The extension tab's libraries: picture books and the essay library. */
 export const booksOps = {
   HuiBenBasicTypeList: op({
     common: 'plain',
@@ -66,18 +66,5 @@ export const booksOps = {
     common: 'plain',
     fields: ['zwid'],
     reply: reply({ params: status, title: optText, content: optText }),
-  }),
-  TuiZhanVideo: op({
-    common: 'plain',
-    fields: ['category'],
-    reply: reply({
-      params: status,
-      ishave: flag(['yes', 'no']),
-      list: optList({
-        id: text,
-        name: optText,
-        list: optList({ id: text, icon: optText, coursename: optText, teacher: optText }),
-      }),
-    }),
   }),
 } as const;

@@ -1,5 +1,6 @@
 import type * as v from 'valibot';
 import { accountOps } from './account';
+import { extensionOps } from './extension';
 import { booksOps } from './books';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
@@ -20,6 +21,7 @@ export const catalogue = {
   ...levelOps,
   ...studyOps,
   ...mineOps,
+  ...extensionOps,
   ...booksOps,
 } as const satisfies Record<string, OperationSpec>;
 
