@@ -11,6 +11,8 @@ import { studySeed } from './seeds/study.ts';
 import { uploadsSchema } from './schema/uploads.ts';
 import { extensionSchema } from './schema/extension.ts';
 import { extensionSeed } from './seeds/extension.ts';
+import { ordersSchema } from './schema/orders.ts';
+import { ordersSeed } from './seeds/orders.ts';
 import { booksSchema } from './schema/books.ts';
 import { booksSeed } from './seeds/books.ts';
 
@@ -41,6 +43,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   studySchema,
   uploadsSchema,
   extensionSchema,
+  ordersSchema,
   booksSchema,
 ];
 
@@ -51,5 +54,6 @@ export const featureSeeds: readonly FeatureSeed[] = [
   levelsSeed,
   studySeed,
   extensionSeed,
+  ordersSeed,
   booksSeed,
 ];

@@ -5,6 +5,7 @@ import { VirtualClock } from '../platform/clock.testing';
 import { MemoryDevice } from '../platform/device.testing';
 import { MemoryDialler } from '../platform/dialler.testing';
 import { ScriptedHttpTransport } from '../platform/http.testing';
+import { MemoryPayment } from '../platform/payment.testing';
 import { MemoryKeyValueStore } from '../platform/kv.testing';
 import { MemoryVisibility } from '../platform/visibility.testing';
 import { MemoryOrientation } from '../platform/orientation.testing';
@@ -65,6 +66,7 @@ export function testApp(options: TestAppOptions = {}) {
   const dialler = new MemoryDialler();
   const appCache = new MemoryAppCache();
   const visibility = new MemoryVisibility();
+  const payment = new MemoryPayment();
   const orientation = new MemoryOrientation();
   const services: AppServices = {
     service,
@@ -81,6 +83,7 @@ export function testApp(options: TestAppOptions = {}) {
     visibility,
     localDb,
     media: async () => media,
+    payment: async () => payment,
   };
   const nav = reactive(new Navigator(options.registry ?? screens, services, { views: false })) as Navigator;
   return {
@@ -99,6 +102,7 @@ export function testApp(options: TestAppOptions = {}) {
     orientation,
     appCache,
     visibility,
+    payment,
   };
 }
 

@@ -6,6 +6,7 @@ import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
 import type { OperationSpec } from './op';
+import { orderOps } from './orders';
 import { studyOps } from './study';
 
 export type { OperationSpec } from './op';
@@ -22,6 +23,7 @@ export const catalogue = {
   ...studyOps,
   ...mineOps,
   ...extensionOps,
+  ...orderOps,
   ...booksOps,
 } as const satisfies Record<string, OperationSpec>;
 
