@@ -8,6 +8,8 @@ import { levelsSeed } from './seeds/levels.ts';
 import { tmxkSeed } from './seeds/tmxk.ts';
 import { studySchema } from './schema/study.ts';
 import { studySeed } from './seeds/study.ts';
+import { readingSchema } from './schema/reading.ts';
+import { readingSeed } from './seeds/reading.ts';
 import { uploadsSchema } from './schema/uploads.ts';
 import { extensionSchema } from './schema/extension.ts';
 import { extensionSeed } from './seeds/extension.ts';
@@ -44,6 +46,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   uploadsSchema,
   extensionSchema,
   ordersSchema,
+  readingSchema,
   booksSchema,
 ];
 
@@ -55,5 +58,6 @@ export const featureSeeds: readonly FeatureSeed[] = [
   studySeed,
   extensionSeed,
   ordersSeed,
+  readingSeed,
   booksSeed,
 ];

@@ -6,6 +6,7 @@ import * as levels from './levels.ts';
 import * as mine from './mine.ts';
 import * as orders from './orders.ts';
 import * as signup from './signup.ts';
+import * as reading from './reading.ts';
 import * as study from './study.ts';
 import * as tmxk from './tmxk.ts';
 import type { Handlers } from './types.ts';
@@ -21,5 +22,6 @@ export const handlers: Handlers = {
   ...signup,
   ...study,
   ...extension,
+  ...reading,
   ...books,
 };
