@@ -2,7 +2,7 @@ import type { EmbeddedScreen } from '../ui/navigator';
 import type { Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { BookCategories } from './bookCategories';
-import { OneOpen } from './oneOpen';
+import { TapGuard } from '../ui/tapGuard';
 
 /** The Chinese library's root. */
 const CHINESE = 1;
@@ -18,7 +18,7 @@ export class HuibenScreen extends Screen {
   active = 0;
   readonly categories: BookCategories;
   readonly english: EmbeddedScreen;
-  private opening = new OneOpen();
+  private opening = new TapGuard();
 
   constructor(ctx: ScreenContext) {
     super(ctx);

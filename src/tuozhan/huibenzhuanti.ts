@@ -2,7 +2,7 @@ import { formatDay } from '../js/dates';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { pictureAddress } from './addresses';
-import { OneOpen } from './oneOpen';
+import { TapGuard } from '../ui/tapGuard';
 import { ReadingHistory, viewerOf } from './readingHistory';
 
 /**
@@ -17,7 +17,7 @@ export class HuibenzhuantiScreen extends Screen {
   /** Whether the topic's reply has come (the empty state shows only then). */
   loaded = false;
   readonly history: ReadingHistory;
-  private opening = new OneOpen();
+  private opening = new TapGuard();
 
   constructor(ctx: ScreenContext) {
     super(ctx);

@@ -1,5 +1,5 @@
 import { Screen, type ScreenContext } from '../ui/screen';
-import { OneOpen } from './oneOpen';
+import { TapGuard } from '../ui/tapGuard';
 import { PagedList } from '../ui/pagedList';
 import { HISTORY_TABLE, ReadingHistory, viewerOf } from './readingHistory';
 
@@ -12,7 +12,7 @@ const DELETE_QUESTION = '确定删除这条阅读记录吗？';
 export class ReadyHistoryScreen extends Screen {
   readonly history: ReadingHistory;
   readonly paged: PagedList<string>;
-  private opening = new OneOpen();
+  private opening = new TapGuard();
 
   constructor(ctx: ScreenContext) {
     super(ctx);

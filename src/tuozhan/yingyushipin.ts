@@ -1,14 +1,14 @@
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { pictureAddress } from './addresses';
-import { OneOpen } from './oneOpen';
+import { TapGuard } from '../ui/tapGuard';
 
 /** 英语启蒙视频: the English video courses under their groups; a course opens its detail. */
 export class YingyushipinScreen extends Screen {
   readonly categoryData = new DataSet('categoryData', ['fId', 'fName']);
   readonly courseData = new DataSet('courseData', ['fId', 'fImgUrl', 'fName', 'fTeacher', 'fCategoryId']);
   loaded = false;
-  private opening = new OneOpen();
+  private opening = new TapGuard();
 
   async modelLoad(): Promise<void> {
     const { hosts } = this.ctx;

@@ -1,7 +1,7 @@
 import type { Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { BookCategories } from './bookCategories';
-import { OneOpen } from './oneOpen';
+import { TapGuard } from '../ui/tapGuard';
 
 /** The classics' root: their books are Chinese. */
 const CLASSICS = 3;
@@ -9,7 +9,7 @@ const CLASSICS = 3;
 /** A library's category list embedded in another screen (the English tab, the classics). */
 export class YinwenhuibenScreen extends Screen {
   readonly categories: BookCategories;
-  private opening = new OneOpen();
+  private opening = new TapGuard();
 
   constructor(ctx: ScreenContext) {
     super(ctx);

@@ -1,7 +1,7 @@
 import type { ReplyOf } from '../service/catalogue';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { OneOpen } from './oneOpen';
+import { TapGuard } from '../ui/tapGuard';
 import { PagedList } from '../ui/pagedList';
 
 type EssayNode = ReplyOf<'ZuoWenCategory'>[number];
@@ -47,7 +47,7 @@ export class ZuowenkuScreen extends Screen {
   readonly essays = new PagedList(this.zuowenData, (curr, pagesize) => this.essayPage(curr, pagesize));
   /** The level whose list is open; 0 when none is. */
   openLevel: 0 | Level = 0;
-  private opening = new OneOpen();
+  private opening = new TapGuard();
 
   level(level: Level): DataSet {
     return [this.typeData1, this.typeData2, this.typeData3, this.typeData4][level - 1];
