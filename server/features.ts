@@ -15,6 +15,8 @@ import { extensionSchema } from './schema/extension.ts';
 import { extensionSeed } from './seeds/extension.ts';
 import { ordersSchema } from './schema/orders.ts';
 import { ordersSeed } from './seeds/orders.ts';
+import { booksSchema } from './schema/books.ts';
+import { booksSeed } from './seeds/books.ts';
 import { teacherSchema } from './schema/teacher.ts';
 
 /**
@@ -46,6 +48,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   extensionSchema,
   ordersSchema,
   readingSchema,
+  booksSchema,
   teacherSchema,
 ];
 
@@ -58,4 +61,5 @@ export const featureSeeds: readonly FeatureSeed[] = [
   extensionSeed,
   ordersSeed,
   readingSeed,
+  booksSeed,
 ];

@@ -1,6 +1,7 @@
 import type * as v from 'valibot';
 import { accountOps } from './account';
 import { extensionOps } from './extension';
+import { booksOps } from './books';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
@@ -25,6 +26,7 @@ export const catalogue = {
   ...extensionOps,
   ...orderOps,
   ...readingOps,
+  ...booksOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;
