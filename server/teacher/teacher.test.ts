@@ -127,6 +127,31 @@ describe('signing in', () => {
     ).toBe(303);
   });
 
+  it('gives the teachers the configured password, also on an existing database', async () => {
+    const first = await startTestServer();
+    await first.close();
+    const other = await startTestServer({ dataDir: first.dataDir, teacherPassword: 'another one' });
+    const signIn = async (password: string) => {
+      const page = await fetch(other.url + '/teacher/');
+      const csrf = /name="_csrf" value="([^"]+)"/.exec(await page.text())![1];
+      const cookie = page.headers.getSetCookie()[0].split(';')[0];
+      const res = await fetch(other.url + '/teacher/login', {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ _csrf: csrf, mobile: WANG, password }).toString(),
+      });
+      return res.status;
+    };
+    try {
+      expect(await signIn(DEFAULT_TEACHER_PASSWORD)).toBe(401);
+      expect(await signIn('another one')).toBe(303);
+    } finally {
+      await other.close();
+      other.remove();
+    }
+  });
+
   it('ends the session on sign-out and after twelve hours', async () => {
     const desk = new Desk();
     await desk.signIn(WANG);
