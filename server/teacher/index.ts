@@ -97,6 +97,8 @@ export async function teacherDesk(app: FastifyInstance, { repos, now }: TeacherD
   });
 
   app.get('/', async (request, reply) => {
+    // The cookies' path is the folder: without its slash the browser would not send them.
+    if (!request.url.startsWith(DESK_PATH)) return reply.redirect(DESK_PATH, 301);
     const session = sessions.get(request);
     if (!session) return loginPage(reply, reply.generateCsrf({ userInfo: SIGN_IN }));
     const teacher = repos.teacher.byId(session.teacherId);

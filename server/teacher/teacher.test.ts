@@ -97,6 +97,7 @@ describe('signing in', () => {
     expect(session).toMatch(/; HttpOnly/);
     expect(session).toMatch(/; SameSite=Strict/);
     expect(session).not.toMatch(/Secure/);
+    expect(await desk.get('/teacher')).toMatchObject({ status: 301, location: '/teacher/' });
     const home = await desk.get('/teacher/');
     expect(home.body).toContain('王老师');
     expect(home.body).toContain('作文写作班');
