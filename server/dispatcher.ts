@@ -10,7 +10,8 @@ import { SERVICE_PATHS, type ServicePath } from '../src/service/protocol.ts';
 
 type AnyHandler = (fields: Record<string, string>, ctx: OpContext) => object | Promise<object>;
 
-const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
+/** The content type of a form body (the only body an operation or a desk form takes). */
+export const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
 function findOperation(
   name: string,

@@ -2,7 +2,9 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
+import { FORM_TYPE } from '../dispatcher.ts';
 import { id, text, TEXT_LIMITS } from '../fields.ts';
+import { HttpError } from '../form.ts';
 import { countAttempt, limited } from '../limits.ts';
 import { verifyNothing, verifyPassword } from '../passwords.ts';
 import type { Repos } from '../repos/index.ts';
@@ -71,6 +73,10 @@ export async function teacherDesk(app: FastifyInstance, { repos, now }: TeacherD
       'Content-Security-Policy',
       "default-src 'none'; style-src 'self'; media-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
+    // Forms only: a body of any other type is never parsed, so fields are always strings.
+    if (request.method === 'POST' && !FORM_TYPE.test(request.headers['content-type'] ?? '')) {
+      throw new HttpError(415, 'form body expected');
+    }
     const token = request.cookies[SESSION_COOKIE];
     const tokenHash = token ? hashToken(token) : undefined;
     const teacherId = tokenHash ? repos.teacher.sessionTeacher(tokenHash, now().getTime()) : undefined;

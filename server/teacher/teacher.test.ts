@@ -183,6 +183,16 @@ describe('CSRF', () => {
     await other.signIn(WANG);
     await other.get('/teacher/classes/201/tmxk');
     expect((await wang.post('/teacher/classes/201/tmxk', { ...mark, _csrf: other.csrf })).status).toBe(403);
+    // A body that is not a form is refused before it is read, token or not.
+    const json = await fetch(server.url + '/teacher/classes/201/tmxk', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        cookie: [...wang.cookies].map((c) => c.join('=')).join('; '),
+      },
+      body: JSON.stringify({ ...mark, _csrf: wang.csrf, score: { n: 77 } }),
+    });
+    expect(json.status).toBe(415);
     expect(await pupilScore(18)).toEqual({ ispingfen: 'no', fenshu: '' });
   });
 });
