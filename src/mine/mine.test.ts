@@ -113,19 +113,23 @@ describe('mine tab', () => {
   });
 
   it.each([
-    ['several children', children, true, true],
-    ['one child', children.slice(0, 1), true, false],
-    ['several children, tab hidden', children, false, false],
-  ])('with %s offers to switch: %s', async (_case, rows, shown, offered) => {
-    const app = testApp({ stored: SIGNED_IN });
-    await storeChildren(app, rows);
-    const tab = app.nav.embed('mineIndex', {}, { isShown: () => shown });
-    await tab.load();
-    expect((tab.controller as MineScreen).canSwitch).toBe(offered);
-  });
+    ['several children', children, '11', true, true],
+    ['one child', children.slice(0, 1), '11', true, false],
+    ['several children, tab hidden', children, '11', false, false],
+    ["another family's children", children, '1001', true, false],
+  ])(
+    'offers to switch only with %s of the pupil signed in, shown',
+    async (_case, rows, signedIn, shown, offered) => {
+      const app = testApp({ stored: { ...SIGNED_IN, accountid: signedIn } });
+      await storeChildren(app, rows);
+      const tab = app.nav.embed('mineIndex', {}, { isShown: () => shown });
+      await tab.load();
+      expect((tab.controller as MineScreen).canSwitch).toBe(offered);
+    },
+  );
 
   it('switches child from the header and shows the child chosen', async () => {
-    const app = testApp({ stored: SIGNED_IN });
+    const app = testApp({ stored: { ...SIGNED_IN, accountid: '11' } });
     await storeChildren(app);
     app.http.on('MyMessage', (req) => ({
       status: 200,

@@ -1,7 +1,7 @@
 import { text } from '../service/reply';
 import type { LocalDb } from '../storage/localDb';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { loadStudents, studentTable } from '../login/students';
+import { forgetStudents, loadStudents, studentTable } from '../login/students';
 
 /**
  * Settings: the two mobile-data toggles, clearing the cache, the school's number, and
@@ -74,10 +74,7 @@ export class SettingsScreen extends Screen {
     void service.call('TuiChuDengLu', {}, () => {});
     student.signOut();
     const db = await this.db;
-    if (db && this.studentData.count > 0) {
-      for (let i = this.studentData.count - 1; i >= 0; i--) this.studentData.delete(i);
-      await db.save('STUDENTLIST', this.studentData);
-    }
+    if (db) await forgetStudents(db, this.studentData);
     await nav.open('login');
   }
 }
