@@ -10,13 +10,25 @@ export interface Device {
 
 const DEVICE_ID_KEY = 'deviceid';
 
+/**
+ * A random identifier in the form of a version 4 UUID. Made from `getRandomValues`, which,
+ * unlike `randomUUID`, browsers offer on plain-HTTP origins too (a school's own network).
+ */
+export function randomDeviceId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** Browser device: the identifier is made once and kept in the key-value store. */
 export class BrowserDevice implements Device {
   readonly id: string;
   constructor(kv: KeyValueStore) {
     let id = kv.get(DEVICE_ID_KEY);
     if (!id) {
-      id = crypto.randomUUID();
+      id = randomDeviceId();
       kv.set(DEVICE_ID_KEY, id);
     }
     this.id = id;

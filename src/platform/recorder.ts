@@ -81,6 +81,10 @@ class BrowserRecording implements Recording {
   private async open(): Promise<void> {
     if (!isValidCacheName(this.name)) throw new TypeError(`not a cache file name: ${this.name}`);
     const { MediaRecorder } = await loadWavRecorder();
+    // Browsers offer the microphone on secure origins only: elsewhere it is as if refused.
+    if (!navigator.mediaDevices?.getUserMedia) {
+      throw new DOMException('the microphone needs a secure origin', 'NotAllowedError');
+    }
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     let context: AudioContext | undefined;
     try {
