@@ -12,6 +12,8 @@ export class ForgetPwdScreen extends Screen {
   /** "确定" waits for a code. */
   confirmEnabled = false;
   busy = false;
+  /** True while a code request is out, so that a second tap sends nothing. */
+  sending = false;
   readonly countdown: CodeCountdown;
   private code = new SentCode();
 
@@ -22,18 +24,23 @@ export class ForgetPwdScreen extends Screen {
 
   async codeClick(): Promise<void> {
     const { dialogs, service } = this.ctx;
-    if (this.countdown.disabled) return;
+    if (this.countdown.disabled || this.sending) return;
     if (!this.mobile) return dialogs.message('请输入手机号');
-    await service.call('SendYanZheng', { kahao: '', mobile: this.mobile, yongtu: 'zhaohui' }, (reply) => {
-      if (reply.result !== 'success') {
-        this.countdown.start(5);
-        return dialogs.message('发送失败');
-      }
-      this.confirmEnabled = true;
-      this.phoneLocked = true;
-      this.code.received(reply);
-      this.countdown.start(59);
-    });
+    this.sending = true;
+    try {
+      await service.call('SendYanZheng', { kahao: '', mobile: this.mobile, yongtu: 'zhaohui' }, (reply) => {
+        if (reply.result !== 'success') {
+          this.countdown.start(5);
+          return dialogs.message('发送失败');
+        }
+        this.confirmEnabled = true;
+        this.phoneLocked = true;
+        this.code.received(reply);
+        this.countdown.start(59);
+      });
+    } finally {
+      this.sending = false;
+    }
   }
 
   async confirmClick(): Promise<void> {

@@ -36,6 +36,8 @@ export class RegisterScreen extends Screen {
   pwd2 = '';
   yzm = '';
   busy = false;
+  /** True while a code request is out, so that a second tap sends nothing. */
+  sending = false;
   readonly countdown: CodeCountdown;
   private code = new SentCode();
 
@@ -50,19 +52,24 @@ export class RegisterScreen extends Screen {
 
   async codeClick(): Promise<void> {
     const { dialogs, service } = this.ctx;
-    if (this.countdown.disabled) return;
+    if (this.countdown.disabled || this.sending) return;
     if (!this.mobile) return dialogs.notice('请输入手机号');
     if (!PHONE_PATTERN.test(this.mobile)) return dialogs.notice('手机号格式错误');
-    await service.call(
-      'SendYanZheng',
-      { mobile: this.mobile, yongtu: 'zhuce' },
-      (reply) => {
-        if (reply.result !== 'success') return dialogs.notice('发送失败');
-        this.code.received(reply);
-        this.countdown.start(59);
-      },
-      { networkNotice: true },
-    );
+    this.sending = true;
+    try {
+      await service.call(
+        'SendYanZheng',
+        { mobile: this.mobile, yongtu: 'zhuce' },
+        (reply) => {
+          if (reply.result !== 'success') return dialogs.notice('发送失败');
+          this.code.received(reply);
+          this.countdown.start(59);
+        },
+        { networkNotice: true },
+      );
+    } finally {
+      this.sending = false;
+    }
   }
 
   /** The first check that fails, in the order the form is checked, or undefined. */

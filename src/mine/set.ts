@@ -15,6 +15,8 @@ export class SettingsScreen extends Screen {
   download = false;
   contactText = '';
   private contactNumber?: string;
+  /** True from the tap on 退出当前账号 until the login screen is open: a second tap does nothing. */
+  private signingOut = false;
   private db?: Promise<LocalDb | undefined>;
 
   async modelLoad(): Promise<void> {
@@ -69,6 +71,16 @@ export class SettingsScreen extends Screen {
    * the session, the account's students leave the local list, and the login screen opens.
    */
   async signOutClick(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    try {
+      await this.signOut();
+    } finally {
+      this.signingOut = false;
+    }
+  }
+
+  private async signOut(): Promise<void> {
     const { nav, service, student } = this.ctx;
     // The request takes the token with it now; sign-out does not wait for the service.
     void service.call('TuiChuDengLu', {}, () => {});

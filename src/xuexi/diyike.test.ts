@@ -121,9 +121,10 @@ describe('the course detail', () => {
 describe('posting a comment', () => {
   const posted = (app: TestApp) => app.http.sent('CourseForumAdd');
 
-  it('asks for a comment when the box is empty, and sends nothing', async () => {
+  it.each(['', '  \u3000 '])('asks for a comment when the box holds %j, and sends nothing', async (typed) => {
     const app = testApp({ stored: SIGNED_IN });
     const { ctl } = await detail(app);
+    ctl.comment = typed;
     await ctl.button2Click();
     expect(app.dialogs.shown).toEqual([{ kind: 'message', text: '请填写评论内容' }]);
     expect(posted(app)).toHaveLength(0);

@@ -27,6 +27,8 @@ export class CourseDetailScreen extends Screen {
   activeTab = 0;
   /** The comment box. */
   comment = '';
+  /** True while a comment is being posted, so that a second tap sends nothing. */
+  posting = false;
   private readonly courseid: string;
 
   constructor(ctx: ScreenContext) {
@@ -74,21 +76,28 @@ export class CourseDetailScreen extends Screen {
 
   /** "发表评论": posts the comment as typed; on success it is appended to the list. */
   async button2Click(): Promise<void> {
+    if (this.posting) return;
     const content = this.comment;
-    if (content === '') {
+    // A comment of spaces only is as empty as none.
+    if (content.trim() === '') {
       await this.ctx.dialogs.message('请填写评论内容');
       return;
     }
-    await this.ctx.service.call('CourseForumAdd', { courseid: this.courseid, content }, (reply) => {
-      if (reply.result !== 'success') return;
-      this.comment = '';
-      this.commentData.add({
-        fId: String(this.commentData.count + 1),
-        fContent: content,
-        fUserName: text(reply.username) || ANONYMOUS,
-        fAddTime: formatDay(this.ctx.clock.now(), '/'),
+    this.posting = true;
+    try {
+      await this.ctx.service.call('CourseForumAdd', { courseid: this.courseid, content }, (reply) => {
+        if (reply.result !== 'success') return;
+        this.comment = '';
+        this.commentData.add({
+          fId: String(this.commentData.count + 1),
+          fContent: content,
+          fUserName: text(reply.username) || ANONYMOUS,
+          fAddTime: formatDay(this.ctx.clock.now(), '/'),
+        });
       });
-    });
+    } finally {
+      this.posting = false;
+    }
   }
 
   /** The player's parameters for chapter `index`; all empty when the course has no chapters. */
