@@ -34,9 +34,8 @@ export class ClassChoiceScreen extends Screen {
     await service.call('StudentBanList', { jiaoxuedian: student.jxdid }, (reply) => {
       let rows: Row[] = [];
       if (reply.params === 'success' && reply.ishave === 'yes') {
-        const list = records(reply.list);
-        if (!list) return; // a reply without its list changes nothing
-        rows = list.map((c) => ({
+        // A reply without a readable list names no class: the list is empty.
+        rows = (records(reply.list) ?? []).map((c) => ({
           fId: textOr(c.banid),
           fName: textOr(c.banname),
           fImgUrl: serviceAddress(this.ctx.hosts, text(c.icon) || DEFAULT_CLASS_PICTURE),

@@ -51,8 +51,10 @@ export class CalendarScreen extends Screen {
     await this.ctx.service.call('ZuoYeTimeList', { banid: this.banid }, (reply) => {
       if (reply.isbuzhi !== 'yes') return this.timeData.load(weekRows(undefined));
       const start = parseDate(text(reply.begintime) ?? '');
+      // A week without a start day cannot be laid out: its rows stay undated.
+      if (!start) return this.timeData.load(weekRows(undefined));
       const id = text(reply.id);
-      if (!start || id === undefined) return; // an assignment we cannot read changes nothing
+      if (id === undefined) return; // an assignment we cannot name changes nothing
       this.timeData.load(weekRows(start, id, text(reply.basicid) ?? ''));
     });
   }
