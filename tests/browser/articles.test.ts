@@ -53,6 +53,9 @@ describe('articles and campuses', () => {
       await list.evaluate((layer) => layer.scrollTo(0, layer.scrollHeight));
       await count(list.locator('.article-row'), rows);
     }
+    // the title bar with its back arrow stays put while the list scrolls
+    expect(await list.evaluate((layer) => layer.scrollTop)).toBeGreaterThan(1000);
+    expect((await list.locator('.van-nav-bar').boundingBox())?.y).toBe(0);
     expect(sent.map((body) => [body.get('channelid'), body.get('curr'), body.get('pagesize')])).toEqual([
       ['1260', '1', '20'],
       ['1260', '2', '20'],
