@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, watch, type WatchStopHandle } from 'vue';
 import { formatDay } from '../js/dates';
 import { serviceAddress } from '../service/settings';
 import type { TimerId } from '../platform/clock';
@@ -30,6 +30,7 @@ export class VideoPlayerScreen extends Screen {
   private timer?: TimerId;
   private db?: LocalDb;
   private ready: Promise<void> = Promise.resolve();
+  private stopCoverWatch?: WatchStopHandle;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -58,11 +59,19 @@ export class VideoPlayerScreen extends Screen {
       },
       onEnded: () => this.ended(),
       onFullscreenChange: (on) => (this.fullScreen = on),
+      onPageHidden: () => this.pause(),
     });
     surface.setSource(this.videourl && serviceAddress(this.ctx.hosts, this.videourl));
+    // A screen opened over the player (缓存记录, say) silences it; the pupil plays on by hand.
+    this.stopCoverWatch = watch(
+      () => this.ctx.isShown(),
+      (shown) => shown || this.pause(),
+    );
   }
 
   detach(): void {
+    this.stopCoverWatch?.();
+    this.stopCoverWatch = undefined;
     this.stopProgress();
     this.surface?.dispose();
     this.surface = undefined;

@@ -11,6 +11,8 @@ export interface VideoSurfaceEvents {
   onError?(): void;
   /** Full screen was entered or left (also by the device's own means, such as Esc). */
   onFullscreenChange?(on: boolean): void;
+  /** The page went out of sight (another app, the lock screen, a hidden browser tab). */
+  onPageHidden?(): void;
 }
 
 /** A surface that plays one video at a time: source, play, pause, seek, position, full screen. */
@@ -53,6 +55,10 @@ export class ElementVideoSurface implements VideoSurface {
     };
     const fullscreen = () => this.events.onFullscreenChange?.(document.fullscreenElement === area);
     document.addEventListener('fullscreenchange', fullscreen);
+    const visibility = () => {
+      if (document.visibilityState === 'hidden') this.events.onPageHidden?.();
+    };
+    document.addEventListener('visibilitychange', visibility);
     const off = [
       on('loadedmetadata', () => {
         const length = finiteOrUndefined(video.duration);
@@ -68,6 +74,7 @@ export class ElementVideoSurface implements VideoSurface {
     this.detach = () => {
       off.forEach((f) => f());
       document.removeEventListener('fullscreenchange', fullscreen);
+      document.removeEventListener('visibilitychange', visibility);
     };
   }
 
@@ -219,6 +226,11 @@ export class MemoryVideoSurface implements VideoSurface {
       this.events.onFullscreenChange?.(on);
     }
     return true;
+  }
+
+  /** The page goes out of sight, as when the pupil switches to another app. */
+  hidePage(): void {
+    this.events.onPageHidden?.();
   }
 
   /** Leaves full screen as the device's own control does. */

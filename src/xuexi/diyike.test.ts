@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoPlayerScreen } from '../media/videoWindow1';
 import type { DownloadScreen } from '../videoDownload/download';
-import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { MemoryVideoSurface } from '../platform/videoSurface';
+import { SIGNED_IN, settle, testApp, until, type TestApp } from '../ui/testing';
 import type { CourseDetailScreen } from './diyike';
 
 const chapter = (id: string, n: number) => ({
@@ -115,6 +116,37 @@ describe('the course detail', () => {
         fJingDu: '',
       },
     ]);
+  });
+});
+
+describe('the player under other screens', () => {
+  async function playing(app: TestApp) {
+    const { ctl, player } = await detail(app);
+    await until(() => player());
+    const surface = new MemoryVideoSurface(app.clock).playable('/media/videos/kecheng1.mp4', 60);
+    player()!.attach(surface);
+    await player()!.button1Click();
+    expect(surface.playing).toBe(true);
+    return { ctl, player: player()!, surface };
+  }
+
+  it('pauses when a screen opens over the course detail, and stays paused after it closes', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    const { ctl, player, surface } = await playing(app);
+    ctl.button1Click(0);
+    await until(() => app.nav.top?.name === 'download');
+    await until(() => !surface.playing);
+    expect(player.playing).toBe(false);
+    app.nav.closeTop();
+    await settle();
+    expect(surface.playing).toBe(false);
+  });
+
+  it('pauses when the page goes out of sight', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    const { player, surface } = await playing(app);
+    surface.hidePage();
+    expect([surface.playing, player.playing]).toEqual([false, false]);
   });
 });
 

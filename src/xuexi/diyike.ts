@@ -34,7 +34,8 @@ export class CourseDetailScreen extends Screen {
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.courseid = String(ctx.params.courseid ?? '');
-    this.player = ctx.nav.embed(PLAYER);
+    // The player shows while the course detail is the top screen.
+    this.player = ctx.nav.embed(PLAYER, {}, { isShown: () => ctx.isShown() });
   }
 
   async modelLoad(): Promise<void> {
