@@ -21,6 +21,8 @@ export interface Recording {
    * gives the same promise. Rejects with a `Failure` when nothing could be recorded or written.
    */
   stop(): Promise<string>;
+  /** Stops taking sound in until the recording stops; what was recorded so far is kept. */
+  pause(): void;
 }
 
 /**
@@ -62,6 +64,7 @@ class BrowserRecording implements Recording {
   readonly started: Promise<void>;
   private session: Session | undefined;
   private finished: Promise<string> | undefined;
+  private paused = false;
 
   constructor(
     readonly name: string,
@@ -76,6 +79,11 @@ class BrowserRecording implements Recording {
   stop(): Promise<string> {
     this.finished ??= this.finish();
     return this.finished;
+  }
+
+  pause(): void {
+    this.paused = true;
+    if (this.session?.recorder.state === 'recording') this.session.recorder.pause();
   }
 
   private async open(): Promise<void> {
@@ -103,6 +111,8 @@ class BrowserRecording implements Recording {
       ended.catch(() => undefined);
       await context.resume();
       recorder.start();
+      // A pause asked for while the microphone was opening holds from the start.
+      if (this.paused) recorder.pause();
       this.session = { stream, context, recorder, chunks, ended };
     } catch (e) {
       release(stream, context);
@@ -187,11 +197,13 @@ export class MemoryRecorder implements Recorder {
     const started = refusal ? Promise.reject(refusal) : Promise.resolve();
     started.catch(() => undefined);
     let finished: Promise<string> | undefined;
+    let pausedAt: number | undefined;
     const stop = () => {
-      finished ??= this.finish(name, started, this.clock.now().getTime() - began);
+      finished ??= this.finish(name, started, (pausedAt ?? this.clock.now().getTime()) - began);
       return finished;
     };
-    return { name, started, stop };
+    const pause = () => void (pausedAt ??= this.clock.now().getTime());
+    return { name, started, stop, pause };
   }
 
   private async finish(name: string, started: Promise<void>, elapsedMs: number): Promise<string> {
