@@ -33,7 +33,7 @@ export async function sendCode(
 ): Promise<boolean> {
   const { mobile, purpose, address, log } = request;
   const now = request.now.getTime();
-  if (!reserveSend(db, mobile, address, now)) return false;
+  if (!reserveSend(db, { mobile, purpose, address }, now)) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.prepare(
     `INSERT INTO sms_code (mobile, purpose, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
@@ -44,21 +44,37 @@ export async function sendCode(
   return true;
 }
 
-/** Counts the send against the limits, synchronously, so that parallel requests cannot slip past. */
-function reserveSend(db: Db, mobile: string, address: string, now: number): boolean {
+/**
+ * Counts the send against the limits, synchronously, so that parallel requests cannot slip
+ * past. The interval holds per phone and purpose; the daily count per phone.
+ */
+function reserveSend(
+  db: Db,
+  send: { mobile: string; purpose: CodePurpose; address: string },
+  now: number,
+): boolean {
+  const { mobile, purpose, address } = send;
   const since = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM sms_sent WHERE mobile = ? AND sent_at > ?',
+  );
+  const sincePurpose = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_sent WHERE mobile = ? AND purpose = ? AND sent_at > ?',
   );
   const fromAddress = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM sms_sent WHERE address = ? AND sent_at > ?',
   );
   return db.transaction(() => {
     db.prepare('DELETE FROM sms_sent WHERE sent_at <= ?').run(now - DAY);
-    const tooSoon = since.get(mobile, now - SEND_LIMITS.phoneInterval)!.n > 0;
+    const tooSoon = sincePurpose.get(mobile, purpose, now - SEND_LIMITS.phoneInterval)!.n > 0;
     const phoneDay = since.get(mobile, now - DAY)!.n >= SEND_LIMITS.phonePerDay;
     const addressHour = fromAddress.get(address, now - 60 * MINUTE)!.n >= SEND_LIMITS.addressPerHour;
     if (tooSoon || phoneDay || addressHour) return false;
-    db.prepare('INSERT INTO sms_sent (mobile, address, sent_at) VALUES (?, ?, ?)').run(mobile, address, now);
+    db.prepare('INSERT INTO sms_sent (mobile, purpose, address, sent_at) VALUES (?, ?, ?, ?)').run(
+      mobile,
+      purpose,
+      address,
+      now,
+    );
     return true;
   })();
 }

@@ -1,6 +1,7 @@
 import { text, type Reply } from '../service/reply';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
+import { LOGGED_IN } from './loginResult';
 import { SentCode } from './register';
 
 /** Password recovery, step one: the phone proves itself with an SMS code. */
@@ -14,6 +15,8 @@ export class ForgetPwdScreen extends Screen {
   busy = false;
   /** True while a code request is out, so that a second tap sends nothing. */
   sending = false;
+  /** Whether a code was sent that the service still takes. */
+  private codeOut = false;
   readonly countdown: CodeCountdown;
   private code = new SentCode();
 
@@ -29,11 +32,14 @@ export class ForgetPwdScreen extends Screen {
     this.sending = true;
     try {
       await service.call('SendYanZheng', { kahao: '', mobile: this.mobile, yongtu: 'zhaohui' }, (reply) => {
+        // A refused repeat while the code sent before counts down: that code is still good.
+        if (reply.result !== 'success' && this.codeOut && this.countdown.running) return;
         if (reply.result !== 'success') {
           this.countdown.start(5);
           return dialogs.message('发送失败');
         }
         this.confirmEnabled = true;
+        this.codeOut = true;
         this.phoneLocked = true;
         this.code.received(reply);
         this.countdown.start(59);
@@ -65,7 +71,12 @@ export class ForgetPwdScreen extends Screen {
     if (reply.ishave === 'no') return dialogs.message('手机号错误');
     const stuid = text(reply.stuid);
     if (!stuid) return; // a reply without the student changes nothing
-    await nav.open('setPwd', { stuid, mobile: this.mobile, ticket: text(reply.ticket) ?? '' });
+    // The code is spent: a later change asks for a new one.
+    this.yzm = '';
+    this.codeOut = false;
+    void nav
+      .openDialog('setPwd', { stuid, mobile: this.mobile, ticket: text(reply.ticket) ?? '' })
+      .then((result) => result?.loggedIn && this.ctx.close(LOGGED_IN));
   }
 }
 

@@ -2,6 +2,7 @@ import { records, text, type Reply } from '../service/reply';
 import type { StudentRecord } from '../shell/student';
 import type { LocalDb } from '../storage/localDb';
 import { Screen, type ScreenContext } from '../ui/screen';
+import { LOGGED_IN } from './loginResult';
 import { chooseStudent, forgetStudents, loadStudents, rememberStudents, studentTable } from './students';
 
 /** One student of a login reply, as the account's student list names it. */
@@ -61,12 +62,18 @@ export class LoginScreen extends Screen {
     this.masked = !this.masked;
   }
 
-  forgetClick(): void {
-    void this.ctx.nav.open('forgetPwd');
+  forgetClick(): Promise<void> {
+    return this.openThenClose('forgetPwd');
   }
 
-  registerClick(): void {
-    void this.ctx.nav.open('register');
+  registerClick(): Promise<void> {
+    return this.openThenClose('register');
+  }
+
+  /** Registration and recovery end in a login of their own; once it succeeds this one is done too. */
+  private async openThenClose(screen: string): Promise<void> {
+    const result = await this.ctx.nav.openDialog(screen);
+    if (result?.loggedIn) this.ctx.close(LOGGED_IN);
   }
 
   async loginClick(): Promise<void> {
@@ -109,7 +116,7 @@ export class LoginScreen extends Screen {
     if (students.length === 0 && student.enrolled) {
       return; // an enrolled account without a student to sign in: the screen stays open
     }
-    this.ctx.close();
+    this.ctx.close(LOGGED_IN);
   }
 
   /** Signs in the chosen child of a parent's account and closes the screen. */
@@ -118,7 +125,7 @@ export class LoginScreen extends Screen {
     if (!db || !this.choosing) return;
     this.chosen = true;
     await chooseStudent(db, this.studentData, index, this.ctx.student, this.token);
-    this.ctx.close();
+    this.ctx.close(LOGGED_IN);
   }
 
   /** A chooser left without a choice leaves none of that account's children behind. */

@@ -1,6 +1,7 @@
 import { text, type Reply } from '../service/reply';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
+import { loginThenClose } from './loginResult';
 
 /** An optional leading 0, then 1, then 3, 4, 5, 7 or 8, then nine more digits. */
 export const PHONE_PATTERN = /^0?1[34578]\d{9}$/;
@@ -46,8 +47,8 @@ export class RegisterScreen extends Screen {
     this.countdown = new CodeCountdown(ctx);
   }
 
-  loginClick(): void {
-    void this.ctx.nav.open('login');
+  loginClick(): Promise<void> {
+    return loginThenClose(this.ctx);
   }
 
   async codeClick(): Promise<void> {
@@ -114,13 +115,13 @@ export class RegisterScreen extends Screen {
   }
 
   private async onRegistered(reply: Reply): Promise<void> {
-    const { dialogs, nav } = this.ctx;
+    const { dialogs } = this.ctx;
     if (reply.params === 'fail') return dialogs.message('请填写完整的信息');
     if (reply.yzmresult === 'fail') return dialogs.message('验证码错误');
     if (reply.zhanghao === 'yes') return dialogs.message('当前账号已存在,可直接登录');
     if (reply.result !== 'success') return dialogs.message('注册失败');
     await dialogs.message('注册成功请登录');
-    await nav.open('login');
+    void loginThenClose(this.ctx);
   }
 }
 
