@@ -1,6 +1,7 @@
 import type { TimerId } from '../platform/clock';
 import { text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
+import { serviceAddress } from '../service/settings';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /** Clock readings at which the hints appear, in order. */
@@ -49,7 +50,7 @@ export class BgtjLevelScreen extends Screen {
       this.bgtjData.load([
         {
           fId: id,
-          fPicture: textOr(reply.picture),
+          fPicture: serviceAddress(this.ctx.hosts, textOr(reply.picture)),
           fTitle: textOr(reply.title),
           fIndex: '',
           fContent: textOr(reply.content),

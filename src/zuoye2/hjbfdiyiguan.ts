@@ -1,6 +1,7 @@
 import type { TimerId } from '../platform/clock';
 import { records, text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
+import { serviceAddress } from '../service/settings';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 export const SLOT_COUNT = 4;
@@ -60,7 +61,7 @@ export class HjbfLevelScreen extends Screen {
       this.questionData.load([
         {
           fId: id,
-          fPicture: textOr(reply.picture),
+          fPicture: serviceAddress(this.ctx.hosts, textOr(reply.picture)),
           fQIndex: textOr(reply.index),
           fTiShiOne: textOr(reply.tishione),
           fTiShiTwo: textOr(reply.tishitwo),
