@@ -20,6 +20,12 @@ export class HistoryBackButton implements BackButton {
       }
       this.handlers.pop()?.();
     });
+    // Escape closes the top screen, dialog or message, as back does.
+    win.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || this.handlers.length === 0) return;
+      event.preventDefault();
+      this.win.history.back();
+    });
   }
 
   push(onBack: () => void): () => void {

@@ -8,6 +8,7 @@ import { FetchHttpTransport } from '../platform/http';
 import { BrowserKeyValueStore } from '../platform/kv';
 import { ServiceClient } from '../service/client';
 import { buildHosts } from '../service/settings';
+import { installKeyboardActivation } from '../ui/a11y';
 import { Navigator } from '../ui/navigator';
 import { VantMessages } from '../ui/vantMessages';
 import App from './App.vue';
@@ -61,6 +62,7 @@ function boot(): void {
   const app = createApp(App, { nav, root, shell });
   app.config.errorHandler = (err, _instance, info) => console.error(`unhandled error in ${info}`, err);
   app.mount('#app');
+  installKeyboardActivation();
   void root.load();
   void import('./pwa').then((m) => m.registerServiceWorker());
 }

@@ -41,7 +41,7 @@ async function codeSentTo(mobile: string): Promise<string> {
   return sms.lastCode(mobile)!;
 }
 
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name }).last();
+const dialog = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 const field = (page: Page, screen: string, name: string) =>
   dialog(page, screen).locator(`input[name="${name}"]`);
 const back = (page: Page, screen: string) => dialog(page, screen).locator('.van-nav-bar__left').click();
@@ -100,7 +100,7 @@ describe('account', () => {
 
     // The login screen opens above the registration; once signed in, the registration and
     // the login that led to it have done their part and close.
-    await count(page.getByRole('dialog', { name: 'login' }), 2);
+    await count(page.locator('[data-screen="login"]'), 2);
     await signInOn(page, form.mobile, form.password);
     await count(page.getByRole('dialog'), 0);
 

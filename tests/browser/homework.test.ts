@@ -27,7 +27,7 @@ describe('homework tab', () => {
     await snap(page, 'homework-classes');
     await homework.locator('.class-row').first().click();
 
-    const calendar = page.getByRole('dialog', { name: 'zuoyeIndex' });
+    const calendar = page.locator('[data-screen="zuoyeIndex"]');
     await count(calendar.locator('.exercise-row'), 6);
     await snap(page, 'homework-calendar');
     // The first class's week began two days ago: the fourth exercise is tomorrow's.
@@ -56,9 +56,9 @@ describe('homework tab', () => {
     await page.goto(baseURL + '/');
     await page.locator('.van-tabbar').getByText('作业').click();
     await signIn(page, '13800000002', demoPassword);
-    const calendar = page.getByRole('dialog', { name: 'zuoyeIndex' });
+    const calendar = page.locator('[data-screen="zuoyeIndex"]');
     await count(calendar.locator('.exercise-row'), 6);
-    await count(page.getByRole('dialog', { name: 'zuoyeIndex' }), 1);
+    await count(page.locator('[data-screen="zuoyeIndex"]'), 1);
     expect(errors).toEqual([]);
     await ctx.close();
   });

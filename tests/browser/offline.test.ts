@@ -31,7 +31,7 @@ const opfsSize = (page: Page, folder: string, name: string) =>
 
 const playing = (page: Page) =>
   page
-    .getByRole('dialog', { name: 'videoViewer' })
+    .locator('[data-screen="videoViewer"]')
     .locator('video')
     .evaluate((v: HTMLVideoElement) => v.currentTime);
 
@@ -54,10 +54,10 @@ describe('offline', () => {
     await study.getByRole('tab', { name: '公开课程' }).click();
     await study.locator('.newest-course', { hasText: '创意作文：写好开头' }).click();
 
-    const detail = page.getByRole('dialog', { name: 'diyike' });
+    const detail = page.locator('[data-screen="diyike"]');
     await count(detail.locator('.chapter-row'), 3);
     await detail.locator('.chapter-row').first().getByRole('button', { name: '下载' }).click();
-    const downloads = page.getByRole('dialog', { name: 'download' });
+    const downloads = page.locator('[data-screen="download"]');
     await shown(downloads.getByText('缓存记录'));
     const row = downloads.locator('.download-row', { hasText: '开门见山' });
     await row.getByRole('button', { name: '开始下载' }).click();
@@ -96,7 +96,7 @@ describe('offline', () => {
 
     await tabbar.getByText('我的').click();
     await page.locator('[data-tab="4"]').getByText('我的下载').click();
-    const offline = page.getByRole('dialog', { name: 'download' });
+    const offline = page.locator('[data-screen="download"]');
     const saved = offline.locator('.download-row', { hasText: '开门见山' });
     await shown(saved.getByText('下载完成'));
     await saved.getByRole('button', { name: '播放 开门见山' }).click();
