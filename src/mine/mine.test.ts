@@ -195,9 +195,17 @@ describe('settings', () => {
     return { ...app, ctl };
   }
 
-  it('shows both toggles OFF, whatever is stored, and stores each change as 1 or 0', async () => {
-    const { ctl, kv } = await openSettings({ ...SIGNED_IN, videoplayer: '1', download: '1' });
-    expect([ctl.videoplayer, ctl.download]).toEqual([false, false]);
+  it.each([
+    [{}, [false, false]],
+    [{ videoplayer: '1', download: '0' }, [true, false]],
+    [{ videoplayer: '0', download: '1' }, [false, true]],
+  ])('shows the toggles as stored (%j: %j)', async (stored, shown) => {
+    const { ctl } = await openSettings({ ...SIGNED_IN, ...stored });
+    expect([ctl.videoplayer, ctl.download]).toEqual(shown);
+  });
+
+  it('stores each change of a toggle as 1 or 0', async () => {
+    const { ctl, kv } = await openSettings();
     ctl.videoplayerChange(true);
     expect(kv.get('videoplayer')).toBe('1');
     ctl.videoplayerChange(false);

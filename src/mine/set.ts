@@ -1,3 +1,4 @@
+import { DOWNLOAD_OVER_MOBILE_KEY, WATCH_OVER_MOBILE_KEY, mobileDataAllowed } from '../js/mobileData';
 import { text } from '../service/reply';
 import type { LocalDb } from '../storage/localDb';
 import { Screen, type ScreenContext } from '../ui/screen';
@@ -10,9 +11,9 @@ import { forgetStudents, loadStudents, studentTable } from '../login/students';
 export class SettingsScreen extends Screen {
   /** The account's students (`STUDENTLIST`); not shown, emptied at sign-out. */
   readonly studentData = studentTable();
-  /** The toggles show OFF whenever the screen opens, whatever is stored. */
-  videoplayer = false;
-  download = false;
+  /** The two mobile-data toggles, as stored (off until switched on). */
+  videoplayer = mobileDataAllowed(this.ctx.kv, WATCH_OVER_MOBILE_KEY);
+  download = mobileDataAllowed(this.ctx.kv, DOWNLOAD_OVER_MOBILE_KEY);
   contactText = '';
   private contactNumber?: string;
   /** True from the tap on 退出当前账号 until the login screen is open: a second tap does nothing. */
@@ -48,12 +49,17 @@ export class SettingsScreen extends Screen {
 
   videoplayerChange(on: boolean): void {
     this.videoplayer = on;
-    this.ctx.kv.set('videoplayer', on ? '1' : '0');
+    this.ctx.kv.set(WATCH_OVER_MOBILE_KEY, on ? '1' : '0');
   }
 
   downloadChange(on: boolean): void {
     this.download = on;
-    this.ctx.kv.set('download', on ? '1' : '0');
+    this.ctx.kv.set(DOWNLOAD_OVER_MOBILE_KEY, on ? '1' : '0');
+    // Downloads that waited for another network may go now.
+    if (on)
+      void import('../videoDownload/runningDownloads')
+        .then((m) => m.videoDownloads(this.ctx))
+        .then((d) => d.networkChanged());
   }
 
   async clearCacheClick(): Promise<void> {

@@ -31,6 +31,11 @@ export interface DownloadOptions {
   /** Aborting it cancels the download; the target file is then left as it was. */
   signal?: AbortSignal;
   onProgress?: (progress: TransferProgress) => void;
+  /**
+   * Keeps the bytes of a transfer that is cut off or cancelled beside the target (its name
+   * and ".part"), and goes on from them with a range request the next time.
+   */
+  resume?: boolean;
 }
 
 export interface DownloadResult {
@@ -38,6 +43,80 @@ export interface DownloadResult {
   status: number;
   cancelled: boolean;
   error?: string;
+}
+
+/** The name under which a resumable download keeps the bytes it has so far. */
+export const partialName = (name: string) => name + '.part';
+
+/** The whole length from a "bytes a-b/total" range answer; undefined when not given. */
+function rangeTotal(contentRange: string | null): number | undefined {
+  const total = Number(/\/(\d+)$/.exec(contentRange ?? '')?.[1]);
+  return total > 0 ? total : undefined;
+}
+
+/**
+ * Streams the answer of `request` into the cache file `name`. With `resume`, the bytes of an
+ * earlier attempt are asked for no more (a `Range` from their end); a service that answers the
+ * whole file instead starts it afresh. The file appears complete or not at all.
+ */
+export async function downloadInto(
+  files: CacheFiles,
+  name: string,
+  request: (headers: Record<string, string>) => Promise<Response>,
+  options: DownloadOptions,
+): Promise<DownloadResult> {
+  const partial = partialName(name);
+  const kept = options.resume ? await files.read(partial).catch(() => undefined) : undefined;
+  let writer: CacheFileWriter | undefined;
+  let written = 0;
+  try {
+    const headers = { ...options.headers };
+    if (kept?.size) headers.Range = `bytes=${kept.size}-`;
+    const res = await request(headers);
+    const resumed = !!kept?.size && res.status === 206;
+    if (!res.ok || !res.body) {
+      await res.body?.cancel();
+      return { ok: false, status: res.status, cancelled: false, error: 'HTTP ' + res.status };
+    }
+    const offset = resumed ? kept.size : 0;
+    const length = Number(res.headers.get('Content-Length'));
+    // A compressed body's length says nothing about the bytes read here.
+    const lengthComputable = length > 0 && !res.headers.has('Content-Encoding');
+    const total =
+      (resumed ? rangeTotal(res.headers.get('Content-Range')) : undefined) ??
+      (lengthComputable ? offset + length : 0);
+    writer = await files.openWriter(options.resume ? partial : name);
+    if (resumed) await writer.write(kept);
+    written = offset;
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writer.write(value);
+      written += value.byteLength;
+      options.onProgress?.({ loaded: written, total, lengthComputable: total > 0 });
+    }
+    if (total > 0 && written !== total) throw new Error(`${written} of ${total} bytes arrived`);
+    await writer.close();
+    writer = undefined;
+    if (options.resume) {
+      const whole = await files.read(partial);
+      if (!whole) throw new Error('the downloaded bytes went missing');
+      await files.write(name, whole);
+      await files.delete(partial);
+    }
+    return { ok: true, status: res.status, cancelled: false };
+  } catch (e) {
+    // A resumable transfer keeps what it has; any other leaves the target as it was.
+    if (options.resume && writer && written > 0) await writer.close().catch(() => undefined);
+    else await writer?.abort().catch(() => undefined);
+    return {
+      ok: false,
+      status: 0,
+      cancelled: options.signal?.aborted ?? false,
+      error: toFailure(e).message,
+    };
+  }
 }
 
 /** Moves files between the cache directory and the network. Neither operation ever rejects. */
@@ -98,38 +177,12 @@ export class BrowserFileTransfer implements FileTransfer {
     const name = cacheNameOf(localPath);
     if (name === undefined)
       return { ok: false, status: 0, cancelled: false, error: 'not a local path: ' + localPath };
-    let writer: CacheFileWriter | undefined;
-    try {
-      const res = await fetch(url, { headers: options.headers, signal: options.signal, cache: 'no-store' });
-      if (!res.ok || !res.body) {
-        await res.body?.cancel();
-        return { ok: false, status: res.status, cancelled: false, error: 'HTTP ' + res.status };
-      }
-      const length = Number(res.headers.get('Content-Length'));
-      // A compressed body's length says nothing about the bytes read here.
-      const lengthComputable = length > 0 && !res.headers.has('Content-Encoding');
-      const total = lengthComputable ? length : 0;
-      writer = await this.files.openWriter(name);
-      const reader = res.body.getReader();
-      let loaded = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writer.write(value);
-        loaded += value.byteLength;
-        options.onProgress?.({ loaded, total, lengthComputable });
-      }
-      await writer.close();
-      return { ok: true, status: res.status, cancelled: false };
-    } catch (e) {
-      await writer?.abort().catch(() => undefined);
-      return {
-        ok: false,
-        status: 0,
-        cancelled: options.signal?.aborted ?? false,
-        error: toFailure(e).message,
-      };
-    }
+    return downloadInto(
+      this.files,
+      name,
+      (headers) => fetch(url, { headers, signal: options.signal, cache: 'no-store' }),
+      options,
+    );
   }
 }
 
@@ -174,10 +227,15 @@ type UploadAnswer = (upload: RecordedUpload) => UploadResult | Promise<UploadRes
 export class MemoryFileTransfer implements FileTransfer {
   readonly uploads: RecordedUpload[] = [];
   readonly downloads: { url: string; localPath: string; headers: Record<string, string> }[] = [];
+  /** Downloads started and not finished yet; `finishDownloads` lets them end. */
+  holdDownloads = false;
+  private held: (() => void)[] = [];
   progressSteps = 4;
   lengthComputable = true;
   /** When set, the connection drops after this many progress reports, before any answer. */
   dropAfterSteps: number | undefined;
+  /** When set, the next download's connection drops after this many bytes of its body. */
+  dropDownloadAfterBytes: number | undefined;
   private answer: UploadAnswer = () => ({ ok: true, status: 200, body: '{"result":"success"}' });
   private served = new Map<string, Blob | number>();
 
@@ -216,17 +274,55 @@ export class MemoryFileTransfer implements FileTransfer {
     return this.answer(upload);
   }
 
+  /** Lets the downloads held so far (see `holdDownloads`) go on. */
+  finishDownloads(): void {
+    for (const go of this.held.splice(0)) go();
+  }
+
   async download(url: string, localPath: string, options: DownloadOptions = {}): Promise<DownloadResult> {
-    this.downloads.push({ url, localPath, headers: options.headers ?? {} });
     const name = cacheNameOf(localPath);
-    const content = this.served.get(url) ?? 404;
-    if (options.signal?.aborted) return { ok: false, status: 0, cancelled: true, error: 'aborted' };
     if (name === undefined)
       return { ok: false, status: 0, cancelled: false, error: 'not a local path: ' + localPath };
-    if (typeof content === 'number')
-      return { ok: false, status: content, cancelled: false, error: 'HTTP ' + content };
-    await this.files.write(name, content);
-    options.onProgress?.({ loaded: content.size, total: content.size, lengthComputable: true });
-    return { ok: true, status: 200, cancelled: false };
+    return downloadInto(
+      this.files,
+      name,
+      (headers) => this.answerDownload(url, localPath, headers, options),
+      options,
+    );
+  }
+
+  /** Serves `url` as a service with range requests would, dropping where told to. */
+  private async answerDownload(
+    url: string,
+    localPath: string,
+    headers: Record<string, string>,
+    options: DownloadOptions,
+  ): Promise<Response> {
+    this.downloads.push({ url, localPath, headers });
+    if (this.holdDownloads) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (options.signal?.aborted) throw new DOMException('aborted', 'AbortError');
+    const content = this.served.get(url) ?? 404;
+    if (typeof content === 'number') return new Response(null, { status: content });
+    const from = Number(/^bytes=(\d+)-$/.exec(headers.Range ?? '')?.[1] ?? 0);
+    const body = new Uint8Array(await content.slice(from).arrayBuffer());
+    const drop = this.dropDownloadAfterBytes;
+    this.dropDownloadAfterBytes = undefined;
+    let sent = false;
+    // Pulled chunk by chunk, so that the bytes before a drop do arrive.
+    const stream = new ReadableStream<Uint8Array<ArrayBuffer>>({
+      pull(controller) {
+        if (!sent) {
+          sent = true;
+          controller.enqueue(drop === undefined ? body : body.slice(0, drop));
+        } else if (drop === undefined) controller.close();
+        else controller.error(new TypeError('network error'));
+      },
+    });
+    const range =
+      from > 0 ? { 'Content-Range': `bytes ${from}-${content.size - 1}/${content.size}` } : undefined;
+    return new Response(stream, {
+      status: from > 0 ? 206 : 200,
+      headers: { 'Content-Length': String(body.byteLength), ...range },
+    });
   }
 }
