@@ -67,6 +67,8 @@ export class ForgetPwdScreen extends Screen {
 
   private async onFound(reply: Reply): Promise<void> {
     const { dialogs, nav } = this.ctx;
+    // The button stops spinning once the outcome shows.
+    this.busy = false;
     if (reply.yzmresult === 'fail') return dialogs.message('验证码错误');
     if (reply.ishave === 'no') return dialogs.message('手机号错误');
     const stuid = text(reply.stuid);

@@ -116,6 +116,8 @@ export class RegisterScreen extends Screen {
 
   private async onRegistered(reply: Reply): Promise<void> {
     const { dialogs } = this.ctx;
+    // The button stops spinning once the outcome shows.
+    this.busy = false;
     if (reply.params === 'fail') return dialogs.message('请填写完整的信息');
     if (reply.yzmresult === 'fail') return dialogs.message('验证码错误');
     if (reply.zhanghao === 'yes') return dialogs.message('当前账号已存在,可直接登录');

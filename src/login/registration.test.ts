@@ -377,6 +377,28 @@ describe('the new password', () => {
     expect(nav.layers.map((l) => l.name)).toEqual(layers);
   });
 
+  it.each([
+    ['注册', 'register', 'Register', { params: 'success', zhanghao: 'no', result: 'success' }],
+    ['确定', 'forgetPwd', 'ForgetPwd', { params: 'success', yzmresult: 'fail' }],
+    ['确认', 'setPwd', 'EditPwd', { params: 'success', result: 'fail' }],
+  ])('%s stops spinning when its outcome shows', async (_button, screen, op, reply) => {
+    const app = testApp();
+    app.http.on(op, reply).on('SendYanZheng', { result: 'success', yzm: '123456' });
+    let spinning: boolean | undefined;
+    const { ctl } = await open<{
+      busy: boolean;
+      codeClick?: () => Promise<void>;
+      registerClick?: () => Promise<void>;
+      confirmClick?: () => Promise<void>;
+    }>(screen, params, app);
+    app.dialogs.onShow = () => (spinning = ctl.busy);
+    if (screen === 'register') fill(ctl as unknown as RegisterScreen);
+    Object.assign(ctl, { mobile: '13800000002', yzm: '123456', newpwd: 'a', querenpwd: 'a' });
+    if (screen !== 'setPwd') await ctl.codeClick?.();
+    await (ctl.registerClick ?? ctl.confirmClick)?.call(ctl);
+    expect(spinning).toBe(false);
+  });
+
   it('after a change, a second 确认 sends nothing and leads back to asking a new code', async () => {
     const app = testApp();
     app.http.on('EditPwd', { params: 'success', result: 'success' });

@@ -200,6 +200,21 @@ describe('homework calendar', () => {
     expect(app.nav.layers).toHaveLength(1);
   });
 
+  it('marks today’s exercise and those whose day has not come', async () => {
+    const app = testApp({ stored: SIGNED_IN, now: '2026-12-23T23:59' });
+    const ctl = await calendar(app, week('2026-12-21'));
+    expect(ctl.timeData.rows.map((_r, i) => ctl.dayOf(i))).toEqual([
+      'open',
+      'open',
+      'today',
+      'later',
+      'later',
+      'later',
+    ]);
+    const none = await calendar(testApp({ stored: SIGNED_IN }), { isbuzhi: 'no' });
+    expect(none.dayOf(0)).toBe('none');
+  });
+
   it('opens nothing for an exercise screen that does not exist', async () => {
     const app = testApp({ stored: SIGNED_IN, now: '2026-12-30T10:00' });
     const ctl = await calendar(app, week('2026-12-21'));

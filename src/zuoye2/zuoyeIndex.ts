@@ -59,6 +59,17 @@ export class CalendarScreen extends Screen {
     });
   }
 
+  /**
+   * How a row's day stands to today (local time): "today", "open" (its day has passed),
+   * "later" (not open yet) or "none" (no homework).
+   */
+  dayOf(index: number): 'today' | 'open' | 'later' | 'none' {
+    const day = parseDate(this.timeData.text('fTimeDate', index));
+    if (!day) return 'none';
+    const order = compareDates(localDate(this.ctx.clock.now()), day);
+    return order === 0 ? 'today' : order > 0 ? 'open' : 'later';
+  }
+
   /** Opens the exercise when its day has come (compared as dates, in local time). */
   async list1Click(index: number): Promise<void> {
     const ds = this.timeData;

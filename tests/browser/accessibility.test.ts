@@ -128,6 +128,11 @@ describe('accessibility', () => {
     await audit(page, '课程详情', findings);
     await back(page, 'diyike');
     await back(page, 'zuowen');
+    // a course without chapters says so
+    await study.locator('.newest-course', { hasText: 'English Speaking Club' }).click();
+    await shown(layer(page, 'diyike').getByText('暂无章节'));
+    await audit(page, '课程详情 without chapters', findings);
+    await back(page, 'diyike');
 
     await tabbar(page).getByText('作业').click();
     const classes = page.locator('[data-tab="1"] .class-row');

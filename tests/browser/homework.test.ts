@@ -29,6 +29,14 @@ describe('homework tab', () => {
 
     const calendar = page.locator('[data-screen="zuoyeIndex"]');
     await count(calendar.locator('.exercise-row'), 6);
+    // Today's exercise is marked, and those whose day has not come look not yet open.
+    await expect
+      .poll(() =>
+        calendar.locator('.exercise-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-day'))),
+      )
+      .toEqual(['open', 'open', 'today', 'later', 'later', 'later']);
+    await shown(calendar.locator('.exercise-row').nth(2).getByText('今天'));
+    await shown(calendar.locator('.exercise-row').nth(3).getByText('未开放'));
     await snap(page, 'homework-calendar');
     // The first class's week began two days ago: the fourth exercise is tomorrow's.
     await calendar.locator('.exercise-row').nth(3).click();
