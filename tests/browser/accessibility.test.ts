@@ -205,6 +205,29 @@ describe('keyboard', () => {
 
     const classes = homework.locator('.class-row');
     await count(classes, 3);
+    // A message box takes the focus, Escape closes it alone, and the focus comes back.
+    await tabTo(page, classes.nth(0));
+    await page.keyboard.press('Enter');
+    const firstWeek = layer(page, 'zuoyeIndex');
+    await count(firstWeek.locator('.exercise-row'), 6);
+    await tabTo(page, firstWeek.locator('.exercise-row').nth(3));
+    await page.keyboard.press('Enter');
+    const box = page.locator('.van-dialog').filter({ hasText: '当前作业还不能回答' });
+    await shown(box);
+    await expect.poll(() => box.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await hidden(box);
+    await expect
+      .poll(() =>
+        firstWeek
+          .locator('.exercise-row')
+          .nth(3)
+          .evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    await page.keyboard.press('Escape');
+    await count(firstWeek, 0);
+
     await tabTo(page, classes.nth(1));
     await page.keyboard.press('Enter');
     const calendar = layer(page, 'zuoyeIndex');
