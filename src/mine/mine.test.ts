@@ -78,6 +78,19 @@ describe('mine tab', () => {
     expect(app.http.sent('MyMessage')[0].fields.at(-1)).toEqual(['state', '1']);
   });
 
+  it('shows the pupil signed in through the dialog while the local student list is slow', async () => {
+    const { ctl, http, nav, student, localDb } = await mineTab({ stored: {} });
+    const db = await localDb();
+    db.readPage = () => new Promise(() => {});
+    http.on('MyMessage', myMessage('李小明'));
+    void ctl.gate.loginClick();
+    await until(() => nav.layers.length === 1);
+    student.signIn({ accountid: '101', studentname: '李小明', jxdid: '1', zxzx: '1', type: '2' }, 'tk');
+    student.setState('2');
+    nav.closeTop();
+    await until(() => ctl.gate.showContent && ctl.studentData.text('fStudentName', 0) === '李小明');
+  });
+
   it('empties the header when the service says fail', async () => {
     const app = testApp({ stored: SIGNED_IN });
     let replies = 0;

@@ -81,8 +81,9 @@ export class MineScreen extends Screen {
   /** Reloads the tab's tables for whoever is signed in now, then checks again. */
   async refresh(): Promise<void> {
     this.kemuData.clear();
-    await Promise.all([this.loadHeader(), this.checkChildren()]);
+    // Who is signed in shows at once; the header and the children follow as they arrive.
     this.signedInCheck();
+    await Promise.all([this.loadHeader(), this.checkChildren()]);
   }
 
   async loadHeader(): Promise<void> {
