@@ -321,3 +321,25 @@ describe('200 % zoom', () => {
     await ctx.close();
   });
 });
+
+describe('text size', () => {
+  it("follows the reader's own text size setting", async () => {
+    const { ctx, page } = await phone(browser);
+    await page.goto(baseURL + '/');
+    const sizes = () =>
+      page.evaluate(() =>
+        ['.van-tabbar-item__text', '.segment-tab', '.newest-course'].map((s) =>
+          parseFloat(getComputedStyle(document.querySelector(s)!).fontSize),
+        ),
+      );
+    await count(page.locator('.newest-course'), 6);
+    const normal = await sizes();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24, fixed: 20 } });
+    await page.reload();
+    await count(page.locator('.newest-course'), 6);
+    const large = await sizes();
+    expect(large.map((n, i) => n / normal[i])).toEqual(normal.map(() => 1.5));
+    await ctx.close();
+  });
+});

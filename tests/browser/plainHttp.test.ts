@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, shown, signIn } from './browser';
+import { count, launch, phone, shown, signIn } from './browser';
 
 // A school that serves phones over plain HTTP on its own network: a name that is not
 // localhost is not a secure origin, so the secure-context-only interfaces are missing.
@@ -23,6 +23,20 @@ describe('a plain-HTTP school address', () => {
     await page.locator('.van-tabbar').getByText('我的').click();
     await signIn(page, '13800000001', demoPassword);
     await shown(page.locator('[data-tab="4"]').getByText('李小明'));
+
+    // The microphone is withheld here: the pupil is told, as when it was refused.
+    await page.locator('.van-tabbar').getByText('作业').click();
+    const classes = page.locator('[data-tab="1"] .class-row');
+    await count(classes, 3);
+    await classes.nth(1).click();
+    const calendar = page.locator('[data-screen="zuoyeIndex"]');
+    await calendar.locator('.exercise-row').filter({ hasText: '天马行空' }).click();
+    const map = page.locator('[data-screen="tmxk"]');
+    await count(map.locator('.level-tile'), 16);
+    await map.getByRole('button', { name: /下一波/ }).click();
+    await map.getByRole('button', { name: /^第19关，/ }).click();
+    await page.locator('[data-screen="tmxkQuestion"]').getByRole('button', { name: '录音' }).click();
+    await shown(page.locator('.van-dialog').getByText('已拒绝授权录音,请重新打开App进行授权'));
     // Only the local database is missing (it needs the private file system), and says so.
     expect(errors.filter((e) => !/local database|studentData: refresh failed/.test(e))).toEqual([]);
     await ctx.close();
