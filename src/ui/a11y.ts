@@ -9,7 +9,7 @@ const TITLE = '.van-nav-bar__title';
 const BACK = '.van-nav-bar__left';
 let titles = 0;
 
-function describe(root: HTMLElement, named: boolean): void {
+function annotate(root: HTMLElement, named: boolean): void {
   const title =
     root.querySelector<HTMLElement>(TITLE) ?? root.querySelector<HTMLElement>('[data-screen-title]');
   if (title && title.tagName !== 'H1' && title.getAttribute('role') !== 'heading') {
@@ -36,8 +36,8 @@ function describe(root: HTMLElement, named: boolean): void {
  * (`aria-labelledby`). Returns the function that stops watching.
  */
 export function describeScreen(root: HTMLElement, named = true): () => void {
-  describe(root, named);
-  const observer = new MutationObserver(() => describe(root, named));
+  annotate(root, named);
+  const observer = new MutationObserver(() => annotate(root, named));
   observer.observe(root, { childList: true, subtree: true });
   return () => observer.disconnect();
 }
