@@ -47,13 +47,13 @@ async function teacherAt(baseURL: string) {
 async function openExercise(page: Page, title: string) {
   await page.goto(school.url + '/');
   await page.locator('.van-tabbar').getByText('作业').click();
-  const calendar = page.getByRole('dialog', { name: 'zuoyeIndex' });
+  const calendar = page.locator('[data-screen="zuoyeIndex"]');
   await calendar.locator('.exercise-row').filter({ hasText: title }).click();
 }
 
 async function openMap(page: Page) {
   await openExercise(page, '天马行空');
-  const map = page.getByRole('dialog', { name: 'tmxk' });
+  const map = page.locator('[data-screen="tmxk"]');
   await count(map.locator('.level-tile'), 16);
   return map;
 }
@@ -91,7 +91,7 @@ describe('marking desk', () => {
     await pupil.page.locator('.van-tabbar').getByText('作业').click();
     await signIn(pupil.page, '13800000004', PUPIL_PASSWORD);
     await pupil.page
-      .getByRole('dialog', { name: 'login' })
+      .locator('[data-screen="login"]')
       .locator('.student-row')
       .filter({ hasText: '陈思齐' })
       .click();
@@ -104,13 +104,13 @@ describe('marking desk', () => {
 
     // Reads 草船借箭 aloud and hands it in: not scored yet.
     await openExercise(pupil.page, '名作赏读');
-    const catalogue = pupil.page.getByRole('dialog', { name: 'mzsd' });
+    const catalogue = pupil.page.locator('[data-screen="mzsd"]');
     await catalogue
       .getByRole('region', { name: '大声朗读' })
       .locator('.mzsd-row')
       .filter({ hasText: '草船借箭' })
       .click();
-    const reading = pupil.page.getByRole('dialog', { name: 'lddk' });
+    const reading = pupil.page.locator('[data-screen="lddk"]');
     await recordTwoSeconds(pupil.page, reading);
     await reading.getByRole('button', { name: '提交' }).click();
     await shown(message.getByText('老师还没有评分哦'));
@@ -147,7 +147,7 @@ describe('marking desk', () => {
       .filter({ hasText: '草船借箭' })
       .click();
     await reading.getByRole('button', { name: '老师评分' }).click();
-    const score = pupil.page.getByRole('dialog', { name: 'dfpc' });
+    const score = pupil.page.locator('[data-screen="dfpc"]');
     for (const [mark, grade] of Object.entries(FIVE)) {
       await shown(
         score.locator('.dfpc-criterion').filter({ hasText: mark }).getByText(grade, { exact: true }),

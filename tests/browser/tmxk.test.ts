@@ -30,9 +30,9 @@ async function openMap(page: Page, baseURL: string, demoPassword: string): Promi
   const classes = page.locator('[data-tab="1"] .class-row');
   await count(classes, 3);
   await classes.nth(1).click();
-  const calendar = page.getByRole('dialog', { name: 'zuoyeIndex' });
+  const calendar = page.locator('[data-screen="zuoyeIndex"]');
   await calendar.locator('.exercise-row').filter({ hasText: '天马行空' }).click();
-  const map = page.getByRole('dialog', { name: 'tmxk' });
+  const map = page.locator('[data-screen="tmxk"]');
   await count(map.locator('.level-tile'), 16);
   return map;
 }

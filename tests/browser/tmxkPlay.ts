@@ -34,7 +34,7 @@ export function makeTone(): Tone {
 }
 
 /** The dialog of an open 天马行空 level. */
-export const levelDialog = (page: Page) => page.getByRole('dialog', { name: 'tmxkQuestion' });
+export const levelDialog = (page: Page) => page.locator('[data-screen="tmxkQuestion"]');
 /** Level `n`'s tile on a 天马行空 map. */
 export const tile = (map: Locator, n: number) => map.getByRole('button', { name: new RegExp(`^第${n}关，`) });
 
