@@ -41,6 +41,8 @@ export interface AppOptions {
   mediaCredentials?: MediaCredentials;
   /** How long an unused session lives, in milliseconds (`DEFAULT_SESSION_IDLE_MS` unless set). */
   sessionIdleMs?: number;
+  /** A connection that sends or receives nothing this long is closed (`IDLE_TIMEOUT_MS` unless set). */
+  idleTimeoutMs?: number;
   /** How many of its newest comments a course's detail answers (`DEFAULT_COURSE_COMMENTS` unless set). */
   courseComments?: number;
 }
@@ -48,9 +50,37 @@ export interface AppOptions {
 export const DATABASE_FILE = 'pelimo-school.db';
 /** Form bodies of the protocol are small; anything larger is refused. */
 export const FORM_BODY_LIMIT = 64 * 1024;
+/** A stalled request (or an idle connection) is closed after this long without a byte. */
+export const IDLE_TIMEOUT_MS = 30_000;
+/** The whole of a request, an upload of the largest file on a slow phone included, must arrive within this. */
+const REQUEST_TIMEOUT_MS = 10 * 60_000;
+/** Connections open at once; beyond, new ones are refused, so stalled clients cannot use up the files. */
+export const MAX_CONNECTIONS = 2000;
 
 const IMAGES_DIR = fileURLToPath(new URL('./fixtures/images/', import.meta.url));
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'];
+
+/**
+ * Only what the app uses: its own origin; pictures, recordings and downloads as `blob:` and
+ * `data:` addresses; the local database's worker and WebAssembly; style attributes of the
+ * school's rich text. An inline script of the entry document would be allowed by its hash here.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
 
 /** Errors of a full disk, from the file system or the database. */
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
@@ -79,12 +109,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const logger = withRedaction(options.logger);
-  const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT, logController: new RequestLog(logger) });
+  const idle = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const app = Fastify({
+    logger,
+    bodyLimit: FORM_BODY_LIMIT,
+    logController: new RequestLog(logger),
+    connectionTimeout: idle,
+    keepAliveTimeout: Math.min(5_000, idle),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Closing ends the connections still open (a video being streamed) instead of waiting on them.
+    forceCloseConnections: true,
+  });
+  app.server.headersTimeout = Math.min(10_000, idle);
+  app.server.maxConnections = MAX_CONNECTIONS;
   app.addHook('onClose', async () => db.close());
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = DISK_FULL.has(error.code) ? 507 : (error.statusCode ?? 500);

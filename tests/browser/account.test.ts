@@ -160,7 +160,7 @@ describe('account', () => {
     await settings.getByRole('button', { name: '退出当前账号' }).click();
     await shown(dialog(page, 'login'));
     // The service no longer answers for the session that signed out.
-    await expect.poll(() => myMessage(session)).toEqual({ params: 'fail' });
+    await expect.poll(() => myMessage(session)).toEqual({ params: 'fail', message: 'session refused' });
     const stored = await page.evaluate(() =>
       ['accountid', 'studentname', 'type', 'state', 'zxzx', 'jxdid', 'token', 'videoplayer'].map((k) =>
         localStorage.getItem(`pelimo.${k}`),
