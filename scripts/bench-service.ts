@@ -193,7 +193,7 @@ export async function benchStart(): Promise<{ firstStartMs: number; startWithDat
       const started = performance.now();
       const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
         cwd: root,
-        env: { ...process.env, PORT: '0', PELIMO_DATA_DIR: dataDir, PELIMO_SKIP_CLIENT_BUILD: '1' },
+        env: { ...process.env, PORT: '0', PELIMO_DATA_DIR: dataDir },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       let out = '';

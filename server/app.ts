@@ -15,7 +15,7 @@ import { openDatabase } from './db.ts';
 import { registerDispatcher } from './dispatcher.ts';
 import { mediaRoutes, type MediaCredentials } from './media.ts';
 import { parseForm } from './form.ts';
-import { IMAGES_PATH, seedDemo } from './seed.ts';
+import { IMAGES_PATH, refreshDemoPasswords, seedDemo } from './seed.ts';
 import { createRepos } from './repos/index.ts';
 import { createSessions } from './sessions.ts';
 import { uploadRoutes } from './upload.ts';
@@ -28,6 +28,11 @@ export interface AppOptions {
    * the demo accounts) before the app serves; `npm start` and the tests that use the demo set it.
    */
   demoPassword?: string;
+  /**
+   * Check the password of the demo accounts already there after the app is built, so that a
+   * start answers at once; a sign-in with a changed demo password works a moment later.
+   */
+  demoPasswordsLater?: boolean;
   /** The built client, served at `/` when the folder exists. */
   clientDir?: string;
   /** The service's clock: demo homework weeks and the current week are reckoned from it. */
@@ -99,9 +104,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
   const uploadDir = join(options.dataDir, 'uploads');
   const db = openDatabase(join(options.dataDir, DATABASE_FILE));
-  if (options.demoPassword !== undefined) {
+  const { demoPassword } = options;
+  const passwordsLater = options.demoPasswordsLater ?? false;
+  if (demoPassword !== undefined) {
     try {
-      await seedDemo(db, { now: now(), demoPassword: options.demoPassword, uploadDir });
+      await seedDemo(db, { now: now(), demoPassword, uploadDir, passwordsLater });
     } catch (err) {
       db.close();
       throw err;
@@ -122,7 +129,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.server.headersTimeout = Math.min(10_000, idle);
   app.server.maxConnections = MAX_CONNECTIONS;
-  app.addHook('onClose', async () => db.close());
+  const passwordsChecked =
+    demoPassword !== undefined && passwordsLater
+      ? refreshDemoPasswords(db, demoPassword).catch((err: unknown) =>
+          app.log.error({ err }, 'the demo passwords could not be checked'),
+        )
+      : undefined;
+  app.addHook('onClose', async () => {
+    await passwordsChecked;
+    db.close();
+  });
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'SAMEORIGIN');

@@ -106,12 +106,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const { port, host, passwordNote, logLevel, ...options } = settings;
-  const app = await buildApp({ ...options, logger: { level: logLevel } }).catch((err: unknown) => {
-    const reason = dataFolderFault(err);
-    if (!reason) throw err;
-    console.error(`The data folder ${options.dataDir} cannot be used: ${reason}`);
-    process.exit(1);
-  });
+  const app = await buildApp({ ...options, demoPasswordsLater: true, logger: { level: logLevel } }).catch(
+    (err: unknown) => {
+      const reason = dataFolderFault(err);
+      if (!reason) throw err;
+      console.error(`The data folder ${options.dataDir} cannot be used: ${reason}`);
+      process.exit(1);
+    },
+  );
   const address = await app.listen({ port, host }).catch(async (err: unknown) => {
     await app.close();
     throw err;
