@@ -46,6 +46,8 @@ export interface AppOptions {
   mediaCredentials?: MediaCredentials;
   /** How long an unused session lives, in milliseconds (`DEFAULT_SESSION_IDLE_MS` unless set). */
   sessionIdleMs?: number;
+  /** A refused sign-in is answered no sooner than this (`LOGIN_FAILURE_DELAY_MS` unless set). */
+  loginFailureDelayMs?: number;
   /** A connection that sends or receives nothing this long is closed (`IDLE_TIMEOUT_MS` unless set). */
   idleTimeoutMs?: number;
   /** How many of its newest comments a course's detail answers (`DEFAULT_COURSE_COMMENTS` unless set). */
@@ -53,6 +55,8 @@ export interface AppOptions {
 }
 
 export const DATABASE_FILE = 'pelimo-school.db';
+/** A refused sign-in is answered after this long at the soonest, so a flood of guesses is slow. */
+export const LOGIN_FAILURE_DELAY_MS = 300;
 /** Form bodies of the protocol are small; anything larger is refused. */
 export const FORM_BODY_LIMIT = 64 * 1024;
 /** A stalled request (or an idle connection) is closed after this long without a byte. */
@@ -158,7 +162,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyFormbody, { parser: parseForm });
   const repos = createRepos(db, { courseComments: options.courseComments });
   const sessions = createSessions(db, { idleMs: options.sessionIdleMs });
-  registerDispatcher(app, { repos, sessions, now });
+  registerDispatcher(app, {
+    repos,
+    sessions,
+    now,
+    loginFailureDelayMs: options.loginFailureDelayMs ?? LOGIN_FAILURE_DELAY_MS,
+  });
   await app.register(uploadRoutes, {
     uploadDir,
     maxFileBytes: options.uploadMaxBytes,
