@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db.ts';
@@ -65,6 +66,8 @@ export const IDLE_TIMEOUT_MS = 30_000;
 const REQUEST_TIMEOUT_MS = 10 * 60_000;
 /** Connections open at once; beyond, new ones are refused, so stalled clients cannot use up the files. */
 export const MAX_CONNECTIONS = 2000;
+/** Connections one address may hold at once: a phone opens a handful, a stalling client no more than this. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 100;
 
 const IMAGES_DIR = fileURLToPath(new URL('./fixtures/images/', import.meta.url));
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'];
@@ -133,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.server.headersTimeout = Math.min(10_000, idle);
   app.server.maxConnections = MAX_CONNECTIONS;
+  limitConnectionsPerAddress(app, MAX_CONNECTIONS_PER_ADDRESS);
   const passwordsChecked =
     demoPassword !== undefined && passwordsLater
       ? refreshDemoPasswords(db, demoPassword).catch((err: unknown) =>
@@ -200,6 +204,25 @@ async function registerClient(app: FastifyInstance, root: string): Promise<void>
       const hashed = relative(root, path).startsWith(`assets${sep}`);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
+  });
+}
+
+/** Closes a new connection at once when its address holds `max` already. */
+function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
   });
 }
 

@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_CONNECTIONS_PER_ADDRESS } from './app.ts';
 import { startTestServer, type TestServer } from './testServer.ts';
 
 let server: TestServer;
@@ -41,5 +42,22 @@ describe('a client that stops sending', () => {
     ['nothing after a request, on a kept-alive connection', 'GET /x HTTP/1.1\r\nHost: x\r\n\r\n'],
   ])('is cut off when it has sent %s', async (_case, head) => {
     expect(await stall(head)).toBeLessThan(3000);
+  });
+});
+
+describe('a client that opens many connections', () => {
+  it(`holds at most ${MAX_CONNECTIONS_PER_ADDRESS} at once; other addresses are served meanwhile`, async () => {
+    const { port } = new URL(server.url);
+    let closed = 0;
+    const sockets = Array.from({ length: MAX_CONNECTIONS_PER_ADDRESS + 5 }, () => {
+      // from an address of its own on the loopback network
+      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.2' });
+      socket.on('error', () => undefined);
+      socket.on('close', () => closed++);
+      return socket;
+    });
+    await expect.poll(() => closed, { timeout: 300, interval: 20 }).toBe(5);
+    expect((await fetch(server.url + '/x')).status).toBe(404);
+    for (const socket of sockets) socket.destroy();
   });
 });
