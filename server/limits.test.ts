@@ -86,8 +86,9 @@ describe('a refused sign-in', () => {
 describe('a flood of sign-ins', () => {
   it(`queues at most ${MAX_WAITING_HASHES} password checks and refuses the rest as busy, then serves again`, async () => {
     const s = await start();
+    // fewer at once than one address may open connections
     const flood = await Promise.all(
-      Array.from({ length: MAX_WAITING_HASHES + 40 }, (_, i) =>
+      Array.from({ length: MAX_WAITING_HASHES + 30 }, (_, i) =>
         s.post('Login', { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'x', uuid: 'd' }),
       ),
     );
