@@ -8,13 +8,14 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db.ts';
 import { registerDispatcher } from './dispatcher.ts';
-import { mediaRoutes, type MediaCredentials } from './media.ts';
+import { mediaRoutes, signedMediaPath, type MediaCredentials } from './media.ts';
 import { parseForm } from './form.ts';
 import { IMAGES_PATH, refreshDemoPasswords, seedDemo } from './seed.ts';
 import { createRepos } from './repos/index.ts';
@@ -45,6 +46,8 @@ export interface AppOptions {
   uploadQuotaBytes?: number;
   /** User and password a video download must send (`DEMO_MEDIA_CREDENTIALS` unless set). */
   mediaCredentials?: MediaCredentials;
+  /** The key that signs class-only video addresses; unset, one is made at first start and kept in the data folder. */
+  mediaSecret?: string;
   /** How long an unused session lives, in milliseconds (`DEFAULT_SESSION_IDLE_MS` unless set). */
   sessionIdleMs?: number;
   /** A refused sign-in is answered no sooner than this (`LOGIN_FAILURE_DELAY_MS` unless set). */
@@ -56,6 +59,8 @@ export interface AppOptions {
 }
 
 export const DATABASE_FILE = 'pelimo-school.db';
+/** The generated key of signed video addresses, in the data folder, readable by the service only. */
+const MEDIA_SECRET_FILE = 'media-secret';
 /** A refused sign-in is answered after this long at the soonest, so a flood of guesses is slow. */
 export const LOGIN_FAILURE_DELAY_MS = 300;
 /** Form bodies of the protocol are small; anything larger is refused. */
@@ -164,6 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyFormbody, { parser: parseForm });
+  const mediaSecret = options.mediaSecret || readOrCreateSecret(join(options.dataDir, MEDIA_SECRET_FILE));
   const repos = createRepos(db, { courseComments: options.courseComments });
   const sessions = createSessions(db, { idleMs: options.sessionIdleMs });
   registerDispatcher(app, {
@@ -171,6 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions,
     now,
     loginFailureDelayMs: options.loginFailureDelayMs ?? LOGIN_FAILURE_DELAY_MS,
+    signMedia: (file) => signedMediaPath(mediaSecret, file, now()),
   });
   await app.register(uploadRoutes, {
     uploadDir,
@@ -180,7 +187,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions,
     now,
   });
-  await app.register(mediaRoutes, { credentials: options.mediaCredentials });
+  await app.register(mediaRoutes, {
+    credentials: options.mediaCredentials,
+    secret: mediaSecret,
+    isClassOnly: repos.study.isClassOnlyVideo,
+    now,
+  });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,
@@ -205,6 +217,14 @@ async function registerClient(app: FastifyInstance, root: string): Promise<void>
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+}
+
+/** The key kept in `file`, made (random, 32 bytes) when the file is not there yet. */
+function readOrCreateSecret(file: string): string {
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
 }
 
 /** Closes a new connection at once when its address holds `max` already. */

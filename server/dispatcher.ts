@@ -33,6 +33,7 @@ function declaredFields(spec: OperationSpec, body: Record<string, string>): Reco
 }
 
 interface Deps {
+  signMedia: (file: string) => string;
   loginFailureDelayMs: number;
   repos: Repos;
   sessions: Sessions;

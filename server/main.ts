@@ -33,6 +33,7 @@ function readSettings(env: NodeJS.ProcessEnv) {
     logLevel: readLogLevel(env.PELIMO_LOG_LEVEL),
     sessionIdleMs: readWholeNumber(env, 'PELIMO_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_MS / DAY, 1) * DAY,
     courseComments: readWholeNumber(env, 'PELIMO_COURSE_COMMENTS', DEFAULT_COURSE_COMMENTS, 1),
+    mediaSecret: env.PELIMO_MEDIA_SECRET || undefined,
     mediaCredentials: {
       user: env.PELIMO_MEDIA_USER || DEMO_MEDIA_CREDENTIALS.user,
       password: env.PELIMO_MEDIA_PASSWORD || DEMO_MEDIA_CREDENTIALS.password,

@@ -61,13 +61,17 @@ function viewable(
 }
 
 /** One course with its chapters and its newest comments. */
-export const CourseDetail: Handler<'CourseDetail'> = ({ courseid }, { student, repos }) => {
+export const CourseDetail: Handler<'CourseDetail'> = ({ courseid }, { student, repos, signMedia }) => {
   const courseId = id(courseid);
   const course = viewable(repos, student, courseId);
   if (!course || !courseId) return { chapter: 'no', isforum: 'no' };
   const coursechapter = repos.study
     .chapters(courseId)
-    .map(({ video_file, ...chapter }) => ({ ...chapter, videourl: MEDIA_PATH + video_file }));
+    // A class's own course plays from addresses signed for a while; a public one's are plain.
+    .map(({ video_file, ...chapter }) => ({
+      ...chapter,
+      videourl: course.category === null ? signMedia(video_file) : MEDIA_PATH + video_file,
+    }));
   const courseforum = repos.study.comments(courseId).map((c) => ({
     content: c.content,
     addname: c.addname ?? '',

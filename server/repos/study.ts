@@ -70,6 +70,10 @@ export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
     'INSERT INTO course_comment (course_id, student_id, content, added_at) VALUES (?, ?, ?, ?)',
   );
   const studentName = db.prepare<[number], { name: string }>('SELECT name FROM student WHERE id = ?');
+  const classOnlyVideo = db.prepare<[string], { classOnly: number }>(
+    `SELECT MIN(c.category IS NULL) AS classOnly FROM course_chapter ch JOIN course c ON c.id = ch.course_id
+     WHERE ch.video_file = ?`,
+  );
   const commentLimit = options.courseComments ?? DEFAULT_COURSE_COMMENTS;
 
   return {
@@ -87,5 +91,7 @@ export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
     addComment: (courseId: number, studentId: number, content: string, at: string) =>
       void addComment.run(courseId, studentId, content, at),
     studentName: (studentId: number) => studentName.get(studentId)?.name,
+    /** Whether only classes' own courses show the video file (no public course does). */
+    isClassOnlyVideo: (file: string) => classOnlyVideo.get(file)?.classOnly === 1,
   };
 }
