@@ -185,6 +185,43 @@ export async function benchPaging(): Promise<Record<string, number>> {
   }
 }
 
+/** `CourseDetail` of a course with 50 000 comments: reply size and milliseconds (median of 15). */
+export async function benchComments(): Promise<{ replyBytes: number; ms: number; comments: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-comments-'));
+  let app = await buildApp({ dataDir, demoPassword: PASSWORD });
+  await app.close();
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  const insert = db.prepare(
+    "INSERT INTO course_comment (course_id, student_id, content, added_at) VALUES (601, 101, ?, '2026-01-01 10:00:00')",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < 50_000; i++) insert.run(`第 ${i} 条评论：老师讲得很好，孩子很喜欢。`);
+  })();
+  db.close();
+  app = await buildApp({ dataDir });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const ask = () =>
+    fetch(`${base}/orvanehub/api/PelimoApp/CourseDetail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'token=&studentid=&coursetypeid=13&courseid=601',
+    }).then((res) => res.text());
+  try {
+    const text = await ask();
+    const runs: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const start = performance.now();
+      await ask();
+      runs.push(performance.now() - start);
+    }
+    const comments = ((JSON.parse(text) as { courseforum?: unknown[] }).courseforum ?? []).length;
+    return { replyBytes: Buffer.byteLength(text), ms: runs.sort((a, b) => a - b)[7], comments };
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** Milliseconds from `npm start`'s service command to its first answer, with its data already there. */
 export async function benchStart(): Promise<{ firstStartMs: number; startWithDataMs: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-start-'));
@@ -241,6 +278,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         ? await benchPaging()
         : part === 'start'
           ? await benchStart()
-          : await benchService(seconds);
+          : part === 'comments'
+            ? await benchComments()
+            : await benchService(seconds);
   console.log(JSON.stringify(result, null, 2));
 }

@@ -35,6 +35,9 @@ export function mineRepo(db: Db) {
        SELECT id FROM article WHERE channel_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?)
      ORDER BY published_at DESC, id DESC`,
   );
+  const firstPage = db.prepare<[number, number], PagedArticle>(
+    `SELECT ${columns} FROM article WHERE channel_id = ? ORDER BY published_at DESC, id DESC LIMIT ?`,
+  );
   // The rows after a known one, straight from the index however deep the page is.
   const afterKey = db.prepare<[number, string, number, number], PagedArticle>(
     `SELECT ${columns} FROM article WHERE channel_id = ? AND (published_at, id) < (?, ?)
@@ -61,9 +64,12 @@ export function mineRepo(db: Db) {
     const { n: total, version } = channelCount.get(channelId) ?? { n: 0, version: 0 };
     if (offset >= total) return { total, rows: [] };
     const before = boundaries.get(`${channelId}|${version}|${offset}`);
-    const found = before
-      ? afterKey.all(channelId, before.published, before.key, size)
-      : byOffset.all(channelId, size, offset);
+    const found =
+      offset === 0
+        ? firstPage.all(channelId, size)
+        : before
+          ? afterKey.all(channelId, before.published, before.key, size)
+          : byOffset.all(channelId, size, offset);
     const last = found.at(-1);
     if (last) {
       if (boundaries.size >= MAX_BOUNDARIES) boundaries.clear();
