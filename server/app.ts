@@ -62,15 +62,15 @@ export const DATABASE_FILE = 'pelimo-school.db';
 /** The generated key of signed video addresses, in the data folder, readable by the service only. */
 const MEDIA_SECRET_FILE = 'media-secret';
 /** A refused sign-in is answered after this long at the soonest, so a flood of guesses is slow. */
-export const LOGIN_FAILURE_DELAY_MS = 300;
+const LOGIN_FAILURE_DELAY_MS = 300;
 /** Form bodies of the protocol are small; anything larger is refused. */
 export const FORM_BODY_LIMIT = 64 * 1024;
 /** A stalled request (or an idle connection) is closed after this long without a byte. */
-export const IDLE_TIMEOUT_MS = 30_000;
+const IDLE_TIMEOUT_MS = 30_000;
 /** The whole of a request, an upload of the largest file on a slow phone included, must arrive within this. */
 const REQUEST_TIMEOUT_MS = 10 * 60_000;
 /** Connections open at once; beyond, new ones are refused, so stalled clients cannot use up the files. */
-export const MAX_CONNECTIONS = 2000;
+const MAX_CONNECTIONS = 2000;
 /** Connections one address may hold at once: a phone opens a handful, a stalling client no more than this. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 100;
 
@@ -82,7 +82,7 @@ const REDACTED = ['req.headers.authorization', 'req.headers.cookie', '*.password
  * `data:` addresses; the local database's worker and WebAssembly; style attributes of the
  * school's rich text. An inline script of the entry document would be allowed by its hash here.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",

@@ -5,9 +5,9 @@
  */
 
 /** The largest page any paged list answers. */
-export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 100;
 /** Pages beyond this are refused rather than scanned for. */
-export const MAX_PAGE = 1_000_000;
+const MAX_PAGE = 1_000_000;
 
 /** The longest stored texts, in characters (code points). */
 export const TEXT_LIMITS = {

@@ -13,7 +13,7 @@ export interface MediaCredentials {
 }
 
 /** How long a signed chapter address plays: an afternoon of lessons. */
-export const MEDIA_LINK_LIFETIME_MS = 6 * 60 * 60 * 1000;
+const MEDIA_LINK_LIFETIME_MS = 6 * 60 * 60 * 1000;
 
 const signature = (secret: string, file: string, expires: string) =>
   createHmac('sha256', secret).update(`${file}\n${expires}`).digest('base64url');

@@ -115,7 +115,7 @@ function freshName(requested: string): string {
 }
 
 /** Partial files left by an upload that a stop of the service cut short. */
-export async function removePartialUploads(dir: string): Promise<void> {
+async function removePartialUploads(dir: string): Promise<void> {
   const names = await readdir(dir).catch(() => [] as string[]);
   await Promise.all(
     names.filter((n) => n.startsWith(TEMP_PREFIX)).map((n) => rm(join(dir, n), { force: true })),

@@ -1,13 +1,13 @@
 import type { Db } from '../db.ts';
 
-export interface ClassRow {
+interface ClassRow {
   banid: string;
   banname: string;
   icon: string;
   courseid: string;
 }
 
-export interface WeekRow {
+interface WeekRow {
   id: number;
   textbook_id: number;
   begin_time: string;

@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
 
-export interface ArticleRow {
+interface ArticleRow {
   id: string;
   title: string;
   summary: string;

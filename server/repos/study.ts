@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
 
-export interface ListedCourse {
+interface ListedCourse {
   id: string;
   name: string;
   icon: string;
@@ -17,7 +17,7 @@ export interface CourseRow {
   category: number | null;
 }
 
-export interface CommentRow {
+interface CommentRow {
   content: string;
   addname: string | null;
   added_at: string;

@@ -37,7 +37,7 @@ function declarations(style: string): string[] {
 }
 
 /** A style attribute without the declarations that would load anything; the rest stays. */
-export function safeStyle(style: string): string {
+function safeStyle(style: string): string {
   return declarations(style)
     .filter((d) => !LOADS.test(cssAsRead(d)))
     .join('; ');
