@@ -82,8 +82,8 @@ function readLogLevel(value: string | undefined): string {
 }
 
 /** Why the data folder cannot be used, for the faults of the folder itself (else undefined). */
-function dataFolderFault(err: unknown): string | undefined {
-  const code = String((err as { code?: unknown } | null)?.code ?? '');
+function dataFolderFault(err: unknown, dataDir: string): string | undefined {
+  const { code = '', path = '' } = (err ?? {}) as { code?: string; path?: string };
   const reasons: Record<string, string> = {
     ENOSPC: 'the disk is full',
     EDQUOT: 'the disk quota is used up',
@@ -94,7 +94,10 @@ function dataFolderFault(err: unknown): string | undefined {
     SQLITE_READONLY: 'it is read-only',
     SQLITE_CANTOPEN: 'the database file cannot be opened (read-only or missing permission)',
     ENOTDIR: 'it is not a folder',
+    EEXIST: 'a file of that name is in the way',
+    ENOENT: 'a folder on its path does not exist',
   };
+  if (code.startsWith('SQLITE_') || path.startsWith(dataDir)) return reasons[code] ?? code;
   return reasons[code];
 }
 
@@ -109,7 +112,7 @@ async function main(): Promise<void> {
   const { port, host, passwordNote, logLevel, ...options } = settings;
   const app = await buildApp({ ...options, demoPasswordsLater: true, logger: { level: logLevel } }).catch(
     (err: unknown) => {
-      const reason = dataFolderFault(err);
+      const reason = dataFolderFault(err, options.dataDir);
       if (!reason) throw err;
       console.error(`The data folder ${options.dataDir} cannot be used: ${reason}`);
       process.exit(1);
