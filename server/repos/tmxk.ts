@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
 
-export interface TmxkLevel {
+interface TmxkLevel {
   id: number;
   position: number;
   title: string;
@@ -20,7 +20,7 @@ export interface ClassHandIn {
   submitted_at: string;
 }
 
-export interface Submission {
+interface Submission {
   words: string;
   recording: string;
   score: string | null;

@@ -23,17 +23,23 @@ export const demoTeachers = [
 ] as const;
 
 /**
- * Adds the demo teachers where missing and gives them `password`. Hashing is slow and cannot
- * run inside a transaction, so the stored hashes are checked (and new ones made) first.
+ * Adds the demo teachers where missing with `password`, and (when `checkExisting`) gives the
+ * ones there that password too. Hashing is slow and cannot run inside a transaction, so the
+ * stored hashes are checked (and new ones made) first; a start checks them after it answers.
  */
-export async function seedTeachers(db: Db, password: string): Promise<void> {
+export async function seedTeachers(
+  db: Db,
+  password: string,
+  { checkExisting }: { checkExisting: boolean },
+): Promise<void> {
   const stored = db.prepare<[number], { password_hash: string }>(
     'SELECT password_hash FROM teacher WHERE id = ?',
   );
   const hashes = await Promise.all(
     demoTeachers.map(async ({ id }) => {
       const hash = stored.get(id)?.password_hash;
-      return hash !== undefined && (await verifyPassword(password, hash)) ? hash : hashPassword(password);
+      if (hash !== undefined && (!checkExisting || (await verifyPassword(password, hash)))) return hash;
+      return hashPassword(password);
     }),
   );
   const teacher = db.prepare(
