@@ -195,12 +195,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyFormbody, { parser: parseForm });
   const mediaSecret = options.mediaSecret || readOrCreateSecret(join(options.dataDir, MEDIA_SECRET_FILE));
   const repos = createRepos(db, { courseComments: options.courseComments });
+  const loginFailureDelayMs = options.loginFailureDelayMs ?? LOGIN_FAILURE_DELAY_MS;
   const sessions = createSessions(db, { idleMs: options.sessionIdleMs });
   registerDispatcher(app, {
     repos,
     sessions,
     now,
-    loginFailureDelayMs: options.loginFailureDelayMs ?? LOGIN_FAILURE_DELAY_MS,
+    loginFailureDelayMs,
     signMedia: (file) => signedMediaPath(mediaSecret, file, now()),
   });
   await app.register(cashierRoutes, { orders: repos.orders, now });
@@ -219,7 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(coursewareRoutes);
-  await app.register(teacherDesk, { prefix: '/teacher', repos, now });
+  await app.register(teacherDesk, { prefix: '/teacher', repos, now, loginFailureDelayMs });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,

@@ -38,6 +38,8 @@ interface DeskSession {
 export interface TeacherDeskOptions {
   repos: Repos;
   now: () => Date;
+  /** A refused sign-in is answered no sooner than this, as the pupils' are. */
+  loginFailureDelayMs: number;
 }
 
 type Form = Record<string, string>;
@@ -52,7 +54,10 @@ type ClassRequest = FastifyRequest<ClassRoute>;
  * The teachers' marking desk: server-rendered pages under /teacher/ where a teacher signs in,
  * chooses one of their classes, marks its hand-ins and opens its homework weeks.
  */
-export async function teacherDesk(app: FastifyInstance, { repos, now }: TeacherDeskOptions): Promise<void> {
+export async function teacherDesk(
+  app: FastifyInstance,
+  { repos, now, loginFailureDelayMs }: TeacherDeskOptions,
+): Promise<void> {
   const sessions = new WeakMap<FastifyRequest, DeskSession>();
   const ctx: DeskContext = { repos, now };
   const cookieFlags = { path: DESK_PATH, httpOnly: true, sameSite: 'strict', secure: 'auto' } as const;
@@ -131,12 +136,16 @@ export async function teacherDesk(app: FastifyInstance, { repos, now }: TeacherD
   app.post<{ Body: Form }>('/login', { preHandler: app.csrfProtection }, async (request, reply) => {
     const mobile = text(request.body.mobile ?? '', TEXT_LIMITS.name);
     const password = text(request.body.password ?? '', TEXT_LIMITS.password);
-    const refuse = () =>
-      loginPage(
+    const arrived = performance.now();
+    const refuse = async () => {
+      const wait = loginFailureDelayMs - (performance.now() - arrived);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      return loginPage(
         reply.code(401),
         reply.generateCsrf({ userInfo: SIGN_IN }),
         '手机号或密码不正确，或尝试次数过多，请稍后再试。',
       );
+    };
     if (!mobile || !password) return refuse();
     const { attempts } = repos;
     const at = now().getTime();

@@ -128,10 +128,14 @@ describe('signing in', () => {
     ).toBe(303);
   });
 
-  it('gives the teachers the configured password, also on an existing database', async () => {
+  it('gives the teachers the configured password, also on an existing database, and answers refusals late', async () => {
     const first = await startTestServer();
     await first.close();
-    const other = await startTestServer({ dataDir: first.dataDir, teacherPassword: 'another one' });
+    const other = await startTestServer({
+      dataDir: first.dataDir,
+      teacherPassword: 'another one',
+      loginFailureDelayMs: 250,
+    });
     const signIn = async (password: string) => {
       const page = await fetch(other.url + '/teacher/');
       const csrf = /name="_csrf" value="([^"]+)"/.exec(await page.text())![1];
@@ -145,7 +149,10 @@ describe('signing in', () => {
       return res.status;
     };
     try {
+      const began = performance.now();
       expect(await signIn(DEFAULT_TEACHER_PASSWORD)).toBe(401);
+      // A refusal is answered no sooner than the pupils' are.
+      expect(performance.now() - began).toBeGreaterThanOrEqual(250);
       expect(await signIn('another one')).toBe(303);
     } finally {
       await other.close();
