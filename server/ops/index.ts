@@ -2,6 +2,7 @@ import * as account from './account.ts';
 import * as homework from './homework.ts';
 import * as levels from './levels.ts';
 import * as mine from './mine.ts';
+import * as questions from './questions.ts';
 import * as signup from './signup.ts';
 import * as study from './study.ts';
 import * as tmxk from './tmxk.ts';
@@ -16,4 +17,5 @@ export const handlers: Handlers = {
   ...mine,
   ...signup,
   ...study,
+  ...questions,
 };

@@ -34,6 +34,8 @@ export interface OpContext {
   readonly accountId: number | undefined;
   /** The request's logger (the demo service's SMS go to the log). */
   readonly log: FastifyBaseLogger;
+  /** The folder of uploaded files (the answers that name an upload are checked against it). */
+  readonly uploadDir: string;
   /** The client's network address, for limits on how often it may ask. */
   readonly address: string;
 }

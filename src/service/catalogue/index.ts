@@ -3,6 +3,7 @@ import { accountOps } from './account';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
+import { questionOps } from './questions';
 import type { OperationSpec } from './op';
 import { studyOps } from './study';
 
@@ -19,6 +20,7 @@ export const catalogue = {
   ...levelOps,
   ...studyOps,
   ...mineOps,
+  ...questionOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;
