@@ -9,10 +9,10 @@ export const TYPE_NAMES: Readonly<Record<number, string>> = {
 };
 
 /** Types the service marks itself; 问答 answers (typed or photographed) wait for the teacher. */
-export const isMarkedBySystem = (typeId: number) => typeId >= 1 && typeId <= 3;
+const isMarkedBySystem = (typeId: number) => typeId >= 1 && typeId <= 3;
 
 /** Whether an answer to a question the service marks is the reference answer. */
-export const isRight = (answer: string, reference: string) => answer.trim() === reference.trim();
+const isRight = (answer: string, reference: string) => answer.trim() === reference.trim();
 
 export interface QuestionRow {
   id: number;

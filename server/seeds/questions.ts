@@ -31,7 +31,7 @@ interface DemoSet {
 
 const choice = (stem: string, options: string) => `<p>${stem}</p><p>${options}</p>`;
 
-export const demoSets: readonly DemoSet[] = [
+const demoSets: readonly DemoSet[] = [
   {
     id: 1101,
     classId: 201,

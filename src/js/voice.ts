@@ -69,7 +69,7 @@ export interface VoiceServiceOptions {
 
 /** Longest recording, in milliseconds. */
 const RECORD_LIMIT_MS = 60000;
-const UPLOAD_PATH = '/orvanehub/upLoadImage.ashx';
+export const UPLOAD_PATH = '/orvanehub/upLoadImage.ashx';
 /** Where the service publishes uploaded files. */
 export const UPLOADED_PATH = '/orvanehub/zuoyelist/';
 
