@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { flag, optList, optText, reply, text } from '../schema';
+import { flag, list, optList, optText, reply, text } from '../schema';
 import { op } from './op';
 
 /** A whole number: a question's id and number must be one, or the reply is no usable reply. */
@@ -64,7 +64,8 @@ export const questionOps = {
         v.optional(v.object({ szyid: text, dostate: optText, usertime: optText, yongshi: optText })),
         undefined,
       ),
-      qlist: optList({ ...question, answertype: optText }),
+      // A question without a whole id and number makes the reply unusable.
+      qlist: v.optional(list({ ...question, answertype: optText })),
     }),
   }),
   SaveZuoYeList: op({
@@ -82,7 +83,7 @@ export const questionOps = {
     fields: ['szyid'],
     reply: reply({
       params: flag(['success', 'fail']),
-      list: optList({ ...question, analysis: optText, favorites: optText }),
+      list: v.optional(list({ ...question, analysis: optText, favorites: optText })),
     }),
   }),
   StudentFavorites: op({
