@@ -42,7 +42,7 @@ const demoSets: readonly DemoSet[] = [
         1,
         choice(
           '下列词语中，加点字读音<b>全都正确</b>的一项是：',
-          'A. 乘(chéng)车 &nbsp; B. 角(jiāo)色 &nbsp; C. 曝(bào)光 &nbsp; D. 处(chù)理',
+          'A. 乘(chéng)车 &nbsp; B. 角(jiāo)色 &nbsp; C. 曝(pù)光 &nbsp; D. 处(chù)理',
         ),
         'A',
         '<p>“角色”读 jué，“曝光”读 bào，“处理”读 chǔ。</p>',

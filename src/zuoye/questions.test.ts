@@ -4,7 +4,9 @@ import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/test
 import type { BookDetailScreen, BookListScreen } from './book';
 import type { AnswerEditorScreen } from './bianjidaan';
 import { stars } from './questions';
+import type { QuestionClassesScreen } from './ywxuanzezuoye';
 import type { HomeworkMenuScreen } from './zuoyeIndex';
+import type { QuestionSetsScreen } from './zuoyelist';
 import { answerList, type AnswerScreen } from './zuozuoye1';
 import type { ReviewScreen } from './zuozuoye11';
 
@@ -394,5 +396,37 @@ describe('the 习题作业 menu', () => {
       'zuoye/zuoyeIndex',
     );
     expect(english.entries.map((e) => e.text)).toContain('每周电影');
+  });
+
+  it('opens one screen for a double tap on a class and on a set', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    app.http.on('StudentBanList', {
+      params: 'success',
+      ishave: 'yes',
+      list: [{ banid: '3', banname: '甲', icon: '', courseid: '8' }],
+    });
+    app.http.on('ZuoYeListNew', {
+      params: 'success',
+      ishave: 'yes',
+      list: [{ id: '5', title: '一', dostate: '0', addtime: '' }],
+    });
+    const classes = await open<QuestionClassesScreen>(app, 'zuoye/ywxuanzezuoye');
+    expect(classes.yuwenzuoye.rows[0].fImgUrl).toBe('images/1.png');
+    classes.list1Click(0);
+    classes.list1Click(0);
+    await until(() => app.nav.top?.name === 'zuoyelist');
+    await settle();
+    const sets = app.nav.top!.controller as QuestionSetsScreen;
+    expect(app.http.sent('ZuoYeListNew')[0].fields.slice(3)).toEqual([
+      ['jiaoxuedian', SIGNED_IN.jxdid],
+      ['banid', '3'],
+      ['courseid', '8'],
+      ['zxzx', SIGNED_IN.zxzx],
+    ]);
+    sets.list1Click(0);
+    sets.list1Click(0);
+    await until(() => app.nav.top?.name === 'zuozuoye1');
+    await settle();
+    expect(app.nav.layers.map((l) => l.name)).toEqual(['zuoye/ywxuanzezuoye', 'zuoyelist', 'zuozuoye1']);
   });
 });

@@ -3,6 +3,7 @@ import type { EmbeddedScreen } from '../ui/navigator';
 import type { ScreenAddress } from '../ui/registry';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { SAMPLE_NAMES, type SampleName } from './sampleNames';
+import { openOnce } from './openOnce';
 
 /** One row of a sample list: what it says and the screen it opens (`fGoto`). */
 interface SampleRow {
@@ -108,6 +109,7 @@ export class SampleScreen extends Screen {
   readonly sample: Sample;
   readonly yuwenzuoye = new DataSet('yuwenzuoye', ['fTitle', 'fIntro', 'fGoto']);
   readonly player?: EmbeddedScreen;
+  private readonly open = openOnce(this.ctx);
 
   constructor(ctx: ScreenContext, name: SampleName) {
     super(ctx);
@@ -127,11 +129,11 @@ export class SampleScreen extends Screen {
 
   list1Click(index: number): void {
     const target = this.yuwenzuoye.text('fGoto', index);
-    if (target) void this.ctx.nav.open(target as ScreenAddress);
+    if (target) void this.open(target as ScreenAddress);
   }
 
   buttonClick(opens: ScreenAddress): void {
-    void this.ctx.nav.open(opens);
+    void this.open(opens);
   }
 }
 

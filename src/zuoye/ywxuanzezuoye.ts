@@ -2,6 +2,7 @@ import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
+import { openOnce } from './openOnce';
 
 const DEFAULT_CLASS_PICTURE = 'images/1.png';
 
@@ -10,6 +11,7 @@ export class QuestionClassesScreen extends Screen {
   readonly yuwenzuoye = new DataSet('yuwenzuoye', ['fId', 'fName', 'fImgUrl', 'fCourseId']);
   // The service answers the whole list: a refresh asks for all of it again.
   readonly list = new PagedList(this.yuwenzuoye, () => this.loadClasses(), { whole: true });
+  private readonly open = openOnce(this.ctx);
 
   modelLoad(): Promise<void> {
     return this.list.refresh();
@@ -19,7 +21,7 @@ export class QuestionClassesScreen extends Screen {
     const ds = this.yuwenzuoye;
     if (index < 0 || index >= ds.count) return;
     ds.current = index;
-    void this.ctx.nav.open('zuoyelist', { banid: ds.text('fId'), courseid: ds.text('fCourseId') });
+    void this.open('zuoyelist', { banid: ds.text('fId'), courseid: ds.text('fCourseId') });
   }
 
   private async loadClasses() {

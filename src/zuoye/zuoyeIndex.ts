@@ -2,6 +2,7 @@ import { LoginGate } from '../app/loginGate';
 import { DataSet } from '../ui/dataset';
 import type { ScreenAddress } from '../ui/registry';
 import { Screen, type ScreenContext } from '../ui/screen';
+import { openOnce } from './openOnce';
 
 export interface MenuEntry {
   text: string;
@@ -44,6 +45,7 @@ const SAMPLE_MENUS: Readonly<Record<string, readonly MenuEntry[]>> = {
 export class HomeworkMenuScreen extends Screen {
   readonly kemuData = new DataSet('kemuData', ['fType']);
   readonly gate: LoginGate;
+  private readonly open = openOnce(this.ctx);
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -68,7 +70,7 @@ export class HomeworkMenuScreen extends Screen {
   }
 
   menuClick(entry: MenuEntry): void {
-    void this.ctx.nav.open(entry.address);
+    void this.open(entry.address);
   }
 }
 

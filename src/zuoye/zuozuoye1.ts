@@ -6,6 +6,7 @@ import { serviceAddress } from '../service/settings';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { PHOTO_PLACEHOLDER, choicesOf, isTyped, takesPhoto } from './questions';
+import { openOnce } from './openOnce';
 
 const QUESTION_COLUMNS = [
   'fQuestionId',
@@ -76,11 +77,14 @@ export class AnswerScreen extends Screen {
   uploading = false;
   uploadPercent = 0;
   submitting = false;
+  /** The answer editor is open. */
+  editing = false;
   /** Set once this screen's submission was accepted. */
   submitted = false;
   private lastSave: Promise<unknown> = Promise.resolve();
   /** An interim save waiting for the one before it: a further next needs no save of its own. */
   private waitingSave: Promise<void> | undefined;
+  private readonly open = openOnce(this.ctx);
 
   async modelLoad(): Promise<void> {
     await this.ctx.service.call('ShiTiList', { zybzid: this.ctx.params.zyid }, (reply) => {
@@ -135,12 +139,12 @@ export class AnswerScreen extends Screen {
 
   /** The answer editor, for the question current when it was opened. */
   async editClick(): Promise<void> {
-    if (!this.hasQuestion || this.readOnly) return;
+    if (!this.hasQuestion || this.readOnly || this.editing) return;
     const qid = this.questionData.get('fQuestionId');
-    const result = await this.ctx.nav.openDialog('bianjidaan', {
-      qid,
-      userans: this.questionData.text('fUserAnswer'),
-    });
+    this.editing = true;
+    const result = await this.ctx.nav
+      .openDialog('bianjidaan', { qid, userans: this.questionData.text('fUserAnswer') })
+      .finally(() => (this.editing = false));
     const edited = (result?.answerData as { fQuestionId: unknown; fAnswer: unknown }[] | undefined)?.[0];
     if (!edited || typeof edited.fAnswer !== 'string') return;
     const index = this.questionData.find({ fQuestionId: qid });
@@ -192,8 +196,7 @@ export class AnswerScreen extends Screen {
 
   /** A submitted set's review. */
   reviewClick(): void {
-    if (this.zuoyeData.count)
-      void this.ctx.nav.open('zuozuoye11', { szyid: this.zuoyeData.text('fSZyId', 0) });
+    if (this.zuoyeData.count) void this.open('zuozuoye11', { szyid: this.zuoyeData.text('fSZyId', 0) });
   }
 
   /**
