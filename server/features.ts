@@ -8,6 +8,13 @@ import { levelsSeed } from './seeds/levels.ts';
 import { tmxkSeed } from './seeds/tmxk.ts';
 import { studySchema } from './schema/study.ts';
 import { studySeed } from './seeds/study.ts';
+import { readingSchema } from './schema/reading.ts';
+import { readingSeed } from './seeds/reading.ts';
+import { uploadsSchema } from './schema/uploads.ts';
+import { extensionSchema } from './schema/extension.ts';
+import { extensionSeed } from './seeds/extension.ts';
+import { ordersSchema } from './schema/orders.ts';
+import { ordersSeed } from './seeds/orders.ts';
 import { questionsSchema } from './schema/questions.ts';
 import { questionsSeed } from './seeds/questions.ts';
 
@@ -36,6 +43,10 @@ export const featureSchemas: readonly FeatureSchema[] = [
   accountSchema,
   levelsSchema,
   studySchema,
+  uploadsSchema,
+  extensionSchema,
+  ordersSchema,
+  readingSchema,
   questionsSchema,
 ];
 
@@ -45,5 +56,8 @@ export const featureSeeds: readonly FeatureSeed[] = [
   seedAccount,
   levelsSeed,
   studySeed,
+  extensionSeed,
+  ordersSeed,
+  readingSeed,
   questionsSeed,
 ];

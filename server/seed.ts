@@ -75,6 +75,14 @@ export const demoSchool = {
         { id: 106, name: '陈思琪', siteId: 2, centreId: 2, typeId: 1, classIds: [205] },
       ],
     },
+    {
+      // far above the first registered accounts' ids, which follow the largest id
+      id: 50,
+      mobile: '13800000005',
+      state: 1,
+      description: 'one enrolled student without classes or orders',
+      students: [{ id: 150, name: '刘小天', siteId: 1, centreId: 1, typeId: 2, classIds: [] }],
+    },
   ] satisfies DemoAccount[],
 };
 
@@ -98,19 +106,22 @@ export async function seedDemo(
   })();
 }
 
-/** New hashes for the demo accounts that are missing or whose password is not the demo password. */
+/**
+ * New hashes for the demo accounts that are missing or whose password is not the demo password.
+ * The checks run side by side (one hash's time on the thread pool, not four).
+ */
 async function demoPasswordUpdates(db: Db, demoPassword: string): Promise<Map<number, string>> {
   const stored = db.prepare<[number], { password_hash: string }>(
     'SELECT password_hash FROM account WHERE id = ?',
   );
-  const updates = new Map<number, string>();
-  for (const account of demoSchool.accounts) {
-    const row = stored.get(account.id);
-    if (!row || !(await verifyPassword(demoPassword, row.password_hash))) {
-      updates.set(account.id, await hashPassword(demoPassword));
-    }
-  }
-  return updates;
+  const updates = await Promise.all(
+    demoSchool.accounts.map(async ({ id }): Promise<[number, string] | undefined> => {
+      const hash = stored.get(id)?.password_hash;
+      if (hash !== undefined && (await verifyPassword(demoPassword, hash))) return undefined;
+      return [id, await hashPassword(demoPassword)];
+    }),
+  );
+  return new Map(updates.filter((u) => u !== undefined));
 }
 
 function insertDemoRows(db: Db, passwordHashes: Map<number, string>): void {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogue } from '../src/service/catalogue/index.ts';
 import { operationPath } from '../src/service/protocol.ts';
+import { wavHeader } from '../src/platform/wav.ts';
 import { buildApp, type AppOptions } from './app.ts';
 
 /** Holds the characters that form encoding must carry unchanged. */
@@ -37,15 +38,18 @@ export async function closeNow(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * The real service on an ephemeral local port, with its own temporary data folder.
+ * The real service on an ephemeral local port, with its own temporary data folder, seeded
+ * with the demo school (password TEST_PASSWORD) unless `demo` is false.
  * `prepare` may add routes before it listens.
  */
 export async function startTestServer(
-  options: Partial<AppOptions> = {},
+  options: Partial<AppOptions> & { demo?: boolean } = {},
   prepare?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
+  const { demo = true, ...appOptions } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pelimo-service-'));
-  const app = await buildApp({ demoPassword: TEST_PASSWORD, ...options, dataDir });
+  const demoPassword = demo ? (options.demoPassword ?? TEST_PASSWORD) : undefined;
+  const app = await buildApp({ ...appOptions, demoPassword, dataDir });
   prepare?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -64,4 +68,16 @@ export async function startTestServer(
     close: () => closeNow(app),
     remove: () => rmSync(dataDir, { recursive: true, force: true }),
   };
+}
+
+/** Uploads a second of silence as a recording of the token's account and answers its published path. */
+export async function uploadRecording(server: TestServer, token: string): Promise<string> {
+  const bytes = new Uint8Array(44 + 32000);
+  bytes.set(wavHeader({ sampleRate: 16000, channels: 1, bitsPerSample: 16, dataBytes: 32000 }));
+  const form = new FormData();
+  form.append('token', token);
+  form.append('storeFileName', '20261223090000.wav');
+  form.append('file', new Blob([bytes], { type: 'audio/wav' }), '20261223090000.wav');
+  const res = await fetch(server.url + '/orvanehub/upLoadImage.ashx', { method: 'POST', body: form });
+  return String(((await res.json()) as { file: string }).file);
 }

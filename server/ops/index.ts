@@ -1,9 +1,12 @@
 import * as account from './account.ts';
+import * as extension from './extension.ts';
 import * as homework from './homework.ts';
 import * as levels from './levels.ts';
 import * as mine from './mine.ts';
+import * as orders from './orders.ts';
 import * as questions from './questions.ts';
 import * as signup from './signup.ts';
+import * as reading from './reading.ts';
 import * as study from './study.ts';
 import * as tmxk from './tmxk.ts';
 import type { Handlers } from './types.ts';
@@ -15,7 +18,10 @@ export const handlers: Handlers = {
   ...levels,
   ...tmxk,
   ...mine,
+  ...orders,
   ...signup,
   ...study,
+  ...extension,
+  ...reading,
   ...questions,
 };

@@ -74,10 +74,10 @@ async function open(studentid: string, zybzid: string) {
   };
 }
 
-async function upload(): Promise<string> {
+async function upload(mobile = '13800000001'): Promise<string> {
   const png = readFileSync(fileURLToPath(new URL('../fixtures/images/answer-photo.png', import.meta.url)));
   const form = new FormData();
-  form.append('token', tokens['13800000001']);
+  form.append('token', tokens[mobile]);
   form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png');
   const res = await fetch(server.url + '/orvanehub/upLoadImage.ashx', { method: 'POST', body: form });
   return ((await res.json()) as { file: string }).file;
@@ -195,12 +195,15 @@ describe('answering a set', () => {
     expect((await save('101', szyid, ok([]), '0', '-1')).params).toBe('fail');
   });
 
-  it('takes a photo answer of an uploaded file, whatever host the client put before its path', async () => {
+  it('takes a photo answer of a file the account uploaded, whatever host the client put before its path', async () => {
     const { szyid, qs } = await open('101', '1101');
     const file = await upload();
     const list = answers(qs, ['A', '错', '处处闻啼鸟', 'http://phone.example' + file], ['1', '1', '3', '4']);
     expect((await save('101', szyid, list)).result).toBe('success');
     expect((await open('101', '1101')).qs[3]).toMatchObject({ useranswer: file, answertype: '4' });
+    const theirs = await upload('13800000004');
+    const taken = answers(qs, ['A', '错', '处处闻啼鸟', theirs], ['1', '1', '3', '4']);
+    expect((await save('101', szyid, taken)).result).toBe('fail');
   });
 
   it('refuses another pupil’s record and a submitted one', async () => {

@@ -1,14 +1,11 @@
-import type { Db } from '../db.ts';
+import { id, wholeNumber } from '../fields.ts';
 import {
-  questionsRepo,
   TYPE_NAMES,
   type BookEntryRow,
   type QuestionRow,
-  type QuestionsRepo,
   type RecordRow,
   type SavedAnswer,
 } from '../repos/questions.ts';
-import { isUploadedFile } from '../ownedUpload.ts';
 import type { Handler, OpContext } from './types.ts';
 
 /** Longest answer the service keeps. */
@@ -18,31 +15,25 @@ const MAX_SITTING_SECONDS = 24 * 60 * 60;
 const ANSWER_KINDS = new Set(['0', '1', '3', '4']);
 const FAIL = { params: 'fail' } as const;
 
-const repos = new WeakMap<Db, QuestionsRepo>();
-const repo = (db: Db) => repos.get(db) ?? repos.set(db, questionsRepo(db)).get(db)!;
-
-/** A canonical id as an integer, or undefined. */
-function id(text: string): number | undefined {
-  return /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : undefined;
+/** The path of a photo answer as the client gives it: the service's own path, whatever host it put before it. */
+function uploadPath(answer: string): string | undefined {
+  if (!/^https?:\/\//i.test(answer)) return answer;
+  try {
+    return new URL(answer).pathname;
+  } catch {
+    return undefined;
+  }
 }
-
-/** A whole number of seconds, or undefined. */
-function seconds(text: string): number | undefined {
-  return /^(0|[1-9][0-9]{0,5})$/.test(text) && Number(text) <= MAX_SITTING_SECONDS ? Number(text) : undefined;
-}
-
-/** The path a photo answer is kept under: the service's own, without the client's host. */
-const storedAnswer = (kind: string, answer: string) =>
-  kind === '4' && /^https?:\/\//i.test(answer) ? new URL(answer).pathname : answer;
 
 /**
  * The answers of a save: one object per question of the set, each once, of a known kind and
- * bounded; photo answers only of files uploaded here. Undefined when anything is off.
+ * bounded; photo answers only of files the request's account uploaded, kept by their path on
+ * this service. Undefined when anything is off.
  */
 function parseAnswers(
   text: string,
   questions: readonly QuestionRow[],
-  uploadDir: string,
+  ctx: OpContext,
 ): SavedAnswer[] | undefined {
   if (text === '') return questions.length === 0 ? [] : undefined;
   let value: unknown;
@@ -61,14 +52,14 @@ function parseAnswers(
     if (typeof QuestionId !== 'number' || !ids.has(QuestionId) || seen.has(QuestionId)) return undefined;
     if (typeof UserAnswer !== 'string' || UserAnswer.length > MAX_ANSWER_CHARS) return undefined;
     if (typeof UserAnswerType !== 'string' || !ANSWER_KINDS.has(UserAnswerType)) return undefined;
-    if (UserAnswerType === '4' && UserAnswer !== '' && !isUploadedFile(uploadDir, UserAnswer))
-      return undefined;
+    let answer = UserAnswer;
+    if (UserAnswerType === '4' && answer !== '') {
+      const path = uploadPath(answer);
+      if (path === undefined || !ctx.repos.uploads.isOwnPath(ctx.accountId, path)) return undefined;
+      answer = path;
+    }
     seen.add(QuestionId);
-    saved.push({
-      questionId: QuestionId,
-      answer: storedAnswer(UserAnswerType, UserAnswer),
-      kind: UserAnswerType,
-    });
+    saved.push({ questionId: QuestionId, answer, kind: UserAnswerType });
   }
   return saved;
 }
@@ -83,18 +74,16 @@ const questionFields = (q: QuestionRow) => ({
 });
 
 /** The student's record named by `szyid`, or undefined. */
-function record(fields: { studentid: string; szyid: string }, ctx: OpContext): RecordRow | undefined {
-  const studentId = id(fields.studentid);
+function record(fields: { szyid: string }, { student, repos }: OpContext): RecordRow | undefined {
   const recordId = id(fields.szyid);
-  return studentId && recordId ? repo(ctx.db).recordOf(studentId, recordId) : undefined;
+  return student && recordId ? repos.questions.recordOf(student, recordId) : undefined;
 }
 
 /** The homework sets of one of the student's classes, with the student's state of each. */
-export const ZuoYeListNew: Handler<'ZuoYeListNew'> = ({ studentid, banid }, { db }) => {
-  const studentId = id(studentid);
+export const ZuoYeListNew: Handler<'ZuoYeListNew'> = ({ banid }, { student, repos }) => {
   const classId = id(banid);
-  if (!studentId || !classId || !repo(db).isInClass(studentId, classId)) return FAIL;
-  const list = repo(db).setsOfClass(studentId, classId);
+  if (!student || !classId || !repos.questions.isInClass(student, classId)) return FAIL;
+  const list = repos.questions.setsOfClass(student, classId);
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
@@ -102,30 +91,27 @@ export const ZuoYeListNew: Handler<'ZuoYeListNew'> = ({ studentid, banid }, { db
  * A set's questions with the student's answers so far, the student's record of it made on
  * first open. The reference answers stay with the service until the set is submitted.
  */
-export const ShiTiList: Handler<'ShiTiList'> = ({ studentid, zybzid }, { db, now }) => {
-  const studentId = id(studentid);
+export const ShiTiList: Handler<'ShiTiList'> = ({ zybzid }, { student, repos, now }) => {
   const setId = id(zybzid);
-  const r = studentId && setId ? repo(db).openRecord(studentId, setId, now()) : undefined;
+  const r = student && setId ? repos.questions.openRecord(student, setId, now()) : undefined;
   if (!r) return FAIL;
-  const answers = repo(db).answers(r.id);
+  const answers = repos.questions.answers(r.id);
   const time = String(r.earlier_seconds + r.sitting_seconds);
   return {
     params: 'success',
     zuoye: { szyid: String(r.id), dostate: String(r.state), usertime: time, yongshi: time },
-    qlist: repo(db)
-      .questions(r.set_id)
-      .map((q) => {
-        const a = answers.get(q.id);
-        return {
-          ...questionFields(q),
-          asw: r.state === 1 ? q.answer : '',
-          useranswer: a?.answer ?? '',
-          teacher: a?.teacher ?? '',
-          pingyu: a?.comment ?? '',
-          pingshen: a?.verdict ?? '',
-          ...(a ? { answertype: a.kind } : {}),
-        };
-      }),
+    qlist: repos.questions.questions(r.set_id).map((q) => {
+      const a = answers.get(q.id);
+      return {
+        ...questionFields(q),
+        asw: r.state === 1 ? q.answer : '',
+        useranswer: a?.answer ?? '',
+        teacher: a?.teacher ?? '',
+        pingyu: a?.comment ?? '',
+        pingshen: a?.verdict ?? '',
+        ...(a ? { answertype: a.kind } : {}),
+      };
+    }),
   };
 };
 
@@ -134,15 +120,15 @@ export const ShiTiList: Handler<'ShiTiList'> = ({ studentid, zybzid }, { db, now
  * client's are not read. A submitted record takes no more saves, a submission needs every answer.
  */
 export const SaveZuoYeList: Handler<'SaveZuoYeList'> = (fields, ctx) => {
-  const { db, now, uploadDir } = ctx;
+  const { repos, now } = ctx;
   const r = record(fields, ctx);
-  const time = seconds(fields.usertime);
+  const time = wholeNumber(fields.usertime, 0, MAX_SITTING_SECONDS);
   const submitting = fields.dostate === '1';
   if (!r || r.state !== 0 || time === undefined || !(submitting || fields.dostate === '0')) return FAIL;
-  const saved = parseAnswers(fields.answerlist, repo(db).questions(r.set_id), uploadDir);
+  const saved = parseAnswers(fields.answerlist, repos.questions.questions(r.set_id), ctx);
   if (!saved || (submitting && saved.some((a) => a.answer === '')))
     return { params: 'success', result: 'fail' };
-  const stored = repo(db).save(r, saved, time, submitting, now());
+  const stored = repos.questions.save(r, saved, time, submitting, now());
   return { params: 'success', result: stored ? 'success' : 'fail' };
 };
 
@@ -150,13 +136,9 @@ export const SaveZuoYeList: Handler<'SaveZuoYeList'> = (fields, ctx) => {
 export const StudentCuoTiBen: Handler<'StudentCuoTiBen'> = (fields, ctx) => {
   const r = record(fields, ctx);
   const questionId = id(fields.qid);
-  const question =
-    r &&
-    repo(ctx.db)
-      .questions(r.set_id)
-      .find((q) => q.id === questionId);
+  const question = r && ctx.repos.questions.questions(r.set_id).find((q) => q.id === questionId);
   if (!r || !question || fields.useranswer.length > MAX_ANSWER_CHARS) return FAIL;
-  repo(ctx.db).addWrong(r, question, fields.useranswer, ctx.now());
+  ctx.repos.questions.addWrong(r, question, fields.useranswer, ctx.now());
   return { params: 'success' };
 };
 
@@ -164,25 +146,23 @@ export const StudentCuoTiBen: Handler<'StudentCuoTiBen'> = (fields, ctx) => {
 export const TiJiaoShiTiList: Handler<'TiJiaoShiTiList'> = (fields, ctx) => {
   const r = record(fields, ctx);
   if (!r || r.state !== 1) return FAIL;
-  const answers = repo(ctx.db).answers(r.id);
-  const favourites = repo(ctx.db).favourites(r.id);
+  const answers = ctx.repos.questions.answers(r.id);
+  const favourites = ctx.repos.questions.favourites(r.id);
   return {
     params: 'success',
-    list: repo(ctx.db)
-      .questions(r.set_id)
-      .map((q) => {
-        const a = answers.get(q.id);
-        return {
-          ...questionFields(q),
-          asw: q.answer,
-          useranswer: a?.answer ?? '',
-          teacher: a?.teacher ?? '',
-          pingyu: a?.comment ?? '',
-          pingshen: a?.verdict ?? '',
-          analysis: q.analysis,
-          favorites: favourites.has(q.id) ? '1' : '0',
-        };
-      }),
+    list: ctx.repos.questions.questions(r.set_id).map((q) => {
+      const a = answers.get(q.id);
+      return {
+        ...questionFields(q),
+        asw: q.answer,
+        useranswer: a?.answer ?? '',
+        teacher: a?.teacher ?? '',
+        pingyu: a?.comment ?? '',
+        pingshen: a?.verdict ?? '',
+        analysis: q.analysis,
+        favorites: favourites.has(q.id) ? '1' : '0',
+      };
+    }),
   };
 };
 
@@ -190,15 +170,9 @@ export const TiJiaoShiTiList: Handler<'TiJiaoShiTiList'> = (fields, ctx) => {
 export const StudentFavorites: Handler<'StudentFavorites'> = (fields, ctx) => {
   const r = record(fields, ctx);
   const questionId = id(fields.qid);
-  if (
-    !r ||
-    r.state !== 1 ||
-    !repo(ctx.db)
-      .questions(r.set_id)
-      .some((q) => q.id === questionId)
-  )
+  if (!r || r.state !== 1 || !ctx.repos.questions.questions(r.set_id).some((q) => q.id === questionId))
     return FAIL;
-  const now = repo(ctx.db).toggleFavourite(r.id, questionId!, ctx.now());
+  const now = ctx.repos.questions.toggleFavourite(r.id, questionId!, ctx.now());
   return { params: 'success', result: 'success', isfav: now ? '1' : '0' };
 };
 
@@ -214,29 +188,24 @@ const entry = (e: BookEntryRow) => ({
   useranswer: e.user_answer,
 });
 
-export const CuoTiBenList: Handler<'CuoTiBenList'> = ({ studentid }, { db }) => {
-  const studentId = id(studentid);
-  return studentId ? { list: repo(db).wrongSets(studentId) } : {};
-};
+export const CuoTiBenList: Handler<'CuoTiBenList'> = (_, { student, repos }) =>
+  student ? { list: repos.questions.wrongSets(student) } : {};
 
 export const CuoTiBen: Handler<'CuoTiBen'> = (fields, ctx) => {
   const r = record(fields, ctx);
-  return r ? { params: 'success', list: repo(ctx.db).wrongEntries(r.id).map(entry) } : FAIL;
+  return r ? { params: 'success', list: ctx.repos.questions.wrongEntries(r.id).map(entry) } : FAIL;
 };
 
-export const DeleteCuoTiBen: Handler<'DeleteCuoTiBen'> = ({ studentid, ctbid }, { db }) => {
-  const studentId = id(studentid);
+export const DeleteCuoTiBen: Handler<'DeleteCuoTiBen'> = ({ ctbid }, { student, repos }) => {
   const entryId = id(ctbid);
-  if (!studentId || !entryId) return FAIL;
-  return { params: 'success', result: repo(db).deleteWrong(studentId, entryId) ? 'success' : 'fail' };
+  if (!student || !entryId) return FAIL;
+  return { params: 'success', result: repos.questions.deleteWrong(student, entryId) ? 'success' : 'fail' };
 };
 
-export const ShouCangList: Handler<'ShouCangList'> = ({ studentid }, { db }) => {
-  const studentId = id(studentid);
-  return studentId ? { list: repo(db).favouriteSets(studentId) } : {};
-};
+export const ShouCangList: Handler<'ShouCangList'> = (_, { student, repos }) =>
+  student ? { list: repos.questions.favouriteSets(student) } : {};
 
 export const ShouCangJia: Handler<'ShouCangJia'> = (fields, ctx) => {
   const r = record(fields, ctx);
-  return r ? { params: 'success', list: repo(ctx.db).favouriteEntries(r.id).map(entry) } : FAIL;
+  return r ? { params: 'success', list: ctx.repos.questions.favouriteEntries(r.id).map(entry) } : FAIL;
 };

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, renameSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { toStoredTime } from '../clock.ts';
@@ -320,5 +320,9 @@ export const questionsSeed: FeatureSeed = (db, { now, uploadDir }) => {
       questionId(demoRecords.find((r) => r.id === recordId)!.setId, position),
       daysAgo(2),
     );
+  // The demo photo is 李小明's (account 1) upload.
+  db.prepare(
+    'INSERT INTO upload (name, account_id, bytes, uploaded_at) VALUES (?, 1, ?, ?) ON CONFLICT DO NOTHING',
+  ).run(PHOTO, statSync(PHOTO_FIXTURE).size, now.getTime());
   if (uploadDir) ensurePhoto(uploadDir);
 };

@@ -6,6 +6,7 @@ import { BrowserDevice } from '../platform/device';
 import { BrowserDialler } from '../platform/dialler';
 import { FetchHttpTransport } from '../platform/http';
 import { BrowserKeyValueStore } from '../platform/kv';
+import { BrowserVisibility } from '../platform/visibility';
 import { ServiceClient } from '../service/client';
 import { buildHosts } from '../service/settings';
 import { Navigator } from '../ui/navigator';
@@ -14,7 +15,6 @@ import App from './App.vue';
 import { screens } from './screens';
 import type { AppServices } from '../app/services';
 import { StudentContext } from '../app/student';
-import { forgetStudents, loadStudents, studentTable } from '../app/students';
 import '../assets/app.css';
 
 /** Runs `make` on the first call only; later calls share its promise. */
@@ -41,9 +41,9 @@ function boot(): void {
     () => {
       if (!student.signedIn) return;
       student.signOut();
-      void services
-        .localDb()
-        .then(async (db) => {
+      // The local list and its database load only now: they stay off the first screen.
+      void Promise.all([services.localDb(), import('../app/students')])
+        .then(async ([db, { forgetStudents, loadStudents, studentTable }]) => {
           const studentData = studentTable();
           await loadStudents(db, studentData);
           await forgetStudents(db, studentData);
@@ -64,6 +64,7 @@ function boot(): void {
     back,
     dialler: new BrowserDialler(),
     appCache: new BrowserAppCache(),
+    visibility: new BrowserVisibility(),
     localDb: once(() =>
       import('../storage/localDb').then((m) => {
         const db = m.getLocalDb();
@@ -73,7 +74,15 @@ function boot(): void {
       }),
     ),
     media: once(() =>
-      import('./browserMedia').then((m) => m.createBrowserMedia(browserClock, device.id, buildHosts.service)),
+      import('./browserMedia').then((m) =>
+        m.createBrowserMedia(browserClock, device.id, buildHosts.service, () => student.token),
+      ),
+    ),
+    payment: once(() =>
+      Promise.all([import('../platform/payment'), import('../service/cashier')]).then(
+        ([p, c]) =>
+          new p.CashierPayment(c.serviceCashier(service, buildHosts), new p.FrameCashierLayer(back)),
+      ),
     ),
   };
   const nav = reactive(new Navigator(screens, services)) as Navigator;

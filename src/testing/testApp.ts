@@ -5,7 +5,9 @@ import { VirtualClock } from '../platform/clock.testing';
 import { MemoryDevice } from '../platform/device.testing';
 import { MemoryDialler } from '../platform/dialler.testing';
 import { ScriptedHttpTransport } from '../platform/http.testing';
+import { MemoryPayment } from '../platform/payment.testing';
 import { MemoryKeyValueStore } from '../platform/kv.testing';
+import { MemoryVisibility } from '../platform/visibility.testing';
 import { ServiceClient } from '../service/client';
 import { sameOrigin } from '../service/settings';
 import { screens } from '../shell/screens';
@@ -54,6 +56,7 @@ export function testApp(options: TestAppOptions = {}) {
   const voice = new VoiceService({
     clock,
     deviceId: device.id,
+    token: () => student.token,
     media: { recorder, player, transfer },
     findHost: () => undefined,
   });
@@ -61,6 +64,8 @@ export function testApp(options: TestAppOptions = {}) {
   const media = { files, recorder, player, transfer, voice } satisfies AppMedia;
   const dialler = new MemoryDialler();
   const appCache = new MemoryAppCache();
+  const visibility = new MemoryVisibility();
+  const payment = new MemoryPayment();
   const services: AppServices = {
     service,
     student,
@@ -72,8 +77,10 @@ export function testApp(options: TestAppOptions = {}) {
     back,
     dialler,
     appCache,
+    visibility,
     localDb,
     media: async () => media,
+    payment: async () => payment,
   };
   const nav = reactive(new Navigator(options.registry ?? screens, services, { views: false })) as Navigator;
   return {
@@ -90,6 +97,8 @@ export function testApp(options: TestAppOptions = {}) {
     localDb,
     dialler,
     appCache,
+    visibility,
+    payment,
   };
 }
 

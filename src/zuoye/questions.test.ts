@@ -222,7 +222,7 @@ describe('answering a set', () => {
     app.media.transfer.answerWith(
       (upload) =>
         new Promise((resolve) => {
-          expect(upload.options.params).toEqual([['token', SIGNED_IN.token]]);
+          expect(upload.options.params).toContainEqual(['token', SIGNED_IN.token]);
           finish = () =>
             resolve({
               ok: true,

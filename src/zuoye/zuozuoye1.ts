@@ -1,5 +1,5 @@
 import { string2Json } from '../js/common';
-import { timestampName, UPLOAD_PATH } from '../js/voice';
+import { storedPath, timestampName, uploadToService } from '../js/voice';
 import { cachePath } from '../platform/files';
 import type { ReplyOf } from '../service/catalogue';
 import { serviceAddress } from '../service/settings';
@@ -277,23 +277,18 @@ export class AnswerScreen extends Screen {
       console.warn('zuozuoye1: the picked photo could not be kept for its upload', err);
       return undefined;
     }
-    const result = await transfer.upload(
-      localPath,
-      this.ctx.hosts.service + UPLOAD_PATH,
-      { fileName: name, params: [['token', this.ctx.student.token]] },
-      (p) => {
+    const target = {
+      transfer,
+      serviceHost: this.ctx.hosts.service,
+      deviceId: this.ctx.device.id,
+      token: this.ctx.student.token,
+    };
+    const result = await uploadToService(target, localPath, {
+      onProgress: (p) => {
         if (p.lengthComputable && p.total > 0) this.uploadPercent = Math.round((p.loaded / p.total) * 100);
       },
-    );
-    if (!result.ok) return undefined;
-    try {
-      const body = JSON.parse(result.body) as { result?: unknown; file?: unknown };
-      return body.result === 'success' && typeof body.file === 'string' && body.file.startsWith('/')
-        ? body.file
-        : undefined;
-    } catch {
-      return undefined;
-    }
+    });
+    return result.ok ? storedPath(result) : undefined;
   }
 }
 

@@ -1,10 +1,13 @@
 import type * as v from 'valibot';
 import { accountOps } from './account';
+import { extensionOps } from './extension';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
+import { readingOps } from './reading';
 import { questionOps } from './questions';
 import type { OperationSpec } from './op';
+import { orderOps } from './orders';
 import { studyOps } from './study';
 
 export type { OperationSpec } from './op';
@@ -20,6 +23,9 @@ export const catalogue = {
   ...levelOps,
   ...studyOps,
   ...mineOps,
+  ...extensionOps,
+  ...orderOps,
+  ...readingOps,
   ...questionOps,
 } as const satisfies Record<string, OperationSpec>;
 
@@ -30,6 +36,11 @@ export type OperationName = keyof Catalogue;
 export type RequestOf<N extends OperationName> = {
   [K in Catalogue[N]['fields'][number]]?: string | number | null;
 };
+
+/** The names of the other field orders an operation declares (none for most). */
+export type OrderOf<N extends OperationName> = Catalogue[N] extends { orders: infer O }
+  ? keyof O & string
+  : never;
 
 /** The decoded reply a screen receives. */
 export type ReplyOf<N extends OperationName> = v.InferOutput<Catalogue[N]['reply']>;
