@@ -3,7 +3,7 @@ import { LoginGate } from '../app/loginGate';
 import { DataSet } from '../ui/dataset';
 import type { ScreenAddress } from '../ui/registry';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
-import { Busy } from './busy';
+import { TapGuard } from '../ui/tapGuard';
 
 /** The app's own head picture, for a pupil without a picture of their own. */
 const DEFAULT_HEAD_PICTURE = 'images/header.png';
@@ -48,7 +48,7 @@ export class MineScreen extends Screen {
   readonly studentData = new DataSet('studentData', ['fStudentName', 'fIcon']);
   readonly kemuData = new DataSet('kemuData', ['fType']);
   readonly gate: LoginGate;
-  readonly opening = new Busy();
+  readonly opening = new TapGuard();
   /** Whether the account has several children to switch between. */
   canSwitch = false;
 
