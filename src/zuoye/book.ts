@@ -1,10 +1,11 @@
+import { markRaw } from 'vue';
 import type { ReplyOf } from '../service/catalogue';
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { isPictureAnswer } from './questions';
-import { openOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 
 /** The two collections: the wrong-question book and the favourites, browsed alike. */
 interface Book {
@@ -46,7 +47,7 @@ export class BookListScreen extends Screen {
   readonly cuotiData = new DataSet('cuotiData', ['fId', 'fTitle', 'fAddTime']);
   // The service answers the whole list: a refresh asks for all of it again.
   readonly list = new PagedList(this.cuotiData, () => this.loadSets(), { whole: true });
-  private readonly open = openOnce(this.ctx);
+  private readonly opener = markRaw(new TapGuard());
 
   constructor(
     ctx: ScreenContext,
@@ -62,7 +63,9 @@ export class BookListScreen extends Screen {
   list1Click(index: number): void {
     if (index < 0 || index >= this.cuotiData.count) return;
     this.cuotiData.current = index;
-    void this.open(this.book.detail, { szyid: this.cuotiData.text('fId', index) });
+    void this.opener.run(() =>
+      this.ctx.nav.open(this.book.detail, { szyid: this.cuotiData.text('fId', index) }),
+    );
   }
 
   private async loadSets() {

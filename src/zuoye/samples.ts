@@ -1,9 +1,10 @@
+import { markRaw } from 'vue';
 import { DataSet } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
 import type { ScreenAddress } from '../ui/registry';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { SAMPLE_NAMES, type SampleName } from './sampleNames';
-import { openOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 
 /** One row of a sample list: what it says and the screen it opens (`fGoto`). */
 interface SampleRow {
@@ -109,7 +110,7 @@ export class SampleScreen extends Screen {
   readonly sample: Sample;
   readonly yuwenzuoye = new DataSet('yuwenzuoye', ['fTitle', 'fIntro', 'fGoto']);
   readonly player?: EmbeddedScreen;
-  private readonly open = openOnce(this.ctx);
+  private readonly opener = markRaw(new TapGuard());
 
   constructor(ctx: ScreenContext, name: SampleName) {
     super(ctx);
@@ -129,11 +130,11 @@ export class SampleScreen extends Screen {
 
   list1Click(index: number): void {
     const target = this.yuwenzuoye.text('fGoto', index);
-    if (target) void this.open(target as ScreenAddress);
+    if (target) void this.opener.run(() => this.ctx.nav.open(target as ScreenAddress));
   }
 
   buttonClick(opens: ScreenAddress): void {
-    void this.open(opens);
+    void this.opener.run(() => this.ctx.nav.open(opens));
   }
 }
 

@@ -1,8 +1,9 @@
+import { markRaw } from 'vue';
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { openOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 
 const DEFAULT_CLASS_PICTURE = 'images/1.png';
 
@@ -11,7 +12,7 @@ export class QuestionClassesScreen extends Screen {
   readonly yuwenzuoye = new DataSet('yuwenzuoye', ['fId', 'fName', 'fImgUrl', 'fCourseId']);
   // The service answers the whole list: a refresh asks for all of it again.
   readonly list = new PagedList(this.yuwenzuoye, () => this.loadClasses(), { whole: true });
-  private readonly open = openOnce(this.ctx);
+  private readonly opener = markRaw(new TapGuard());
 
   modelLoad(): Promise<void> {
     return this.list.refresh();
@@ -21,7 +22,9 @@ export class QuestionClassesScreen extends Screen {
     const ds = this.yuwenzuoye;
     if (index < 0 || index >= ds.count) return;
     ds.current = index;
-    void this.open('zuoyelist', { banid: ds.text('fId'), courseid: ds.text('fCourseId') });
+    void this.opener.run(() =>
+      this.ctx.nav.open('zuoyelist', { banid: ds.text('fId'), courseid: ds.text('fCourseId') }),
+    );
   }
 
   private async loadClasses() {

@@ -1,8 +1,9 @@
+import { markRaw } from 'vue';
 import { LoginGate } from '../app/loginGate';
 import { DataSet } from '../ui/dataset';
 import type { ScreenAddress } from '../ui/registry';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { openOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 
 export interface MenuEntry {
   text: string;
@@ -45,7 +46,7 @@ const SAMPLE_MENUS: Readonly<Record<string, readonly MenuEntry[]>> = {
 export class HomeworkMenuScreen extends Screen {
   readonly kemuData = new DataSet('kemuData', ['fType']);
   readonly gate: LoginGate;
-  private readonly open = openOnce(this.ctx);
+  private readonly opener = markRaw(new TapGuard());
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -70,7 +71,7 @@ export class HomeworkMenuScreen extends Screen {
   }
 
   menuClick(entry: MenuEntry): void {
-    void this.open(entry.address);
+    void this.opener.run(() => this.ctx.nav.open(entry.address));
   }
 }
 

@@ -1,14 +1,15 @@
+import { markRaw } from 'vue';
 import { DataSet } from '../ui/dataset';
 import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { openOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 
 /** The homework sets of one class, each with whether the pupil has handed it in. */
 export class QuestionSetsScreen extends Screen {
   readonly zuoyeData = new DataSet('zuoyeData', ['fId', 'fTitle', 'fAddTime', 'fDoState']);
   // All sets come in one request.
   readonly list = new PagedList(this.zuoyeData, () => this.loadSets(), { whole: true });
-  private readonly open = openOnce(this.ctx);
+  private readonly opener = markRaw(new TapGuard());
 
   modelLoad(): Promise<void> {
     return this.list.refresh();
@@ -17,7 +18,7 @@ export class QuestionSetsScreen extends Screen {
   list1Click(index: number): void {
     if (index < 0 || index >= this.zuoyeData.count) return;
     this.zuoyeData.current = index;
-    void this.open('zuozuoye1', { zyid: this.zuoyeData.text('fId', index) });
+    void this.opener.run(() => this.ctx.nav.open('zuozuoye1', { zyid: this.zuoyeData.text('fId', index) }));
   }
 
   private async loadSets() {

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { string2Json } from '../js/common';
 import { storedPath, timestampName, uploadToService } from '../js/voice';
 import { cachePath } from '../platform/files';
@@ -6,7 +7,7 @@ import { serviceAddress } from '../service/settings';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { PHOTO_PLACEHOLDER, choicesOf, isTyped, takesPhoto } from './questions';
-import { openOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 
 const QUESTION_COLUMNS = [
   'fQuestionId',
@@ -84,7 +85,7 @@ export class AnswerScreen extends Screen {
   private lastSave: Promise<unknown> = Promise.resolve();
   /** An interim save waiting for the one before it: a further next needs no save of its own. */
   private waitingSave: Promise<void> | undefined;
-  private readonly open = openOnce(this.ctx);
+  private readonly opener = markRaw(new TapGuard());
 
   async modelLoad(): Promise<void> {
     await this.ctx.service.call('ShiTiList', { zybzid: this.ctx.params.zyid }, (reply) => {
@@ -196,7 +197,10 @@ export class AnswerScreen extends Screen {
 
   /** A submitted set's review. */
   reviewClick(): void {
-    if (this.zuoyeData.count) void this.open('zuozuoye11', { szyid: this.zuoyeData.text('fSZyId', 0) });
+    if (this.zuoyeData.count)
+      void this.opener.run(() =>
+        this.ctx.nav.open('zuozuoye11', { szyid: this.zuoyeData.text('fSZyId', 0) }),
+      );
   }
 
   /**
