@@ -242,5 +242,3 @@ export function questionsRepo(db: Db) {
     deleteWrong: (studentId: number, entryId: number) => deleteWrong.run(entryId, studentId).changes > 0,
   };
 }
-
-export type QuestionsRepo = ReturnType<typeof questionsRepo>;
