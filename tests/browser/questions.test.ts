@@ -113,4 +113,47 @@ describe('question homework', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('opens the sample screens of each subject: the editor as a plain screen, the topics, the weekly film', async () => {
+    const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
+    await page.goto(baseURL + '/');
+    await page.locator('.van-tabbar').getByText('我的').click();
+    await signIn(page, '13800000001', demoPassword);
+    await page.locator('[data-tab="4"]').getByText('习题作业').click();
+    const menu = screen(page, 'zuoye/zuoyeIndex');
+    await count(menu.getByText('每周电影'), 0);
+    await menu.getByText('基础课').click();
+    const lesson = screen(page, 'zuoye/jichuke');
+    await shown(lesson.getByText('[翻译]'));
+    await lesson.getByRole('button', { name: '我要默写' }).click();
+    await screen(page, 'zuoye/woyaomoxie').getByRole('button', { name: '写答案' }).click();
+    const editor = screen(page, 'bianjidaan');
+    await editor.locator('textarea').fill('床前明月光');
+    await editor.getByRole('button', { name: '确定' }).click();
+    await count(page.getByRole('dialog', { name: 'bianjidaan' }), 0);
+    await shown(screen(page, 'zuoye/woyaomoxie').getByRole('button', { name: '写答案' }));
+    for (let i = 0; i < 2; i++) await page.goBack();
+    await menu.getByText('专题作业').click();
+    await screen(page, 'zuoye/xzzyzt2').getByText('语文专题作业').click();
+    await screen(page, 'zuoye/yyxzzyzt').getByText('名著阅读').click();
+    await screen(page, 'zuoye/mingzhuyuedu').getByText('红楼梦').click();
+    await shown(screen(page, 'zuoye/hongloumeng').getByText('第三回 林黛玉进贾府'));
+    await ctx.close();
+
+    // 陈思琪, the third child of 13800000004, learns English.
+    const english = await phone(browser);
+    await english.page.goto(baseURL + '/');
+    await english.page.locator('.van-tabbar').getByText('我的').click();
+    await signIn(english.page, '13800000004', demoPassword);
+    await english.page.getByRole('dialog', { name: 'login' }).locator('.student-row').nth(2).click();
+    await english.page.locator('[data-tab="4"]').getByText('习题作业').click();
+    await screen(english.page, 'zuoye/zuoyeIndex').getByText('每周电影').click();
+    await screen(english.page, 'zuoye/meizhoudianying').getByText('第一周：小猪的冬天').click();
+    await shown(screen(english.page, 'zuoye/meizhoudianying2').locator('video'));
+    await snap(english.page, 'questions-film');
+    await screen(english.page, 'zuoye/meizhoudianying2').getByRole('button', { name: '返回' }).click();
+    await count(english.page.getByRole('dialog', { name: 'zuoye/meizhoudianying2' }), 0);
+    expect([...errors, ...english.errors]).toEqual([]);
+    await english.ctx.close();
+  });
 });
