@@ -15,6 +15,8 @@ import { extensionSchema } from './schema/extension.ts';
 import { extensionSeed } from './seeds/extension.ts';
 import { ordersSchema } from './schema/orders.ts';
 import { ordersSeed } from './seeds/orders.ts';
+import { booksSchema } from './schema/books.ts';
+import { booksSeed } from './seeds/books.ts';
 import { questionsSchema } from './schema/questions.ts';
 import { questionsSeed } from './seeds/questions.ts';
 
@@ -47,6 +49,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   extensionSchema,
   ordersSchema,
   readingSchema,
+  booksSchema,
   questionsSchema,
 ];
 
@@ -59,5 +62,6 @@ export const featureSeeds: readonly FeatureSeed[] = [
   extensionSeed,
   ordersSeed,
   readingSeed,
+  booksSeed,
   questionsSeed,
 ];

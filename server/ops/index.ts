@@ -1,5 +1,6 @@
 import * as account from './account.ts';
 import * as extension from './extension.ts';
+import * as books from './books.ts';
 import * as homework from './homework.ts';
 import * as levels from './levels.ts';
 import * as mine from './mine.ts';
@@ -23,5 +24,6 @@ export const handlers: Handlers = {
   ...study,
   ...extension,
   ...reading,
+  ...books,
   ...questions,
 };

@@ -1,6 +1,7 @@
 import type * as v from 'valibot';
 import { accountOps } from './account';
 import { extensionOps } from './extension';
+import { booksOps } from './books';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
@@ -26,6 +27,7 @@ export const catalogue = {
   ...extensionOps,
   ...orderOps,
   ...readingOps,
+  ...booksOps,
   ...questionOps,
 } as const satisfies Record<string, OperationSpec>;
 
