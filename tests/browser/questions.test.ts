@@ -11,7 +11,9 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const screen = (page: Page, name: string) => page.getByRole('dialog', { name }).last();
+/** The screen open under `name` (the top one, when it is open twice). */
+const layers = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const screen = (page: Page, name: string) => layers(page, name).last();
 const title = (page: Page, name: string) => screen(page, name).locator('.van-nav-bar__title');
 /** Dismisses the message box that shows `text` with `button`. */
 async function answerBox(page: Page, text: string, button = '确定'): Promise<void> {
@@ -54,7 +56,7 @@ describe('question homework', () => {
     await answerBox(page, '请输入答案');
     await editor.locator('textarea').fill('处处闻啼鸟');
     await editor.getByRole('button', { name: '确定' }).click();
-    await count(page.getByRole('dialog', { name: 'bianjidaan' }), 0);
+    await count(layers(page, 'bianjidaan'), 0);
     await shown(answer.getByText('处处闻啼鸟'));
     await answer.getByRole('button', { name: '下一题' }).click();
     await answer.locator('input[type="file"]').setInputFiles(PHOTO);
@@ -130,7 +132,7 @@ describe('question homework', () => {
     const editor = screen(page, 'bianjidaan');
     await editor.locator('textarea').fill('床前明月光');
     await editor.getByRole('button', { name: '确定' }).click();
-    await count(page.getByRole('dialog', { name: 'bianjidaan' }), 0);
+    await count(layers(page, 'bianjidaan'), 0);
     await shown(screen(page, 'zuoye/woyaomoxie').getByRole('button', { name: '写答案' }));
     for (let i = 0; i < 2; i++) await page.goBack();
     await menu.getByText('专题作业').click();
@@ -145,14 +147,14 @@ describe('question homework', () => {
     await english.page.goto(baseURL + '/');
     await english.page.locator('.van-tabbar').getByText('我的').click();
     await signIn(english.page, '13800000004', demoPassword);
-    await english.page.getByRole('dialog', { name: 'login' }).locator('.student-row').nth(2).click();
+    await layers(english.page, 'login').locator('.student-row').nth(2).click();
     await english.page.locator('[data-tab="4"]').getByText('习题作业').click();
     await screen(english.page, 'zuoye/zuoyeIndex').getByText('每周电影').click();
     await screen(english.page, 'zuoye/meizhoudianying').getByText('第一周：小猪的冬天').click();
     await shown(screen(english.page, 'zuoye/meizhoudianying2').locator('video'));
     await snap(english.page, 'questions-film');
     await screen(english.page, 'zuoye/meizhoudianying2').getByRole('button', { name: '返回' }).click();
-    await count(english.page.getByRole('dialog', { name: 'zuoye/meizhoudianying2' }), 0);
+    await count(layers(english.page, 'zuoye/meizhoudianying2'), 0);
     expect([...errors, ...english.errors]).toEqual([]);
     await english.ctx.close();
   });
