@@ -41,6 +41,10 @@ export interface OpContext {
   readonly log: FastifyBaseLogger;
   /** The client's network address, for limits on how often it may ask. */
   readonly address: string;
+  /** The signed address of a class-only video file, which plays for a while without credentials. */
+  readonly signMedia: (file: string) => string;
+  /** A refused sign-in is answered no sooner than this after it arrived (guessing costs time). */
+  readonly loginFailureDelayMs: number;
 }
 
 export type Handler<N extends OperationName> = (
