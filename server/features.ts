@@ -17,6 +17,8 @@ import { ordersSchema } from './schema/orders.ts';
 import { ordersSeed } from './seeds/orders.ts';
 import { booksSchema } from './schema/books.ts';
 import { booksSeed } from './seeds/books.ts';
+import { questionsSchema } from './schema/questions.ts';
+import { questionsSeed } from './seeds/questions.ts';
 import { teacherSchema } from './schema/teacher.ts';
 
 /**
@@ -49,6 +51,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   ordersSchema,
   readingSchema,
   booksSchema,
+  questionsSchema,
   teacherSchema,
 ];
 
@@ -62,4 +65,5 @@ export const featureSeeds: readonly FeatureSeed[] = [
   ordersSeed,
   readingSeed,
   booksSeed,
+  questionsSeed,
 ];
