@@ -32,6 +32,24 @@ export interface RecordRow {
   sitting_seconds: number;
 }
 
+/** A submitted record as the marking desk lists it. */
+export interface ClassRecord {
+  id: number;
+  set_id: number;
+  student_name: string;
+  title: string;
+  submitted_at: string;
+  /** 1 while an answer waits for a verdict. */
+  pending: number;
+}
+
+/** A teacher's mark of one answer. */
+export interface AnswerMark {
+  questionId: number;
+  verdict: string;
+  comment: string;
+}
+
 interface AnswerRow {
   question_id: number;
   answer: string;
@@ -158,8 +176,39 @@ export function questionsRepo(db: Db) {
     `DELETE FROM wrong_question WHERE id = ?
      AND record_id IN (SELECT id FROM question_record WHERE student_id = ?)`,
   );
+  // The desk's list: the submitted records of the class's sets.
+  const classRecords = db.prepare<[number, number, number], ClassRecord>(
+    `SELECT r.id, r.set_id, st.name AS student_name, qs.title, r.submitted_at,
+            EXISTS (SELECT 1 FROM question_answer a WHERE a.record_id = r.id AND a.verdict = '') AS pending
+     FROM question_record r JOIN question_set qs ON qs.id = r.set_id JOIN student st ON st.id = r.student_id
+     WHERE qs.class_id = ? AND r.state = 1
+     ORDER BY pending DESC, r.submitted_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+  );
+  const classRecordCount = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM question_record r JOIN question_set qs ON qs.id = r.set_id
+     WHERE qs.class_id = ? AND r.state = 1`,
+  );
+  const classRecord = db.prepare<[number, number], RecordRow>(
+    `SELECT r.* FROM question_record r JOIN question_set qs ON qs.id = r.set_id
+     WHERE r.id = ? AND qs.class_id = ? AND r.state = 1`,
+  );
+  const markAnswer = db.prepare(
+    `UPDATE question_answer SET verdict = @verdict, comment = @comment, teacher = @teacher
+     WHERE record_id = @recordId AND question_id = @questionId`,
+  );
 
   return {
+    /** A page of the class's submitted records: those with answers to mark first, then the newest first. */
+    classRecords: (classId: number, size: number, offset: number) => ({
+      total: classRecordCount.get(classId)!.n,
+      rows: classRecords.all(classId, size, offset),
+    }),
+    /** A submitted record of a set of the class. */
+    classRecord: (classId: number, recordId: number) => classRecord.get(recordId, classId),
+    /** The teacher's verdicts and comments of a record's answers, all or none. */
+    markAnswers: db.transaction((recordId: number, marks: readonly AnswerMark[], teacher: string) => {
+      for (const m of marks) markAnswer.run({ ...m, recordId, teacher });
+    }),
     isInClass: (studentId: number, classId: number) => inClass.get(studentId, classId) !== undefined,
 
     /** The class's sets, newest first, each with the student's state: "1" submitted, else "0". */

@@ -11,13 +11,14 @@ import type { Repos } from '../repos/index.ts';
 import { DESK_CSS, html, page, postForm, type Html } from './html.ts';
 import type { DeskContext, DeskKind, ListPage, MarkResult } from './kinds/kind.ts';
 import { pageNumber } from './kinds/kind.ts';
+import { questionsKind } from './kinds/questions.ts';
 import { readingKind } from './kinds/reading.ts';
 import { reviewKind } from './kinds/review.ts';
 import { tmxkKind } from './kinds/tmxk.ts';
 import { setWeek, weekPage } from './week.ts';
 
 /** The kinds of hand-in on the desk, in the order of its tabs. */
-const KINDS: readonly DeskKind[] = [reviewKind, readingKind, tmxkKind];
+const KINDS: readonly DeskKind[] = [reviewKind, readingKind, tmxkKind, questionsKind];
 
 const DESK_PATH = '/teacher/';
 /** The teacher's session cookie; the pupils' app never sees it (its path is the desk's). */
@@ -271,7 +272,14 @@ export async function teacherDesk(
       classPage(request, reply, kind, (p) => kind.list(ctx, p)),
     );
     app.post<ClassRoute>(`/classes/:classId/${kind.path}`, guarded, async (request, reply) =>
-      answerForm(request, reply, kind.path, (classId) => kind.mark(ctx, classId, request.body)),
+      answerForm(request, reply, kind.path, (classId) =>
+        kind.mark(
+          ctx,
+          classId,
+          request.body,
+          repos.teacher.byId(sessions.get(request)!.teacherId)?.name ?? '',
+        ),
+      ),
     );
   }
 

@@ -319,6 +319,42 @@ describe('marking readings and reviews', () => {
   });
 });
 
+describe('marking question sets', () => {
+  // 101's record 5104 of set 1104 (class 201): a typed answer the service marked, a photo waiting.
+  const form = { record: '5104', 'verdict-11041': '正确', 'comment-11041': '', 'verdict-11042': '错误' };
+  const review = async () =>
+    ((await asPupil('TiJiaoShiTiList', { szyid: '5104' })).list as Record<string, string>[]).map(
+      ({ teacher, pingshen, pingyu }) => ({ teacher, pingshen, pingyu }),
+    );
+
+  it('lists a record waiting to be marked and gives its answers verdicts and comments', async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    const list = await desk.get('/teacher/classes/201/questions');
+    expect(list.body).toMatch(
+      /^\s*<h3>李小明《古诗默写》<\/h3>\s*<p class="meta">\s*提交于[^<]*<strong>待批改/m,
+    );
+    const comment = { 'comment-11042': '还要写一件事。' };
+    for (const bad of [
+      { 'verdict-11042': '' },
+      { 'verdict-11042': '对' },
+      { 'comment-11042': '好'.repeat(501) },
+    ]) {
+      expect((await desk.post('/teacher/classes/201/questions', { ...form, ...bad })).status).toBe(400);
+    }
+    expect((await desk.post('/teacher/classes/202/questions', { ...form, ...comment })).status).toBe(404);
+    expect(await review()).toEqual([
+      { teacher: '', pingshen: '正确', pingyu: '' },
+      { teacher: '', pingshen: '', pingyu: '' },
+    ]);
+    expect((await desk.post('/teacher/classes/201/questions', { ...form, ...comment })).status).toBe(303);
+    expect(await review()).toEqual([
+      { teacher: '王老师', pingshen: '正确', pingyu: '' },
+      { teacher: '王老师', pingshen: '错误', pingyu: '还要写一件事。' },
+    ]);
+  });
+});
+
 describe('homework weeks', () => {
   it('opens a new week from the chosen day, which the pupils then see', async () => {
     const desk = new Desk();

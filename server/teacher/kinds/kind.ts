@@ -21,7 +21,13 @@ export interface DeskKind {
   readonly path: string;
   readonly title: string;
   list(ctx: DeskContext, page: ListPage): Html;
-  mark(ctx: DeskContext, classId: number, fields: Readonly<Record<string, string>>): MarkResult;
+  /** `teacher` is the marking teacher's name, for the kinds that show it to the pupil. */
+  mark(
+    ctx: DeskContext,
+    classId: number,
+    fields: Readonly<Record<string, string>>,
+    teacher: string,
+  ): MarkResult;
 }
 
 /** A page of a kind's list, and what its forms need. */
