@@ -69,7 +69,7 @@ ul.cards{list-style:none;padding:0;margin:0;display:grid;gap:12px}
 .card.unmarked{border-left:6px solid #d97706}
 .card h3{font-size:17px;margin:0 0 6px}
 .meta{color:#57606a;font-size:15px;margin:0 0 8px}
-fieldset{border:1px solid #d8dee4;border-radius:8px;margin:10px 0;padding:8px 12px}
+fieldset{flex:1 1 100%;border:1px solid #d8dee4;border-radius:8px;margin:10px 0;padding:8px 12px}
 legend{font-weight:600}
 .card img{max-width:100%;max-height:320px}
 audio{width:100%;max-width:480px;margin:6px 0}

@@ -335,11 +335,12 @@ describe('marking question sets', () => {
       /^\s*<h3>李小明《古诗默写》<\/h3>\s*<p class="meta">\s*提交于[^<]*<strong>待批改/m,
     );
     const comment = { 'comment-11042': '还要写一件事。' };
-    for (const bad of [
+    const refused: Record<string, string>[] = [
       { 'verdict-11042': '' },
       { 'verdict-11042': '对' },
       { 'comment-11042': '好'.repeat(501) },
-    ]) {
+    ];
+    for (const bad of refused) {
       expect((await desk.post('/teacher/classes/201/questions', { ...form, ...bad })).status).toBe(400);
     }
     expect((await desk.post('/teacher/classes/202/questions', { ...form, ...comment })).status).toBe(404);

@@ -172,6 +172,9 @@ describe('marking desk', () => {
         .getByText(/（当前）/),
     );
     await snap(desk, 'teacher-week');
+    await desk.getByRole('link', { name: '习题作业' }).click();
+    await shown(desk.getByRole('group', { name: /^第1题/ }));
+    await snap(desk, 'teacher-questions');
     expect(teacher.errors).toEqual([]);
     await teacher.ctx.close();
 

@@ -11,8 +11,14 @@ const MAX_COMMENT = 500;
 /** How a photographed answer is recorded. */
 const PHOTO_KIND = '4';
 
-/** The question's text without its markup (the desk shows it as plain text). */
-const plain = (rich: string) => rich.replace(/<[^>]*>/g, '').trim();
+const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' };
+
+/** The question's text without its markup (the desk shows it as plain text, escaped again). */
+const plain = (rich: string) =>
+  rich
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|lt|gt|quot|#39|amp);/g, (_, name: string) => ENTITIES[name])
+    .trim();
 
 function card(repos: Repos, p: ListPage, r: ClassRecord) {
   const answers = repos.questions.answers(r.id);
