@@ -72,7 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyFormbody, { parser: parseForm });
-  registerDispatcher(app, { db, sessions: createSessions(db), now });
+  registerDispatcher(app, { db, sessions: createSessions(db), now, uploadDir });
   await app.register(uploadRoutes, { uploadDir, maxFileBytes: options.uploadMaxBytes });
   await app.register(mediaRoutes, { credentials: options.mediaCredentials });
   await app.register(fastifyStatic, {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue, type OperationName, type OperationSpec } from '../src/service/catalogue/index.ts';
-import type { Db } from './db.ts';
 import { HttpError } from './form.ts';
 import { handlers } from './ops/index.ts';
 import { commonFields, type OpContext } from './ops/types.ts';
@@ -33,19 +32,14 @@ function mayActFor(spec: OperationSpec, fields: Record<string, string>, sessions
   return spec.common === 'none' || !fields.studentid || sessions.ownsStudent(fields.token, fields.studentid);
 }
 
+type DispatcherDeps = Pick<OpContext, 'db' | 'sessions' | 'now' | 'uploadDir'>;
+
 /** The service's operations: form-encoded POSTs answered with JSON objects. */
-export function registerDispatcher(
-  app: FastifyInstance,
-  deps: { db: Db; sessions: Sessions; now: () => Date },
-) {
+export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps) {
   for (const path of Object.keys(SERVICE_PATHS) as ServicePath[]) registerPath(app, deps, path);
 }
 
-function registerPath(
-  app: FastifyInstance,
-  deps: { db: Db; sessions: Sessions; now: () => Date },
-  path: ServicePath,
-) {
+function registerPath(app: FastifyInstance, deps: DispatcherDeps, path: ServicePath) {
   app.post<{ Params: { op: string } }>(`${SERVICE_PATHS[path]}:op`, async (request, reply) => {
     const op = findOperation(request.params.op, path);
     if (!op) return reply.code(404).send({ params: 'fail', message: 'unknown operation' });
@@ -55,6 +49,7 @@ function registerPath(
     const fields = declaredFields(op.spec, (request.body ?? {}) as Record<string, string>);
     if (!mayActFor(op.spec, fields, deps.sessions)) return { params: 'fail' };
     const accountId = fields.token ? deps.sessions.accountOf(fields.token) : undefined;
-    return op.handler(fields, { ...deps, accountId, log: request.log, address: request.ip });
+    const ctx = { ...deps, accountId, log: request.log, address: request.ip, host: request.host };
+    return op.handler(fields, ctx);
   });
 }

@@ -8,6 +8,8 @@ import { levelsSeed } from './seeds/levels.ts';
 import { tmxkSeed } from './seeds/tmxk.ts';
 import { studySchema } from './schema/study.ts';
 import { studySeed } from './seeds/study.ts';
+import { essaysSchema } from './schema/essays.ts';
+import { essaysSeed } from './seeds/essays.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -34,7 +36,14 @@ export const featureSchemas: readonly FeatureSchema[] = [
   accountSchema,
   levelsSchema,
   studySchema,
+  essaysSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
-export const featureSeeds: readonly FeatureSeed[] = [tmxkSeed, seedAccount, levelsSeed, studySeed];
+export const featureSeeds: readonly FeatureSeed[] = [
+  tmxkSeed,
+  seedAccount,
+  levelsSeed,
+  studySeed,
+  essaysSeed,
+];

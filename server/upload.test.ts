@@ -123,7 +123,9 @@ describe('upload endpoint', () => {
     );
     expect(byField.body.file).toBe('/orvanehub/zuoyelist/a-1.wav');
     const byPicname = await post(service, '?picname=20240102030405', form(clientFields(photo.name), photo));
-    expect(byPicname.body.file).toBe('/orvanehub/zuoyelist/20240102030405.JPG');
+    expect(byPicname.body.file).toMatch(/^\/orvanehub\/zuoyelist\/20240102030405-[0-9a-f]{12}\.JPG$/);
+    const again = await post(service, '?picname=20240102030405', form(clientFields(photo.name), photo));
+    expect(again.body.file).not.toBe(byPicname.body.file);
 
     const bare1 = await post(service, '', form([], { name: 'image.png', bytes: PNG, type: 'image/png' }));
     const other = new Uint8Array([...JPEG, 9]);

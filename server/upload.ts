@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
@@ -82,12 +82,13 @@ function httpError(statusCode: number, message: string): FastifyError {
 }
 
 /**
- * The stored name: `picname` with the file's extension when asked for; otherwise the
- * `storeFileName` field; a form with neither (a picture answer) gets a fresh unique name so
- * that pupils' "image.jpg" never overwrite each other.
+ * The stored name: `picname`, a unique part and the file's extension when asked for (two
+ * pupils' pictures of the same second, or phones that call every photo "image.jpg", never
+ * overwrite each other; the answer names the file); otherwise the `storeFileName` field; a
+ * form with neither (a picture answer) gets a fresh unique name.
  */
 function storedName(picname: string, storeFileName: string | undefined, fileName: string): string {
-  if (picname) return picname + extname(fileName);
+  if (picname) return `${picname}-${randomBytes(6).toString('hex')}${extname(fileName)}`;
   if (storeFileName) return storeFileName;
   return randomUUID() + extname(fileName).toLowerCase();
 }

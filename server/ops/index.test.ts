@@ -71,6 +71,10 @@ const samples: Record<string, (c: DemoCase) => string> = {
   top: () => '5',
   courseid: () => '601',
   content: () => '好课 & "推荐"',
+  jzxxid: () => '9001',
+  title: () => '我的"书房"',
+  zuoyetime: () => '302',
+  imgjson: () => '',
 };
 
 function requestFor(op: OperationName, c: DemoCase): Record<string, string> {

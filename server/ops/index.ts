@@ -1,4 +1,5 @@
 import * as account from './account.ts';
+import * as essays from './essays.ts';
 import * as homework from './homework.ts';
 import * as levels from './levels.ts';
 import * as mine from './mine.ts';
@@ -16,4 +17,5 @@ export const handlers: Handlers = {
   ...mine,
   ...signup,
   ...study,
+  ...essays,
 };

@@ -36,6 +36,10 @@ export interface OpContext {
   readonly log: FastifyBaseLogger;
   /** The client's network address, for limits on how often it may ask. */
   readonly address: string;
+  /** The host (and port) the request was sent to: the service's own host for the client. */
+  readonly host: string;
+  /** The folder of uploaded files. */
+  readonly uploadDir: string;
 }
 
 export type Handler<N extends OperationName> = (

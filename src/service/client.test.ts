@@ -91,7 +91,7 @@ describe('ServiceClient over HTTP', () => {
     const client = new ServiceClient(new FetchHttpTransport(), { ...sameOrigin, service: base }, {});
     const banid = 'a&b=c+d 语文\r\n第二行%20';
     let echo: unknown;
-    await client.call('ZuoYeTimeList', { banid }, (r) => void (echo = JSON.parse(r.id)));
+    await client.call('ZuoYeTimeList', { banid }, (r) => void (echo = JSON.parse(r.id ?? '')));
     expect(echo).toEqual({ token: '', studentid: '', coursetypeid: '13', banid });
   });
 

@@ -1,5 +1,6 @@
 import type * as v from 'valibot';
 import { accountOps } from './account';
+import { essayOps } from './essays';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
@@ -19,6 +20,7 @@ export const catalogue = {
   ...levelOps,
   ...studyOps,
   ...mineOps,
+  ...essayOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;
