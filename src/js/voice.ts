@@ -96,6 +96,8 @@ export interface UploadTarget {
   /** Scheme and host of the school's service; empty for the page's own origin. */
   serviceHost: string;
   deviceId: string;
+  /** The session token, sent with the upload so that the service knows whose file it is. */
+  token?: string;
 }
 
 /**
@@ -116,6 +118,7 @@ export function uploadToService(
     ['storeFileName', name],
     ['ownerID', target.deviceId],
   ];
+  if (target.token) params.push(['token', target.token]);
   return target.transfer.upload(localPath, url, { fileName: name, params }, options.onProgress);
 }
 

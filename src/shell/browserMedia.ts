@@ -1,4 +1,5 @@
-import { VoiceService } from '../js/voice';
+import { timestampName, VoiceService } from '../js/voice';
+import { BrowserPictureCapture } from '../platform/browserPictures';
 import type { Clock } from '../platform/clock';
 import { OpfsCacheFiles } from '../platform/files';
 import { BrowserAudioPlayer } from '../platform/player';
@@ -13,5 +14,6 @@ export function createBrowserMedia(clock: Clock, deviceId: string, serviceHost: 
   const player = new BrowserAudioPlayer(files);
   const transfer = new BrowserFileTransfer(files);
   const voice = new VoiceService({ clock, deviceId, media: { recorder, player, transfer }, serviceHost });
-  return { files, recorder, player, transfer, voice };
+  const pictures = new BrowserPictureCapture(files, clock, timestampName);
+  return { files, recorder, player, transfer, voice, pictures };
 }

@@ -92,6 +92,13 @@ export const screens: ScreenRegistry = {
     controller: () => import('../zuoye2/tmxkQuestion'),
     view: () => import('../zuoye2/tmxkQuestion.vue'),
   },
+  jzxx: { controller: () => import('../zuoye2/jzxx'), view: () => import('../zuoye2/essayList.vue') },
+  zuowenhistory: {
+    controller: () => import('../zuoye2/zuowenhistory'),
+    view: () => import('../zuoye2/essayList.vue'),
+  },
+  sczw: { controller: () => import('../zuoye2/sczw'), view: () => import('../zuoye2/sczw.vue') },
+  zwxq: { controller: () => import('../zuoye2/zwxq'), view: () => import('../zuoye2/zwxq.vue') },
   yuyinpingfen: {
     controller: () => import('../media/yuyinpingfen'),
     view: () => import('../media/yuyinpingfen.vue'),

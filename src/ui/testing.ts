@@ -13,7 +13,8 @@ import type { AppServices } from '../shell/services';
 import { StudentContext } from '../shell/student';
 import { createLocalDb, type LocalDb } from '../storage/localDb';
 import { NodeSqlEngine } from '../storage/nodeEngine';
-import { VoiceService } from '../js/voice';
+import { timestampName, VoiceService } from '../js/voice';
+import { MemoryPictureCapture } from '../platform/pictures';
 import { MemoryCacheFiles } from '../platform/files';
 import { MemoryAudioPlayer } from '../platform/player';
 import { MemoryRecorder } from '../platform/recorder';
@@ -57,8 +58,9 @@ export function testApp(options: TestAppOptions = {}) {
     media: { recorder, player, transfer },
     findHost: () => undefined,
   });
+  const pictures = new MemoryPictureCapture(files, clock, timestampName);
   // The twins keep their own types, so tests can drive them.
-  const media = { files, recorder, player, transfer, voice } satisfies AppMedia;
+  const media = { files, recorder, player, transfer, voice, pictures } satisfies AppMedia;
   const dialler = new MemoryDialler();
   const appCache = new MemoryAppCache();
   const services: AppServices = {
