@@ -1,4 +1,4 @@
-import { text, type Reply } from '../service/reply';
+import type { ReplyOf } from '../service/catalogue';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
 import { SentCode } from './register';
@@ -52,13 +52,13 @@ export class ForgetPwdScreen extends Screen {
     }
   }
 
-  private async onFound(reply: Reply): Promise<void> {
+  private async onFound(reply: ReplyOf<'ForgetPwd'>): Promise<void> {
     const { dialogs, nav } = this.ctx;
     if (reply.yzmresult === 'fail') return dialogs.message('验证码错误');
     if (reply.ishave === 'no') return dialogs.message('手机号错误');
-    const stuid = text(reply.stuid);
+    const { stuid, ticket } = reply;
     if (!stuid) return; // a reply without the student changes nothing
-    await nav.open('setPwd', { stuid, mobile: this.mobile, ticket: text(reply.ticket) ?? '' });
+    await nav.open('setPwd', { stuid, mobile: this.mobile, ticket });
   }
 }
 

@@ -1,4 +1,4 @@
-import { records, text, type Reply } from '../service/reply';
+import type { ReplyOf } from '../service/catalogue';
 import type { StudentRecord } from '../shell/student';
 import type { LocalDb } from '../storage/localDb';
 import { Screen, type ScreenContext } from '../ui/screen';
@@ -11,17 +11,15 @@ export interface LoginStudent extends StudentRecord {
 }
 
 /** Reads the reply's students; undefined when an element lacks its id. */
-export function loginStudents(reply: Reply): LoginStudent[] | undefined {
-  const list = records(reply.student);
-  if (!list) return undefined;
-  const students = list.map((s) => ({
-    accountid: text(s.sid) ?? '',
-    studentname: text(s.name) ?? '',
-    jxdid: text(s.jxdid) ?? '',
-    zxzx: text(s.zxzx) ?? '',
-    type: text(s.typeid) ?? '',
+export function loginStudents(reply: ReplyOf<'Login'>): LoginStudent[] | undefined {
+  const students = reply.student?.map((s) => ({
+    accountid: s.sid,
+    studentname: s.name,
+    jxdid: s.jxdid,
+    zxzx: s.zxzx,
+    type: s.typeid,
   }));
-  return students.every((s) => s.accountid) ? students : undefined;
+  return students?.every((s) => s.accountid) ? students : undefined;
 }
 
 /** The login screen: phone number and password, the eye toggle, and the links to register and recover. */
@@ -77,18 +75,18 @@ export class LoginScreen extends Screen {
     }
   }
 
-  protected async onLoginReply(reply: Reply): Promise<void> {
+  protected async onLoginReply(reply: ReplyOf<'Login'>): Promise<void> {
     const { dialogs, student } = this.ctx;
     if (reply.params === 'fail') return dialogs.message('请填写完整的登录信息');
     if (reply.loginresult !== 'success') return dialogs.message('用户名或密码错误');
     const students = loginStudents(reply);
-    const state = text(reply.state);
+    const { state, token } = reply;
     if (!students || state === undefined) return; // a reply we cannot read changes nothing
-    if (students.length === 1) student.signIn(students[0], text(reply.token));
+    if (students.length === 1) student.signIn(students[0], token || undefined);
     student.setState(state);
     if (students.length > 1) {
       // A parent's account: nobody is signed in until a child is chosen.
-      this.token = text(reply.token);
+      this.token = token || undefined;
       const db = await this.db;
       if (db) await rememberStudents(db, this.studentData, students);
       this.choosing = this.studentData.count > 1;

@@ -1,4 +1,4 @@
-import { text, type Reply } from '../service/reply';
+import type { ReplyOf } from '../service/catalogue';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
 
@@ -14,9 +14,9 @@ export class SentCode {
   sent = false;
   kept?: string;
 
-  received(reply: Reply): void {
+  received(reply: ReplyOf<'SendYanZheng'>): void {
     this.sent = true;
-    this.kept = text(reply.yzm);
+    this.kept = reply.yzm;
   }
 
   /** Whether the typed code can be sent: a code was sent and, when it is known, it matches. */
@@ -106,7 +106,7 @@ export class RegisterScreen extends Screen {
     }
   }
 
-  private async onRegistered(reply: Reply): Promise<void> {
+  private async onRegistered(reply: ReplyOf<'Register'>): Promise<void> {
     const { dialogs, nav } = this.ctx;
     if (reply.params === 'fail') return dialogs.message('请填写完整的信息');
     if (reply.yzmresult === 'fail') return dialogs.message('验证码错误');

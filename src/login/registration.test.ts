@@ -1,10 +1,11 @@
+import type { ScreenAddress } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
 import { testApp, until, type TestApp } from '../ui/testing';
 import type { ForgetPwdScreen } from './forgetPwd';
 import { PHONE_PATTERN, type RegisterScreen } from './register';
 import type { SetPwdScreen } from './setPwd';
 
-async function open<T>(name: string, params = {}, app: TestApp = testApp()) {
+async function open<T>(name: ScreenAddress, params = {}, app: TestApp = testApp()) {
   const below = app.nav.layers.length;
   await app.nav.open(name, params);
   await until(() => app.nav.layers.length > below);

@@ -53,6 +53,13 @@ export async function rememberStudents(
   }
 }
 
+/** The account's students leave the local list (signing out); a failed save is silent. */
+export async function forgetStudents(db: LocalDb, studentData: DataSet): Promise<void> {
+  if (studentData.count === 0) return;
+  for (let i = studentData.count - 1; i >= 0; i--) studentData.delete(i);
+  await db.save('STUDENTLIST', studentData);
+}
+
 /**
  * Signs in the student of row `index` as a single-student login does, keeping the account's
  * session, and marks that row as the current student.

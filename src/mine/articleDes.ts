@@ -1,4 +1,3 @@
-import { text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
@@ -10,12 +9,9 @@ export class ArticleScreen extends Screen {
     const articleid = this.ctx.params.articleid;
     await this.ctx.service.call('ArticleDetail', { articleid }, (reply) => {
       if (reply.params !== 'success' || reply.ishave !== 'yes') return;
-      const title = text(reply.name);
-      const content = text(reply.content);
-      if (title === undefined || content === undefined) return; // unusable: the screen stays empty
-      this.ArticleData.load([
-        { fId: String(articleid ?? ''), fTitle: title, fMemo: textOr(reply.memo), fContent: content },
-      ]);
+      const { name, memo, content } = reply;
+      if (name === undefined || content === undefined) return; // unusable: the screen stays empty
+      this.ArticleData.load([{ fId: String(articleid ?? ''), fTitle: name, fMemo: memo, fContent: content }]);
       this.ArticleData.current = 0;
     });
   }

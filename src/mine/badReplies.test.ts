@@ -85,7 +85,7 @@ const cases: Case[] = [
       await app.nav.open('huodong?channelid=1260');
       const ctl = top<ArticleListScreen>(app);
       const before = snapshot([ctl.messageData.rows, ctl.messageData.total]);
-      await ctl.loadMore();
+      await ctl.list.loadMore();
       return [before, snapshot([ctl.messageData.rows, ctl.messageData.total])];
     },
     bad: [

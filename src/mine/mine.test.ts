@@ -320,10 +320,10 @@ describe('article list', () => {
     const { ctl, http } = await openList('1260', (curr) =>
       page(range((curr - 1) * 20 + 1, curr < 3 ? 20 : 5)),
     );
-    expect([ctl.messageData.total, ctl.finished]).toEqual([45, false]);
-    await ctl.loadMore();
-    await ctl.loadMore();
-    await ctl.loadMore(); // all 45 are in: nothing more is asked
+    expect([ctl.messageData.total, ctl.list.finished]).toEqual([45, false]);
+    await ctl.list.loadMore();
+    await ctl.list.loadMore();
+    await ctl.list.loadMore(); // all 45 are in: nothing more is asked
     const sent = http.sent('CMSArticleList').map((r) => r.fields.slice(-2));
     expect(sent).toEqual([
       [
@@ -340,24 +340,24 @@ describe('article list', () => {
       ],
     ]);
     expect(ctl.messageData.rows.map((r) => r.fId)).toEqual(range(1, 45).map(String));
-    expect(ctl.finished).toBe(true);
+    expect(ctl.list.finished).toBe(true);
   });
 
   it('pull-down refresh loads the first page afresh instead of repeating rows', async () => {
     const { ctl } = await openList('1260', (curr) => page(range((curr - 1) * 20 + 1, 20)));
-    await ctl.loadMore();
-    ctl.refreshing = true;
-    await ctl.pullRefresh();
-    expect([ctl.messageData.count, ctl.refreshing]).toEqual([20, false]);
+    await ctl.list.loadMore();
+    ctl.list.refreshing = true;
+    await ctl.list.refresh();
+    expect([ctl.messageData.count, ctl.list.refreshing]).toEqual([20, false]);
   });
 
   it.each([
-    ['ishavedata no', { params: 'success', ishavedata: 'no', total: 0, article: [] }],
-    ['no reply', undefined],
-    ['params fail', { params: 'fail' }],
-  ])('stays empty on %s and sets no total', async (_case, reply) => {
+    ['ishavedata no', { params: 'success', ishavedata: 'no', total: 0, article: [] }, 'empty'],
+    ['no reply', undefined, 'error'],
+    ['params fail', { params: 'fail' }, 'error'],
+  ])('stays empty on %s and sets no total', async (_case, reply, state) => {
     const { ctl } = await openList('1261', () => reply);
-    expect([ctl.messageData.count, ctl.messageData.total, ctl.finished]).toEqual([0, 0, true]);
+    expect([ctl.messageData.count, ctl.messageData.total, ctl.list.state]).toEqual([0, 0, state]);
   });
 
   it('waits for a tap after a load-more that got no reply', async () => {
@@ -366,12 +366,12 @@ describe('article list', () => {
       failing ? undefined : page(range(curr * 20, 20)),
     );
     failing = true;
-    await ctl.loadMore();
-    expect([ctl.moreFailed, ctl.moreLoading, ctl.messageData.count]).toEqual([true, false, 20]);
+    await ctl.list.loadMore();
+    expect([ctl.list.state, ctl.messageData.count]).toEqual(['error', 20]);
     failing = false;
-    await ctl.loadMore();
-    expect([ctl.moreFailed, ctl.messageData.count, http.sent('CMSArticleList').length]).toEqual([
-      false,
+    await ctl.list.loadMore();
+    expect([ctl.list.state, ctl.messageData.count, http.sent('CMSArticleList').length]).toEqual([
+      'idle',
       40,
       3,
     ]);

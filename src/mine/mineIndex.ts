@@ -1,7 +1,7 @@
-import { text, textOr } from '../service/reply';
 import { serviceAddress } from '../service/settings';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet } from '../ui/dataset';
+import type { ScreenAddress } from '../ui/registry';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
 
 /** The app's own head picture, for a pupil without a picture of their own. */
@@ -14,19 +14,22 @@ export interface MenuEntry {
   /** Vant icon name. */
   icon: string;
   /** The screen it opens, with its request parameters. */
-  address: string;
+  address: ScreenAddress;
   params?: Params;
 }
 
+// Screens of features still being built; the navigator reports them until they are registered.
+const unbuilt = (name: string) => name as ScreenAddress;
+
 /** First grid row: only for a pupil enrolled in a class. */
 export const CLASS_MENU: readonly MenuEntry[] = [
-  { text: '课程列表', icon: 'notes-o', address: 'kebiao' },
-  { text: '我要报名', icon: 'edit', address: 'baoming' },
-  { text: '我的订单', icon: 'orders-o', address: 'wodedingdan' },
+  { text: '课程列表', icon: 'notes-o', address: unbuilt('kebiao') },
+  { text: '我要报名', icon: 'edit', address: unbuilt('baoming') },
+  { text: '我的订单', icon: 'orders-o', address: unbuilt('wodedingdan') },
 ];
 export const GRID_MENU: readonly MenuEntry[] = [
   { text: '活动', icon: 'fire-o', address: 'huodong?channelid=1260' },
-  { text: '阅读成长', icon: 'bookmark-o', address: 'readyHistory' },
+  { text: '阅读成长', icon: 'bookmark-o', address: unbuilt('readyHistory') },
   { text: '校区查询', icon: 'location-o', address: 'xiaoquchaxun' },
 ];
 export const LIST_MENU: readonly MenuEntry[] = [
@@ -86,10 +89,9 @@ export class MineScreen extends Screen {
   async loadHeader(): Promise<void> {
     await this.ctx.service.call('MyMessage', { state: this.ctx.student.state }, (reply) => {
       if (reply.params !== 'success') return this.studentData.clear();
-      const name = text(reply.name);
-      if (name === undefined) return; // a reply without the name changes nothing
-      const icon = serviceAddress(this.ctx.hosts, textOr(reply.icon) || DEFAULT_HEAD_PICTURE);
-      this.studentData.load([{ fStudentName: name, fIcon: icon }]);
+      if (reply.name === undefined) return; // a reply without the name changes nothing
+      const icon = serviceAddress(this.ctx.hosts, reply.icon || DEFAULT_HEAD_PICTURE);
+      this.studentData.load([{ fStudentName: reply.name, fIcon: icon }]);
     });
   }
 

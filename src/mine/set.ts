@@ -1,7 +1,6 @@
-import { text } from '../service/reply';
 import type { LocalDb } from '../storage/localDb';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { loadStudents, studentTable } from '../login/students';
+import { loadStudents, studentTable, forgetStudents } from '../login/students';
 
 /**
  * Settings: the two mobile-data toggles, clearing the cache, the school's number, and
@@ -36,11 +35,9 @@ export class SettingsScreen extends Screen {
   private async loadContact(): Promise<void> {
     const { jxdid, zxzx } = this.ctx.student;
     await this.ctx.service.call('LianXiDianHua', { zxzx, jxdid }, (reply) => {
-      const mobile = text(reply.mobile);
-      const shown = text(reply.mobiletext);
-      if (reply.params !== 'success' || mobile === undefined || shown === undefined) return;
-      this.contactNumber = mobile;
-      this.contactText = shown;
+      if (reply.params !== 'success') return;
+      this.contactNumber = reply.mobile;
+      this.contactText = reply.mobiletext;
     });
   }
 
@@ -74,10 +71,7 @@ export class SettingsScreen extends Screen {
     void service.call('TuiChuDengLu', {}, () => {});
     student.signOut();
     const db = await this.db;
-    if (db && this.studentData.count > 0) {
-      for (let i = this.studentData.count - 1; i >= 0; i--) this.studentData.delete(i);
-      await db.save('STUDENTLIST', this.studentData);
-    }
+    if (db) await forgetStudents(db, this.studentData);
     await nav.open('login');
   }
 }

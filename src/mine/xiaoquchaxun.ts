@@ -1,4 +1,3 @@
-import { records, text, textOr } from '../service/reply';
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
@@ -12,15 +11,13 @@ export class CampusScreen extends Screen {
 
   async modelLoad(): Promise<void> {
     await this.ctx.service.call('JiaoXueDianList', { zxzx: this.ctx.student.zxzx }, (reply) => {
-      if (reply.params !== 'success') return;
-      const list = records(reply.list);
-      if (!list) return;
-      const rows = list.map((c) => ({
-        fId: textOr(c.id),
-        fUrl: serviceAddress(this.ctx.hosts, text(c.icon) || DEFAULT_CAMPUS_PICTURE),
-        fSchool: textOr(c.name),
-        fTel: textOr(c.mobile),
-        fAddress: textOr(c.address),
+      if (reply.params !== 'success' || !reply.list) return;
+      const rows = reply.list.map((c) => ({
+        fId: c.id,
+        fUrl: serviceAddress(this.ctx.hosts, c.icon || DEFAULT_CAMPUS_PICTURE),
+        fSchool: c.name,
+        fTel: c.mobile,
+        fAddress: c.address,
       }));
       this.xiaoquData.load(rows, { append: true });
     });

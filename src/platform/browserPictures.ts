@@ -56,12 +56,13 @@ async function uprightCanvas(file: Blob): Promise<HTMLCanvasElement> {
   }
 }
 
+// No initial frame: it is placed on the picture once the picture has been fitted in.
 const CROP_TEMPLATE =
   '<cropper-canvas background>' +
   '<cropper-image translatable scalable></cropper-image>' +
   '<cropper-shade hidden></cropper-shade>' +
   '<cropper-handle action="select" plain></cropper-handle>' +
-  '<cropper-selection initial-coverage="0.9" movable resizable outlined>' +
+  '<cropper-selection initial-coverage="0" movable resizable outlined>' +
   '<cropper-grid role="grid" bordered covered></cropper-grid>' +
   '<cropper-handle action="move" theme-color="rgba(255, 255, 255, 0.35)"></cropper-handle>' +
   ['n', 'e', 's', 'w', 'ne', 'nw', 'se', 'sw']
@@ -79,6 +80,15 @@ function button(text: string, primary: boolean): HTMLButtonElement {
     'flex:1;height:48px;border:0;font-size:16px;color:#fff;' +
     (primary ? 'background:#1989fa' : 'background:#333');
   return b;
+}
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** Where a picture of `width` x `height` lies when fitted whole into a frame of `box` size. */
+function contained(width: number, height: number, box: { width: number; height: number }) {
+  const scale = Math.min(box.width / width, box.height / height);
+  const [w, h] = [width * scale, height * scale];
+  return { scale, x: (box.width - w) / 2, y: (box.height - h) / 2, width: w, height: h };
 }
 
 /**
@@ -104,25 +114,32 @@ async function crop(source: HTMLCanvasElement): Promise<HTMLCanvasElement | unde
   image.alt = '';
   image.src = url;
   document.body.append(overlay);
-  const cropper = new Cropper(image, { container: area, template: CROP_TEMPLATE });
+  // A canvas of fixed size: a picture laid out once stays where it is.
+  const frameSize = { width: area.clientWidth, height: area.clientHeight };
+  const size = `width:${frameSize.width}px;height:${frameSize.height}px`;
+  const template = CROP_TEMPLATE.replace(
+    '<cropper-canvas background>',
+    `<cropper-canvas background style="${size}">`,
+  );
+  const cropper = new Cropper(image, { container: area, template });
   const canvasElement = cropper.getCropperCanvas();
   const shown = cropper.getCropperImage();
   const selection = cropper.getCropperSelection();
   try {
     if (!canvasElement || !shown || !selection) throw new Error('the crop frame could not be shown');
-    canvasElement.style.cssText = 'width:100%;height:100%';
     await shown.$ready();
-    // The picture centres itself once it is laid out; the frame follows after that.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    // The frame starts on the picture itself, a little inside its edges.
-    const box = shown.getBoundingClientRect();
-    const frame = canvasElement.getBoundingClientRect();
+    // The picture fits itself into the frame a little after loading; the crop frame then starts
+    // on the picture, a little inside its edges.
+    const fit = contained(source.width, source.height, frameSize);
+    for (let frame = 0; frame < 60 && Math.abs(shown.$getTransform()[0] - fit.scale) > 1e-6; frame++) {
+      await nextFrame();
+    }
     const inset = 0.05;
     selection.$change(
-      box.left - frame.left + box.width * inset,
-      box.top - frame.top + box.height * inset,
-      box.width * (1 - 2 * inset),
-      box.height * (1 - 2 * inset),
+      fit.x + fit.width * inset,
+      fit.y + fit.height * inset,
+      fit.width * (1 - 2 * inset),
+      fit.height * (1 - 2 * inset),
     );
     return await new Promise<HTMLCanvasElement | undefined>((resolve, reject) => {
       cancel.addEventListener('click', () => resolve(undefined), { once: true });

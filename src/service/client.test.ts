@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpTransport, ScriptedHttpTransport } from '../platform/http';
 import { ServiceClient } from './client';
 import { sameOrigin, serviceAddress } from './settings';
-import type { Reply } from './reply';
 
 describe('ServiceClient request fields', () => {
   it('sends the common fields first, then the catalogue order, absent values empty', async () => {
@@ -50,9 +49,31 @@ describe('ServiceClient replies', () => {
     ['an empty body', { status: 200, text: '' }],
   ])('calls back never for %s', async (_case, response) => {
     const http = new ScriptedHttpTransport().on('StudentBanList', () => response);
-    const replies: Reply[] = [];
+    const replies: unknown[] = [];
     await new ServiceClient(http, sameOrigin, {}).call('StudentBanList', {}, (r) => void replies.push(r));
     expect(replies).toEqual([]);
+  });
+
+  it('calls back never for a reply without the fields the screen needs, and decodes what it reads', async () => {
+    const http = new ScriptedHttpTransport()
+      .on('CourseDetail', { chapter: 'yes', coursechapter: [] })
+      .on('ArticleDetail', { params: 'success', ishave: 'yes', name: 80884, memo: null, extra: 1 });
+    const client = new ServiceClient(http, sameOrigin, {});
+    const replies: unknown[] = [];
+    await client.call('CourseDetail', {}, (r) => void replies.push(r));
+    await client.call('ArticleDetail', {}, (r) => void replies.push(r));
+    expect(replies).toEqual([
+      { params: 'success', ishave: 'yes', name: '80884', memo: '', content: undefined },
+    ]);
+  });
+
+  it('tells of a refused session (401) once, and calls back never', async () => {
+    const http = new ScriptedHttpTransport().on('StudentBanList', () => ({ status: 401, text: '{}' }));
+    let refused = 0;
+    let called = false;
+    const client = new ServiceClient(http, sameOrigin, {}, undefined, () => refused++);
+    await client.call('StudentBanList', {}, () => void (called = true));
+    expect([refused, called]).toEqual([1, false]);
   });
 
   it('calls back once with the object, and contains a handler that throws', async () => {

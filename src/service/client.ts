@@ -50,24 +50,39 @@ export class ServiceClient {
    * `options.networkNotice` overrides the catalogue's choice for one call (an operation that
    * two screens share, only one of which shows the notice).
    */
-  call<N extends OperationName>(
+  async call<N extends OperationName>(
     op: N,
     request: RequestOf<N>,
     onReply: ReplyHandler<ReplyOf<N>>,
     options: { networkNotice?: boolean } = {},
   ): Promise<void> {
+    const reply = await this.request(op, request, options);
+    if (reply === undefined) return;
+    try {
+      await onReply(reply);
+    } catch (err) {
+      // A malformed reply must never take the screen down; the diagnostic log keeps it.
+      console.error(`reply handler of ${op} failed`, err);
+    }
+  }
+
+  /** Like `call`, but resolves with the decoded reply, or undefined when there is none to use. */
+  async request<N extends OperationName>(
+    op: N,
+    request: RequestOf<N>,
+    options: { networkNotice?: boolean } = {},
+  ): Promise<ReplyOf<N> | undefined> {
     const spec = catalogue[op];
     const own = spec.fields.map((name) => [name, (request as Record<string, FieldValue>)[name]] as const);
     const path = 'path' in spec ? spec.path : 'PelimoApp';
     const base = path === 'TarnwellApp' ? this.hosts.sibling : this.hosts.service;
     const url = base + operationPath(op, path);
     const notice = options.networkNotice ?? ('networkNotice' in spec && spec.networkNotice === true);
-    const fields = [...this.commonFields(spec.common), ...own];
-    return this.post(url, fields, notice, (json) => {
-      const decoded = v.safeParse(spec.reply, json);
-      // A reply without the fields the screen needs is no usable reply.
-      return decoded.success ? onReply(decoded.output as ReplyOf<N>) : undefined;
-    });
+    const json = await this.post(url, [...this.commonFields(spec.common), ...own], notice);
+    if (json === undefined) return undefined;
+    const decoded = v.safeParse(spec.reply, json);
+    // A reply without the fields the screen needs is no usable reply.
+    return decoded.success ? (decoded.output as ReplyOf<N>) : undefined;
   }
 
   private commonFields(kind: CommonKind): [string, FieldValue][] {
@@ -80,26 +95,24 @@ export class ServiceClient {
     return COMMON_FIELDS[kind].map((name) => [name, values[name]]);
   }
 
-  private async post(url: string, fields: Fields, notice: boolean, onJson: (json: unknown) => unknown) {
+  /** The reply's JSON object, or undefined when none arrived. */
+  private async post(url: string, fields: Fields, notice: boolean): Promise<object | undefined> {
     const res = await this.http.postForm(url, encodeForm(fields));
     if (!res) {
       if (notice) this.onNetworkFailure();
-      return;
+      return undefined;
     }
-    if (res.status === 401) return this.onSessionRefused();
-    if (res.status < 200 || res.status >= 300) return;
+    if (res.status === 401) {
+      this.onSessionRefused();
+      return undefined;
+    }
+    if (res.status < 200 || res.status >= 300) return undefined;
     let json: unknown;
     try {
       json = JSON.parse(res.text);
     } catch {
-      return;
+      return undefined;
     }
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return;
-    try {
-      await onJson(json);
-    } catch (err) {
-      // A malformed reply must never take the screen down; the diagnostic log keeps it.
-      console.error(`reply handler of ${url} failed`, err);
-    }
+    return typeof json === 'object' && json !== null && !Array.isArray(json) ? json : undefined;
   }
 }

@@ -262,7 +262,7 @@ const cases: Case[] = [
       await app.nav.open('yuwen', { typeid: '2' });
       const ctl = app.nav.top?.controller as SubjectCoursesScreen;
       const before = rowsOf(ctl.videoData);
-      await ctl.listRefresh();
+      await ctl.list.refresh();
       return [before, rowsOf(ctl.videoData)];
     },
     bad: [

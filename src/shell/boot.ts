@@ -14,6 +14,7 @@ import App from './App.vue';
 import { screens } from './screens';
 import type { AppServices } from './services';
 import { StudentContext } from './student';
+import { forgetStudents, loadStudents, studentTable } from '../login/students';
 import '../assets/app.css';
 
 /** Runs `make` on the first call only; later calls share its promise. */
@@ -30,8 +31,27 @@ function boot(): void {
   const student = new StudentContext(kv, device.id);
   const back = new HistoryBackButton();
   const dialogs = new VantMessages(back);
-  const service = new ServiceClient(new FetchHttpTransport(), buildHosts, student, () =>
-    dialogs.notice('网络连接失败,请检查网络设置'),
+  const service = new ServiceClient(
+    new FetchHttpTransport(),
+    buildHosts,
+    student,
+    () => dialogs.notice('网络连接失败,请检查网络设置'),
+    // The service no longer knows the session: signed out here as sign-out does (the service
+    // has ended it already), told once, and asked to sign in again.
+    () => {
+      if (!student.signedIn) return;
+      student.signOut();
+      void services
+        .localDb()
+        .then(async (db) => {
+          const studentData = studentTable();
+          await loadStudents(db, studentData);
+          await forgetStudents(db, studentData);
+        })
+        .catch((err: unknown) => console.warn('the local student list was not cleared', err));
+      dialogs.notice('登录已过期，请重新登录');
+      void nav.open('login');
+    },
   );
   const services: AppServices = {
     service,

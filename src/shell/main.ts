@@ -1,11 +1,12 @@
 import type { EmbeddedScreen } from '../ui/navigator';
+import type { ScreenName } from '../ui/registry';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 export interface TabDefinition {
   label: string;
   /** Base name of the icon pictures: `navIcon1` normal, `navIcon11` active. */
   icon: string;
-  screen: string;
+  screen: ScreenName;
   /** The messages tab keeps its area but shows no button. */
   hidden?: boolean;
 }
@@ -13,7 +14,8 @@ export interface TabDefinition {
 export const TABS: readonly TabDefinition[] = [
   { label: '学习', icon: 'navIcon1', screen: 'studyIndex' },
   { label: '作业', icon: 'navIcon2', screen: 'ywxuanzezuoye' },
-  { label: '拓展', icon: 'navIcon3', screen: 'tuozhanIndex' },
+  // The extension hub is not built yet: its tab stays empty until it is registered.
+  { label: '拓展', icon: 'navIcon3', screen: 'tuozhanIndex' as ScreenName },
   { label: '消息', icon: 'navIcon4', screen: 'ywxuanzezuoye', hidden: true },
   { label: '我的', icon: 'navIcon5', screen: 'mineIndex' },
 ];

@@ -1,14 +1,15 @@
 /** A cell value: text, or a number in the few integer columns. */
 export type Value = string | number;
-export type Row = Record<string, Value>;
+/** A row by its columns (rows may carry further fields that no column names). */
+export type Row<C extends string = string> = Record<C, Value>;
 
 type RowState = 'unchanged' | 'added' | 'changed';
 
 /** Pending changes of a table that is saved to the local database. */
-export interface PendingChanges {
-  added: Row[];
-  changed: Row[];
-  deleted: Row[];
+export interface PendingChanges<C extends string = string> {
+  added: Row<C>[];
+  changed: Row<C>[];
+  deleted: Row<C>[];
 }
 
 export interface DataSetOptions {
@@ -19,11 +20,12 @@ export interface DataSetOptions {
 }
 
 /**
- * A screen's table of rows. Columns are named text values whose names begin with `f`.
+ * A screen's table of rows. Columns are named text values whose names begin with `f`; the
+ * table is typed by them, so a misspelt column fails the type check.
  * Rows added, changed or deleted after the last `load` or `acceptChanges` are pending.
  */
-export class DataSet {
-  rows: Row[] = [];
+export class DataSet<C extends string = string> {
+  rows: Row<C>[] = [];
   /** Index of the current row, -1 when there is none. */
   current = -1;
   /** Total row count as the service reports it (defaults to the loaded rows). */
@@ -32,12 +34,12 @@ export class DataSet {
   /** True while a refresh runs. */
   loading = false;
   private states: RowState[] = [];
-  private deletedRows: Row[] = [];
+  private deletedRows: Row<C>[] = [];
   private onRefresh?: DataSetOptions['onRefresh'];
 
   constructor(
     readonly name: string,
-    readonly columns: readonly string[],
+    readonly columns: readonly C[],
     options: DataSetOptions = {},
   ) {
     this.pageSize = options.pageSize ?? 20;
@@ -81,7 +83,7 @@ export class DataSet {
    * Loaded rows are not pending changes. `total` defaults to the row count (when appending,
    * to the total already known, if larger).
    */
-  load(rows: readonly Partial<Row>[], options: { append?: boolean; total?: number } = {}): void {
+  load(rows: readonly Partial<Row<C>>[], options: { append?: boolean; total?: number } = {}): void {
     const made = rows.map((r) => this.makeRow(r));
     if (options.append) {
       this.rows = [...this.rows, ...made];
@@ -97,16 +99,16 @@ export class DataSet {
   }
 
   /** Value of `column` in row `index` (the current row by default); '' when absent. */
-  get(column: string, index = this.current): Value {
+  get(column: C, index = this.current): Value {
     return this.rows[index]?.[column] ?? '';
   }
 
   /** Text of `column` in row `index` (the current row by default). */
-  text(column: string, index = this.current): string {
+  text(column: C, index = this.current): string {
     return String(this.get(column, index));
   }
 
-  set(column: string, value: Value, index = this.current): void {
+  set(column: C, value: Value, index = this.current): void {
     const row = this.rows[index];
     if (!row) return;
     row[column] = value;
@@ -114,20 +116,22 @@ export class DataSet {
   }
 
   /** Index of the first loaded row whose columns equal `values`, or -1. */
-  find(values: Partial<Row>): number {
+  find(values: Partial<Row<C>>): number {
     const entries = Object.entries(values);
-    return this.rows.findIndex((row) => entries.every(([k, v]) => String(row[k] ?? '') === String(v ?? '')));
+    return this.rows.findIndex((row) =>
+      entries.every(([k, v]) => String(row[k as C] ?? '') === String(v ?? '')),
+    );
   }
 
   /** Finds a row like `find` and makes it current; returns whether one was found. */
-  locate(values: Partial<Row>): boolean {
+  locate(values: Partial<Row<C>>): boolean {
     const i = this.find(values);
     if (i >= 0) this.current = i;
     return i >= 0;
   }
 
   /** Adds a row at the end (or the top) and makes it current; returns its index. */
-  add(values: Partial<Row>, options: { atTop?: boolean } = {}): number {
+  add(values: Partial<Row<C>>, options: { atTop?: boolean } = {}): number {
     const row = this.makeRow(values);
     if (options.atTop) {
       this.rows = [row, ...this.rows];
@@ -157,7 +161,7 @@ export class DataSet {
     this.load([]);
   }
 
-  get pending(): PendingChanges {
+  get pending(): PendingChanges<C> {
     return {
       added: this.rows.filter((_, i) => this.states[i] === 'added'),
       changed: this.rows.filter((_, i) => this.states[i] === 'changed'),
@@ -175,10 +179,10 @@ export class DataSet {
     this.deletedRows = [];
   }
 
-  private makeRow(values: Partial<Row>): Row {
-    const row: Row = {};
+  private makeRow(values: Partial<Row<C>>): Row<C> {
+    const row = {} as Row<C>;
     for (const c of this.columns) row[c] = values[c] ?? '';
-    for (const [k, v] of Object.entries(values)) if (v !== undefined) row[k] = v;
+    for (const [k, v] of Object.entries(values)) if (v !== undefined) row[k as C] = v as Value;
     return row;
   }
 }

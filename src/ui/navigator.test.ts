@@ -2,6 +2,7 @@ import { watch } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { ScreenRegistry } from './navigator';
 import { parseAddress } from './navigator';
+import type { ScreenAddress } from './registry';
 import { Screen, type ScreenContext } from './screen';
 import { settle, testApp } from './testing';
 
@@ -54,8 +55,8 @@ const registry: ScreenRegistry = {
 describe('Navigator', () => {
   it('keeps the screens below as they were and stops a closed screen’s timers', async () => {
     const { nav, clock } = testApp({ registry });
-    await nav.open('a', { courseid: 5 });
-    await nav.open('b');
+    await nav.open('a' as ScreenAddress, { courseid: 5 });
+    await nav.open('b' as ScreenAddress);
     const [a, b] = nav.layers.map((l) => l.controller as Probe);
     expect(a.params).toEqual({ courseid: 5 });
     clock.advance(3000);
@@ -75,18 +76,18 @@ describe('Navigator', () => {
       query: { typeid: '3', x: 'a b' },
     });
     const { nav } = testApp({ registry });
-    await nav.open('a?type=589&banid=1', { banid: 2 });
+    await nav.open('a?type=589&banid=1' as ScreenAddress, { banid: 2 });
     expect((nav.top?.controller as Probe).params).toEqual({ type: '589', banid: 2 });
   });
 
   it('resolves a dialog with its result, or with nothing when closed by back', async () => {
     const { nav, back } = testApp({ registry });
-    const first = nav.openDialog('a');
+    const first = nav.openDialog('a' as ScreenAddress);
     await settle();
     (nav.top?.controller as Probe).done({ score: 4 });
     expect(await first).toEqual({ score: 4 });
 
-    const second = nav.openDialog('a');
+    const second = nav.openDialog('a' as ScreenAddress);
     await settle();
     expect(back.press()).toBe(true);
     expect(await second).toBeUndefined();
@@ -96,16 +97,16 @@ describe('Navigator', () => {
 
   it('opens nothing for an unknown screen, and survives a throwing load handler', async () => {
     const { nav } = testApp({ registry });
-    await nav.open('nosuchscreen');
+    await nav.open('nosuchscreen' as ScreenAddress);
     expect(nav.layers).toHaveLength(0);
-    expect(await nav.openDialog('nosuchscreen')).toBeUndefined();
-    await nav.open('broken');
+    expect(await nav.openDialog('nosuchscreen' as ScreenAddress)).toBeUndefined();
+    await nav.open('broken' as ScreenAddress);
     expect(nav.top?.name).toBe('broken');
   });
 
   it('re-creates an embedded screen on reload, with a new address, stopping the old one', async () => {
     const { nav, clock } = testApp({ registry });
-    const region = nav.embed('a', { n: 1 });
+    const region = nav.embed('a' as ScreenAddress, { n: 1 });
     await region.load();
     const old = region.controller as Probe;
     await region.load('b', { n: 2 });
@@ -120,7 +121,7 @@ describe('Navigator', () => {
 
   it('lets callbacks made in a screen constructor update what the view shows', async () => {
     const { nav } = testApp({ registry });
-    await nav.open('counter');
+    await nav.open('counter' as ScreenAddress);
     const screen = nav.top?.controller as Counter;
     const seen: number[] = [];
     watch(

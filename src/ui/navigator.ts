@@ -1,20 +1,15 @@
 import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { AppServices } from '../shell/services';
+import type { ParamsOf, ScreenAddress, ScreenName, ScreenRegistry } from './registry';
 import {
   ScreenTimers,
-  type ControllerFactory,
   type DialogResult,
   type Params,
   type ScreenContext,
   type ScreenController,
 } from './screen';
 
-export interface ScreenDefinition {
-  controller: () => Promise<{ default: ControllerFactory }>;
-  view?: () => Promise<{ default: Component }>;
-}
-
-export type ScreenRegistry = Readonly<Record<string, ScreenDefinition>>;
+export type { ScreenRegistry } from './registry';
 
 /** A screen open on the stack (a page or a modal dialog). */
 export interface Layer {
@@ -48,9 +43,10 @@ async function safely(what: string, fn: () => unknown): Promise<void> {
 }
 
 /**
- * The navigation stack. Screens are opened by address with a parameter object; the screens
- * below stay as they were. Dialogs resolve with the result they close with. Unknown screen
- * names open nothing.
+ * The navigation stack. Screens are opened by name (type-checked against the app's registry)
+ * with their parameter object, or by an address with a query; the screens below stay as they
+ * were. Dialogs resolve with the result they close with. An unknown name opens nothing and
+ * writes a diagnostic.
  */
 export class Navigator {
   readonly layers: Layer[] = shallowReactive([]);
@@ -73,11 +69,15 @@ export class Navigator {
   }
 
   /** Opens a screen on the stack. */
+  open<N extends ScreenName>(name: N, ...params: OptionalParams<N>): Promise<void>;
+  open(address: ScreenAddress, params?: Params): Promise<void>;
   async open(address: string, params: Params = {}): Promise<void> {
     await this.push(address, params, 'page');
   }
 
   /** Opens a screen as a modal dialog; resolves when it closes, with its result if any. */
+  openDialog<N extends ScreenName>(name: N, ...params: OptionalParams<N>): Promise<DialogResult>;
+  openDialog(address: ScreenAddress, params?: Params): Promise<DialogResult>;
   openDialog(address: string, params: Params = {}): Promise<DialogResult> {
     return new Promise((resolve) => {
       this.push(address, params, 'dialog', resolve).then((opened) => opened || resolve(undefined));
@@ -85,7 +85,11 @@ export class Navigator {
   }
 
   /** An embedded screen region; it loads when `load` is called (by its host or on demand). */
-  embed(address: string, params: Params = {}, options: { isShown?: () => boolean } = {}): EmbeddedScreen {
+  embed(
+    address: ScreenAddress,
+    params: Params = {},
+    options: { isShown?: () => boolean } = {},
+  ): EmbeddedScreen {
     return new EmbeddedScreen(this, address, params, options.isShown ?? (() => true));
   }
 
@@ -104,8 +108,11 @@ export class Navigator {
     viewOnRender = false,
   ): Promise<Made | undefined> {
     const { name, query } = parseAddress(address);
-    const def = this.registry[name];
-    if (!def) return undefined;
+    const def = Object.hasOwn(this.registry, name) ? this.registry[name] : undefined;
+    if (!def) {
+      console.warn(`no screen is named "${name}" (opening ${address})`);
+      return undefined;
+    }
     const loadView = this.options.views !== false ? def.view : undefined;
     // An embedded screen fetches its view only once it is drawn (a hidden tab never is);
     // its controller still loads, so its data is fetched as before.
@@ -193,6 +200,10 @@ export class Navigator {
     onClosed?.(result);
   }
 }
+
+/** A screen's parameter object: required when the screen declares parameters that are. */
+type OptionalParams<N extends ScreenName> =
+  Record<never, never> extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
 
 /**
  * A region of a screen that shows another screen. Reloading re-creates it: its load handler

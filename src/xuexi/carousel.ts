@@ -1,4 +1,3 @@
-import { records, text, textOr } from '../service/reply';
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
@@ -27,15 +26,16 @@ export class CarouselScreen extends Screen {
         this.visible = false;
         return;
       }
-      const ads = records(reply.list)?.map((ad) => ({
-        fImgUrl: text(ad.AdImgUrl),
-        fUrl: textOr(ad.AdUrl),
-        fTitle: textOr(ad.AdTitle),
-      }));
       // A list that is missing, or an advertisement without its picture, changes nothing.
-      if (!ads?.length || ads.some((ad) => ad.fImgUrl === undefined)) return;
+      if (!reply.list?.length) return;
       const { hosts } = this.ctx;
-      this.adData.load(ads.map((ad) => ({ ...ad, fImgUrl: serviceAddress(hosts, ad.fImgUrl ?? '') })));
+      this.adData.load(
+        reply.list.map((ad) => ({
+          fImgUrl: serviceAddress(hosts, ad.AdImgUrl),
+          fUrl: ad.AdUrl,
+          fTitle: ad.AdTitle,
+        })),
+      );
     });
   }
 }

@@ -1,5 +1,5 @@
 import { formatDay } from '../js/dates';
-import { records, text, textOr, type Reply } from '../service/reply';
+import type { ReplyOf } from '../service/catalogue';
 import { serviceAddress, type Hosts } from '../service/settings';
 import { DataSet, type Row } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
@@ -85,7 +85,7 @@ export class CourseDetailScreen extends Screen {
       this.commentData.add({
         fId: String(this.commentData.count + 1),
         fContent: content,
-        fUserName: text(reply.username) || ANONYMOUS,
+        fUserName: reply.username || ANONYMOUS,
         fAddTime: formatDay(this.ctx.clock.now(), '/'),
       });
     });
@@ -107,31 +107,29 @@ export class CourseDetailScreen extends Screen {
  * The course of a `CourseDetail` reply, or undefined when the reply cannot be used: no course
  * name, or chapters or comments announced but not there (or a chapter without its id).
  */
-function readCourse(reply: Reply, hosts: Hosts): Course | undefined {
-  const name = text(reply.name);
-  if (name === undefined) return undefined;
-  const chapters = reply.chapter === 'yes' ? records(reply.coursechapter) : [];
-  const comments = reply.isforum === 'yes' ? records(reply.courseforum) : [];
-  if (!chapters || !comments || chapters.some((c) => text(c.id) === undefined)) return undefined;
+function readCourse(reply: ReplyOf<'CourseDetail'>, hosts: Hosts): Course | undefined {
+  const chapters = reply.chapter === 'yes' ? reply.coursechapter : [];
+  const comments = reply.isforum === 'yes' ? reply.courseforum : [];
+  if (!chapters || !comments) return undefined;
   return {
     detail: {
-      fTitle: name,
-      fMemo: textOr(reply.memo),
-      fTeacher: textOr(reply.teacher),
-      fIcon: serviceAddress(hosts, text(reply.icon) || DEFAULT_COURSE_PICTURE),
-      fTeacherMemo: textOr(reply.teachermemo),
+      fTitle: reply.name,
+      fMemo: reply.memo,
+      fTeacher: reply.teacher,
+      fIcon: serviceAddress(hosts, reply.icon || DEFAULT_COURSE_PICTURE),
+      fTeacherMemo: reply.teachermemo,
     },
     chapters: chapters.map((c) => ({
-      fId: textOr(c.id),
-      fName: textOr(c.chaptername),
-      fVideoName: textOr(c.videoname),
-      fVideoUrl: textOr(c.videourl),
+      fId: c.id,
+      fName: c.chaptername,
+      fVideoName: c.videoname,
+      fVideoUrl: c.videourl,
     })),
     comments: comments.map((c, i) => ({
       fId: String(i + 1),
-      fContent: textOr(c.content),
-      fUserName: text(c.addname) || ANONYMOUS,
-      fAddTime: textOr(c.pingluntime),
+      fContent: c.content,
+      fUserName: c.addname || ANONYMOUS,
+      fAddTime: c.pingluntime,
     })),
   };
 }

@@ -1,4 +1,3 @@
-import { records, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
 import { Screen, type ScreenContext } from '../ui/screen';
@@ -27,11 +26,8 @@ export class PublicCoursesScreen extends Screen {
   async loadNewest(): Promise<void> {
     await this.ctx.service.call('GongKaiKeNewFaBu', {}, (reply) => {
       if (reply.ishave !== 'yes') return this.videoData.load([]);
-      const list = records(reply.list);
-      if (!list) return;
-      this.videoData.load(
-        list.map((c) => ({ fId: textOr(c.id), fIcon: textOr(c.icon), fTitle: textOr(c.coursename) })),
-      );
+      if (!reply.list) return;
+      this.videoData.load(reply.list.map((c) => ({ fId: c.id, fIcon: c.icon, fTitle: c.coursename })));
     });
   }
 

@@ -1,4 +1,3 @@
-import { records, textOr, type Reply } from '../service/reply';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
@@ -77,12 +76,10 @@ export class MyCoursesScreen extends Screen {
     const { service } = this.ctx;
     return Promise.all([
       service.call('GetMyCourseList', { category: 1, top: 5 }, (reply) => {
-        const rows = courseRows(reply, true);
-        if (rows) this.videoData.load(rows.slice(0, SHOWN_COURSES));
+        this.videoData.load(courseRows(reply.list).slice(0, SHOWN_COURSES));
       }),
       service.call('GetNewMyCourseList', { category: 1 }, (reply) => {
-        const rows = courseRows(reply, false);
-        if (rows) this.newVideoData.load(rows);
+        this.newVideoData.load(courseRows(reply.list));
       }),
     ]);
   }
@@ -95,13 +92,15 @@ export class MyCoursesScreen extends Screen {
   }
 }
 
-/** The reply's courses as rows, or undefined when the reply has no usable list. */
-function courseRows(reply: Reply, withType: boolean): Partial<Row>[] | undefined {
-  return records(reply.list)?.map((c) => ({
-    fId: textOr(c.id),
-    fIcon: textOr(c.icon),
-    fTitle: textOr(c.name),
-    ...(withType ? { fType: textOr(c.type) } : {}),
+/** The reply's courses as rows. */
+function courseRows(
+  list: readonly { id: string; icon: string; name: string; type?: string }[],
+): Partial<Row>[] {
+  return list.map((c) => ({
+    fId: c.id,
+    fIcon: c.icon,
+    fTitle: c.name,
+    ...(c.type !== undefined ? { fType: c.type } : {}),
   }));
 }
 

@@ -1,3 +1,4 @@
+import type { ScreenAddress } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
 import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
 import type { CarouselScreen } from './carousel';
@@ -21,13 +22,13 @@ const FIVE = {
 const NEWEST = { list: [{ id: '9', name: '最新课', icon: '' }] };
 const PUBLIC = { ishave: 'yes', list: [{ id: '601', coursename: '创意作文', icon: '' }] };
 
-async function embedded<T>(app: TestApp, address: string): Promise<T> {
+async function embedded<T>(app: TestApp, address: ScreenAddress): Promise<T> {
   const region = app.nav.embed(address);
   await region.load();
   return region.controller as T;
 }
 
-async function opened<T>(app: TestApp, address: string, params = {}): Promise<T> {
+async function opened<T>(app: TestApp, address: ScreenAddress, params = {}): Promise<T> {
   await app.nav.open(address, params);
   return app.nav.top?.controller as T;
 }
@@ -220,8 +221,8 @@ describe('my courses', () => {
     expect([english.title, english.videoData.rows.map((r) => r.fId)]).toEqual(['英语', ['1', '2', '5']]);
 
     app.http.on('GetMyCourseList', { list: [course('7', '1')] });
-    english.refreshing = true;
-    await english.listRefresh();
-    expect([english.refreshing, english.videoData.rows.map((r) => r.fId)]).toEqual([false, ['7']]);
+    english.list.refreshing = true;
+    await english.list.refresh();
+    expect([english.list.refreshing, english.videoData.rows.map((r) => r.fId)]).toEqual([false, ['7']]);
   });
 });

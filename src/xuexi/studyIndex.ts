@@ -15,7 +15,7 @@ export class StudyScreen extends Screen {
 
   constructor(ctx: ScreenContext) {
     super(ctx);
-    this.tabs = ['gongkaikecheng', 'mainkecheng'].map((name, i) =>
+    this.tabs = (['gongkaikecheng', 'mainkecheng'] as const).map((name, i) =>
       ctx.nav.embed(name, {}, { isShown: () => this.ctx.isShown() && this.active === i }),
     );
   }

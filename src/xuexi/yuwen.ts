@@ -1,5 +1,5 @@
-import { records, text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { coursePicture, openCourse } from './courses';
 
@@ -7,29 +7,20 @@ const TITLES: Record<string, string> = { '1': '英语', '2': '语文' };
 
 /** All the student's courses of one subject (`typeid` "1" English, "2" Chinese). */
 export class SubjectCoursesScreen extends Screen {
-  readonly videoData: DataSet;
+  readonly videoData = new DataSet('videoData', ['fId', 'fIcon', 'fTitle', 'fTeacher']);
+  // The service answers the whole list: a refresh asks for all of it again.
+  readonly list = new PagedList(this.videoData, () => this.loadCourses(), { whole: true });
   readonly title: string;
-  refreshing = false;
   private readonly typeid: string;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.typeid = String(ctx.params.typeid ?? '');
     this.title = TITLES[this.typeid] ?? '';
-    // The list always holds the whole reply, so asking for more reloads it whole too.
-    this.videoData = new DataSet('videoData', ['fId', 'fIcon', 'fTitle', 'fTeacher'], {
-      onRefresh: () => this.loadCourses(),
-    });
   }
 
   modelLoad(): Promise<void> {
-    return this.videoData.refresh();
-  }
-
-  /** Pull to refresh: the request again, replacing the rows. */
-  async listRefresh(): Promise<void> {
-    await this.videoData.refresh();
-    this.refreshing = false;
+    return this.list.refresh();
   }
 
   list1Click(index: number): void {
@@ -40,21 +31,14 @@ export class SubjectCoursesScreen extends Screen {
     return coursePicture(this.ctx, this.videoData, index);
   }
 
-  private async loadCourses(): Promise<void> {
-    await this.ctx.service.call('GetMyCourseList', { category: 1 }, (reply) => {
-      const list = records(reply.list);
-      if (!list) return;
-      const subject = this.typeid === '' ? Number.NaN : Number(this.typeid);
-      const rows = list
-        .filter((c) => Number(text(c.type) ?? Number.NaN) === subject)
-        .map((c) => ({
-          fId: textOr(c.id),
-          fIcon: textOr(c.icon),
-          fTitle: textOr(c.name),
-          fTeacher: textOr(c.teacher),
-        }));
-      this.videoData.load(rows);
-    });
+  private async loadCourses() {
+    const reply = await this.ctx.service.request('GetMyCourseList', { category: 1 });
+    if (!reply) return undefined;
+    const subject = this.typeid === '' ? Number.NaN : Number(this.typeid);
+    const rows = reply.list
+      .filter((c) => c.type !== '' && Number(c.type) === subject)
+      .map((c) => ({ fId: c.id, fIcon: c.icon, fTitle: c.name, fTeacher: c.teacher }));
+    return { rows, total: rows.length };
   }
 }
 

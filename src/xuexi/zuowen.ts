@@ -1,11 +1,12 @@
-import { records, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { CATEGORIES, coursePicture, openCourse } from './courses';
 
 /** The public courses of one category, opened with the address query `typeid`. */
 export class CategoryCoursesScreen extends Screen {
   readonly videoData = new DataSet('videoData', ['fId', 'fIcon', 'fName']);
+  readonly list = new PagedList(this.videoData, () => this.loadCourses(), { whole: true });
   readonly title: string;
   private readonly typeid: string;
 
@@ -15,15 +16,8 @@ export class CategoryCoursesScreen extends Screen {
     this.title = CATEGORIES.find((c) => c.typeid === this.typeid)?.title ?? '';
   }
 
-  async modelLoad(): Promise<void> {
-    await this.ctx.service.call('VideoGongKaiKe', { category: this.typeid }, (reply) => {
-      if (reply.ishave !== 'yes') return this.videoData.load([]);
-      const list = records(reply.list);
-      if (!list) return;
-      this.videoData.load(
-        list.map((c) => ({ fId: textOr(c.id), fIcon: textOr(c.icon), fName: textOr(c.coursename) })),
-      );
-    });
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
   }
 
   list1Click(index: number): void {
@@ -32,6 +26,15 @@ export class CategoryCoursesScreen extends Screen {
 
   picture(index: number): string {
     return coursePicture(this.ctx, this.videoData, index);
+  }
+
+  private async loadCourses() {
+    const reply = await this.ctx.service.request('VideoGongKaiKe', { category: this.typeid });
+    if (!reply) return undefined;
+    if (reply.ishave !== 'yes') return { rows: [], total: 0 };
+    if (!reply.list) return undefined;
+    const rows = reply.list.map((c) => ({ fId: c.id, fIcon: c.icon, fName: c.coursename }));
+    return { rows, total: rows.length };
   }
 }
 

@@ -1,5 +1,4 @@
 import type { TimerId } from '../platform/clock';
-import { text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
@@ -44,19 +43,18 @@ export class BgtjLevelScreen extends Screen {
 
   async modelLoad(): Promise<void> {
     await this.ctx.service.call('BGTJListDetailNew', { bgtjid: this.bgtjid }, (reply) => {
-      const id = text(reply.id);
-      if (reply.params !== 'success' || id === undefined) return;
+      if (reply.params !== 'success') return;
       this.bgtjData.load([
         {
-          fId: id,
-          fPicture: textOr(reply.picture),
-          fTitle: textOr(reply.title),
+          fId: reply.id,
+          fPicture: reply.picture,
+          fTitle: reply.title,
           fIndex: '',
-          fContent: textOr(reply.content),
-          fTiShiOne: textOr(reply.tishione),
-          fTiShiTwo: textOr(reply.tishitwo),
-          fTiShiThree: textOr(reply.tishithree),
-          fAnswer: textOr(reply.answer),
+          fContent: reply.content,
+          fTiShiOne: reply.tishione,
+          fTiShiTwo: reply.tishitwo,
+          fTiShiThree: reply.tishithree,
+          fAnswer: reply.answer,
         },
       ]);
       this.bgtjData.current = 0;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import type { UploadResult } from '../platform/transfer';
 import { settle, SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
-import type { ShowcaseScreen } from './jzxx';
+import type { ScreenName } from '../ui/registry';
+import type { EssayHistoryScreen, ShowcaseScreen } from './jzxx';
 import {
   DELETE_QUESTION,
   LEAVE_QUESTION,
@@ -10,7 +11,6 @@ import {
   WAITING_FOR_UPLOADS,
   type EssayWriteScreen,
 } from './sczw';
-import type { EssayHistoryScreen } from './zuowenhistory';
 import type { EssayDetailScreen } from './zwxq';
 
 const json = (body: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(body) });
@@ -28,8 +28,8 @@ function held(app: TestApp, op: string) {
   return answers;
 }
 
-async function open<T>(app: TestApp, name: string, params: Record<string, string> = {}): Promise<T> {
-  await app.nav.open(name, params);
+async function open<T>(app: TestApp, name: ScreenName, params: Record<string, string> = {}): Promise<T> {
+  await app.nav.open(name, params as never);
   return app.nav.top!.controller as T;
 }
 
@@ -76,9 +76,9 @@ describe('showcase and history', () => {
     app.http.on('JZXXList', { ishave: 'yes', list: [entry('1'), entry('2')] });
     const ctl = await open<ShowcaseScreen>(app, 'jzxx');
     app.http.on('JZXXList', () => answer);
-    ctl.refreshing = true;
-    await ctl.pullRefresh();
-    expect([ctl.jzData.count, ctl.refreshing]).toEqual([rows, false]);
+    ctl.list.refreshing = true;
+    await ctl.list.refresh();
+    expect([ctl.jzData.count, ctl.list.refreshing]).toEqual([rows, false]);
   });
 
   it('keeps the newest of two loads when the older answers last', async () => {
@@ -87,7 +87,7 @@ describe('showcase and history', () => {
     void app.nav.open('jzxx');
     await until(() => answers.length === 1 && app.nav.top);
     const ctl = app.nav.top!.controller as ShowcaseScreen;
-    const refresh = ctl.pullRefresh();
+    const refresh = ctl.list.refresh();
     await until(() => answers.length === 2);
     answers[1](json({ ishave: 'yes', list: [entry('new')] }));
     answers[0](json({ ishave: 'yes', list: [entry('old')] }));

@@ -1,5 +1,4 @@
 import type { TimerId } from '../platform/clock';
-import { records, text, textOr } from '../service/reply';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
@@ -10,6 +9,8 @@ const SECOND_HINT_TICK = 15;
 const THIRD_HINT_TICK = 25;
 
 const emptySlots = () => Array.from({ length: SLOT_COUNT }, () => '');
+
+type HintColumn = 'fTiShiOne' | 'fTiShiTwo' | 'fTiShiThree';
 
 /**
  * One 厚积薄发 level: four answer slots filled by tapping characters, checked here against the
@@ -54,21 +55,19 @@ export class HjbfLevelScreen extends Screen {
     this.retryShown = false;
     this.successShown = false;
     await this.ctx.service.call('HJBFListDetailNew', { hjbfid: this.fid }, (reply) => {
-      const id = text(reply.id);
-      const hanzi = records(reply.hanzi);
-      if (reply.params !== 'success' || id === undefined || !hanzi) return;
+      if (reply.params !== 'success') return;
       this.questionData.load([
         {
-          fId: id,
-          fPicture: textOr(reply.picture),
-          fQIndex: textOr(reply.index),
-          fTiShiOne: textOr(reply.tishione),
-          fTiShiTwo: textOr(reply.tishitwo),
-          fTiShiThree: textOr(reply.tishithree),
-          fAnswer: textOr(reply.answer),
+          fId: reply.id,
+          fPicture: reply.picture,
+          fQIndex: reply.index,
+          fTiShiOne: reply.tishione,
+          fTiShiTwo: reply.tishitwo,
+          fTiShiThree: reply.tishithree,
+          fAnswer: reply.answer,
         },
       ]);
-      this.hanziData.load(hanzi.map((h, i) => ({ fId: i, fHanZi: textOr(h.hanzi) })));
+      this.hanziData.load(reply.hanzi.map((h, i) => ({ fId: i, fHanZi: h.hanzi })));
       this.questionData.current = 0;
       this.nextSlot = 1;
       this.countdown = COUNTDOWN_FROM;
@@ -95,7 +94,7 @@ export class HjbfLevelScreen extends Screen {
   }
 
   /** Shows a later hint, or stops the clock when there is none; stops it too when no hint follows. */
-  private nextHint(column: string, following?: string): void {
+  private nextHint(column: HintColumn, following?: HintColumn): void {
     const hint = this.questionData.text(column);
     if (!hint) return this.stopTimer();
     this.hintShown = true;

@@ -1,15 +1,13 @@
+import type { ReplyOf } from '../service/catalogue';
 import { DataSet } from '../ui/dataset';
+import { PagedList, type Page } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 
-const ESSAY_COLUMNS = ['fID', 'fTitlte', 'fCtn', 'fComment', 'fLike'];
+const ESSAY_COLUMNS = ['fID', 'fTitlte', 'fCtn', 'fComment', 'fLike'] as const;
+const HISTORY_COLUMNS = [...ESSAY_COLUMNS, 'fIsExcellent', 'fAddTime'] as const;
+type HistoryColumn = (typeof HISTORY_COLUMNS)[number];
 
-interface EssayEntry {
-  id: string;
-  title: string;
-  content: string;
-  commentcount: string;
-  dianzannum: string;
-}
+type EssayEntry = NonNullable<ReplyOf<'JZXXList'>['list']>[number];
 
 export const essayRow = (e: EssayEntry) => ({
   fID: e.id,
@@ -20,85 +18,92 @@ export const essayRow = (e: EssayEntry) => ({
 });
 
 /**
- * A whole list of essays, loaded in one request when the screen opens and again on pull-down
- * (the newest load wins); a tap opens the essay.
+ * The rows of a whole list reply: none when `ishave` is not "yes", nothing usable when the
+ * list cannot be read.
  */
-export abstract class EssayListScreen extends Screen {
-  readonly jzData: DataSet;
-  /** Bound to the pull-down control while a refresh runs. */
-  refreshing = false;
-  /** A list has arrived (so an empty one is shown as empty). */
-  loaded = false;
-  private loads = 0;
+function wholeList<R, C extends string>(
+  reply: { ishave?: string; list?: R[] } | undefined,
+  row: (entry: R) => Record<C, string>,
+): Page<C> | undefined {
+  if (!reply) return undefined;
+  if (reply.ishave !== 'yes') return { rows: [], total: 0 };
+  if (!reply.list) return undefined;
+  const rows = reply.list.map(row);
+  return { rows, total: rows.length };
+}
+
+/**
+ * A list of essays that the service answers whole (no paging fields), loaded when the screen
+ * opens and again on pull-down; a tap opens the essay.
+ */
+abstract class EssayListScreen<C extends HistoryColumn> extends Screen {
+  abstract readonly jzData: DataSet<C | 'fID'>;
+  abstract readonly list: PagedList<C>;
   private opening = false;
 
-  constructor(ctx: ScreenContext, extraColumns: string[] = []) {
-    super(ctx);
-    this.jzData = new DataSet('jzData', [...ESSAY_COLUMNS, ...extraColumns]);
-  }
-
-  /** Asks for the list; calls `show` with its rows unless a newer load started meanwhile. */
-  protected abstract fetch(show: (rows: Record<string, string>[]) => void): Promise<void>;
-
-  async modelLoad(): Promise<void> {
-    await this.reload();
-  }
-
-  async pullRefresh(): Promise<void> {
-    try {
-      await this.reload();
-    } finally {
-      this.refreshing = false;
-    }
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
   }
 
   async list1Click(index: number): Promise<void> {
     const ds = this.jzData;
     if (index < 0 || index >= ds.count || this.opening) return;
     ds.current = index;
-    await this.openOnce('zwxq', { jzid: ds.text('fID') });
+    await this.openOnce(() => this.ctx.nav.open('zwxq', { jzid: ds.text('fID') }));
   }
 
   /** Opens a screen; a second tap while it opens does nothing. */
-  protected async openOnce(name: string, params: Record<string, string> = {}): Promise<void> {
+  protected async openOnce(open: () => Promise<void>): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     try {
-      await this.ctx.nav.open(name, params);
+      await open();
     } finally {
       this.opening = false;
     }
   }
-
-  private async reload(): Promise<void> {
-    const load = ++this.loads;
-    await this.fetch((rows) => {
-      if (load !== this.loads) return;
-      this.jzData.load(rows);
-      this.loaded = true;
-    });
-  }
 }
 
-/** 佳作秀秀: the excellent essays of the pupil's classes, with the way to write one and to the pupil's own. */
-export class ShowcaseScreen extends EssayListScreen {
-  readonly showcase = true;
+/** 佳作秀秀: the excellent essays of the pupil's classes; from here a pupil writes one or sees their own. */
+export class ShowcaseScreen extends EssayListScreen<(typeof ESSAY_COLUMNS)[number]> {
+  readonly jzData = new DataSet('jzData', ESSAY_COLUMNS);
+  readonly list = new PagedList(
+    this.jzData,
+    async () => wholeList(await this.ctx.service.request('JZXXList', {}), essayRow),
+    { whole: true },
+  );
 
-  protected fetch(show: (rows: Record<string, string>[]) => void): Promise<void> {
-    return this.ctx.service.call('JZXXList', {}, (reply) => {
-      if (reply.ishave !== 'yes') return show([]);
-      // A list we cannot read changes nothing.
-      if (reply.list) show(reply.list.map(essayRow));
-    });
+  constructor(ctx: ScreenContext) {
+    super(ctx);
   }
 
   async uploadClick(): Promise<void> {
-    const { zytimeid, banid } = this.ctx.params;
-    await this.openOnce('sczw', { zytimeid: String(zytimeid ?? ''), banid: String(banid ?? '') });
+    const zytimeid = String(this.ctx.params.zytimeid ?? '');
+    const banid = String(this.ctx.params.banid ?? '');
+    await this.openOnce(() => this.ctx.nav.open('sczw', { zytimeid, banid }));
   }
 
   async historyClick(): Promise<void> {
-    await this.openOnce('zuowenhistory');
+    await this.openOnce(() => this.ctx.nav.open('zuowenhistory'));
+  }
+}
+
+/** The pupil's own essays, newest first, each with its date and whether it was chosen as excellent. */
+export class EssayHistoryScreen extends EssayListScreen<HistoryColumn> {
+  readonly jzData = new DataSet('jzData', HISTORY_COLUMNS);
+  readonly list = new PagedList(
+    this.jzData,
+    async () =>
+      wholeList(await this.ctx.service.request('StudentJZXXList', {}), (e) => ({
+        ...essayRow(e),
+        fIsExcellent: e.isexcellent,
+        fAddTime: e.addtime,
+      })),
+    { whole: true },
+  );
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
   }
 }
 

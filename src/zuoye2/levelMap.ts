@@ -1,6 +1,5 @@
 import { intToChinese } from '../js/common';
 import type { OperationName } from '../service/catalogue';
-import { records, text, type Reply } from '../service/reply';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
 
@@ -25,7 +24,7 @@ export interface LevelMapConfig {
   check: CheckOp;
   /** Whether a tap on a locked level still asks the check (and then opens nothing). */
   checkLockedTaps: boolean;
-  dialog: string;
+  dialog: 'bgtjdiyiguan' | 'hjbfdiyiguan' | 'tmxkQuestion';
   dialogParams(levelId: string, zytimeid: string): Params;
 }
 
@@ -65,20 +64,18 @@ export const LEVEL_MAPS = {
   },
 } as const satisfies Record<string, LevelMapConfig>;
 
-/** A passed flag as the service may send it: 1 or "1" is passed, anything else is not. */
-const passedFlag = (value: unknown): number => (text(value) === '1' ? 1 : 0);
-
 interface LevelEntry {
   id: string;
   index: string;
   passed: number;
 }
 
-/** One list entry, or undefined when it lacks the level id. */
-function entryOf(entry: Reply, passedField: string): LevelEntry | undefined {
-  const id = text(entry.id);
-  if (id === undefined) return undefined;
-  return { id, index: text(entry.index) ?? '', passed: passedFlag(entry[passedField]) };
+/** One list entry; its passed flag is 1 or "1" when passed, anything else when not. */
+function entryOf(
+  entry: { id: string; index: string } & Partial<Record<string, string>>,
+  passedField: string,
+): LevelEntry {
+  return { id: entry.id, index: entry.index, passed: entry[passedField] === '1' ? 1 : 0 };
 }
 
 /**
@@ -161,12 +158,12 @@ export class LevelMapScreen extends Screen {
     const { list, listFields, passedField } = this.config;
     const request = { ...listFields(this.ctx.params), curr: page, pagesize: LEVELS_PER_PAGE };
     await this.ctx.service.call(list, request, (reply) => {
-      const total = text(reply.total);
-      if (total === undefined || !/^\d+$/.test(total)) return;
+      const { total } = reply;
+      if (!/^\d+$/.test(total)) return;
       let rows: Row[] = [];
       if (reply.ishave === 'yes') {
-        const entries = records(reply.list)?.map((e) => entryOf(e, passedField));
-        if (!entries?.every((e): e is LevelEntry => e !== undefined)) return;
+        if (!reply.list) return;
+        const entries = reply.list.map((e) => entryOf(e, passedField));
         rows = pageRows(entries, page, this.lastPassed.get(page - 1));
         if (entries.length) this.lastPassed.set(page, entries[entries.length - 1].passed);
       }
@@ -187,9 +184,9 @@ export class LevelMapScreen extends Screen {
     this.busy = true;
     try {
       await this.ctx.service.call(this.config.check, { zytid: this.zytimeid }, async (reply) => {
-        if (typeof reply.params !== 'string') return;
+        if (reply.params === undefined) return;
         if (reply.params !== 'success') return this.ctx.dialogs.message('当前班没有留作业');
-        if (typeof reply.iswancheng !== 'string') return;
+        if (reply.iswancheng === undefined) return;
         if (reply.iswancheng === 'yes') return this.ctx.dialogs.message('本次作业已完成');
         if (playable) await this.playLevel(levelId);
       });

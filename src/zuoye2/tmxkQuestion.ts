@@ -1,5 +1,5 @@
 import { RecordingPanel } from '../media/recordingPanel';
-import { records, text, textOr, type Reply } from '../service/reply';
+import type { ReplyOf } from '../service/catalogue';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import type { TimerId } from '../platform/clock';
@@ -27,24 +27,19 @@ interface Level {
 }
 
 /** The level of a `TMXKListDetailNew` reply, or undefined when the screen cannot use it. */
-function readLevel(reply: Reply): Level | undefined {
+function readLevel(reply: ReplyOf<'TMXKListDetailNew'>): Level | undefined {
   if (reply.params !== 'success') return undefined;
-  const id = text(reply.id);
-  const istijiao = text(reply.istijiao);
-  const entries = records(reply.ciyu);
-  if (id === undefined || istijiao === undefined || !entries) return undefined;
-  const words = entries.map((e) => ({ word: text(e.ciyu), isxuan: text(e.isxuan) === '1' ? 1 : 0 }));
-  if (words.some((w) => w.word === undefined)) return undefined;
+  const { id, istijiao } = reply;
   return {
     id,
-    title: textOr(reply.title),
-    memo: textOr(reply.memo),
+    title: reply.title,
+    memo: reply.memo,
     handedIn: istijiao !== '0',
     istijiao,
-    luyin: textOr(reply.luyin),
-    words: words as Level['words'],
+    luyin: reply.luyin,
+    words: reply.ciyu.map((e) => ({ word: e.ciyu, isxuan: e.isxuan === '1' ? 1 : 0 })),
     scored: reply.ispingfen === 'yes',
-    fenshu: textOr(reply.fenshu),
+    fenshu: reply.fenshu,
   };
 }
 

@@ -1,4 +1,3 @@
-import { records, text, textOr } from '../service/reply';
 import { serviceAddress } from '../service/settings';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
@@ -34,13 +33,12 @@ export class ClassChoiceScreen extends Screen {
     await service.call('StudentBanList', { jiaoxuedian: student.jxdid }, (reply) => {
       let rows: Row[] = [];
       if (reply.params === 'success' && reply.ishave === 'yes') {
-        const list = records(reply.list);
-        if (!list) return; // a reply without its list changes nothing
-        rows = list.map((c) => ({
-          fId: textOr(c.banid),
-          fName: textOr(c.banname),
-          fImgUrl: serviceAddress(this.ctx.hosts, text(c.icon) || DEFAULT_CLASS_PICTURE),
-          fCourseId: textOr(c.courseid),
+        if (!reply.list) return; // a reply without its list changes nothing
+        rows = reply.list.map((c) => ({
+          fId: c.banid,
+          fName: c.banname,
+          fImgUrl: serviceAddress(this.ctx.hosts, c.icon || DEFAULT_CLASS_PICTURE),
+          fCourseId: c.courseid,
         }));
       }
       this.yuwenzuoye.load(rows);

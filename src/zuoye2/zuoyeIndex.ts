@@ -1,6 +1,6 @@
-import { text } from '../service/reply';
 import { LoginGate } from '../shell/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
+import type { ScreenAddress } from '../ui/registry';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { addDays, compareDates, formatDate, localDate, parseDate, type CalendarDate } from './calendar';
 
@@ -50,10 +50,10 @@ export class CalendarScreen extends Screen {
     this.gate.evaluate();
     await this.ctx.service.call('ZuoYeTimeList', { banid: this.banid }, (reply) => {
       if (reply.isbuzhi !== 'yes') return this.timeData.load(weekRows(undefined));
-      const start = parseDate(text(reply.begintime) ?? '');
-      const id = text(reply.id);
+      const start = parseDate(reply.begintime ?? '');
+      const { id } = reply;
       if (!start || id === undefined) return; // an assignment we cannot read changes nothing
-      this.timeData.load(weekRows(start, id, text(reply.basicid) ?? ''));
+      this.timeData.load(weekRows(start, id, reply.basicid));
     });
   }
 
@@ -67,7 +67,8 @@ export class CalendarScreen extends Screen {
     if (compareDates(localDate(this.ctx.clock.now()), day) < 0) {
       return this.ctx.dialogs.message('当前作业还不能回答');
     }
-    await this.ctx.nav.open(ds.text('fPageUrl'), {
+    // The page names come from the exercise table above; the navigator reports an unknown one.
+    await this.ctx.nav.open(ds.text('fPageUrl') as ScreenAddress, {
       basicid: ds.text('fBasicTypeId'),
       zytimeid: ds.text('fZuoYeTimeId'),
       banid: this.banid,

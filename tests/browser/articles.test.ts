@@ -45,25 +45,41 @@ describe('articles and campuses', () => {
     await mine.getByText('活动').click();
 
     const list = page.getByRole('dialog', { name: 'huodong' });
+    const scroller = list.locator('.paged-list');
+    const rows = list.locator('.article-row');
     await shown(list.getByText('活动', { exact: true }));
-    await count(list.locator('.article-row'), 20);
-    await shown(list.locator('.article-row').first().locator('b'));
+    await shown(rows.first().locator('b'));
     await snap(page, 'articles-list');
-    for (const rows of [40, 45]) {
-      await list.evaluate((layer) => layer.scrollTo(0, layer.scrollHeight));
-      await count(list.locator('.article-row'), rows);
-    }
+    // Scrolled to the end, each page asks for the next until all 45 are in; only the rows in
+    // view are in the page.
+    const toEnd = () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect
+      .poll(async () => {
+        await toEnd();
+        return sent.length;
+      })
+      .toBe(3);
+    await expect
+      .poll(async () => {
+        await toEnd();
+        return list.locator('.paged-list-row').last().getAttribute('data-index');
+      })
+      .toBe('44');
+    expect(await rows.count()).toBeLessThan(30);
     expect(sent.map((body) => [body.get('channelid'), body.get('curr'), body.get('pagesize')])).toEqual([
       ['1260', '1', '20'],
       ['1260', '2', '20'],
       ['1260', '3', '20'],
     ]);
 
-    await list.evaluate((layer) => layer.scrollTo(0, 0));
-    await pullDown(ctx, page, list.locator('.article-refresh'));
+    const height = () => list.locator('.paged-list-rows').evaluate((el) => (el as HTMLElement).offsetHeight);
+    const allRows = await height();
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await pullDown(ctx, page, list.locator('.paged-list-refresh'));
     await expect.poll(() => sent.length).toBe(4);
     expect(sent[3].get('curr')).toBe('1');
-    await count(list.locator('.article-row'), 20);
+    // The first page replaces the 45 rows.
+    await expect.poll(height).toBeLessThan(allRows / 2);
 
     const first = list.locator('.article-row').first();
     const title = (await first.locator('.article-title').innerText()).trim();
@@ -75,7 +91,7 @@ describe('articles and campuses', () => {
     await snap(page, 'articles-detail');
     await page.goBack();
     await count(article, 0);
-    await count(list.locator('.article-row'), 20);
+    await shown(rows.first());
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -90,7 +106,7 @@ describe('articles and campuses', () => {
     await mine.getByText('我的消息').click();
     const messages = page.getByRole('dialog', { name: 'huodong' });
     await shown(messages.locator('.van-nav-bar__title').getByText('我的消息'));
-    await count(messages.locator('.article-row'), 20);
+    await shown(messages.locator('.article-row').first());
     await page.goBack();
 
     await mine.getByText('使用指南').click();

@@ -1,12 +1,13 @@
 import { flag, list, maybeString, optList, optText, reply, text } from '../schema';
 import { op } from './op';
 
-const levelPage = (passedField: 'istijiao' | 'chuangguan') =>
+/** A page of a level map; `passedField` names the entries' passed flag (1 passed). */
+const levelPage = <F extends 'istijiao' | 'chuangguan'>(passedField: F) =>
   reply({
     params: flag(['success', 'fail']),
     total: text,
     ishave: flag(['yes', 'no']),
-    list: optList({ id: text, index: optText, [passedField]: optText }),
+    list: optList({ id: text, index: optText, ...({ [passedField]: optText } as Record<F, typeof optText>) }),
   });
 
 // A check without its flags is no usable reply; "fail" comes without `iswancheng`.
