@@ -1,11 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { dayStart, toStoredTime } from '../clock.ts';
 import type { Db } from '../db.ts';
 import type { FeatureSeed } from '../features.ts';
 import { IMAGES_PATH } from '../seed.ts';
 
 /**
- * Classmates of class 202 whose essays fill the showcase. Their account has no usable
- * password and no phone number, so nobody signs in as them.
+ * Classmates of class 202 whose essays fill the showcase. Their account has no phone
+ * number and a password nobody knows, so nobody signs in as them.
  */
 const CLASSMATES_ACCOUNT = 90;
 const classmates = [
@@ -101,11 +102,17 @@ const demoLikes = [
 const at = (now: Date, daysAgo: number) =>
   toStoredTime(new Date(dayStart(now, -daysAgo).getTime() + 19 * 3600_000));
 
+/** A hash in the stored form whose password nobody knows: random salt and random key. */
+const unknownPasswordHash = () =>
+  ['scrypt', 16384, 8, 1, randomBytes(16).toString('base64url'), randomBytes(32).toString('base64url')].join(
+    '$',
+  );
+
 export const essaysSeed: FeatureSeed = (db: Db, { now }) => {
   db.prepare(
-    `INSERT INTO account (id, mobile, password_hash, state) VALUES (?, 'demo-classmates-202', '!', 1)
+    `INSERT INTO account (id, mobile, password_hash, state) VALUES (?, 'demo-classmates-202', ?, 1)
      ON CONFLICT DO NOTHING`,
-  ).run(CLASSMATES_ACCOUNT);
+  ).run(CLASSMATES_ACCOUNT, unknownPasswordHash());
   const student = db.prepare(
     `INSERT INTO student (id, account_id, name, site_id, centre_id, type_id) VALUES (?, ?, ?, 1, 1, 2)
      ON CONFLICT DO NOTHING`,

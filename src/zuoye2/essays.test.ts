@@ -244,9 +244,11 @@ describe('writing an essay', () => {
       return stored(`/orvanehub/zuoyelist/${'abc'[n]}-1.jpg`);
     });
     const first = ctl.cameraClick();
+    await ctl.cameraClick(); // a double tap opens one chooser
+    await until(() => app.media.transfer.uploads.length === 1);
     const second = ctl.cameraClick();
     await until(() => app.media.transfer.uploads.length === 2);
-    expect(ctl.uploads).toHaveLength(2);
+    expect([app.media.pictures.calls.length, ctl.uploads.length]).toEqual([2, 2]);
     b.open();
     await second;
     a.open();

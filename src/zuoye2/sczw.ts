@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { fileNameOf, timestampName, UPLOADED_PATH, uploadToService } from '../js/voice';
-import type { PictureOutcome } from '../platform/pictures';
+import type { PictureCapture, PictureOutcome } from '../platform/pictures';
 import type { TransferProgress, UploadResult } from '../platform/transfer';
 import { ESSAY_BOUNDS } from '../service/catalogue/essays';
 import { serviceAddress } from '../service/settings';
@@ -66,6 +66,7 @@ export class EssayWriteScreen extends Screen {
     seq: 0,
     running: new Set<Promise<boolean>>(),
     releaseBack: undefined as (() => void) | undefined,
+    choosing: false,
   });
 
   constructor(ctx: ScreenContext) {
@@ -103,17 +104,25 @@ export class EssayWriteScreen extends Screen {
   }
 
   async cameraClick(): Promise<void> {
-    const { pictures } = await this.ctx.media();
-    if (!pictures.available) return;
-    const outcome = await pictures.takePhoto({ quality: CAMERA_QUALITY });
-    await this.picked(outcome, 'camera', '拍照成功', (error) => error);
+    const outcome = await this.choose((p) => p.takePhoto({ quality: CAMERA_QUALITY }));
+    if (outcome) await this.picked(outcome, 'camera', '拍照成功', (error) => error);
   }
 
   async albumClick(): Promise<void> {
-    const { pictures } = await this.ctx.media();
-    if (!pictures.available) return;
-    const outcome = await pictures.choosePicture({ quality: ALBUM_QUALITY, crop: true });
-    await this.picked(outcome, 'album', '选取照片成功', (error) => 'Failed because: ' + error);
+    const outcome = await this.choose((p) => p.choosePicture({ quality: ALBUM_QUALITY, crop: true }));
+    if (outcome) await this.picked(outcome, 'album', '选取照片成功', (error) => 'Failed because: ' + error);
+  }
+
+  /** One chooser at a time: a second tap while one is open does nothing. */
+  private async choose(take: (pictures: PictureCapture) => Promise<PictureOutcome>) {
+    if (this.live.choosing) return undefined;
+    this.live.choosing = true;
+    try {
+      const { pictures } = await this.ctx.media();
+      return pictures.available ? await take(pictures) : undefined;
+    } finally {
+      this.live.choosing = false;
+    }
   }
 
   async deleteClick(index: number): Promise<void> {

@@ -59,6 +59,11 @@ export class EssayDetailScreen extends Screen {
     });
   }
 
+  /** Lets the device's back close what the view shows over the screen (the picture viewer) first. */
+  onBack(close: () => void): () => void {
+    return this.ctx.back.push(close);
+  }
+
   /** Sends the like state before the tap; the heart turns only when the service took it. */
   async likeClick(): Promise<void> {
     const i = this.jiazuoData.find({ fId: this.jzid });

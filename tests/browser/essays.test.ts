@@ -111,6 +111,12 @@ describe('essays', () => {
     expect(await detail.locator('.essay-title').textContent()).toBe(TITLE);
     expect(await detail.locator('.essay-content').innerText()).toBe(TEXT);
     await picturesLoaded(detail.locator('.essay-picture img'), 2);
+    // A picture opens in the viewer; back closes the viewer, not the essay.
+    await detail.locator('.essay-picture').first().click();
+    await shown(page.locator('.van-image-preview'));
+    await page.goBack();
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
+    await shown(detail.locator('.essay-title'));
     const like = detail.locator('.like-button');
     await like.click();
     await shown(detail.getByRole('button', { name: '已赞' }));
