@@ -1,10 +1,19 @@
 import type { Clock } from './clock';
 import { toFailure } from './failure';
 import type { CacheFiles } from './files';
-import { photoBaseName, savePicture, type PictureCapture, type PictureOutcome } from './pictures';
+import {
+  photoBaseName,
+  savePicture,
+  type PictureCapture,
+  type PictureOptions,
+  type PictureOutcome,
+} from './pictures';
 
 /** Longest side of a saved picture: sharp enough for a handwritten page, small enough to upload. */
 export const MAX_SIDE = 2048;
+
+/** How long after the page regains focus a chooser without a file counts as cancelled. */
+const CANCEL_GRACE_MS = 3000;
 
 /** Opens the system's file chooser for one picture; resolves with it, or undefined when cancelled. */
 function chooseFile(camera: boolean): Promise<File | undefined> {
@@ -15,14 +24,21 @@ function chooseFile(camera: boolean): Promise<File | undefined> {
     // Phones open the camera for `capture`; elsewhere it is the ordinary chooser.
     if (camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
+    let settled = false;
     const done = (file: File | undefined) => {
+      if (settled) return;
+      settled = true;
       input.remove();
+      window.removeEventListener('focus', returned);
       resolve(file);
     };
+    // Browsers without the input's cancel event: the page regains focus and no file comes.
+    const returned = () => setTimeout(() => done(undefined), CANCEL_GRACE_MS);
     input.addEventListener('change', () => done(input.files?.[0]), { once: true });
     input.addEventListener('cancel', () => done(undefined), { once: true });
     document.body.append(input);
     input.click();
+    window.addEventListener('focus', returned, { once: true });
   });
 }
 
@@ -95,7 +111,7 @@ function contained(width: number, height: number, box: { width: number; height: 
  * Shows the picture full screen with a crop frame; resolves with the cut part drawn on a
  * canvas, or undefined when the pupil cancels. The cropping library loads on first use.
  */
-async function crop(source: HTMLCanvasElement): Promise<HTMLCanvasElement | undefined> {
+async function crop(source: HTMLCanvasElement, signal?: AbortSignal): Promise<HTMLCanvasElement | undefined> {
   const { default: Cropper } = await import('cropperjs');
   const overlay = document.createElement('div');
   overlay.className = 'picture-crop';
@@ -143,6 +159,8 @@ async function crop(source: HTMLCanvasElement): Promise<HTMLCanvasElement | unde
     );
     return await new Promise<HTMLCanvasElement | undefined>((resolve, reject) => {
       cancel.addEventListener('click', () => resolve(undefined), { once: true });
+      if (signal?.aborted) resolve(undefined);
+      signal?.addEventListener('abort', () => resolve(undefined), { once: true });
       ok.addEventListener('click', () => {
         // The frame is measured on screen; cut at the picture's own resolution.
         const shownWidth = shown.getBoundingClientRect().width || source.width;
@@ -180,7 +198,7 @@ export class BrowserPictureCapture implements PictureCapture {
     private timestamp: (date: Date) => string,
   ) {}
 
-  takePhoto({ quality }: { quality: number }): Promise<PictureOutcome> {
+  takePhoto({ quality }: PictureOptions): Promise<PictureOutcome> {
     return this.capture(true, async (file) => ({
       canvas: await uprightCanvas(file),
       base: photoBaseName(file.name) || this.timestamp(this.clock.now()),
@@ -188,10 +206,10 @@ export class BrowserPictureCapture implements PictureCapture {
     }));
   }
 
-  choosePicture({ quality, crop: cut }: { quality: number; crop: boolean }): Promise<PictureOutcome> {
+  choosePicture({ quality, crop: cut, signal }: PictureOptions & { crop: boolean }): Promise<PictureOutcome> {
     return this.capture(false, async (file) => {
       const upright = await uprightCanvas(file);
-      const canvas = cut ? await crop(upright) : upright;
+      const canvas = cut ? await crop(upright, signal) : upright;
       return canvas && { canvas, base: this.timestamp(this.clock.now()), quality };
     });
   }

@@ -8,6 +8,12 @@ export type PictureOutcome =
   | { kind: 'cancelled' }
   | { kind: 'failed'; error: string };
 
+export interface PictureOptions {
+  quality: number;
+  /** Aborting it cancels what can still be cancelled (the crop frame), like the pupil's 取消. */
+  signal?: AbortSignal;
+}
+
 /**
  * The device's camera and photo library. Each picture is saved upright as a JPEG of the given
  * quality (0 to 100) in the cache directory, without the original's metadata (no location).
@@ -16,9 +22,9 @@ export interface PictureCapture {
   /** Whether the device can take or choose pictures at all. */
   readonly available: boolean;
   /** Takes a photo; the file is named after the photo's own base name. */
-  takePhoto(options: { quality: number }): Promise<PictureOutcome>;
+  takePhoto(options: PictureOptions): Promise<PictureOutcome>;
   /** Lets the pupil pick a picture and, with `crop`, cut it; the file is named by the time. */
-  choosePicture(options: { quality: number; crop: boolean }): Promise<PictureOutcome>;
+  choosePicture(options: PictureOptions & { crop: boolean }): Promise<PictureOutcome>;
 }
 
 /** One path segment of a picture's base name that every service stores as given. */
@@ -74,12 +80,12 @@ export class MemoryPictureCapture implements PictureCapture {
     this.picks.push(...picks);
   }
 
-  takePhoto({ quality }: { quality: number }): Promise<PictureOutcome> {
+  takePhoto({ quality }: PictureOptions): Promise<PictureOutcome> {
     this.calls.push({ source: 'camera', quality });
     return this.next((file) => photoBaseName(file) || this.timestamp(this.clock.now()), true);
   }
 
-  choosePicture({ quality, crop }: { quality: number; crop: boolean }): Promise<PictureOutcome> {
+  choosePicture({ quality, crop }: PictureOptions & { crop: boolean }): Promise<PictureOutcome> {
     this.calls.push({ source: 'album', quality, crop });
     return this.next(() => this.timestamp(this.clock.now()), false);
   }

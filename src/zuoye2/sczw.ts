@@ -104,23 +104,34 @@ export class EssayWriteScreen extends Screen {
   }
 
   async cameraClick(): Promise<void> {
-    const outcome = await this.choose((p) => p.takePhoto({ quality: CAMERA_QUALITY }));
+    const outcome = await this.choose((p, signal) => p.takePhoto({ quality: CAMERA_QUALITY, signal }));
     if (outcome) await this.picked(outcome, 'camera', '拍照成功', (error) => error);
   }
 
   async albumClick(): Promise<void> {
-    const outcome = await this.choose((p) => p.choosePicture({ quality: ALBUM_QUALITY, crop: true }));
+    const outcome = await this.choose((p, signal) =>
+      p.choosePicture({ quality: ALBUM_QUALITY, crop: true, signal }),
+    );
     if (outcome) await this.picked(outcome, 'album', '选取照片成功', (error) => 'Failed because: ' + error);
   }
 
-  /** One chooser at a time: a second tap while one is open does nothing. */
-  private async choose(take: (pictures: PictureCapture) => Promise<PictureOutcome>) {
+  /**
+   * One chooser at a time: a second tap while one is open does nothing. The device's back
+   * cancels the crop frame rather than leaving the screen.
+   */
+  private async choose(take: (pictures: PictureCapture, signal: AbortSignal) => Promise<PictureOutcome>) {
     if (this.live.choosing) return undefined;
     this.live.choosing = true;
+    const choice = new AbortController();
+    let release = this.ctx.back.push(() => {
+      release = () => {};
+      choice.abort();
+    });
     try {
       const { pictures } = await this.ctx.media();
-      return pictures.available ? await take(pictures) : undefined;
+      return pictures.available ? await take(pictures, choice.signal) : undefined;
     } finally {
+      release();
       this.live.choosing = false;
     }
   }

@@ -58,10 +58,16 @@ describe('essays', () => {
       true,
     );
     await picturesLoaded(pictures, 1);
-    expect(await choose(page, () => write.getByRole('button', { name: '相册' }).click(), 'page-2.png')).toBe(
-      false,
-    );
+    // Back on the crop frame cancels the picture and stays on the essay.
+    const album = () => write.getByRole('button', { name: '相册' }).click();
+    await choose(page, album, 'page-2.png');
     const crop = page.locator('.picture-crop');
+    await shown(crop.locator('cropper-selection'));
+    await page.goBack();
+    await count(crop, 0);
+    await shown(write.getByPlaceholder('请输入题目'));
+    expect(await pictures.count()).toBe(1);
+    expect(await choose(page, album, 'page-2.png')).toBe(false);
     await shown(crop.locator('cropper-selection'));
     await snap(page, 'essays-crop');
     await crop.getByRole('button', { name: '确定' }).click();
