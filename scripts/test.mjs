@@ -49,6 +49,8 @@ ensureChromium();
 check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 check('format', bin('prettier'), ['--check', '.']);
+check('layers', bin('depcruise'), ['src', 'server', '--config', '.dependency-cruiser.cjs']);
+check('unused code', bin('knip'), []);
 const built = step('client build', bin('vite'), ['build', '--logLevel', 'warn']);
 if (!built) failed++;
 
@@ -66,9 +68,9 @@ try {
   const results = JSON.parse(readFileSync(report, 'utf8'));
   passed += results.numPassedTests;
   failed += results.numFailedTests;
-  // A file that failed to load counts as a failure even though none of its tests ran.
+  // A file that failed without a failed test (it did not load, or a hook failed) counts too.
   failed += results.testResults.filter(
-    (file) => file.status === 'failed' && file.assertionResults.length === 0,
+    (file) => file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed'),
   ).length;
 } catch {
   failed++;

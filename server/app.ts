@@ -30,7 +30,7 @@ export interface AppOptions {
 
 export const DATABASE_FILE = 'pelimo-school.db';
 /** Form bodies of the protocol are small; anything larger is refused. */
-export const FORM_BODY_LIMIT = 64 * 1024;
+const FORM_BODY_LIMIT = 64 * 1024;
 
 const IMAGES_DIR = fileURLToPath(new URL('./fixtures/images/', import.meta.url));
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'];

@@ -23,7 +23,7 @@ export interface FeatureSchema {
 /** Adds a feature's demo rows where missing (and keeps dated ones current); idempotent. */
 export type FeatureSeed = (db: Db, options: FeatureSeedOptions) => void;
 
-export interface FeatureSeedOptions {
+interface FeatureSeedOptions {
   now: Date;
   /** The folder of uploaded files, for seeds that add demo recordings or pictures; absent in bare database tests. */
   uploadDir?: string;

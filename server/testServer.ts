@@ -27,6 +27,16 @@ export interface TestServer {
 }
 
 /**
+ * Stops the service without waiting for connections a test left open (a video read only in
+ * part, a keep-alive socket): waiting for them made test hooks time out.
+ */
+export async function closeNow(app: FastifyInstance): Promise<void> {
+  const closing = app.close();
+  app.server.closeAllConnections();
+  await closing;
+}
+
+/**
  * The real service on an ephemeral local port, with its own temporary data folder.
  * `prepare` may add routes before it listens.
  */
@@ -51,7 +61,7 @@ export async function startTestServer(
       });
       return { status: res.status, body: (await res.json()) as Record<string, unknown> };
     },
-    close: () => app.close(),
+    close: () => closeNow(app),
     remove: () => rmSync(dataDir, { recursive: true, force: true }),
   };
 }

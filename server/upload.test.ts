@@ -1,3 +1,4 @@
+import { closeNow } from './testServer.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,7 +24,7 @@ async function startService(options: Partial<UploadRoutesOptions> = {}): Promise
 }
 
 async function stopService(service: Service): Promise<void> {
-  await service.app.close();
+  await closeNow(service.app);
   rmSync(join(service.dir, '..'), { recursive: true, force: true });
 }
 

@@ -11,7 +11,7 @@ type CommonOf<N extends OperationName> = (typeof commonFields)[Catalogue[N]['com
 type OwnOf<N extends OperationName> = Catalogue[N]['fields'][number];
 
 /** The decoded request: every field the operation declares, '' when it was not sent. */
-export type FieldsOf<N extends OperationName> = Record<CommonOf<N> | OwnOf<N>, string>;
+type FieldsOf<N extends OperationName> = Record<CommonOf<N> | OwnOf<N>, string>;
 
 type Loose<T> = T extends readonly (infer E)[]
   ? Loose<E>[]
@@ -24,7 +24,7 @@ type Loose<T> = T extends readonly (infer E)[]
  * reads; any may be left out (a "fail" reply carries few). The service tests decode the demo
  * replies with the schemas themselves.
  */
-export type ReplyOf<N extends OperationName> = Loose<ReplyInputOf<N>>;
+type ReplyOf<N extends OperationName> = Loose<ReplyInputOf<N>>;
 
 export interface OpContext {
   readonly db: Db;

@@ -86,14 +86,14 @@ const guide: DemoArticle = {
   hoursAgo: 24 * 30,
 };
 
-export const demoArticles: DemoArticle[] = [
+const demoArticles: DemoArticle[] = [
   ...channelArticles(CHANNELS.huodong, 81001, ACTIVITIES, DEMO_ARTICLE_COUNTS[CHANNELS.huodong]),
   ...channelArticles(CHANNELS.xiaoxi, 82001, MESSAGES, DEMO_ARTICLE_COUNTS[CHANNELS.xiaoxi]),
   guide,
 ];
 
 /** Campuses by consulting centre, in the school's order; two have no picture. */
-export const demoCampuses = [
+const demoCampuses = [
   {
     id: 1,
     centreId: 1,
@@ -144,7 +144,7 @@ export const demoCampuses = [
   },
 ];
 
-export const demoContacts = [
+const demoContacts = [
   { centreId: 0, mobile: '4008201234', mobileText: '客服热线 400-820-1234' },
   { centreId: 1, mobile: '01062345678', mobileText: '咨询电话 010-62345678' },
   { centreId: 2, mobile: '02164561234', mobileText: '咨询电话 021-64561234' },

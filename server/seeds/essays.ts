@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { dayStart, toStoredTime } from '../clock.ts';
 import type { Db } from '../db.ts';
 import type { FeatureSeed } from '../features.ts';
-import { IMAGES_PATH } from '../seed.ts';
 
 /**
  * Classmates of class 202 whose essays fill the showcase. Their account has no phone
@@ -14,6 +13,8 @@ const classmates = [
   { id: 191, name: '刘子涵' },
 ];
 
+/** The service's own pictures (fixtures/images) are published here. */
+const IMAGES_PATH = '/orvanehub/images/';
 const page = (n: number) => `${IMAGES_PATH}zuowen-${n}.svg`;
 
 /**

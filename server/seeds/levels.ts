@@ -143,16 +143,16 @@ export const hjbfIdioms: readonly (readonly [string, string])[] = [
 
 /** Characters mixed in with an idiom's own on the grid. */
 const DISTRACTORS = '天地日月山水火木金土风云花鸟鱼虫大小上中下左右东西南北春夏秋冬红白人手口心光明';
-export const HJBF_GRID_SIZE = 12;
+const HJBF_GRID_SIZE = 12;
 
 /** A level has one, two or three hints, in turn: levels 1, 4, 7… one; 2, 5, 8… two; 3, 6, 9… three. */
-export const hintCount = (position: number): number => ((position - 1) % 3) + 1;
+const hintCount = (position: number): number => ((position - 1) % 3) + 1;
 
 const hints = (position: number, all: readonly string[]): string[] =>
   all.map((hint, i) => (i < hintCount(position) ? hint : ''));
 
 /** The idiom's distinct characters and distractors, shuffled the same way on every seeding. */
-export function gridCharacters(idiom: string, position: number): string {
+function gridCharacters(idiom: string, position: number): string {
   const own = [...new Set(idiom)];
   const extra = [...DISTRACTORS].filter((c) => !own.includes(c));
   const grid = [...own];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { VirtualClock } from '../platform/clock';
-import { MemoryCacheFiles } from '../platform/files';
-import { MemoryAudioPlayer } from '../platform/player';
-import { MemoryRecorder } from '../platform/recorder';
-import { MemoryFileTransfer } from '../platform/transfer';
+import { VirtualClock } from '../platform/clock.testing';
+import { MemoryCacheFiles } from '../platform/files.testing';
+import { MemoryAudioPlayer } from '../platform/player.testing';
+import { MemoryRecorder } from '../platform/recorder.testing';
+import { MemoryFileTransfer } from '../platform/transfer.testing';
 import { readWavFormat } from '../platform/wav';
 import {
   findHostVoiceInterface,

@@ -29,7 +29,7 @@ export interface VoiceResult {
 }
 
 /** What the record-end and play-end callbacks receive. */
-export interface VoiceEnd {
+interface VoiceEnd {
   localId: string;
   errMsg?: string;
 }
@@ -68,8 +68,8 @@ export interface VoiceServiceOptions {
 }
 
 /** Longest recording, in milliseconds. */
-export const RECORD_LIMIT_MS = 60000;
-export const UPLOAD_PATH = '/orvanehub/upLoadImage.ashx';
+const RECORD_LIMIT_MS = 60000;
+const UPLOAD_PATH = '/orvanehub/upLoadImage.ashx';
 /** Where the service publishes uploaded files. */
 export const UPLOADED_PATH = '/orvanehub/zuoyelist/';
 

@@ -2,8 +2,8 @@ import type { TimerId } from '../platform/clock';
 import type { ScreenContext } from '../ui/screen';
 
 /** The code button's label before the first request, and after a countdown. */
-export const FIRST_LABEL = '发送验证码';
-export const AGAIN_LABEL = '获取验证码';
+const FIRST_LABEL = '发送验证码';
+const AGAIN_LABEL = '获取验证码';
 
 /**
  * The code button's countdown: once a second, while seconds remain, the button is disabled

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testApp, until } from '../ui/testing';
+import { testApp, until } from '../testing/testApp';
 import type { LoginScreen } from './login';
 
 async function openLogin(app = testApp()) {

@@ -1,17 +1,16 @@
 import type { ReplyOf } from '../service/catalogue';
-import type { StudentRecord } from '../shell/student';
 import type { LocalDb } from '../storage/localDb';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { chooseStudent, loadStudents, rememberStudents, studentTable } from './students';
-
-/** One student of a login reply, as the account's student list names it. */
-export interface LoginStudent extends StudentRecord {
-  /** The service's `typeid`: 1 English, 2 Chinese. */
-  type: string;
-}
+import {
+  chooseStudent,
+  loadStudents,
+  rememberStudents,
+  studentTable,
+  type LoginStudent,
+} from '../app/students';
 
 /** Reads the reply's students; undefined when an element lacks its id. */
-export function loginStudents(reply: ReplyOf<'Login'>): LoginStudent[] | undefined {
+function loginStudents(reply: ReplyOf<'Login'>): LoginStudent[] | undefined {
   const students = reply.student?.map((s) => ({
     accountid: s.sid,
     studentname: s.name,

@@ -1,6 +1,6 @@
 import type { ScreenAddress } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
-import { testApp, until, type TestApp } from '../ui/testing';
+import { testApp, until, type TestApp } from '../testing/testApp';
 import type { ForgetPwdScreen } from './forgetPwd';
 import { PHONE_PATTERN, type RegisterScreen } from './register';
 import type { SetPwdScreen } from './setPwd';

@@ -1,6 +1,6 @@
 import type { LocalDb } from '../storage/localDb';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { chooseStudent, loadStudents, studentTable } from './students';
+import { chooseStudent, loadStudents, studentTable } from '../app/students';
 
 /**
  * Switching child on a parent's account: the account's students as the local student list

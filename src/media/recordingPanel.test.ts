@@ -3,7 +3,7 @@ import { VoiceService, type HostVoiceInterface, type VoiceParams } from '../js/v
 import type { TransferProgress } from '../platform/transfer';
 import { readWavFormat } from '../platform/wav';
 import { ScreenTimers } from '../ui/screen';
-import { testApp } from '../ui/testing';
+import { testApp } from '../testing/testApp';
 import { clockText, PERMISSION_REFUSED, RecordingPanel } from './recordingPanel';
 
 const HOST = 'https://school.example';

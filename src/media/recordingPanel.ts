@@ -4,11 +4,11 @@ import type { TimerId } from '../platform/clock';
 import { cacheNameOf } from '../platform/files';
 import type { Playback } from '../platform/player';
 import type { TransferProgress } from '../platform/transfer';
-import type { AppMedia } from '../shell/media';
+import type { AppMedia } from '../app/media';
 import type { ScreenContext } from '../ui/screen';
 
 /** A screen kind's current recording: a local path (`cache/<name>`) or an address on the service. */
-export interface VoiceRecord {
+interface VoiceRecord {
   localId: string;
   /** Kept for the record's shape; no screen uses it. */
   serverId: string;
@@ -19,7 +19,7 @@ export interface VoiceRecord {
 const voicesByApp = new WeakMap<VoiceService, Map<string, VoiceRecord>>();
 
 /** The current recording reference of screens of `kind`, shared by every opening of that kind. */
-export function voicesOf(voice: VoiceService, kind: string): VoiceRecord {
+function voicesOf(voice: VoiceService, kind: string): VoiceRecord {
   let kinds = voicesByApp.get(voice);
   if (!kinds) voicesByApp.set(voice, (kinds = new Map()));
   let record = kinds.get(kind);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryVideoSurface } from '../platform/videoSurface';
+import { MemoryVideoSurface } from '../platform/videoSurface.testing';
 import { localTable } from '../storage/localDb';
-import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import { formatElapsed, formatSeconds } from './formatSeconds';
 import type { VideoPlayerScreen } from './videoWindow1';
 

@@ -3,7 +3,7 @@ import type { ForgetPwdScreen } from '../login/forgetPwd';
 import type { RegisterScreen } from '../login/register';
 import type { SetPwdScreen } from '../login/setPwd';
 import type { HttpResponse } from '../platform/http';
-import { SIGNED_IN, testApp, type TestApp } from '../ui/testing';
+import { SIGNED_IN, testApp, type TestApp } from '../testing/testApp';
 import type { ArticleScreen } from './articleDes';
 import type { ArticleListScreen } from './huodong';
 import type { MineScreen } from './mineIndex';

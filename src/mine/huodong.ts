@@ -5,7 +5,7 @@ import { Screen, type ScreenContext } from '../ui/screen';
 const TITLES: Record<number, string> = { 1260: '活动', 1261: '我的消息' };
 
 /** The title of a channel's list: 活动 for 1260, 我的消息 for 1261, none for any other. */
-export function channelTitle(channelid: unknown): string {
+function channelTitle(channelid: unknown): string {
   return TITLES[Number(channelid)] ?? '';
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screens } from '../shell/screens';
 import type { ScreenRegistry } from '../ui/navigator';
 import type { Params } from '../ui/screen';
-import { SIGNED_IN, testApp, until, type TestApp, type TestAppOptions } from '../ui/testing';
+import { SIGNED_IN, testApp, until, type TestApp, type TestAppOptions } from '../testing/testApp';
 import type { ArticleScreen } from './articleDes';
 import type { ArticleListScreen } from './huodong';
 import { CLASS_MENU, GRID_MENU, LIST_MENU, type MineScreen } from './mineIndex';
@@ -34,7 +34,7 @@ const children = [
 async function storeChildren(app: TestApp, rows = children) {
   const db = await app.localDb();
   await db.ensureSchema();
-  const { studentTable } = await import('../login/students');
+  const { studentTable } = await import('../app/students');
   const table = studentTable();
   for (const row of rows) table.add(row);
   await db.save('STUDENTLIST', table);

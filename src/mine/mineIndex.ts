@@ -1,13 +1,13 @@
 import { serviceAddress } from '../service/settings';
-import { LoginGate } from '../shell/loginGate';
+import { LoginGate } from '../app/loginGate';
 import { DataSet } from '../ui/dataset';
 import type { ScreenAddress } from '../ui/registry';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
 
 /** The app's own head picture, for a pupil without a picture of their own. */
-export const DEFAULT_HEAD_PICTURE = 'images/header.png';
+const DEFAULT_HEAD_PICTURE = 'images/header.png';
 /** The article opened as the user guide. */
-export const GUIDE_ARTICLE = '80884';
+const GUIDE_ARTICLE = '80884';
 
 export interface MenuEntry {
   text: string;

@@ -1,6 +1,6 @@
 import type { LocalDb } from '../storage/localDb';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { loadStudents, studentTable, forgetStudents } from '../login/students';
+import { loadStudents, studentTable, forgetStudents } from '../app/students';
 
 /**
  * Settings: the two mobile-data toggles, clearing the cache, the school's number, and

@@ -3,7 +3,7 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /** The app's placeholder for a campus without a picture. */
-export const DEFAULT_CAMPUS_PICTURE = 'images/live.jpg';
+const DEFAULT_CAMPUS_PICTURE = 'images/live.jpg';
 
 /** The campuses (teaching sites) of the pupil's consulting centre, in the service's order. */
 export class CampusScreen extends Screen {

@@ -10,7 +10,7 @@ import {
 } from './pictures';
 
 /** Longest side of a saved picture: sharp enough for a handwritten page, small enough to upload. */
-export const MAX_SIDE = 2048;
+const MAX_SIDE = 2048;
 
 /** How long after the page regains focus a chooser without a file counts as cancelled. */
 const CANCEL_GRACE_MS = 3000;

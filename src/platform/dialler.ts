@@ -24,11 +24,3 @@ export class BrowserDialler implements Dialler {
     link.click();
   }
 }
-
-/** Records the numbers dialled, for tests. */
-export class MemoryDialler implements Dialler {
-  readonly dialled: string[] = [];
-  dial(number: string): void {
-    if (telAddress(number)) this.dialled.push(number);
-  }
-}

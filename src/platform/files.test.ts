@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cacheNameOf, cachePath, isValidCacheName, MemoryCacheFiles } from './files';
+import { cacheNameOf, cachePath, isValidCacheName } from './files';
+import { MemoryCacheFiles } from './files.testing';
 
 describe('cache file names and local paths', () => {
   it.each([

@@ -38,8 +38,8 @@ export interface CacheFileWriter {
   abort(): Promise<void>;
 }
 
-export const CACHE_DIR = 'cache';
-const PATH_PREFIX = CACHE_DIR + '/';
+const CACHE_DIR = 'cache';
+export const PATH_PREFIX = CACHE_DIR + '/';
 
 /** Whether `name` is a single, safe file name inside the cache directory. */
 export function isValidCacheName(name: string): boolean {
@@ -54,7 +54,7 @@ export function isValidCacheName(name: string): boolean {
   );
 }
 
-export class CacheNameError extends Error {
+class CacheNameError extends Error {
   constructor(name: string) {
     super(`not a cache file name: ${JSON.stringify(name)}`);
     this.name = 'CacheNameError';
@@ -67,7 +67,7 @@ function isValidCacheEntry(entry: string): boolean {
   return parts.length <= 2 && parts.every(isValidCacheName);
 }
 
-function checkName(entry: string): void {
+export function checkName(entry: string): void {
   if (!isValidCacheEntry(entry)) throw new CacheNameError(entry);
 }
 
@@ -93,7 +93,7 @@ export function cacheNameOf(path: string): string | undefined {
   return isValidCacheEntry(entry) ? entry : undefined;
 }
 
-async function writeAll(
+export async function writeAll(
   writer: CacheFileWriter,
   data: Blob | ReadableStream<Uint8Array<ArrayBuffer>>,
 ): Promise<void> {
@@ -231,68 +231,5 @@ export class OpfsCacheFiles implements CacheFiles {
       if (isMissing(e)) return undefined;
       throw e;
     }
-  }
-}
-
-/** In-memory cache directory with the same rules, for tests. */
-export class MemoryCacheFiles implements CacheFiles {
-  readonly files = new Map<string, Blob>();
-
-  async write(name: string, data: Blob | ReadableStream<Uint8Array<ArrayBuffer>>): Promise<void> {
-    await writeAll(await this.openWriter(name), data);
-  }
-
-  async openWriter(name: string): Promise<CacheFileWriter> {
-    checkName(name);
-    const existed = this.files.has(name);
-    if (!existed) this.files.set(name, new Blob());
-    const chunks: (Blob | Uint8Array<ArrayBuffer>)[] = [];
-    let open = true;
-    const ensureOpen = () => {
-      if (!open) throw new TypeError('writer is closed');
-    };
-    return {
-      write: async (chunk) => {
-        ensureOpen();
-        chunks.push(chunk);
-      },
-      close: async () => {
-        ensureOpen();
-        open = false;
-        this.files.set(name, new Blob(chunks));
-      },
-      abort: async () => {
-        if (!open) return;
-        open = false;
-        if (!existed) this.files.delete(name);
-      },
-    };
-  }
-
-  async read(name: string): Promise<Blob | undefined> {
-    checkName(name);
-    return this.files.get(name);
-  }
-
-  async url(name: string): Promise<string | undefined> {
-    return (await this.exists(name)) ? 'memory:' + PATH_PREFIX + name : undefined;
-  }
-
-  async exists(name: string): Promise<boolean> {
-    checkName(name);
-    return this.files.has(name);
-  }
-
-  async size(name: string): Promise<number | undefined> {
-    return (await this.read(name))?.size;
-  }
-
-  async delete(name: string): Promise<void> {
-    checkName(name);
-    this.files.delete(name);
-  }
-
-  async list(): Promise<string[]> {
-    return [...this.files.keys()].filter((entry) => !entry.includes('/')).sort();
   }
 }

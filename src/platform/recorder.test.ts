@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { VirtualClock } from './clock';
-import { MemoryCacheFiles } from './files';
-import { MemoryRecorder } from './recorder';
+import { VirtualClock } from './clock.testing';
+import { MemoryCacheFiles } from './files.testing';
+import { MemoryRecorder } from './recorder.testing';
 import { readWavFormat, wavHeader } from './wav';
 
 const ascii = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));

@@ -1,7 +1,6 @@
-import type { Clock } from './clock';
 import { type Failure, toFailure } from './failure';
 import { type CacheFiles, isValidCacheName } from './files';
-import { WAV_HEADER_BYTES, wavHeader } from './wav';
+import { WAV_HEADER_BYTES } from './wav';
 
 /** Records the microphone into WAV files (RIFF, 16-bit PCM, mono) in the cache directory. */
 export interface Recorder {
@@ -153,53 +152,5 @@ export class BrowserRecorder implements Recorder {
 
   start(name: string): Recording {
     return new BrowserRecording(name, this.files);
-  }
-}
-
-/**
- * Records silence for the virtual time between start and stop, as a real WAV file.
- * `names` lists every recording started.
- */
-export class MemoryRecorder implements Recorder {
-  readonly names: string[] = [];
-  private refusal: Failure | undefined;
-
-  constructor(
-    private clock: Clock,
-    private files: CacheFiles,
-    private sampleRate = RECORDING_SAMPLE_RATE,
-  ) {}
-
-  /** The next recording fails to start with `failure`, as a refused microphone does. */
-  refuseNextStart(failure: Failure): void {
-    this.refusal = failure;
-  }
-
-  start(name: string): Recording {
-    this.names.push(name);
-    const began = this.clock.now().getTime();
-    const refusal = this.refusal;
-    this.refusal = undefined;
-    const started = refusal ? Promise.reject(refusal) : Promise.resolve();
-    started.catch(() => undefined);
-    let finished: Promise<string> | undefined;
-    const stop = () => {
-      finished ??= this.finish(name, started, this.clock.now().getTime() - began);
-      return finished;
-    };
-    return { name, started, stop };
-  }
-
-  private async finish(name: string, started: Promise<void>, elapsedMs: number): Promise<string> {
-    await started;
-    const samples = Math.floor((elapsedMs * this.sampleRate) / 1000);
-    const header = wavHeader({
-      sampleRate: this.sampleRate,
-      channels: 1,
-      bitsPerSample: 16,
-      dataBytes: samples * 2,
-    });
-    await this.files.write(name, new Blob([header, new Uint8Array(samples * 2)], { type: 'audio/wav' }));
-    return name;
   }
 }

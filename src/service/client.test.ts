@@ -1,7 +1,8 @@
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpTransport, ScriptedHttpTransport } from '../platform/http';
+import { FetchHttpTransport } from '../platform/http';
+import { ScriptedHttpTransport } from '../platform/http.testing';
 import { ServiceClient } from './client';
 import { sameOrigin, serviceAddress } from './settings';
 

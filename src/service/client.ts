@@ -13,12 +13,12 @@ export interface RequestIdentity {
   readonly token?: string;
 }
 
-export const COURSE_TYPE_ID = '13';
+const COURSE_TYPE_ID = '13';
 
 export type ReplyHandler<R> = (reply: R) => void | Promise<void>;
 
 /** Form-encodes fields in order; absent values go as empty values. */
-export function encodeForm(fields: Fields): string {
+function encodeForm(fields: Fields): string {
   return fields
     .map(
       ([name, value]) =>

@@ -21,7 +21,7 @@ export const maybeText = v.fallback(v.optional(text), undefined);
 export const maybeString = v.fallback(v.optional(v.string()), undefined);
 
 /** A required number, sent as a number or as its decimal text. */
-export const num = v.pipe(
+const num = v.pipe(
   textLike,
   v.transform((value) => (typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value))),
   v.finite(),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoginScreen } from '../login/login';
 import type { HttpResponse } from '../platform/http';
-import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { ClassChoiceScreen } from '../zuoye2/ywxuanzezuoye';
 import type { CalendarScreen } from '../zuoye2/zuoyeIndex';
 import type { BgtjLevelScreen } from '../zuoye2/bgtjdiyiguan';

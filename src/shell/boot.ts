@@ -12,9 +12,9 @@ import { Navigator } from '../ui/navigator';
 import { VantMessages } from '../ui/vantMessages';
 import App from './App.vue';
 import { screens } from './screens';
-import type { AppServices } from './services';
-import { StudentContext } from './student';
-import { forgetStudents, loadStudents, studentTable } from '../login/students';
+import type { AppServices } from '../app/services';
+import { StudentContext } from '../app/student';
+import { forgetStudents, loadStudents, studentTable } from '../app/students';
 import '../assets/app.css';
 
 /** Runs `make` on the first call only; later calls share its promise. */

@@ -5,7 +5,7 @@ import { OpfsCacheFiles } from '../platform/files';
 import { BrowserAudioPlayer } from '../platform/player';
 import { BrowserRecorder } from '../platform/recorder';
 import { BrowserFileTransfer } from '../platform/transfer';
-import type { AppMedia } from './media';
+import type { AppMedia } from '../app/media';
 
 /** The browser's adapters behind the app's media services. */
 export function createBrowserMedia(clock: Clock, deviceId: string, serviceHost: string): AppMedia {

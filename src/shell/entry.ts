@@ -1,5 +1,5 @@
 /** Path of the shell screen's document. */
-export const SHELL_PATH = 'mainIndex.html';
+const SHELL_PATH = 'mainIndex.html';
 
 /**
  * The address the entry document forwards to: the shell with "language=zh_CN&skin=", then

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SIGNED_IN, testApp, until } from '../ui/testing';
+import { SIGNED_IN, testApp, until } from '../testing/testApp';
 import type { MainScreen } from './main';
 
 describe('main screen tabs', () => {

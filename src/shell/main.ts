@@ -11,7 +11,7 @@ export interface TabDefinition {
   hidden?: boolean;
 }
 
-export const TABS: readonly TabDefinition[] = [
+const TABS: readonly TabDefinition[] = [
   { label: '学习', icon: 'navIcon1', screen: 'studyIndex' },
   { label: '作业', icon: 'navIcon2', screen: 'ywxuanzezuoye' },
   // The extension hub is not built yet: its tab stays empty until it is registered.

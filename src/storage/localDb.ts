@@ -11,16 +11,15 @@ import {
 import { createWorkerEngine } from './workerEngine';
 
 export type { TableName } from './tables';
-export { DatabaseElsewhereError, type DbStatus } from './engine';
 
-export interface Page {
+interface Page {
   rows: Row[];
   /** The table's row count; only on the page at offset 0. */
   total?: number;
 }
 
 /** What `save` needs of a DataSet. */
-export type Changes = Pick<DataSet, 'pending' | 'acceptChanges'>;
+type Changes = Pick<DataSet, 'pending' | 'acceptChanges'>;
 
 /** The app's one connection to its local database `ov_PLM_DB`. */
 export interface LocalDb {
@@ -193,9 +192,4 @@ let shared: LocalDb | undefined;
 export function getLocalDb(): LocalDb {
   shared ??= createLocalDb(createWorkerEngine());
   return shared;
-}
-
-/** Replaces the shared LocalDb, e.g. with one over better-sqlite3 in Node. */
-export function setLocalDb(db: LocalDb | undefined): void {
-  shared = db;
 }

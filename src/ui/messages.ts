@@ -11,26 +11,3 @@ export interface Messages {
 }
 
 export type MessageKind = 'message' | 'confirm' | 'notice' | 'alert';
-
-/** Records what was shown; confirm answers `confirmAnswer`. */
-export class MemoryMessages implements Messages {
-  readonly shown: { kind: MessageKind; text: string }[] = [];
-  confirmAnswer = true;
-  async message(text: string): Promise<void> {
-    this.shown.push({ kind: 'message', text });
-  }
-  async confirm(text: string): Promise<boolean> {
-    this.shown.push({ kind: 'confirm', text });
-    return this.confirmAnswer;
-  }
-  notice(text: string): void {
-    this.shown.push({ kind: 'notice', text });
-  }
-  async alert(text: string): Promise<void> {
-    this.shown.push({ kind: 'alert', text });
-  }
-  /** The texts shown, in order. */
-  get texts(): string[] {
-    return this.shown.map((m) => m.text);
-  }
-}

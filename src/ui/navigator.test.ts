@@ -4,7 +4,7 @@ import type { ScreenRegistry } from './navigator';
 import { parseAddress } from './navigator';
 import type { ScreenAddress } from './registry';
 import { Screen, type ScreenContext } from './screen';
-import { settle, testApp } from './testing';
+import { settle, testApp } from '../testing/testApp';
 
 /** A screen that counts its loads, ticks a timer and can close itself with a result. */
 function probe(ctx: ScreenContext) {

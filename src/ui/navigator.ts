@@ -1,5 +1,5 @@
 import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue';
-import type { AppServices } from '../shell/services';
+import type { AppServices } from '../app/services';
 import type { ParamsOf, ScreenAddress, ScreenName, ScreenRegistry } from './registry';
 import {
   ScreenTimers,

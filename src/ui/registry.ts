@@ -26,6 +26,7 @@ export type ScreenRegistry = Readonly<Record<string, ScreenEntry<never> | Screen
  * Every screen of the app by name. The app's registry (src/shell/screens.ts) adds its screens
  * to this interface, so that opening a screen is type-checked everywhere without the screen kit
  * importing any feature.
+ * @public
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ScreenMap {}

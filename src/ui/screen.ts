@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Clock, TimerId } from '../platform/clock';
-import type { AppServices } from '../shell/services';
-import type { EmbeddedScreen, Navigator } from './navigator';
+import type { AppServices } from '../app/services';
+import type { Navigator } from './navigator';
 
 /** A screen's parameters: from its parameter object and its address's query. */
 export type Params = Record<string, string | number | undefined>;
@@ -94,5 +94,3 @@ export class ScreenTimers {
     }
   }
 }
-
-export type { EmbeddedScreen };

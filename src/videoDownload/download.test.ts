@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CacheFiles } from '../platform/files';
 import type { DownloadOptions, DownloadResult, FileTransfer } from '../platform/transfer';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import type { DownloadScreen } from './download';
 import type { VideoViewerScreen } from './videoViewer';
 

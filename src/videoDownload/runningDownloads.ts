@@ -1,13 +1,13 @@
 import type { FileTransfer } from '../platform/transfer';
-import type { AppMedia } from '../shell/media';
-import type { AppServices } from '../shell/services';
+import type { AppMedia } from '../app/media';
+import type { AppServices } from '../app/services';
 import { localTable, type LocalDb } from '../storage/localDb';
 
 /** Row states of the offline video list. */
 export const NOT_STARTED = 0;
-export const DOWNLOADED = 1;
+const DOWNLOADED = 1;
 export const DOWNLOADING = 2;
-export const FAILED = 3;
+const FAILED = 3;
 
 /** A finished transfer: the row whose local path is `path` becomes `state`. */
 export interface DownloadReport {

@@ -30,10 +30,6 @@ export class VideoViewerScreen extends Screen {
     this.closed = true;
     release(this.source);
   }
-
-  closeClick(): void {
-    this.ctx.close();
-  }
 }
 
 /** Lets go of an object address of a local file. */

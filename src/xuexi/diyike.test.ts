@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoPlayerScreen } from '../media/videoWindow1';
 import type { DownloadScreen } from '../videoDownload/download';
-import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { CourseDetailScreen } from './diyike';
 
 const chapter = (id: string, n: number) => ({

@@ -1,4 +1,4 @@
-import { LoginGate } from '../shell/loginGate';
+import { LoginGate } from '../app/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
 import { Screen, type ScreenContext } from '../ui/screen';

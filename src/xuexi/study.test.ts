@@ -1,6 +1,6 @@
 import type { ScreenAddress } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { CarouselScreen } from './carousel';
 import type { PublicCoursesScreen } from './gongkaikecheng';
 import type { MyCoursesScreen } from './mainkecheng';

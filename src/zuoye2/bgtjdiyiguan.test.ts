@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { BgtjLevelScreen } from './bgtjdiyiguan';
 
 const level = (hints: [string, string, string], extra: Record<string, unknown> = {}) => ({
@@ -112,7 +112,7 @@ describe('博古通今 level: clock and hints', () => {
     const app = testApp({ stored: SIGNED_IN });
     const { ctl, closed } = await openLevel(app, level(['甲', '乙', '丙']));
     app.clock.advance(3_000);
-    ctl.closeClick();
+    ctl.backClick();
     await closed;
     expect(app.clock.pending).toBe(0);
   });

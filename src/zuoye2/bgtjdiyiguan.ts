@@ -3,7 +3,7 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /** Clock readings at which the hints appear, in order. */
-export const HINT_SECONDS = [10, 20, 30] as const;
+const HINT_SECONDS = [10, 20, 30] as const;
 const HINT_COLUMNS = ['fTiShiOne', 'fTiShiTwo', 'fTiShiThree'] as const;
 
 /**
@@ -102,10 +102,6 @@ export class BgtjLevelScreen extends Screen {
     } finally {
       this.busy = false;
     }
-  }
-
-  closeClick(): void {
-    this.ctx.close();
   }
 
   private stopTimer(): void {

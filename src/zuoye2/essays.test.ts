@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import type { UploadResult } from '../platform/transfer';
-import { settle, SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { ScreenName } from '../ui/registry';
 import type { EssayHistoryScreen, ShowcaseScreen } from './jzxx';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { HjbfLevelScreen } from './hjbfdiyiguan';
 
 const GRID = ['苗', '长', '拔', '天', '助', '地'];
@@ -142,7 +142,7 @@ describe('厚积薄发 level: answering', () => {
       false,
       0,
     ]);
-    ctl.closeClick();
+    ctl.backClick();
     await closed;
     expect(app.nav.layers).toHaveLength(0);
   });
@@ -209,7 +209,7 @@ describe('厚积薄发 level: answering', () => {
     const first = await openLevel(app, level(['甲', '乙', '丙']));
     app.clock.advance(5_000);
     await tap(first.ctl, SHUFFLED);
-    first.ctl.closeClick();
+    first.ctl.backClick();
     await first.closed;
     const { ctl } = await openLevel(app, level(['甲', '乙', '丙']));
     expect([ctl.slots, ctl.nextSlot, ctl.retryShown, ctl.countdown]).toEqual([
@@ -241,7 +241,7 @@ describe('厚积薄发 level: levels it cannot play', () => {
         retry,
         0,
       ]);
-      ctl.closeClick();
+      ctl.backClick();
       await closed;
       expect([app.nav.layers.length, app.clock.pending]).toEqual([0, 0]);
     },

@@ -2,7 +2,7 @@ import type { TimerId } from '../platform/clock';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
-export const SLOT_COUNT = 4;
+const SLOT_COUNT = 4;
 const COUNTDOWN_FROM = 10;
 /** Ticks after loading at which the second and third hints come up. */
 const SECOND_HINT_TICK = 15;
@@ -142,10 +142,6 @@ export class HjbfLevelScreen extends Screen {
   continueClick(): void {
     this.retryShown = false;
     this.clearSlots();
-  }
-
-  closeClick(): void {
-    this.ctx.close();
   }
 
   private clearSlots(): void {

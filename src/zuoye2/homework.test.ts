@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClassChoiceScreen } from './ywxuanzezuoye';
 import type { CalendarScreen } from './zuoyeIndex';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import type { ScreenRegistry } from '../ui/navigator';
 import { screens } from '../shell/screens';
 

@@ -9,7 +9,7 @@ type HistoryColumn = (typeof HISTORY_COLUMNS)[number];
 
 type EssayEntry = NonNullable<ReplyOf<'JZXXList'>['list']>[number];
 
-export const essayRow = (e: EssayEntry) => ({
+const essayRow = (e: EssayEntry) => ({
   fID: e.id,
   fTitlte: e.title,
   fCtn: e.content,

@@ -3,7 +3,7 @@ import type { RecordedRequest } from '../platform/http';
 import { screens } from '../shell/screens';
 import type { ScreenRegistry } from '../ui/navigator';
 import type { ScreenContext } from '../ui/screen';
-import { SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import { LEVEL_MAPS, type LevelMapScreen } from './levelMap';
 
 type MapName = keyof typeof LEVEL_MAPS;

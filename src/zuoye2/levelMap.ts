@@ -3,7 +3,7 @@ import type { OperationName } from '../service/catalogue';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
 
-export const LEVELS_PER_PAGE = 16;
+const LEVELS_PER_PAGE = 16;
 
 type ListOp = Extract<OperationName, 'BGTJListNew' | 'HJBFListNew' | 'TMXKListNew'>;
 type CheckOp = Extract<
@@ -83,11 +83,7 @@ function entryOf(
  * passed, or when it is the very first level; the first level of a later page looks back to the
  * last level of the page before (`previousLast`).
  */
-export function pageRows(
-  entries: readonly LevelEntry[],
-  page: number,
-  previousLast: number | undefined,
-): Row[] {
+function pageRows(entries: readonly LevelEntry[], page: number, previousLast: number | undefined): Row[] {
   return entries.map((e, i) => {
     const opens = i === 0 ? page === 1 || previousLast === 1 : entries[i - 1].passed === 1;
     return {

@@ -10,8 +10,8 @@ import { Screen, type ScreenContext } from '../ui/screen';
 export type PictureKind = 'camera' | 'album';
 
 /** Photos are taken at quality 50 and library pictures chosen at 80 (of 100). */
-export const CAMERA_QUALITY = 50;
-export const ALBUM_QUALITY = 80;
+const CAMERA_QUALITY = 50;
+const ALBUM_QUALITY = 80;
 
 export const WAITING_FOR_UPLOADS = '图片正在上传，请稍候';
 export const LEAVE_QUESTION = '作文还没有发表，确定要离开吗？';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import type { DialogResult } from '../ui/screen';
-import { settle, SIGNED_IN, testApp, until, type TestApp } from '../ui/testing';
+import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { TmxkQuestionScreen } from './tmxkQuestion';
 
 const WORDS = ['月光', '邮票', '微风', '悄悄', '森林', '闪烁', '勇敢', '温暖'];

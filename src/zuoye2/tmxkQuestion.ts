@@ -5,9 +5,9 @@ import { Screen, type ScreenContext } from '../ui/screen';
 import type { TimerId } from '../platform/clock';
 
 /** One word lights up each second: long enough for a pupil to see it and tap it. */
-export const HIGHLIGHT_PERIOD_MS = 1000;
+const HIGHLIGHT_PERIOD_MS = 1000;
 /** Words a pupil must catch before handing in. */
-export const MIN_CAUGHT = 5;
+const MIN_CAUGHT = 5;
 
 /** A whole number from 1 to n, each equally likely. */
 function draw(n: number): number {

@@ -1,9 +1,9 @@
 import { serviceAddress } from '../service/settings';
-import { LoginGate } from '../shell/loginGate';
+import { LoginGate } from '../app/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
-export const DEFAULT_CLASS_PICTURE = 'images/1.png';
+const DEFAULT_CLASS_PICTURE = 'images/1.png';
 
 /**
  * The class choice: the signed-in student's classes; a tap opens the class's homework

@@ -1,11 +1,11 @@
-import { LoginGate } from '../shell/loginGate';
+import { LoginGate } from '../app/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
 import type { ScreenAddress } from '../ui/registry';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { addDays, compareDates, formatDate, localDate, parseDate, type CalendarDate } from './calendar';
 
 /** The six exercises of a homework week, in their fixed order, one per day. */
-export const EXERCISES = [
+const EXERCISES = [
   { fId: '1', fTitle: '温故知新', fIcon: './images/wwgzx.png', fPageUrl: 'wgzx' },
   { fId: '2', fTitle: '名作赏读', fIcon: './images/wmzsd.png', fPageUrl: 'mzsd' },
   { fId: '3', fTitle: '厚积薄发', fIcon: './images/whjbf.png', fPageUrl: 'hjbf' },
@@ -15,7 +15,7 @@ export const EXERCISES = [
 ] as const;
 
 /** The six rows of a week starting on `start` (undated rows when there is no assignment). */
-export function weekRows(start: CalendarDate | undefined, id = '', basicid = ''): Row[] {
+function weekRows(start: CalendarDate | undefined, id = '', basicid = ''): Row[] {
   return EXERCISES.map((exercise, k) => ({
     ...exercise,
     fTimeDate: start ? formatDate(addDays(start, k)) : '',

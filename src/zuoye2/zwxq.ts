@@ -5,7 +5,7 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /** A like state as the service writes it: "0" and "" (and 0) are no like, anything else is one. */
-export function isLiked(state: string): boolean {
+function isLiked(state: string): boolean {
   return state.trim() !== '' && Number(state) !== 0;
 }
 

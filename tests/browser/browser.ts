@@ -12,7 +12,7 @@ function chromiumPath(): string {
   }).trim();
 }
 
-export const PHONE = { width: 390, height: 844 };
+const PHONE = { width: 390, height: 844 };
 
 /** Chromium with the fake microphone; `extraArgs` add switches (a file for the microphone, say). */
 export function launch(extraArgs: string[] = []): Promise<Browser> {

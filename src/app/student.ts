@@ -1,11 +1,11 @@
 import type { KeyValueStore } from '../platform/kv';
 
 /** The six student fields, stored under keys of the same names. */
-export const STUDENT_KEYS = ['accountid', 'studentname', 'type', 'state', 'zxzx', 'jxdid'] as const;
+const STUDENT_KEYS = ['accountid', 'studentname', 'type', 'state', 'zxzx', 'jxdid'] as const;
 export type StudentKey = (typeof STUDENT_KEYS)[number];
 
 /** The session token that the service gave at login; kept beside the student. */
-export const TOKEN_KEY = 'token';
+const TOKEN_KEY = 'token';
 
 export interface StudentRecord {
   accountid: string;

@@ -1,27 +1,27 @@
 import { reactive } from 'vue';
-import { MemoryAppCache } from '../platform/appCache';
-import { MemoryBackButton } from '../platform/back';
-import { VirtualClock } from '../platform/clock';
-import { MemoryDevice } from '../platform/device';
-import { MemoryDialler } from '../platform/dialler';
-import { ScriptedHttpTransport } from '../platform/http';
-import { MemoryKeyValueStore } from '../platform/kv';
+import { MemoryAppCache } from '../platform/appCache.testing';
+import { MemoryBackButton } from '../platform/back.testing';
+import { VirtualClock } from '../platform/clock.testing';
+import { MemoryDevice } from '../platform/device.testing';
+import { MemoryDialler } from '../platform/dialler.testing';
+import { ScriptedHttpTransport } from '../platform/http.testing';
+import { MemoryKeyValueStore } from '../platform/kv.testing';
 import { ServiceClient } from '../service/client';
 import { sameOrigin } from '../service/settings';
 import { screens } from '../shell/screens';
-import type { AppServices } from '../shell/services';
-import { StudentContext } from '../shell/student';
+import type { AppServices } from '../app/services';
+import { StudentContext } from '../app/student';
 import { createLocalDb, type LocalDb } from '../storage/localDb';
 import { NodeSqlEngine } from '../storage/nodeEngine';
 import { timestampName, VoiceService } from '../js/voice';
-import { MemoryPictureCapture } from '../platform/pictures';
-import { MemoryCacheFiles } from '../platform/files';
-import { MemoryAudioPlayer } from '../platform/player';
-import { MemoryRecorder } from '../platform/recorder';
-import { MemoryFileTransfer } from '../platform/transfer';
-import type { AppMedia } from '../shell/media';
-import { MemoryMessages } from './messages';
-import { Navigator, type ScreenRegistry } from './navigator';
+import { MemoryPictureCapture } from '../platform/pictures.testing';
+import { MemoryCacheFiles } from '../platform/files.testing';
+import { MemoryAudioPlayer } from '../platform/player.testing';
+import { MemoryRecorder } from '../platform/recorder.testing';
+import { MemoryFileTransfer } from '../platform/transfer.testing';
+import type { AppMedia } from '../app/media';
+import { MemoryMessages } from '../ui/messages.testing';
+import { Navigator, type ScreenRegistry } from '../ui/navigator';
 
 export interface TestAppOptions {
   /** Key-value entries present at start (a signed-in student, say). */

@@ -1,8 +1,13 @@
-import type { StudentContext } from '../shell/student';
+import type { StudentContext, StudentRecord } from './student';
 import { readInto, type LocalDb } from '../storage/localDb';
 import { TABLES } from '../storage/tables';
 import { DataSet } from '../ui/dataset';
-import type { LoginStudent } from './login';
+
+/** One student of a login reply, as the account's student list names it. */
+export interface LoginStudent extends StudentRecord {
+  /** The service's `typeid`: 1 English, 2 Chinese. */
+  type: string;
+}
 
 const SUBJECTS: Record<string, string> = { '1': '英语', '2': '语文' };
 
