@@ -248,7 +248,8 @@ describe('writing an essay', () => {
     await until(() => app.media.transfer.uploads.length === 1);
     const second = ctl.cameraClick();
     await until(() => app.media.transfer.uploads.length === 2);
-    expect([app.media.pictures.calls.length, ctl.uploads.length]).toEqual([2, 2]);
+    // Both sent whole and waiting for their answers: each shows its progress.
+    expect([app.media.pictures.calls.length, ctl.uploads.map((u) => u.percent)]).toEqual([2, [100, 100]]);
     b.open();
     await second;
     a.open();
