@@ -5,14 +5,26 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { compressAssets } from './build/compressAssets.ts';
+import { entryDocuments } from './build/entryDocuments.ts';
 import { iconFontAsFile } from './build/iconFont.ts';
 
 // Development server forwards the service's paths to a running reference service.
 const serviceTarget = process.env.PELIMO_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
+/**
+ * What the first screen always loads, bundled with the entry so that it arrives in one response
+ * instead of a waterfall of small ones: the shell and its tab bar, the study tab with its first
+ * inner tab and carousel, and the controllers of the other tabs (every tab loads at start-up;
+ * their views are fetched when drawn). The kit components these use come along with them.
+ */
+const FIRST_SCREEN =
+  /[\\/]src[\\/](shell[\\/](boot|pwa|mainIndex|main)\.|xuexi[\\/](studyIndex|gongkaikecheng|carousel)\.|zuoye2[\\/]ywxuanzezuoye\.ts|mine[\\/]mineIndex\.ts)/;
+
 export default defineConfig({
   plugins: [
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelimo', import.meta.url))),
+    entryDocuments(fileURLToPath(new URL('./public', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     // The app shell is precached so that the app starts offline; the service's replies and
@@ -48,6 +60,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // last: compresses what every plugin before it wrote, the service worker included
+    compressAssets(),
   ],
   // Every component here and in the kit uses setup(); leaving out the options API saves its code.
   define: {
@@ -63,6 +77,7 @@ export default defineConfig({
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         mainIndex: fileURLToPath(new URL('./mainIndex.html', import.meta.url)),
       },
+      output: { codeSplitting: { groups: [{ name: 'firstScreen', test: FIRST_SCREEN }] } },
     },
   },
   worker: { format: 'es' },

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const SOURCES = ['src', 'public', 'index.html', 'mainIndex.html', 'vite.config.ts'];
+const SOURCES = ['src', 'public', 'build', 'index.html', 'mainIndex.html', 'vite.config.ts'];
 const BUILT = ['dist/index.html', 'dist/mainIndex.html'];
 
 /** Newest modification time under a file or folder; 0 when it does not exist. */

@@ -24,7 +24,8 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'mainIndex.html'), '<!doctype html><title>shell</title>');
   writeFileSync(join(clientDir, 'assets', 'main-Bx12cd.js'), 'export {};');
   writeFileSync(join(clientDir, 'sw.js'), '');
-  server = await startTestServer({ clientDir, logger: { level: 'info', stream: logStream } }, (app) =>
+  // debug: the level that writes a line per request
+  server = await startTestServer({ clientDir, logger: { level: 'debug', stream: logStream } }, (app) =>
     app.get('/fails', () => {
       throw new Error('secret internals at /srv/db');
     }),

@@ -36,11 +36,13 @@ describe('acting for a student needs a session of the account that owns the stud
     if (!allowed) expect(body).toEqual({ params: 'fail' });
   });
 
+  const refusedSession = { status: 401, body: { params: 'fail', message: 'session refused' } };
+
   it.each([
     ['no token', ''],
     ['an unknown token', 'x'.repeat(43)],
-  ])('refuses %s', async (_case, token) => {
-    expect((await classList(token, '101')).body).toEqual({ params: 'fail' });
+  ])('refuses %s as a refused session (HTTP 401)', async (_case, token) => {
+    expect(await classList(token, '101')).toEqual(refusedSession);
   });
 
   it('refuses the token of an ended session', async () => {
@@ -55,7 +57,7 @@ describe('acting for a student needs a session of the account that owns the stud
     const db = openDatabase(join(server.dataDir, DATABASE_FILE));
     createSessions(db).endSession(token);
     db.close();
-    expect((await classList(token, '102')).body).toEqual({ params: 'fail' });
+    expect(await classList(token, '102')).toEqual(refusedSession);
     expect((await classList(tokens['13800000002'], '102')).body.params).toBe('success');
   });
 

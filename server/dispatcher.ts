@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue, type OperationName, type OperationSpec } from '../src/service/catalogue/index.ts';
+import { id } from './fields.ts';
 import { HttpError } from './form.ts';
 import { handlers } from './ops/index.ts';
 import { commonFields, type OpContext } from './ops/types.ts';
+import type { Repos } from './repos/index.ts';
 import type { Sessions } from './sessions.ts';
 import { SERVICE_PATHS, type ServicePath } from '../src/service/protocol.ts';
 
@@ -27,19 +29,34 @@ function declaredFields(spec: OperationSpec, body: Record<string, string>): Reco
   return Object.fromEntries(names.map((name) => [name, body[name] ?? '']));
 }
 
-/** An operation that acts for a student must come from a session of the account that owns the student. */
-function mayActFor(spec: OperationSpec, fields: Record<string, string>, sessions: Sessions): boolean {
-  return spec.common === 'none' || !fields.studentid || sessions.ownsStudent(fields.token, fields.studentid);
+interface Deps {
+  repos: Repos;
+  sessions: Sessions;
+  now: () => Date;
 }
 
-type DispatcherDeps = Pick<OpContext, 'db' | 'sessions' | 'now' | 'uploadDir'>;
+/**
+ * Who the request acts as: the session's account and the student it names. A token that is no
+ * live session, or a student named without one, is a refused session; a student must be named
+ * by a canonical id and belong to the session's account.
+ */
+function actor(spec: OperationSpec, fields: Record<string, string>, sessions: Sessions, now: Date) {
+  if (spec.common === 'none') return { accountId: undefined, student: undefined };
+  const accountId = fields.token ? sessions.accountOf(fields.token, now) : undefined;
+  if (fields.token && accountId === undefined) return 'no session';
+  if (!fields.studentid) return { accountId, student: undefined };
+  if (accountId === undefined) return 'no session';
+  const student = id(fields.studentid);
+  if (student === undefined || !sessions.ownsStudent(accountId, student)) return 'not theirs';
+  return { accountId, student };
+}
 
 /** The service's operations: form-encoded POSTs answered with JSON objects. */
-export function registerDispatcher(app: FastifyInstance, deps: DispatcherDeps) {
+export function registerDispatcher(app: FastifyInstance, deps: Deps) {
   for (const path of Object.keys(SERVICE_PATHS) as ServicePath[]) registerPath(app, deps, path);
 }
 
-function registerPath(app: FastifyInstance, deps: DispatcherDeps, path: ServicePath) {
+function registerPath(app: FastifyInstance, deps: Deps, path: ServicePath) {
   app.post<{ Params: { op: string } }>(`${SERVICE_PATHS[path]}:op`, async (request, reply) => {
     const op = findOperation(request.params.op, path);
     if (!op) return reply.code(404).send({ params: 'fail', message: 'unknown operation' });
@@ -47,9 +64,11 @@ function registerPath(app: FastifyInstance, deps: DispatcherDeps, path: ServiceP
       throw new HttpError(415, 'form body expected');
     }
     const fields = declaredFields(op.spec, (request.body ?? {}) as Record<string, string>);
-    if (!mayActFor(op.spec, fields, deps.sessions)) return { params: 'fail' };
-    const accountId = fields.token ? deps.sessions.accountOf(fields.token) : undefined;
-    const ctx = { ...deps, accountId, log: request.log, address: request.ip, host: request.host };
+    const who = actor(op.spec, fields, deps.sessions, deps.now());
+    // The client signs the pupil out on this answer, and only on this one.
+    if (who === 'no session') return reply.code(401).send({ params: 'fail', message: 'session refused' });
+    if (who === 'not theirs') return { params: 'fail' };
+    const ctx = { ...deps, ...who, log: request.log, address: request.ip, host: request.host };
     return op.handler(fields, ctx);
   });
 }

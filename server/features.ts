@@ -8,6 +8,7 @@ import { levelsSeed } from './seeds/levels.ts';
 import { tmxkSeed } from './seeds/tmxk.ts';
 import { studySchema } from './schema/study.ts';
 import { studySeed } from './seeds/study.ts';
+import { uploadsSchema } from './schema/uploads.ts';
 import { essaysSchema } from './schema/essays.ts';
 import { essaysSeed } from './seeds/essays.ts';
 
@@ -36,6 +37,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   accountSchema,
   levelsSchema,
   studySchema,
+  uploadsSchema,
   essaysSchema,
 ];
 

@@ -3,8 +3,10 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { DEMO_MEDIA_CREDENTIALS } from './media.ts';
+import { DEFAULT_COURSE_COMMENTS } from './repos/study.ts';
 import { demoAccounts } from './seed.ts';
-import { DEFAULT_MAX_FILE_BYTES, FULL_RECORDING_BYTES } from './upload.ts';
+import { DEFAULT_SESSION_IDLE_MS } from './sessions.ts';
+import { DEFAULT_MAX_FILE_BYTES, DEFAULT_QUOTA_BYTES, FULL_RECORDING_BYTES } from './upload.ts';
 
 const DEFAULT_DEMO_PASSWORD = 'pelimo123';
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -22,6 +24,15 @@ function readSettings(env: NodeJS.ProcessEnv) {
     clientDir: resolve(projectRoot, env.PELIMO_CLIENT_DIR || 'dist'),
     demoPassword: env.PELIMO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     uploadMaxBytes: readUploadLimit(env.PELIMO_UPLOAD_MAX_BYTES),
+    uploadQuotaBytes: readWholeNumber(
+      env,
+      'PELIMO_UPLOAD_QUOTA_BYTES',
+      DEFAULT_QUOTA_BYTES,
+      FULL_RECORDING_BYTES,
+    ),
+    logLevel: readLogLevel(env.PELIMO_LOG_LEVEL),
+    sessionIdleMs: readWholeNumber(env, 'PELIMO_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_MS / DAY, 1) * DAY,
+    courseComments: readWholeNumber(env, 'PELIMO_COURSE_COMMENTS', DEFAULT_COURSE_COMMENTS, 1),
     mediaCredentials: {
       user: env.PELIMO_MEDIA_USER || DEMO_MEDIA_CREDENTIALS.user,
       password: env.PELIMO_MEDIA_PASSWORD || DEMO_MEDIA_CREDENTIALS.password,
@@ -45,6 +56,47 @@ function readUploadLimit(value: string | undefined): number {
   return bytes;
 }
 
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A whole-number setting of at least `min`; `fallback` when unset. */
+function readWholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const value = env[name];
+  if (!value) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(n) || n < min) {
+    throw new Error(`${name} must be a whole number from ${min}, not "${value}"`);
+  }
+  return n;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** PELIMO_LOG_LEVEL: `info` (start-up, failures, demo SMS) unless set; `debug` adds a line per request. */
+function readLogLevel(value: string | undefined): string {
+  if (!value) return 'info';
+  if (!LOG_LEVELS.includes(value)) {
+    throw new Error(`PELIMO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  }
+  return value;
+}
+
+/** Why the data folder cannot be used, for the faults of the folder itself (else undefined). */
+function dataFolderFault(err: unknown): string | undefined {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  const reasons: Record<string, string> = {
+    ENOSPC: 'the disk is full',
+    EDQUOT: 'the disk quota is used up',
+    SQLITE_FULL: 'the disk is full',
+    EACCES: 'permission denied',
+    EPERM: 'permission denied',
+    EROFS: 'it is on a read-only file system',
+    SQLITE_READONLY: 'it is read-only',
+    SQLITE_CANTOPEN: 'the database file cannot be opened (read-only or missing permission)',
+    ENOTDIR: 'it is not a folder',
+  };
+  return reasons[code];
+}
+
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   try {
@@ -53,15 +105,12 @@ async function main(): Promise<void> {
     console.error((err as Error).message);
     process.exit(1);
   }
-  const { port, host, dataDir, clientDir, demoPassword, passwordNote, uploadMaxBytes, mediaCredentials } =
-    settings;
-  const app = await buildApp({
-    dataDir,
-    clientDir,
-    demoPassword,
-    uploadMaxBytes,
-    mediaCredentials,
-    logger: { level: 'info' },
+  const { port, host, passwordNote, logLevel, ...options } = settings;
+  const app = await buildApp({ ...options, logger: { level: logLevel } }).catch((err: unknown) => {
+    const reason = dataFolderFault(err);
+    if (!reason) throw err;
+    console.error(`The data folder ${options.dataDir} cannot be used: ${reason}`);
+    process.exit(1);
   });
   const address = await app.listen({ port, host }).catch(async (err: unknown) => {
     await app.close();
@@ -71,9 +120,9 @@ async function main(): Promise<void> {
   console.log(
     [
       `Pelimo school service at ${address}/`,
-      existsSync(clientDir)
-        ? `Client served from ${clientDir}`
-        : `Client missing: ${clientDir} does not exist`,
+      existsSync(options.clientDir)
+        ? `Client served from ${options.clientDir}`
+        : `Client missing: ${options.clientDir} does not exist`,
       `Demo accounts (${passwordNote}):`,
       ...demoAccounts.map(({ mobile, description }) => `  ${mobile}  ${description}`),
     ].join('\n'),

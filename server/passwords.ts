@@ -1,13 +1,46 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HttpError } from './form.ts';
 
 const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
+/**
+ * Hashes running at once: fewer than the thread pool's threads (four unless UV_THREADPOOL_SIZE
+ * says otherwise), so that files and the database keep a thread while logins are flooded.
+ */
+const MAX_HASHES = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE || 4) - 2);
+/** Hashes waiting for a turn; a request beyond is refused as busy at once. */
+export const MAX_WAITING_HASHES = 64;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs `work` when a hash slot is free; refuses with 503 when too many are waiting. */
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_HASHES) {
+    if (waiting.length >= MAX_WAITING_HASHES) throw new HttpError(503, 'too many sign-ins at once');
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, or frees up.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 
@@ -30,6 +63,10 @@ let dummyHash: Promise<string> | undefined;
 
 /** Spends the time of one verification, so that an unknown account answers as slowly as a known one. */
 export async function verifyNothing(password: string): Promise<void> {
-  dummyHash ??= hashPassword('no account has this password');
+  // A refusal (busy) is not kept: the next call makes the hash again.
+  dummyHash ??= hashPassword('no account has this password').catch((e: unknown) => {
+    dummyHash = undefined;
+    throw e;
+  });
   await verifyPassword(password, await dummyHash);
 }

@@ -98,19 +98,22 @@ export async function seedDemo(
   })();
 }
 
-/** New hashes for the demo accounts that are missing or whose password is not the demo password. */
+/**
+ * New hashes for the demo accounts that are missing or whose password is not the demo password.
+ * The checks run side by side (one hash's time on the thread pool, not four).
+ */
 async function demoPasswordUpdates(db: Db, demoPassword: string): Promise<Map<number, string>> {
   const stored = db.prepare<[number], { password_hash: string }>(
     'SELECT password_hash FROM account WHERE id = ?',
   );
-  const updates = new Map<number, string>();
-  for (const account of demoSchool.accounts) {
-    const row = stored.get(account.id);
-    if (!row || !(await verifyPassword(demoPassword, row.password_hash))) {
-      updates.set(account.id, await hashPassword(demoPassword));
-    }
-  }
-  return updates;
+  const updates = await Promise.all(
+    demoSchool.accounts.map(async ({ id }): Promise<[number, string] | undefined> => {
+      const hash = stored.get(id)?.password_hash;
+      if (hash !== undefined && (await verifyPassword(demoPassword, hash))) return undefined;
+      return [id, await hashPassword(demoPassword)];
+    }),
+  );
+  return new Map(updates.filter((u) => u !== undefined));
 }
 
 function insertDemoRows(db: Db, passwordHashes: Map<number, string>): void {

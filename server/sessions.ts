@@ -1,41 +1,78 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db.ts';
 import { toStoredTime } from './clock.ts';
+import type { Db } from './db.ts';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+const DAY = 24 * 60 * 60 * 1000;
+/** A session unused this long ends, unless the service is set otherwise. */
+export const DEFAULT_SESSION_IDLE_MS = 30 * DAY;
+/** The sessions an account keeps at most; a new login beyond ends the one used least recently. */
+export const MAX_SESSIONS_PER_ACCOUNT = 10;
+/** How stale a session's last use may be before a request writes it again (a write per request would cost). */
+const TOUCH_AFTER_MS = 60 * 60 * 1000;
 
 export interface Sessions {
   /** Opens a session for the account and returns its token (only its hash is stored). */
   startSession(accountId: number, now: Date): string;
-  /** The account of a live session, or undefined. */
-  accountOf(token: string): number | undefined;
-  /** Whether the token's session belongs to the account that owns the student. */
-  ownsStudent(token: string, studentId: string): boolean;
+  /** The account of a live session, or undefined; a use keeps the session alive. */
+  accountOf(token: string, now: Date): number | undefined;
+  /** Whether the student is one of the account's. */
+  ownsStudent(accountId: number, studentId: number): boolean;
   /** Ends the session of the token; unknown tokens are ignored. */
   endSession(token: string): void;
+  /** Ends every session of the account (its password changed). */
+  endAll(accountId: number): void;
 }
 
-export function createSessions(db: Db): Sessions {
-  const insert = db.prepare('INSERT INTO session (token_hash, account_id, created_at) VALUES (?, ?, ?)');
-  const account = db.prepare<[string], { account_id: number }>(
-    'SELECT account_id FROM session WHERE token_hash = ?',
+export function createSessions(db: Db, options: { idleMs?: number } = {}): Sessions {
+  const idleMs = options.idleMs ?? DEFAULT_SESSION_IDLE_MS;
+  const insert = db.prepare<[string, number, string, number]>(
+    'INSERT INTO session (token_hash, account_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
   );
-  const owner = db.prepare<[string, string], { ok: number }>(
-    `SELECT 1 AS ok FROM session JOIN student ON student.account_id = session.account_id
-     WHERE session.token_hash = ? AND student.id = ?`,
+  const dropOldest = db.prepare<[number, number, number]>(
+    `DELETE FROM session WHERE account_id = ? AND token_hash NOT IN (
+       SELECT token_hash FROM session WHERE account_id = ? ORDER BY last_seen_at DESC LIMIT ?)`,
   );
-  const remove = db.prepare('DELETE FROM session WHERE token_hash = ?');
+  const find = db.prepare<[string], { account_id: number; last_seen_at: number }>(
+    'SELECT account_id, last_seen_at FROM session WHERE token_hash = ?',
+  );
+  const touch = db.prepare<[number, string]>('UPDATE session SET last_seen_at = ? WHERE token_hash = ?');
+  const owner = db.prepare<[number, number], { ok: number }>(
+    'SELECT 1 AS ok FROM student WHERE id = ? AND account_id = ?',
+  );
+  const remove = db.prepare<[string]>('DELETE FROM session WHERE token_hash = ?');
+  const removeAll = db.prepare<[number]>('DELETE FROM session WHERE account_id = ?');
+  const removeIdle = db.prepare<[number]>('DELETE FROM session WHERE last_seen_at <= ?');
+  const start = db.transaction((hash: string, accountId: number, now: Date) => {
+    removeIdle.run(now.getTime() - idleMs);
+    insert.run(hash, accountId, toStoredTime(now), now.getTime());
+    dropOldest.run(accountId, accountId, MAX_SESSIONS_PER_ACCOUNT);
+  });
 
   return {
     startSession(accountId, now) {
       const token = randomBytes(32).toString('base64url');
-      insert.run(hashToken(token), accountId, toStoredTime(now));
+      start(hashToken(token), accountId, now);
       return token;
     },
-    accountOf: (token) => (token ? account.get(hashToken(token))?.account_id : undefined),
-    ownsStudent: (token, studentId) => !!token && owner.get(hashToken(token), studentId) !== undefined,
+    accountOf(token, now) {
+      if (!token) return undefined;
+      const hash = hashToken(token);
+      const row = find.get(hash);
+      if (!row) return undefined;
+      const idle = now.getTime() - row.last_seen_at;
+      if (idle >= idleMs) {
+        remove.run(hash);
+        return undefined;
+      }
+      if (idle >= TOUCH_AFTER_MS) touch.run(now.getTime(), hash);
+      return row.account_id;
+    },
+    ownsStudent: (accountId, studentId) => owner.get(studentId, accountId) !== undefined,
     endSession(token) {
       if (token) remove.run(hashToken(token));
     },
+    endAll: (accountId) => void removeAll.run(accountId),
   };
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import type { CodesRepo } from './repos/codes.ts';
 
 /** What a code proves: a new account ('zhuce') or a forgotten password ('zhaohui'). */
 export type CodePurpose = 'zhuce' | 'zhaohui';
@@ -28,44 +28,29 @@ const DAY = 24 * 60 * MINUTE;
  * false, sending nothing, when the phone or the address has asked too often.
  */
 export async function sendCode(
-  db: Db,
+  codes: CodesRepo,
   request: { mobile: string; purpose: CodePurpose; address: string; now: Date; log: FastifyBaseLogger },
 ): Promise<boolean> {
   const { mobile, purpose, address, log } = request;
   const now = request.now.getTime();
-  if (!reserveSend(db, mobile, address, now)) return false;
+  if (!reserveSend(codes, mobile, address, now)) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare(
-    `INSERT INTO sms_code (mobile, purpose, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (mobile, purpose) DO UPDATE SET
-       code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0`,
-  ).run(mobile, purpose, await hashPassword(code), now + CODE_LIFETIME_MS);
+  codes.storeCode(mobile, purpose, await hashPassword(code), now + CODE_LIFETIME_MS);
   log.info({ sms: { mobile, purpose, code } }, `demo SMS (not sent) to ${mobile}: code ${code}`);
   return true;
 }
 
 /** Counts the send against the limits, synchronously, so that parallel requests cannot slip past. */
-function reserveSend(db: Db, mobile: string, address: string, now: number): boolean {
-  const since = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sms_sent WHERE mobile = ? AND sent_at > ?',
-  );
-  const fromAddress = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sms_sent WHERE address = ? AND sent_at > ?',
-  );
-  return db.transaction(() => {
-    db.prepare('DELETE FROM sms_sent WHERE sent_at <= ?').run(now - DAY);
-    const tooSoon = since.get(mobile, now - SEND_LIMITS.phoneInterval)!.n > 0;
-    const phoneDay = since.get(mobile, now - DAY)!.n >= SEND_LIMITS.phonePerDay;
-    const addressHour = fromAddress.get(address, now - 60 * MINUTE)!.n >= SEND_LIMITS.addressPerHour;
+function reserveSend(codes: CodesRepo, mobile: string, address: string, now: number): boolean {
+  return codes.transaction(() => {
+    codes.forgetSentBefore(now - DAY);
+    const tooSoon = codes.sentToPhone(mobile, now - SEND_LIMITS.phoneInterval) > 0;
+    const phoneDay = codes.sentToPhone(mobile, now - DAY) >= SEND_LIMITS.phonePerDay;
+    const addressHour = codes.sentFromAddress(address, now - 60 * MINUTE) >= SEND_LIMITS.addressPerHour;
     if (tooSoon || phoneDay || addressHour) return false;
-    db.prepare('INSERT INTO sms_sent (mobile, address, sent_at) VALUES (?, ?, ?)').run(mobile, address, now);
+    codes.recordSent(mobile, address, now);
     return true;
-  })();
-}
-
-interface CodeRow {
-  code_hash: string;
-  wrong_tries: number;
+  });
 }
 
 /**
@@ -73,53 +58,34 @@ interface CodeRow {
  * code is used up; each try counts before it is compared, so at most MAX_WRONG_TRIES compare.
  */
 export async function checkCode(
-  db: Db,
+  codes: CodesRepo,
   request: { mobile: string; purpose: CodePurpose; typed: string; now: Date },
 ): Promise<boolean> {
   const { mobile, purpose, typed } = request;
   const now = request.now.getTime();
-  const row = db
-    .prepare<[string, string, number, number], CodeRow>(
-      `UPDATE sms_code SET wrong_tries = wrong_tries + 1
-       WHERE mobile = ? AND purpose = ? AND expires_at > ? AND wrong_tries < ?
-       RETURNING code_hash, wrong_tries`,
-    )
-    .get(mobile, purpose, now, MAX_WRONG_TRIES);
+  const row = codes.countTry(mobile, purpose, now, MAX_WRONG_TRIES);
   if (!row) return false;
-  const remove = db.prepare('DELETE FROM sms_code WHERE mobile = ? AND purpose = ? AND code_hash = ?');
-  if (await verifyPassword(typed, row.code_hash)) {
-    // Of two requests with the right code, only the one that removes it wins.
-    return remove.run(mobile, purpose, row.code_hash).changes === 1;
-  }
-  if (row.wrong_tries >= MAX_WRONG_TRIES) remove.run(mobile, purpose, row.code_hash);
+  // Of two requests with the right code, only the one that removes it wins.
+  if (await verifyPassword(typed, row.code_hash)) return codes.removeCode(mobile, purpose, row.code_hash);
+  if (row.wrong_tries >= MAX_WRONG_TRIES) codes.removeCode(mobile, purpose, row.code_hash);
   return false;
 }
 
 const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('base64url');
 
 /** A short-lived proof that the account's phone passed recovery; only its hash is stored. */
-export function issueTicket(db: Db, accountId: number, now: Date): string {
+export function issueTicket(codes: CodesRepo, accountId: number, now: Date): string {
   const ticket = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM reset_ticket WHERE expires_at <= ?').run(now.getTime());
-  db.prepare('INSERT INTO reset_ticket (ticket_hash, account_id, expires_at) VALUES (?, ?, ?)').run(
-    hashTicket(ticket),
-    accountId,
-    now.getTime() + TICKET_LIFETIME_MS,
-  );
+  codes.addTicket(hashTicket(ticket), accountId, now.getTime(), now.getTime() + TICKET_LIFETIME_MS);
   return ticket;
 }
 
 /** The account a live ticket was issued for, or undefined. */
-export function ticketAccount(db: Db, ticket: string, now: Date): number | undefined {
-  if (!ticket) return undefined;
-  return db
-    .prepare<[string, number], { account_id: number }>(
-      'SELECT account_id FROM reset_ticket WHERE ticket_hash = ? AND expires_at > ?',
-    )
-    .get(hashTicket(ticket), now.getTime())?.account_id;
+export function ticketAccount(codes: CodesRepo, ticket: string, now: Date): number | undefined {
+  return ticket ? codes.ticketAccount(hashTicket(ticket), now.getTime()) : undefined;
 }
 
 /** Uses a ticket up; true for the one request that did. */
-export function spendTicket(db: Db, ticket: string): boolean {
-  return db.prepare('DELETE FROM reset_ticket WHERE ticket_hash = ?').run(hashTicket(ticket)).changes === 1;
+export function spendTicket(codes: CodesRepo, ticket: string): boolean {
+  return codes.removeTicket(hashTicket(ticket));
 }

@@ -37,15 +37,18 @@ export async function closeNow(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * The real service on an ephemeral local port, with its own temporary data folder.
+ * The real service on an ephemeral local port, with its own temporary data folder, seeded
+ * with the demo school (password TEST_PASSWORD) unless `demo` is false.
  * `prepare` may add routes before it listens.
  */
 export async function startTestServer(
-  options: Partial<AppOptions> = {},
+  options: Partial<AppOptions> & { demo?: boolean } = {},
   prepare?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
+  const { demo = true, ...appOptions } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pelimo-service-'));
-  const app = await buildApp({ demoPassword: TEST_PASSWORD, ...options, dataDir });
+  const demoPassword = demo ? (options.demoPassword ?? TEST_PASSWORD) : undefined;
+  const app = await buildApp({ ...appOptions, demoPassword, dataDir });
   prepare?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

@@ -1,30 +1,56 @@
 import { closeNow } from './testServer.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { request as httpRequest } from 'node:http';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wavHeader } from '../src/platform/wav.ts';
-import { FULL_RECORDING_BYTES, parseRange, uploadRoutes, type UploadRoutesOptions } from './upload.ts';
+import { openDatabase, type Db } from './db.ts';
+import { uploadsRepo } from './repos/uploads.ts';
+import { createSessions } from './sessions.ts';
+import {
+  FULL_RECORDING_BYTES,
+  parseRange,
+  UPLOADS_PER_MINUTE,
+  uploadRoutes,
+  type UploadRoutesOptions,
+} from './upload.ts';
 
 interface Service {
   url: string;
   dir: string;
   app: FastifyInstance;
+  db: Db;
+  /** A session of account 1, and one of account 2. */
+  token: string;
+  otherToken: string;
 }
 
-async function startService(options: Partial<UploadRoutesOptions> = {}): Promise<Service> {
+/** The upload routes alone, over a real database with two accounts signed in. */
+async function startService(
+  options: Partial<UploadRoutesOptions> = {},
+  prepare?: (dir: string) => void,
+): Promise<Service> {
   const root = mkdtempSync(join(tmpdir(), 'pelimo-upload-'));
   const dir = join(root, 'uploads');
-  const app = Fastify();
-  await app.register(uploadRoutes, { uploadDir: dir, ...options });
+  prepare?.(dir);
+  const db = openDatabase(join(root, 'school.db'));
+  const account = db.prepare("INSERT INTO account (id, mobile, password_hash, state) VALUES (?, ?, 'x', 1)");
+  account.run(1, '1');
+  account.run(2, '2');
+  const sessions = createSessions(db);
+  const [token, otherToken] = [1, 2].map((id) => sessions.startSession(id, new Date()));
+  // Connections a test holds open are cut when the service stops.
+  const app = Fastify({ forceCloseConnections: true });
+  await app.register(uploadRoutes, { uploadDir: dir, uploads: uploadsRepo(db), sessions, ...options });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { url, dir, app };
+  return { url, dir, app, db, token, otherToken };
 }
 
 async function stopService(service: Service): Promise<void> {
   await closeNow(service.app);
+  service.db.close();
   rmSync(join(service.dir, '..'), { recursive: true, force: true });
 }
 
@@ -52,13 +78,19 @@ function form(
   return body;
 }
 
-function clientFields(name: string): [string, string][] {
+/** The fields the client sends ahead of the file: the session's token first. */
+function clientFields(service: Service, name: string, token = service.token): [string, string][] {
   return [
+    ['token', token],
     ['fileName', name],
     ['storeFileName', name],
     ['ownerID', 'device-1'],
   ];
 }
+
+/** The stored name the service makes for a requested name: its stem, a random part, its extension. */
+const storedAs = (stem: string, ext: string) => new RegExp(`^${stem}-[\\w-]{16}\\${ext}$`);
+const path = (file: unknown) => String(file).replace('/orvanehub/zuoyelist/', '');
 
 async function post(service: Service, query: string, body: FormData | string) {
   const res = await fetch(service.url + '/orvanehub/upLoadImage.ashx' + query, { method: 'POST', body });
@@ -81,11 +113,18 @@ describe('upload endpoint', () => {
     const bytes = wav(60);
     expect(bytes.length).toBe(1_920_044);
     const name = '20171121090503.wav';
-    const up = await post(service, '?ownerID=', form(clientFields(name), { name, bytes }));
-    expect(up).toEqual({ status: 200, body: { result: 'success', file: '/orvanehub/zuoyelist/' + name } });
-    expect(readFileSync(join(service.dir, name)).equals(Buffer.from(bytes))).toBe(true);
+    const up = await post(
+      service,
+      '?ownerID=',
+      form(clientFields(service, '20171121090503.wav'), { name, bytes }),
+    );
+    expect(up.status).toBe(200);
+    expect(up.body.result).toBe('success');
+    const stored = path(up.body.file);
+    expect(stored).toMatch(storedAs('20171121090503', '.wav'));
+    expect(readFileSync(join(service.dir, stored)).equals(Buffer.from(bytes))).toBe(true);
 
-    const whole = await fetch(service.url + '/orvanehub/zuoyelist/' + name);
+    const whole = await fetch(service.url + '/orvanehub/zuoyelist/' + stored);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('content-type')).toBe('audio/wav');
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
@@ -99,7 +138,7 @@ describe('upload endpoint', () => {
       ['bytes=1919990-9999999', 1919990, size - 1],
     ];
     for (const [range, start, end] of cases) {
-      const res = await fetch(service.url + '/orvanehub/zuoyelist/' + name, { headers: { Range: range } });
+      const res = await fetch(service.url + '/orvanehub/zuoyelist/' + stored, { headers: { Range: range } });
       expect(res.status, range).toBe(206);
       expect(res.headers.get('content-range'), range).toBe(`bytes ${start}-${end}/${size}`);
       expect(
@@ -108,31 +147,37 @@ describe('upload endpoint', () => {
       ).toBe(true);
     }
 
-    const beyond = await fetch(service.url + '/orvanehub/zuoyelist/' + name, {
+    const beyond = await fetch(service.url + '/orvanehub/zuoyelist/' + stored, {
       headers: { Range: `bytes=${size}-` },
     });
     expect(beyond.status).toBe(416);
     expect(beyond.headers.get('content-range')).toBe(`bytes */${size}`);
   });
 
-  it('names the stored file after storeFileName, picname or, for a bare form, a fresh name', async () => {
+  it('names the stored file after storeFileName, picname or the file, with a random part', async () => {
     const photo = { name: 'IMG_0001.JPG', bytes: JPEG, type: 'image/jpeg' };
     const byField = await post(
       service,
       '',
-      form(clientFields('a-1.wav'), { name: 'a-1.wav', bytes: wav(0) }),
+      form(clientFields(service, 'a-1.wav'), { name: 'a-1.wav', bytes: wav(0) }),
     );
-    expect(byField.body.file).toBe('/orvanehub/zuoyelist/a-1.wav');
-    const byPicname = await post(service, '?picname=20240102030405', form(clientFields(photo.name), photo));
-    expect(byPicname.body.file).toMatch(/^\/orvanehub\/zuoyelist\/20240102030405-[0-9a-f]{12}\.JPG$/);
-    const again = await post(service, '?picname=20240102030405', form(clientFields(photo.name), photo));
-    expect(again.body.file).not.toBe(byPicname.body.file);
+    expect(path(byField.body.file)).toMatch(storedAs('a-1', '.wav'));
+    const byPicname = await post(
+      service,
+      '?picname=20240102030405',
+      form(clientFields(service, photo.name), photo),
+    );
+    expect(path(byPicname.body.file)).toMatch(storedAs('20240102030405', '.jpg'));
 
-    const bare1 = await post(service, '', form([], { name: 'image.png', bytes: PNG, type: 'image/png' }));
+    const bare = (name: string, bytes: Uint8Array<ArrayBuffer>, type: string) => {
+      const body = form([['token', service.token]], { name, bytes, type });
+      return post(service, '', body);
+    };
+    const bare1 = await bare('image.png', PNG, 'image/png');
     const other = new Uint8Array([...JPEG, 9]);
-    const bare2 = await post(service, '', form([], { name: 'image.jpg', bytes: other, type: 'image/jpeg' }));
+    const bare2 = await bare('image.jpg', other, 'image/jpeg');
     expect(bare1.body.result).toBe('success');
-    expect(bare1.body.file).toMatch(/^\/orvanehub\/zuoyelist\/[0-9a-f-]{36}\.png$/);
+    expect(path(bare1.body.file)).toMatch(storedAs('image', '.png'));
     expect(bare2.body.file).not.toBe(bare1.body.file);
     const served = await fetch(service.url + (bare2.body.file as string));
     expect(served.headers.get('content-type')).toBe('image/jpeg');
@@ -163,6 +208,7 @@ describe('upload endpoint', () => {
     ];
     for (const [query, storeFileName, fileName] of cases) {
       const fields: [string, string][] = [
+        ['token', service.token],
         ['fileName', fileName],
         ['storeFileName', storeFileName],
         ['ownerID', 'd'],
@@ -176,9 +222,12 @@ describe('upload endpoint', () => {
     // A name of 200 characters is the longest kept.
     const longest = 'x'.repeat(196) + '.wav';
     expect(
-      (await post(service, '', form(clientFields(longest), { name: 'x.wav', bytes: wav(0) }))).status,
+      (await post(service, '', form(clientFields(service, longest), { name: 'x.wav', bytes: wav(0) })))
+        .status,
     ).toBe(200);
-    expect(stored(service)).toEqual([...before, longest].sort());
+    const added = stored(service).filter((name) => !before.includes(name));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(storedAs('x'.repeat(60), '.wav'));
     expect(readFileSync(join(service.dir, '..', 'outside.wav'), 'utf8')).toBe('keep');
   });
 
@@ -196,7 +245,7 @@ describe('upload endpoint', () => {
       ['a.mp4', text('<html>')],
     ];
     for (const [name, bytes] of cases) {
-      const res = await post(service, '', form(clientFields(name), { name, bytes }));
+      const res = await post(service, '', form(clientFields(service, name), { name, bytes }));
       expect(res, `${name} ${bytes.slice(0, 4).join(' ')}`).toEqual({
         status: 415,
         body: { result: 'fail', message: 'file content does not match its type' },
@@ -206,10 +255,10 @@ describe('upload endpoint', () => {
   });
 
   it('answers fail for a form without a file, a second file, or a body that is not a form', async () => {
-    const noFile = await post(service, '', form(clientFields('x.wav')));
+    const noFile = await post(service, '', form(clientFields(service, 'x.wav')));
     expect(noFile).toEqual({ status: 400, body: { result: 'fail', message: 'no file in the form' } });
 
-    const twoFiles = form(clientFields('y.wav'), { name: 'y.wav', bytes: wav(0) });
+    const twoFiles = form(clientFields(service, 'y.wav'), { name: 'y.wav', bytes: wav(0) });
     twoFiles.append('file2', new Blob([wav(0)]), 'z.wav');
     expect((await post(service, '', twoFiles)).status).toBe(413);
 
@@ -236,7 +285,7 @@ describe('upload endpoint', () => {
 /** A multipart upload sent by hand, so that a test can hold it half-way or drop it. */
 function rawUpload(service: Service, name: string, bytes: Uint8Array) {
   const boundary = '----pelimo' + Math.random().toString(16).slice(2);
-  const fields = clientFields(name)
+  const fields = clientFields(service, name)
     .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
     .join('');
   const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: audio/wav\r\n\r\n`;
@@ -270,43 +319,109 @@ async function partWritten(service: Service): Promise<void> {
   await expect.poll(() => stored(service).some((f) => f.endsWith('.part')), { timeout: 5000 }).toBe(true);
 }
 
-describe('replacing a file', () => {
+describe('uploads of the same name', () => {
   let service: Service;
   beforeAll(async () => {
     service = await startService();
   });
   afterAll(() => stopService(service));
 
-  const served = async (name: string) =>
-    Buffer.from(await (await fetch(service.url + '/orvanehub/zuoyelist/' + name)).arrayBuffer());
+  const served = async (file: unknown) =>
+    Buffer.from(await (await fetch(service.url + String(file))).arrayBuffer());
 
-  it('serves the old file whole until a second upload of the same name is complete', async () => {
+  it('are stored side by side: a second one, from the same or another account, replaces nothing', async () => {
     const name = '20240301093000.wav';
     const first = wav(2);
-    await post(service, '', form(clientFields(name), { name, bytes: first }));
-    const second = wav(10);
+    const mine = await post(service, '', form(clientFields(service, name), { name, bytes: first }));
+    const second = wav(1);
     second.fill(7, 44);
-
-    const upload = rawUpload(service, name, second);
-    await partWritten(service);
-    expect((await served(name)).equals(Buffer.from(first))).toBe(true);
-    upload.finish();
-    expect(await upload.answered).toBe(200);
-    expect((await served(name)).equals(Buffer.from(second))).toBe(true);
-    expect(stored(service)).toEqual([name]);
+    const theirs = await post(
+      service,
+      '',
+      form(clientFields(service, name, service.otherToken), { name, bytes: second }),
+    );
+    expect(theirs.body.file).not.toBe(mine.body.file);
+    expect((await served(mine.body.file)).equals(Buffer.from(first))).toBe(true);
+    expect((await served(theirs.body.file)).equals(Buffer.from(second))).toBe(true);
+    expect(stored(service)).toHaveLength(2);
   });
 
-  it('keeps the old file and no part of the new one when the connection drops half-way', async () => {
-    const name = '20240301094500.wav';
-    const first = wav(1);
-    await post(service, '', form(clientFields(name), { name, bytes: first }));
-    const upload = rawUpload(service, name, wav(30));
+  it('keeps nothing of one whose connection drops half-way', async () => {
+    const before = stored(service);
+    const upload = rawUpload(service, '20240301094500.wav', wav(30));
     await partWritten(service);
     upload.drop();
-    await expect
-      .poll(() => stored(service).filter((f) => f.endsWith('.part')), { timeout: 5000 })
-      .toEqual([]);
-    expect((await served(name)).equals(Buffer.from(first))).toBe(true);
+    await expect.poll(() => stored(service), { timeout: 5000 }).toEqual(before);
+  });
+});
+
+describe('who may upload, and how much', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService({ quotaBytes: Math.floor(2.5 * FULL_RECORDING_BYTES) });
+  });
+  afterAll(() => stopService(service));
+
+  const recording = (token: string, seconds = 1) => {
+    const name = '20240301093000.wav';
+    return post(service, '', form(clientFields(service, name, token), { name, bytes: wav(seconds) }));
+  };
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('refuses a form with %s and stores nothing', async (_case, token) => {
+    expect(await recording(token)).toEqual({
+      status: 401,
+      body: { result: 'fail', message: 'session refused' },
+    });
+    expect(stored(service)).toEqual([]);
+  });
+
+  it('refuses a token sent after the file', async () => {
+    const body = form(clientFields(service, 'a.wav', '').slice(1), { name: 'a.wav', bytes: wav(1) });
+    body.append('token', service.token);
+    expect((await post(service, '', body)).status).toBe(401);
+    expect(stored(service)).toEqual([]);
+  });
+
+  it(`takes ${UPLOADS_PER_MINUTE} uploads a minute from an account, then refuses, and keeps a quota`, async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= UPLOADS_PER_MINUTE; i++) statuses.push((await recording(service.token)).status);
+    expect(statuses).toEqual([...Array<number>(UPLOADS_PER_MINUTE).fill(200), 429]);
+    // another account is not held up by the first one's uploads
+    expect((await recording(service.otherToken, 60)).status).toBe(200);
+    expect((await recording(service.otherToken, 60)).status).toBe(200);
+    expect(await recording(service.otherToken, 60)).toEqual({
+      status: 413,
+      body: { result: 'fail', message: 'upload quota used up' },
+    });
+  });
+});
+
+describe('malformed forms and left-overs', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService({}, (dir) => {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, '.upload-cut-short.part'), 'half');
+      writeFileSync(join(dir, 'kept.wav'), 'RIFF');
+    });
+  });
+  afterAll(() => stopService(service));
+
+  it('removes the partial files a stop cut short, at start', () => {
+    expect(stored(service)).toEqual(['kept.wav']);
+  });
+
+  it('answers a multipart form without a boundary with 400 JSON', async () => {
+    const res = await fetch(service.url + '/orvanehub/upLoadImage.ashx', {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data' },
+      body: 'token=x',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ result: 'fail', message: 'malformed multipart form' });
   });
 });
 
@@ -319,26 +434,37 @@ describe('upload size limit', () => {
 
   it('takes a full 60 s recording, refuses one byte more with a clear error, and keeps serving', async () => {
     const full = wav(60);
-    const fits = await post(service, '', form(clientFields('fits.wav'), { name: 'fits.wav', bytes: full }));
+    const fits = await post(
+      service,
+      '',
+      form(clientFields(service, 'fits.wav'), { name: 'fits.wav', bytes: full }),
+    );
     expect(fits.status).toBe(200);
 
     const over = new Uint8Array(full.length + 1);
     over.set(full);
-    const big = await post(service, '', form(clientFields('big.wav'), { name: 'big.wav', bytes: over }));
+    const big = await post(
+      service,
+      '',
+      form(clientFields(service, 'big.wav'), { name: 'big.wav', bytes: over }),
+    );
     expect(big).toEqual({
       status: 413,
       body: { result: 'fail', message: `file too large: the limit is ${FULL_RECORDING_BYTES} bytes` },
     });
     // The cut file is not kept, under its name or as a temporary part.
-    expect(stored(service)).toEqual(['fits.wav']);
+    expect(stored(service)).toEqual([expect.stringMatching(storedAs('fits', '.wav'))]);
 
     const after = await post(
       service,
       '',
-      form(clientFields('after.wav'), { name: 'after.wav', bytes: wav(1) }),
+      form(clientFields(service, 'after.wav'), { name: 'after.wav', bytes: wav(1) }),
     );
     expect(after.status).toBe(200);
-    expect(stored(service)).toEqual(['after.wav', 'fits.wav']);
+    expect(stored(service)).toEqual([
+      expect.stringMatching(storedAs('after', '.wav')),
+      expect.stringMatching(storedAs('fits', '.wav')),
+    ]);
   });
 });
 

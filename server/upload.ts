@@ -2,15 +2,22 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { UploadsRepo } from './repos/uploads.ts';
+import type { Sessions } from './sessions.ts';
 
 export interface UploadRoutesOptions {
   /** Folder of the uploaded files; created if missing. */
   uploadDir: string;
   /** Largest file accepted, in bytes. */
   maxFileBytes?: number;
+  /** Most bytes one account may keep uploaded (`DEFAULT_QUOTA_BYTES` unless set). */
+  quotaBytes?: number;
+  uploads: UploadsRepo;
+  sessions: Sessions;
+  now?: () => Date;
 }
 
 const UPLOAD_ROUTE = '/orvanehub/upLoadImage.ashx';
@@ -22,6 +29,13 @@ export const FULL_RECORDING_BYTES = 16000 * 2 * 60 + 44;
  * PELIMO_UPLOAD_MAX_BYTES changes it.
  */
 export const DEFAULT_MAX_FILE_BYTES = 20 * 1024 * 1024;
+/** Room for about a thousand full-length recordings per account; PELIMO_UPLOAD_QUOTA_BYTES changes it. */
+export const DEFAULT_QUOTA_BYTES = 2 * 1024 * 1024 * 1024;
+/** Uploads one account may make in a minute: a pupil records one at a time. */
+export const UPLOADS_PER_MINUTE = 12;
+/** Characters kept of the client's name in the stored name. */
+const READABLE_LENGTH = 60;
+const TEMP_PREFIX = '.upload-';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
@@ -82,15 +96,36 @@ function httpError(statusCode: number, message: string): FastifyError {
 }
 
 /**
- * The stored name: `picname`, a unique part and the file's extension when asked for (two
- * pupils' pictures of the same second, or phones that call every photo "image.jpg", never
- * overwrite each other; the answer names the file); otherwise the `storeFileName` field; a
- * form with neither (a picture answer) gets a fresh unique name.
+ * The name the client asks for: `picname` with the file's extension when given, else the
+ * `storeFileName` field, else the file part's name. It must be a name the service could serve.
  */
-function storedName(picname: string, storeFileName: string | undefined, fileName: string): string {
-  if (picname) return `${picname}-${randomBytes(6).toString('hex')}${extname(fileName)}`;
-  if (storeFileName) return storeFileName;
-  return randomUUID() + extname(fileName).toLowerCase();
+function requestedName(picname: string, storeFileName: string | undefined, fileName: string): string {
+  if (picname) return picname + extname(fileName);
+  return storeFileName || basename(fileName) || 'upload';
+}
+
+/**
+ * The stored name: the requested name's stem, kept readable, a random part no one can guess,
+ * and the requested extension, so that no upload replaces another one's file.
+ */
+function freshName(requested: string): string {
+  const ext = extname(requested);
+  const stem = requested.slice(0, requested.length - ext.length).slice(0, READABLE_LENGTH);
+  return `${stem}-${randomBytes(12).toString('base64url')}${ext.toLowerCase()}`;
+}
+
+/** Partial files left by an upload that a stop of the service cut short. */
+async function removePartialUploads(dir: string): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  await Promise.all(
+    names.filter((n) => n.startsWith(TEMP_PREFIX)).map((n) => rm(join(dir, n), { force: true })),
+  );
+}
+
+/** Whether a file system error means the disk (or the account's share of it) is full. */
+function diskFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 /** One `bytes=` range of a file of `size` bytes; undefined means the whole file. */
@@ -117,15 +152,20 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 /**
- * The upload endpoint and the uploaded files. POST takes a multipart form with one file and
- * optionally the fields `fileName`, `storeFileName`, `ownerID` and the query `picname`; it
- * answers `{ result: "success", file }` with the file's published path, or `{ result: "fail" }`
- * with a 4xx status. GET serves a published file, with byte ranges.
+ * The upload endpoint and the uploaded files. POST takes a multipart form from a signed-in
+ * account: the field `token` (before the file part), optionally `fileName`, `storeFileName`,
+ * `ownerID` and the query `picname`, and one file. It stores the file under a fresh name and
+ * answers `{ result: "success", file }` with the file's published path, or `{ result: "fail",
+ * message }` with a 4xx (507 for a full disk) status. GET serves a published file, with byte ranges.
  */
 export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOptions): Promise<void> {
   const dir = options.uploadDir;
   await mkdir(dir, { recursive: true });
+  await removePartialUploads(dir);
   const maxFileBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
+  const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
+  const now = options.now ?? (() => new Date());
+  const { uploads, sessions } = options;
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
@@ -141,11 +181,31 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
 
   // A refusal says why; a fault of the service itself says no more than that it failed.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (diskFull(error)) {
+      request.log.error({ err: error }, 'upload refused: the disk is full');
+      return reply.code(507).send({ result: 'fail', message: 'no room to store the file' });
+    }
+    // The multipart reader's refusals of a malformed form carry no status.
+    const malformed = !error.statusCode && /multipart|boundary/i.test(error.message);
+    const status = malformed
+      ? 400
+      : error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     if (status >= 500) request.log.error({ err: error }, 'upload failed');
-    reply.code(status).send({ result: 'fail', message: status >= 500 ? 'upload failed' : error.message });
+    const message = malformed ? 'malformed multipart form' : status >= 500 ? 'upload failed' : error.message;
+    reply.code(status).send({ result: 'fail', message });
   });
+
+  /** The account the form's token signs in, checked before any byte of the file is stored. */
+  function uploader(fields: Map<string, string>): number {
+    const accountId = sessions.accountOf(fields.get('token') ?? '', now());
+    if (accountId === undefined) throw httpError(401, 'session refused');
+    const { bytes, recent } = uploads.usage(accountId, now().getTime() - 60_000);
+    if (recent >= UPLOADS_PER_MINUTE) throw httpError(429, 'too many uploads: try again in a minute');
+    if (bytes >= quotaBytes) throw httpError(413, 'upload quota used up');
+    return accountId;
+  }
 
   app.post<{ Querystring: Record<string, string | string[] | undefined> }>(UPLOAD_ROUTE, async (request) => {
     if (!request.isMultipart()) throw httpError(415, 'not a multipart form');
@@ -153,6 +213,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
     const fields = new Map<string, string>();
     let temp: string | undefined;
     let fileName = '';
+    let accountId: number | undefined;
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
@@ -160,7 +221,8 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
           fields.set(part.fieldname, String(part.value));
           continue;
         }
-        temp = join(dir, `.upload-${randomUUID()}.part`);
+        accountId = uploader(fields);
+        temp = join(dir, `${TEMP_PREFIX}${randomUUID()}.part`);
         fileName = part.filename;
         await pipeline(part.file, createWriteStream(temp)).catch((e: unknown) => {
           throw tooLarge(e) ? httpError(413, `file too large: the limit is ${maxFileBytes} bytes`) : e;
@@ -168,12 +230,25 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
         // The multipart reader can end a file at the size limit without an error.
         if (part.file.truncated) throw httpError(413, `file too large: the limit is ${maxFileBytes} bytes`);
       }
-      if (!temp) throw httpError(400, 'no file in the form');
-      const name = storedName(picname, fields.get('storeFileName'), fileName);
-      if (!isSafeStoredName(name)) throw httpError(400, 'file name not allowed');
-      if (!(await contentMatches(temp, name))) throw httpError(415, 'file content does not match its type');
-      // A rename within the folder replaces a file of the same name at once, never half-written.
-      await rename(temp, join(dir, name));
+      if (!temp || accountId === undefined) throw httpError(400, 'no file in the form');
+      const requested = requestedName(picname, fields.get('storeFileName'), fileName);
+      if (!isSafeStoredName(requested)) throw httpError(400, 'file name not allowed');
+      if (!(await contentMatches(temp, requested))) {
+        throw httpError(415, 'file content does not match its type');
+      }
+      const { size } = await stat(temp);
+      if (uploads.usage(accountId, now().getTime()).bytes + size > quotaBytes) {
+        throw httpError(413, 'upload quota used up');
+      }
+      const name = freshName(requested);
+      uploads.add(name, accountId, size, now().getTime());
+      try {
+        // The file appears whole under its name, never half-written.
+        await rename(temp, join(dir, name));
+      } catch (e) {
+        uploads.remove(name);
+        throw e;
+      }
       temp = undefined;
       return { result: 'success', file: UPLOADED_PREFIX + name };
     } finally {

@@ -29,10 +29,19 @@ const bench = {
       });
     });
   },
-  /** Uploads the recording the way the panel does; milliseconds until the transfer completed. */
+  /**
+   * Uploads the recording the way the panel does, signed in as the first demo pupil (the
+   * service takes uploads only from an account); milliseconds until the transfer completed.
+   */
   async upload(localId: string): Promise<{ ok: boolean; ms: number }> {
+    const login = await fetch('/orvanehub/api/PelimoApp/Login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'mobile=13800000001&password=pelimo123&uuid=bench',
+    });
+    const { token = '' } = (await login.json()) as { token?: string };
     const began = performance.now();
-    const result = await uploadToService({ transfer, serviceHost: '', deviceId: 'bench' }, localId);
+    const result = await uploadToService({ transfer, serviceHost: '', deviceId: 'bench', token }, localId);
     return { ok: result.ok, ms: performance.now() - began };
   },
 };

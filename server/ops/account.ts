@@ -1,43 +1,34 @@
+import { countAttempt, limited } from '../limits.ts';
 import { verifyNothing, verifyPassword } from '../passwords.ts';
 import type { Handler } from './types.ts';
 
-interface AccountRow {
-  id: number;
-  password_hash: string;
-  state: number;
-}
-
-interface StudentRow {
-  sid: string;
-  name: string;
-  jxdid: string;
-  zxzx: string;
-  typeid: string;
-}
-
-export const Login: Handler<'Login'> = async ({ mobile, password }, { db, sessions, now }) => {
+/**
+ * A phone whose password was guessed wrong too often, or an address that guessed too often, is
+ * refused as a wrong password (even the right one) until the guesses age out of the limit.
+ */
+export const Login: Handler<'Login'> = async ({ mobile, password }, { repos, sessions, now, address }) => {
   if (!mobile || !password) return { params: 'fail' };
-  const account = db
-    .prepare<[string], AccountRow>('SELECT id, password_hash, state FROM account WHERE mobile = ?')
-    .get(mobile);
-  if (!account) {
-    await verifyNothing(password);
-    return { params: 'success', loginresult: 'fail' };
+  const wrong = { params: 'success', loginresult: 'fail' } as const;
+  const { attempts } = repos;
+  const at = now().getTime();
+  if (limited(attempts, 'login-phone', mobile, at) || limited(attempts, 'login-address', address, at)) {
+    return wrong;
   }
-  if (!(await verifyPassword(password, account.password_hash)))
-    return { params: 'success', loginresult: 'fail' };
-  const student = db
-    .prepare<[number], StudentRow>(
-      `SELECT CAST(id AS TEXT) AS sid, name, CAST(site_id AS TEXT) AS jxdid,
-              CAST(centre_id AS TEXT) AS zxzx, CAST(type_id AS TEXT) AS typeid
-       FROM student WHERE account_id = ? ORDER BY id`,
-    )
-    .all(account.id);
+  const account = repos.account.byMobile(mobile);
+  const right = account
+    ? await verifyPassword(password, account.password_hash)
+    : (await verifyNothing(password), false);
+  if (!account || !right) {
+    countAttempt(attempts, 'login-phone', mobile, at);
+    countAttempt(attempts, 'login-address', address, at);
+    return wrong;
+  }
+  attempts.clear('login-phone', mobile);
   return {
     params: 'success',
     loginresult: 'success',
     state: String(account.state),
-    student,
+    student: repos.account.students(account.id),
     token: sessions.startSession(account.id, now()),
   };
 };

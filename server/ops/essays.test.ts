@@ -39,10 +39,11 @@ const list = async (op: string, who: Pupil) => (await call(op, who)).body.list a
 const detail = async (who: Pupil, jzxxid: string) => (await call('JZXXListDetail', who, { jzxxid })).body;
 
 /** Uploads a tiny JPEG as a pupil's picture and answers the path the service gave it. */
-async function uploadPicture(): Promise<string> {
+async function uploadPicture(who: Pupil = '105'): Promise<string> {
   const body = new FormData();
   for (const k of ['fileName', 'storeFileName']) body.append(k, 'image.jpg');
   body.append('ownerID', 'device-1');
+  body.append('token', tokens[who === '105' ? '13800000004' : '13800000001']);
   body.append(
     'file',
     new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])], { type: 'image/jpeg' }),
@@ -227,6 +228,7 @@ describe('handing in an essay', () => {
     ['a week of another class', { zuoyetime: '301' }],
     ['a week id with a leading zero', { zuoyetime: '0302' }],
     ['pictures without the closing "|"', { content: '', imgjson: 'UPLOADED' }],
+    ['a picture another account uploaded', { content: '', imgjson: 'OTHERS|' }],
     ['a picture never uploaded', { content: '', imgjson: '/orvanehub/zuoyelist/nothing-here.jpg|' }],
     [
       'a picture on another host',
@@ -234,9 +236,10 @@ describe('handing in an essay', () => {
     ],
     ['a path outside the uploads', { content: '', imgjson: '/orvanehub/zuoyelist/../pelimo-school.db|' }],
   ])('refuses %s with params "fail"', async (_case, change) => {
-    const uploaded = await uploadPicture();
+    const [uploaded, others] = [await uploadPicture(), await uploadPicture('101')];
     const fields = { title: '题目', content: '正文', zuoyetime: '302', imgjson: '', ...change };
     fields.imgjson = fields.imgjson
+      .replace('OTHERS', others)
       .replace('/orvanehub/zuoyelist/UPLOADED', uploaded)
       .replace('UPLOADED', uploaded);
     const before = (await list('StudentJZXXList', '105'))?.length ?? 0;

@@ -1,42 +1,19 @@
 import { dayStart, fromStoredTime, toReplyDate, toReplyTime, toStoredTime } from '../clock.ts';
+import { id } from '../fields.ts';
 import type { Handler } from './types.ts';
 
-interface ClassRow {
-  banid: string;
-  banname: string;
-  icon: string;
-  courseid: string;
-}
-
-interface AssignmentRow {
-  id: number;
-  textbook_id: number;
-  begin_time: string;
-}
-
 /** The student's classes, by class id so the order is stable. */
-export const StudentBanList: Handler<'StudentBanList'> = ({ studentid }, { db }) => {
-  if (!studentid) return { params: 'fail' };
-  const list = db
-    .prepare<[string], ClassRow>(
-      `SELECT CAST(c.id AS TEXT) AS banid, c.name AS banname, c.icon, CAST(c.course_id AS TEXT) AS courseid
-       FROM class_student cs JOIN school_class c ON c.id = cs.class_id
-       WHERE cs.student_id = ? ORDER BY c.id`,
-    )
-    .all(studentid);
+export const StudentBanList: Handler<'StudentBanList'> = (_fields, { student, repos }) => {
+  if (!student) return { params: 'fail' };
+  const list = repos.homework.classesOf(student);
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
 /** The class's current homework week: the latest one that has begun. */
-export const ZuoYeTimeList: Handler<'ZuoYeTimeList'> = ({ studentid, banid }, { db, now }) => {
-  const week = db
-    .prepare<[string, string, string], AssignmentRow>(
-      `SELECT a.id, a.textbook_id, a.begin_time
-       FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id
-       WHERE cs.student_id = ? AND a.class_id = ? AND a.begin_time <= ?
-       ORDER BY a.begin_time DESC, a.id DESC LIMIT 1`,
-    )
-    .get(studentid, banid, toStoredTime(now()));
+export const ZuoYeTimeList: Handler<'ZuoYeTimeList'> = ({ banid }, { student, repos, now }) => {
+  const classId = id(banid);
+  const week =
+    student && classId ? repos.homework.currentWeek(student, classId, toStoredTime(now())) : undefined;
   if (!week) return { isbuzhi: 'no' };
   const begin = fromStoredTime(week.begin_time);
   const days = [0, 1, 2, 3, 4, 5].map((k) => dayStart(begin, k));

@@ -157,7 +157,7 @@ describe('Register', () => {
   });
 
   it('keeps names and passwords exactly as they were typed', async () => {
-    const name = `小"明'<b>&😀 ${'长'.repeat(500)}`;
+    const name = `小"明'<b>&😀 ${'长'.repeat(40)}`; // the longest name taken: 50 characters
     const password = ' 😀 "pa ss" ';
     const code = (await askCode('13912340011'))!;
     const fields = family('13912340011', code, {
@@ -247,6 +247,9 @@ describe('sign-out', () => {
         result: 'success',
       },
     );
-    expect((await server.post('MyMessage', mine)).body).toEqual({ params: 'fail' });
+    expect(await server.post('MyMessage', mine)).toEqual({
+      status: 401,
+      body: { params: 'fail', message: 'session refused' },
+    });
   });
 });

@@ -1,3 +1,5 @@
+import { id, text, TEXT_LIMITS } from '../fields.ts';
+import { countAttempt, limited } from '../limits.ts';
 import { hashPassword } from '../passwords.ts';
 import {
   checkCode,
@@ -8,7 +10,7 @@ import {
   ticketAccount,
   type CodePurpose,
 } from '../smsCodes.ts';
-import type { Handler } from './types.ts';
+import type { Handler, OpContext } from './types.ts';
 
 /** Where a newly registered pupil belongs until the school enrols them: its first centre and site. */
 const NEW_PUPIL = { siteId: 1, centreId: 1, typeId: 2 } as const;
@@ -17,7 +19,7 @@ const REGISTERED = 2;
 
 export const SendYanZheng: Handler<'SendYanZheng'> = async ({ mobile, yongtu }, ctx) => {
   if (!mobile || !CODE_PURPOSES.includes(yongtu)) return { result: 'fail' };
-  const sent = await sendCode(ctx.db, {
+  const sent = await sendCode(ctx.repos.codes, {
     mobile,
     purpose: yongtu as CodePurpose,
     address: ctx.address,
@@ -27,84 +29,95 @@ export const SendYanZheng: Handler<'SendYanZheng'> = async ({ mobile, yongtu }, 
   return { result: sent ? 'success' : 'fail' };
 };
 
-const REGISTER_REQUIRED = [
-  'mobile',
-  'password',
-  'pwd2',
-  'studentname',
-  'schoolname',
-  'gradename',
-  'yzm',
-] as const;
+/** The registration form's texts, each bounded; undefined when one is missing or too long. */
+function registration(fields: Parameters<Handler<'Register'>>[0]) {
+  const values = {
+    mobile: text(fields.mobile, TEXT_LIMITS.name),
+    password: text(fields.password, TEXT_LIMITS.password),
+    pwd2: text(fields.pwd2, TEXT_LIMITS.password),
+    studentname: text(fields.studentname, TEXT_LIMITS.name),
+    schoolname: text(fields.schoolname, TEXT_LIMITS.name),
+    gradename: text(fields.gradename, TEXT_LIMITS.name),
+    classname: text(fields.classname, TEXT_LIMITS.name, { optional: true }),
+    yzm: text(fields.yzm, TEXT_LIMITS.name),
+  };
+  return Object.values(values).every((v) => v !== undefined)
+    ? (values as Record<keyof typeof values, string>)
+    : undefined;
+}
 
-export const Register: Handler<'Register'> = async (fields, { db, now }) => {
-  if (REGISTER_REQUIRED.some((name) => !fields[name])) return { params: 'fail' };
-  const { mobile, password, pwd2, studentname, schoolname, gradename, classname, yzm } = fields;
+/**
+ * Wrong codes and tickets from one address are limited: once it has tried too many, its codes
+ * and tickets are refused as wrong until the tries age out of the limit.
+ */
+const addressBlocked = ({ repos, address, now }: OpContext) =>
+  limited(repos.attempts, 'account-address', address, now().getTime());
+const countFailure = ({ repos, address, now }: OpContext) =>
+  countAttempt(repos.attempts, 'account-address', address, now().getTime());
+
+/** Whether the typed code is the phone's live code for the purpose, counting a wrong one. */
+async function codeHolds(ctx: OpContext, mobile: string, purpose: CodePurpose, typed: string) {
+  if (addressBlocked(ctx)) return false;
+  const right = await checkCode(ctx.repos.codes, { mobile, purpose, typed, now: ctx.now() });
+  if (!right) countFailure(ctx);
+  return right;
+}
+
+export const Register: Handler<'Register'> = async (fields, ctx) => {
+  const { repos } = ctx;
+  const form = registration(fields);
+  if (!form) return { params: 'fail' };
+  const { mobile, password, pwd2, studentname, schoolname, gradename, classname, yzm } = form;
   // A mismatch is refused before the code is looked at, so the code stays usable.
   if (password !== pwd2) return { params: 'success', result: 'fail' };
-  if (!(await checkCode(db, { mobile, purpose: 'zhuce', typed: yzm, now: now() })))
-    return { params: 'success', yzmresult: 'fail' };
-  const exists = () => db.prepare('SELECT 1 FROM account WHERE mobile = ?').get(mobile) !== undefined;
-  if (exists()) return { params: 'success', zhanghao: 'yes' };
-  const hash = await hashPassword(password);
-  const created = db.transaction(() => {
-    if (exists()) return false; // registered meanwhile, while the password was hashed
-    const account = db
-      .prepare('INSERT INTO account (mobile, password_hash, state) VALUES (?, ?, ?)')
-      .run(mobile, hash, REGISTERED);
-    const student = db
-      .prepare('INSERT INTO student (account_id, name, site_id, centre_id, type_id) VALUES (?, ?, ?, ?, ?)')
-      .run(account.lastInsertRowid, studentname, NEW_PUPIL.siteId, NEW_PUPIL.centreId, NEW_PUPIL.typeId);
-    db.prepare('INSERT INTO student_profile (student_id, school, grade, class_name) VALUES (?, ?, ?, ?)').run(
-      student.lastInsertRowid,
-      schoolname,
-      gradename,
-      classname,
-    );
-    return true;
-  })();
+  if (!(await codeHolds(ctx, mobile, 'zhuce', yzm))) return { params: 'success', yzmresult: 'fail' };
+  if (repos.account.byMobile(mobile)) return { params: 'success', zhanghao: 'yes' };
+  const created = repos.account.register({
+    mobile,
+    passwordHash: await hashPassword(password),
+    state: REGISTERED,
+    student: { name: studentname, ...NEW_PUPIL },
+    profile: { school: schoolname, grade: gradename, className: classname },
+  });
   if (!created) return { params: 'success', zhanghao: 'yes' };
   return { params: 'success', zhanghao: 'no', result: 'success' };
 };
 
-export const ForgetPwd: Handler<'ForgetPwd'> = async ({ mobile, yzm }, { db, now }) => {
+export const ForgetPwd: Handler<'ForgetPwd'> = async ({ mobile, yzm }, ctx) => {
+  const { repos, now } = ctx;
   if (!mobile || !yzm) return { params: 'fail' };
-  if (!(await checkCode(db, { mobile, purpose: 'zhaohui', typed: yzm, now: now() })))
-    return { params: 'success', yzmresult: 'fail' };
-  const found = db
-    .prepare<[string], { accountId: number; stuid: string }>(
-      `SELECT account.id AS accountId, CAST(student.id AS TEXT) AS stuid
-       FROM account JOIN student ON student.account_id = account.id
-       WHERE account.mobile = ? ORDER BY student.id LIMIT 1`,
-    )
-    .get(mobile);
+  if (!(await codeHolds(ctx, mobile, 'zhaohui', yzm))) return { params: 'success', yzmresult: 'fail' };
+  const found = repos.account.firstStudent(mobile);
   if (!found) return { params: 'success', ishave: 'no' };
   return {
     params: 'success',
     ishave: 'yes',
     stuid: found.stuid,
-    ticket: issueTicket(db, found.accountId, now()),
+    ticket: issueTicket(repos.codes, found.accountId, now()),
   };
 };
 
-export const EditPwd: Handler<'EditPwd'> = async (fields, { db, now }) => {
-  const { studentid, mobile, newpwd, querenpwd, ticket } = fields;
-  if (!studentid || !mobile || !newpwd || !querenpwd) return { params: 'fail' };
+export const EditPwd: Handler<'EditPwd'> = async (fields, ctx) => {
+  const { repos, sessions, now } = ctx;
+  const { mobile, querenpwd, ticket } = fields;
+  const studentId = id(fields.studentid);
+  const newpwd = text(fields.newpwd, TEXT_LIMITS.password);
+  if (!studentId || !mobile || !newpwd || !querenpwd) return { params: 'fail' };
   const fail = { params: 'success', result: 'fail' } as const;
   if (newpwd !== querenpwd) return fail;
   // The ticket's account must be the phone's and own the student: one phone's recovery
   // changes no one else's password.
-  const accountId = ticketAccount(db, ticket, now());
-  const owner = db
-    .prepare<[string, string], { id: number }>(
-      `SELECT account.id FROM account JOIN student ON student.account_id = account.id
-       WHERE account.mobile = ? AND CAST(student.id AS TEXT) = ?`,
-    )
-    .get(mobile, studentid);
-  if (accountId === undefined || owner?.id !== accountId) return fail;
+  if (addressBlocked(ctx)) return fail;
+  const accountId = ticketAccount(repos.codes, ticket, now());
+  if (accountId === undefined || repos.account.ownerOf(mobile, studentId) !== accountId) {
+    countFailure(ctx);
+    return fail;
+  }
   const hash = await hashPassword(newpwd);
-  if (!spendTicket(db, ticket)) return fail;
-  db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(hash, accountId);
+  if (!spendTicket(repos.codes, ticket)) return fail;
+  repos.account.setPassword(accountId, hash);
+  // Whoever signed in with the old password is signed out.
+  sessions.endAll(accountId);
   return { params: 'success', result: 'success' };
 };
 

@@ -1,17 +1,42 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readWavFormat } from '../../src/platform/wav.ts';
+import { readWavFormat, wavHeader } from '../../src/platform/wav.ts';
+import { DATABASE_FILE } from '../app.ts';
+import { openDatabase } from '../db.ts';
 import { DEMO_RECORDING, tmxkLevels } from '../seeds/tmxk.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
+/** Two recordings each account uploaded, by mobile: their paths on the service. */
+const recordings: Record<string, string[]> = {};
+
+/** Uploads a second of silence as the account's recording and answers its path. */
+async function upload(token: string): Promise<string> {
+  const bytes = new Uint8Array(44 + 32000);
+  bytes.set(wavHeader({ sampleRate: 16000, channels: 1, bitsPerSample: 16, dataBytes: 32000 }));
+  const form = new FormData();
+  form.append('token', token);
+  form.append('storeFileName', '20261223090000.wav');
+  form.append('file', new Blob([bytes], { type: 'audio/wav' }), '20261223090000.wav');
+  const res = await fetch(server.url + '/orvanehub/upLoadImage.ashx', { method: 'POST', body: form });
+  return String(((await res.json()) as { file: string }).file);
+}
 
 beforeAll(async () => {
   server = await startTestServer();
   for (const mobile of ['13800000001', '13800000004']) {
     const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
     tokens[mobile] = String(body.token);
+    recordings[mobile] = [await upload(tokens[mobile]), await upload(tokens[mobile])];
   }
+  // A homework week of 101's class 202 that begins next month.
+  const db = openDatabase(join(server.dataDir, DATABASE_FILE));
+  const nextMonth = new Date(Date.now() + 30 * 24 * 3600_000).toISOString().slice(0, 10);
+  db.prepare(`INSERT INTO assignment (id, class_id, textbook_id, begin_time) VALUES (399, 202, 12, ?)`).run(
+    `${nextMonth} 00:00:00`,
+  );
+  db.close();
 });
 afterAll(async () => {
   await server.close();
@@ -21,12 +46,11 @@ afterAll(async () => {
 // Student 101 (account 1) is in classes 201 and 202; student 105 (account 4) in class 202 only.
 const as101 = { token: '', studentid: '101', coursetypeid: '13' };
 const as105 = { token: '', studentid: '105', coursetypeid: '13' };
+const mobileOf = (who: typeof as101) => (who.studentid === '101' ? '13800000001' : '13800000004');
 const call = (op: string, who: typeof as101, fields: Record<string, string>) =>
-  server.post(op, {
-    ...who,
-    token: tokens[who === as101 ? '13800000001' : '13800000004'],
-    ...fields,
-  });
+  server.post(op, { ...who, token: tokens[mobileOf(who)], ...fields });
+/** The n-th recording the student's account uploaded. */
+const rec = (who: typeof as101, n: 0 | 1) => recordings[mobileOf(who)][n];
 
 interface Entry {
   id: string;
@@ -45,7 +69,7 @@ const handIn = (who: typeof as101, fields: Partial<Record<string, string>>) =>
     tmxkid: '7019',
     zytimeid: '302',
     ciyulist: '好奇,朋友,礼物,远方,回声,',
-    luyin: path('20261223090000.wav'),
+    luyin: rec(who, 0),
     chongfu: '0',
     ...fields,
   });
@@ -71,7 +95,7 @@ describe('level list', () => {
     ['a page size beyond 100', { curr: '1', pagesize: '1000' }, as101],
     ['no student', { curr: '1', pagesize: '16' }, { ...as101, studentid: '' }],
   ])('fails for %s', async (_case, fields, who) => {
-    expect((await server.post('TMXKListNew', { ...who, ...fields })).body).toEqual({ params: 'fail' });
+    expect((await call('TMXKListNew', who, fields)).body).toEqual({ params: 'fail' });
   });
 });
 
@@ -114,15 +138,15 @@ describe('handing in', () => {
     expect(await passedOnPage(as105, 1)).toEqual([1]);
     expect(await done(as105, '302')).toEqual({ params: 'success', iswancheng: 'yes' });
     const shown = await call('TMXKListDetailNew', as105, { tmxkid: '7001' });
-    expect(shown.body).toMatchObject({ istijiao: 1, luyin: path('20261223090000.wav'), ispingfen: 'no' });
+    expect(shown.body).toMatchObject({ istijiao: 1, luyin: rec(as105, 0), ispingfen: 'no' });
 
     // Handed in before: nothing changes until the pupil confirms the repeat.
-    const again = await handIn(as105, { tmxkid: '7001', luyin: path('20261223091500.wav') });
+    const again = await handIn(as105, { tmxkid: '7001', luyin: rec(as105, 1) });
     expect(again.body).toMatchObject({ params: 'success', istijiao: 'yes' });
-    const repeat = await handIn(as105, { tmxkid: '7001', luyin: path('20261223091500.wav'), chongfu: '1' });
+    const repeat = await handIn(as105, { tmxkid: '7001', luyin: rec(as105, 1), chongfu: '1' });
     expect(repeat.body).toEqual({ params: 'success', istijiao: 'no', result: 'success' });
     const replaced = await call('TMXKListDetailNew', as105, { tmxkid: '7001' });
-    expect(replaced.body.luyin).toBe(path('20261223091500.wav'));
+    expect(replaced.body.luyin).toBe(rec(as105, 1));
   });
 
   it('clears the score of a recording handed in again, which counts for no week', async () => {
@@ -130,7 +154,7 @@ describe('handing in', () => {
     const repeat = await handIn(as101, { tmxkid: '7002', zytimeid: '301', chongfu: '1' });
     expect(repeat.body.result).toBe('success');
     const detail = await call('TMXKListDetailNew', as101, { tmxkid: '7002' });
-    expect(detail.body).toMatchObject({ ispingfen: 'no', fenshu: '', luyin: path('20261223090000.wav') });
+    expect(detail.body).toMatchObject({ ispingfen: 'no', fenshu: '', luyin: rec(as101, 0) });
     expect(await done(as101, '301')).toMatchObject({ iswancheng: 'no' });
     expect(await done(as101, '305')).toMatchObject({ iswancheng: 'yes' });
   });
@@ -140,15 +164,30 @@ describe('handing in', () => {
     ['a recording elsewhere', { luyin: 'https://elsewhere.example/x.wav' }],
     ['a recording path leaving the folder', { luyin: '/orvanehub/zuoyelist/../app.db' }],
     ['a recording that is no sound', { luyin: path('x.html') }],
+    ['a recording never uploaded', { luyin: path('20261223090000.wav') }],
+    ['another account’s recording', () => ({ luyin: rec(as105, 0) })],
+    ['a week that has not begun', { zytimeid: '399' }],
     ['another class’s homework week', { zytimeid: '303' }],
     ['an unknown level', { tmxkid: '9999' }],
     ['no caught words', { ciyulist: '' }],
     ['a caught-words text beyond bounds', { ciyulist: '好,'.repeat(600) }],
   ])('refuses %s and stores nothing', async (_case, fields) => {
     const before = await passedOnPage(as101, 2);
-    expect((await handIn(as101, fields)).body).toEqual({ params: 'fail' });
+    const request = typeof fields === 'function' ? fields() : fields;
+    expect((await handIn(as101, request)).body).toEqual({ params: 'fail' });
     expect(await passedOnPage(as101, 2)).toEqual(before);
     expect(await done(as101, '302')).toMatchObject({ iswancheng: 'no' });
+  });
+
+  it.each([
+    ['a locked level', as105, { tmxkid: '7040' }],
+    ['a second new level in the week', as101, { tmxkid: '7020', zytimeid: '301' }],
+  ])('answers a hand-in of %s with result fail', async (_case, who, fields) => {
+    if (fields.tmxkid === '7020')
+      expect((await handIn(who, { zytimeid: '301' })).body.result).toBe('success');
+    expect((await handIn(who, fields)).body).toEqual({ params: 'success', istijiao: 'no', result: 'fail' });
+    const level = Number(fields.tmxkid) - 7000;
+    expect(await passedOnPage(who, Math.ceil(level / 16))).not.toContain(level);
   });
 
   it('fails the check for a week of none of the student’s classes, or none at all', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Catalogue, OperationName, ReplyInputOf } from '../../src/service/catalogue/index.ts';
 import { COMMON_FIELDS } from '../../src/service/protocol.ts';
-import type { Db } from '../db.ts';
+import type { Repos } from '../repos/index.ts';
 import type { Sessions } from '../sessions.ts';
 
 /** The common fields each kind of operation sends before its own, in order. */
@@ -27,9 +27,14 @@ type Loose<T> = T extends readonly (infer E)[]
 type ReplyOf<N extends OperationName> = Loose<ReplyInputOf<N>>;
 
 export interface OpContext {
-  readonly db: Db;
+  readonly repos: Repos;
   readonly sessions: Sessions;
   readonly now: () => Date;
+  /**
+   * The student the request acts for: its `studentid`, parsed and checked to belong to the
+   * session's account; undefined when the request names none.
+   */
+  readonly student: number | undefined;
   /** The account of the request's live session, when it carried one. */
   readonly accountId: number | undefined;
   /** The request's logger (the demo service's SMS go to the log). */
@@ -38,8 +43,6 @@ export interface OpContext {
   readonly address: string;
   /** The host (and port) the request was sent to: the service's own host for the client. */
   readonly host: string;
-  /** The folder of uploaded files. */
-  readonly uploadDir: string;
 }
 
 export type Handler<N extends OperationName> = (

@@ -54,10 +54,6 @@ export function essayRepo(db: Db) {
     `SELECT ${COUNTS}, e.excellent, e.created_at FROM essay e WHERE e.student_id = ?
      ORDER BY e.created_at DESC, e.id DESC`,
   );
-  const assignment = db.prepare<[number, number], { id: number }>(
-    `SELECT a.id FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id
-     WHERE a.id = ? AND cs.student_id = ?`,
-  );
   // Own essays, and the excellent ones of the student's classes: what the lists can show.
   const visible = db.prepare<[number, number, number], EssayDetail>(
     `SELECT e.id, e.title, e.content, s.name AS author FROM essay e JOIN student s ON s.id = e.student_id
@@ -96,8 +92,6 @@ export function essayRepo(db: Db) {
     showcase: (studentId: number) => showcase.all(studentId),
     /** The student's own essays, newest first. */
     ownEssays: (studentId: number) => own.all(studentId),
-    isStudentsAssignment: (studentId: number, assignmentId: number) =>
-      assignment.get(assignmentId, studentId) !== undefined,
     /** The essay, when the student may see it (their own, or listed in their showcase). */
     visibleEssay: (studentId: number, essayId: number) => visible.get(essayId, studentId, studentId),
     hasLiked: (studentId: number, essayId: number) => liked.get(essayId, studentId) !== undefined,
@@ -111,5 +105,3 @@ export function essayRepo(db: Db) {
       void comment.run(essayId, studentId, content, at),
   };
 }
-
-export type EssayRepo = ReturnType<typeof essayRepo>;

@@ -68,5 +68,16 @@ export const accountSchema: FeatureSchema = {
     mobile_text TEXT NOT NULL
   );
   `,
+    `
+  -- Attempts counted against a limit: failed logins by phone and by address, account
+  -- requests by address (ms since the epoch).
+  CREATE TABLE attempt (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX attempt_key ON attempt(kind, key, at);
+  CREATE INDEX attempt_at ON attempt(at);
+  `,
   ],
 };

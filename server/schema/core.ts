@@ -47,5 +47,12 @@ export const coreSchema: FeatureSchema = {
     created_at TEXT NOT NULL
   );
   `,
+    `
+  -- When the session was last used (ms since the epoch): sessions end after a while unused.
+  ALTER TABLE session ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE session SET last_seen_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX session_account ON session(account_id, last_seen_at);
+  CREATE INDEX session_last_seen ON session(last_seen_at);
+  `,
   ],
 };

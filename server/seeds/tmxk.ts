@@ -216,5 +216,9 @@ function insertHandIns(db: Db, now: Date): void {
 export const tmxkSeed: FeatureSeed = (db, { now, uploadDir }) => {
   insertLevels(db);
   insertHandIns(db, now);
+  // The demo recording is 李小明's (account 1) upload.
+  db.prepare(
+    'INSERT INTO upload (name, account_id, bytes, uploaded_at) VALUES (?, 1, ?, ?) ON CONFLICT DO NOTHING',
+  ).run(DEMO_RECORDING, 44 + 16000 * 2 * DEMO_SECONDS, now.getTime());
   if (uploadDir) ensureDemoRecording(uploadDir);
 };

@@ -26,6 +26,7 @@ function setup(options: Partial<VoiceServiceOptions> = {}) {
   const voice = new VoiceService({
     clock,
     deviceId: 'device-7',
+    token: () => 'token-7',
     media: { recorder, player, transfer },
     serviceHost: 'https://school.example',
     findHost: () => undefined,
@@ -261,6 +262,7 @@ describe('VoiceService upload and download', () => {
         ['fileName', '20171121090503.wav'],
         ['storeFileName', '20171121090503.wav'],
         ['ownerID', 'device-7'],
+        ['token', 'token-7'],
       ],
     });
     expect(upload.file?.size).toBe(44 + 3 * 32000);
@@ -272,6 +274,22 @@ describe('VoiceService upload and download', () => {
           '{"ownerID":"device-7","storeFileName":"20171121090503.wav","realFileName":"20171121090503.wav"}',
       },
     ]);
+  });
+
+  it.each([
+    ['names the stored file', '{"result":"success","file":"/orvanehub/zuoyelist/a-Xy_9.wav"}', 'a-Xy_9.wav'],
+    ['names nothing', '', 'a.wav'],
+    ['is not JSON', '<html>', 'a.wav'],
+    ['names a file elsewhere', '{"result":"success","file":"/etc/a.wav"}', 'a.wav'],
+    ['names a file in a sub-folder', '{"result":"success","file":"/orvanehub/zuoyelist/x/a.wav"}', 'a.wav'],
+  ])('takes the stored name from a reply that %s, else its own', async (_case, body, storeFileName) => {
+    const { files, transfer, voice, log, params } = setup();
+    await files.write('a.wav', new Blob([new Uint8Array(10)]));
+    transfer.answerWith({ ok: true, status: 200, body });
+    voice.uploadVoice(params('upload', { localId: 'cache/a.wav' }));
+    await settle();
+    const serverId = JSON.parse((log[0][1] as { serverId: string }).serverId) as Record<string, string>;
+    expect(serverId).toEqual({ ownerID: 'device-7', storeFileName, realFileName: 'a.wav' });
   });
 
   it('reports a failed transfer with its error record as text', async () => {

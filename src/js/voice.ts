@@ -57,6 +57,8 @@ export interface VoiceServiceOptions {
   clock: Clock;
   /** The device's unique identifier. */
   deviceId: string;
+  /** The signed-in session's token, which an upload carries; empty (or absent) when there is none. */
+  token?: () => string;
   /** The device's media services; absent where it has none. */
   media?: VoiceMedia;
   /** Scheme and host of the school's service; empty for the page's own origin. */
@@ -96,14 +98,15 @@ export interface UploadTarget {
   /** Scheme and host of the school's service; empty for the page's own origin. */
   serviceHost: string;
   deviceId: string;
-  /** The session token, sent with the upload so that the service knows whose file it is. */
-  token?: string;
+  /** The session's token: the service takes uploads only from a signed-in account. */
+  token: string;
 }
 
 /**
- * Uploads a local file to the service's upload endpoint the way the service expects: the file
- * part carries the file name, followed by the fields `fileName`, `storeFileName` (both the file
- * name) and `ownerID` (the device id). The service then publishes it at UPLOADED_PATH + name.
+ * Uploads a local file to the service's upload endpoint the way the service expects: the fields
+ * `fileName`, `storeFileName` (both the file name), `ownerID` (the device id) and `token` (the
+ * session's), then the file part under the file name. The service publishes the file at
+ * UPLOADED_PATH + the name it stored it under, which its reply names (see `storedPath`).
  */
 export function uploadToService(
   target: UploadTarget,
@@ -117,9 +120,28 @@ export function uploadToService(
     ['fileName', name],
     ['storeFileName', name],
     ['ownerID', target.deviceId],
+    ['token', target.token],
   ];
-  if (target.token) params.push(['token', target.token]);
   return target.transfer.upload(localPath, url, { fileName: name, params }, options.onProgress);
+}
+
+/**
+ * The published path of an uploaded file when the service's reply names it (`result`
+ * "success" and `file` under UPLOADED_PATH); undefined for a reply that does not, whose file
+ * the client then refers to by its own name.
+ */
+export function storedPath(result: UploadResult): string | undefined {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(result.body);
+  } catch {
+    return undefined;
+  }
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const { result: outcome, file } = reply as Record<string, unknown>;
+  if (outcome !== 'success' || typeof file !== 'string' || !file.startsWith(UPLOADED_PATH)) return undefined;
+  const name = file.slice(UPLOADED_PATH.length);
+  return name && !name.includes('/') ? file : undefined;
 }
 
 function isHostVoice(value: unknown): value is HostVoiceInterface {
@@ -371,11 +393,15 @@ export class VoiceService {
   private async upload(media: VoiceMedia, localId: string, params: VoiceParams): Promise<void> {
     await this.fileReady(localId);
     const { deviceId } = this.options;
-    const target = { transfer: media.transfer, serviceHost: this.serviceHost, deviceId };
+    const token = this.options.token?.() ?? '';
+    const target = { transfer: media.transfer, serviceHost: this.serviceHost, deviceId, token };
     const result = await uploadToService(target, localId, { query: [['ownerID', '']] });
     const name = fileNameOf(localId);
     if (result.ok) {
-      const serverId = JSON.stringify({ ownerID: deviceId, storeFileName: name, realFileName: name });
+      // The service may store the file under a name of its own; the reference carries that name.
+      const stored = storedPath(result);
+      const storeFileName = stored ? fileNameOf(stored) : name;
+      const serverId = JSON.stringify({ ownerID: deviceId, storeFileName, realFileName: name });
       call(params.success, { errMsg: 'uploadVoice:ok', serverId });
     } else {
       fail(params, 'uploadVoice:fail', JSON.stringify({ status: result.status, error: result.error }));

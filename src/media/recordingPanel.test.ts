@@ -276,11 +276,23 @@ describe('upload step', () => {
         ['fileName', '20261223090000.wav'],
         ['storeFileName', '20261223090000.wav'],
         ['ownerID', app.device.id],
+        ['token', app.student.token],
       ],
     });
     expect(sent.file?.size).toBe(96_044);
     expect(app.dialogs.shown).toEqual([{ kind: 'notice', text: '上传成功' }]);
     expect([p.progressShown, p.busy]).toEqual([false, false]);
+  });
+
+  it('hands on the path the service stored the recording under, when its reply names it', async () => {
+    const { app, p } = await withRecording();
+    const file = '/orvanehub/zuoyelist/20261223090000-Zk3_x9.wav';
+    app.media.transfer.answerWith({
+      ok: true,
+      status: 200,
+      body: JSON.stringify({ result: 'success', file }),
+    });
+    expect(await p.upload()).toBe(file);
   });
 
   const failed = { ok: false, status: 0, body: '', error: 'network error' };

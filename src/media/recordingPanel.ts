@@ -1,5 +1,12 @@
 import { markRaw } from 'vue';
-import { fileNameOf, UPLOADED_PATH, uploadToService, type VoiceResult, type VoiceService } from '../js/voice';
+import {
+  fileNameOf,
+  storedPath,
+  UPLOADED_PATH,
+  uploadToService,
+  type VoiceResult,
+  type VoiceService,
+} from '../js/voice';
 import type { TimerId } from '../platform/clock';
 import { cacheNameOf } from '../platform/files';
 import type { Playback } from '../platform/player';
@@ -49,7 +56,7 @@ function isPermissionRefusal(res: VoiceResult): boolean {
 
 export const PERMISSION_REFUSED = '已拒绝授权录音,请重新打开App进行授权';
 
-type PanelContext = Pick<ScreenContext, 'timers' | 'dialogs' | 'media' | 'hosts' | 'device'>;
+type PanelContext = Pick<ScreenContext, 'timers' | 'dialogs' | 'media' | 'hosts' | 'device' | 'student'>;
 
 /** What the panel keeps out of the view's reactivity: media objects compare by identity. */
 interface Live {
@@ -176,7 +183,8 @@ export class RecordingPanel {
 
   /**
    * The upload step: sends the current recording to the service's upload endpoint with a
-   * progress bar. Resolves with the recording's server path on success, else undefined.
+   * progress bar. Resolves with the recording's server path on success (the one the service's
+   * reply names, else the recording's own name there), else undefined.
    */
   async upload(): Promise<string | undefined> {
     if (this.busy) return undefined;
@@ -186,7 +194,12 @@ export class RecordingPanel {
     this.progressShown = true;
     this.percent = 0;
     this.percentText = '';
-    const target = { transfer, serviceHost: this.ctx.hosts.service, deviceId: this.ctx.device.id };
+    const target = {
+      transfer,
+      serviceHost: this.ctx.hosts.service,
+      deviceId: this.ctx.device.id,
+      token: this.ctx.student.token,
+    };
     const result = await uploadToService(target, localPath, { onProgress: (p) => this.progress(p) });
     this.progressShown = false;
     if (!result.ok) {
@@ -194,7 +207,7 @@ export class RecordingPanel {
       return undefined;
     }
     this.ctx.dialogs.notice('上传成功');
-    return UPLOADED_PATH + fileNameOf(localPath);
+    return storedPath(result) ?? UPLOADED_PATH + fileNameOf(localPath);
   }
 
   /** When the screen goes: silences a playback and ends a recording, which becomes the reference. */

@@ -14,7 +14,6 @@ import App from './App.vue';
 import { screens } from './screens';
 import type { AppServices } from '../app/services';
 import { StudentContext } from '../app/student';
-import { forgetStudents, loadStudents, studentTable } from '../app/students';
 import '../assets/app.css';
 
 /** Runs `make` on the first call only; later calls share its promise. */
@@ -41,9 +40,9 @@ function boot(): void {
     () => {
       if (!student.signedIn) return;
       student.signOut();
-      void services
-        .localDb()
-        .then(async (db) => {
+      // The local list and its database load only now: they stay off the first screen.
+      void Promise.all([services.localDb(), import('../app/students')])
+        .then(async ([db, { forgetStudents, loadStudents, studentTable }]) => {
           const studentData = studentTable();
           await loadStudents(db, studentData);
           await forgetStudents(db, studentData);
@@ -73,7 +72,9 @@ function boot(): void {
       }),
     ),
     media: once(() =>
-      import('./browserMedia').then((m) => m.createBrowserMedia(browserClock, device.id, buildHosts.service)),
+      import('./browserMedia').then((m) =>
+        m.createBrowserMedia(browserClock, device.id, buildHosts.service, () => student.token),
+      ),
     ),
   };
   const nav = reactive(new Navigator(screens, services)) as Navigator;

@@ -1,14 +1,8 @@
-/** Path of the shell screen's document. */
-const SHELL_PATH = 'mainIndex.html';
-
 /**
- * The address the entry document forwards to: the shell with "language=zh_CN&skin=", then
- * the launch query (without its "?") after an "&", then the launch fragment — the fragment
- * only when there was a query too.
+ * The entry document's whole script, inline so that forwarding waits for no module: it forwards
+ * to the shell with "language=zh_CN&skin=", then the launch query (without its "?") after an
+ * "&", then the launch fragment — the fragment only when there was a query too.
+ * The service's Content-Security-Policy allows it by its hash (csp-hashes.json of the build).
  */
-export function shellAddress(launch: { search: string; hash: string }): string {
-  let address = `${SHELL_PATH}?language=zh_CN&skin=`;
-  const query = launch.search.replace(/^\?/, '');
-  if (query) address += '&' + query + launch.hash;
-  return address;
-}
+export const FORWARD_SCRIPT =
+  "var q=location.search.slice(1);location.replace('mainIndex.html?language=zh_CN&skin='+(q?'&'+q+location.hash:''))";

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SIGNED_IN, testApp, until } from '../testing/testApp';
 import type { MainScreen } from './main';
+import navIcon1 from './tabIcons/navIcon1.svg';
+import navIcon11 from './tabIcons/navIcon11.svg';
+import navIcon2 from './tabIcons/navIcon2.svg';
+import navIcon22 from './tabIcons/navIcon22.svg';
+import navIcon3 from './tabIcons/navIcon3.svg';
+import navIcon4 from './tabIcons/navIcon4.svg';
+import navIcon5 from './tabIcons/navIcon5.svg';
 
 describe('main screen tabs', () => {
   it('loads all five tab screens at start-up and reloads a tab each time it becomes active', async () => {
@@ -11,16 +18,10 @@ describe('main screen tabs', () => {
     const main = region.controller as MainScreen;
     // The homework tab and the hidden messages tab each host a class choice.
     await until(() => app.http.sent('StudentBanList').length === 2);
-    expect(main.icons).toEqual([
-      'images/navIcon11.svg',
-      'images/navIcon2.svg',
-      'images/navIcon3.svg',
-      'images/navIcon4.svg',
-      'images/navIcon5.svg',
-    ]);
+    expect(main.icons).toEqual([navIcon11, navIcon2, navIcon3, navIcon4, navIcon5]);
     await main.tabChange(1);
     expect(app.http.sent('StudentBanList')).toHaveLength(3);
-    expect(main.icons.slice(0, 2)).toEqual(['images/navIcon1.svg', 'images/navIcon22.svg']);
+    expect(main.icons.slice(0, 2)).toEqual([navIcon1, navIcon22]);
     await main.tabChange(4);
     await main.tabChange(1);
     expect(app.http.sent('StudentBanList')).toHaveLength(4);

@@ -20,7 +20,10 @@ const TABS: readonly TabDefinition[] = [
   { label: '我的', icon: 'navIcon5', screen: 'mineIndex' },
 ];
 
-const iconPicture = (base: string, active: boolean) => `images/${active ? base + base.slice(-1) : base}.svg`;
+/** The tab icons, small enough for the build to carry inside the first screen's code. */
+const ICONS = import.meta.glob<string>('./tabIcons/*.svg', { eager: true, import: 'default' });
+const iconPicture = (base: string, active: boolean) =>
+  ICONS[`./tabIcons/${active ? base + base.slice(-1) : base}.svg`];
 
 /**
  * The main screen: five embedded tab screens that all load at start-up; the active tab's

@@ -55,6 +55,7 @@ export function testApp(options: TestAppOptions = {}) {
   const voice = new VoiceService({
     clock,
     deviceId: device.id,
+    token: () => student.token,
     media: { recorder, player, transfer },
     findHost: () => undefined,
   });

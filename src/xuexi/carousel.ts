@@ -1,9 +1,10 @@
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
+import lunbo from './lunbo.svg';
 
-/** The carousel's own picture, shown until the advertisements arrive. */
-const CAROUSEL_PLACEHOLDER = 'images/lunbo.svg';
+/** The carousel's own picture, shown until the advertisements arrive (small: inside the code). */
+export const CAROUSEL_PLACEHOLDER = lunbo;
 
 /**
  * The advertising carousel, embedded with its carousel number as the address query `type`

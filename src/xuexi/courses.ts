@@ -1,9 +1,10 @@
 import { serviceAddress } from '../service/settings';
 import type { DataSet } from '../ui/dataset';
 import type { ScreenContext } from '../ui/screen';
+import kecheng from './kecheng.svg';
 
-/** The client's own course picture, for courses that come without one. */
-export const DEFAULT_COURSE_PICTURE = 'images/kecheng.svg';
+/** The client's own course picture, for courses that come without one (small: inside the code). */
+export const DEFAULT_COURSE_PICTURE = kecheng;
 
 /** The public course categories: tile label (public courses tab) and list title (`zuowen`). */
 export const CATEGORIES = [

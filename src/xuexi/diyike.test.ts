@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { VideoPlayerScreen } from '../media/videoWindow1';
 import type { DownloadScreen } from '../videoDownload/download';
 import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
+import { DEFAULT_COURSE_PICTURE } from './courses';
 import type { CourseDetailScreen } from './diyike';
 
 const chapter = (id: string, n: number) => ({
@@ -50,7 +51,7 @@ describe('the course detail', () => {
         fTitle: '创意作文',
         fMemo: COURSE.memo,
         fTeacher: '林老师',
-        fIcon: 'images/kecheng.svg',
+        fIcon: DEFAULT_COURSE_PICTURE,
         fTeacherMemo: '十二年教龄',
       },
     ]);

@@ -1,7 +1,8 @@
 import type { ScreenAddress } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
 import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
-import type { CarouselScreen } from './carousel';
+import { CAROUSEL_PLACEHOLDER, type CarouselScreen } from './carousel';
+import { DEFAULT_COURSE_PICTURE } from './courses';
 import type { PublicCoursesScreen } from './gongkaikecheng';
 import type { MyCoursesScreen } from './mainkecheng';
 import type { StudyScreen } from './studyIndex';
@@ -82,8 +83,8 @@ describe('the carousel', () => {
   it.each([
     ['three advertisements', ads(3), true, ['/ad1.svg', '/ad2.svg', '/ad3.svg']],
     ['one advertisement', ads(1), true, ['/ad1.svg']],
-    ['none', { ishave: 'no' }, false, ['images/lunbo.svg']],
-    ['no reply', undefined, true, ['images/lunbo.svg']],
+    ['none', { ishave: 'no' }, false, [CAROUSEL_PLACEHOLDER]],
+    ['no reply', undefined, true, [CAROUSEL_PLACEHOLDER]],
   ])('with %s', async (_case, reply, visible, pictures) => {
     const app = testApp();
     if (reply) app.http.on('AdList', reply);
@@ -109,7 +110,7 @@ describe('public courses', () => {
     expect(ctl.showCategories).toBe(categories);
     expect(new Map(fields(app, 'GongKaiKeNewFaBu')[0]).get('studentid')).toBe(id);
     expect(ctl.videoData.rows).toEqual([{ fId: '601', fIcon: '', fTitle: '创意作文' }]);
-    expect(ctl.picture(0)).toBe('images/kecheng.svg');
+    expect(ctl.picture(0)).toBe(DEFAULT_COURSE_PICTURE);
   });
 
   it('opens a category by its address query and a course by its id', async () => {

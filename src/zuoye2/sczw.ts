@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import { fileNameOf, timestampName, UPLOADED_PATH, uploadToService } from '../js/voice';
+import { fileNameOf, storedPath, timestampName, UPLOADED_PATH, uploadToService } from '../js/voice';
 import type { PictureCapture, PictureOutcome } from '../platform/pictures';
 import type { TransferProgress, UploadResult } from '../platform/transfer';
 import { ESSAY_BOUNDS } from '../service/catalogue/essays';
@@ -28,18 +28,6 @@ export function pictureName(localPath: string, kind: PictureKind, now: Date) {
   const extension = dot >= 0 ? fileName.slice(dot) : '';
   const name = kind === 'camera' ? (dot >= 0 ? fileName.slice(0, dot) : fileName) : timestampName(now);
   return { fileName, extension, name };
-}
-
-/** The path the upload's answer names for the stored file, if it names one there. */
-function storedPath(body: string): string | undefined {
-  try {
-    const file: unknown = (JSON.parse(body) as { file?: unknown }).file;
-    return typeof file === 'string' && file.startsWith(UPLOADED_PATH) && !file.includes('..')
-      ? file
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** One picture on its way to the service, shown with its progress. */
@@ -222,7 +210,7 @@ export class EssayWriteScreen extends Screen {
       return false;
     }
     this.ctx.dialogs.notice('上传成功');
-    const path = storedPath(result.body) ?? UPLOADED_PATH + name + extension;
+    const path = storedPath(result) ?? UPLOADED_PATH + name + extension;
     this.imgData.add({ fImgUrl: serviceAddress(this.ctx.hosts, path) });
     return true;
   }

@@ -73,8 +73,8 @@ describe('essays', () => {
     await crop.getByRole('button', { name: '确定' }).click();
     await picturesLoaded(pictures, 2);
     const names = await pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-    expect(names[0]).toMatch(/\/orvanehub\/zuoyelist\/page-1-[0-9a-f]{12}\.jpg$/);
-    expect(names[1]).toMatch(/\/orvanehub\/zuoyelist\/\d{14}-[0-9a-f]{12}\.jpg$/);
+    expect(names[0]).toMatch(/\/orvanehub\/zuoyelist\/page-1-[\w-]{16}\.jpg$/);
+    expect(names[1]).toMatch(/\/orvanehub\/zuoyelist\/\d{14}-[\w-]{16}\.jpg$/);
     // The cropped picture is a JPEG without the photo's metadata, cut from the 400 x 300 page.
     const cropped = await page.evaluate(async (src) => {
       const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());

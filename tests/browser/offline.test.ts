@@ -91,7 +91,7 @@ describe('offline', () => {
     const tabbar = page.locator('.van-tabbar');
     for (const label of ['学习', '作业', '拓展', '我的']) await shown(tabbar.getByText(label));
     // the study tab starts with its placeholder slide, as no service answers
-    await shown(study.locator('.carousel img[src="images/lunbo.svg"]'));
+    await shown(study.locator('.carousel img[src^="data:image/svg+xml"]'));
     await snap(page, 'offline-start');
 
     await tabbar.getByText('我的').click();

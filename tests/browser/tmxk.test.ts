@@ -193,7 +193,8 @@ describe('天马行空 level', () => {
     );
     expect(fields.get('chongfu')).toBe('0');
     const luyin = fields.get('luyin') ?? '';
-    expect(luyin).toMatch(/^\/orvanehub\/zuoyelist\/\d{14}\.wav$/);
+    // the name the service stored the recording under: its own name and a random part
+    expect(luyin).toMatch(/^\/orvanehub\/zuoyelist\/\d{14}-[\w-]{16}\.wav$/);
     await shown(page.locator('.van-dialog').getByText('录音成功等待老师评价'));
     await count(dialog, 0);
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LIMITS } from './limits.ts';
+import { MAX_WAITING_HASHES } from './passwords.ts';
+import { captureSms } from './testSms.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
+
+const MINUTE = 60_000;
+let clock = new Date(2026, 0, 5, 9);
+let server: TestServer | undefined;
+
+const sms = captureSms();
+
+async function start() {
+  clock = new Date(2026, 0, 5, 9);
+  server = await startTestServer({ now: () => clock, logger: sms.logger });
+  return server;
+}
+afterEach(async () => {
+  await server?.close();
+  server?.remove();
+});
+
+const login = async (s: TestServer, mobile: string, password: string) =>
+  (await s.post('Login', { mobile, password, uuid: 'd' })).body.loginresult;
+
+describe('guessing passwords', () => {
+  const { max, windowMs } = LIMITS['login-phone'];
+
+  it(`locks a phone after ${max} wrong guesses, refusing even its right password, until they age out`, async () => {
+    const s = await start();
+    for (let i = 0; i < max; i++) expect(await login(s, '13800000001', `guess ${i}`)).toBe('fail');
+    expect(await login(s, '13800000001', TEST_PASSWORD)).toBe('fail');
+    // another phone is not locked by it
+    expect(await login(s, '13800000002', TEST_PASSWORD)).toBe('success');
+    clock = new Date(clock.getTime() + windowMs + 1);
+    expect(await login(s, '13800000001', TEST_PASSWORD)).toBe('success');
+  });
+
+  it('lets a right password clear the count of wrong ones before it', async () => {
+    const s = await start();
+    for (let i = 0; i < max - 1; i++) await login(s, '13800000001', `guess ${i}`);
+    expect(await login(s, '13800000001', TEST_PASSWORD)).toBe('success');
+    for (let i = 0; i < max - 1; i++) await login(s, '13800000001', `guess ${i}`);
+    expect(await login(s, '13800000001', TEST_PASSWORD)).toBe('success');
+  });
+
+  it('locks an address that guesses across many phones', async () => {
+    const s = await start();
+    const { max: perAddress } = LIMITS['login-address'];
+    for (let i = 0; i < perAddress; i++) await login(s, `1390000${String(i).padStart(4, '0')}`, 'guess');
+    expect(await login(s, '13800000002', TEST_PASSWORD)).toBe('fail');
+    clock = new Date(clock.getTime() + 15 * MINUTE + 1);
+    expect(await login(s, '13800000002', TEST_PASSWORD)).toBe('success');
+  });
+
+  it('refuses recovery codes from an address that tried too many wrong ones', async () => {
+    const s = await start();
+    const { max: tries } = LIMITS['account-address'];
+    for (let i = 0; i < tries; i++) {
+      const { body } = await s.post('ForgetPwd', {
+        mobile: `1390000${String(i).padStart(4, '0')}`,
+        yzm: '000000',
+      });
+      expect(body).toEqual({ params: 'success', yzmresult: 'fail' });
+    }
+    // the right code of a phone is refused from that address now
+    await s.post('SendYanZheng', { kahao: '', mobile: '13800000001', yongtu: 'zhaohui' });
+    const yzm = sms.lastCode('13800000001', 'zhaohui')!;
+    expect((await s.post('ForgetPwd', { mobile: '13800000001', yzm })).body.yzmresult).toBe('fail');
+  });
+});
+
+describe('a flood of sign-ins', () => {
+  it(`queues at most ${MAX_WAITING_HASHES} password checks and refuses the rest as busy, then serves again`, async () => {
+    const s = await start();
+    const flood = await Promise.all(
+      Array.from({ length: MAX_WAITING_HASHES + 40 }, (_, i) =>
+        s.post('Login', { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'x', uuid: 'd' }),
+      ),
+    );
+    const statuses = flood.map((r) => r.status);
+    expect(statuses.filter((st) => st === 503).length).toBeGreaterThan(0);
+    expect(statuses.filter((st) => st !== 503).every((st) => st === 200)).toBe(true);
+    expect(flood.find((r) => r.status === 503)?.body).toEqual({
+      params: 'fail',
+      message: 'service busy, try again',
+    });
+    clock = new Date(clock.getTime() + 15 * MINUTE + 1); // the guesses locked the address meanwhile
+    expect(await login(s, '13800000002', TEST_PASSWORD)).toBe('success');
+  });
+});

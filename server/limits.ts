@@ -1,0 +1,27 @@
+import type { attemptsRepo, AttemptKind } from './repos/attempts.ts';
+
+type Attempts = ReturnType<typeof attemptsRepo>;
+
+const MINUTE = 60_000;
+
+/** How many attempts of a kind a key may make in a window; the limit lifts as they age out of it. */
+export const LIMITS: Record<AttemptKind, { max: number; windowMs: number }> = {
+  // A phone's password: five wrong guesses, then the account waits a quarter of an hour.
+  'login-phone': { max: 5, windowMs: 15 * MINUTE },
+  // One address trying many phones.
+  'login-address': { max: 30, windowMs: 15 * MINUTE },
+  // Registrations, recoveries and password changes from one address.
+  'account-address': { max: 20, windowMs: 60 * MINUTE },
+};
+
+/** Whether `key` has used up its attempts of `kind` at `now`. */
+export function limited(attempts: Attempts, kind: AttemptKind, key: string, now: number): boolean {
+  const { max, windowMs } = LIMITS[kind];
+  return attempts.since(kind, key, now - windowMs).n >= max;
+}
+
+/** Counts an attempt, dropping the ones too old to count for any limit. */
+export function countAttempt(attempts: Attempts, kind: AttemptKind, key: string, now: number): void {
+  attempts.prune(now - Math.max(...Object.values(LIMITS).map((l) => l.windowMs)));
+  attempts.add(kind, key, now);
+}

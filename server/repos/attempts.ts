@@ -1,0 +1,22 @@
+import type { Db } from '../db.ts';
+
+/** What is counted: failed logins by phone and by address, account requests by address. */
+export type AttemptKind = 'login-phone' | 'login-address' | 'account-address';
+
+/** Attempts counted against a limit, each with its time (ms since the epoch). */
+export function attemptsRepo(db: Db) {
+  const add = db.prepare<[string, string, number]>('INSERT INTO attempt (kind, key, at) VALUES (?, ?, ?)');
+  const since = db.prepare<[string, string, number], { n: number; first: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(at) AS first FROM attempt WHERE kind = ? AND key = ? AND at > ?',
+  );
+  const clear = db.prepare<[string, string]>('DELETE FROM attempt WHERE kind = ? AND key = ?');
+  const prune = db.prepare<[number]>('DELETE FROM attempt WHERE at <= ?');
+
+  return {
+    add: (kind: AttemptKind, key: string, at: number) => void add.run(kind, key, at),
+    /** How many attempts after `after`, and the earliest of them. */
+    since: (kind: AttemptKind, key: string, after: number) => since.get(kind, key, after)!,
+    clear: (kind: AttemptKind, key: string) => void clear.run(kind, key),
+    prune: (before: number) => void prune.run(before),
+  };
+}

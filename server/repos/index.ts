@@ -1,0 +1,41 @@
+/**
+ * Repositories: the service's SQL, one module per feature.
+ *
+ * The pattern, for every feature:
+ * - `repos/<feature>.ts` exports `<feature>Repo(db)`, a factory that prepares each statement
+ *   ONCE, when the app is built, and returns typed methods (`classesOf(studentId)`, `addPass(...)`).
+ *   Methods take ids as numbers and texts already bounded (see ../fields.ts); SQL text is
+ *   never built from a request.
+ * - `ops/<feature>.ts` holds the handlers: they parse the request's fields with ../fields.ts,
+ *   call repository methods and shape the reply, and hold no SQL.
+ * - A new feature adds its factory to `createRepos` below and its handlers to ops/index.ts.
+ */
+import type { Db } from '../db.ts';
+import { accountRepo } from './account.ts';
+import { attemptsRepo } from './attempts.ts';
+import { codesRepo } from './codes.ts';
+import { essayRepo } from './essays.ts';
+import { homeworkRepo } from './homework.ts';
+import { levelsRepo } from './levels.ts';
+import { mineRepo } from './mine.ts';
+import { studyRepo } from './study.ts';
+import { tmxkRepo } from './tmxk.ts';
+import { uploadsRepo } from './uploads.ts';
+
+/** Every feature's repository, built once per database. */
+export function createRepos(db: Db, settings: { courseComments?: number } = {}) {
+  return {
+    account: accountRepo(db),
+    attempts: attemptsRepo(db),
+    codes: codesRepo(db),
+    essays: essayRepo(db),
+    homework: homeworkRepo(db),
+    levels: levelsRepo(db),
+    mine: mineRepo(db),
+    study: studyRepo(db, settings),
+    tmxk: tmxkRepo(db),
+    uploads: uploadsRepo(db),
+  };
+}
+
+export type Repos = ReturnType<typeof createRepos>;

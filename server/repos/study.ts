@@ -1,0 +1,91 @@
+import type { Db } from '../db.ts';
+
+export interface ListedCourse {
+  id: string;
+  name: string;
+  icon: string;
+  type: string;
+  teacher: string;
+}
+
+export interface CourseRow {
+  name: string;
+  memo: string;
+  teacher: string;
+  teacher_memo: string;
+  icon: string;
+  category: number | null;
+}
+
+export interface CommentRow {
+  content: string;
+  addname: string | null;
+  added_at: string;
+}
+
+/** How many of a course's comments its detail answers unless the service is set otherwise. */
+export const DEFAULT_COURSE_COMMENTS = 200;
+
+/** Courses, chapters, comments, the pupils' own courses and the carousels. */
+export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
+  const adverts = db.prepare<[number], { AdImgUrl: string; AdUrl: string; AdTitle: string }>(
+    'SELECT image AS AdImgUrl, url AS AdUrl, title AS AdTitle FROM advert WHERE carousel = ? ORDER BY position',
+  );
+  const newestPublic = db.prepare<[number], { id: string; coursename: string; icon: string }>(
+    `SELECT CAST(id AS TEXT) AS id, name AS coursename, icon FROM course
+     WHERE category IS NOT NULL ORDER BY published_at DESC, id DESC LIMIT ?`,
+  );
+  const inCategory = db.prepare<[number], { id: string; coursename: string; icon: string }>(
+    `SELECT CAST(id AS TEXT) AS id, name AS coursename, icon FROM course
+     WHERE category = ? ORDER BY published_at DESC, id DESC`,
+  );
+  const listed = `SELECT CAST(c.id AS TEXT) AS id, c.name, c.icon, CAST(c.subject AS TEXT) AS type, c.teacher
+     FROM student_course sc JOIN course c ON c.id = sc.course_id WHERE sc.student_id = ?`;
+  const coursesGiven = db.prepare<[number], ListedCourse>(`${listed} ORDER BY sc.position`);
+  const coursesNewest = db.prepare<[number], ListedCourse>(
+    `${listed} ORDER BY c.published_at DESC, c.id DESC`,
+  );
+  const course = db.prepare<[number], CourseRow>(
+    'SELECT name, memo, teacher, teacher_memo, icon, category FROM course WHERE id = ?',
+  );
+  const takes = db.prepare<[number, number]>(
+    'SELECT 1 FROM student_course WHERE student_id = ? AND course_id = ?',
+  );
+  const chapters = db.prepare<
+    [number],
+    { id: string; chaptername: string; videoname: string; video_file: string }
+  >(
+    `SELECT CAST(id AS TEXT) AS id, name AS chaptername, video_name AS videoname, video_file
+     FROM course_chapter WHERE course_id = ? ORDER BY position`,
+  );
+  // The newest comments by the index (course_id, id), handed back oldest first.
+  const comments = db.prepare<[number, number], CommentRow>(
+    `SELECT content, addname, added_at FROM (
+       SELECT cc.id, cc.content, s.name AS addname, cc.added_at FROM course_comment cc
+       LEFT JOIN student s ON s.id = cc.student_id
+       WHERE cc.course_id = ? ORDER BY cc.id DESC LIMIT ?
+     ) ORDER BY id`,
+  );
+  const addComment = db.prepare<[number, number, string, string]>(
+    'INSERT INTO course_comment (course_id, student_id, content, added_at) VALUES (?, ?, ?, ?)',
+  );
+  const studentName = db.prepare<[number], { name: string }>('SELECT name FROM student WHERE id = ?');
+  const commentLimit = options.courseComments ?? DEFAULT_COURSE_COMMENTS;
+
+  return {
+    adverts: (carousel: number) => adverts.all(carousel),
+    newestPublic: (count: number) => newestPublic.all(count),
+    inCategory: (category: number) => inCategory.all(category),
+    /** The student's courses in the order they were given, or newest first. */
+    coursesOf: (studentId: number, order: 'given' | 'newest') =>
+      (order === 'given' ? coursesGiven : coursesNewest).all(studentId),
+    course: (courseId: number) => course.get(courseId),
+    takes: (studentId: number, courseId: number) => takes.get(studentId, courseId) !== undefined,
+    chapters: (courseId: number) => chapters.all(courseId),
+    /** The course's newest comments (as many as the service's setting), oldest of them first. */
+    comments: (courseId: number) => comments.all(courseId, commentLimit),
+    addComment: (courseId: number, studentId: number, content: string, at: string) =>
+      void addComment.run(courseId, studentId, content, at),
+    studentName: (studentId: number) => studentName.get(studentId)?.name,
+  };
+}

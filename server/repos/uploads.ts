@@ -1,0 +1,25 @@
+import type { Db } from '../db.ts';
+
+/** Who uploaded which stored file, and how much. */
+export function uploadsRepo(db: Db) {
+  const add = db.prepare<[string, number, number, number]>(
+    'INSERT INTO upload (name, account_id, bytes, uploaded_at) VALUES (?, ?, ?, ?)',
+  );
+  const usage = db.prepare<[number, number, number], { bytes: number; recent: number }>(
+    `SELECT COALESCE(SUM(bytes), 0) AS bytes, COUNT(*) FILTER (WHERE uploaded_at > ?) AS recent
+     FROM upload WHERE account_id = ? AND uploaded_at > ?`,
+  );
+  const owner = db.prepare<[string], { account_id: number }>('SELECT account_id FROM upload WHERE name = ?');
+  const remove = db.prepare<[string]>('DELETE FROM upload WHERE name = ?');
+
+  return {
+    add: (name: string, accountId: number, bytes: number, at: number) =>
+      void add.run(name, accountId, bytes, at),
+    /** The account's stored bytes, and its uploads after `since` (ms since the epoch). */
+    usage: (accountId: number, since: number) => usage.get(since, accountId, -1)!,
+    ownerOf: (name: string) => owner.get(name)?.account_id,
+    remove: (name: string) => void remove.run(name),
+  };
+}
+
+export type UploadsRepo = ReturnType<typeof uploadsRepo>;

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SESSION_IDLE_MS, MAX_SESSIONS_PER_ACCOUNT } from './sessions.ts';
+import { captureSms } from './testSms.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+let clock = new Date(2026, 0, 5, 9);
+let server: TestServer;
+const sms = captureSms();
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock, logger: sms.logger });
+});
+afterAll(async () => {
+  await server.close();
+  server.remove();
+});
+
+const login = async (mobile: string, password = TEST_PASSWORD) =>
+  String((await server.post('Login', { mobile, password, uuid: 'd' })).body.token);
+const classes = (token: string, studentid: string) =>
+  server.post('StudentBanList', { token, studentid, coursetypeid: '13', jiaoxuedian: '1' });
+const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
+
+describe('a session', () => {
+  it('lives while it is used and ends after the idle time unused', async () => {
+    const token = await login('13800000002');
+    later(DEFAULT_SESSION_IDLE_MS - DAY);
+    expect((await classes(token, '102')).status).toBe(200);
+    later(DEFAULT_SESSION_IDLE_MS - DAY); // counted from the last use
+    expect((await classes(token, '102')).status).toBe(200);
+    later(DEFAULT_SESSION_IDLE_MS);
+    expect(await classes(token, '102')).toEqual({
+      status: 401,
+      body: { params: 'fail', message: 'session refused' },
+    });
+  });
+
+  it(`is one of at most ${MAX_SESSIONS_PER_ACCOUNT} per account: a new login ends the oldest`, async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_ACCOUNT + 2; i++) {
+      tokens.push(await login('13800000003'));
+      later(1000);
+    }
+    const statuses = await Promise.all(tokens.map(async (t) => (await classes(t, '103')).status));
+    expect(statuses).toEqual([401, 401, ...Array<number>(MAX_SESSIONS_PER_ACCOUNT).fill(200)]);
+  });
+
+  it('ends on sign-out, and every session of the account ends when its password is reset', async () => {
+    const [first, second, signedOut] = [
+      await login('13800000001'),
+      await login('13800000001'),
+      await login('13800000001'),
+    ];
+    await server.post('TuiChuDengLu', { token: signedOut, studentid: '101', coursetypeid: '13' });
+    expect((await classes(signedOut, '101')).status).toBe(401);
+    expect((await classes(first, '101')).status).toBe(200);
+
+    later(60_000);
+    await server.post('SendYanZheng', { kahao: '', mobile: '13800000001', yongtu: 'zhaohui' });
+    const yzm = sms.lastCode('13800000001', 'zhaohui')!;
+    const found = (await server.post('ForgetPwd', { mobile: '13800000001', yzm })).body;
+    const reset = await server.post('EditPwd', {
+      studentid: String(found.stuid),
+      mobile: '13800000001',
+      newpwd: TEST_PASSWORD,
+      querenpwd: TEST_PASSWORD,
+      ticket: String(found.ticket),
+    });
+    expect(reset.body.result).toBe('success');
+    for (const token of [first, second]) expect((await classes(token, '101')).status).toBe(401);
+    expect((await classes(await login('13800000001'), '101')).status).toBe(200);
+  });
+});

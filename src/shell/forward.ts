@@ -1,3 +1,0 @@
-import { shellAddress } from './entry';
-
-location.replace(shellAddress(location));

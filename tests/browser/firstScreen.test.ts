@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, shown } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const dist = join(import.meta.dirname, '..', '..', 'dist');
+const read = (name: string) => readFileSync(join(dist, name), 'utf8');
+
+/** Answers the entry document as the service does, under a policy that allows only `scripts`. */
+async function entryUnderPolicy(page: Page, scripts: string[]) {
+  await page.route(/\/(\?.*)?$/, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      headers: { 'content-security-policy': `script-src 'self' ${scripts.join(' ')}` },
+      body: read('index.html'),
+    }),
+  );
+}
+
+describe('first screen', () => {
+  it('forwards from the entry document by its inline script, allowed by the hash the build lists', async () => {
+    const { page, errors, baseURL } = await phone(browser);
+    const hashes = (JSON.parse(read('csp-hashes.json')) as { 'script-src': string[] })['script-src'];
+    expect(hashes).toHaveLength(1);
+    await entryUnderPolicy(page, hashes);
+    const scriptsBeforeShell: string[] = [];
+    let shellRequested = false;
+    page.on('request', (req) => {
+      if (req.url().includes('/mainIndex.html')) shellRequested = true;
+      else if (!shellRequested && req.resourceType() === 'script') scriptsBeforeShell.push(req.url());
+    });
+    await page.goto(baseURL + '/?a=1#x');
+    await expect.poll(() => page.url()).toBe(baseURL + '/mainIndex.html?language=zh_CN&skin=&a=1#x');
+    await shown(page.locator('.van-tabbar').getByText('学习'));
+    expect(scriptsBeforeShell).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('stays on the entry document when the policy does not allow its script', async () => {
+    const { page, baseURL } = await phone(browser);
+    await entryUnderPolicy(page, []);
+    await page.goto(baseURL + '/');
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('loads its code compressed, in a few files', async () => {
+    const { page, errors, baseURL } = await phone(browser);
+    const code: { path: string; encoding: string | null }[] = [];
+    page.on('response', async (res) => {
+      const path = new URL(res.url()).pathname;
+      if (/\.(js|css)$/.test(path)) code.push({ path, encoding: await res.headerValue('content-encoding') });
+    });
+    await page.goto(baseURL + '/');
+    await shown(page.locator('.course-entry'));
+    await page.waitForLoadState('networkidle');
+    // the service worker's own files are fetched after the first screen
+    const firstScreen = code.filter((c) => !/\/(sw|workbox-[^/]*)\.js$/.test(c.path));
+    expect(firstScreen.length).toBeGreaterThan(1);
+    expect(firstScreen.length).toBeLessThanOrEqual(5);
+    for (const file of firstScreen) expect(file, file.path).toMatchObject({ encoding: 'br' });
+    expect(errors).toEqual([]);
+  });
+
+  it('does not move when the advertisements and pictures arrive late', async () => {
+    const { ctx, page, errors, baseURL } = await phone(browser);
+    await ctx.addInitScript(() => {
+      const shifts = { sum: 0 };
+      Object.assign(window, { shifts });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) shifts.sum += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const late = (ms: number) => async (route: import('playwright-core').Route) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await route.continue();
+    };
+    await page.route('**/AdList', late(1500));
+    await page.route(/\.(svg|png|jpg)$/, late(800));
+    await page.goto(baseURL + '/');
+    await shown(page.locator('.course-entry'));
+    await shown(page.locator('.carousel-picture[src*="/orvanehub/"]'));
+    await page.waitForLoadState('networkidle');
+    const shift = await page.evaluate(() => (window as unknown as { shifts: { sum: number } }).shifts.sum);
+    expect(shift).toBeLessThanOrEqual(0.02);
+    expect(errors).toEqual([]);
+  });
+});
