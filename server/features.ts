@@ -11,6 +11,8 @@ import { studySeed } from './seeds/study.ts';
 import { uploadsSchema } from './schema/uploads.ts';
 import { essaysSchema } from './schema/essays.ts';
 import { essaysSeed } from './seeds/essays.ts';
+import { extensionSchema } from './schema/extension.ts';
+import { extensionSeed } from './seeds/extension.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -39,6 +41,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   studySchema,
   uploadsSchema,
   essaysSchema,
+  extensionSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
@@ -48,4 +51,5 @@ export const featureSeeds: readonly FeatureSeed[] = [
   levelsSeed,
   studySeed,
   essaysSeed,
+  extensionSeed,
 ];

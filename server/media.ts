@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 /** Where the course videos are published (the chapters' `videourl`). */
 export const MEDIA_PATH = '/media/videos/';
 const MEDIA_DIR = fileURLToPath(new URL('./fixtures/media/', import.meta.url));
+/** Where the words' and dubbing chapters' audio is published. */
+export const AUDIO_PATH = '/media/audio/';
+const AUDIO_DIR = fileURLToPath(new URL('./fixtures/audio/', import.meta.url));
 
 export interface MediaCredentials {
   user: string;
@@ -27,7 +30,7 @@ function basicHeader({ user, password }: MediaCredentials): string {
 }
 
 /**
- * The course videos, with range requests (the player seeks and streams them). A request that
+ * The course videos and the audio of words and dubbing chapters, with range requests (the player seeks and streams them). A request that
  * carries credentials (a download) must carry the media host's; the player's video element
  * cannot send any, so a request without them is served as well.
  */
@@ -47,6 +50,14 @@ export async function mediaRoutes(
   await app.register(fastifyStatic, {
     root: MEDIA_DIR,
     prefix: MEDIA_PATH,
+    decorateReply: false,
+    acceptRanges: true,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+  });
+  await app.register(fastifyStatic, {
+    root: AUDIO_DIR,
+    prefix: AUDIO_PATH,
     decorateReply: false,
     acceptRanges: true,
     cacheControl: false,

@@ -6,4 +6,5 @@ interface ImportMetaEnv {
   readonly VITE_SIBLING_HOST?: string;
   readonly VITE_DOWNLOAD_USER?: string;
   readonly VITE_DOWNLOAD_PASSWORD?: string;
+  readonly VITE_TAKE_LIMIT_SECONDS?: string;
 }

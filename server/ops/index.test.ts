@@ -75,6 +75,8 @@ const samples: Record<string, (c: DemoCase) => string> = {
   title: () => '我的"书房"',
   zuoyetime: () => '302',
   imgjson: () => '',
+  basicid: () => '511',
+  chapterid: () => '6311',
 };
 
 function requestFor(op: OperationName, c: DemoCase): Record<string, string> {

@@ -1,5 +1,6 @@
 import * as account from './account.ts';
 import * as essays from './essays.ts';
+import * as extension from './extension.ts';
 import * as homework from './homework.ts';
 import * as levels from './levels.ts';
 import * as mine from './mine.ts';
@@ -18,4 +19,5 @@ export const handlers: Handlers = {
   ...signup,
   ...study,
   ...essays,
+  ...extension,
 };

@@ -110,14 +110,22 @@ describe('course detail', () => {
         chaptername: '开门见山',
         videoname: '第一课.mp4',
         videourl: '/media/videos/kecheng1.mp4',
+        icon: '',
       },
       {
         id: '6012',
         chaptername: '设置悬念',
         videoname: '第二课.mp4',
         videourl: '/media/videos/kecheng2.mp4',
+        icon: '',
       },
-      { id: '6013', chaptername: '练一练', videoname: '第三课.mp4', videourl: '/media/videos/kecheng3.mp4' },
+      {
+        id: '6013',
+        chaptername: '练一练',
+        videoname: '第三课.mp4',
+        videourl: '/media/videos/kecheng3.mp4',
+        icon: '',
+      },
     ]);
     expect(reply.courseforum).toEqual([
       { content: '老师讲得很有趣，我学会了设置悬念！', addname: '李小明', pingluntime: '2026/12/22' },
@@ -125,6 +133,8 @@ describe('course detail', () => {
     ]);
     const video = await fetch(server.url + (reply.coursechapter as { videourl: string }[])[0].videourl);
     expect([video.status, video.headers.get('content-type')]).toEqual([200, 'video/mp4']);
+    // An unread body would hold the connection open and keep the service from closing.
+    await video.body?.cancel();
   });
 
   it.each([

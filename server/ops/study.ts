@@ -1,8 +1,6 @@
 import { toStoredTime } from '../clock.ts';
 import { id, oneOf, text, TEXT_LIMITS, wholeNumber } from '../fields.ts';
 import { MEDIA_PATH } from '../media.ts';
-import type { Repos } from '../repos/index.ts';
-import type { CourseRow } from '../repos/study.ts';
 import type { Handler } from './types.ts';
 
 /** The only course list the protocol asks for (`category` 1: video courses). */
@@ -49,25 +47,19 @@ export const GetNewMyCourseList: Handler<'GetNewMyCourseList'> = ({ category }, 
   return { list };
 };
 
-/** Public courses show to everyone; a class's own course only to the pupils who take it. */
-function viewable(
-  repos: Repos,
-  student: number | undefined,
-  courseId: number | undefined,
-): CourseRow | undefined {
-  const course = courseId ? repos.study.course(courseId) : undefined;
-  if (!course || !courseId) return undefined;
-  return course.category !== null || (student && repos.study.takes(student, courseId)) ? course : undefined;
-}
-
 /** One course with its chapters and its newest comments. */
 export const CourseDetail: Handler<'CourseDetail'> = ({ courseid }, { student, repos }) => {
   const courseId = id(courseid);
-  const course = viewable(repos, student, courseId);
+  const course =
+    courseId && repos.study.mayView(student, courseId) ? repos.study.course(courseId) : undefined;
   if (!course || !courseId) return { chapter: 'no', isforum: 'no' };
+  // A chapter without a video (a dubbing chapter's is audio) has no address.
   const coursechapter = repos.study
     .chapters(courseId)
-    .map(({ video_file, ...chapter }) => ({ ...chapter, videourl: MEDIA_PATH + video_file }));
+    .map(({ video_file, ...chapter }) => ({
+      ...chapter,
+      videourl: video_file ? MEDIA_PATH + video_file : '',
+    }));
   const courseforum = repos.study.comments(courseId).map((c) => ({
     content: c.content,
     addname: c.addname ?? '',
@@ -92,9 +84,15 @@ export const CourseForumAdd: Handler<'CourseForumAdd'> = ({ courseid, content },
   const courseId = id(courseid);
   const comment = text(content, TEXT_LIMITS.comment);
   const name = student ? repos.study.studentName(student) : undefined;
-  if (!student || name === undefined || comment === undefined || !viewable(repos, student, courseId)) {
+  if (
+    !student ||
+    !courseId ||
+    name === undefined ||
+    comment === undefined ||
+    !repos.study.mayView(student, courseId)
+  ) {
     return { result: 'fail' };
   }
-  repos.study.addComment(courseId!, student, comment, toStoredTime(now()));
+  repos.study.addComment(courseId, student, comment, toStoredTime(now()));
   return { result: 'success', username: name };
 };

@@ -15,6 +15,7 @@ import { accountRepo } from './account.ts';
 import { attemptsRepo } from './attempts.ts';
 import { codesRepo } from './codes.ts';
 import { essayRepo } from './essays.ts';
+import { extensionRepo } from './extension.ts';
 import { homeworkRepo } from './homework.ts';
 import { levelsRepo } from './levels.ts';
 import { mineRepo } from './mine.ts';
@@ -29,6 +30,7 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
     attempts: attemptsRepo(db),
     codes: codesRepo(db),
     essays: essayRepo(db),
+    extension: extensionRepo(db),
     homework: homeworkRepo(db),
     levels: levelsRepo(db),
     mine: mineRepo(db),

@@ -48,14 +48,19 @@ export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
   const course = db.prepare<[number], CourseRow>(
     'SELECT name, memo, teacher, teacher_memo, icon, category FROM course WHERE id = ?',
   );
-  const takes = db.prepare<[number, number]>(
-    'SELECT 1 FROM student_course WHERE student_id = ? AND course_id = ?',
+  // Public courses and the extension tab's (grouped) show to everyone; a class's own course
+  // only to the pupils who take it.
+  const viewable = db.prepare<[number, number], { ok: number }>(
+    `SELECT (c.category IS NOT NULL
+             OR EXISTS (SELECT 1 FROM student_course sc WHERE sc.course_id = c.id AND sc.student_id = ?)
+             OR EXISTS (SELECT 1 FROM course_group_member m WHERE m.course_id = c.id)) AS ok
+     FROM course c WHERE c.id = ?`,
   );
   const chapters = db.prepare<
     [number],
-    { id: string; chaptername: string; videoname: string; video_file: string }
+    { id: string; chaptername: string; videoname: string; video_file: string; icon: string }
   >(
-    `SELECT CAST(id AS TEXT) AS id, name AS chaptername, video_name AS videoname, video_file
+    `SELECT CAST(id AS TEXT) AS id, name AS chaptername, video_name AS videoname, video_file, icon
      FROM course_chapter WHERE course_id = ? ORDER BY position`,
   );
   // The newest comments by the index (course_id, id), handed back oldest first.
@@ -80,7 +85,8 @@ export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
     coursesOf: (studentId: number, order: 'given' | 'newest') =>
       (order === 'given' ? coursesGiven : coursesNewest).all(studentId),
     course: (courseId: number) => course.get(courseId),
-    takes: (studentId: number, courseId: number) => takes.get(studentId, courseId) !== undefined,
+    mayView: (studentId: number | undefined, courseId: number) =>
+      viewable.get(studentId ?? 0, courseId)?.ok === 1,
     chapters: (courseId: number) => chapters.all(courseId),
     /** The course's newest comments (as many as the service's setting), oldest of them first. */
     comments: (courseId: number) => comments.all(courseId, commentLimit),

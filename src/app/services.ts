@@ -6,6 +6,7 @@ import type { Dialler } from '../platform/dialler';
 import type { KeyValueStore } from '../platform/kv';
 import type { ServiceClient } from '../service/client';
 import type { Hosts } from '../service/settings';
+import type { AppVisibility } from '../platform/visibility';
 import type { LocalDb } from '../storage/localDb';
 import type { Messages } from '../ui/messages';
 import type { AppMedia } from './media';
@@ -24,6 +25,8 @@ export interface AppServices {
   readonly dialler: Dialler;
   /** What the app can fetch again (settings' 清理缓存). */
   readonly appCache: AppCache;
+  /** Whether the app is on screen (timers that measure the pupil's time pause while it is not). */
+  readonly visibility: AppVisibility;
   /** The one local database; the first call loads SQLite and opens it. */
   localDb(): Promise<LocalDb>;
   /** Files, recorder, players, transfers and the voice service; loaded on first use. */

@@ -6,3 +6,9 @@ export function formatDay(date: Date, separator: '-' | '/'): string {
     separator,
   );
 }
+
+/** The local date and time as "yyyy-MM-dd HH:mm:ss" (24-hour). */
+export function formatDateTime(date: Date): string {
+  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map(two).join(':');
+  return `${formatDay(date, '-')} ${time}`;
+}

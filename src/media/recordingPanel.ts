@@ -2,14 +2,17 @@ import { markRaw } from 'vue';
 import {
   fileNameOf,
   storedPath,
+  timestampName,
   UPLOADED_PATH,
   uploadToService,
   type VoiceResult,
   type VoiceService,
 } from '../js/voice';
 import type { TimerId } from '../platform/clock';
-import { cacheNameOf } from '../platform/files';
+import { toFailure } from '../platform/failure';
+import { cacheNameOf, cachePath, type CacheFiles } from '../platform/files';
 import type { Playback } from '../platform/player';
+import type { Recording } from '../platform/recorder';
 import type { TransferProgress } from '../platform/transfer';
 import type { AppMedia } from '../app/media';
 import type { ScreenContext } from '../ui/screen';
@@ -43,20 +46,80 @@ export function clockText(seconds: number): string {
 /** Error names with which a browser or a device refuses the microphone. */
 const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
 
+function isRefusal(failure: unknown): boolean {
+  return (
+    typeof failure === 'object' && failure !== null && REFUSALS.has(String(Reflect.get(failure, 'name')))
+  );
+}
+
 function isPermissionRefusal(res: VoiceResult): boolean {
   try {
-    const failure: unknown = JSON.parse(res.resultStr ?? '');
-    return (
-      typeof failure === 'object' && failure !== null && REFUSALS.has(String(Reflect.get(failure, 'name')))
-    );
+    return isRefusal(JSON.parse(res.resultStr ?? ''));
   } catch {
     return false;
   }
 }
 
+/**
+ * A take stops by itself after ten minutes (or the build's VITE_TAKE_LIMIT_SECONDS), so a
+ * forgotten one cannot grow without end.
+ */
+const TAKE_LIMIT_MS = takeLimitMs(import.meta.env.VITE_TAKE_LIMIT_SECONDS);
+
+function takeLimitMs(setting: string | undefined): number {
+  const seconds = Number(setting);
+  return (setting && Number.isInteger(seconds) && seconds > 0 ? seconds : 600) * 1000;
+}
+
+/** A written take: its file, its length as the clock showed it at stop, and when it stopped. */
+export interface Take {
+  /** The local path, `cache/<name>`. */
+  path: string;
+  name: string;
+  timeLen: string;
+  createTime: Date;
+  /** What the screen recorded it for (a word's id), as given to `recordClick`. */
+  tag: string;
+}
+
+export interface PanelOptions {
+  /**
+   * Record straight from the device's recorder instead of the voice service: no 60 s limit
+   * (the take stops by itself after `limitMs`), and each take whose file was written goes to
+   * `onTake` instead of becoming the kind's recording reference.
+   */
+  takes?: { onTake(take: Take): void; limitMs?: number };
+}
+
+// Names handed to takes still being recorded, per cache directory: their files appear only at stop.
+const reservedByFiles = new WeakMap<CacheFiles, Set<string>>();
+
+/**
+ * A take's file name: the local time as "yyyyMMddhhmmss" (24-hour), with "-2", "-3"... when a
+ * take of the same second already has that name, so that no take overwrites another.
+ */
+async function takeName(files: CacheFiles, now: Date): Promise<string> {
+  let reserved = reservedByFiles.get(files);
+  if (!reserved) reservedByFiles.set(files, (reserved = new Set()));
+  const stamp = timestampName(now);
+  for (let n = 1; ; n++) {
+    const name = `${stamp}${n > 1 ? '-' + n : ''}.wav`;
+    if (reserved.has(name)) continue;
+    reserved.add(name);
+    if (!(await files.exists(name))) return name;
+  }
+}
+
+function release(files: CacheFiles, name: string): void {
+  reservedByFiles.get(files)?.delete(name);
+}
+
 export const PERMISSION_REFUSED = '已拒绝授权录音,请重新打开App进行授权';
 
-type PanelContext = Pick<ScreenContext, 'timers' | 'dialogs' | 'media' | 'hosts' | 'device' | 'student'>;
+type PanelContext = Pick<
+  ScreenContext,
+  'timers' | 'dialogs' | 'media' | 'hosts' | 'device' | 'student' | 'clock'
+>;
 
 /** What the panel keeps out of the view's reactivity: media objects compare by identity. */
 interface Live {
@@ -64,6 +127,8 @@ interface Live {
   voices?: VoiceRecord;
   tick?: TimerId;
   playback?: Playback;
+  /** The running take, when the panel records takes. */
+  take?: { recording: Recording; files: CacheFiles; limit: TimerId; tag: string };
   /** Counts record and listen actions, so a late callback of an earlier one changes nothing. */
   action: number;
   /** Settles when the last stop has set the reference (the file is complete by then). */
@@ -73,7 +138,8 @@ interface Live {
 /**
  * The recording and listening panel a screen owns: record and listen overlays with a clock
  * that counts whole seconds, one stop action for both, and the upload step with its progress.
- * Recording goes through the voice service; listening uses the screen's own player.
+ * Recording goes through the voice service into the kind's reference, or (with `takes`)
+ * straight from the recorder into takes the screen keeps; listening uses the screen's own player.
  */
 export class RecordingPanel {
   /** What the overlays are doing. */
@@ -97,6 +163,7 @@ export class RecordingPanel {
     private ctx: PanelContext,
     /** The screen kind whose recording reference this panel shares. */
     readonly kind: string,
+    private options: PanelOptions = {},
   ) {}
 
   /** Loads the media services and this kind's reference; screens await it before setting one. */
@@ -129,16 +196,18 @@ export class RecordingPanel {
     return this.overlay !== undefined || this.progressShown;
   }
 
-  async recordClick(): Promise<void> {
+  /** The record action; `tag` goes with the take (takes only). */
+  async recordClick(tag = ''): Promise<void> {
     if (this.busy) return;
-    const { voice } = await this.ready();
+    const media = await this.ready();
     if (this.busy) return;
     const action = ++this.live.action;
     this.overlay = 'record';
     this.clock = this.timeLen = '00:00';
+    if (this.options.takes) return this.recordTake(action, media.files, tag, this.options.takes.limitMs);
     this.startTick(() => (this.clock = this.timeLen));
     this.operateType = 'record';
-    voice.startRecord({
+    media.voice.startRecord({
       cancel: () => this.recordRefused(action),
       fail: (res) => (isPermissionRefusal(res) ? this.recordRefused(action) : this.recordFailed(action)),
     });
@@ -151,7 +220,7 @@ export class RecordingPanel {
     if (this.operateType === 'record') {
       this.alltimeLen = this.timeLen;
       this.overlay = undefined;
-      this.live.stopping = this.stopRecording();
+      this.live.stopping = this.options.takes ? this.stopTake() : this.stopRecording();
     } else {
       this.overlay = undefined;
       this.live.playback?.stop();
@@ -168,14 +237,46 @@ export class RecordingPanel {
       void this.ctx.dialogs.alert('请先使用录制一段声音');
       return;
     }
+    this.listen(player, source, this.alltimeLen);
+  }
+
+  /**
+   * Listens to a take the screen keeps, with its stored length as the total. A take still
+   * being written is waited for first.
+   */
+  async listenTake(path: string, total: string): Promise<void> {
+    if (this.busy) return;
+    await this.live.stopping;
+    const { player } = await this.ready();
+    if (this.busy) return;
+    this.listen(player, path, total);
+  }
+
+  /**
+   * Plays an address (a word's audio) on the listen overlay; its clock stays at "00:00:00"
+   * (no tick) and the overlay closes when the playback ends or fails.
+   */
+  async playAudio(address: string): Promise<void> {
+    if (this.busy) return;
+    const { player } = await this.ready();
+    if (this.busy) return;
+    const action = ++this.live.action;
+    this.overlay = 'listen';
+    this.clock = '00:00:00';
+    this.operateType = 'play';
+    const over = () => this.listeningOver(action);
+    this.live.playback = markRaw(player.play(address, { onEnd: over, onError: over }));
+  }
+
+  private listen(player: AppMedia['player'], source: string, total: string): void {
     const action = ++this.live.action;
     this.overlay = 'listen';
     this.timeLen = '00:00';
-    this.clock = this.alltimeLen ? '00:00||' + this.alltimeLen : '00:00';
+    this.clock = total ? '00:00||' + total : '00:00';
     this.operateType = 'play';
     this.startTick(() => {
-      this.clock = this.alltimeLen ? `${this.timeLen}||${this.alltimeLen}` : this.timeLen;
-      if (this.timeLen === this.alltimeLen) this.listeningOver(action);
+      this.clock = total ? `${this.timeLen}||${total}` : this.timeLen;
+      if (this.timeLen === total) this.listeningOver(action);
     });
     const over = () => this.listeningOver(action);
     this.live.playback = markRaw(player.play(this.playable(source), { onEnd: over, onError: over }));
@@ -210,7 +311,10 @@ export class RecordingPanel {
     return storedPath(result) ?? UPLOADED_PATH + fileNameOf(localPath);
   }
 
-  /** When the screen goes: silences a playback and ends a recording, which becomes the reference. */
+  /**
+   * When the screen goes (or the app is hidden): silences a playback and ends a recording,
+   * which is kept (as the reference, or as a take).
+   */
   dispose(): void {
     if (this.overlay === 'record' || this.overlay === 'listen') this.stopClick();
   }
@@ -226,6 +330,54 @@ export class RecordingPanel {
   private stopTick(): void {
     this.ctx.timers.stop(this.live.tick);
     this.live.tick = undefined;
+  }
+
+  /** Starts a take straight from the recorder; a refused microphone closes the overlay with the alert. */
+  private async recordTake(
+    action: number,
+    files: CacheFiles,
+    tag: string,
+    limitMs = TAKE_LIMIT_MS,
+  ): Promise<void> {
+    this.operateType = 'record';
+    this.startTick(() => (this.clock = this.timeLen));
+    const name = await takeName(files, this.ctx.clock.now());
+    if (action !== this.live.action || this.overlay !== 'record') return release(files, name);
+    const recording = markRaw(this.live.media!.recorder.start(name));
+    const limit = this.ctx.timers.after(limitMs, () => {
+      if (this.live.take?.recording === recording && this.overlay === 'record') this.stopClick();
+    });
+    this.live.take = { recording, files, limit, tag };
+    recording.started.catch((failure: unknown) => {
+      release(files, name);
+      if (this.live.take?.recording !== recording) return;
+      this.live.take = undefined;
+      this.ctx.timers.stop(limit);
+      if (this.overlay !== 'record' || action !== this.live.action) return;
+      this.stopTick();
+      this.overlay = undefined;
+      if (isRefusal(toFailure(failure))) void this.ctx.dialogs.alert(PERMISSION_REFUSED);
+    });
+  }
+
+  /** Ends the running take; only a file that was written becomes a take. */
+  private async stopTake(): Promise<void> {
+    const take = this.live.take;
+    this.live.take = undefined;
+    if (!take) return;
+    this.ctx.timers.stop(take.limit);
+    const timeLen = this.timeLen;
+    const createTime = this.ctx.clock.now();
+    const { name } = take.recording;
+    try {
+      const written = await take.recording.stop();
+      const path = cachePath(written);
+      if (path) this.options.takes?.onTake({ path, name: written, timeLen, createTime, tag: take.tag });
+    } catch {
+      // Nothing was recorded (or written): no take; the screen's rows stay as they were.
+    } finally {
+      release(take.files, name);
+    }
   }
 
   private stopRecording(): Promise<void> {

@@ -28,3 +28,12 @@ export const sameOrigin: Hosts = { service: '', courseware: '', sibling: '' };
 export function serviceAddress(hosts: Hosts, path: string): string {
   return path.startsWith('/') && !path.startsWith('//') ? hosts.service + path : path;
 }
+
+/**
+ * A media address from a reply that the app may play: a path on the service host, or an
+ * http(s) address as it is. Anything else (empty, relative, `javascript:`, `data:`...) is none.
+ */
+export function mediaAddress(hosts: Hosts, address: string): string | undefined {
+  if (address.startsWith('/') && !address.startsWith('//')) return hosts.service + address;
+  return /^https?:\/\/[^/]/i.test(address) ? address : undefined;
+}

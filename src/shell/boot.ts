@@ -6,6 +6,7 @@ import { BrowserDevice } from '../platform/device';
 import { BrowserDialler } from '../platform/dialler';
 import { FetchHttpTransport } from '../platform/http';
 import { BrowserKeyValueStore } from '../platform/kv';
+import { BrowserVisibility } from '../platform/visibility';
 import { ServiceClient } from '../service/client';
 import { buildHosts } from '../service/settings';
 import { Navigator } from '../ui/navigator';
@@ -63,6 +64,7 @@ function boot(): void {
     back,
     dialler: new BrowserDialler(),
     appCache: new BrowserAppCache(),
+    visibility: new BrowserVisibility(),
     localDb: once(() =>
       import('../storage/localDb').then((m) => {
         const db = m.getLocalDb();

@@ -1,6 +1,7 @@
 import { loginScreens } from '../login/screens';
 import { mediaScreens } from '../media/screens';
 import { mineScreens } from '../mine/screens';
+import { tuozhanScreens } from '../tuozhan/screens';
 import { screen, type ScreenRegistry } from '../ui/registry';
 import { downloadScreens } from '../videoDownload/screens';
 import { studyScreens } from '../xuexi/screens';
@@ -24,6 +25,7 @@ export const screens = {
   ...studyScreens,
   ...mediaScreens,
   ...downloadScreens,
+  ...tuozhanScreens,
 } satisfies ScreenRegistry;
 
 type AppScreens = typeof screens;

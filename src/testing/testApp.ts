@@ -6,6 +6,7 @@ import { MemoryDevice } from '../platform/device.testing';
 import { MemoryDialler } from '../platform/dialler.testing';
 import { ScriptedHttpTransport } from '../platform/http.testing';
 import { MemoryKeyValueStore } from '../platform/kv.testing';
+import { MemoryVisibility } from '../platform/visibility.testing';
 import { ServiceClient } from '../service/client';
 import { sameOrigin } from '../service/settings';
 import { screens } from '../shell/screens';
@@ -64,6 +65,7 @@ export function testApp(options: TestAppOptions = {}) {
   const media = { files, recorder, player, transfer, voice, pictures } satisfies AppMedia;
   const dialler = new MemoryDialler();
   const appCache = new MemoryAppCache();
+  const visibility = new MemoryVisibility();
   const services: AppServices = {
     service,
     student,
@@ -75,6 +77,7 @@ export function testApp(options: TestAppOptions = {}) {
     back,
     dialler,
     appCache,
+    visibility,
     localDb,
     media: async () => media,
   };
@@ -93,6 +96,7 @@ export function testApp(options: TestAppOptions = {}) {
     localDb,
     dialler,
     appCache,
+    visibility,
   };
 }
 

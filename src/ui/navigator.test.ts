@@ -70,6 +70,34 @@ describe('Navigator', () => {
     expect(a.ticks).toBe(5);
   });
 
+  it('closes every screen above the main one, top first, each stopped, back handlers released', async () => {
+    const { nav, clock, back } = testApp({ registry });
+    const order: string[] = [];
+    await nav.open('a' as ScreenAddress);
+    await nav.open('b' as ScreenAddress);
+    await nav.open('a' as ScreenAddress);
+    const probes = nav.layers.map((l) => l.controller as Probe);
+    probes.forEach((p, i) => {
+      const close = p.modelClose.bind(p);
+      p.modelClose = () => {
+        order.push(String(i));
+        close();
+      };
+    });
+    nav.closeAll();
+    clock.advance(2000);
+    expect([nav.layers.length, order, probes.map((p) => [p.closed, p.ticks])]).toEqual([
+      0,
+      ['2', '1', '0'],
+      [
+        [true, 0],
+        [true, 0],
+        [true, 0],
+      ],
+    ]);
+    expect(back.handlers).toEqual([]);
+  });
+
   it('reads parameters from the address query, the parameter object winning', async () => {
     expect(parseAddress('zuowen?typeid=3&x=a%20b')).toEqual({
       name: 'zuowen',

@@ -100,6 +100,11 @@ export class Navigator {
     return !!top;
   }
 
+  /** Closes every screen above the main screen, top first, each disposed (back to the tabs). */
+  closeAll(): void {
+    for (const layer of [...this.layers].reverse()) this.closeLayer(layer.id, undefined);
+  }
+
   /** @internal Creates a screen's controller with its own context and timers. */
   async make(
     address: string,

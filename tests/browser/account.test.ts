@@ -66,7 +66,7 @@ async function myMessage(session: { token: string; studentid: string }): Promise
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ ...session, coursetypeid: '13', state: '2' }).toString(),
   });
-  return res.json();
+  return { status: res.status, ...((await res.json()) as object) };
 }
 
 const tab = (page: Page, label: string) => page.locator('.van-tabbar').getByText(label).click();
@@ -160,7 +160,7 @@ describe('account', () => {
     await settings.getByRole('button', { name: '退出当前账号' }).click();
     await shown(dialog(page, 'login'));
     // The service no longer answers for the session that signed out.
-    await expect.poll(() => myMessage(session)).toEqual({ params: 'fail' });
+    await expect.poll(() => myMessage(session)).toMatchObject({ status: 401, params: 'fail' });
     const stored = await page.evaluate(() =>
       ['accountid', 'studentname', 'type', 'state', 'zxzx', 'jxdid', 'token', 'videoplayer'].map((k) =>
         localStorage.getItem(`pelimo.${k}`),
@@ -179,6 +179,30 @@ describe('account', () => {
     await tab(page, '我的');
     await shown(page.locator('[data-tab="4"]').getByRole('button', { name: '登录' }));
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('signs the pupil out with a notice when the service no longer knows the session', async () => {
+    const { ctx, page, errors } = await phone(browser);
+    await page.goto(url + '/');
+    await tab(page, '我的');
+    const mine = page.locator('[data-tab="4"]');
+    await mine.getByRole('button', { name: '登录' }).click();
+    await signInOn(page, '13800000002', DEMO_PASSWORD);
+    await shown(mine.locator('.mine-name'));
+    // The session ends elsewhere (as after a password reset on another phone).
+    const token = await page.evaluate(() => localStorage.getItem('pelimo.token') ?? '');
+    await fetch(`${url}/orvanehub/api/PelimoApp/TuiChuDengLu`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, studentid: '', coursetypeid: '13' }).toString(),
+    });
+    await tab(page, '作业');
+    await shown(page.getByText('登录已过期，请重新登录'));
+    await shown(dialog(page, 'login'));
+    expect(await page.evaluate(() => localStorage.getItem('pelimo.token'))).toBeNull();
+    // The refused request itself is the only failure.
+    expect(errors.filter((e) => !e.startsWith('401 '))).toEqual([]);
     await ctx.close();
   });
 

@@ -1,6 +1,7 @@
 import type * as v from 'valibot';
 import { accountOps } from './account';
 import { essayOps } from './essays';
+import { extensionOps } from './extension';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
@@ -21,6 +22,7 @@ export const catalogue = {
   ...studyOps,
   ...mineOps,
   ...essayOps,
+  ...extensionOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;

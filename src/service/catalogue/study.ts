@@ -47,7 +47,13 @@ export const studyOps = {
       icon: optText,
       chapter: flag(['yes', 'no']),
       // Read only when `chapter` is "yes"; then it must be a list of chapters with ids.
-      coursechapter: optList({ id: text, chaptername: optText, videoname: optText, videourl: optText }),
+      coursechapter: optList({
+        id: text,
+        chaptername: optText,
+        videoname: optText,
+        videourl: optText,
+        icon: optText,
+      }),
       isforum: flag(['yes', 'no']),
       courseforum: optList({ content: optText, addname: optText, pingluntime: optText }),
     }),

@@ -1,0 +1,39 @@
+import { markRaw } from 'vue';
+import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
+import { Screen, type ScreenContext } from '../ui/screen';
+import { OpenOnce } from './openOnce';
+import { pictureOf } from './pictures';
+
+/** 配音训练: the chapters of one dubbing course. */
+export class PeiyinChaptersScreen extends Screen {
+  readonly chpaterData = new DataSet('chpaterData', ['fId', 'fName', 'fIcon']);
+  // The course detail carries every chapter at once.
+  readonly list = new PagedList(this.chpaterData, () => this.loadChapters(), { whole: true });
+  private opener = markRaw(new OpenOnce());
+
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
+  }
+
+  async list1Click(index: number): Promise<void> {
+    if (index < 0 || index >= this.chpaterData.count) return;
+    const chapterid = this.chpaterData.text('fId', index);
+    await this.opener.open(() => this.ctx.nav.open('peiyinxunlian2', { chapterid }));
+  }
+
+  private async loadChapters() {
+    const courseid = String(this.ctx.params.courseid ?? '');
+    const reply = await this.ctx.service.request('CourseDetail', { courseid });
+    if (!reply) return undefined;
+    const chapters = reply.chapter === 'yes' ? (reply.coursechapter ?? []) : [];
+    const rows = chapters.map((c) => ({
+      fId: c.id,
+      fName: c.chaptername,
+      fIcon: pictureOf(this.ctx.hosts, c.icon),
+    }));
+    return { rows, total: rows.length };
+  }
+}
+
+export default (ctx: ScreenContext) => new PeiyinChaptersScreen(ctx);
