@@ -54,12 +54,10 @@ export const CourseDetail: Handler<'CourseDetail'> = ({ courseid }, { student, r
     courseId && repos.study.mayView(student, courseId) ? repos.study.course(courseId) : undefined;
   if (!course || !courseId) return { chapter: 'no', isforum: 'no' };
   // A chapter without a video (a dubbing chapter's is audio) has no address.
-  const coursechapter = repos.study
-    .chapters(courseId)
-    .map(({ video_file, ...chapter }) => ({
-      ...chapter,
-      videourl: video_file ? MEDIA_PATH + video_file : '',
-    }));
+  const coursechapter = repos.study.chapters(courseId).map(({ video_file, ...chapter }) => ({
+    ...chapter,
+    videourl: video_file ? MEDIA_PATH + video_file : '',
+  }));
   const courseforum = repos.study.comments(courseId).map((c) => ({
     content: c.content,
     addname: c.addname ?? '',
