@@ -14,6 +14,7 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { buildApp } from '../server/app.ts';
+import { listBench } from './bench-list.ts';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -403,6 +404,15 @@ try {
     });
     if (run.status !== 0) console.error('scripts/bench-service.ts failed');
   }
+
+  const list = await listBench(join(work, 'as-built'));
+  console.log('\narticle list as it grows (4× slower CPU)');
+  console.log(
+    `reply to paint           ${list.page2.toFixed(1)} ms at pages 2–6, ${list.page50.toFixed(1)} ms at pages 46–50 (${(list.page50 / list.page2).toFixed(2)}×)`,
+  );
+  console.log(
+    `elements in the page     ${list.elementsAt2} after 2 pages, ${list.elementsAt50} after 50 (${(list.elementsAt50 / list.elementsAt2).toFixed(2)}×)`,
+  );
 
   const recording = await recordingBench(work);
   const diff = recording.bytes - FULL_RECORDING_BYTES;

@@ -11,6 +11,7 @@ import Fastify, {
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cashierRoutes } from './cashier.ts';
 import { openDatabase } from './db.ts';
 import { registerCompression } from './compression.ts';
 import { registerDispatcher } from './dispatcher.ts';
@@ -103,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const repos = createRepos(db, { courseComments: options.courseComments });
   const sessions = createSessions(db, { idleMs: options.sessionIdleMs });
   registerDispatcher(app, { repos, sessions, now });
+  await app.register(cashierRoutes, { orders: repos.orders, now });
   await app.register(uploadRoutes, {
     uploadDir,
     maxFileBytes: options.uploadMaxBytes,

@@ -13,6 +13,8 @@ import { essaysSchema } from './schema/essays.ts';
 import { essaysSeed } from './seeds/essays.ts';
 import { extensionSchema } from './schema/extension.ts';
 import { extensionSeed } from './seeds/extension.ts';
+import { ordersSchema } from './schema/orders.ts';
+import { ordersSeed } from './seeds/orders.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -42,6 +44,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   uploadsSchema,
   essaysSchema,
   extensionSchema,
+  ordersSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
@@ -52,4 +55,5 @@ export const featureSeeds: readonly FeatureSeed[] = [
   studySeed,
   essaysSeed,
   extensionSeed,
+  ordersSeed,
 ];

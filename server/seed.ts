@@ -75,6 +75,14 @@ export const demoSchool = {
         { id: 106, name: '陈思琪', siteId: 2, centreId: 2, typeId: 1, classIds: [205] },
       ],
     },
+    {
+      // far above the first registered accounts' ids, which follow the largest id
+      id: 50,
+      mobile: '13800000005',
+      state: 1,
+      description: 'one enrolled student without classes or orders',
+      students: [{ id: 150, name: '刘小天', siteId: 1, centreId: 1, typeId: 2, classIds: [] }],
+    },
   ] satisfies DemoAccount[],
 };
 

@@ -5,7 +5,7 @@ import type { Handler } from './types.ts';
 /** The student's classes, by class id so the order is stable. */
 export const StudentBanList: Handler<'StudentBanList'> = (_fields, { student, repos }) => {
   if (!student) return { params: 'fail' };
-  const list = repos.homework.classesOf(student);
+  const list = repos.orders.classesOf(student);
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 

@@ -77,6 +77,13 @@ const samples: Record<string, (c: DemoCase) => string> = {
   imgjson: () => '',
   basicid: () => '511',
   chapterid: () => '6311',
+  dingdanid: () => '9002',
+  zhifufangshi: () => '1',
+  dingdanhao: () => '',
+  money: () => '100',
+  zhanghao: (c) => c.studentid,
+  ddidlist: () => '9002,',
+  zhifuid: () => 'conformanceconformanceconforman1',
 };
 
 function requestFor(op: OperationName, c: DemoCase): Record<string, string> {

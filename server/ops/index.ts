@@ -4,6 +4,7 @@ import * as extension from './extension.ts';
 import * as homework from './homework.ts';
 import * as levels from './levels.ts';
 import * as mine from './mine.ts';
+import * as orders from './orders.ts';
 import * as signup from './signup.ts';
 import * as study from './study.ts';
 import * as tmxk from './tmxk.ts';
@@ -16,6 +17,7 @@ export const handlers: Handlers = {
   ...levels,
   ...tmxk,
   ...mine,
+  ...orders,
   ...signup,
   ...study,
   ...essays,

@@ -1,25 +1,13 @@
 import type { Db } from '../db.ts';
 
-export interface ClassRow {
-  banid: string;
-  banname: string;
-  icon: string;
-  courseid: string;
-}
-
 export interface WeekRow {
   id: number;
   textbook_id: number;
   begin_time: string;
 }
 
-/** Classes and their homework weeks, which the level games' rules are reckoned by too. */
+/** Classes' homework weeks, which the level games' rules are reckoned by too. */
 export function homeworkRepo(db: Db) {
-  const classes = db.prepare<[number], ClassRow>(
-    `SELECT CAST(c.id AS TEXT) AS banid, c.name AS banname, c.icon, CAST(c.course_id AS TEXT) AS courseid
-     FROM class_student cs JOIN school_class c ON c.id = cs.class_id
-     WHERE cs.student_id = ? ORDER BY c.id`,
-  );
   const currentWeek = db.prepare<[number, number, string], WeekRow>(
     `SELECT a.id, a.textbook_id, a.begin_time
      FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id
@@ -32,8 +20,6 @@ export function homeworkRepo(db: Db) {
   );
 
   return {
-    /** The student's classes, by class id so the order is stable. */
-    classesOf: (studentId: number) => classes.all(studentId),
     /** The class's latest homework week that has begun by `at` (a stored time), for its pupil. */
     currentWeek: (studentId: number, classId: number, at: string) => currentWeek.get(studentId, classId, at),
     /** Whether week `weekId` belongs to one of the student's classes and has begun by `at`. */

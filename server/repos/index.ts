@@ -19,6 +19,7 @@ import { extensionRepo } from './extension.ts';
 import { homeworkRepo } from './homework.ts';
 import { levelsRepo } from './levels.ts';
 import { mineRepo } from './mine.ts';
+import { ordersRepo } from './orders.ts';
 import { studyRepo } from './study.ts';
 import { tmxkRepo } from './tmxk.ts';
 import { uploadsRepo } from './uploads.ts';
@@ -34,6 +35,7 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
     homework: homeworkRepo(db),
     levels: levelsRepo(db),
     mine: mineRepo(db),
+    orders: ordersRepo(db),
     study: studyRepo(db, settings),
     tmxk: tmxkRepo(db),
     uploads: uploadsRepo(db),

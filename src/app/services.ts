@@ -4,6 +4,7 @@ import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { Dialler } from '../platform/dialler';
 import type { KeyValueStore } from '../platform/kv';
+import type { PaymentPort } from '../platform/payment';
 import type { ServiceClient } from '../service/client';
 import type { Hosts } from '../service/settings';
 import type { AppVisibility } from '../platform/visibility';
@@ -31,4 +32,6 @@ export interface AppServices {
   localDb(): Promise<LocalDb>;
   /** Files, recorder, players, transfers and the voice service; loaded on first use. */
   media(): Promise<AppMedia>;
+  /** The payment hand-over; loaded on first use. */
+  payment(): Promise<PaymentPort>;
 }

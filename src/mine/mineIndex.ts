@@ -3,6 +3,7 @@ import { LoginGate } from '../app/loginGate';
 import { DataSet } from '../ui/dataset';
 import type { ScreenAddress } from '../ui/registry';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
+import { Busy } from './busy';
 
 /** The app's own head picture, for a pupil without a picture of their own. */
 const DEFAULT_HEAD_PICTURE = 'images/header.png';
@@ -23,9 +24,9 @@ const unbuilt = (name: string) => name as ScreenAddress;
 
 /** First grid row: only for a pupil enrolled in a class. */
 export const CLASS_MENU: readonly MenuEntry[] = [
-  { text: '课程列表', icon: 'notes-o', address: unbuilt('kebiao') },
-  { text: '我要报名', icon: 'edit', address: unbuilt('baoming') },
-  { text: '我的订单', icon: 'orders-o', address: unbuilt('wodedingdan') },
+  { text: '课程列表', icon: 'notes-o', address: 'kebiao' },
+  { text: '我要报名', icon: 'edit', address: 'baoming' },
+  { text: '我的订单', icon: 'orders-o', address: 'wodedingdan' },
 ];
 export const GRID_MENU: readonly MenuEntry[] = [
   { text: '活动', icon: 'fire-o', address: 'huodong?channelid=1260' },
@@ -46,6 +47,7 @@ export class MineScreen extends Screen {
   readonly studentData = new DataSet('studentData', ['fStudentName', 'fIcon']);
   readonly kemuData = new DataSet('kemuData', ['fType']);
   readonly gate: LoginGate;
+  readonly opening = new Busy();
   /** Whether the account has several children to switch between. */
   canSwitch = false;
 
@@ -118,8 +120,9 @@ export class MineScreen extends Screen {
     void this.ctx.nav.open('set');
   }
 
-  menuClick(entry: MenuEntry): void {
-    void this.ctx.nav.open(entry.address, entry.params);
+  /** A double tap opens the entry's screen once. */
+  menuClick(entry: MenuEntry): Promise<void> {
+    return this.opening.run(() => this.ctx.nav.open(entry.address, entry.params));
   }
 
   /** Another child of the account, signed in without the password; the tab follows. */

@@ -27,4 +27,39 @@ export const mineScreens = {
     () => import('./xiaoquchaxun'),
     () => import('./xiaoquchaxun.vue'),
   ),
+  kebiao: screen(
+    "课表 the pupil's classes, with the timetable on its second tab",
+    () => import('./kebiao'),
+    () => import('./kebiao.vue'),
+  ),
+  kecheng: screen(
+    '课程 the coming lessons (embedded in kebiao)',
+    () => import('./kecheng'),
+    () => import('./kecheng.vue'),
+  ),
+  stukaoqing: screen<{ banid: string }>(
+    "学生考勤 a class's attendance record",
+    () => import('./stukaoqing'),
+    () => import('./stukaoqing.vue'),
+  ),
+  baoming: screen(
+    '报名 the classes open for enrolment',
+    () => import('./baoming'),
+    () => import('./baoming.vue'),
+  ),
+  kechengxiangqing: screen<{ banid: string }>(
+    '课程详情 one class on offer',
+    () => import('./kechengxiangqing'),
+    () => import('./kechengxiangqing.vue'),
+  ),
+  wodedingdan: screen(
+    "我的订单 the pupil's orders",
+    () => import('./wodedingdan'),
+    () => import('./wodedingdan.vue'),
+  ),
+  userzhifu: screen<{ money: string; ddidlist: string }>(
+    '用户支付 the payment confirmation',
+    () => import('./userzhifu'),
+    () => import('./userzhifu.vue'),
+  ),
 };

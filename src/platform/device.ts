@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './kv';
+import { randomUuid } from './uuid';
 
 /** Device information: a stable per-installation identifier and the network state. */
 export interface Device {
@@ -16,7 +17,8 @@ export class BrowserDevice implements Device {
   constructor(kv: KeyValueStore) {
     let id = kv.get(DEVICE_ID_KEY);
     if (!id) {
-      id = crypto.randomUUID();
+      // randomUUID exists only on secure origins; the app may be served over plain HTTP.
+      id = randomUuid();
       kv.set(DEVICE_ID_KEY, id);
     }
     this.id = id;

@@ -78,6 +78,12 @@ function boot(): void {
         m.createBrowserMedia(browserClock, device.id, buildHosts.service, () => student.token),
       ),
     ),
+    payment: once(() =>
+      Promise.all([import('../platform/payment'), import('../service/cashier')]).then(
+        ([p, c]) =>
+          new p.CashierPayment(c.serviceCashier(service, buildHosts), new p.FrameCashierLayer(back)),
+      ),
+    ),
   };
   const nav = reactive(new Navigator(screens, services)) as Navigator;
   const root = reactive(nav.embed('mainIndex'));

@@ -5,6 +5,7 @@ import { VirtualClock } from '../platform/clock.testing';
 import { MemoryDevice } from '../platform/device.testing';
 import { MemoryDialler } from '../platform/dialler.testing';
 import { ScriptedHttpTransport } from '../platform/http.testing';
+import { MemoryPayment } from '../platform/payment.testing';
 import { MemoryKeyValueStore } from '../platform/kv.testing';
 import { MemoryVisibility } from '../platform/visibility.testing';
 import { ServiceClient } from '../service/client';
@@ -66,6 +67,7 @@ export function testApp(options: TestAppOptions = {}) {
   const dialler = new MemoryDialler();
   const appCache = new MemoryAppCache();
   const visibility = new MemoryVisibility();
+  const payment = new MemoryPayment();
   const services: AppServices = {
     service,
     student,
@@ -80,6 +82,7 @@ export function testApp(options: TestAppOptions = {}) {
     visibility,
     localDb,
     media: async () => media,
+    payment: async () => payment,
   };
   const nav = reactive(new Navigator(options.registry ?? screens, services, { views: false })) as Navigator;
   return {
@@ -97,6 +100,7 @@ export function testApp(options: TestAppOptions = {}) {
     dialler,
     appCache,
     visibility,
+    payment,
   };
 }
 

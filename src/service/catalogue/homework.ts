@@ -10,7 +10,17 @@ export const homeworkOps = {
     reply: reply({
       params: flag(['success', 'fail']),
       ishave: flag(['yes', 'no']),
-      list: optList({ banid: optText, banname: optText, icon: optText, courseid: optText }),
+      list: optList({
+        banid: optText,
+        banname: optText,
+        icon: optText,
+        courseid: optText,
+        // the class list of the mine tab
+        coursename: optText,
+        teacher: optText,
+        yixiaohao: optText,
+        shengyu: optText,
+      }),
     }),
   }),
   ZuoYeTimeList: op({

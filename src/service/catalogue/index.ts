@@ -6,6 +6,7 @@ import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
 import type { OperationSpec } from './op';
+import { orderOps } from './orders';
 import { studyOps } from './study';
 
 export type { OperationSpec } from './op';
@@ -23,6 +24,7 @@ export const catalogue = {
   ...mineOps,
   ...essayOps,
   ...extensionOps,
+  ...orderOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;
