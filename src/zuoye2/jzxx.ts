@@ -73,10 +73,6 @@ export class ShowcaseScreen extends EssayListScreen<(typeof ESSAY_COLUMNS)[numbe
     { whole: true },
   );
 
-  constructor(ctx: ScreenContext) {
-    super(ctx);
-  }
-
   async uploadClick(): Promise<void> {
     const zytimeid = String(this.ctx.params.zytimeid ?? '');
     const banid = String(this.ctx.params.banid ?? '');
@@ -101,10 +97,6 @@ export class EssayHistoryScreen extends EssayListScreen<HistoryColumn> {
       })),
     { whole: true },
   );
-
-  constructor(ctx: ScreenContext) {
-    super(ctx);
-  }
 }
 
 export default (ctx: ScreenContext) => new ShowcaseScreen(ctx);

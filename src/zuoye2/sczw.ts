@@ -57,10 +57,6 @@ export class EssayWriteScreen extends Screen {
     choosing: false,
   });
 
-  constructor(ctx: ScreenContext) {
-    super(ctx);
-  }
-
   get zytimeid(): string {
     return String(this.ctx.params.zytimeid ?? '');
   }

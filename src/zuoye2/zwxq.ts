@@ -20,10 +20,6 @@ export class EssayDetailScreen extends Screen {
   liking = false;
   publishing = false;
 
-  constructor(ctx: ScreenContext) {
-    super(ctx);
-  }
-
   get jzid(): string {
     return String(this.ctx.params.jzid ?? '');
   }
