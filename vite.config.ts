@@ -19,7 +19,7 @@ const serviceTarget = process.env.PELIMO_SERVICE_URL ?? 'http://127.0.0.1:8080';
  * their views are fetched when drawn). The kit components these use come along with them.
  */
 const FIRST_SCREEN =
-  /[\\/]src[\\/](shell[\\/](boot|pwa|mainIndex|main)\.|xuexi[\\/](studyIndex|gongkaikecheng|carousel)\.|zuoye2[\\/]ywxuanzezuoye\.ts|mine[\\/]mineIndex\.ts)/;
+  /[\\/]src[\\/](shell[\\/](boot|pwa|mainIndex|main)\.|xuexi[\\/](studyIndex|gongkaikecheng|carousel)\.|zuoye2[\\/]ywxuanzezuoye\.ts|tuozhan[\\/]tuozhanIndex\.ts|mine[\\/]mineIndex\.ts)/;
 
 export default defineConfig({
   plugins: [

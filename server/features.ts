@@ -8,6 +8,8 @@ import { levelsSeed } from './seeds/levels.ts';
 import { tmxkSeed } from './seeds/tmxk.ts';
 import { studySchema } from './schema/study.ts';
 import { studySeed } from './seeds/study.ts';
+import { readingSchema } from './schema/reading.ts';
+import { readingSeed } from './seeds/reading.ts';
 import { uploadsSchema } from './schema/uploads.ts';
 import { essaysSchema } from './schema/essays.ts';
 import { essaysSeed } from './seeds/essays.ts';
@@ -45,6 +47,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   essaysSchema,
   extensionSchema,
   ordersSchema,
+  readingSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
@@ -56,4 +59,5 @@ export const featureSeeds: readonly FeatureSeed[] = [
   essaysSeed,
   extensionSeed,
   ordersSeed,
+  readingSeed,
 ];

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogue } from '../src/service/catalogue/index.ts';
 import { operationPath } from '../src/service/protocol.ts';
+import { wavHeader } from '../src/platform/wav.ts';
 import { buildApp, type AppOptions } from './app.ts';
 
 /** Holds the characters that form encoding must carry unchanged. */
@@ -67,4 +68,16 @@ export async function startTestServer(
     close: () => closeNow(app),
     remove: () => rmSync(dataDir, { recursive: true, force: true }),
   };
+}
+
+/** Uploads a second of silence as a recording of the token's account and answers its published path. */
+export async function uploadRecording(server: TestServer, token: string): Promise<string> {
+  const bytes = new Uint8Array(44 + 32000);
+  bytes.set(wavHeader({ sampleRate: 16000, channels: 1, bitsPerSample: 16, dataBytes: 32000 }));
+  const form = new FormData();
+  form.append('token', token);
+  form.append('storeFileName', '20261223090000.wav');
+  form.append('file', new Blob([bytes], { type: 'audio/wav' }), '20261223090000.wav');
+  const res = await fetch(server.url + '/orvanehub/upLoadImage.ashx', { method: 'POST', body: form });
+  return String(((await res.json()) as { file: string }).file);
 }

@@ -84,6 +84,12 @@ const samples: Record<string, (c: DemoCase) => string> = {
   zhanghao: (c) => c.studentid,
   ddidlist: () => '9002,',
   zhifuid: () => 'conformanceconformanceconforman1',
+  zuoyetimeid: () => '302',
+  readluyin: () => '/orvanehub/zuoyelist/tmxk-demo.wav',
+  haoci: () => '',
+  haoju: () => '',
+  mzsdstuid: () => '',
+  wgzxid: () => '9102',
 };
 
 function requestFor(op: OperationName, c: DemoCase): Record<string, string> {

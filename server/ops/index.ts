@@ -6,6 +6,7 @@ import * as levels from './levels.ts';
 import * as mine from './mine.ts';
 import * as orders from './orders.ts';
 import * as signup from './signup.ts';
+import * as reading from './reading.ts';
 import * as study from './study.ts';
 import * as tmxk from './tmxk.ts';
 import type { Handlers } from './types.ts';
@@ -22,4 +23,5 @@ export const handlers: Handlers = {
   ...study,
   ...essays,
   ...extension,
+  ...reading,
 };

@@ -20,6 +20,7 @@ import { homeworkRepo } from './homework.ts';
 import { levelsRepo } from './levels.ts';
 import { mineRepo } from './mine.ts';
 import { ordersRepo } from './orders.ts';
+import { readingRepo } from './reading.ts';
 import { studyRepo } from './study.ts';
 import { tmxkRepo } from './tmxk.ts';
 import { uploadsRepo } from './uploads.ts';
@@ -36,6 +37,7 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
     levels: levelsRepo(db),
     mine: mineRepo(db),
     orders: ordersRepo(db),
+    reading: readingRepo(db),
     study: studyRepo(db, settings),
     tmxk: tmxkRepo(db),
     uploads: uploadsRepo(db),

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { isSafeStoredName, UPLOADED_PREFIX } from '../upload.ts';
 
 /** Who uploaded which stored file, and how much. */
 export function uploadsRepo(db: Db) {
@@ -18,6 +19,16 @@ export function uploadsRepo(db: Db) {
     /** The account's stored bytes, and its uploads after `since` (ms since the epoch). */
     usage: (accountId: number, since: number) => usage.get(since, accountId, -1)!,
     ownerOf: (name: string) => owner.get(name)?.account_id,
+    /** Whether `path` is a published path ("/orvanehub/zuoyelist/<name>") of a file the account uploaded. */
+    isOwnPath(accountId: number | undefined, path: string): boolean {
+      const name = path.slice(UPLOADED_PREFIX.length);
+      return (
+        accountId !== undefined &&
+        path.startsWith(UPLOADED_PREFIX) &&
+        isSafeStoredName(name) &&
+        owner.get(name)?.account_id === accountId
+      );
+    },
     remove: (name: string) => void remove.run(name),
   };
 }

@@ -324,3 +324,33 @@ describe('upload step', () => {
     },
   );
 });
+
+describe('the path an upload returns', () => {
+  it.each([
+    [
+      'the path the service names',
+      '{"result":"success","file":"/orvanehub/zuoyelist/a1-20261223090000.wav"}',
+      '/orvanehub/zuoyelist/a1-20261223090000.wav',
+    ],
+    ['the formed path when it names none', '{"result":"success"}', '/orvanehub/zuoyelist/20261223090000.wav'],
+    [
+      'the formed path for a path elsewhere',
+      '{"file":"/elsewhere/x.wav"}',
+      '/orvanehub/zuoyelist/20261223090000.wav',
+    ],
+    [
+      'the formed path for a deeper path',
+      '{"file":"/orvanehub/zuoyelist/a/b.wav"}',
+      '/orvanehub/zuoyelist/20261223090000.wav',
+    ],
+    ['the formed path for a body that is not JSON', 'ok', '/orvanehub/zuoyelist/20261223090000.wav'],
+  ])('is %s', async (_case, body, path) => {
+    const s = setup();
+    const p = s.panel();
+    await p.recordClick();
+    s.clocks(p, 2);
+    p.stopClick();
+    s.app.media.transfer.answerWith({ ok: true, status: 200, body });
+    expect(await p.upload()).toBe(path);
+  });
+});

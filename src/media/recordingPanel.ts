@@ -283,6 +283,25 @@ export class RecordingPanel {
   }
 
   /**
+   * Plays a recording kept on the service (or a local one) with the listen overlay: with `tick`
+   * the clock counts the elapsed time alone, without it stays at "00:00"; the overlay closes
+   * when the playback ends or fails (an empty address fails at once).
+   */
+  async playStored(source: string, options: { tick: boolean }): Promise<void> {
+    if (this.busy) return;
+    const { player } = await this.ready();
+    if (this.busy) return;
+    const action = ++this.live.action;
+    this.overlay = 'listen';
+    this.clock = this.timeLen = '00:00';
+    this.operateType = 'play';
+    if (options.tick) this.startTick(() => (this.clock = this.timeLen));
+    const over = () => this.listeningOver(action);
+    if (!source) return over();
+    this.live.playback = markRaw(player.play(this.playable(source), { onEnd: over, onError: over }));
+  }
+
+  /**
    * The upload step: sends the current recording to the service's upload endpoint with a
    * progress bar. Resolves with the recording's server path on success (the one the service's
    * reply names, else the recording's own name there), else undefined.

@@ -1,7 +1,7 @@
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /** What the self-assessment dialog hands back: `result` 1 for passed, 0 for not passed. */
-interface SelfAssessment extends Record<string, unknown> {
+export interface SelfAssessment extends Record<string, unknown> {
   result: 0 | 1;
   /** The stars the pupil gave the recording, 0 to 5. */
   rate: number;

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { HttpTransport } from '../platform/http';
-import { catalogue, type OperationName, type ReplyOf, type RequestOf } from './catalogue';
+import { catalogue, type OperationName, type OrderOf, type ReplyOf, type RequestOf } from './catalogue';
 import { COMMON_FIELDS, operationPath, type CommonKind } from './protocol';
 import type { Hosts } from './settings';
 
@@ -48,13 +48,14 @@ export class ServiceClient {
   /**
    * Sends a catalogue operation: the common fields first, then its own fields in catalogue order.
    * `options.networkNotice` overrides the catalogue's choice for one call (an operation that
-   * two screens share, only one of which shows the notice).
+   * two screens share, only one of which shows the notice). `options.order` sends the fields in
+   * one of the other orders the catalogue names for the operation.
    */
   async call<N extends OperationName>(
     op: N,
     request: RequestOf<N>,
     onReply: ReplyHandler<ReplyOf<N>>,
-    options: { networkNotice?: boolean } = {},
+    options: { networkNotice?: boolean; order?: OrderOf<N> } = {},
   ): Promise<void> {
     const reply = await this.request(op, request, options);
     if (reply === undefined) return;
@@ -70,10 +71,12 @@ export class ServiceClient {
   async request<N extends OperationName>(
     op: N,
     request: RequestOf<N>,
-    options: { networkNotice?: boolean } = {},
+    options: { networkNotice?: boolean; order?: OrderOf<N> } = {},
   ): Promise<ReplyOf<N> | undefined> {
     const spec = catalogue[op];
-    const own = spec.fields.map((name) => [name, (request as Record<string, FieldValue>)[name]] as const);
+    const orders: Readonly<Record<string, readonly string[]>> = spec.orders;
+    const names = (options.order !== undefined && orders[options.order]) || spec.fields;
+    const own = names.map((name) => [name, (request as Record<string, FieldValue>)[name]] as const);
     const path = 'path' in spec ? spec.path : 'PelimoApp';
     const base = path === 'TarnwellApp' ? this.hosts.sibling : this.hosts.service;
     const url = base + operationPath(op, path);

@@ -61,4 +61,49 @@ export const homeworkScreens = {
     () => import('./tmxkQuestion'),
     () => import('./tmxkQuestion.vue'),
   ),
+  mzsd: screen<ExerciseParams>(
+    '名作赏读 the reading texts of a week',
+    () => import('./mzsd'),
+    () => import('./mzsd.vue'),
+  ),
+  lddk: screen<{ zytimeid: string; aid: string; istijiao: string }>(
+    '朗读打卡 reading a text aloud',
+    () => import('./lddk'),
+    () => import('./lddk.vue'),
+  ),
+  mddk: screen<{ zytimeid: string; aid: string }>(
+    '默读打卡 reading a text silently',
+    () => import('./mddk'),
+    () => import('./mddk.vue'),
+  ),
+  yjjl: screen<{ zytimeid: string; aid: string }>(
+    '阅读记录 the good sentences of a silent reading',
+    () => import('./yjjl'),
+    () => import('./yjjl.vue'),
+  ),
+  fxzj: screen<{ mzsdstuid: string }>(
+    '仿写造句 sentences written in imitation',
+    () => import('./fxzj'),
+    () => import('./fxzj.vue'),
+  ),
+  lszj: screen<{ mzsdstuid?: string }>(
+    '历史造句 the sentences written before',
+    () => import('./lszj'),
+    () => import('./lszj.vue'),
+  ),
+  wgzx: screen<ExerciseParams>(
+    '温故知新 the review recording of a week',
+    () => import('./wgzx'),
+    () => import('./wgzx.vue'),
+  ),
+  lishiluyin: screen(
+    '历史录音 every review recording handed in',
+    () => import('./lishiluyin'),
+    () => import('./lishiluyin.vue'),
+  ),
+  dfpc: screen<{ mzsdstuid: string } | { mzsdid: string; zytimeid: string }>(
+    '打分评测 the teacher score of a reading aloud',
+    () => import('./dfpc'),
+    () => import('./dfpc.vue'),
+  ),
 };

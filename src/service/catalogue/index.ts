@@ -5,6 +5,7 @@ import { extensionOps } from './extension';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
+import { readingOps } from './reading';
 import type { OperationSpec } from './op';
 import { orderOps } from './orders';
 import { studyOps } from './study';
@@ -25,6 +26,7 @@ export const catalogue = {
   ...essayOps,
   ...extensionOps,
   ...orderOps,
+  ...readingOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;
@@ -34,6 +36,11 @@ export type OperationName = keyof Catalogue;
 export type RequestOf<N extends OperationName> = {
   [K in Catalogue[N]['fields'][number]]?: string | number | null;
 };
+
+/** The names of the other field orders an operation declares (none for most). */
+export type OrderOf<N extends OperationName> = Catalogue[N] extends { orders: infer O }
+  ? keyof O & string
+  : never;
 
 /** The decoded reply a screen receives. */
 export type ReplyOf<N extends OperationName> = v.InferOutput<Catalogue[N]['reply']>;

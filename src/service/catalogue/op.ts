@@ -16,11 +16,18 @@ export interface OperationSpec<
   readonly path?: ServicePath;
   /** Leave the platform's general network-failure notice on (only the registration code). */
   readonly networkNotice?: boolean;
+  /**
+   * The same fields in another order, by name, for an operation whose screens send them
+   * differently (a call picks one with its `order` option); each must list exactly `fields`.
+   */
+  readonly orders?: Readonly<Record<string, readonly F[number][]>>;
 }
 
 /** Declares an operation, keeping its literal field names and reply schema for the types. */
-export function op<const F extends readonly string[], R extends ReplySchema>(
-  spec: OperationSpec<F, R>,
-): OperationSpec<F, R> {
-  return spec;
+export function op<
+  const F extends readonly string[],
+  R extends ReplySchema,
+  const O extends Readonly<Record<string, readonly F[number][]>> = Record<never, never>,
+>(spec: OperationSpec<F, R> & { orders?: O }): OperationSpec<F, R> & { orders: O } {
+  return { orders: {} as O, ...spec };
 }

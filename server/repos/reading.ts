@@ -1,0 +1,175 @@
+import { toReplyTime, fromStoredTime, toStoredTime } from '../clock.ts';
+import type { Db } from '../db.ts';
+
+export type ReadType = 1 | 2;
+
+export interface TextRow {
+  id: number;
+  typeid: number;
+  title: string;
+  author: string;
+  icon: string;
+  langdu: number;
+  modu: number;
+}
+
+export interface SubmissionRow {
+  id: number;
+  text_id: number;
+  assignment_id: number;
+  readtype: ReadType;
+  recording: string;
+  yinliang: string | null;
+  yinzhun: string | null;
+  yinse: string | null;
+  tingdun: string | null;
+  ganqing: string | null;
+}
+
+export interface ReviewRow {
+  wgzxid: number;
+  title: string;
+  content: string;
+  memo: string;
+  pingfenrule: string;
+  zuoyetype: string;
+  zyteaaddid: number;
+  luyin: string | null;
+  result: string | null;
+}
+
+/** The reading and review tables, every read and write scoped to the pupil it is for. */
+export function readingRepo(db: Db) {
+  const pupilsWeek = db.prepare<[number, number], { class_id: number }>(
+    `SELECT a.class_id FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id
+     WHERE a.id = ? AND cs.student_id = ?`,
+  );
+  const types = db.prepare<[number], { id: string; name: string }>(
+    'SELECT CAST(id AS TEXT) AS id, name FROM mzsd_type WHERE assignment_id = ? ORDER BY position, id',
+  );
+  // Done marks count the hand-ins under this week.
+  const texts = db.prepare<[number, number, number, number], TextRow>(
+    `SELECT x.id, x.type_id AS typeid, x.title, x.author, x.icon,
+            EXISTS (SELECT 1 FROM mzsd_submission s WHERE s.text_id = x.id AND s.student_id = ?
+                    AND s.assignment_id = t.assignment_id AND s.readtype = 1) AS langdu,
+            EXISTS (SELECT 1 FROM mzsd_submission s WHERE s.text_id = x.id AND s.student_id = ?
+                    AND s.assignment_id = t.assignment_id AND s.readtype = 2) AS modu
+     FROM mzsd_text x JOIN mzsd_type t ON t.id = x.type_id
+     WHERE t.assignment_id = ? AND ? > 0 ORDER BY t.position, t.id, x.position, x.id`,
+  );
+  // A text of a week of one of the pupil's classes.
+  const pupilsText = db.prepare<
+    [number, number],
+    { id: number; title: string; content: string; assignment_id: number }
+  >(
+    `SELECT x.id, x.title, x.content, t.assignment_id FROM mzsd_text x
+     JOIN mzsd_type t ON t.id = x.type_id
+     JOIN assignment a ON a.id = t.assignment_id
+     JOIN class_student cs ON cs.class_id = a.class_id
+     WHERE x.id = ? AND cs.student_id = ?`,
+  );
+  const latest = db.prepare<[number, number, number], SubmissionRow>(
+    `SELECT * FROM mzsd_submission WHERE student_id = ? AND text_id = ? AND readtype = ?
+     ORDER BY id DESC LIMIT 1`,
+  );
+  const latestInWeek = db.prepare<[number, number, number, number], SubmissionRow>(
+    `SELECT * FROM mzsd_submission WHERE student_id = ? AND text_id = ? AND assignment_id = ? AND readtype = ?
+     ORDER BY id DESC LIMIT 1`,
+  );
+  const ownSubmission = db.prepare<[number, number], SubmissionRow>(
+    'SELECT * FROM mzsd_submission WHERE id = ? AND student_id = ?',
+  );
+  const addSubmission = db.prepare(
+    `INSERT INTO mzsd_submission (student_id, text_id, assignment_id, readtype, recording, good_sentences, submitted_at)
+     VALUES (@studentId, @textId, @assignmentId, @readtype, @recording, @goodSentences, @at)`,
+  );
+  const addSentence = db.prepare(
+    'INSERT INTO mzsd_sentence (submission_id, content, created_at) VALUES (?, ?, ?)',
+  );
+  const sentencesOf = db.prepare<[number, number], { id: string; content: string }>(
+    `SELECT CAST(z.id AS TEXT) AS id, z.content FROM mzsd_sentence z
+     JOIN mzsd_submission s ON s.id = z.submission_id
+     WHERE s.student_id = ? AND s.id = ? ORDER BY z.id`,
+  );
+  const allSentences = db.prepare<[number], { id: string; content: string }>(
+    `SELECT CAST(z.id AS TEXT) AS id, z.content FROM mzsd_sentence z
+     JOIN mzsd_submission s ON s.id = z.submission_id
+     WHERE s.student_id = ? ORDER BY z.id`,
+  );
+  // Whether a recording was handed in by a pupil other than this one.
+  const othersRecording = db.prepare<[string, number, string, number, string, number]>(
+    `SELECT 1 FROM mzsd_submission WHERE recording = ? AND student_id <> ?
+     UNION ALL SELECT 1 FROM wgzx_submission WHERE recording = ? AND student_id <> ?
+     UNION ALL SELECT 1 FROM tmxk_submission WHERE recording = ? AND student_id <> ? LIMIT 1`,
+  );
+  const reviewWeek = db.prepare<[number], { zuoyetype: string }>(
+    'SELECT zuoyetype FROM wgzx_week WHERE assignment_id = ?',
+  );
+  const review = db.prepare<[number, number], ReviewRow>(
+    `SELECT e.id AS wgzxid, e.title, e.content, e.memo, e.pingfen_rule AS pingfenrule,
+            w.zuoyetype, w.teacher_add_id AS zyteaaddid, s.recording AS luyin, s.result
+     FROM wgzx_exercise e JOIN wgzx_week w ON w.assignment_id = e.assignment_id
+     LEFT JOIN wgzx_submission s ON s.exercise_id = e.id AND s.student_id = ?
+     WHERE e.assignment_id = ?`,
+  );
+  const reviewExercise = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM wgzx_exercise WHERE id = ? AND assignment_id = ?',
+  );
+  const submitReview = db.prepare(
+    `INSERT INTO wgzx_submission (student_id, exercise_id, recording, result, submitted_at)
+     VALUES (@studentId, @exerciseId, @recording, '', @at)
+     ON CONFLICT (student_id, exercise_id) DO UPDATE
+     SET recording = excluded.recording, result = '', submitted_at = excluded.submitted_at`,
+  );
+  const reviewHistory = db.prepare<[number], { id: string; title: string; at: string; resulluyin: string }>(
+    `SELECT CAST(s.id AS TEXT) AS id, e.title, s.submitted_at AS at, s.recording AS resulluyin
+     FROM wgzx_submission s JOIN wgzx_exercise e ON e.id = s.exercise_id
+     WHERE s.student_id = ? ORDER BY s.submitted_at DESC, s.id DESC`,
+  );
+
+  return {
+    /** The class of the homework week when it is one of the pupil's classes' weeks. */
+    classOfWeek: (studentId: number, assignmentId: number) =>
+      pupilsWeek.get(assignmentId, studentId)?.class_id,
+    types: (assignmentId: number) => types.all(assignmentId),
+    texts: (studentId: number, assignmentId: number) => texts.all(studentId, studentId, assignmentId, 1),
+    /** A text the pupil's classes were set, with the week it was set in. */
+    text: (studentId: number, textId: number) => pupilsText.get(textId, studentId),
+    /** The pupil's latest hand-in of a text in this way. */
+    latest: (studentId: number, textId: number, readtype: ReadType) =>
+      latest.get(studentId, textId, readtype),
+    latestInWeek: (studentId: number, textId: number, assignmentId: number, readtype: ReadType) =>
+      latestInWeek.get(studentId, textId, assignmentId, readtype),
+    submission: (studentId: number, id: number) => ownSubmission.get(id, studentId),
+    addSubmission(s: {
+      studentId: number;
+      textId: number;
+      assignmentId: number;
+      readtype: ReadType;
+      recording: string;
+      goodSentences: string;
+      now: Date;
+    }): number {
+      const { now, ...row } = s;
+      return Number(addSubmission.run({ ...row, at: toStoredTime(now) }).lastInsertRowid);
+    },
+    addSentence: (submissionId: number, content: string, now: Date) =>
+      void addSentence.run(submissionId, content, toStoredTime(now)),
+    /** The sentences of one of the pupil's submissions, or all the pupil's sentences. */
+    sentences: (studentId: number, submissionId?: number) =>
+      submissionId === undefined ? allSentences.all(studentId) : sentencesOf.all(studentId, submissionId),
+    /** Whether a pupil other than this one handed in the recording at `path` (a brother's, say). */
+    handedInByOther: (studentId: number, path: string) =>
+      othersRecording.get(path, studentId, path, studentId, path, studentId) !== undefined,
+    reviewSet: (assignmentId: number) => reviewWeek.get(assignmentId) !== undefined,
+    review: (studentId: number, assignmentId: number) => review.get(studentId, assignmentId),
+    isReviewOfWeek: (exerciseId: number, assignmentId: number) =>
+      reviewExercise.get(exerciseId, assignmentId) !== undefined,
+    submitReview: (studentId: number, exerciseId: number, recording: string, now: Date) =>
+      void submitReview.run({ studentId, exerciseId, recording, at: toStoredTime(now) }),
+    reviewHistory: (studentId: number) =>
+      reviewHistory
+        .all(studentId)
+        .map(({ at, ...row }) => ({ ...row, resulttime: toReplyTime(fromStoredTime(at)) })),
+  };
+}

@@ -1,0 +1,31 @@
+import { Screen, type ScreenContext } from '../ui/screen';
+import { TapGuard } from './tapGuard';
+
+/** Sentences written in imitation of the text, one at a time, against the pupil's submission. */
+export class FxzjScreen extends Screen {
+  /** The sentence typed. */
+  content = '';
+  readonly sending = new TapGuard();
+  readonly opening = new TapGuard();
+
+  get mzsdstuid(): string {
+    return String(this.ctx.params.mzsdstuid ?? '');
+  }
+
+  resultButtonClick(): Promise<void> {
+    return this.sending.run(() =>
+      this.ctx.service.call('MZSDZaoJuAdd', { mzsdstuid: this.mzsdstuid, content: this.content }, (reply) => {
+        if (reply.params !== 'success' || reply.result !== 'success') return;
+        this.content = '';
+        void this.ctx.dialogs.message('造句成功');
+      }),
+    );
+  }
+
+  /** The sentences written before against this submission. */
+  historyButtonClick(): Promise<void> {
+    return this.opening.run(() => this.ctx.nav.open('lszj', { mzsdstuid: this.mzsdstuid }));
+  }
+}
+
+export default (ctx: ScreenContext) => new FxzjScreen(ctx);

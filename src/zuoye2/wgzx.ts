@@ -1,0 +1,110 @@
+import { RecordingPanel } from '../media/recordingPanel';
+import type { SelfAssessment } from '../media/yuyinpingfen';
+import { serviceAddress } from '../service/settings';
+import { DataSet } from '../ui/dataset';
+import { Screen, type ScreenContext } from '../ui/screen';
+import { TapGuard } from './tapGuard';
+
+/** Whether a review was submitted: `istijiao` 0 (or "0") means not yet. */
+function isSubmitted(istijiao: string | number): boolean {
+  return String(istijiao).trim() !== '0';
+}
+
+/**
+ * 温故知新, the week's review: the exercise text, its note and scoring rule; the pupil records
+ * an answer, listens, assesses it and submits it (uploaded first). A submitted answer shows as
+ * submitted and plays from the service.
+ */
+export class WgzxScreen extends Screen {
+  readonly wgzxData = new DataSet('wgzxData', [
+    'fId',
+    'fContent',
+    'fMemo',
+    'fPingFenRule',
+    'fLuYin',
+    'fIsTiJiao',
+    'fResult',
+    'fZuoYeType',
+    'fTeacherAddId',
+  ]);
+  readonly panel: RecordingPanel;
+  /** Which panel shows: none until an exercise has loaded. */
+  state: 'none' | 'open' | 'submitted' = 'none';
+  readonly sending = new TapGuard();
+  readonly opening = new TapGuard();
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    // Each week's review keeps its own recording.
+    this.panel = new RecordingPanel(ctx, 'wgzx:' + this.zytimeid);
+  }
+
+  get zytimeid(): string {
+    return String(this.ctx.params.zytimeid ?? '');
+  }
+
+  async modelLoad(): Promise<void> {
+    const request = { banid: String(this.ctx.params.banid ?? ''), zytimeid: this.zytimeid };
+    await this.ctx.service.call('WenGuZhiXinList', request, async (reply) => {
+      if (reply.isbuzhi !== 'yes') return void this.ctx.dialogs.message('当前班级没有布置作业');
+      if (reply.ishave !== 'yes') return void this.ctx.dialogs.message('没有试题');
+      await this.panel.setReference(reply.luyin);
+      this.wgzxData.load([
+        {
+          fId: reply.wgzxid,
+          fContent: reply.content,
+          fMemo: reply.memo,
+          fPingFenRule: reply.pingfenrule,
+          fLuYin: reply.luyin,
+          fIsTiJiao: reply.istijiao,
+          fResult: reply.result,
+          fZuoYeType: reply.zuoyetype,
+          fTeacherAddId: reply.zyteaaddid,
+        },
+      ]);
+      this.wgzxData.current = 0;
+      this.state = isSubmitted(this.wgzxData.text('fIsTiJiao')) ? 'submitted' : 'open';
+    });
+  }
+
+  modelClose(): void {
+    this.panel.dispose();
+  }
+
+  /** Submits the recording once the pupil has assessed it as passed: upload, then report. */
+  nextButtonClick(): Promise<void> {
+    return this.sending.run(async () => {
+      if (this.state !== 'open' || this.panel.busy) return;
+      const { dialogs } = this.ctx;
+      if (!(await this.panel.current())) return void dialogs.message('请先录音再提交');
+      const assessed = (await this.ctx.nav.openDialog('yuyinpingfen')) as SelfAssessment | undefined;
+      if (!assessed || assessed.result === 0) return;
+      if (!(await this.panel.current())) return void dialogs.notice('请先录音');
+      const luyin = await this.panel.upload();
+      if (!luyin) return;
+      const report = { wgzxid: this.wgzxData.text('fId'), zuoyetimeid: this.zytimeid, luyin };
+      await this.ctx.service.call('WGZXStudentAdd', report, (reply) => {
+        if (reply.params !== 'success' || reply.result !== 'success') return void dialogs.message('提交失败');
+        this.wgzxData.set('fIsTiJiao', 1);
+        this.wgzxData.set('fLuYin', serviceAddress(this.ctx.hosts, luyin));
+        this.state = 'submitted';
+        void dialogs.message('提交成功');
+      });
+    });
+  }
+
+  /** Plays the submitted answer from the service; the clock stays at "00:00". */
+  async bofangButtonClick(): Promise<void> {
+    const luyin = this.wgzxData.text('fLuYin');
+    if (this.panel.busy) return;
+    await this.panel.setReference(luyin);
+    await this.panel.playStored(luyin, { tick: false });
+  }
+
+  /** Every review recording the pupil submitted. */
+  button1Click(): Promise<void> {
+    return this.opening.run(() => this.ctx.nav.open('lishiluyin'));
+  }
+}
+
+export default (ctx: ScreenContext) => new WgzxScreen(ctx);
