@@ -1,5 +1,5 @@
 /**
- * Speaks the demo words and dubbing chapters into small mono MP3 files under
+ * Speaks the demo words, dubbing chapters and English picture-book pages into small mono MP3 files under
  * server/fixtures/audio (committed; run again only when the demo data changes):
  * espeak-ng speaks, sox trims the silence around the speech and lame encodes 16 kbit/s mono.
  *
@@ -11,6 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoDubbingGroups, demoUnits, dubbingAudio, type Voice } from '../server/seeds/extensionData.ts';
+
+/** The pages of the demo English picture book that are read aloud (server/seeds/books.ts). */
+const BOOK_PAGES = [
+  ['hb-en-1.mp3', 'The little cat wakes up. Good morning, sun!'],
+  ['hb-en-3.mp3', 'The cat and the moon say good night.'],
+] as const;
 
 const OUT = fileURLToPath(new URL('../server/fixtures/audio/', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'pelimo-audio-'));
@@ -52,6 +58,7 @@ try {
       });
     }
   }
+  for (const [file, text] of BOOK_PAGES) speak(text, 'en-us', file);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -12,6 +12,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cashierRoutes } from './cashier.ts';
+import { coursewareRoutes } from './courseware.ts';
 import { openDatabase } from './db.ts';
 import { registerCompression } from './compression.ts';
 import { registerDispatcher } from './dispatcher.ts';
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(mediaRoutes, { credentials: options.mediaCredentials });
+  await app.register(coursewareRoutes);
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,

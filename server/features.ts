@@ -17,6 +17,8 @@ import { extensionSchema } from './schema/extension.ts';
 import { extensionSeed } from './seeds/extension.ts';
 import { ordersSchema } from './schema/orders.ts';
 import { ordersSeed } from './seeds/orders.ts';
+import { booksSchema } from './schema/books.ts';
+import { booksSeed } from './seeds/books.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -48,6 +50,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   extensionSchema,
   ordersSchema,
   readingSchema,
+  booksSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
@@ -60,4 +63,5 @@ export const featureSeeds: readonly FeatureSeed[] = [
   extensionSeed,
   ordersSeed,
   readingSeed,
+  booksSeed,
 ];

@@ -90,6 +90,16 @@ const samples: Record<string, (c: DemoCase) => string> = {
   haoju: () => '',
   mzsdstuid: () => '',
   wgzxid: () => '9102',
+  parentid: () => '1',
+  basictypeid: () => '111',
+  huibenid: () => '2101',
+  yjkey: () => 'nianji',
+  yjvalue: () => '3',
+  ejkey: () => 'ticai',
+  ejvalue: () => 'xieren',
+  sjkey: () => 'zishu',
+  sjvalue: () => '300',
+  zwid: () => '1',
 };
 
 function requestFor(op: OperationName, c: DemoCase): Record<string, string> {
@@ -159,7 +169,11 @@ describe('the service and the catalogue agree', () => {
       if (body.params !== 'fail' && body.result !== 'fail') {
         expect(v.safeParse(schema, body).issues, `${op} ${JSON.stringify(body)}`).toBeUndefined();
       }
-      for (const path of fieldPaths(body)) if (!listed.has(path)) unlisted.add(path);
+      // A bare array reply's fields are those of its elements.
+      const replies: unknown[] = Array.isArray(body) ? body : [body];
+      for (const one of replies as object[]) {
+        for (const path of fieldPaths(one)) if (!listed.has(path)) unlisted.add(path);
+      }
     }
     expect([...unlisted]).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import * as account from './account.ts';
 import * as essays from './essays.ts';
 import * as extension from './extension.ts';
+import * as books from './books.ts';
 import * as homework from './homework.ts';
 import * as levels from './levels.ts';
 import * as mine from './mine.ts';
@@ -24,4 +25,5 @@ export const handlers: Handlers = {
   ...essays,
   ...extension,
   ...reading,
+  ...books,
 };

@@ -13,6 +13,7 @@
 import type { Db } from '../db.ts';
 import { accountRepo } from './account.ts';
 import { attemptsRepo } from './attempts.ts';
+import { booksRepo } from './books.ts';
 import { codesRepo } from './codes.ts';
 import { essayRepo } from './essays.ts';
 import { extensionRepo } from './extension.ts';
@@ -30,6 +31,7 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
   return {
     account: accountRepo(db),
     attempts: attemptsRepo(db),
+    books: booksRepo(db),
     codes: codesRepo(db),
     essays: essayRepo(db),
     extension: extensionRepo(db),

@@ -5,6 +5,7 @@ import type { Device } from '../platform/device';
 import type { Dialler } from '../platform/dialler';
 import type { KeyValueStore } from '../platform/kv';
 import type { PaymentPort } from '../platform/payment';
+import type { Orientation } from '../platform/orientation';
 import type { ServiceClient } from '../service/client';
 import type { Hosts } from '../service/settings';
 import type { AppVisibility } from '../platform/visibility';
@@ -24,6 +25,7 @@ export interface AppServices {
   readonly hosts: Hosts;
   readonly back: BackButton;
   readonly dialler: Dialler;
+  readonly orientation: Orientation;
   /** What the app can fetch again (settings' 清理缓存). */
   readonly appCache: AppCache;
   /** Whether the app is on screen (timers that measure the pupil's time pause while it is not). */

@@ -1,12 +1,12 @@
 import { DataSet } from '../ui/dataset';
 import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { Busy } from './busy';
+import { TapGuard } from '../ui/tapGuard';
 
 /** The classes open for enrolment at the pupil's teaching site, with the school's price. */
 export class EnrolScreen extends Screen {
   readonly banData = new DataSet('banData', ['fId', 'fName', 'fTeacher', 'fCourse', 'fPrice']);
-  readonly opening = new Busy();
+  readonly opening = new TapGuard();
 
   readonly list = new PagedList(this.banData, () => this.loadClasses(), { whole: true });
 

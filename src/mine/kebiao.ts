@@ -2,7 +2,7 @@ import { DataSet } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
 import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { Busy } from './busy';
+import { TapGuard } from '../ui/tapGuard';
 
 const KEBIAO_TABS = ['课程', '课表'] as const;
 
@@ -23,7 +23,7 @@ export class ClassListScreen extends Screen {
   /** 0 the class cards (first), 1 the timetable. */
   active = 0;
   readonly timetable: EmbeddedScreen;
-  readonly opening = new Busy();
+  readonly opening = new TapGuard();
 
   constructor(ctx: ScreenContext) {
     super(ctx);

@@ -1,7 +1,7 @@
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { Busy } from './busy';
+import { TapGuard } from '../ui/tapGuard';
 
 /** One class on offer in detail, with 加入我的订单. */
 export class ClassDetailScreen extends Screen {
@@ -16,7 +16,7 @@ export class ClassDetailScreen extends Screen {
     'fTeacherMemo',
     'fPrice',
   ]);
-  readonly adding = new Busy();
+  readonly adding = new TapGuard();
 
   get banid(): string {
     return String(this.ctx.params.banid ?? '');

@@ -3,7 +3,7 @@ import { LoginGate } from '../app/loginGate';
 import { DataSet } from '../ui/dataset';
 import type { ScreenAddress } from '../ui/registry';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
-import { Busy } from './busy';
+import { TapGuard } from '../ui/tapGuard';
 
 /** The app's own head picture, for a pupil without a picture of their own. */
 const DEFAULT_HEAD_PICTURE = 'images/header.png';
@@ -19,9 +19,6 @@ export interface MenuEntry {
   params?: Params;
 }
 
-// Screens of features still being built; the navigator reports them until they are registered.
-const unbuilt = (name: string) => name as ScreenAddress;
-
 /** First grid row: only for a pupil enrolled in a class. */
 export const CLASS_MENU: readonly MenuEntry[] = [
   { text: '课程列表', icon: 'notes-o', address: 'kebiao' },
@@ -30,7 +27,7 @@ export const CLASS_MENU: readonly MenuEntry[] = [
 ];
 export const GRID_MENU: readonly MenuEntry[] = [
   { text: '活动', icon: 'fire-o', address: 'huodong?channelid=1260' },
-  { text: '阅读成长', icon: 'bookmark-o', address: unbuilt('readyHistory') },
+  { text: '阅读成长', icon: 'bookmark-o', address: 'readyHistory' },
   { text: '校区查询', icon: 'location-o', address: 'xiaoquchaxun' },
 ];
 export const LIST_MENU: readonly MenuEntry[] = [
@@ -47,7 +44,7 @@ export class MineScreen extends Screen {
   readonly studentData = new DataSet('studentData', ['fStudentName', 'fIcon']);
   readonly kemuData = new DataSet('kemuData', ['fType']);
   readonly gate: LoginGate;
-  readonly opening = new Busy();
+  readonly opening = new TapGuard();
   /** Whether the account has several children to switch between. */
   canSwitch = false;
 

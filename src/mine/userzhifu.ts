@@ -1,7 +1,7 @@
 import { randomUuid } from '../platform/uuid';
 import type { PaymentOutcome } from '../platform/payment';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { Busy } from './busy';
+import { TapGuard } from '../ui/tapGuard';
 
 export const PAYMENT_METHODS = [
   { value: 1, text: '支付宝支付' },
@@ -15,7 +15,7 @@ export const PAYMENT_METHODS = [
 export class PaymentScreen extends Screen {
   /** 1 Alipay (chosen at first), 0 WeChat Pay. */
   method: 0 | 1 = 1;
-  readonly paying = new Busy();
+  readonly paying = new TapGuard();
 
   get money(): string {
     return String(this.ctx.params.money ?? '');

@@ -1,7 +1,7 @@
 import { DataSet } from '../ui/dataset';
 import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { Busy } from './busy';
+import { TapGuard } from '../ui/tapGuard';
 import { moneyText, numeric, priceFen } from './money';
 
 /** Order states: 0 pending, 1 completed, 2 cancelled, 3 deleted. */
@@ -35,7 +35,7 @@ export class OrdersScreen extends Screen {
   ]);
   /** The ids of the orders ticked; one that a reload shows paid or gone no longer counts. */
   private tickedIds: string[] = [];
-  readonly working = new Busy();
+  readonly working = new TapGuard();
 
   readonly list = new PagedList(this.dingdanData, () => this.loadOrders(), { whole: true });
 

@@ -29,7 +29,8 @@ function encodeForm(fields: Fields): string {
 
 /**
  * Sends operations of the school's service. The callback runs once, and only when a reply
- * arrived with a success status, parsed as a JSON object and decoded by the operation's reply
+ * arrived with a success status, parsed as a JSON object (a bare array where the catalogue says
+ * so) and decoded by the operation's reply
  * schema; otherwise nothing happens. Nothing is queued, cached or retried. The returned promise
  * settles after the callback (or the silent failure) and never rejects.
  *
@@ -81,7 +82,8 @@ export class ServiceClient {
     const base = path === 'TarnwellApp' ? this.hosts.sibling : this.hosts.service;
     const url = base + operationPath(op, path);
     const notice = options.networkNotice ?? ('networkNotice' in spec && spec.networkNotice === true);
-    const json = await this.post(url, [...this.commonFields(spec.common), ...own], notice);
+    const bareArray = 'bareArray' in spec && spec.bareArray === true;
+    const json = await this.post(url, [...this.commonFields(spec.common), ...own], { notice, bareArray });
     if (json === undefined) return undefined;
     const decoded = v.safeParse(spec.reply, json);
     // A reply without the fields the screen needs is no usable reply.
@@ -98,8 +100,12 @@ export class ServiceClient {
     return COMMON_FIELDS[kind].map((name) => [name, values[name]]);
   }
 
-  /** The reply's JSON object, or undefined when none arrived. */
-  private async post(url: string, fields: Fields, notice: boolean): Promise<object | undefined> {
+  /** The reply's JSON object (or bare array), or undefined when none arrived. */
+  private async post(
+    url: string,
+    fields: Fields,
+    { notice, bareArray }: { notice: boolean; bareArray: boolean },
+  ): Promise<object | undefined> {
     const res = await this.http.postForm(url, encodeForm(fields));
     if (!res) {
       if (notice) this.onNetworkFailure();
@@ -116,6 +122,7 @@ export class ServiceClient {
     } catch {
       return undefined;
     }
-    return typeof json === 'object' && json !== null && !Array.isArray(json) ? json : undefined;
+    // A JSON object, or for the few operations that answer one, a bare array.
+    return typeof json === 'object' && json !== null && Array.isArray(json) === bareArray ? json : undefined;
   }
 }

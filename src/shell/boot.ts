@@ -7,6 +7,7 @@ import { BrowserDialler } from '../platform/dialler';
 import { FetchHttpTransport } from '../platform/http';
 import { BrowserKeyValueStore } from '../platform/kv';
 import { BrowserVisibility } from '../platform/visibility';
+import { BrowserOrientation } from '../platform/orientation';
 import { ServiceClient } from '../service/client';
 import { buildHosts } from '../service/settings';
 import { Navigator } from '../ui/navigator';
@@ -63,6 +64,7 @@ function boot(): void {
     hosts: buildHosts,
     back,
     dialler: new BrowserDialler(),
+    orientation: new BrowserOrientation(),
     appCache: new BrowserAppCache(),
     visibility: new BrowserVisibility(),
     localDb: once(() =>

@@ -8,6 +8,7 @@ import { ScriptedHttpTransport } from '../platform/http.testing';
 import { MemoryPayment } from '../platform/payment.testing';
 import { MemoryKeyValueStore } from '../platform/kv.testing';
 import { MemoryVisibility } from '../platform/visibility.testing';
+import { MemoryOrientation } from '../platform/orientation.testing';
 import { ServiceClient } from '../service/client';
 import { sameOrigin } from '../service/settings';
 import { screens } from '../shell/screens';
@@ -68,6 +69,7 @@ export function testApp(options: TestAppOptions = {}) {
   const appCache = new MemoryAppCache();
   const visibility = new MemoryVisibility();
   const payment = new MemoryPayment();
+  const orientation = new MemoryOrientation();
   const services: AppServices = {
     service,
     student,
@@ -78,6 +80,7 @@ export function testApp(options: TestAppOptions = {}) {
     hosts: sameOrigin,
     back,
     dialler,
+    orientation,
     appCache,
     visibility,
     localDb,
@@ -98,6 +101,7 @@ export function testApp(options: TestAppOptions = {}) {
     media,
     localDb,
     dialler,
+    orientation,
     appCache,
     visibility,
     payment,

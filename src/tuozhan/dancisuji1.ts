@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { OpenOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 
 export interface CategorySection {
   category: Row;
@@ -14,7 +14,7 @@ export class DancisujiCategoriesScreen extends Screen {
   readonly categoryData2 = new DataSet('categoryData2', ['fId', 'fName', 'fParentId']);
   /** The reply has come (the empty state shows only then). */
   loaded = false;
-  private opener = markRaw(new OpenOnce());
+  private opener = markRaw(new TapGuard());
 
   async modelLoad(): Promise<void> {
     await this.ctx.service.call('DanCiBasic', {}, (reply) => {
@@ -41,7 +41,7 @@ export class DancisujiCategoriesScreen extends Screen {
   }
 
   async subClick(fId: string): Promise<void> {
-    await this.opener.open(() => this.ctx.nav.open('dancisuji2', { fid: fId }));
+    await this.opener.run(() => this.ctx.nav.open('dancisuji2', { fid: fId }));
   }
 }
 

@@ -2,14 +2,14 @@ import { markRaw } from 'vue';
 import { DataSet } from '../ui/dataset';
 import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { OpenOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 
 /** 单词速记: the units of one sub-category, each with its number of words. */
 export class DancisujiUnitsScreen extends Screen {
   readonly categoryData = new DataSet('categoryData', ['fId', 'fName', 'fAllNum']);
   // The service answers every unit at once.
   readonly list = new PagedList(this.categoryData, () => this.loadUnits(), { whole: true });
-  private opener = markRaw(new OpenOnce());
+  private opener = markRaw(new TapGuard());
 
   modelLoad(): Promise<void> {
     return this.list.refresh();
@@ -18,7 +18,7 @@ export class DancisujiUnitsScreen extends Screen {
   async list1Click(index: number): Promise<void> {
     if (index < 0 || index >= this.categoryData.count) return;
     const dyid = this.categoryData.text('fId', index);
-    await this.opener.open(() => this.ctx.nav.open('dancisuji3', { dyid }));
+    await this.opener.run(() => this.ctx.nav.open('dancisuji3', { dyid }));
   }
 
   private async loadUnits() {

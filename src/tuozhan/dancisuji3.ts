@@ -5,7 +5,7 @@ import { cachePath } from '../platform/files';
 import { mediaAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { OpenOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 import { studyTimeText } from './studyTime';
 
 /**
@@ -30,7 +30,7 @@ export class DancisujiCardsScreen extends Screen {
   studyTime = 0;
   /** The study time as shown: one tick behind `studyTime`. */
   studyText = studyTimeText(0);
-  private opener = markRaw(new OpenOnce());
+  private opener = markRaw(new TapGuard());
   private stopWatching: () => void = () => {};
 
   constructor(ctx: ScreenContext) {
@@ -105,7 +105,7 @@ export class DancisujiCardsScreen extends Screen {
 
   /** 结束本次学习: the result above the cards, whose timer keeps running. */
   async button7Click(): Promise<void> {
-    await this.opener.open(() =>
+    await this.opener.run(() =>
       this.ctx.nav.open('dancisuji4', {
         timeall: this.studyTime,
         allnum: this.wordData.count,

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import { DataSet } from '../ui/dataset';
 import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { OpenOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 import { pictureOf } from './pictures';
 
 /** Dubbing courses: the service's course groups of category 1. */
@@ -13,7 +13,7 @@ export class PeiyinCoursesScreen extends Screen {
   readonly courseData = new DataSet('courseData', ['fId', 'fImgUrl', 'fName']);
   // The service answers every group at once.
   readonly list = new PagedList(this.courseData, () => this.loadCourses(), { whole: true });
-  private opener = markRaw(new OpenOnce());
+  private opener = markRaw(new TapGuard());
 
   modelLoad(): Promise<void> {
     return this.list.refresh();
@@ -22,7 +22,7 @@ export class PeiyinCoursesScreen extends Screen {
   async list1Click(index: number): Promise<void> {
     if (index < 0 || index >= this.courseData.count) return;
     const courseid = this.courseData.text('fId', index);
-    await this.opener.open(() => this.ctx.nav.open('peiyinxunlian1', { courseid }));
+    await this.opener.run(() => this.ctx.nav.open('peiyinxunlian1', { courseid }));
   }
 
   private async loadCourses() {

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import { DataSet } from '../ui/dataset';
 import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { OpenOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 import { pictureOf } from './pictures';
 
 /** 配音训练: the chapters of one dubbing course. */
@@ -10,7 +10,7 @@ export class PeiyinChaptersScreen extends Screen {
   readonly chpaterData = new DataSet('chpaterData', ['fId', 'fName', 'fIcon']);
   // The course detail carries every chapter at once.
   readonly list = new PagedList(this.chpaterData, () => this.loadChapters(), { whole: true });
-  private opener = markRaw(new OpenOnce());
+  private opener = markRaw(new TapGuard());
 
   modelLoad(): Promise<void> {
     return this.list.refresh();
@@ -19,7 +19,7 @@ export class PeiyinChaptersScreen extends Screen {
   async list1Click(index: number): Promise<void> {
     if (index < 0 || index >= this.chpaterData.count) return;
     const chapterid = this.chpaterData.text('fId', index);
-    await this.opener.open(() => this.ctx.nav.open('peiyinxunlian2', { chapterid }));
+    await this.opener.run(() => this.ctx.nav.open('peiyinxunlian2', { chapterid }));
   }
 
   private async loadChapters() {

@@ -1,6 +1,9 @@
-import { screen, type ScreenEntry } from '../ui/registry';
+import { screen } from '../ui/registry';
 
-/** The extension tab: the hub, word memorisation and dubbing practice. */
+/**
+ * The extension tab: the hub, word memorisation, dubbing practice, and the libraries: picture
+ * books and their reading history, the essay library, English videos, the classics, stroke order.
+ */
 export const tuozhanScreens = {
   tuozhanIndex: screen(
     '拓展首页 the extension hub',
@@ -42,28 +45,59 @@ export const tuozhanScreens = {
     () => import('./peiyinxunlian2'),
     () => import('./peiyinxunlian2.vue'),
   ),
+  huiben: screen(
+    '绘本 picture-book categories, Chinese and English',
+    () => import('./huiben'),
+    () => import('./huiben.vue'),
+  ),
+  yinwenhuiben: screen<{ parentid: number | string }>(
+    '英文绘本 the category list of one library, embedded',
+    () => import('./yinwenhuiben'),
+    () => import('./yinwenhuiben.vue'),
+  ),
+  huibenzhuanti: screen<{ id: string; type: string }>(
+    '绘本专题 a topic and its books',
+    () => import('./huibenzhuanti'),
+    () => import('./huibenzhuanti.vue'),
+  ),
+  huibendetail: screen<{ hbid: string }>(
+    '绘本详情 the Chinese book viewer, landscape',
+    () => import('./huibendetail'),
+    () => import('./huibendetail.vue'),
+  ),
+  ywhbdetail: screen<{ hbid: string }>(
+    '英文绘本详情 the English book viewer with page audio',
+    () => import('./ywhbdetail'),
+    () => import('./ywhbdetail.vue'),
+  ),
+  readyHistory: screen(
+    '阅读历史 the reading history of this device',
+    () => import('./readyHistory'),
+    () => import('./readyHistory.vue'),
+  ),
+  zuowenku: screen(
+    '作文库 the essay library with four filters',
+    () => import('./zuowenku'),
+    () => import('./zuowenku.vue'),
+  ),
+  zuowenku1: screen<{ zwid: string }>(
+    '作文库 one essay',
+    () => import('./zuowenku1'),
+    () => import('./zuowenku1.vue'),
+  ),
+  yingyushipin: screen(
+    '英语视频 English video courses by group',
+    () => import('./yingyushipin'),
+    () => import('./yingyushipin.vue'),
+  ),
+  mingzhuyuedu: screen<{ title: string }>(
+    '名著阅读 the classics under the title 名著系列 or 连环画',
+    () => import('./mingzhuyuedu'),
+    () => import('./mingzhuyuedu.vue'),
+  ),
+  hzbs: screen(
+    '汉字笔顺 stroke order of a character',
+    () => import('./hzbs'),
+    () => import('./hzbs.vue'),
+  ),
 };
-
-/**
- * The extension tab's libraries that the hub (and the mine tab) open by name: picture books
- * and their reading history, the essay library, English videos, the classics and stroke order.
- * Their entries join `tuozhanScreens` together with the screens.
- */
-interface LibraryScreens {
-  huiben: ScreenEntry;
-  yinwenhuiben: ScreenEntry<{ parentid: string }>;
-  huibenzhuanti: ScreenEntry<{ id: string; type: string }>;
-  huibendetail: ScreenEntry<{ hbid: string }>;
-  ywhbdetail: ScreenEntry<{ hbid: string }>;
-  readyHistory: ScreenEntry;
-  zuowenku: ScreenEntry;
-  zuowenku1: ScreenEntry<{ zwid: string }>;
-  yingyushipin: ScreenEntry;
-  mingzhuyuedu: ScreenEntry<{ title: string }>;
-  hzbs: ScreenEntry;
-}
-
-declare module '../ui/registry' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ScreenMap extends LibraryScreens {}
-}

@@ -3,7 +3,7 @@ import { LoginGate } from '../app/loginGate';
 import type { EmbeddedScreen } from '../ui/navigator';
 import type { ScreenName } from '../ui/registry';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
-import { OpenOnce } from './openOnce';
+import { TapGuard } from '../ui/tapGuard';
 
 export interface HubEntry {
   label: string;
@@ -45,7 +45,7 @@ export class TuozhanIndexScreen extends Screen {
   readonly carouselStudy: EmbeddedScreen;
   readonly growthEntries = GROWTH_ENTRIES;
   readonly studyEntries = STUDY_ENTRIES;
-  private opener = markRaw(new OpenOnce());
+  private opener = markRaw(new TapGuard());
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -65,7 +65,7 @@ export class TuozhanIndexScreen extends Screen {
   }
 
   async entryClick(item: HubEntry): Promise<void> {
-    await this.opener.open(() => this.ctx.nav.open(item.screen, item.params));
+    await this.opener.run(() => this.ctx.nav.open(item.screen, item.params));
   }
 }
 

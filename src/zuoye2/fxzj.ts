@@ -1,5 +1,5 @@
 import { Screen, type ScreenContext } from '../ui/screen';
-import { TapGuard } from './tapGuard';
+import { TapGuard } from '../ui/tapGuard';
 
 /** Sentences written in imitation of the text, one at a time, against the pupil's submission. */
 export class FxzjScreen extends Screen {

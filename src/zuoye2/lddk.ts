@@ -3,7 +3,7 @@ import { RecordingPanel } from '../media/recordingPanel';
 import { cacheNameOf } from '../platform/files';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { TapGuard } from './tapGuard';
+import { TapGuard } from '../ui/tapGuard';
 
 /**
  * The read-aloud check-in of one text: the pupil records reading it with the recording panel,

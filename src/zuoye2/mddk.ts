@@ -2,7 +2,7 @@ import type { TimerId } from '../platform/clock';
 import type { ReplyOf } from '../service/catalogue';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { TapGuard } from './tapGuard';
+import { TapGuard } from '../ui/tapGuard';
 
 /** Seconds a pupil reads before the silent-reading check-in opens. */
 export const READING_SECONDS = 5;

@@ -2,7 +2,7 @@ import type { ReplyOf } from '../service/catalogue';
 import { serviceAddress } from '../service/settings';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { TapGuard } from './tapGuard';
+import { TapGuard } from '../ui/tapGuard';
 
 /** The cover of a text without a picture of its own. */
 export const DEFAULT_COVER = 'images/mzsdmoren.png';

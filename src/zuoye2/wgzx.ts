@@ -3,7 +3,7 @@ import type { SelfAssessment } from '../media/yuyinpingfen';
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { TapGuard } from './tapGuard';
+import { TapGuard } from '../ui/tapGuard';
 
 /** Whether a review was submitted: `istijiao` 0 (or "0") means not yet. */
 function isSubmitted(istijiao: string | number): boolean {

@@ -1,7 +1,7 @@
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { textRows } from './mddk';
-import { TapGuard } from './tapGuard';
+import { TapGuard } from '../ui/tapGuard';
 
 /**
  * The reading record of a silent reading: the text again and the good sentences the pupil

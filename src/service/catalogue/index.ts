@@ -2,6 +2,7 @@ import type * as v from 'valibot';
 import { accountOps } from './account';
 import { essayOps } from './essays';
 import { extensionOps } from './extension';
+import { booksOps } from './books';
 import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
@@ -27,6 +28,7 @@ export const catalogue = {
   ...extensionOps,
   ...orderOps,
   ...readingOps,
+  ...booksOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;

@@ -21,6 +21,8 @@ export interface OperationSpec<
    * differently (a call picks one with its `order` option); each must list exactly `fields`.
    */
   readonly orders?: Readonly<Record<string, readonly F[number][]>>;
+  /** The reply is a bare JSON array (no status field), which `reply` describes. */
+  readonly bareArray?: boolean;
 }
 
 /** Declares an operation, keeping its literal field names and reply schema for the types. */

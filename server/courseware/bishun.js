@@ -1,0 +1,23 @@
+// Draws the page's character stroke by stroke with the stroke library, from the data the page
+// carries (nothing is fetched), and replays it on request.
+(function () {
+  var target = document.getElementById('bishun');
+  var data = JSON.parse(document.getElementById('bishun-data').textContent);
+  var size = Math.min(window.innerWidth - 32, 300);
+  var writer = HanziWriter.create(target, target.getAttribute('data-hanzi'), {
+    width: size,
+    height: size,
+    padding: 8,
+    showOutline: true,
+    strokeColor: '#e0622b',
+    outlineColor: '#dddddd',
+    delayBetweenStrokes: 400,
+    charDataLoader: function (_char, onLoad) {
+      onLoad(data);
+    },
+  });
+  writer.animateCharacter();
+  document.getElementById('bishun-replay').addEventListener('click', function () {
+    writer.animateCharacter();
+  });
+})();

@@ -1,0 +1,54 @@
+import { DataSet } from '../ui/dataset';
+import { Screen, type ScreenContext } from '../ui/screen';
+import { mediaAddress, pictureAddress } from './addresses';
+
+/** A book's pages, one at a time: both viewers share the loading, the counter and the paging. */
+export abstract class BookViewer extends Screen {
+  readonly detailData = new DataSet('detailData', ['fIndex', 'fId', 'fImgUrl', 'fAudioUrl']);
+  title = '';
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+  }
+
+  async modelLoad(): Promise<void> {
+    const { hosts } = this.ctx;
+    await this.ctx.service.call('HuiBenDetail', { huibenid: this.ctx.params.hbid }, (reply) => {
+      const pages = reply.params === 'success' ? (reply.list ?? []) : [];
+      this.detailData.load(
+        pages.map((p, i) => ({
+          fIndex: i + 1,
+          fId: p.id,
+          fImgUrl: pictureAddress(hosts, p.imgurl),
+          fAudioUrl: mediaAddress(hosts, p.audiourl),
+        })),
+      );
+      this.detailData.current = pages.length ? 0 : -1;
+      this.title = reply.params === 'success' ? reply.hbname : '';
+    });
+  }
+
+  /** "i/N" of the current page; empty while the book has no pages. */
+  get counter(): string {
+    const ds = this.detailData;
+    return ds.current < 0 ? '' : `${ds.text('fIndex')}/${ds.count}`;
+  }
+
+  get picture(): string {
+    return this.detailData.current < 0 ? '' : this.detailData.text('fImgUrl');
+  }
+
+  previousClick(): void {
+    this.goTo(this.detailData.current - 1);
+  }
+
+  nextClick(): void {
+    this.goTo(this.detailData.current + 1);
+  }
+
+  /** Shows page `index` (from 0); outside the book the page stays. */
+  goTo(index: number): void {
+    if (index < 0 || index >= this.detailData.count) return;
+    this.detailData.current = index;
+  }
+}

@@ -1,0 +1,31 @@
+import type { EmbeddedScreen } from '../ui/navigator';
+import { Screen, type ScreenContext } from '../ui/screen';
+
+/** The classics' library, whose books open in the Chinese viewer. */
+const CLASSICS = 3;
+
+/** 名著系列 and 连环画: the classics' category list under the title the hub gives. */
+export class MingzhuyueduScreen extends Screen {
+  readonly title: string;
+  readonly library: EmbeddedScreen;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.title = String(ctx.params.title ?? '');
+    this.library = ctx.nav.embed(
+      'yinwenhuiben',
+      { parentid: CLASSICS },
+      { isShown: () => this.ctx.isShown() },
+    );
+  }
+
+  async modelLoad(): Promise<void> {
+    await this.library.load();
+  }
+
+  modelClose(): void {
+    this.library.unload();
+  }
+}
+
+export default (ctx: ScreenContext) => new MingzhuyueduScreen(ctx);
