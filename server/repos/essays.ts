@@ -37,8 +37,8 @@ export interface NewEssay {
 }
 
 const COUNTS = `CAST(e.id AS TEXT) AS id, e.title, e.content,
-  (SELECT COUNT(*) FROM essay_comment c WHERE c.essay_id = e.id) AS commentcount,
-  (SELECT COUNT(*) FROM essay_like l WHERE l.essay_id = e.id) AS dianzannum`;
+  (SELECT COUNT(*) FROM pupil_essay_comment c WHERE c.essay_id = e.id) AS commentcount,
+  (SELECT COUNT(*) FROM pupil_essay_like l WHERE l.essay_id = e.id) AS dianzannum`;
 
 /** Essays whose homework week belongs to a class of the student. */
 const IN_STUDENTS_CLASSES = `e.assignment_id IN (
@@ -47,39 +47,41 @@ const IN_STUDENTS_CLASSES = `e.assignment_id IN (
 /** The essays' tables, with each statement prepared once. */
 export function essayRepo(db: Db) {
   const showcase = db.prepare<[number], EssayEntry>(
-    `SELECT ${COUNTS} FROM essay e WHERE e.excellent = 1 AND ${IN_STUDENTS_CLASSES}
+    `SELECT ${COUNTS} FROM pupil_essay e WHERE e.excellent = 1 AND ${IN_STUDENTS_CLASSES}
      ORDER BY e.created_at DESC, e.id DESC`,
   );
   const own = db.prepare<[number], OwnEssayEntry>(
-    `SELECT ${COUNTS}, e.excellent, e.created_at FROM essay e WHERE e.student_id = ?
+    `SELECT ${COUNTS}, e.excellent, e.created_at FROM pupil_essay e WHERE e.student_id = ?
      ORDER BY e.created_at DESC, e.id DESC`,
   );
   // Own essays, and the excellent ones of the student's classes: what the lists can show.
   const visible = db.prepare<[number, number, number], EssayDetail>(
-    `SELECT e.id, e.title, e.content, s.name AS author FROM essay e JOIN student s ON s.id = e.student_id
+    `SELECT e.id, e.title, e.content, s.name AS author FROM pupil_essay e JOIN student s ON s.id = e.student_id
      WHERE e.id = ? AND (e.student_id = ? OR (e.excellent = 1 AND ${IN_STUDENTS_CLASSES}))`,
   );
   const liked = db.prepare<[number, number], { one: number }>(
-    'SELECT 1 AS one FROM essay_like WHERE essay_id = ? AND student_id = ?',
+    'SELECT 1 AS one FROM pupil_essay_like WHERE essay_id = ? AND student_id = ?',
   );
   const pictures = db
-    .prepare<[number], string>('SELECT path FROM essay_picture WHERE essay_id = ? ORDER BY position')
+    .prepare<[number], string>('SELECT path FROM pupil_essay_picture WHERE essay_id = ? ORDER BY position')
     .pluck();
   const comments = db.prepare<[number], CommentRow>(
     `SELECT CAST(c.id AS TEXT) AS id, c.content, s.name AS addname, c.created_at
-     FROM essay_comment c JOIN student s ON s.id = c.student_id WHERE c.essay_id = ? ORDER BY c.id`,
+     FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id WHERE c.essay_id = ? ORDER BY c.id`,
   );
   const insertEssay = db.prepare(
-    `INSERT INTO essay (student_id, assignment_id, title, content, excellent, created_at)
+    `INSERT INTO pupil_essay (student_id, assignment_id, title, content, excellent, created_at)
      VALUES (@studentId, @assignmentId, @title, @content, 0, @at)`,
   );
-  const insertPicture = db.prepare('INSERT INTO essay_picture (essay_id, position, path) VALUES (?, ?, ?)');
-  const like = db.prepare(
-    'INSERT INTO essay_like (essay_id, student_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  const insertPicture = db.prepare(
+    'INSERT INTO pupil_essay_picture (essay_id, position, path) VALUES (?, ?, ?)',
   );
-  const unlike = db.prepare('DELETE FROM essay_like WHERE essay_id = ? AND student_id = ?');
+  const like = db.prepare(
+    'INSERT INTO pupil_essay_like (essay_id, student_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  );
+  const unlike = db.prepare('DELETE FROM pupil_essay_like WHERE essay_id = ? AND student_id = ?');
   const comment = db.prepare(
-    'INSERT INTO essay_comment (essay_id, student_id, content, created_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO pupil_essay_comment (essay_id, student_id, content, created_at) VALUES (?, ?, ?, ?)',
   );
   const add = db.transaction((essay: NewEssay): number => {
     const id = Number(insertEssay.run(essay).lastInsertRowid);

@@ -5,7 +5,7 @@ export const essaysSchema: FeatureSchema = {
   feature: 'essays',
   steps: [
     `
-  CREATE TABLE essay (
+  CREATE TABLE pupil_essay (
     id INTEGER PRIMARY KEY,
     student_id INTEGER NOT NULL REFERENCES student(id),
     -- the homework week it was handed in for; its class decides who sees it once excellent
@@ -16,28 +16,28 @@ export const essaysSchema: FeatureSchema = {
     excellent INTEGER NOT NULL DEFAULT 0,
     created_at TEXT NOT NULL
   );
-  CREATE INDEX essay_student ON essay(student_id, created_at);
-  CREATE INDEX essay_assignment ON essay(assignment_id, excellent);
+  CREATE INDEX pupil_essay_student ON pupil_essay(student_id, created_at);
+  CREATE INDEX pupil_essay_assignment ON pupil_essay(assignment_id, excellent);
   -- The essay's pictures, in the order the pupil's uploads finished.
-  CREATE TABLE essay_picture (
-    essay_id INTEGER NOT NULL REFERENCES essay(id),
+  CREATE TABLE pupil_essay_picture (
+    essay_id INTEGER NOT NULL REFERENCES pupil_essay(id),
     position INTEGER NOT NULL,
     path TEXT NOT NULL,
     PRIMARY KEY (essay_id, position)
   );
-  CREATE TABLE essay_like (
-    essay_id INTEGER NOT NULL REFERENCES essay(id),
+  CREATE TABLE pupil_essay_like (
+    essay_id INTEGER NOT NULL REFERENCES pupil_essay(id),
     student_id INTEGER NOT NULL REFERENCES student(id),
     PRIMARY KEY (essay_id, student_id)
   );
-  CREATE TABLE essay_comment (
+  CREATE TABLE pupil_essay_comment (
     id INTEGER PRIMARY KEY,
-    essay_id INTEGER NOT NULL REFERENCES essay(id),
+    essay_id INTEGER NOT NULL REFERENCES pupil_essay(id),
     student_id INTEGER NOT NULL REFERENCES student(id),
     content TEXT NOT NULL,
     created_at TEXT NOT NULL
   );
-  CREATE INDEX essay_comment_essay ON essay_comment(essay_id, id);
+  CREATE INDEX pupil_essay_comment_essay ON pupil_essay_comment(essay_id, id);
   `,
   ],
 };

@@ -126,11 +126,11 @@ export const essaysSeed: FeatureSeed = (db: Db, { now }) => {
     member.run(c.id);
   }
   const essay = db.prepare(
-    `INSERT INTO essay (id, student_id, assignment_id, title, content, excellent, created_at)
+    `INSERT INTO pupil_essay (id, student_id, assignment_id, title, content, excellent, created_at)
      VALUES (@id, @studentId, 302, @title, @content, @excellent, @at) ON CONFLICT DO NOTHING`,
   );
   const picture = db.prepare(
-    'INSERT INTO essay_picture (essay_id, position, path) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    'INSERT INTO pupil_essay_picture (essay_id, position, path) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
   for (const e of demoEssays) {
     const { id, studentId, title, content, excellent } = e;
@@ -138,12 +138,12 @@ export const essaysSeed: FeatureSeed = (db: Db, { now }) => {
     e.pictures.forEach((path, i) => picture.run(e.id, i + 1, path));
   }
   const comment = db.prepare(
-    `INSERT INTO essay_comment (id, essay_id, student_id, content, created_at) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO pupil_essay_comment (id, essay_id, student_id, content, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
   );
   for (const c of demoComments) comment.run(c.id, c.essayId, c.studentId, c.content, at(now, c.daysAgo));
   const like = db.prepare(
-    'INSERT INTO essay_like (essay_id, student_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    'INSERT INTO pupil_essay_like (essay_id, student_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   );
   for (const [essayId, studentId] of demoLikes) like.run(essayId, studentId);
 };

@@ -437,7 +437,7 @@ describe('essay detail', () => {
     const ctl = await detail(app, detailReply('1'));
     app.http.on('JZXXZan', () => answer);
     await ctl.likeClick();
-    expect([ctl.jiazuoData.text('fIsZan'), ctl.liked, ctl.liking]).toEqual(['1', true, false]);
+    expect([ctl.jiazuoData.text('fIsZan'), ctl.liked, ctl.liking.running]).toEqual(['1', true, false]);
   });
 
   it('sends one like for a double tap, and turns the heart once', async () => {

@@ -2,6 +2,7 @@ import type { ReplyOf } from '../service/catalogue';
 import { DataSet } from '../ui/dataset';
 import { PagedList, type Page } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
+import { TapGuard } from '../ui/tapGuard';
 
 const ESSAY_COLUMNS = ['fID', 'fTitlte', 'fCtn', 'fComment', 'fLike'] as const;
 const HISTORY_COLUMNS = [...ESSAY_COLUMNS, 'fIsExcellent', 'fAddTime'] as const;
@@ -39,7 +40,8 @@ function wholeList<R, C extends string>(
 abstract class EssayListScreen<C extends HistoryColumn> extends Screen {
   abstract readonly jzData: DataSet<C | 'fID'>;
   abstract readonly list: PagedList<C>;
-  private opening = false;
+  /** A double tap opens one screen. */
+  protected readonly opening = new TapGuard();
 
   modelLoad(): Promise<void> {
     return this.list.refresh();
@@ -47,20 +49,9 @@ abstract class EssayListScreen<C extends HistoryColumn> extends Screen {
 
   async list1Click(index: number): Promise<void> {
     const ds = this.jzData;
-    if (index < 0 || index >= ds.count || this.opening) return;
+    if (index < 0 || index >= ds.count || this.opening.running) return;
     ds.current = index;
-    await this.openOnce(() => this.ctx.nav.open('zwxq', { jzid: ds.text('fID') }));
-  }
-
-  /** Opens a screen; a second tap while it opens does nothing. */
-  protected async openOnce(open: () => Promise<void>): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      await open();
-    } finally {
-      this.opening = false;
-    }
+    await this.opening.run(() => this.ctx.nav.open('zwxq', { jzid: ds.text('fID') }));
   }
 }
 
@@ -76,11 +67,11 @@ export class ShowcaseScreen extends EssayListScreen<(typeof ESSAY_COLUMNS)[numbe
   async uploadClick(): Promise<void> {
     const zytimeid = String(this.ctx.params.zytimeid ?? '');
     const banid = String(this.ctx.params.banid ?? '');
-    await this.openOnce(() => this.ctx.nav.open('sczw', { zytimeid, banid }));
+    await this.opening.run(() => this.ctx.nav.open('sczw', { zytimeid, banid }));
   }
 
   async historyClick(): Promise<void> {
-    await this.openOnce(() => this.ctx.nav.open('zuowenhistory'));
+    await this.opening.run(() => this.ctx.nav.open('zuowenhistory'));
   }
 }
 

@@ -6,6 +6,7 @@ import { ESSAY_BOUNDS } from '../service/catalogue/essays';
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
+import { TapGuard } from '../ui/tapGuard';
 
 export type PictureKind = 'camera' | 'album';
 
@@ -48,13 +49,14 @@ export class EssayWriteScreen extends Screen {
   contentTextarea = '';
   readonly bounds = ESSAY_BOUNDS;
   uploads: RunningUpload[] = [];
-  /** A submit is under way: further taps wait for it. */
-  submitting = false;
+  /** A submit is under way: further taps do nothing. */
+  readonly submitting = new TapGuard();
+  /** One chooser at a time. */
+  private readonly choosing = new TapGuard();
   private live = markRaw({
     seq: 0,
     running: new Set<Promise<boolean>>(),
     releaseBack: undefined as (() => void) | undefined,
-    choosing: false,
   });
 
   get zytimeid(): string {
@@ -100,12 +102,16 @@ export class EssayWriteScreen extends Screen {
   }
 
   /**
-   * One chooser at a time: a second tap while one is open does nothing. The device's back
-   * cancels the crop frame rather than leaving the screen.
+   * The picture the pupil takes or picks; a second tap while a chooser is open does nothing.
+   * The device's back cancels the crop frame rather than leaving the screen.
    */
   private async choose(take: (pictures: PictureCapture, signal: AbortSignal) => Promise<PictureOutcome>) {
-    if (this.live.choosing) return undefined;
-    this.live.choosing = true;
+    let outcome: PictureOutcome | undefined;
+    await this.choosing.run(async () => (outcome = await this.chooseNow(take)));
+    return outcome;
+  }
+
+  private async chooseNow(take: (pictures: PictureCapture, signal: AbortSignal) => Promise<PictureOutcome>) {
     const choice = new AbortController();
     let release = this.ctx.back.push(() => {
       release = () => {};
@@ -116,7 +122,6 @@ export class EssayWriteScreen extends Screen {
       return pictures.available ? await take(pictures, choice.signal) : undefined;
     } finally {
       release();
-      this.live.choosing = false;
     }
   }
 
@@ -129,14 +134,8 @@ export class EssayWriteScreen extends Screen {
     if (i >= 0) this.imgData.delete(i);
   }
 
-  async submitClick(): Promise<void> {
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      await this.submit();
-    } finally {
-      this.submitting = false;
-    }
+  submitClick(): Promise<void> {
+    return this.submitting.run(() => this.submit());
   }
 
   private async submit(): Promise<void> {

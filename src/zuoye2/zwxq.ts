@@ -3,6 +3,7 @@ import { ESSAY_BOUNDS } from '../service/catalogue/essays';
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
+import { TapGuard } from '../ui/tapGuard';
 
 /** A like state as the service writes it: "0" and "" (and 0) are no like, anything else is one. */
 function isLiked(state: string): boolean {
@@ -17,8 +18,9 @@ export class EssayDetailScreen extends Screen {
   pictures: string[] = [];
   commentInput = '';
   readonly bounds = ESSAY_BOUNDS;
-  liking = false;
-  publishing = false;
+  /** A like or a comment under way: further taps on it do nothing. */
+  readonly liking = new TapGuard();
+  readonly publishing = new TapGuard();
 
   get jzid(): string {
     return String(this.ctx.params.jzid ?? '');
@@ -63,28 +65,24 @@ export class EssayDetailScreen extends Screen {
   /** Sends the like state before the tap; the heart turns only when the service took it. */
   async likeClick(): Promise<void> {
     const i = this.jiazuoData.find({ fId: this.jzid });
-    if (i < 0 || this.liking) return;
-    const state = this.jiazuoData.text('fIsZan', i);
-    this.liking = true;
-    try {
-      await this.ctx.service.call('JZXXZan', { jzxxid: this.jzid, state }, (reply) => {
+    if (i < 0) return;
+    await this.liking.run(() => {
+      const state = this.jiazuoData.text('fIsZan', i);
+      return this.ctx.service.call('JZXXZan', { jzxxid: this.jzid, state }, (reply) => {
         if (reply.params !== 'success' || reply.result !== 'success') return;
         const row = this.jiazuoData.find({ fId: this.jzid });
         if (row >= 0) this.jiazuoData.set('fIsZan', isLiked(state) ? '0' : '1', row);
       });
-    } finally {
-      this.liking = false;
-    }
+    });
   }
 
   async publishClick(): Promise<void> {
-    if (this.publishing) return;
+    if (this.publishing.running) return;
     const { dialogs } = this.ctx;
     const text = this.commentInput;
     if (text.trim() === '') return dialogs.message('请输入评论内容');
-    this.publishing = true;
-    try {
-      await this.ctx.service.call('JZXXCommentAdd', { jzxxid: this.jzid, content: text }, (reply) => {
+    await this.publishing.run(() =>
+      this.ctx.service.call('JZXXCommentAdd', { jzxxid: this.jzid, content: text }, (reply) => {
         if (reply.params !== 'success') return;
         if (reply.content !== 'success') return dialogs.message('请输入评论内容');
         if (reply.result !== 'success') return;
@@ -94,10 +92,8 @@ export class EssayDetailScreen extends Screen {
           fAddName: this.ctx.student.studentname ?? '',
           fAddTime: formatDay(this.ctx.clock.now(), '/'),
         });
-      });
-    } finally {
-      this.publishing = false;
-    }
+      }),
+    );
   }
 }
 
