@@ -32,16 +32,26 @@ function hasChromium() {
   );
 }
 
-/** The browser tests drive Debian's Chromium; install it (and a CJK font) when it is missing. */
+/** Whether `sox`, which makes the test recordings of the 天马行空 browser test, is installed. */
+const hasSox = () => spawnSync('sh', ['-c', 'command -v sox'], { stdio: 'ignore' }).status === 0;
+
+/**
+ * The browser tests drive Debian's Chromium (with a CJK font) and make test recordings with
+ * sox; install what is missing.
+ */
 function ensureChromium() {
-  if (hasChromium()) return;
+  const packages = [
+    ...(hasChromium() ? [] : ['chromium', 'fonts-wqy-microhei']),
+    ...(hasSox() ? [] : ['sox']),
+  ];
+  if (packages.length === 0) return;
   if (process.getuid?.() !== 0) {
-    console.error('Chromium is missing: install the Debian package "chromium" or set CHROMIUM_PATH.');
+    console.error(`Missing: install the Debian packages ${packages.join(', ')} (or set CHROMIUM_PATH).`);
     return;
   }
-  step('installing Chromium', 'sh', [
+  step('installing ' + packages.join(', '), 'sh', [
     '-c',
-    'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-wqy-microhei >/dev/null',
+    `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages.join(' ')} >/dev/null`,
   ]);
 }
 

@@ -33,22 +33,30 @@ export async function sendCode(
 ): Promise<boolean> {
   const { mobile, purpose, address, log } = request;
   const now = request.now.getTime();
-  if (!reserveSend(codes, mobile, address, now)) return false;
+  if (!reserveSend(codes, { mobile, purpose, address }, now)) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   codes.storeCode(mobile, purpose, await hashPassword(code), now + CODE_LIFETIME_MS);
   log.info({ sms: { mobile, purpose, code } }, `demo SMS (not sent) to ${mobile}: code ${code}`);
   return true;
 }
 
-/** Counts the send against the limits, synchronously, so that parallel requests cannot slip past. */
-function reserveSend(codes: CodesRepo, mobile: string, address: string, now: number): boolean {
+/**
+ * Counts the send against the limits, synchronously, so that parallel requests cannot slip
+ * past. The interval holds per phone and purpose; the daily count per phone.
+ */
+function reserveSend(
+  codes: CodesRepo,
+  send: { mobile: string; purpose: CodePurpose; address: string },
+  now: number,
+): boolean {
+  const { mobile, purpose, address } = send;
   return codes.transaction(() => {
     codes.forgetSentBefore(now - DAY);
-    const tooSoon = codes.sentToPhone(mobile, now - SEND_LIMITS.phoneInterval) > 0;
+    const tooSoon = codes.sentToPhoneFor(mobile, purpose, now - SEND_LIMITS.phoneInterval) > 0;
     const phoneDay = codes.sentToPhone(mobile, now - DAY) >= SEND_LIMITS.phonePerDay;
     const addressHour = codes.sentFromAddress(address, now - 60 * MINUTE) >= SEND_LIMITS.addressPerHour;
     if (tooSoon || phoneDay || addressHour) return false;
-    codes.recordSent(mobile, address, now);
+    codes.recordSent(mobile, purpose, address, now);
     return true;
   });
 }

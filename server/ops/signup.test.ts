@@ -119,6 +119,14 @@ describe('SMS codes', () => {
     expect((await register(family('13912340007', second))).result).toBe('success');
   });
 
+  it('lets a phone ask a recovery code right after a registration code, each purpose once a minute', async () => {
+    expect(await askCode('13912340009', 'zhuce')).toBeDefined();
+    advance(1000);
+    expect(await askCode('13912340009', 'zhaohui')).toBeDefined();
+    expect(await askCode('13912340009', 'zhuce')).toBeUndefined();
+    expect(await askCode('13912340009', 'zhaohui')).toBeUndefined();
+  });
+
   it('limits a phone per day and an address per hour', async () => {
     for (let i = 0; i < SEND_LIMITS.phonePerDay; i++) {
       expect(await askCode('13912340008')).toBeDefined();

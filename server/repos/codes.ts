@@ -10,12 +10,15 @@ export function codesRepo(db: Db) {
   const sentToPhone = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM sms_sent WHERE mobile = ? AND sent_at > ?',
   );
+  const sentToPhoneFor = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_sent WHERE mobile = ? AND purpose = ? AND sent_at > ?',
+  );
   const sentFromAddress = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM sms_sent WHERE address = ? AND sent_at > ?',
   );
   const forgetSent = db.prepare<[number]>('DELETE FROM sms_sent WHERE sent_at <= ?');
-  const recordSent = db.prepare<[string, string, number]>(
-    'INSERT INTO sms_sent (mobile, address, sent_at) VALUES (?, ?, ?)',
+  const recordSent = db.prepare<[string, string, string, number]>(
+    'INSERT INTO sms_sent (mobile, purpose, address, sent_at) VALUES (?, ?, ?, ?)',
   );
   const storeCode = db.prepare<[string, string, string, number]>(
     `INSERT INTO sms_code (mobile, purpose, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
@@ -42,9 +45,13 @@ export function codesRepo(db: Db) {
   return {
     /** Codes sent to the phone after `since` (ms since the epoch). */
     sentToPhone: (mobile: string, since: number) => sentToPhone.get(mobile, since)!.n,
+    /** Codes for `purpose` sent to the phone after `since`. */
+    sentToPhoneFor: (mobile: string, purpose: string, since: number) =>
+      sentToPhoneFor.get(mobile, purpose, since)!.n,
     sentFromAddress: (address: string, since: number) => sentFromAddress.get(address, since)!.n,
     forgetSentBefore: (at: number) => void forgetSent.run(at),
-    recordSent: (mobile: string, address: string, at: number) => void recordSent.run(mobile, address, at),
+    recordSent: (mobile: string, purpose: string, address: string, at: number) =>
+      void recordSent.run(mobile, purpose, address, at),
     /** Replaces the phone's code of the purpose; only its hash is kept. */
     storeCode: (mobile: string, purpose: string, codeHash: string, expiresAt: number) =>
       void storeCode.run(mobile, purpose, codeHash, expiresAt),

@@ -79,5 +79,11 @@ export const accountSchema: FeatureSchema = {
   CREATE INDEX attempt_key ON attempt(kind, key, at);
   CREATE INDEX attempt_at ON attempt(at);
   `,
+    `
+  -- The interval between codes holds per purpose: a recovery code may follow a registration code.
+  ALTER TABLE sms_sent ADD COLUMN purpose TEXT NOT NULL DEFAULT '';
+  DROP INDEX sms_sent_mobile;
+  CREATE INDEX sms_sent_mobile ON sms_sent(mobile, purpose, sent_at);
+  `,
   ],
 };

@@ -31,25 +31,32 @@ export async function loadStudents(db: LocalDb, studentData: DataSet): Promise<v
 }
 
 /**
- * Keeps every student of a login reply in `STUDENTLIST`, none of them current yet; rows of
- * another account that were loaded go. Saves after each row; a failed save is silent.
+ * Keeps every student of a login reply in `STUDENTLIST`, none of them current unless
+ * `current` names one; rows of another account go. Saves after each change; a failed save is
+ * silent.
  */
 export async function rememberStudents(
   db: LocalDb,
   studentData: DataSet,
   students: LoginStudent[],
+  current?: number,
 ): Promise<void> {
   const ids = new Set(students.map((s) => s.accountid));
+  let removed = false;
   for (let i = studentData.count - 1; i >= 0; i--)
-    if (!ids.has(studentData.text('fId', i))) studentData.delete(i);
-  for (const s of students) {
+    if (!ids.has(studentData.text('fId', i))) {
+      studentData.delete(i);
+      removed = true;
+    }
+  if (removed) await db.save('STUDENTLIST', studentData);
+  for (const [k, s] of students.entries()) {
     const values = {
       fId: s.accountid,
       fName: s.studentname,
       fJiaoXueDianId: s.jxdid,
       fZXZX: s.zxzx,
       fType: s.type,
-      fIsDangQian: 0,
+      fIsDangQian: k === current ? 1 : 0,
     };
     const found = studentData.find({ fId: s.accountid });
     if (found < 0) studentData.add(values);
@@ -58,7 +65,7 @@ export async function rememberStudents(
   }
 }
 
-/** The account's students leave the local list (signing out); a failed save is silent. */
+/** Empties `STUDENTLIST`; a failed save is silent. */
 export async function forgetStudents(db: LocalDb, studentData: DataSet): Promise<void> {
   if (studentData.count === 0) return;
   for (let i = studentData.count - 1; i >= 0; i--) studentData.delete(i);

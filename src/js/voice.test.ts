@@ -118,6 +118,24 @@ describe('VoiceService recording', () => {
     expect(recorder.names).toEqual(['20171121090503.wav', '20171121090608.wav']);
   });
 
+  it.each([
+    // what is done to the running recording, seconds kept, still recording after
+    ['paused, then stopped', 'pauseVoice', 4, true],
+    ['stopped', 'stopVoice', 4, false],
+  ])('is %s by %s, keeping what was recorded up to then', async (_case, op, seconds, running) => {
+    const { clock, files, voice, log, params } = setup();
+    voice.startRecord(params('start'));
+    clock.advance(4000);
+    voice[op as 'pauseVoice' | 'stopVoice'](params(op));
+    expect(voice.onVoiceRecord).toBe(running);
+    clock.advance(6000);
+    if (running) voice.stopRecord(params('stop'));
+    await settle();
+    expect(log.filter(([label]) => label.startsWith(op))).toEqual([]);
+    expect(log.at(-1)).toEqual(['start.success', { errMsg: 'startRecord:ok', fileName: [FIRST] }]);
+    expect((await wavOf(files, FIRST))?.format?.dataBytes).toBe(seconds * 32000);
+  });
+
   it("never lets one recording's limit cut a later recording short", async () => {
     const { clock, voice, log, params } = setup();
     voice.onVoiceRecordEnd(params('end'));

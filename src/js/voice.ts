@@ -271,7 +271,7 @@ export class VoiceService {
     if (!this.device('pauseVoice', params)) return;
     const item = this.mediaRec;
     if (!item) return fail(params, 'pauseVoice:fail', 'missing mediaRec');
-    if (item.kind !== 'play') return;
+    if (item.kind === 'record') return item.recording.pause();
     item.halted = true;
     item.playback?.pause();
   }
@@ -280,7 +280,9 @@ export class VoiceService {
     if (!this.device('stopVoice', params)) return;
     const item = this.mediaRec;
     if (!item) return fail(params, 'stopVoice:fail', 'missing mediaRec');
-    if (item.kind === 'play') this.halt(item);
+    // A recording ends as stopRecord ends it; its startRecord still hears of the file.
+    if (item.kind === 'record') void this.end(item, () => {});
+    else this.halt(item);
   }
 
   onVoicePlayEnd(params: VoiceParams = {}): void {

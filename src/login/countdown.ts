@@ -19,6 +19,11 @@ export class CodeCountdown {
 
   constructor(private ctx: Pick<ScreenContext, 'timers'>) {}
 
+  /** Whether a countdown is going on. */
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
   /** Starts (or restarts) a countdown of `seconds`. */
   start(seconds: number): void {
     this.ctx.timers.stop(this.timer);

@@ -1,6 +1,7 @@
 import type { ReplyOf } from '../service/catalogue';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
+import { LOGGED_IN } from './loginResult';
 import { SentCode } from './register';
 
 /** Password recovery, step one: the phone proves itself with an SMS code. */
@@ -12,6 +13,10 @@ export class ForgetPwdScreen extends Screen {
   /** "确定" waits for a code. */
   confirmEnabled = false;
   busy = false;
+  /** True while a code request is out, so that a second tap sends nothing. */
+  sending = false;
+  /** Whether a code was sent that the service still takes. */
+  private codeOut = false;
   readonly countdown: CodeCountdown;
   private code = new SentCode();
 
@@ -22,18 +27,26 @@ export class ForgetPwdScreen extends Screen {
 
   async codeClick(): Promise<void> {
     const { dialogs, service } = this.ctx;
-    if (this.countdown.disabled) return;
+    if (this.countdown.disabled || this.sending) return;
     if (!this.mobile) return dialogs.message('请输入手机号');
-    await service.call('SendYanZheng', { kahao: '', mobile: this.mobile, yongtu: 'zhaohui' }, (reply) => {
-      if (reply.result !== 'success') {
-        this.countdown.start(5);
-        return dialogs.message('发送失败');
-      }
-      this.confirmEnabled = true;
-      this.phoneLocked = true;
-      this.code.received(reply);
-      this.countdown.start(59);
-    });
+    this.sending = true;
+    try {
+      await service.call('SendYanZheng', { kahao: '', mobile: this.mobile, yongtu: 'zhaohui' }, (reply) => {
+        // A refused repeat while the code sent before counts down: that code is still good.
+        if (reply.result !== 'success' && this.codeOut && this.countdown.running) return;
+        if (reply.result !== 'success') {
+          this.countdown.start(5);
+          return dialogs.message('发送失败');
+        }
+        this.confirmEnabled = true;
+        this.codeOut = true;
+        this.phoneLocked = true;
+        this.code.received(reply);
+        this.countdown.start(59);
+      });
+    } finally {
+      this.sending = false;
+    }
   }
 
   async confirmClick(): Promise<void> {
@@ -54,11 +67,18 @@ export class ForgetPwdScreen extends Screen {
 
   private async onFound(reply: ReplyOf<'ForgetPwd'>): Promise<void> {
     const { dialogs, nav } = this.ctx;
+    // The button stops spinning once the outcome shows.
+    this.busy = false;
     if (reply.yzmresult === 'fail') return dialogs.message('验证码错误');
     if (reply.ishave === 'no') return dialogs.message('手机号错误');
     const { stuid, ticket } = reply;
     if (!stuid) return; // a reply without the student changes nothing
-    await nav.open('setPwd', { stuid, mobile: this.mobile, ticket });
+    // The code is spent: a later change asks for a new one.
+    this.yzm = '';
+    this.codeOut = false;
+    void nav
+      .openDialog('setPwd', { stuid, mobile: this.mobile, ticket })
+      .then((result) => result?.loggedIn && this.ctx.close(LOGGED_IN));
   }
 }
 

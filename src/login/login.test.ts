@@ -173,6 +173,29 @@ describe("choosing a child of a parent's account", () => {
     expect(app.http.sent('Login')).toHaveLength(1);
   });
 
+  it.each([
+    ['leaves the chooser', undefined],
+    ['signs in a single-student account after leaving the chooser', [student('31', '李小明')]],
+  ])('forgets the children when the parent %s', async (_case, single) => {
+    const app = testApp();
+    const parentLogin = await signInParent(app);
+    app.nav.closeTop();
+    await parentLogin.result;
+    if (single) {
+      app.http.on('Login', { params: 'success', loginresult: 'success', state: '1', student: single });
+      const again = await openLogin(app);
+      again.ctl.mobile = '13800000001';
+      again.ctl.password = 'pelimo123';
+      await again.ctl.loginClick();
+      await again.result;
+    }
+    const db = await app.localDb();
+    await expect
+      .poll(async () => (await db.readPage('STUDENTLIST', 20, 0)).rows.map((r) => [r.fId, r.fIsDangQian]))
+      .toEqual(single ? [['31', 1]] : []);
+    expect(app.student.accountid).toBe(single ? '31' : undefined);
+  });
+
   it('replaces the children of an account signed in before', async () => {
     const app = testApp();
     await signInParent(app);

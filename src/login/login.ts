@@ -1,8 +1,10 @@
 import type { ReplyOf } from '../service/catalogue';
 import type { LocalDb } from '../storage/localDb';
 import { Screen, type ScreenContext } from '../ui/screen';
+import { LOGGED_IN } from './loginResult';
 import {
   chooseStudent,
+  forgetStudents,
   loadStudents,
   rememberStudents,
   studentTable,
@@ -33,15 +35,24 @@ export class LoginScreen extends Screen {
   readonly studentData = studentTable();
   /** Set when a login found several students: the screen offers them to choose from. */
   choosing = false;
+  /** Set once a child has been chosen, so that closing the screen keeps the account's list. */
+  private chosen = false;
   private token: string | undefined;
   /** The local database once the student list has loaded (or failed to). */
-  private db?: Promise<LocalDb>;
+  private db?: Promise<LocalDb | undefined>;
 
   modelLoad(): Promise<unknown> {
-    this.db = this.ctx.localDb().then(async (db) => {
-      await loadStudents(db, this.studentData);
-      return db;
-    });
+    this.db = this.ctx
+      .localDb()
+      .then(async (db) => {
+        await loadStudents(db, this.studentData);
+        return db;
+      })
+      .catch((err: unknown) => {
+        // The login works without the local student list.
+        console.warn('login: the local database could not be opened', err);
+        return undefined;
+      });
     return this.db;
   }
 
@@ -49,12 +60,18 @@ export class LoginScreen extends Screen {
     this.masked = !this.masked;
   }
 
-  forgetClick(): void {
-    void this.ctx.nav.open('forgetPwd');
+  forgetClick(): Promise<void> {
+    return this.openThenClose('forgetPwd');
   }
 
-  registerClick(): void {
-    void this.ctx.nav.open('register');
+  registerClick(): Promise<void> {
+    return this.openThenClose('register');
+  }
+
+  /** Registration and recovery end in a login of their own; once it succeeds this one is done too. */
+  private async openThenClose(screen: 'register' | 'forgetPwd'): Promise<void> {
+    const result = await this.ctx.nav.openDialog(screen);
+    if (result?.loggedIn) this.ctx.close(LOGGED_IN);
   }
 
   async loginClick(): Promise<void> {
@@ -83,25 +100,36 @@ export class LoginScreen extends Screen {
     if (!students || state === undefined) return; // a reply we cannot read changes nothing
     if (students.length === 1) student.signIn(students[0], token || undefined);
     student.setState(state);
+    const db = await this.db;
     if (students.length > 1) {
       // A parent's account: nobody is signed in until a child is chosen.
       this.token = token || undefined;
-      const db = await this.db;
       if (db) await rememberStudents(db, this.studentData, students);
       this.choosing = this.studentData.count > 1;
       if (this.choosing) return;
-    } else if (students.length === 0 && student.enrolled) {
+    } else {
+      // This account's own student (or none) replaces the children of an account before it.
+      if (db) await rememberStudents(db, this.studentData, students, 0);
+    }
+    if (students.length === 0 && student.enrolled) {
       return; // an enrolled account without a student to sign in: the screen stays open
     }
-    this.ctx.close();
+    this.ctx.close(LOGGED_IN);
   }
 
   /** Signs in the chosen child of a parent's account and closes the screen. */
   async studentClick(index: number): Promise<void> {
     const db = await this.db;
     if (!db || !this.choosing) return;
+    this.chosen = true;
     await chooseStudent(db, this.studentData, index, this.ctx.student, this.token);
-    this.ctx.close();
+    this.ctx.close(LOGGED_IN);
+  }
+
+  /** A chooser left without a choice leaves none of that account's children behind. */
+  modelClose(): void {
+    if (!this.choosing || this.chosen) return;
+    void this.db?.then((db) => db && forgetStudents(db, this.studentData));
   }
 }
 

@@ -1,6 +1,7 @@
 import type { ReplyOf } from '../service/catalogue';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
+import { loginThenClose } from './loginResult';
 
 /** An optional leading 0, then 1, then 3, 4, 5, 7 or 8, then nine more digits. */
 export const PHONE_PATTERN = /^0?1[34578]\d{9}$/;
@@ -36,6 +37,8 @@ export class RegisterScreen extends Screen {
   pwd2 = '';
   yzm = '';
   busy = false;
+  /** True while a code request is out, so that a second tap sends nothing. */
+  sending = false;
   readonly countdown: CodeCountdown;
   private code = new SentCode();
 
@@ -44,25 +47,30 @@ export class RegisterScreen extends Screen {
     this.countdown = new CodeCountdown(ctx);
   }
 
-  loginClick(): void {
-    void this.ctx.nav.open('login');
+  loginClick(): Promise<void> {
+    return loginThenClose(this.ctx);
   }
 
   async codeClick(): Promise<void> {
     const { dialogs, service } = this.ctx;
-    if (this.countdown.disabled) return;
+    if (this.countdown.disabled || this.sending) return;
     if (!this.mobile) return dialogs.notice('请输入手机号');
     if (!PHONE_PATTERN.test(this.mobile)) return dialogs.notice('手机号格式错误');
-    await service.call(
-      'SendYanZheng',
-      { mobile: this.mobile, yongtu: 'zhuce' },
-      (reply) => {
-        if (reply.result !== 'success') return dialogs.notice('发送失败');
-        this.code.received(reply);
-        this.countdown.start(59);
-      },
-      { networkNotice: true },
-    );
+    this.sending = true;
+    try {
+      await service.call(
+        'SendYanZheng',
+        { mobile: this.mobile, yongtu: 'zhuce' },
+        (reply) => {
+          if (reply.result !== 'success') return dialogs.notice('发送失败');
+          this.code.received(reply);
+          this.countdown.start(59);
+        },
+        { networkNotice: true },
+      );
+    } finally {
+      this.sending = false;
+    }
   }
 
   /** The first check that fails, in the order the form is checked, or undefined. */
@@ -107,13 +115,15 @@ export class RegisterScreen extends Screen {
   }
 
   private async onRegistered(reply: ReplyOf<'Register'>): Promise<void> {
-    const { dialogs, nav } = this.ctx;
+    const { dialogs } = this.ctx;
+    // The button stops spinning once the outcome shows.
+    this.busy = false;
     if (reply.params === 'fail') return dialogs.message('请填写完整的信息');
     if (reply.yzmresult === 'fail') return dialogs.message('验证码错误');
     if (reply.zhanghao === 'yes') return dialogs.message('当前账号已存在,可直接登录');
     if (reply.result !== 'success') return dialogs.message('注册失败');
     await dialogs.message('注册成功请登录');
-    await nav.open('login');
+    void loginThenClose(this.ctx);
   }
 }
 

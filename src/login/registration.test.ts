@@ -1,9 +1,10 @@
 import type { ScreenAddress } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
-import { testApp, until, type TestApp } from '../testing/testApp';
+import { settle, testApp, until, type TestApp } from '../testing/testApp';
+import type { LoginScreen } from './login';
 import type { ForgetPwdScreen } from './forgetPwd';
 import { PHONE_PATTERN, type RegisterScreen } from './register';
-import type { SetPwdScreen } from './setPwd';
+import { ALREADY_CHANGED, type SetPwdScreen } from './setPwd';
 
 async function open<T>(name: ScreenAddress, params = {}, app: TestApp = testApp()) {
   const below = app.nav.layers.length;
@@ -137,6 +138,8 @@ describe('registration', () => {
     await ctl.codeClick();
     await ctl.registerClick();
     expect(dialogs.texts).toEqual(texts);
+    await until(() => nav.layers.length === 1 + logins);
+    await settle();
     expect(nav.layers.map((l) => l.name)).toEqual(['register', ...Array<string>(logins).fill('login')]);
   });
 
@@ -267,6 +270,22 @@ describe('password recovery', () => {
     expect(ticks(app as TestApp, ctl.countdown, 6)).toEqual([...countingDown(5), ['获取验证码', false]]);
   });
 
+  it('keeps the running countdown of a code sent when a second tap within the first second is refused', async () => {
+    const app = testApp();
+    let replies = 0;
+    app.http.on('SendYanZheng', () => ({
+      status: 200,
+      text: JSON.stringify({ result: replies++ ? 'fail' : 'success' }),
+    }));
+    const { ctl, dialogs } = await openRecovery(undefined, app);
+    await ctl.codeClick();
+    app.clock.advance(500);
+    await ctl.codeClick();
+    expect(app.http.sent('SendYanZheng')).toHaveLength(2);
+    expect(dialogs.shown).toEqual([]);
+    expect(ticks(app, ctl.countdown, 60)).toEqual([...countingDown(59), ['获取验证码', false]]);
+  });
+
   it('without a reply does nothing and leaves the button enabled', async () => {
     const { ctl, dialogs, clock } = await openRecovery(undefined);
     await ctl.codeClick();
@@ -312,6 +331,8 @@ describe('password recovery', () => {
       ['yzm', '246810'],
     ]);
     expect(dialogs.texts).toEqual(texts);
+    await until(() => nav.layers.length === 1 + opened.length);
+    await settle();
     expect(nav.layers.slice(1).map((l) => (l.controller as { params: object }).params)).toEqual(opened);
   });
 });
@@ -352,6 +373,83 @@ describe('the new password', () => {
       ['ticket', 't-9'],
     ]);
     expect(dialogs.texts).toEqual(texts);
+    await until(() => nav.layers.length === layers.length);
+    await settle();
     expect(nav.layers.map((l) => l.name)).toEqual(layers);
+  });
+
+  it.each([
+    ['注册', 'register', 'Register', { params: 'success', zhanghao: 'no', result: 'success' }],
+    ['确定', 'forgetPwd', 'ForgetPwd', { params: 'success', yzmresult: 'fail' }],
+    ['确认', 'setPwd', 'EditPwd', { params: 'success', result: 'fail' }],
+  ] as const)('%s stops spinning when its outcome shows', async (_button, screen, op, reply) => {
+    const app = testApp();
+    app.http.on(op, reply).on('SendYanZheng', { result: 'success', yzm: '123456' });
+    let spinning: boolean | undefined;
+    const { ctl } = await open<{
+      busy: boolean;
+      codeClick?: () => Promise<void>;
+      registerClick?: () => Promise<void>;
+      confirmClick?: () => Promise<void>;
+    }>(screen, params, app);
+    app.dialogs.onShow = () => (spinning = ctl.busy);
+    if (screen === 'register') fill(ctl as unknown as RegisterScreen);
+    Object.assign(ctl, { mobile: '13800000002', yzm: '123456', newpwd: 'a', querenpwd: 'a' });
+    if (screen !== 'setPwd') await ctl.codeClick?.();
+    await (ctl.registerClick ?? ctl.confirmClick)?.call(ctl);
+    expect(spinning).toBe(false);
+  });
+
+  it('after a change, a second 确认 sends nothing and leads back to asking a new code', async () => {
+    const app = testApp();
+    app.http.on('EditPwd', { params: 'success', result: 'success' });
+    app.dialogs.confirmAnswer = false;
+    const { ctl, dialogs, http, nav } = await open<SetPwdScreen>('setPwd', params, app);
+    Object.assign(ctl, { newpwd: 'new1', querenpwd: 'new1' });
+    await ctl.confirmClick();
+    expect(ctl.busy).toBe(false);
+    await ctl.confirmClick();
+    expect(http.sent('EditPwd')).toHaveLength(1);
+    expect(dialogs.texts).toEqual(['修改成功，现在登录', ALREADY_CHANGED]);
+    expect(nav.layers).toHaveLength(0);
+  });
+});
+
+describe('the screens that lead to a login', () => {
+  const signedIn = { params: 'success', loginresult: 'success', state: '2', token: 'tk' };
+
+  it('close, with the login screen that opened them, once the login they led to succeeds', async () => {
+    const app = testApp();
+    app.http
+      .on('SendYanZheng', { result: 'success' })
+      .on('Register', { params: 'success', zhanghao: 'no', result: 'success' })
+      .on('Login', {
+        ...signedIn,
+        student: [{ sid: '201', name: '新同学', jxdid: '1', zxzx: '1', typeid: '2' }],
+      });
+    const gate = app.nav.openDialog('login');
+    await until(() => app.nav.layers.length === 1);
+    void (app.nav.top?.controller as LoginScreen).registerClick();
+    await until(() => app.nav.top?.name === 'register');
+    const register = app.nav.top?.controller as RegisterScreen;
+    fill(register);
+    await register.codeClick();
+    await register.registerClick();
+    await until(() => app.nav.layers.length === 3);
+    const login = app.nav.top?.controller as LoginScreen;
+    Object.assign(login, { mobile: '13912345678', password: 'pw 1' });
+    await login.loginClick();
+    expect(await gate).toEqual({ loggedIn: true });
+    expect([app.nav.layers.length, app.student.accountid]).toEqual([0, '201']);
+  });
+
+  it('stay open when the login they led to is left without signing in', async () => {
+    const app = testApp();
+    const { ctl, nav } = await open<RegisterScreen>('register', {}, app);
+    void ctl.loginClick();
+    await until(() => nav.layers.length === 2);
+    nav.closeTop();
+    await settle();
+    expect(nav.layers.map((l) => l.name)).toEqual(['register']);
   });
 });

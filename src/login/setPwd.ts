@@ -1,4 +1,8 @@
 import { Screen, type ScreenContext } from '../ui/screen';
+import { loginThenClose } from './loginResult';
+
+/** Said when 确认 is tapped again after the password was changed. */
+export const ALREADY_CHANGED = '密码已修改,如需再次修改请重新获取验证码';
 
 /**
  * Password recovery, step two: the new password for the student found by the code. The
@@ -8,10 +12,17 @@ export class SetPwdScreen extends Screen {
   newpwd = '';
   querenpwd = '';
   busy = false;
+  /** Set once the password was changed with this screen's ticket. */
+  private changed = false;
 
   async confirmClick(): Promise<void> {
     const { dialogs, params, service } = this.ctx;
     if (this.busy) return;
+    if (this.changed) {
+      // The recovery's ticket is spent: another change needs a new code.
+      await dialogs.message(ALREADY_CHANGED);
+      return this.ctx.close();
+    }
     if (!this.newpwd) return dialogs.message('请输入新密码');
     if (this.newpwd !== this.querenpwd) return dialogs.message('两次密码输入不一致');
     this.busy = true;
@@ -26,9 +37,12 @@ export class SetPwdScreen extends Screen {
           ticket: params.ticket,
         },
         async (reply) => {
+          // The button stops spinning once the outcome shows.
+          this.busy = false;
           if (reply.params === 'fail') return dialogs.message('请填写完整的密码');
           if (reply.result !== 'success') return dialogs.message('修改失败');
-          if (await dialogs.confirm('修改成功，现在登录')) await this.ctx.nav.open('login');
+          this.changed = true;
+          if (await dialogs.confirm('修改成功，现在登录')) void loginThenClose(this.ctx);
         },
       );
     } finally {

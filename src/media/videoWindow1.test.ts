@@ -3,7 +3,7 @@ import { MemoryVideoSurface } from '../platform/videoSurface.testing';
 import { localTable } from '../storage/localDb';
 import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import { formatElapsed, formatSeconds } from './formatSeconds';
-import type { VideoPlayerScreen } from './videoWindow1';
+import { MOBILE_DATA_QUESTION, type VideoPlayerScreen } from './videoWindow1';
 
 describe('formatSeconds and the elapsed time', () => {
   it.each([
@@ -197,4 +197,31 @@ describe('the watch history', () => {
     await loading;
     expect((await history(app)).map((r) => [r.fId, r.fTime, r.fVideoUrl])).toEqual([[0, '2026-12-23', '']]);
   });
+});
+
+describe('the player over mobile data', () => {
+  it.each([
+    // mobile data, 允许在3G/4G网络下观看, answer, asked, plays
+    [true, undefined, true, true, true],
+    [true, '0', false, true, false],
+    [true, '1', false, false, true],
+    [false, undefined, false, false, true],
+  ])(
+    'on mobile data %s with the switch %s, answering %s: asks %s, plays %s',
+    async (cellular, stored, answer, asks, plays) => {
+      const app = testApp({ stored: stored ? { videoplayer: stored } : {} });
+      app.device.setCellular(cellular);
+      app.dialogs.confirmAnswer = answer;
+      const { ctl, surface } = await player(app);
+      await ctl.button1Click();
+      expect(app.dialogs.shown).toEqual(asks ? [{ kind: 'confirm', text: MOBILE_DATA_QUESTION }] : []);
+      expect([ctl.playing, surface.playing]).toEqual([plays, plays]);
+      // once agreed, the chapter plays on without asking again
+      if (plays && asks) {
+        await ctl.button1Click();
+        await ctl.button1Click();
+        expect(app.dialogs.shown).toHaveLength(1);
+      }
+    },
+  );
 });

@@ -1,5 +1,6 @@
-import { markRaw } from 'vue';
+import { markRaw, watch, type WatchStopHandle } from 'vue';
 import { formatDay } from '../js/dates';
+import { WATCH_OVER_MOBILE_KEY, mobileDataAllowed } from '../js/mobileData';
 import { serviceAddress } from '../service/settings';
 import type { TimerId } from '../platform/clock';
 import type { VideoSurface } from '../platform/videoSurface';
@@ -9,6 +10,8 @@ import { Screen, type ScreenContext } from '../ui/screen';
 import { formatElapsed, formatSeconds } from './formatSeconds';
 
 const PROGRESS_MS = 60;
+/** Asked before playing over mobile data while 允许在3G/4G网络下观看 is off. */
+export const MOBILE_DATA_QUESTION = '当前为移动网络,播放视频将消耗流量,是否继续播放？';
 const HISTORY_COLUMNS = ['fId', 'fName', 'fVideoUrl', 'fIsDownload', 'fDownloadUrl', 'fTime', 'fChapterName'];
 
 /**
@@ -30,6 +33,9 @@ export class VideoPlayerScreen extends Screen {
   private timer?: TimerId;
   private db?: LocalDb;
   private ready: Promise<void> = Promise.resolve();
+  private stopCoverWatch?: WatchStopHandle;
+  /** The pupil agreed to watch this chapter over mobile data. */
+  private mobileDataOk = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -58,11 +64,19 @@ export class VideoPlayerScreen extends Screen {
       },
       onEnded: () => this.ended(),
       onFullscreenChange: (on) => (this.fullScreen = on),
+      onPageHidden: () => this.pause(),
     });
     surface.setSource(this.videourl && serviceAddress(this.ctx.hosts, this.videourl));
+    // A screen opened over the player (缓存记录, say) silences it; the pupil plays on by hand.
+    this.stopCoverWatch = watch(
+      () => this.ctx.isShown(),
+      (shown) => shown || this.pause(),
+    );
   }
 
   detach(): void {
+    this.stopCoverWatch?.();
+    this.stopCoverWatch = undefined;
     this.stopProgress();
     this.surface?.dispose();
     this.surface = undefined;
@@ -145,9 +159,20 @@ export class VideoPlayerScreen extends Screen {
     }
   }
 
+  /**
+   * Over mobile data with watching over it not allowed, the pupil is asked first (once per
+   * chapter shown); elsewhere, or where the browser cannot tell, the video just plays.
+   */
+  private async mobileDataAccepted(): Promise<boolean> {
+    const { device, dialogs, kv } = this.ctx;
+    if (this.mobileDataOk || !device.cellular() || mobileDataAllowed(kv, WATCH_OVER_MOBILE_KEY)) return true;
+    this.mobileDataOk = await dialogs.confirm(MOBILE_DATA_QUESTION);
+    return this.mobileDataOk;
+  }
+
   private async start(): Promise<boolean> {
     const surface = this.surface;
-    if (!surface) return false;
+    if (!surface || !(await this.mobileDataAccepted()) || surface !== this.surface) return false;
     if (surface.ended) surface.seek(0);
     if (!(await surface.play()) || surface !== this.surface) return false;
     this.playing = true;

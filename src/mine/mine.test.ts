@@ -78,6 +78,19 @@ describe('mine tab', () => {
     expect(app.http.sent('MyMessage')[0].fields.at(-1)).toEqual(['state', '1']);
   });
 
+  it('shows the pupil signed in through the dialog while the local student list is slow', async () => {
+    const { ctl, http, nav, student, localDb } = await mineTab({ stored: {} });
+    const db = await localDb();
+    db.readPage = () => new Promise(() => {});
+    http.on('MyMessage', myMessage('李小明'));
+    void ctl.gate.loginClick();
+    await until(() => nav.layers.length === 1);
+    student.signIn({ accountid: '101', studentname: '李小明', jxdid: '1', zxzx: '1', type: '2' }, 'tk');
+    student.setState('2');
+    nav.closeTop();
+    await until(() => ctl.gate.showContent && ctl.studentData.text('fStudentName', 0) === '李小明');
+  });
+
   it('empties the header when the service says fail', async () => {
     const app = testApp({ stored: SIGNED_IN });
     let replies = 0;
@@ -113,19 +126,23 @@ describe('mine tab', () => {
   });
 
   it.each([
-    ['several children', children, true, true],
-    ['one child', children.slice(0, 1), true, false],
-    ['several children, tab hidden', children, false, false],
-  ])('with %s offers to switch: %s', async (_case, rows, shown, offered) => {
-    const app = testApp({ stored: SIGNED_IN });
-    await storeChildren(app, rows);
-    const tab = app.nav.embed('mineIndex', {}, { isShown: () => shown });
-    await tab.load();
-    expect((tab.controller as MineScreen).canSwitch).toBe(offered);
-  });
+    ['several children', children, '11', true, true],
+    ['one child', children.slice(0, 1), '11', true, false],
+    ['several children, tab hidden', children, '11', false, false],
+    ["another family's children", children, '1001', true, false],
+  ])(
+    'offers to switch only with %s of the pupil signed in, shown',
+    async (_case, rows, signedIn, shown, offered) => {
+      const app = testApp({ stored: { ...SIGNED_IN, accountid: signedIn } });
+      await storeChildren(app, rows);
+      const tab = app.nav.embed('mineIndex', {}, { isShown: () => shown });
+      await tab.load();
+      expect((tab.controller as MineScreen).canSwitch).toBe(offered);
+    },
+  );
 
   it('switches child from the header and shows the child chosen', async () => {
-    const app = testApp({ stored: SIGNED_IN });
+    const app = testApp({ stored: { ...SIGNED_IN, accountid: '11' } });
     await storeChildren(app);
     app.http.on('MyMessage', (req) => ({
       status: 200,
@@ -191,9 +208,17 @@ describe('settings', () => {
     return { ...app, ctl };
   }
 
-  it('shows both toggles OFF, whatever is stored, and stores each change as 1 or 0', async () => {
-    const { ctl, kv } = await openSettings({ ...SIGNED_IN, videoplayer: '1', download: '1' });
-    expect([ctl.videoplayer, ctl.download]).toEqual([false, false]);
+  it.each([
+    [{}, [false, false]],
+    [{ videoplayer: '1', download: '0' }, [true, false]],
+    [{ videoplayer: '0', download: '1' }, [false, true]],
+  ])('shows the toggles as stored (%j: %j)', async (stored, shown) => {
+    const { ctl } = await openSettings({ ...SIGNED_IN, ...stored });
+    expect([ctl.videoplayer, ctl.download]).toEqual(shown);
+  });
+
+  it('stores each change of a toggle as 1 or 0', async () => {
+    const { ctl, kv } = await openSettings();
     ctl.videoplayerChange(true);
     expect(kv.get('videoplayer')).toBe('1');
     ctl.videoplayerChange(false);

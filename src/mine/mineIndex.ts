@@ -9,6 +9,8 @@ import { TapGuard } from '../ui/tapGuard';
 const DEFAULT_HEAD_PICTURE = 'images/header.png';
 /** The article opened as the user guide. */
 const GUIDE_ARTICLE = '80884';
+/** More children than one family has; the switch reads this many rows of the student list. */
+const MAX_CHILDREN = 50;
 
 export interface MenuEntry {
   text: string;
@@ -81,8 +83,9 @@ export class MineScreen extends Screen {
   /** Reloads the tab's tables for whoever is signed in now, then checks again. */
   async refresh(): Promise<void> {
     this.kemuData.clear();
-    await Promise.all([this.loadHeader(), this.checkChildren()]);
+    // Who is signed in shows at once; the header and the children follow as they arrive.
     this.signedInCheck();
+    await Promise.all([this.loadHeader(), this.checkChildren()]);
   }
 
   async loadHeader(): Promise<void> {
@@ -106,7 +109,9 @@ export class MineScreen extends Screen {
     try {
       const db = await this.ctx.localDb();
       await db.ensureSchema();
-      this.canSwitch = ((await db.readPage('STUDENTLIST', 1, 0)).total ?? 0) > 1;
+      // Only the signed-in pupil's own family: a list that does not hold this pupil is another's.
+      const { rows } = await db.readPage('STUDENTLIST', MAX_CHILDREN, 0);
+      this.canSwitch = rows.length > 1 && rows.some((r) => String(r.fId) === this.ctx.student.accountid);
     } catch (err) {
       console.warn('mine: the student list could not be read', err);
       this.canSwitch = false;

@@ -1,6 +1,7 @@
+import { DOWNLOAD_OVER_MOBILE_KEY, WATCH_OVER_MOBILE_KEY, mobileDataAllowed } from '../js/mobileData';
 import type { LocalDb } from '../storage/localDb';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { loadStudents, studentTable, forgetStudents } from '../app/students';
+import { forgetStudents, loadStudents, studentTable } from '../app/students';
 
 /**
  * Settings: the two mobile-data toggles, clearing the cache, the school's number, and
@@ -9,11 +10,13 @@ import { loadStudents, studentTable, forgetStudents } from '../app/students';
 export class SettingsScreen extends Screen {
   /** The account's students (`STUDENTLIST`); not shown, emptied at sign-out. */
   readonly studentData = studentTable();
-  /** The toggles show OFF whenever the screen opens, whatever is stored. */
-  videoplayer = false;
-  download = false;
+  /** The two mobile-data toggles, as stored (off until switched on). */
+  videoplayer = mobileDataAllowed(this.ctx.kv, WATCH_OVER_MOBILE_KEY);
+  download = mobileDataAllowed(this.ctx.kv, DOWNLOAD_OVER_MOBILE_KEY);
   contactText = '';
   private contactNumber?: string;
+  /** True from the tap on 退出当前账号 until the login screen is open: a second tap does nothing. */
+  private signingOut = false;
   private db?: Promise<LocalDb | undefined>;
 
   async modelLoad(): Promise<void> {
@@ -43,12 +46,17 @@ export class SettingsScreen extends Screen {
 
   videoplayerChange(on: boolean): void {
     this.videoplayer = on;
-    this.ctx.kv.set('videoplayer', on ? '1' : '0');
+    this.ctx.kv.set(WATCH_OVER_MOBILE_KEY, on ? '1' : '0');
   }
 
   downloadChange(on: boolean): void {
     this.download = on;
-    this.ctx.kv.set('download', on ? '1' : '0');
+    this.ctx.kv.set(DOWNLOAD_OVER_MOBILE_KEY, on ? '1' : '0');
+    // Downloads that waited for another network may go now.
+    if (on)
+      void import('../media/runningDownloads')
+        .then((m) => m.videoDownloads(this.ctx))
+        .then((d) => d.networkChanged());
   }
 
   async clearCacheClick(): Promise<void> {
@@ -66,6 +74,16 @@ export class SettingsScreen extends Screen {
    * the session, the account's students leave the local list, and the login screen opens.
    */
   async signOutClick(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    try {
+      await this.signOut();
+    } finally {
+      this.signingOut = false;
+    }
+  }
+
+  private async signOut(): Promise<void> {
     const { nav, service, student } = this.ctx;
     // The request takes the token with it now; sign-out does not wait for the service.
     void service.call('TuiChuDengLu', {}, () => {});

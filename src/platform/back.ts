@@ -20,6 +20,18 @@ export class HistoryBackButton implements BackButton {
       }
       this.handlers.pop()?.();
     });
+    // Escape closes the top screen, dialog or message, as back does. It is taken before any
+    // element sees it, so that a message box does not close itself and the screen under it.
+    win.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Escape' || event.defaultPrevented || this.handlers.length === 0) return;
+        event.preventDefault();
+        event.stopPropagation();
+        this.win.history.back();
+      },
+      true,
+    );
   }
 
   push(onBack: () => void): () => void {

@@ -6,12 +6,21 @@ export class MemoryDevice implements Device {
     readonly id = 'test-device-0001',
     private isOnline = true,
   ) {}
+  private isCellular = false;
   online(): boolean {
     return this.isOnline;
+  }
+  cellular(): boolean {
+    return this.isCellular;
   }
   setOnline(online: boolean): void {
     this.isOnline = online;
     for (const fn of this.listeners) fn(online);
+  }
+  /** The connection becomes mobile data (or another network). */
+  setCellular(cellular: boolean): void {
+    this.isCellular = cellular;
+    for (const fn of this.listeners) fn(this.isOnline);
   }
   onNetworkChange(fn: (online: boolean) => void): () => void {
     this.listeners.add(fn);

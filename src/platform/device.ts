@@ -5,9 +5,21 @@ import { randomUuid } from './uuid';
 export interface Device {
   readonly id: string;
   online(): boolean;
-  /** Calls `fn` whenever the network comes or goes; returns the unsubscribe function. */
+  /**
+   * Whether the browser tells that the connection is mobile data; false where it cannot tell
+   * (most desktop browsers, and phones without the Network Information API).
+   */
+  cellular(): boolean;
+  /** Calls `fn` whenever the network comes, goes or changes; returns the unsubscribe function. */
   onNetworkChange(fn: (online: boolean) => void): () => void;
 }
+
+/** The part of the Network Information API used here (Chromium on Android offers `type`). */
+interface NetworkInformation extends EventTarget {
+  readonly type?: string;
+}
+
+const connectionOf = (nav: Navigator) => (nav as Navigator & { connection?: NetworkInformation }).connection;
 
 const DEVICE_ID_KEY = 'deviceid';
 
@@ -26,14 +38,21 @@ export class BrowserDevice implements Device {
   online(): boolean {
     return navigator.onLine;
   }
+  cellular(): boolean {
+    return connectionOf(navigator)?.type === 'cellular';
+  }
   onNetworkChange(fn: (online: boolean) => void): () => void {
     const on = () => fn(true);
     const off = () => fn(false);
+    const change = () => fn(navigator.onLine);
+    const connection = connectionOf(navigator);
     window.addEventListener('online', on);
     window.addEventListener('offline', off);
+    connection?.addEventListener('change', change);
     return () => {
       window.removeEventListener('online', on);
       window.removeEventListener('offline', off);
+      connection?.removeEventListener('change', change);
     };
   }
 }

@@ -195,8 +195,12 @@ export class OpfsCacheFiles implements CacheFiles {
   }
 
   private directory(): Promise<FileSystemDirectoryHandle> {
-    this.dir ??= navigator.storage
-      .getDirectory()
+    // The origin-private file system exists on secure origins only.
+    this.dir ??= (
+      navigator.storage?.getDirectory
+        ? navigator.storage.getDirectory()
+        : Promise.reject(new DOMException('no private file system here', 'NotSupportedError'))
+    )
       .then((root) => root.getDirectoryHandle(CACHE_DIR, { create: true }))
       .catch((e: unknown) => {
         this.dir = undefined;

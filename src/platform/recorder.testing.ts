@@ -31,11 +31,13 @@ export class MemoryRecorder implements Recorder {
     const started = refusal ? Promise.reject(refusal) : Promise.resolve();
     started.catch(() => undefined);
     let finished: Promise<string> | undefined;
+    let pausedAt: number | undefined;
     const stop = () => {
-      finished ??= this.finish(name, started, this.clock.now().getTime() - began);
+      finished ??= this.finish(name, started, (pausedAt ?? this.clock.now().getTime()) - began);
       return finished;
     };
-    return { name, started, stop };
+    const pause = () => void (pausedAt ??= this.clock.now().getTime());
+    return { name, started, stop, pause };
   }
 
   private async finish(name: string, started: Promise<void>, elapsedMs: number): Promise<string> {

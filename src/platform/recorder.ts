@@ -20,6 +20,8 @@ export interface Recording {
    * gives the same promise. Rejects with a `Failure` when nothing could be recorded or written.
    */
   stop(): Promise<string>;
+  /** Stops taking sound in until the recording stops; what was recorded so far is kept. */
+  pause(): void;
 }
 
 /**
@@ -61,6 +63,7 @@ class BrowserRecording implements Recording {
   readonly started: Promise<void>;
   private session: Session | undefined;
   private finished: Promise<string> | undefined;
+  private paused = false;
 
   constructor(
     readonly name: string,
@@ -77,9 +80,18 @@ class BrowserRecording implements Recording {
     return this.finished;
   }
 
+  pause(): void {
+    this.paused = true;
+    if (this.session?.recorder.state === 'recording') this.session.recorder.pause();
+  }
+
   private async open(): Promise<void> {
     if (!isValidCacheName(this.name)) throw new TypeError(`not a cache file name: ${this.name}`);
     const { MediaRecorder } = await loadWavRecorder();
+    // Browsers offer the microphone on secure origins only: elsewhere it is as if refused.
+    if (!navigator.mediaDevices?.getUserMedia) {
+      throw new DOMException('the microphone needs a secure origin', 'NotAllowedError');
+    }
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     let context: AudioContext | undefined;
     try {
@@ -98,6 +110,8 @@ class BrowserRecording implements Recording {
       ended.catch(() => undefined);
       await context.resume();
       recorder.start();
+      // A pause asked for while the microphone was opening holds from the start.
+      if (this.paused) recorder.pause();
       this.session = { stream, context, recorder, chunks, ended };
     } catch (e) {
       release(stream, context);

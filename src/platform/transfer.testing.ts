@@ -8,7 +8,7 @@ import {
   UploadOptions,
   UploadResult,
 } from './transfer';
-import { noFile } from './transfer';
+import { downloadInto, noFile } from './transfer';
 
 type UploadAnswer = (upload: RecordedUpload) => UploadResult | Promise<UploadResult>;
 
@@ -19,10 +19,15 @@ type UploadAnswer = (upload: RecordedUpload) => UploadResult | Promise<UploadRes
 export class MemoryFileTransfer implements FileTransfer {
   readonly uploads: RecordedUpload[] = [];
   readonly downloads: { url: string; localPath: string; headers: Record<string, string> }[] = [];
+  /** Downloads started and not finished yet; `finishDownloads` lets them end. */
+  holdDownloads = false;
+  private held: (() => void)[] = [];
   progressSteps = 4;
   lengthComputable = true;
   /** When set, the connection drops after this many progress reports, before any answer. */
   dropAfterSteps: number | undefined;
+  /** When set, the next download's connection drops after this many bytes of its body. */
+  dropDownloadAfterBytes: number | undefined;
   private answer: UploadAnswer = () => ({ ok: true, status: 200, body: '{"result":"success"}' });
   private served = new Map<string, Blob | number>();
 
@@ -61,17 +66,55 @@ export class MemoryFileTransfer implements FileTransfer {
     return this.answer(upload);
   }
 
+  /** Lets the downloads held so far (see `holdDownloads`) go on. */
+  finishDownloads(): void {
+    for (const go of this.held.splice(0)) go();
+  }
+
   async download(url: string, localPath: string, options: DownloadOptions = {}): Promise<DownloadResult> {
-    this.downloads.push({ url, localPath, headers: options.headers ?? {} });
     const name = cacheNameOf(localPath);
-    const content = this.served.get(url) ?? 404;
-    if (options.signal?.aborted) return { ok: false, status: 0, cancelled: true, error: 'aborted' };
     if (name === undefined)
       return { ok: false, status: 0, cancelled: false, error: 'not a local path: ' + localPath };
-    if (typeof content === 'number')
-      return { ok: false, status: content, cancelled: false, error: 'HTTP ' + content };
-    await this.files.write(name, content);
-    options.onProgress?.({ loaded: content.size, total: content.size, lengthComputable: true });
-    return { ok: true, status: 200, cancelled: false };
+    return downloadInto(
+      this.files,
+      name,
+      (headers) => this.answerDownload(url, localPath, headers, options),
+      options,
+    );
+  }
+
+  /** Serves `url` as a service with range requests would, dropping where told to. */
+  private async answerDownload(
+    url: string,
+    localPath: string,
+    headers: Record<string, string>,
+    options: DownloadOptions,
+  ): Promise<Response> {
+    this.downloads.push({ url, localPath, headers });
+    if (this.holdDownloads) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (options.signal?.aborted) throw new DOMException('aborted', 'AbortError');
+    const content = this.served.get(url) ?? 404;
+    if (typeof content === 'number') return new Response(null, { status: content });
+    const from = Number(/^bytes=(\d+)-$/.exec(headers.Range ?? '')?.[1] ?? 0);
+    const body = new Uint8Array(await content.slice(from).arrayBuffer());
+    const drop = this.dropDownloadAfterBytes;
+    this.dropDownloadAfterBytes = undefined;
+    let sent = false;
+    // Pulled chunk by chunk, so that the bytes before a drop do arrive.
+    const stream = new ReadableStream<Uint8Array<ArrayBuffer>>({
+      pull(controller) {
+        if (!sent) {
+          sent = true;
+          controller.enqueue(drop === undefined ? body : body.slice(0, drop));
+        } else if (drop === undefined) controller.close();
+        else controller.error(new TypeError('network error'));
+      },
+    });
+    const range =
+      from > 0 ? { 'Content-Range': `bytes ${from}-${content.size - 1}/${content.size}` } : undefined;
+    return new Response(stream, {
+      status: from > 0 ? 206 : 200,
+      headers: { 'Content-Length': String(body.byteLength), ...range },
+    });
   }
 }

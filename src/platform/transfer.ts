@@ -31,6 +31,11 @@ export interface DownloadOptions {
   /** Aborting it cancels the download; the target file is then left as it was. */
   signal?: AbortSignal;
   onProgress?: (progress: TransferProgress) => void;
+  /**
+   * Keeps the bytes of a transfer that is cut off or cancelled beside the target (its name
+   * and ".part"), and goes on from them with a range request the next time.
+   */
+  resume?: boolean;
 }
 
 export interface DownloadResult {
@@ -38,6 +43,80 @@ export interface DownloadResult {
   status: number;
   cancelled: boolean;
   error?: string;
+}
+
+/** The name under which a resumable download keeps the bytes it has so far. */
+export const partialName = (name: string) => name + '.part';
+
+/** The whole length from a "bytes a-b/total" range answer; undefined when not given. */
+function rangeTotal(contentRange: string | null): number | undefined {
+  const total = Number(/\/(\d+)$/.exec(contentRange ?? '')?.[1]);
+  return total > 0 ? total : undefined;
+}
+
+/**
+ * Streams the answer of `request` into the cache file `name`. With `resume`, the bytes of an
+ * earlier attempt are asked for no more (a `Range` from their end); a service that answers the
+ * whole file instead starts it afresh. The file appears complete or not at all.
+ */
+export async function downloadInto(
+  files: CacheFiles,
+  name: string,
+  request: (headers: Record<string, string>) => Promise<Response>,
+  options: DownloadOptions,
+): Promise<DownloadResult> {
+  const partial = partialName(name);
+  const kept = options.resume ? await files.read(partial).catch(() => undefined) : undefined;
+  let writer: CacheFileWriter | undefined;
+  let written = 0;
+  try {
+    const headers = { ...options.headers };
+    if (kept?.size) headers.Range = `bytes=${kept.size}-`;
+    const res = await request(headers);
+    const resumed = !!kept?.size && res.status === 206;
+    if (!res.ok || !res.body) {
+      await res.body?.cancel();
+      return { ok: false, status: res.status, cancelled: false, error: 'HTTP ' + res.status };
+    }
+    const offset = resumed ? kept.size : 0;
+    const length = Number(res.headers.get('Content-Length'));
+    // A compressed body's length says nothing about the bytes read here.
+    const lengthComputable = length > 0 && !res.headers.has('Content-Encoding');
+    const total =
+      (resumed ? rangeTotal(res.headers.get('Content-Range')) : undefined) ??
+      (lengthComputable ? offset + length : 0);
+    writer = await files.openWriter(options.resume ? partial : name);
+    if (resumed) await writer.write(kept);
+    written = offset;
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writer.write(value);
+      written += value.byteLength;
+      options.onProgress?.({ loaded: written, total, lengthComputable: total > 0 });
+    }
+    if (total > 0 && written !== total) throw new Error(`${written} of ${total} bytes arrived`);
+    await writer.close();
+    writer = undefined;
+    if (options.resume) {
+      const whole = await files.read(partial);
+      if (!whole) throw new Error('the downloaded bytes went missing');
+      await files.write(name, whole);
+      await files.delete(partial);
+    }
+    return { ok: true, status: res.status, cancelled: false };
+  } catch (e) {
+    // A resumable transfer keeps what it has; any other leaves the target as it was.
+    if (options.resume && writer && written > 0) await writer.close().catch(() => undefined);
+    else await writer?.abort().catch(() => undefined);
+    return {
+      ok: false,
+      status: 0,
+      cancelled: options.signal?.aborted ?? false,
+      error: toFailure(e).message,
+    };
+  }
 }
 
 /** Moves files between the cache directory and the network. Neither operation ever rejects. */
@@ -98,38 +177,12 @@ export class BrowserFileTransfer implements FileTransfer {
     const name = cacheNameOf(localPath);
     if (name === undefined)
       return { ok: false, status: 0, cancelled: false, error: 'not a local path: ' + localPath };
-    let writer: CacheFileWriter | undefined;
-    try {
-      const res = await fetch(url, { headers: options.headers, signal: options.signal, cache: 'no-store' });
-      if (!res.ok || !res.body) {
-        await res.body?.cancel();
-        return { ok: false, status: res.status, cancelled: false, error: 'HTTP ' + res.status };
-      }
-      const length = Number(res.headers.get('Content-Length'));
-      // A compressed body's length says nothing about the bytes read here.
-      const lengthComputable = length > 0 && !res.headers.has('Content-Encoding');
-      const total = lengthComputable ? length : 0;
-      writer = await this.files.openWriter(name);
-      const reader = res.body.getReader();
-      let loaded = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writer.write(value);
-        loaded += value.byteLength;
-        options.onProgress?.({ loaded, total, lengthComputable });
-      }
-      await writer.close();
-      return { ok: true, status: res.status, cancelled: false };
-    } catch (e) {
-      await writer?.abort().catch(() => undefined);
-      return {
-        ok: false,
-        status: 0,
-        cancelled: options.signal?.aborted ?? false,
-        error: toFailure(e).message,
-      };
-    }
+    return downloadInto(
+      this.files,
+      name,
+      (headers) => fetch(url, { headers, signal: options.signal, cache: 'no-store' }),
+      options,
+    );
   }
 }
 

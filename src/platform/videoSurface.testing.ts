@@ -83,6 +83,11 @@ export class MemoryVideoSurface implements VideoSurface {
     return true;
   }
 
+  /** The page goes out of sight, as when the pupil switches to another app. */
+  hidePage(): void {
+    this.events.onPageHidden?.();
+  }
+
   /** Leaves full screen as the device's own control does. */
   leaveFullscreen(): void {
     void this.setFullscreen(false);

@@ -9,6 +9,8 @@ export interface VideoSurfaceEvents {
   onError?(): void;
   /** Full screen was entered or left (also by the device's own means, such as Esc). */
   onFullscreenChange?(on: boolean): void;
+  /** The page went out of sight (another app, the lock screen, a hidden browser tab). */
+  onPageHidden?(): void;
 }
 
 /** A surface that plays one video at a time: source, play, pause, seek, position, full screen. */
@@ -51,6 +53,10 @@ export class ElementVideoSurface implements VideoSurface {
     };
     const fullscreen = () => this.events.onFullscreenChange?.(document.fullscreenElement === area);
     document.addEventListener('fullscreenchange', fullscreen);
+    const visibility = () => {
+      if (document.visibilityState === 'hidden') this.events.onPageHidden?.();
+    };
+    document.addEventListener('visibilitychange', visibility);
     const off = [
       on('loadedmetadata', () => {
         const length = finiteOrUndefined(video.duration);
@@ -66,6 +72,7 @@ export class ElementVideoSurface implements VideoSurface {
     this.detach = () => {
       off.forEach((f) => f());
       document.removeEventListener('fullscreenchange', fullscreen);
+      document.removeEventListener('visibilitychange', visibility);
     };
   }
 

@@ -10,6 +10,7 @@ import { BrowserVisibility } from '../platform/visibility';
 import { BrowserOrientation } from '../platform/orientation';
 import { ServiceClient } from '../service/client';
 import { buildHosts } from '../service/settings';
+import { installKeyboardActivation } from '../ui/a11y';
 import { Navigator } from '../ui/navigator';
 import { VantMessages } from '../ui/vantMessages';
 import App from './App.vue';
@@ -92,6 +93,7 @@ function boot(): void {
   const app = createApp(App, { nav, root, shell });
   app.config.errorHandler = (err, _instance, info) => console.error(`unhandled error in ${info}`, err);
   app.mount('#app');
+  installKeyboardActivation();
   void root.load();
   void import('./pwa').then((m) => m.registerServiceWorker());
 }

@@ -10,7 +10,7 @@ import { MemoryKeyValueStore } from '../platform/kv.testing';
 import { MemoryVisibility } from '../platform/visibility.testing';
 import { MemoryOrientation } from '../platform/orientation.testing';
 import { ServiceClient } from '../service/client';
-import { sameOrigin } from '../service/settings';
+import { sameOrigin, type Hosts } from '../service/settings';
 import { screens } from '../shell/screens';
 import type { AppServices } from '../app/services';
 import { StudentContext } from '../app/student';
@@ -33,6 +33,8 @@ export interface TestAppOptions {
   registry?: ScreenRegistry;
   /** SQLite file of the local database; in memory by default. */
   dbFile?: string;
+  /** The school's hosts; by default the page's own origin. */
+  hosts?: Hosts;
 }
 
 /** The app's services over in-memory adapters, a scripted service and a virtual clock. */
@@ -45,7 +47,8 @@ export function testApp(options: TestAppOptions = {}) {
   const clock = new VirtualClock(options.now);
   const dialogs = new MemoryMessages();
   const back = new MemoryBackButton();
-  const service = new ServiceClient(http, sameOrigin, student, () =>
+  const hosts = options.hosts ?? sameOrigin;
+  const service = new ServiceClient(http, hosts, student, () =>
     dialogs.notice('网络连接失败,请检查网络设置'),
   );
   let db: LocalDb | undefined;
@@ -77,7 +80,7 @@ export function testApp(options: TestAppOptions = {}) {
     clock,
     device,
     dialogs,
-    hosts: sameOrigin,
+    hosts,
     back,
     dialler,
     orientation,

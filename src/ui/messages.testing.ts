@@ -4,11 +4,15 @@ import { MessageKind, Messages } from './messages';
 export class MemoryMessages implements Messages {
   readonly shown: { kind: MessageKind; text: string }[] = [];
   confirmAnswer = true;
+  /** Called as each message dialog opens (to see what the screen shows meanwhile). */
+  onShow?: () => void;
   async message(text: string): Promise<void> {
     this.shown.push({ kind: 'message', text });
+    this.onShow?.();
   }
   async confirm(text: string): Promise<boolean> {
     this.shown.push({ kind: 'confirm', text });
+    this.onShow?.();
     return this.confirmAnswer;
   }
   notice(text: string): void {

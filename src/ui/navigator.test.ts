@@ -147,6 +147,24 @@ describe('Navigator', () => {
     expect(region.address).toBe('b');
   });
 
+  it('ignores a second open of a screen while it is opening (a double tap), not once it is open', async () => {
+    const { nav } = testApp({ registry });
+    const pages = [
+      nav.open('a' as ScreenAddress),
+      nav.open('a?x=1' as ScreenAddress),
+      nav.open('b' as ScreenAddress),
+    ];
+    const dialog = [nav.openDialog('b' as ScreenAddress), nav.openDialog('b' as ScreenAddress)];
+    await Promise.all(pages);
+    expect(nav.layers.map((l) => [l.name, l.kind])).toEqual([
+      ['a', 'page'],
+      ['b', 'page'],
+    ]);
+    expect(await Promise.all(dialog)).toEqual([undefined, undefined]);
+    await nav.open('a' as ScreenAddress);
+    expect(nav.layers.map((l) => l.name)).toEqual(['a', 'b', 'a']);
+  });
+
   it('lets callbacks made in a screen constructor update what the view shows', async () => {
     const { nav } = testApp({ registry });
     await nav.open('counter' as ScreenAddress);

@@ -52,6 +52,8 @@ export class Navigator {
   readonly layers: Layer[] = shallowReactive([]);
   private nextId = 1;
   private closers = new Map<number, (result?: DialogResult) => void>();
+  /** Names of the screens being opened: a second open of one (a double tap) is ignored. */
+  private opening = new Set<string>();
 
   constructor(
     private registry: ScreenRegistry,
@@ -151,6 +153,22 @@ export class Navigator {
   }
 
   private async push(
+    address: string,
+    params: Params,
+    kind: Layer['kind'],
+    onClosed?: (result: DialogResult) => void,
+  ): Promise<boolean> {
+    const { name } = parseAddress(address);
+    if (this.opening.has(name)) return false;
+    this.opening.add(name);
+    try {
+      return await this.pushLayer(address, params, kind, onClosed);
+    } finally {
+      this.opening.delete(name);
+    }
+  }
+
+  private async pushLayer(
     address: string,
     params: Params,
     kind: Layer['kind'],

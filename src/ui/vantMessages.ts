@@ -1,4 +1,5 @@
 import type { BackButton } from '../platform/back';
+import { focusedElement } from './a11y';
 import type { Messages } from './messages';
 
 const kit = () => import('./vantKit');
@@ -38,10 +39,15 @@ export class VantMessages implements Messages {
 
   /** Resolves true on OK, false on Cancel or back. */
   private withBack(dialog: Promise<unknown>): Promise<boolean> {
+    // The box takes the focus as it opens; it goes back to where it was when the box closes.
+    const before = focusedElement();
     return new Promise((resolve) => {
       let settled = false;
       const finish = (ok: boolean) => {
-        if (!settled) resolve(ok);
+        if (!settled) {
+          resolve(ok);
+          setTimeout(() => before?.isConnected && before.focus({ preventScroll: true }), 0);
+        }
         settled = true;
       };
       // The kit's own close leaves the dialog's promise pending, so back settles it here.

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CacheFiles } from '../platform/files';
 import type { DownloadOptions, DownloadResult, FileTransfer } from '../platform/transfer';
 import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
-import type { DownloadScreen } from './download';
+import { CLEAR_ALL_QUESTION, formatBytes, type DownloadScreen } from './download';
 import type { VideoViewerScreen } from './videoViewer';
 
 /**
@@ -274,5 +274,118 @@ describe('the download manager', () => {
     expect(states(ctl)).toEqual([['6011', 2]]);
     await ctl.button2Click(0);
     expect(await stored(app)).toEqual([['6011', 0]]);
+  });
+});
+
+describe('downloads a parent can follow', () => {
+  const VIDEO = new Uint8Array(Array.from({ length: 3000 }, (_, i) => (i * 7) % 251));
+  const URL_1 = '/media/videos/kecheng1.mp4';
+
+  function appServing(options: { cellular?: boolean; download?: string } = {}) {
+    const app = testApp({
+      stored: { ...SIGNED_IN, ...(options.download ? { download: options.download } : {}) },
+    });
+    app.media.transfer.serve(URL_1, new Blob([VIDEO]));
+    if (options.cellular) app.device.setCellular(true);
+    return app;
+  }
+  const bytes = async (app: TestApp, name: string) => {
+    const blob = await app.media.files.read(name);
+    return blob && new Uint8Array(await blob.arrayBuffer());
+  };
+
+  it.each([
+    [1024, '1.0 KB'],
+    [850, '850 B'],
+    [28_313, '27.6 KB'],
+    [12.3 * 1024 * 1024, '12.3 MB'],
+  ])('writes %i bytes as %s', (n, text) => {
+    expect(formatBytes(n)).toBe(text);
+  });
+
+  it('shows each video’s size and the space they take, and 清除全部缓存 removes them after asking', async () => {
+    const app = appServing();
+    const ctl = await manager(app, chapter('6011'));
+    await ctl.button1Click(0);
+    await eventually(async () => expect(ctl.sizeText(0)).toBe('2.9 KB'));
+    expect(ctl.totalBytes).toBe(3000);
+
+    app.dialogs.confirmAnswer = false;
+    await ctl.clearAllClick();
+    expect(ctl.downloadData.count).toBe(1);
+    app.dialogs.confirmAnswer = true;
+    await ctl.clearAllClick();
+    expect(app.dialogs.shown.filter((d) => d.kind === 'confirm').map((d) => d.text)).toEqual([
+      CLEAR_ALL_QUESTION,
+      CLEAR_ALL_QUESTION,
+    ]);
+    expect([ctl.downloadData.count, ctl.totalBytes, await stored(app)]).toEqual([0, 0, []]);
+    expect(await app.media.files.exists('6011/第一课.mp4')).toBe(false);
+  });
+
+  it('goes on from the bytes it had when the network is back, and the file is whole', async () => {
+    const app = appServing();
+    const ctl = await manager(app, chapter('6011'));
+    app.media.transfer.dropDownloadAfterBytes = 1200;
+    await ctl.button1Click(0);
+    expect(states(ctl)).toEqual([['6011', 3]]);
+    expect(ctl.progressText(0)).toBe('40% 1.2 KB/2.9 KB');
+    expect(ctl.totalBytes).toBe(1200);
+
+    app.device.setOnline(false);
+    app.device.setOnline(true);
+    await eventually(async () => expect(states(ctl)).toEqual([['6011', 1]]));
+    expect(app.media.transfer.downloads.map((d) => d.headers.Range)).toEqual([undefined, 'bytes=1200-']);
+    expect(await bytes(app, '6011/第一课.mp4')).toEqual(VIDEO);
+    expect(await app.media.files.exists('6011/第一课.mp4.part')).toBe(false);
+  });
+
+  it('goes on from the bytes it had on 重新下载, and × removes them', async () => {
+    const app = appServing();
+    const ctl = await manager(app, chapter('6011'));
+    app.media.transfer.dropDownloadAfterBytes = 500;
+    await ctl.button1Click(0);
+    await ctl.button1Click(0);
+    await eventually(async () => expect(states(ctl)).toEqual([['6011', 1]]));
+    expect(app.media.transfer.downloads.at(-1)?.headers.Range).toBe('bytes=500-');
+    expect(await bytes(app, '6011/第一课.mp4')).toEqual(VIDEO);
+
+    await manager(app, chapter('6012'));
+    const second = app.nav.top?.controller as DownloadScreen;
+    app.media.transfer.dropDownloadAfterBytes = 500;
+    await second.button1Click(second.downloadData.find({ fId: '6012' }));
+    expect(await app.media.files.exists('6012/第一课.mp4.part')).toBe(true);
+    await second.button3Click(second.downloadData.find({ fId: '6012' }));
+    expect(await app.media.files.exists('6012/第一课.mp4.part')).toBe(false);
+  });
+
+  it.each([
+    // mobile data, 允许在3G/4G网络下载, waits
+    [true, undefined, true],
+    [true, '0', true],
+    [true, '1', false],
+    [false, undefined, false],
+  ])('on mobile data %s with the switch %s waits: %s', async (cellular, download, waits) => {
+    const app = appServing({ cellular, download });
+    const ctl = await manager(app, chapter('6011'));
+    await ctl.button1Click(0);
+    expect(ctl.isWaiting(0)).toBe(waits);
+    expect(states(ctl)).toEqual([['6011', waits ? 2 : 1]]);
+    expect(app.media.transfer.downloads).toHaveLength(waits ? 0 : 1);
+    if (!waits) return;
+    // on another network it starts by itself
+    app.device.setCellular(false);
+    await eventually(async () => expect(states(ctl)).toEqual([['6011', 1]]));
+    expect(ctl.isWaiting(0)).toBe(false);
+  });
+
+  it('starts a waiting download once the parent allows mobile data in 设置', async () => {
+    const app = appServing({ cellular: true });
+    const ctl = await manager(app, chapter('6011'));
+    await ctl.button1Click(0);
+    expect(ctl.isWaiting(0)).toBe(true);
+    await app.nav.open('set');
+    (app.nav.top?.controller as { downloadChange(on: boolean): void }).downloadChange(true);
+    await eventually(async () => expect(states(ctl)).toEqual([['6011', 1]]));
   });
 });

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { cacheNameOf, cachePath } from '../platform/files';
+import { partialName } from '../platform/transfer';
 import { serviceAddress } from '../service/settings';
 import { TABLES } from '../storage/tables';
 import { localTable, type LocalDb } from '../storage/localDb';
@@ -7,14 +8,30 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { basicAuthorization, downloadCredentials } from './credentials';
 import {
+  DOWNLOADED,
   DOWNLOADING,
   NOT_STARTED,
   videoDownloads,
+  type DownloadProgress,
   type DownloadReport,
   type VideoDownloads,
-} from './runningDownloads';
+} from '../media/runningDownloads';
 
 const WRONG_PATH = '视频播放路径错误,请下载后播放';
+/** Asked before "清除全部缓存" removes every video. */
+export const CLEAR_ALL_QUESTION = '确定清除全部缓存的视频吗？';
+
+/** A size in bytes as a person reads it: "850 B", "27.6 KB", "12.3 MB", "1.2 GB". */
+export function formatBytes(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB'];
+  let n = bytes;
+  let unit = 0;
+  while (n >= 1024 && unit < units.length - 1) {
+    n /= 1024;
+    unit++;
+  }
+  return `${unit === 0 ? n : n.toFixed(1)} ${units[unit]}`;
+}
 
 /**
  * The local path of a chapter's video: its file name in a folder of the chapter's own, so
@@ -41,10 +58,42 @@ function encodedAddress(address: string): string {
  */
 export class DownloadScreen extends Screen {
   downloadData = new DataSet('downloadData', TABLES.VIDEO_DOWNLOAD.columns);
+  /** Bytes on the device per local path: the video, or what a cut-off download has so far. */
+  sizes: Record<string, number> = {};
+  /** Running and cut-off transfers by local path. */
+  progress: Record<string, DownloadProgress> = {};
+  /** Local paths of downloads that wait for a network they may use. */
+  waiting: Record<string, boolean> = {};
   private db?: LocalDb;
   private downloads?: VideoDownloads;
-  private unlisten?: () => void;
+  private unlisten: (() => void)[] = [];
   private ready: Promise<void> = Promise.resolve();
+
+  /** All the space the videos take on the device. */
+  get totalBytes(): number {
+    return Object.values(this.sizes).reduce((sum, n) => sum + n, 0);
+  }
+
+  /** A row's size: "12.3 MB", or "" while nothing of it is on the device. */
+  sizeText(index: number): string {
+    const path = this.downloadData.text('fDownloadUrl', index);
+    const size =
+      Number(this.downloadData.get('fIsDownload', index)) === DOWNLOADED ? this.sizes[path] : undefined;
+    return size ? formatBytes(size) : '';
+  }
+
+  /** A transfer's progress: "45% 12.7 KB/28.3 KB", or "" when none runs or was cut off. */
+  progressText(index: number): string {
+    const path = this.downloadData.text('fDownloadUrl', index);
+    const p = this.progress[path];
+    if (!p || Number(this.downloadData.get('fIsDownload', index)) === DOWNLOADED) return '';
+    if (!(p.total > 0)) return formatBytes(p.loaded);
+    return `${Math.floor((p.loaded * 100) / p.total)}% ${formatBytes(p.loaded)}/${formatBytes(p.total)}`;
+  }
+
+  isWaiting(index: number): boolean {
+    return !!this.waiting[this.downloadData.text('fDownloadUrl', index)];
+  }
 
   modelLoad(): Promise<void> {
     this.ready = this.load();
@@ -52,7 +101,18 @@ export class DownloadScreen extends Screen {
   }
 
   modelClose(): void {
-    this.unlisten?.();
+    for (const stop of this.unlisten) stop();
+  }
+
+  /** "清除全部缓存": after a confirmation, every video and its row leave the device. */
+  async clearAllClick(): Promise<void> {
+    await this.ready;
+    const ds = this.downloadData;
+    if (ds.count === 0 || !(await this.ctx.dialogs.confirm(CLEAR_ALL_QUESTION))) return;
+    const paths = ds.rows.map((r) => String(r.fDownloadUrl));
+    await Promise.all(paths.map((path) => this.removeFiles(path)));
+    for (let i = ds.count - 1; i >= 0; i--) ds.delete(i);
+    await this.save();
   }
 
   /** The state control of a row in state 0 ("开始下载") or 3 ("重新下载"). */
@@ -86,11 +146,60 @@ export class DownloadScreen extends Screen {
     const ds = this.downloadData;
     if (index < 0 || index >= ds.count) return;
     const id = ds.text('fId', index);
-    await this.downloads?.cancel(ds.text('fDownloadUrl', index));
+    const path = ds.text('fDownloadUrl', index);
+    await this.downloads?.cancel(path);
+    // What a cut-off download had fetched cannot be gone on from any more.
+    await this.removeFiles(path, { keepVideo: true });
     const found = ds.find({ fId: id });
     if (found < 0) return;
     ds.delete(found);
     await this.save();
+  }
+
+  /** Cancels the row's transfer and deletes its bytes on the device (the video too, unless kept). */
+  private async removeFiles(path: string, options: { keepVideo?: boolean } = {}): Promise<void> {
+    await this.downloads?.cancel(path);
+    this.downloads?.forget(path);
+    const entry = cacheNameOf(path);
+    if (entry !== undefined) {
+      const { files } = await this.ctx.media();
+      const gone = options.keepVideo ? [partialName(entry)] : [entry, partialName(entry)];
+      await Promise.all(gone.map((name) => files.delete(name).catch(() => undefined)));
+    }
+    await this.measure();
+  }
+
+  /** Reads the bytes each row has on the device (a cut-off download's bytes count too). */
+  private async measure(): Promise<void> {
+    const { files } = await this.ctx.media();
+    const sizes: Record<string, number> = {};
+    for (const row of this.downloadData.rows) {
+      const path = String(row.fDownloadUrl);
+      const entry = cacheNameOf(path);
+      if (entry === undefined) continue;
+      const [whole, part] = await Promise.all(
+        [entry, partialName(entry)].map((name) => files.size(name).catch(() => undefined)),
+      );
+      const size = (whole ?? 0) + (part ?? 0);
+      if (size > 0) sizes[path] = size;
+    }
+    this.sizes = sizes;
+  }
+
+  /** Takes over what the running downloads know of each row's transfer. */
+  private follow(): void {
+    const downloads = this.downloads;
+    if (!downloads) return;
+    const progress: Record<string, DownloadProgress> = {};
+    const waiting: Record<string, boolean> = {};
+    for (const row of this.downloadData.rows) {
+      const path = String(row.fDownloadUrl);
+      const p = downloads.progress(path);
+      if (p) progress[path] = p;
+      if (downloads.isWaiting(path)) waiting[path] = true;
+    }
+    this.progress = progress;
+    this.waiting = waiting;
   }
 
   /** The play mark or the name: the row's file in the app's viewer, whatever the row's state. */
@@ -110,7 +219,10 @@ export class DownloadScreen extends Screen {
     try {
       const [db, downloads] = await Promise.all([this.ctx.localDb(), videoDownloads(this.ctx)]);
       this.downloads = markRaw(downloads);
-      this.unlisten = downloads.onReport((report) => this.report(report));
+      this.unlisten = [
+        downloads.onReport((report) => this.report(report)),
+        downloads.onProgress(() => this.follow()),
+      ];
       await db.ensureSchema();
       const table = localTable('downloadData', 'VIDEO_DOWNLOAD', db);
       await table.refresh();
@@ -121,6 +233,8 @@ export class DownloadScreen extends Screen {
       return;
     }
     await this.addChapter();
+    this.follow();
+    await this.measure().catch((err: unknown) => console.warn('download: sizes unavailable', err));
   }
 
   /** The chapter the screen was opened with joins the list, unless a loaded row has it. */
@@ -144,7 +258,9 @@ export class DownloadScreen extends Screen {
     const found = this.downloadData.find({ fDownloadUrl: path });
     if (found < 0) return false;
     this.downloadData.set('fIsDownload', state, found);
-    return this.save();
+    const saved = await this.save();
+    await this.measure().catch(() => undefined);
+    return saved;
   }
 
   /** A file that is there and not empty (a download in progress has not replaced it yet). */

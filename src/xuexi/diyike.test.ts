@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoPlayerScreen } from '../media/videoWindow1';
 import type { DownloadScreen } from '../videoDownload/download';
-import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
+import { MemoryVideoSurface } from '../platform/videoSurface.testing';
+import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import { DEFAULT_COURSE_PICTURE } from './courses';
 import type { CourseDetailScreen } from './diyike';
 
@@ -119,12 +120,44 @@ describe('the course detail', () => {
   });
 });
 
+describe('the player under other screens', () => {
+  async function playing(app: TestApp) {
+    const { ctl, player } = await detail(app);
+    await until(() => player());
+    const surface = new MemoryVideoSurface(app.clock).playable('/media/videos/kecheng1.mp4', 60);
+    player()!.attach(surface);
+    await player()!.button1Click();
+    expect(surface.playing).toBe(true);
+    return { ctl, player: player()!, surface };
+  }
+
+  it('pauses when a screen opens over the course detail, and stays paused after it closes', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    const { ctl, player, surface } = await playing(app);
+    ctl.button1Click(0);
+    await until(() => app.nav.top?.name === 'download');
+    await until(() => !surface.playing);
+    expect(player.playing).toBe(false);
+    app.nav.closeTop();
+    await settle();
+    expect(surface.playing).toBe(false);
+  });
+
+  it('pauses when the page goes out of sight', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    const { player, surface } = await playing(app);
+    surface.hidePage();
+    expect([surface.playing, player.playing]).toEqual([false, false]);
+  });
+});
+
 describe('posting a comment', () => {
   const posted = (app: TestApp) => app.http.sent('CourseForumAdd');
 
-  it('asks for a comment when the box is empty, and sends nothing', async () => {
+  it.each(['', '  \u3000 '])('asks for a comment when the box holds %j, and sends nothing', async (typed) => {
     const app = testApp({ stored: SIGNED_IN });
     const { ctl } = await detail(app);
+    ctl.comment = typed;
     await ctl.button2Click();
     expect(app.dialogs.shown).toEqual([{ kind: 'message', text: '请填写评论内容' }]);
     expect(posted(app)).toHaveLength(0);

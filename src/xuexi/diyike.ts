@@ -27,12 +27,15 @@ export class CourseDetailScreen extends Screen {
   activeTab = 0;
   /** The comment box. */
   comment = '';
+  /** True while a comment is being posted, so that a second tap sends nothing. */
+  posting = false;
   private readonly courseid: string;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.courseid = String(ctx.params.courseid ?? '');
-    this.player = ctx.nav.embed(PLAYER);
+    // The player shows while the course detail is the top screen.
+    this.player = ctx.nav.embed(PLAYER, {}, { isShown: () => ctx.isShown() });
   }
 
   async modelLoad(): Promise<void> {
@@ -74,21 +77,28 @@ export class CourseDetailScreen extends Screen {
 
   /** "发表评论": posts the comment as typed; on success it is appended to the list. */
   async button2Click(): Promise<void> {
+    if (this.posting) return;
     const content = this.comment;
-    if (content === '') {
+    // A comment of spaces only is as empty as none.
+    if (content.trim() === '') {
       await this.ctx.dialogs.message('请填写评论内容');
       return;
     }
-    await this.ctx.service.call('CourseForumAdd', { courseid: this.courseid, content }, (reply) => {
-      if (reply.result !== 'success') return;
-      this.comment = '';
-      this.commentData.add({
-        fId: String(this.commentData.count + 1),
-        fContent: content,
-        fUserName: reply.username || ANONYMOUS,
-        fAddTime: formatDay(this.ctx.clock.now(), '/'),
+    this.posting = true;
+    try {
+      await this.ctx.service.call('CourseForumAdd', { courseid: this.courseid, content }, (reply) => {
+        if (reply.result !== 'success') return;
+        this.comment = '';
+        this.commentData.add({
+          fId: String(this.commentData.count + 1),
+          fContent: content,
+          fUserName: reply.username || ANONYMOUS,
+          fAddTime: formatDay(this.ctx.clock.now(), '/'),
+        });
       });
-    });
+    } finally {
+      this.posting = false;
+    }
   }
 
   /** The player's parameters for chapter `index`; all empty when the course has no chapters. */

@@ -196,3 +196,15 @@ describe('博古通今 level: loading and handing in', () => {
     expect([ctl.resultShown, ctl.timerRunning, app.dialogs.shown]).toEqual([false, false, []]);
   });
 });
+
+describe('博古通今 level picture', () => {
+  it.each([
+    ['/orvanehub/images/bgtj-3.svg', 'https://school.example/orvanehub/images/bgtj-3.svg'],
+    ['https://cdn.example/p.svg', 'https://cdn.example/p.svg'],
+  ])('%s shows from %s', async (picture, shown) => {
+    const hosts = { service: 'https://school.example', courseware: '', sibling: '' };
+    const app = testApp({ stored: SIGNED_IN, hosts });
+    const { ctl } = await openLevel(app, level(['甲', '乙', '丙'], { picture }));
+    expect(ctl.bgtjData.text('fPicture')).toBe(shown);
+  });
+});

@@ -1,5 +1,6 @@
 import type { TimerId } from '../platform/clock';
 import { DataSet } from '../ui/dataset';
+import { serviceAddress } from '../service/settings';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /** Clock readings at which the hints appear, in order. */
@@ -47,7 +48,7 @@ export class BgtjLevelScreen extends Screen {
       this.bgtjData.load([
         {
           fId: reply.id,
-          fPicture: reply.picture,
+          fPicture: serviceAddress(this.ctx.hosts, reply.picture),
           fTitle: reply.title,
           fIndex: '',
           fContent: reply.content,

@@ -264,3 +264,15 @@ describe('厚积薄发 level: levels it cannot play', () => {
     ]).toEqual([0, 0, '', '', 0]);
   });
 });
+
+describe('厚积薄发 level picture', () => {
+  it.each([
+    ['/orvanehub/images/hjbf-3.svg', 'https://school.example/orvanehub/images/hjbf-3.svg'],
+    ['https://cdn.example/p.svg', 'https://cdn.example/p.svg'],
+  ])('%s shows from %s', async (picture, shown) => {
+    const hosts = { service: 'https://school.example', courseware: '', sibling: '' };
+    const app = testApp({ stored: SIGNED_IN, hosts });
+    const { ctl } = await openLevel(app, level(['甲', '乙', '丙'], { picture }));
+    expect(ctl.questionData.text('fPicture')).toBe(shown);
+  });
+});

@@ -1,5 +1,6 @@
 import type { TimerId } from '../platform/clock';
 import { DataSet } from '../ui/dataset';
+import { serviceAddress } from '../service/settings';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 const SLOT_COUNT = 4;
@@ -59,7 +60,7 @@ export class HjbfLevelScreen extends Screen {
       this.questionData.load([
         {
           fId: reply.id,
-          fPicture: reply.picture,
+          fPicture: serviceAddress(this.ctx.hosts, reply.picture),
           fQIndex: reply.index,
           fTiShiOne: reply.tishione,
           fTiShiTwo: reply.tishitwo,

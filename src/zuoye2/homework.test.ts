@@ -97,12 +97,18 @@ describe('class choice', () => {
   it.each([
     ['no data', { params: 'success', ishave: 'no' }],
     ['a failure', { params: 'fail' }],
+    ['no list', { params: 'success', ishave: 'yes' }],
+    ['a list that is text', { params: 'success', ishave: 'yes', list: 'none' }],
+    ['a list of numbers', { params: 'success', ishave: 'yes', list: [1, 2] }],
+    ['a list of nulls', { params: 'success', ishave: 'yes', list: [null] }],
   ])('empties the list on %s', async (_case, reply) => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('StudentBanList', classes('甲', '乙'));
     const { region, ctl } = await classChoice(app);
     expect(ctl.yuwenzuoye.count).toBe(2);
     app.http.on('StudentBanList', reply);
+    await ctl.loadClasses();
+    expect(ctl.yuwenzuoye.count).toBe(0);
     await region.load();
     expect((region.controller as ClassChoiceScreen).yuwenzuoye.count).toBe(0);
   });
@@ -179,13 +185,34 @@ describe('homework calendar', () => {
     }
   });
 
-  it('answers every row of a week without homework with the no-homework message', async () => {
+  it.each([
+    ['without homework', { isbuzhi: 'no' }],
+    ['without a start day', { isbuzhi: 'yes', id: '5', basicid: '3' }],
+    ['with a start day that is a number', { isbuzhi: 'yes', id: '5', begintime: 20261221 }],
+    ['with a start day that is no date', { isbuzhi: 'yes', id: '5', begintime: '2026/13/45' }],
+  ])('answers every row of a week %s with the no-homework message', async (_case, reply) => {
     const app = testApp({ stored: SIGNED_IN, registry: withExercises });
-    const ctl = await calendar(app, { isbuzhi: 'no' });
+    const ctl = await calendar(app, reply);
+    expect(ctl.timeData.rows.map((r) => r.fTimeDate)).toEqual(['', '', '', '', '', '']);
     expect(ctl.timeData.count).toBe(6);
     await ctl.list1Click(4);
     expect(app.dialogs.texts).toEqual(['当前时间没有对应的作业']);
     expect(app.nav.layers).toHaveLength(1);
+  });
+
+  it('marks today’s exercise and those whose day has not come', async () => {
+    const app = testApp({ stored: SIGNED_IN, now: '2026-12-23T23:59' });
+    const ctl = await calendar(app, week('2026-12-21'));
+    expect(ctl.timeData.rows.map((_r, i) => ctl.dayOf(i))).toEqual([
+      'open',
+      'open',
+      'today',
+      'later',
+      'later',
+      'later',
+    ]);
+    const none = await calendar(testApp({ stored: SIGNED_IN }), { isbuzhi: 'no' });
+    expect(none.dayOf(0)).toBe('none');
   });
 
   it('opens nothing for an exercise screen that does not exist', async () => {

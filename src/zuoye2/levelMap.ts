@@ -106,6 +106,8 @@ export class LevelMapScreen extends Screen {
   /** The page shown, from 1. It moves only when the new page has arrived. */
   page = 1;
   allpage = 0;
+  /** Set once a page has arrived, so that an empty map can say so. */
+  loaded = false;
   /** Whether a check or a level dialog is under way (taps wait for it). */
   busy = false;
   /** The passed flag of the last level of each page loaded so far. */
@@ -164,6 +166,7 @@ export class LevelMapScreen extends Screen {
         if (entries.length) this.lastPassed.set(page, entries[entries.length - 1].passed);
       }
       this.page = page;
+      this.loaded = true;
       this.levels.load(rows, { total: Number(total) });
       this.allpage = Math.ceil(Number(total) / LEVELS_PER_PAGE);
     });

@@ -33,8 +33,8 @@ export class ClassChoiceScreen extends Screen {
     await service.call('StudentBanList', { jiaoxuedian: student.jxdid }, (reply) => {
       let rows: Row[] = [];
       if (reply.params === 'success' && reply.ishave === 'yes') {
-        if (!reply.list) return; // a reply without its list changes nothing
-        rows = reply.list.map((c) => ({
+        // A reply without a readable list names no class: the list is empty.
+        rows = (reply.list ?? []).map((c) => ({
           fId: c.banid,
           fName: c.banname,
           fImgUrl: serviceAddress(this.ctx.hosts, c.icon || DEFAULT_CLASS_PICTURE),

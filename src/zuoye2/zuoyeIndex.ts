@@ -51,10 +51,23 @@ export class CalendarScreen extends Screen {
     await this.ctx.service.call('ZuoYeTimeList', { banid: this.banid }, (reply) => {
       if (reply.isbuzhi !== 'yes') return this.timeData.load(weekRows(undefined));
       const start = parseDate(reply.begintime ?? '');
+      // A week without a start day cannot be laid out: its rows stay undated.
+      if (!start) return this.timeData.load(weekRows(undefined));
       const { id } = reply;
-      if (!start || id === undefined) return; // an assignment we cannot read changes nothing
+      if (id === undefined) return; // an assignment we cannot name changes nothing
       this.timeData.load(weekRows(start, id, reply.basicid));
     });
+  }
+
+  /**
+   * How a row's day stands to today (local time): "today", "open" (its day has passed),
+   * "later" (not open yet) or "none" (no homework).
+   */
+  dayOf(index: number): 'today' | 'open' | 'later' | 'none' {
+    const day = parseDate(this.timeData.text('fTimeDate', index));
+    if (!day) return 'none';
+    const order = compareDates(localDate(this.ctx.clock.now()), day);
+    return order === 0 ? 'today' : order > 0 ? 'open' : 'later';
   }
 
   /** Opens the exercise when its day has come (compared as dates, in local time). */

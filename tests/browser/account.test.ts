@@ -41,7 +41,7 @@ async function codeSentTo(mobile: string): Promise<string> {
   return sms.lastCode(mobile)!;
 }
 
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name }).last();
+const dialog = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 const field = (page: Page, screen: string, name: string) =>
   dialog(page, screen).locator(`input[name="${name}"]`);
 const back = (page: Page, screen: string) => dialog(page, screen).locator('.van-nav-bar__left').click();
@@ -98,12 +98,10 @@ describe('account', () => {
     await dialog(page, 'register').getByRole('button', { name: '注册并进入登录' }).click();
     await okay(page, '注册成功请登录');
 
-    // The login screen opens above the registration; signing in returns to it.
-    await count(page.getByRole('dialog', { name: 'login' }), 2);
+    // The login screen opens above the registration; once signed in, the registration and
+    // the login that led to it have done their part and close.
+    await count(page.locator('[data-screen="login"]'), 2);
     await signInOn(page, form.mobile, form.password);
-    await count(page.getByRole('dialog', { name: 'login' }), 1);
-    await back(page, 'register');
-    await back(page, 'login');
     await count(page.getByRole('dialog'), 0);
 
     // A registered pupil: the header with the default picture, no class row.
@@ -254,10 +252,7 @@ describe('account', () => {
     await signInOn(page, '13800000003', DEMO_PASSWORD);
     await okay(page, '用户名或密码错误');
     await signInOn(page, '13800000003', 'anders 2');
-    await count(page.getByRole('dialog', { name: 'login' }), 1);
-    await back(page, 'setPwd');
-    await back(page, 'forgetPwd');
-    await back(page, 'login');
+    await count(page.getByRole('dialog'), 0);
     await shown(page.locator('[data-tab="4"]').getByText('赵小雨'));
     expect(errors).toEqual([]);
     await ctx.close();

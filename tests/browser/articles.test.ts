@@ -44,7 +44,7 @@ describe('articles and campuses', () => {
     const mine = page.locator('[data-tab="4"]');
     await mine.getByText('活动').click();
 
-    const list = page.getByRole('dialog', { name: 'huodong' });
+    const list = page.locator('[data-screen="huodong"]');
     const scroller = list.locator('.paged-list');
     const rows = list.locator('.article-row');
     await shown(list.getByText('活动', { exact: true }));
@@ -66,6 +66,9 @@ describe('articles and campuses', () => {
       })
       .toBe('44');
     expect(await rows.count()).toBeLessThan(30);
+    // the title bar with its back arrow stays put while the list scrolls
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+    expect((await list.locator('.van-nav-bar').boundingBox())?.y).toBe(0);
     expect(sent.map((body) => [body.get('channelid'), body.get('curr'), body.get('pagesize')])).toEqual([
       ['1260', '1', '20'],
       ['1260', '2', '20'],
@@ -84,7 +87,7 @@ describe('articles and campuses', () => {
     const first = list.locator('.article-row').first();
     const title = (await first.locator('.article-title').innerText()).trim();
     await first.click();
-    const article = page.getByRole('dialog', { name: 'articleDes' });
+    const article = page.locator('[data-screen="articleDes"]');
     await shown(article.getByRole('heading', { name: title }));
     await shown(article.locator('.article-memo'));
     await shown(article.locator('.article-content img'));
@@ -104,19 +107,19 @@ describe('articles and campuses', () => {
     const mine = page.locator('[data-tab="4"]');
 
     await mine.getByText('我的消息').click();
-    const messages = page.getByRole('dialog', { name: 'huodong' });
+    const messages = page.locator('[data-screen="huodong"]');
     await shown(messages.locator('.van-nav-bar__title').getByText('我的消息'));
     await shown(messages.locator('.article-row').first());
     await page.goBack();
 
     await mine.getByText('使用指南').click();
-    const guide = page.getByRole('dialog', { name: 'articleDes' });
+    const guide = page.locator('[data-screen="articleDes"]');
     await shown(guide.getByRole('heading', { name: '使用指南' }));
     await shown(guide.getByRole('heading', { name: '登录与注册' }));
     await page.goBack();
 
     await mine.getByText('校区查询').click();
-    const campuses = page.getByRole('dialog', { name: 'xiaoquchaxun' });
+    const campuses = page.locator('[data-screen="xiaoquchaxun"]');
     await count(campuses.locator('.campus-row'), 4);
     const rows = campuses.locator('.campus-row');
     await expect

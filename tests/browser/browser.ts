@@ -66,7 +66,7 @@ export async function snap(page: Page, name: string): Promise<void> {
 /** Signs in through the login dialog that the current tab's login area opens. */
 export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
   await page.getByRole('button', { name: '登录', exact: true }).first().click();
-  const dialog = page.getByRole('dialog', { name: 'login' });
+  const dialog = page.locator('[data-screen="login"]');
   await dialog.getByPlaceholder('请输入手机号').fill(mobile);
   await dialog.getByPlaceholder('请输入密码').fill(password);
   await dialog.getByRole('button', { name: '登录', exact: true }).click();

@@ -27,8 +27,16 @@ describe('homework tab', () => {
     await snap(page, 'homework-classes');
     await homework.locator('.class-row').first().click();
 
-    const calendar = page.getByRole('dialog', { name: 'zuoyeIndex' });
+    const calendar = page.locator('[data-screen="zuoyeIndex"]');
     await count(calendar.locator('.exercise-row'), 6);
+    // Today's exercise is marked, and those whose day has not come look not yet open.
+    await expect
+      .poll(() =>
+        calendar.locator('.exercise-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-day'))),
+      )
+      .toEqual(['open', 'open', 'today', 'later', 'later', 'later']);
+    await shown(calendar.locator('.exercise-row').nth(2).getByText('今天'));
+    await shown(calendar.locator('.exercise-row').nth(3).getByText('未开放'));
     await snap(page, 'homework-calendar');
     // The first class's week began two days ago: the fourth exercise is tomorrow's.
     await calendar.locator('.exercise-row').nth(3).click();
@@ -56,9 +64,9 @@ describe('homework tab', () => {
     await page.goto(baseURL + '/');
     await page.locator('.van-tabbar').getByText('作业').click();
     await signIn(page, '13800000002', demoPassword);
-    const calendar = page.getByRole('dialog', { name: 'zuoyeIndex' });
+    const calendar = page.locator('[data-screen="zuoyeIndex"]');
     await count(calendar.locator('.exercise-row'), 6);
-    await count(page.getByRole('dialog', { name: 'zuoyeIndex' }), 1);
+    await count(page.locator('[data-screen="zuoyeIndex"]'), 1);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -17,7 +17,7 @@ async function openExercise(page: Page, baseURL: string, password: string, row: 
   const classes = page.locator('[data-tab="1"] .class-row');
   await count(classes, 3);
   await classes.nth(1).click();
-  const calendar = page.getByRole('dialog', { name: 'zuoyeIndex' });
+  const calendar = page.locator('[data-screen="zuoyeIndex"]');
   await count(calendar.locator('.exercise-row'), 6);
   await calendar.locator('.exercise-row').nth(row).click();
 }
@@ -38,7 +38,7 @@ describe('level games', () => {
   it('plays a 博古通今 level from the map and sees it passed on return', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
     await openExercise(page, baseURL, demoPassword, 3);
-    const map = page.getByRole('dialog', { name: 'bgtj' });
+    const map = page.locator('[data-screen="bgtj"]');
     await shown(map.getByRole('heading', { name: '第一波' }));
     await count(map.locator('.level-tile[data-state="passed"]'), 16);
     await map.getByRole('button', { name: '下一波' }).click();
@@ -48,7 +48,7 @@ describe('level games', () => {
     await snap(page, 'bgtj-map');
 
     await tile(map, 19).click();
-    const level = page.getByRole('dialog', { name: 'bgtjdiyiguan' });
+    const level = page.locator('[data-screen="bgtjdiyiguan"]');
     const [, question, hint, answer] = bgtjQuestions[18];
     await shown(level.getByText(question));
     await shown(level.getByRole('timer').getByText('2S'));
@@ -77,7 +77,7 @@ describe('level games', () => {
   it('plays a 厚积薄发 level with a wrong try first and sees it passed on return', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
     await openExercise(page, baseURL, demoPassword, 2);
-    const map = page.getByRole('dialog', { name: 'hjbf' });
+    const map = page.locator('[data-screen="hjbf"]');
     await shown(map.getByRole('heading', { name: '第一波' }));
     await count(map.locator('.level-tile[data-state="passed"]'), 6);
     expect(await tile(map, 7).getAttribute('data-state')).toBe('playable');
@@ -86,10 +86,10 @@ describe('level games', () => {
     const checked = page.waitForResponse((r) => r.url().endsWith('/HJBFStudentChuangGuanYZ'));
     await tile(map, 8).click();
     await checked;
-    await count(page.getByRole('dialog', { name: 'hjbfdiyiguan' }), 0);
+    await count(page.locator('[data-screen="hjbfdiyiguan"]'), 0);
 
     await tile(map, 7).click();
-    const level = page.getByRole('dialog', { name: 'hjbfdiyiguan' });
+    const level = page.locator('[data-screen="hjbfdiyiguan"]');
     await shown(level.getByRole('timer').getByText('9S'));
     await snap(page, 'hjbf-level');
     const [idiom] = hjbfIdioms[6];
@@ -108,7 +108,7 @@ describe('level games', () => {
     const clock = await level.getByRole('timer').textContent();
     await page.waitForTimeout(1500);
     expect(await level.getByRole('timer').textContent()).toBe(clock);
-    await level.getByRole('button', { name: '返回' }).click();
+    await level.getByRole('alertdialog', { name: '闯关成功' }).getByRole('button', { name: '返回' }).click();
     await count(level, 0);
 
     await expect.poll(() => tile(map, 7).getAttribute('data-state')).toBe('passed');

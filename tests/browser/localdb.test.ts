@@ -24,7 +24,7 @@ describe('local database in the browser', () => {
     await page.goto(baseURL + '/');
     await page.locator('.van-tabbar').getByText('作业').click();
     await signIn(page, '13800000004', demoPassword);
-    const login = page.getByRole('dialog', { name: 'login' });
+    const login = page.locator('[data-screen="login"]');
     await count(login.locator('.student-row'), 3);
     await snap(page, 'student-chooser');
     const second = login.locator('.student-row').nth(1);
@@ -46,7 +46,7 @@ describe('local database in the browser', () => {
     await first.goto(baseURL + '/');
     await first.locator('.van-tabbar').getByText('作业').click();
     await first.getByRole('button', { name: '登录', exact: true }).first().click(); // the login screen opens the database
-    await shown(first.getByRole('dialog', { name: 'login' }));
+    await shown(first.locator('[data-screen="login"]'));
 
     const second = await ctx.newPage();
     await second.goto(baseURL + '/');
@@ -55,7 +55,7 @@ describe('local database in the browser', () => {
     await shown(second.getByText('应用已在其他窗口打开'));
     await snap(second, 'database-elsewhere');
     // The login itself does not depend on the database: the pupil's calendar opens.
-    await count(second.getByRole('dialog', { name: 'zuoyeIndex' }).locator('.exercise-row'), 6);
+    await count(second.locator('[data-screen="zuoyeIndex"]').locator('.exercise-row'), 6);
 
     await first.close();
     await hidden(second.getByText('应用已在其他窗口打开'));

@@ -31,7 +31,7 @@ const opfsSize = (page: Page, folder: string, name: string) =>
 
 const playing = (page: Page) =>
   page
-    .getByRole('dialog', { name: 'videoViewer' })
+    .locator('[data-screen="videoViewer"]')
     .locator('video')
     .evaluate((v: HTMLVideoElement) => v.currentTime);
 
@@ -54,10 +54,10 @@ describe('offline', () => {
     await study.getByRole('tab', { name: '公开课程' }).click();
     await study.locator('.newest-course', { hasText: '创意作文：写好开头' }).click();
 
-    const detail = page.getByRole('dialog', { name: 'diyike' });
+    const detail = page.locator('[data-screen="diyike"]');
     await count(detail.locator('.chapter-row'), 3);
     await detail.locator('.chapter-row').first().getByRole('button', { name: '下载' }).click();
-    const downloads = page.getByRole('dialog', { name: 'download' });
+    const downloads = page.locator('[data-screen="download"]');
     await shown(downloads.getByText('缓存记录'));
     const row = downloads.locator('.download-row', { hasText: '开门见山' });
     await row.getByRole('button', { name: '开始下载' }).click();
@@ -96,7 +96,7 @@ describe('offline', () => {
 
     await tabbar.getByText('我的').click();
     await page.locator('[data-tab="4"]').getByText('我的下载').click();
-    const offline = page.getByRole('dialog', { name: 'download' });
+    const offline = page.locator('[data-screen="download"]');
     const saved = offline.locator('.download-row', { hasText: '开门见山' });
     await shown(saved.getByText('下载完成'));
     await saved.getByRole('button', { name: '播放 开门见山' }).click();
@@ -105,6 +105,66 @@ describe('offline', () => {
 
     // only the service's replies failed, never the app's own files
     expect(errors.filter((e) => !/orvanehub|\/api\/|net::ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('goes on with a download the network cut off from the bytes it had, and the video is whole', async () => {
+    const { ctx, page, baseURL, demoPassword } = await phone(browser);
+    await page.goto(baseURL + '/');
+    const study = page.locator('[data-tab="0"]');
+    await study.getByRole('tab', { name: '我的课程' }).click();
+    await signIn(page, '13800000001', demoPassword);
+    await count(study.locator('.my-course'), 2);
+    await study.getByRole('tab', { name: '公开课程' }).click();
+    await study.locator('.newest-course', { hasText: '创意作文：写好开头' }).click();
+    const detail = page.locator('[data-screen="diyike"]');
+    await count(detail.locator('.chapter-row'), 3);
+    await detail.locator('.chapter-row').nth(1).getByRole('button', { name: '下载' }).click();
+    const downloads = page.locator('[data-screen="download"]');
+    const row = downloads.locator('.download-row', { hasText: '设置悬念' });
+    await shown(row);
+
+    // The first answer breaks off after half of the video.
+    const video = readFileSync(
+      join(import.meta.dirname, '..', '..', 'server', 'fixtures', 'media', 'kecheng2.mp4'),
+    );
+    const half = Math.floor(video.length / 2);
+    const ranges: (string | undefined)[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/media/videos/kecheng2.mp4')) ranges.push(req.headers().range);
+    });
+    await page.route('**/media/videos/kecheng2.mp4', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': 'video/mp4', 'Content-Length': String(video.length) },
+        body: video.subarray(0, half),
+      }),
+    );
+    await row.getByRole('button', { name: '开始下载' }).click();
+    await shown(row.getByText('下载失败'));
+    await shown(row.getByText(new RegExp(`^${Math.floor((half * 100) / video.length)}% `)));
+    await shown(downloads.getByText(/^已用空间 /));
+    await snap(page, 'downloads-cut-off');
+    await page.unroute('**/media/videos/kecheng2.mp4');
+
+    await row.getByRole('button', { name: '重新下载' }).click();
+    await shown(row.getByText('下载完成'));
+    await shown(row.getByText('28.3 KB'));
+    expect(ranges.slice(-1)).toEqual([`bytes=${half}-`]);
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('cache')).getDirectoryHandle('6012');
+      const file = await (await dir.getFileHandle('第二课.mp4')).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    });
+    expect(Buffer.from(stored).equals(video)).toBe(true);
+    await snap(page, 'downloads-resumed');
+
+    // 清除全部缓存 asks first, then the list and the space are empty
+    await downloads.getByRole('button', { name: '清除全部缓存' }).click();
+    const confirm = page.locator('.van-dialog');
+    await confirm.getByRole('button', { name: '确定' }).click();
+    await shown(downloads.getByText('暂无缓存记录'));
     await ctx.close();
   });
 });

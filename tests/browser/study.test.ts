@@ -10,7 +10,7 @@ afterAll(() => browser?.close());
 
 const videoTime = (page: Page) =>
   page
-    .getByRole('dialog', { name: 'diyike' })
+    .locator('[data-screen="diyike"]')
     .locator('video')
     .evaluate((v: HTMLVideoElement) => v.currentTime);
 
@@ -34,12 +34,12 @@ describe('study tab and course detail', () => {
     await study.getByRole('tab', { name: '公开课程' }).click();
     await count(study.locator('.category-tile'), 6);
     await study.locator('.category-tile', { hasText: '创意作文' }).click();
-    const category = page.getByRole('dialog', { name: 'zuowen' });
+    const category = page.locator('[data-screen="zuowen"]');
     await shown(category.getByText('作文', { exact: true }));
     await count(category.locator('.category-course'), 2);
     await category.locator('.category-course', { hasText: '创意作文：写好开头' }).click();
 
-    const detail = page.getByRole('dialog', { name: 'diyike' });
+    const detail = page.locator('[data-screen="diyike"]');
     await shown(detail.locator('.course-name', { hasText: '创意作文：写好开头' }));
     await count(detail.locator('.chapter-row'), 3);
     await shown(detail.locator('.player-chapter', { hasText: '开门见山' }));

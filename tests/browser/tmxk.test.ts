@@ -43,7 +43,7 @@ function loudness(samples: Int16Array): number {
   return Math.sqrt(sum / Math.max(1, samples.length));
 }
 
-const levelDialog = (page: Page) => page.getByRole('dialog', { name: 'tmxkQuestion' });
+const levelDialog = (page: Page) => page.locator('[data-screen="tmxkQuestion"]');
 const tile = (map: Locator, n: number) => map.getByRole('button', { name: new RegExp(`^第${n}关，`) });
 
 /** Opens the calendar of the demo pupil's second class (its week began six days ago: all days open). */
@@ -54,9 +54,9 @@ async function openMap(page: Page, baseURL: string, demoPassword: string): Promi
   const classes = page.locator('[data-tab="1"] .class-row');
   await count(classes, 3);
   await classes.nth(1).click();
-  const calendar = page.getByRole('dialog', { name: 'zuoyeIndex' });
+  const calendar = page.locator('[data-screen="zuoyeIndex"]');
   await calendar.locator('.exercise-row').filter({ hasText: '天马行空' }).click();
-  const map = page.getByRole('dialog', { name: 'tmxk' });
+  const map = page.locator('[data-screen="tmxk"]');
   await count(map.locator('.level-tile'), 16);
   return map;
 }

@@ -1,0 +1,13 @@
+import type { ScreenContext } from '../ui/screen';
+
+/** What the login screen closes with when the login succeeded. */
+export const LOGGED_IN = { loggedIn: true };
+
+/**
+ * Opens the login screen over `ctx`'s screen, which closes too (handing the result on) once
+ * that login succeeds: the registration and recovery screens have done their part.
+ */
+export async function loginThenClose(ctx: ScreenContext): Promise<void> {
+  const result = await ctx.nav.openDialog('login');
+  if (result?.loggedIn) ctx.close(LOGGED_IN);
+}
