@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 const PICTURES = join(import.meta.dirname, 'fixtures', 'pictures');
-const screen = (page: Page, name: string) => page.getByRole('dialog', { name });
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const TITLE = '雪人说："你好\\我"';
 const TEXT = '第一行写"冬天"\n第二行 \\ 也照原样';
 const COMMENT = '写得"真好"\\\n下次再来';
