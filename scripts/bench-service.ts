@@ -127,7 +127,7 @@ export async function benchOperations(seconds = 5, connections = 20): Promise<Op
 }
 
 /** Milliseconds for page 1 and page 5 000 of a channel of 100 000 articles (20 a page), over HTTP. */
-export async function benchPaging(): Promise<{ page1Ms: number; page5000Ms: number }> {
+export async function benchPaging(): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-paging-'));
   let app = await buildApp({ dataDir });
   await app.close();
@@ -144,25 +144,78 @@ export async function benchPaging(): Promise<{ page1Ms: number; page5000Ms: numb
   db.close();
   app = await buildApp({ dataDir });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const ask = (curr: number) =>
+    fetch(`${base}/orvanehub/api/PelimoApp/CMSArticleList`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `token=&studentid=&coursetypeid=13&channelid=7001&curr=${curr}&pagesize=20`,
+    }).then((res) => res.json());
+  /** Page `curr` asked for straight away. */
   const time = async (curr: number) => {
-    const body = `token=&studentid=&coursetypeid=13&channelid=7001&curr=${curr}&pagesize=20`;
-    const ask = () =>
-      fetch(`${base}/orvanehub/api/PelimoApp/CMSArticleList`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body,
-      }).then((res) => res.json());
-    await ask();
+    await ask(curr);
     const runs: number[] = [];
     for (let i = 0; i < 30; i++) {
       const start = performance.now();
-      await ask();
+      await ask(curr);
       runs.push(performance.now() - start);
     }
     return runs.sort((a, b) => a - b)[15];
   };
+  /** Page `curr` right after page `curr - 1`, as loading more asks for it. */
+  const next = async (curr: number) => {
+    const runs: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      await ask(curr - 1);
+      const start = performance.now();
+      await ask(curr);
+      runs.push(performance.now() - start);
+    }
+    return runs.sort((a, b) => a - b)[7];
+  };
   try {
-    return { page1Ms: await time(1), page5000Ms: await time(5000) };
+    return {
+      page1Ms: await time(1),
+      page5000Ms: await time(5000),
+      page2AfterPage1Ms: await next(2),
+      page5000AfterPage4999Ms: await next(5000),
+    };
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** `CourseDetail` of a course with 50 000 comments: reply size and milliseconds (median of 15). */
+export async function benchComments(): Promise<{ replyBytes: number; ms: number; comments: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-comments-'));
+  let app = await buildApp({ dataDir, demoPassword: PASSWORD });
+  await app.close();
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  const insert = db.prepare(
+    "INSERT INTO course_comment (course_id, student_id, content, added_at) VALUES (601, 101, ?, '2026-01-01 10:00:00')",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < 50_000; i++) insert.run(`第 ${i} 条评论：老师讲得很好，孩子很喜欢。`);
+  })();
+  db.close();
+  app = await buildApp({ dataDir });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const ask = () =>
+    fetch(`${base}/orvanehub/api/PelimoApp/CourseDetail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'token=&studentid=&coursetypeid=13&courseid=601',
+    }).then((res) => res.text());
+  try {
+    const text = await ask();
+    const runs: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const start = performance.now();
+      await ask();
+      runs.push(performance.now() - start);
+    }
+    const comments = ((JSON.parse(text) as { courseforum?: unknown[] }).courseforum ?? []).length;
+    return { replyBytes: Buffer.byteLength(text), ms: runs.sort((a, b) => a - b)[7], comments };
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -177,7 +230,7 @@ export async function benchStart(): Promise<{ firstStartMs: number; startWithDat
       const started = performance.now();
       const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
         cwd: root,
-        env: { ...process.env, PORT: '0', PELIMO_DATA_DIR: dataDir, PELIMO_SKIP_CLIENT_BUILD: '1' },
+        env: { ...process.env, PORT: '0', PELIMO_DATA_DIR: dataDir },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       let out = '';
@@ -225,6 +278,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         ? await benchPaging()
         : part === 'start'
           ? await benchStart()
-          : await benchService(seconds);
+          : part === 'comments'
+            ? await benchComments()
+            : await benchService(seconds);
   console.log(JSON.stringify(result, null, 2));
 }

@@ -8,7 +8,9 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cashierRoutes } from './cashier.ts';
@@ -16,9 +18,9 @@ import { coursewareRoutes } from './courseware.ts';
 import { openDatabase } from './db.ts';
 import { registerCompression } from './compression.ts';
 import { registerDispatcher } from './dispatcher.ts';
-import { mediaRoutes, type MediaCredentials } from './media.ts';
+import { mediaRoutes, signedMediaPath, type MediaCredentials } from './media.ts';
 import { parseForm } from './form.ts';
-import { IMAGES_PATH, seedDemo } from './seed.ts';
+import { IMAGES_PATH, refreshDemoPasswords, seedDemo } from './seed.ts';
 import { createRepos } from './repos/index.ts';
 import { createSessions } from './sessions.ts';
 import { registerClient } from './staticFiles.ts';
@@ -32,6 +34,11 @@ export interface AppOptions {
    * the demo accounts) before the app serves; `npm start` and the tests that use the demo set it.
    */
   demoPassword?: string;
+  /**
+   * Check the password of the demo accounts already there after the app is built, so that a
+   * start answers at once; a sign-in with a changed demo password works a moment later.
+   */
+  demoPasswordsLater?: boolean;
   /** The built client, served at `/` when the folder exists. */
   clientDir?: string;
   /** The service's clock: demo homework weeks and the current week are reckoned from it. */
@@ -43,18 +50,58 @@ export interface AppOptions {
   uploadQuotaBytes?: number;
   /** User and password a video download must send (`DEMO_MEDIA_CREDENTIALS` unless set). */
   mediaCredentials?: MediaCredentials;
+  /** The key that signs class-only video addresses; unset, one is made at first start and kept in the data folder. */
+  mediaSecret?: string;
   /** How long an unused session lives, in milliseconds (`DEFAULT_SESSION_IDLE_MS` unless set). */
   sessionIdleMs?: number;
+  /** A refused sign-in is answered no sooner than this (`LOGIN_FAILURE_DELAY_MS` unless set). */
+  loginFailureDelayMs?: number;
+  /** A connection that sends or receives nothing this long is closed (`IDLE_TIMEOUT_MS` unless set). */
+  idleTimeoutMs?: number;
   /** How many of its newest comments a course's detail answers (`DEFAULT_COURSE_COMMENTS` unless set). */
   courseComments?: number;
 }
 
 export const DATABASE_FILE = 'pelimo-school.db';
+/** The generated key of signed video addresses, in the data folder, readable by the service only. */
+const MEDIA_SECRET_FILE = 'media-secret';
+/** A refused sign-in is answered after this long at the soonest, so a flood of guesses is slow. */
+const LOGIN_FAILURE_DELAY_MS = 300;
 /** Form bodies of the protocol are small; anything larger is refused. */
 const FORM_BODY_LIMIT = 64 * 1024;
+/** A stalled request (or an idle connection) is closed after this long without a byte. */
+const IDLE_TIMEOUT_MS = 30_000;
+/** The whole of a request, an upload of the largest file on a slow phone included, must arrive within this. */
+const REQUEST_TIMEOUT_MS = 10 * 60_000;
+/** Connections open at once; beyond, new ones are refused, so stalled clients cannot use up the files. */
+const MAX_CONNECTIONS = 2000;
+/** Connections one address may hold at once: a phone opens a handful, a stalling client no more than this. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 100;
 
 const IMAGES_DIR = fileURLToPath(new URL('./fixtures/images/', import.meta.url));
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'];
+
+/**
+ * Only what the app uses: its own origin; pictures, recordings and downloads as `blob:` and
+ * `data:` addresses; the local database's worker and WebAssembly; style attributes of the
+ * school's rich text. An inline script of the entry document would be allowed by its hash here.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
 
 /** Errors of a full disk, from the file system or the database. */
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
@@ -73,9 +120,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
   const uploadDir = join(options.dataDir, 'uploads');
   const db = openDatabase(join(options.dataDir, DATABASE_FILE));
-  if (options.demoPassword !== undefined) {
+  const { demoPassword } = options;
+  const passwordsLater = options.demoPasswordsLater ?? false;
+  if (demoPassword !== undefined) {
     try {
-      await seedDemo(db, { now: now(), demoPassword: options.demoPassword, uploadDir });
+      await seedDemo(db, { now: now(), demoPassword, uploadDir, passwordsLater });
     } catch (err) {
       db.close();
       throw err;
@@ -83,12 +132,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const logger = withRedaction(options.logger);
-  const app = Fastify({ logger, bodyLimit: FORM_BODY_LIMIT, logController: new RequestLog(logger) });
-  app.addHook('onClose', async () => db.close());
+  const idle = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const app = Fastify({
+    logger,
+    bodyLimit: FORM_BODY_LIMIT,
+    logController: new RequestLog(logger),
+    connectionTimeout: idle,
+    keepAliveTimeout: Math.min(5_000, idle),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Closing ends the connections still open (a video being streamed) instead of waiting on them.
+    forceCloseConnections: true,
+  });
+  app.server.headersTimeout = Math.min(10_000, idle);
+  app.server.maxConnections = MAX_CONNECTIONS;
+  limitConnectionsPerAddress(app, MAX_CONNECTIONS_PER_ADDRESS);
+  const passwordsChecked =
+    demoPassword !== undefined && passwordsLater
+      ? refreshDemoPasswords(db, demoPassword).catch((err: unknown) =>
+          app.log.error({ err }, 'the demo passwords could not be checked'),
+        )
+      : undefined;
+  app.addHook('onClose', async () => {
+    await passwordsChecked;
+    db.close();
+  });
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = DISK_FULL.has(error.code) ? 507 : (error.statusCode ?? 500);
@@ -102,9 +174,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerCompression(app);
   await app.register(fastifyFormbody, { parser: parseForm });
+  const mediaSecret = options.mediaSecret || readOrCreateSecret(join(options.dataDir, MEDIA_SECRET_FILE));
   const repos = createRepos(db, { courseComments: options.courseComments });
   const sessions = createSessions(db, { idleMs: options.sessionIdleMs });
-  registerDispatcher(app, { repos, sessions, now });
+  registerDispatcher(app, {
+    repos,
+    sessions,
+    now,
+    loginFailureDelayMs: options.loginFailureDelayMs ?? LOGIN_FAILURE_DELAY_MS,
+    signMedia: (file) => signedMediaPath(mediaSecret, file, now()),
+  });
   await app.register(cashierRoutes, { orders: repos.orders, now });
   await app.register(uploadRoutes, {
     uploadDir,
@@ -114,7 +193,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions,
     now,
   });
-  await app.register(mediaRoutes, { credentials: options.mediaCredentials });
+  await app.register(mediaRoutes, {
+    credentials: options.mediaCredentials,
+    secret: mediaSecret,
+    isClassOnly: repos.study.isClassOnlyVideo,
+    now,
+  });
   await app.register(coursewareRoutes);
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
@@ -126,6 +210,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await registerClient(app, resolve(options.clientDir));
   }
   return app;
+}
+
+/** The key kept in `file`, made (random, 32 bytes) when the file is not there yet. */
+function readOrCreateSecret(file: string): string {
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+/** Closes a new connection at once when its address holds `max` already. */
+function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /**

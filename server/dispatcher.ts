@@ -30,6 +30,8 @@ function declaredFields(spec: OperationSpec, body: Record<string, string>): Reco
 }
 
 interface Deps {
+  signMedia: (file: string) => string;
+  loginFailureDelayMs: number;
   repos: Repos;
   sessions: Sessions;
   now: () => Date;

@@ -70,11 +70,25 @@ describe('guessing passwords', () => {
   });
 });
 
+describe('a refused sign-in', () => {
+  it('is answered no sooner than the delay set, and a right one at once', async () => {
+    server = await startTestServer({ loginFailureDelayMs: 300 });
+    const timed = async (password: string) => {
+      const started = performance.now();
+      const result = await login(server!, '13800000001', password);
+      return { result, slow: performance.now() - started >= 300 };
+    };
+    expect(await timed('wrong')).toEqual({ result: 'fail', slow: true });
+    expect(await timed(TEST_PASSWORD)).toEqual({ result: 'success', slow: false });
+  });
+});
+
 describe('a flood of sign-ins', () => {
   it(`queues at most ${MAX_WAITING_HASHES} password checks and refuses the rest as busy, then serves again`, async () => {
     const s = await start();
+    // fewer at once than one address may open connections
     const flood = await Promise.all(
-      Array.from({ length: MAX_WAITING_HASHES + 40 }, (_, i) =>
+      Array.from({ length: MAX_WAITING_HASHES + 30 }, (_, i) =>
         s.post('Login', { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'x', uuid: 'd' }),
       ),
     );

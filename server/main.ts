@@ -33,6 +33,7 @@ function readSettings(env: NodeJS.ProcessEnv) {
     logLevel: readLogLevel(env.PELIMO_LOG_LEVEL),
     sessionIdleMs: readWholeNumber(env, 'PELIMO_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_MS / DAY, 1) * DAY,
     courseComments: readWholeNumber(env, 'PELIMO_COURSE_COMMENTS', DEFAULT_COURSE_COMMENTS, 1),
+    mediaSecret: env.PELIMO_MEDIA_SECRET || undefined,
     mediaCredentials: {
       user: env.PELIMO_MEDIA_USER || DEMO_MEDIA_CREDENTIALS.user,
       password: env.PELIMO_MEDIA_PASSWORD || DEMO_MEDIA_CREDENTIALS.password,
@@ -81,8 +82,8 @@ function readLogLevel(value: string | undefined): string {
 }
 
 /** Why the data folder cannot be used, for the faults of the folder itself (else undefined). */
-function dataFolderFault(err: unknown): string | undefined {
-  const code = String((err as { code?: unknown } | null)?.code ?? '');
+function dataFolderFault(err: unknown, dataDir: string): string | undefined {
+  const { code = '', path = '' } = (err ?? {}) as { code?: string; path?: string };
   const reasons: Record<string, string> = {
     ENOSPC: 'the disk is full',
     EDQUOT: 'the disk quota is used up',
@@ -93,7 +94,10 @@ function dataFolderFault(err: unknown): string | undefined {
     SQLITE_READONLY: 'it is read-only',
     SQLITE_CANTOPEN: 'the database file cannot be opened (read-only or missing permission)',
     ENOTDIR: 'it is not a folder',
+    EEXIST: 'a file of that name is in the way',
+    ENOENT: 'a folder on its path does not exist',
   };
+  if (code.startsWith('SQLITE_') || path.startsWith(dataDir)) return reasons[code] ?? code;
   return reasons[code];
 }
 
@@ -106,12 +110,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const { port, host, passwordNote, logLevel, ...options } = settings;
-  const app = await buildApp({ ...options, logger: { level: logLevel } }).catch((err: unknown) => {
-    const reason = dataFolderFault(err);
-    if (!reason) throw err;
-    console.error(`The data folder ${options.dataDir} cannot be used: ${reason}`);
-    process.exit(1);
-  });
+  const app = await buildApp({ ...options, demoPasswordsLater: true, logger: { level: logLevel } }).catch(
+    (err: unknown) => {
+      const reason = dataFolderFault(err, options.dataDir);
+      if (!reason) throw err;
+      console.error(`The data folder ${options.dataDir} cannot be used: ${reason}`);
+      process.exit(1);
+    },
+  );
   const address = await app.listen({ port, host }).catch(async (err: unknown) => {
     await app.close();
     throw err;

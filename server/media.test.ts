@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEDIA_CREDENTIALS } from './media.ts';
-import { startTestServer, type TestServer } from './testServer.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
 
 const VIDEO = readFileSync(new URL('./fixtures/media/kecheng1.mp4', import.meta.url));
 const basic = (user: string, password: string) =>
@@ -74,5 +74,46 @@ describe('the download’s HTTP Basic check', () => {
     );
     expect(res.status).toBe(status);
     if (status === 401) expect(res.headers.get('www-authenticate')).toMatch(/^Basic realm=/);
+  });
+});
+
+describe('class-only videos', () => {
+  const file = '/media/videos/ban-kecheng1.mp4';
+  let signed: string;
+
+  beforeAll(async () => {
+    const { body } = await demo.post('Login', { mobile: '13800000001', password: TEST_PASSWORD, uuid: 'd' });
+    const detail = await demo.post('CourseDetail', {
+      token: String(body.token),
+      studentid: '101',
+      coursetypeid: '13',
+      courseid: '621',
+    });
+    signed = (detail.body.coursechapter as { videourl: string }[])[0].videourl;
+  });
+
+  it('are handed to a pupil of the class at a signed address that plays', async () => {
+    expect(signed).toMatch(/^\/media\/videos\/ban-kecheng1\.mp4\?expires=\d+&sig=[\w-]{43}$/);
+    const res = await get(demo, signed, { Range: 'bytes=0-9' });
+    expect(res.status).toBe(206);
+  });
+
+  it.each([
+    ['no signature', () => file],
+    ['a signature of another file', () => signed.replace('ban-kecheng1', 'ban-kecheng2')],
+    [
+      'a changed expiry',
+      () => signed.replace(/expires=(\d+)/, (_m, n: string) => `expires=${Number(n) + 1}`),
+    ],
+    ['an expired address', () => file + '?expires=1000000000&sig=' + 'x'.repeat(43)],
+    ['a signature that is not one', () => signed.replace(/sig=.*/, 'sig=forged')],
+  ])('are refused with %s', async (_case, path) => {
+    expect((await get(demo, path())).status).toBe(401);
+  });
+
+  it('are served to a download with the credentials, and public courses stay open', async () => {
+    const auth = basic(DEMO_MEDIA_CREDENTIALS.user, DEMO_MEDIA_CREDENTIALS.password);
+    expect((await get(demo, file, { Authorization: auth })).status).toBe(200);
+    expect((await get(demo, '/media/videos/kecheng1.mp4')).status).toBe(200);
   });
 });

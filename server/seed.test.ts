@@ -55,6 +55,22 @@ describe('demo seed', () => {
     expect((await login(TEST_PASSWORD)).body.loginresult).toBe('fail');
     expect((await login('another one')).body.loginresult).toBe('success');
   });
+
+  it('checks the passwords of existing demo accounts after start-up when asked to', async () => {
+    server = await startTestServer();
+    await server.close();
+    server = await startTestServer({
+      dataDir: server.dataDir,
+      demoPassword: 'later',
+      demoPasswordsLater: true,
+    });
+    // Closing waits for the check; the next start seeds nothing.
+    await server.close();
+    server = await startTestServer({ dataDir: server.dataDir, demo: false });
+    const login = (password: string) => server!.post('Login', { mobile: '13800000002', password, uuid: 'd' });
+    expect((await login('later')).body.loginresult).toBe('success');
+    expect((await login(TEST_PASSWORD)).body.loginresult).toBe('fail');
+  });
 });
 
 describe('schema', () => {

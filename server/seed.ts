@@ -95,9 +95,15 @@ export const demoAccounts = demoSchool.accounts.map(({ mobile, description }) =>
  */
 export async function seedDemo(
   db: Db,
-  options: { now: Date; demoPassword: string; uploadDir?: string },
+  options: {
+    now: Date;
+    demoPassword: string;
+    uploadDir?: string;
+    /** Check the password of demo accounts already there later, with `refreshDemoPasswords`. */
+    passwordsLater?: boolean;
+  },
 ): Promise<void> {
-  const passwordHashes = await demoPasswordUpdates(db, options.demoPassword);
+  const passwordHashes = await demoPasswordUpdates(db, options.demoPassword, !options.passwordsLater);
   db.transaction(() => {
     insertDemoRows(db, passwordHashes);
     const move = db.prepare('UPDATE assignment SET begin_time = ? WHERE id = ?');
@@ -107,17 +113,32 @@ export async function seedDemo(
 }
 
 /**
- * New hashes for the demo accounts that are missing or whose password is not the demo password.
- * The checks run side by side (one hash's time on the thread pool, not four).
+ * Gives the demo accounts whose password is not the demo password (the setting changed) the
+ * demo password. A start runs it after it answers, since it costs a hash check per account.
  */
-async function demoPasswordUpdates(db: Db, demoPassword: string): Promise<Map<number, string>> {
+export async function refreshDemoPasswords(db: Db, demoPassword: string): Promise<void> {
+  const updates = await demoPasswordUpdates(db, demoPassword, true);
+  const set = db.prepare('UPDATE account SET password_hash = ? WHERE id = ?');
+  for (const [id, hash] of updates) set.run(hash, id);
+}
+
+/**
+ * New hashes for the demo accounts that are missing or (when `checkExisting`) whose password is
+ * not the demo password. The checks run side by side.
+ */
+async function demoPasswordUpdates(
+  db: Db,
+  demoPassword: string,
+  checkExisting: boolean,
+): Promise<Map<number, string>> {
   const stored = db.prepare<[number], { password_hash: string }>(
     'SELECT password_hash FROM account WHERE id = ?',
   );
   const updates = await Promise.all(
     demoSchool.accounts.map(async ({ id }): Promise<[number, string] | undefined> => {
       const hash = stored.get(id)?.password_hash;
-      if (hash !== undefined && (await verifyPassword(demoPassword, hash))) return undefined;
+      if (hash !== undefined && (!checkExisting || (await verifyPassword(demoPassword, hash))))
+        return undefined;
       return [id, await hashPassword(demoPassword)];
     }),
   );

@@ -49,7 +49,8 @@ export async function startTestServer(
   const { demo = true, ...appOptions } = options;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pelimo-service-'));
   const demoPassword = demo ? (options.demoPassword ?? TEST_PASSWORD) : undefined;
-  const app = await buildApp({ ...appOptions, demoPassword, dataDir });
+  // Refused sign-ins answer at once unless a test asks for the delay.
+  const app = await buildApp({ loginFailureDelayMs: 0, ...appOptions, demoPassword, dataDir });
   prepare?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

@@ -6,13 +6,20 @@ import type { Handler } from './types.ts';
  * A phone whose password was guessed wrong too often, or an address that guessed too often, is
  * refused as a wrong password (even the right one) until the guesses age out of the limit.
  */
-export const Login: Handler<'Login'> = async ({ mobile, password }, { repos, sessions, now, address }) => {
+export const Login: Handler<'Login'> = async ({ mobile, password }, ctx) => {
+  const { repos, sessions, now, address } = ctx;
   if (!mobile || !password) return { params: 'fail' };
-  const wrong = { params: 'success', loginresult: 'fail' } as const;
+  const arrived = performance.now();
+  const refused = { params: 'success', loginresult: 'fail' } as const;
+  const wrong = async () => {
+    const wait = ctx.loginFailureDelayMs - (performance.now() - arrived);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    return refused;
+  };
   const { attempts } = repos;
   const at = now().getTime();
   if (limited(attempts, 'login-phone', mobile, at) || limited(attempts, 'login-address', address, at)) {
-    return wrong;
+    return wrong();
   }
   const account = repos.account.byMobile(mobile);
   const right = account
@@ -21,7 +28,7 @@ export const Login: Handler<'Login'> = async ({ mobile, password }, { repos, ses
   if (!account || !right) {
     countAttempt(attempts, 'login-phone', mobile, at);
     countAttempt(attempts, 'login-address', address, at);
-    return wrong;
+    return wrong();
   }
   attempts.clear('login-phone', mobile);
   return {

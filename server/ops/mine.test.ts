@@ -1,4 +1,7 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../app.ts';
+import { openDatabase } from '../db.ts';
 import { CHANNELS, DEMO_ARTICLE_COUNTS, GUIDE_ARTICLE_ID } from '../seeds/account.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
 
@@ -43,6 +46,21 @@ describe('CMSArticleList', () => {
       summary: expect.any(String),
     });
     expect(await articles(channel, 4)).toEqual({ params: 'success', ishavedata: 'no', total });
+  });
+
+  it('counts and pages a channel as its articles change between two pages', async () => {
+    const channel = CHANNELS.xiaoxi;
+    const first = await articles(channel, 1, 10);
+    const db = openDatabase(join(server.dataDir, DATABASE_FILE));
+    db.prepare(
+      "INSERT INTO article (channel_id, title, published_at) VALUES (?, '新消息', '2999-01-01 00:00:00')",
+    ).run(channel);
+    db.close();
+    const second = await articles(channel, 2, 10);
+    expect(second.total).toBe(Number(first.total) + 1);
+    // the newest article pushed the first page's last one onto the second page
+    const [moved] = second.article as { id: string }[];
+    expect(moved.id).toBe((first.article as { id: string }[])[9].id);
   });
 
   it('keeps the order of a smaller page size', async () => {

@@ -48,15 +48,16 @@ export const GetNewMyCourseList: Handler<'GetNewMyCourseList'> = ({ category }, 
 };
 
 /** One course with its chapters and its newest comments. */
-export const CourseDetail: Handler<'CourseDetail'> = ({ courseid }, { student, repos }) => {
+export const CourseDetail: Handler<'CourseDetail'> = ({ courseid }, { student, repos, signMedia }) => {
   const courseId = id(courseid);
   const course =
     courseId && repos.study.mayView(student, courseId) ? repos.study.course(courseId) : undefined;
   if (!course || !courseId) return { chapter: 'no', isforum: 'no' };
-  // A chapter without a video (a dubbing chapter's is audio) has no address.
+  // A chapter without a video (a dubbing chapter's is audio) has no address; a class's own
+  // course plays from addresses signed for a while, a public one's are plain.
   const coursechapter = repos.study.chapters(courseId).map(({ video_file, ...chapter }) => ({
     ...chapter,
-    videourl: video_file ? MEDIA_PATH + video_file : '',
+    videourl: !video_file ? '' : course.category === null ? signMedia(video_file) : MEDIA_PATH + video_file,
   }));
   const courseforum = repos.study.comments(courseId).map((c) => ({
     content: c.content,

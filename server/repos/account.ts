@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
 
-export interface AccountRow {
+interface AccountRow {
   id: number;
   password_hash: string;
   state: number;

@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
 
-export interface CodeRow {
+interface CodeRow {
   code_hash: string;
   wrong_tries: number;
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
 
-export interface WeekRow {
+interface WeekRow {
   id: number;
   textbook_id: number;
   begin_time: string;

@@ -3,7 +3,7 @@ import type { Db } from '../db.ts';
 /** The two level games that share one set of rules; their tables are named from this, never from a request. */
 export type LevelGame = 'bgtj' | 'hjbf';
 
-export interface LevelRow {
+interface LevelRow {
   id: number;
   position: number;
 }
@@ -12,7 +12,7 @@ interface PagedLevel extends LevelRow {
   passed: number;
 }
 
-export interface BgtjDetail {
+interface BgtjDetail {
   id: number;
   position: number;
   title: string;
@@ -24,7 +24,7 @@ export interface BgtjDetail {
   answer: string;
 }
 
-export interface HjbfDetail {
+interface HjbfDetail {
   id: number;
   position: number;
   picture: string;

@@ -1,10 +1,18 @@
 import type { Db } from '../db.ts';
 
-export interface ArticleRow {
+interface ArticleRow {
   id: string;
   title: string;
   summary: string;
 }
+
+interface PagedArticle extends ArticleRow {
+  published_at: string;
+  key: number;
+}
+
+/** Keys of page boundaries kept at most; beyond, they are forgotten and found again. */
+const MAX_BOUNDARIES = 100_000;
 
 /** The pupil's own page, the school's articles, campuses and contact numbers. */
 export function mineRepo(db: Db) {
@@ -17,12 +25,23 @@ export function mineRepo(db: Db) {
     `SELECT mobile, mobile_text AS mobiletext FROM centre_contact
      WHERE centre_id = ? OR centre_id = 0 ORDER BY centre_id DESC LIMIT 1`,
   );
-  const articleCount = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM article WHERE channel_id = ?',
+  const channelCount = db.prepare<[number], { n: number; version: number }>(
+    'SELECT n, version FROM article_channel_count WHERE channel_id = ?',
   );
-  const articles = db.prepare<[number, number, number], ArticleRow>(
-    `SELECT CAST(id AS TEXT) AS id, title, summary FROM article WHERE channel_id = ?
-     ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
+  const columns = 'CAST(id AS TEXT) AS id, title, summary, published_at, id AS key';
+  // Rows skipped are skipped in the index alone (it holds the order and the id); only the page's rows are read.
+  const byOffset = db.prepare<[number, number, number], PagedArticle>(
+    `SELECT ${columns} FROM article WHERE id IN (
+       SELECT id FROM article WHERE channel_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY published_at DESC, id DESC`,
+  );
+  const firstPage = db.prepare<[number, number], PagedArticle>(
+    `SELECT ${columns} FROM article WHERE channel_id = ? ORDER BY published_at DESC, id DESC LIMIT ?`,
+  );
+  // The rows after a known one, straight from the index however deep the page is.
+  const afterKey = db.prepare<[number, string, number, number], PagedArticle>(
+    `SELECT ${columns} FROM article WHERE channel_id = ? AND (published_at, id) < (?, ?)
+     ORDER BY published_at DESC, id DESC LIMIT ?`,
   );
   const article = db.prepare<[number], { name: string; memo: string; content: string }>(
     'SELECT title AS name, memo, content FROM article WHERE id = ?',
@@ -34,16 +53,39 @@ export function mineRepo(db: Db) {
     `SELECT CAST(id AS TEXT) AS id, icon, name, mobile, address FROM campus
      WHERE centre_id = ? ORDER BY position, id`,
   );
+  /** "channel|version|offset" → the row just before that offset, from pages served before. */
+  const boundaries = new Map<string, { published: string; key: number }>();
+
+  /**
+   * One page of a channel newest first, with the channel's kept count. A page right after one
+   * served before (loading more) starts from that page's last row instead of counting rows.
+   */
+  function articlePage(channelId: number, size: number, offset: number) {
+    const { n: total, version } = channelCount.get(channelId) ?? { n: 0, version: 0 };
+    if (offset >= total) return { total, rows: [] };
+    const before = boundaries.get(`${channelId}|${version}|${offset}`);
+    const found =
+      offset === 0
+        ? firstPage.all(channelId, size)
+        : before
+          ? afterKey.all(channelId, before.published, before.key, size)
+          : byOffset.all(channelId, size, offset);
+    const last = found.at(-1);
+    if (last) {
+      if (boundaries.size >= MAX_BOUNDARIES) boundaries.clear();
+      boundaries.set(`${channelId}|${version}|${offset + found.length}`, {
+        published: last.published_at,
+        key: last.key,
+      });
+    }
+    return { total, rows: found.map(({ id, title, summary }) => ({ id, title, summary })) };
+  }
 
   return {
     profile: (studentId: number) => profile.get(studentId),
     /** The number of the centre, or the school's own (centre 0) when the centre has none. */
     contact: (centreId: number) => contact.get(centreId),
-    /** One page of a channel's articles, newest first, with the channel's count. */
-    articlePage: (channelId: number, size: number, offset: number) => ({
-      total: articleCount.get(channelId)!.n,
-      rows: articles.all(channelId, size, offset),
-    }),
+    articlePage,
     article: (articleId: number) => article.get(articleId),
     campuses: (centreId: number) => campuses.all(centreId),
   };

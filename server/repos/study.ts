@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
 
-export interface ListedCourse {
+interface ListedCourse {
   id: string;
   name: string;
   icon: string;
@@ -17,7 +17,7 @@ export interface CourseRow {
   category: number | null;
 }
 
-export interface CommentRow {
+interface CommentRow {
   content: string;
   addname: string | null;
   added_at: string;
@@ -75,6 +75,10 @@ export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
     'INSERT INTO course_comment (course_id, student_id, content, added_at) VALUES (?, ?, ?, ?)',
   );
   const studentName = db.prepare<[number], { name: string }>('SELECT name FROM student WHERE id = ?');
+  const classOnlyVideo = db.prepare<[string], { classOnly: number }>(
+    `SELECT MIN(c.category IS NULL) AS classOnly FROM course_chapter ch JOIN course c ON c.id = ch.course_id
+     WHERE ch.video_file = ?`,
+  );
   const commentLimit = options.courseComments ?? DEFAULT_COURSE_COMMENTS;
 
   return {
@@ -93,5 +97,7 @@ export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
     addComment: (courseId: number, studentId: number, content: string, at: string) =>
       void addComment.run(courseId, studentId, content, at),
     studentName: (studentId: number) => studentName.get(studentId)?.name,
+    /** Whether only classes' own courses show the video file (no public course does). */
+    isClassOnlyVideo: (file: string) => classOnlyVideo.get(file)?.classOnly === 1,
   };
 }

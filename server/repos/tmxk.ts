@@ -1,13 +1,13 @@
 import type { Db } from '../db.ts';
 
-export interface TmxkLevel {
+interface TmxkLevel {
   id: number;
   position: number;
   title: string;
   memo: string;
 }
 
-export interface Submission {
+interface Submission {
   words: string;
   recording: string;
   score: string | null;

@@ -85,5 +85,30 @@ export const accountSchema: FeatureSchema = {
   DROP INDEX sms_sent_mobile;
   CREATE INDEX sms_sent_mobile ON sms_sent(mobile, purpose, sent_at);
   `,
+    `
+  -- Paging a channel newest first: the index covers the order, so a page is found by its
+  -- first row's key; the articles of each channel are counted as they change.
+  DROP INDEX article_channel;
+  CREATE INDEX article_channel ON article(channel_id, published_at, id);
+  CREATE TABLE article_channel_count (
+    channel_id INTEGER PRIMARY KEY,
+    n INTEGER NOT NULL,
+    -- bumped by every change of the channel's articles: keys of pages found before stay valid until then
+    version INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO article_channel_count (channel_id, n) SELECT channel_id, COUNT(*) FROM article GROUP BY channel_id;
+  CREATE TRIGGER article_added AFTER INSERT ON article BEGIN
+    INSERT INTO article_channel_count (channel_id, n, version) VALUES (NEW.channel_id, 1, 1)
+      ON CONFLICT (channel_id) DO UPDATE SET n = n + 1, version = version + 1;
+  END;
+  CREATE TRIGGER article_removed AFTER DELETE ON article BEGIN
+    UPDATE article_channel_count SET n = n - 1, version = version + 1 WHERE channel_id = OLD.channel_id;
+  END;
+  CREATE TRIGGER article_changed AFTER UPDATE OF channel_id, published_at ON article BEGIN
+    UPDATE article_channel_count SET n = n - 1, version = version + 1 WHERE channel_id = OLD.channel_id;
+    INSERT INTO article_channel_count (channel_id, n, version) VALUES (NEW.channel_id, 1, 1)
+      ON CONFLICT (channel_id) DO UPDATE SET n = n + 1, version = version + 1;
+  END;
+  `,
   ],
 };

@@ -41,6 +41,12 @@ const chapter = (n: number, name: string): DemoChapter => {
 
 const THREE_CHAPTERS = (names: [string, string, string]) => names.map((name, i) => chapter(i + 1, name));
 
+/** A chapter of a class's own course: its video is a file of its own, served only to the class. */
+const classChapter = (n: number, name: string): DemoChapter => ({
+  ...chapter(n, name),
+  file: `ban-kecheng${n}.mp4`,
+});
+
 /** The demo courses: public ones in every category and of both subjects, and classes' own ones. */
 const demoCourses: DemoCourse[] = [
   {
@@ -176,7 +182,7 @@ const demoCourses: DemoCourse[] = [
     teacher: '陈老师',
     teacherMemo: '儿童阅读推广人。',
     daysAgo: 6,
-    chapters: THREE_CHAPTERS(['找中心句', '概括段意', '读懂人物']),
+    chapters: [classChapter(1, '找中心句'), classChapter(2, '概括段意'), classChapter(3, '读懂人物')],
     comments: [{ studentId: 101, content: '概括段意那节课很有用。', daysAgo: 3 }],
   },
   {
@@ -189,7 +195,7 @@ const demoCourses: DemoCourse[] = [
     teacher: '林老师',
     teacherMemo: '从事小学作文教学十二年，擅长用游戏带孩子写作。',
     daysAgo: 8,
-    chapters: [chapter(1, '写人'), chapter(2, '记事')],
+    chapters: [classChapter(1, '写人'), classChapter(2, '记事')],
     comments: [],
   },
   {
@@ -202,7 +208,7 @@ const demoCourses: DemoCourse[] = [
     teacher: '王老师',
     teacherMemo: '国学经典诵读指导老师。',
     daysAgo: 10,
-    chapters: [chapter(1, '静夜思'), chapter(2, '春晓')],
+    chapters: [classChapter(1, '静夜思'), classChapter(2, '春晓')],
     comments: [],
   },
   {
@@ -215,7 +221,7 @@ const demoCourses: DemoCourse[] = [
     teacher: 'Ms. Amy',
     teacherMemo: 'English teacher for young learners.',
     daysAgo: 5,
-    chapters: [chapter(1, 'Hello!'), chapter(2, 'Colours')],
+    chapters: [classChapter(1, 'Hello!'), classChapter(2, 'Colours')],
     comments: [],
   },
   {
@@ -228,7 +234,7 @@ const demoCourses: DemoCourse[] = [
     teacher: 'Mr. Tom',
     teacherMemo: '',
     daysAgo: 11,
-    chapters: [chapter(1, 'A to E'), chapter(2, 'F to J')],
+    chapters: [classChapter(1, 'A to E'), classChapter(2, 'F to J')],
     comments: [],
   },
 ];

@@ -99,7 +99,7 @@ describe('accessibility', () => {
     await audit(page, '设置', findings);
     await back(page, 'set');
     await mine.getByText('活动').click();
-    await count(layer(page, 'huodong').locator('.article-row'), 20);
+    await shown(layer(page, 'huodong').locator('.article-row').first());
     await audit(page, '活动', findings);
     await layer(page, 'huodong').locator('.article-row').first().click();
     await shown(layer(page, 'articleDes').locator('.article-content'));

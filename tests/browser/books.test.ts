@@ -13,7 +13,7 @@ async function open(page: Page, entry: string) {
   await page.locator('.van-tabbar').getByText('拓展').click();
   await page.locator('[data-tab="2"] .tuozhan-entry').getByText(entry, { exact: true }).click();
 }
-const layer = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const back = (screen: Locator) => screen.locator('.van-nav-bar__left').first().click();
 
 async function signedIn(ctx: { page: Page; baseURL: string; demoPassword: string }) {

@@ -44,6 +44,12 @@ export async function phone(browser: Browser, context?: BrowserContext) {
       reducedMotion: 'reduce',
     }));
   const page = await ctx.newPage();
+  // Anything the service's Content-Security-Policy refuses is reported as an error too.
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.effectiveDirective} ${e.blockedURI}`),
+    ),
+  );
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
   page.on('console', (msg) => {

@@ -25,7 +25,7 @@ afterAll(async () => {
   rmSync(speechDir, { recursive: true, force: true });
 });
 
-const layer = (page: Page, name: string) => page.getByRole('dialog', { name });
+const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const recordOverlay = (page: Page) => page.getByRole('dialog', { name: '录音' });
 const listenOverlay = (page: Page) => page.getByRole('dialog', { name: '试听' });
 

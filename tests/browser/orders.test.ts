@@ -29,7 +29,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const layer = (page: Page, name: string) => page.getByRole('dialog', { name });
+const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 /** Dismisses the message dialog showing `text`. */
 async function dismiss(page: Page, text: string): Promise<void> {
@@ -68,7 +68,7 @@ describe('enrolment and payment', () => {
     await classes.getByText('已消耗 12课时').dblclick();
     const record = layer(page, 'stukaoqing');
     await count(record.locator('.attendance-row'), 7);
-    await count(page.getByRole('dialog', { name: 'stukaoqing' }), 1);
+    await count(page.locator('[data-screen="stukaoqing"]'), 1);
     await snap(page, 'orders-attendance');
     await page.goBack();
     await page.goBack();

@@ -21,7 +21,7 @@ async function openExercise(page: Page, baseURL: string, demoPassword: string, t
   const classes = page.locator('[data-tab="1"] .class-row');
   await count(classes, 3);
   await classes.nth(0).click();
-  const calendar = page.getByRole('dialog', { name: 'zuoyeIndex' });
+  const calendar = page.locator('[data-screen="zuoyeIndex"]');
   await calendar.locator('.exercise-row').filter({ hasText: title }).click();
 }
 
@@ -38,7 +38,7 @@ describe('名作赏读', () => {
   it('reads a text aloud and hands it in to the score, then reads it silently and writes two sentences', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
     await openExercise(page, baseURL, demoPassword, '名作赏读');
-    const catalogue = page.getByRole('dialog', { name: 'mzsd' });
+    const catalogue = page.locator('[data-screen="mzsd"]');
     const aloud = catalogue.getByRole('region', { name: '大声朗读' });
     await count(aloud.locator('.mzsd-row'), 2);
     // The second text has no picture of its own: the default cover.
@@ -58,7 +58,7 @@ describe('名作赏读', () => {
 
     // Read 小王子 aloud: record, listen, hand in with progress, land on the score.
     await aloud.locator('.mzsd-row').filter({ hasText: '小王子' }).click();
-    const reading = page.getByRole('dialog', { name: 'lddk' });
+    const reading = page.locator('[data-screen="lddk"]');
     await shown(reading.getByText('玫瑰花'));
     await recordTwoSeconds(page, reading);
     await reading.getByRole('button', { name: '试听' }).click();
@@ -80,7 +80,7 @@ describe('名作赏读', () => {
     ]);
     expect(fields.get('readluyin')).toBe(uploaded.file);
     await shown(messageDialog(page).getByText('老师还没有评分哦'));
-    const score = page.getByRole('dialog', { name: 'dfpc' });
+    const score = page.locator('[data-screen="dfpc"]');
     await shown(score.getByText('感情'));
     await snap(page, 'mzsd-score');
     await ok(page);
@@ -90,10 +90,10 @@ describe('名作赏读', () => {
     await shown(page.locator('.van-tabbar'));
 
     // Silent reading of the same week: the check-in opens after five seconds.
-    const calendar = page.getByRole('dialog', { name: 'zuoyeIndex' });
+    const calendar = page.locator('[data-screen="zuoyeIndex"]');
     await page.locator('[data-tab="1"] .class-row').nth(0).click();
     await calendar.locator('.exercise-row').filter({ hasText: '名作赏读' }).click();
-    const again = page.getByRole('dialog', { name: 'mzsd' });
+    const again = page.locator('[data-screen="mzsd"]');
     await shown(
       again
         .getByRole('region', { name: '大声朗读' })
@@ -102,13 +102,13 @@ describe('名作赏读', () => {
     );
     const silent = again.getByRole('region', { name: '安静默读' });
     await silent.locator('.mzsd-row').filter({ hasText: '丑小鸭' }).click();
-    const checkIn = page.getByRole('dialog', { name: 'mddk' });
+    const checkIn = page.locator('[data-screen="mddk"]');
     await shown(checkIn.getByRole('button', { name: '3S' }));
     await checkIn.getByRole('button', { name: '默读打卡' }).click({ timeout: 10_000 });
-    const record = page.getByRole('dialog', { name: 'yjjl' });
+    const record = page.locator('[data-screen="yjjl"]');
     await record.getByPlaceholder('把你喜欢的句子抄下来').fill('他已经变成了一只美丽的白天鹅。');
     await record.getByRole('button', { name: '提交' }).click();
-    const imitation = page.getByRole('dialog', { name: 'fxzj' });
+    const imitation = page.locator('[data-screen="fxzj"]');
     for (const sentence of ['春天来了，小草变成了一片绿毯。', '雨停了，天边挂起了一道彩虹。']) {
       await imitation.getByPlaceholder('学着文中的句子写一句').fill(sentence);
       await imitation.getByRole('button', { name: '提交' }).click();
@@ -117,7 +117,7 @@ describe('名作赏读', () => {
       await expect.poll(() => imitation.getByPlaceholder('学着文中的句子写一句').inputValue()).toBe('');
     }
     await imitation.getByRole('button', { name: '历史造句' }).click();
-    const history = page.getByRole('dialog', { name: 'lszj' });
+    const history = page.locator('[data-screen="lszj"]');
     await count(history.locator('.lszj-row'), 2);
     await snap(page, 'mzsd-sentences');
     expect(errors).toEqual([]);
@@ -129,13 +129,13 @@ describe('温故知新', () => {
   it('records, assesses and submits a review, plays it back and finds it in the history', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
     await openExercise(page, baseURL, demoPassword, '温故知新');
-    const review = page.getByRole('dialog', { name: 'wgzx' });
+    const review = page.locator('[data-screen="wgzx"]');
     await shown(review.getByText('床前明月光'));
     await recordTwoSeconds(page, review);
     const upload = page.waitForResponse((r) => r.url().endsWith('/orvanehub/upLoadImage.ashx'));
     await review.getByRole('button', { name: '提交' }).click();
     await page
-      .getByRole('dialog', { name: 'yuyinpingfen' })
+      .locator('[data-screen="yuyinpingfen"]')
       .getByRole('button', { name: '通过', exact: true })
       .click();
     const { file } = (await (await upload).json()) as { file: string };
@@ -153,7 +153,7 @@ describe('温故知新', () => {
     await snap(page, 'wgzx-submitted');
 
     await review.getByRole('button', { name: '历史录音' }).click();
-    const history = page.getByRole('dialog', { name: 'lishiluyin' });
+    const history = page.locator('[data-screen="lishiluyin"]');
     await count(history.locator('.lsly-row'), 3);
     await history.locator('.lsly-row').nth(1).click();
     await shown(page.getByRole('dialog', { name: '试听' }));
