@@ -250,16 +250,20 @@ const UPLOADS = 5;
 
 interface RecordingBench {
   recordToLimit(): Promise<{ localId: string; bytes: number }>;
-  upload(localId: string): Promise<{ ok: boolean; ms: number }>;
+  upload(localId: string): Promise<{ ok: boolean; ms: number; token: string; stored?: string }>;
 }
 
 const execFileAsync = promisify(execFile);
 
 /** The form the app's transfer sends, as curl arguments. */
-const curlForm = (file: string) =>
-  ['fileName=curl.wav', 'storeFileName=curl.wav', 'ownerID=bench', `file=@${file};type=audio/wav`].flatMap(
-    (field) => ['-F', field],
-  );
+const curlForm = (file: string, token: string) =>
+  [
+    'fileName=curl.wav',
+    'storeFileName=curl.wav',
+    'ownerID=bench',
+    `token=${token}`,
+    `file=@${file};type=audio/wav`,
+  ].flatMap((field) => ['-F', field]);
 
 /** Records from Chromium's fake microphone (a tone) until the 60 s limit, then uploads the file. */
 async function recordingBench(work: string) {
@@ -299,18 +303,16 @@ async function recordingBench(work: string) {
     const bench = await page.evaluateHandle(() => (window as unknown as { bench: RecordingBench }).bench);
     const recording = await bench.evaluate((b) => b.recordToLimit());
     const viaApp: number[] = [];
+    let last: { token: string; stored?: string } | undefined;
     for (let i = 0; i < UPLOADS; i++) {
       const upload = await bench.evaluate((b, localId) => b.upload(localId), recording.localId);
-      if (!upload.ok) throw new Error('the upload failed');
+      if (!upload.ok || !upload.stored) throw new Error('the upload failed');
       viaApp.push(upload.ms);
+      last = upload;
     }
-    // curl sends the very file the service received.
-    const name = recording.localId.slice(recording.localId.lastIndexOf('/') + 1);
-    const file = join(work, name);
-    writeFileSync(
-      file,
-      new Uint8Array(await (await fetch(`${url}/orvanehub/zuoyelist/${name}`)).arrayBuffer()),
-    );
+    // curl sends the very file the service received, as the same signed-in pupil.
+    const file = join(work, 'curl.wav');
+    writeFileSync(file, new Uint8Array(await (await fetch(url + last!.stored)).arrayBuffer()));
     // Asynchronously: the service answering curl runs in this very process.
     const curl: number[] = [];
     for (let i = 0; i < UPLOADS; i++) {
@@ -322,7 +324,7 @@ async function recordingBench(work: string) {
           '/dev/null',
           '-w',
           '%{time_total}',
-          ...curlForm(file),
+          ...curlForm(file, last!.token),
           `${url}/orvanehub/upLoadImage.ashx`,
         ],
         { encoding: 'utf8' },

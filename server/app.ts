@@ -84,24 +84,36 @@ const REDACTED = ['req.headers.authorization', 'req.headers.cookie', '*.password
 /**
  * Only what the app uses: its own origin; pictures, recordings and downloads as `blob:` and
  * `data:` addresses; the local database's worker and WebAssembly; style attributes of the
- * school's rich text. An inline script of the entry document would be allowed by its hash here.
+ * school's rich text; and the built client's inline scripts by the hashes its build lists.
  */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "frame-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
+function contentSecurityPolicy(inlineScripts: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "frame-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** The hashes of the built client's inline scripts (`csp-hashes.json` of its build), if any. */
+function inlineScriptHashes(clientDir: string | undefined): string[] {
+  const file = clientDir && join(clientDir, 'csp-hashes.json');
+  if (!file || !existsSync(file)) return [];
+  const listed = (JSON.parse(readFileSync(file, 'utf8')) as { 'script-src'?: unknown })['script-src'];
+  return Array.isArray(listed)
+    ? listed.filter((h): h is string => /^'sha256-[A-Za-z0-9+/=]+'$/.test(String(h)))
+    : [];
+}
 
 /** Errors of a full disk, from the file system or the database. */
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
@@ -156,11 +168,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await passwordsChecked;
     db.close();
   });
+  const policy = contentSecurityPolicy(inlineScriptHashes(options.clientDir));
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('Content-Security-Policy', policy);
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = DISK_FULL.has(error.code) ? 507 : (error.statusCode ?? 500);

@@ -19,6 +19,8 @@ import { ordersSchema } from './schema/orders.ts';
 import { ordersSeed } from './seeds/orders.ts';
 import { booksSchema } from './schema/books.ts';
 import { booksSeed } from './seeds/books.ts';
+import { questionsSchema } from './schema/questions.ts';
+import { questionsSeed } from './seeds/questions.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -51,6 +53,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   ordersSchema,
   readingSchema,
   booksSchema,
+  questionsSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
@@ -64,4 +67,5 @@ export const featureSeeds: readonly FeatureSeed[] = [
   ordersSeed,
   readingSeed,
   booksSeed,
+  questionsSeed,
 ];

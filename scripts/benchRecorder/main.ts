@@ -1,6 +1,6 @@
 // A page for `npm run bench`: the app's voice service records from the microphone until its
 // 60 s limit, and the app's file transfer uploads the recording, timed.
-import { uploadToService, VoiceService } from '../../src/js/voice';
+import { storedPath, uploadToService, VoiceService } from '../../src/js/voice';
 import { browserClock } from '../../src/platform/clock';
 import { cacheNameOf, OpfsCacheFiles } from '../../src/platform/files';
 import { BrowserAudioPlayer } from '../../src/platform/player';
@@ -33,7 +33,7 @@ const bench = {
    * Uploads the recording the way the panel does, signed in as the first demo pupil (the
    * service takes uploads only from an account); milliseconds until the transfer completed.
    */
-  async upload(localId: string): Promise<{ ok: boolean; ms: number }> {
+  async upload(localId: string): Promise<{ ok: boolean; ms: number; token: string; stored?: string }> {
     const login = await fetch('/orvanehub/api/PelimoApp/Login', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -42,7 +42,7 @@ const bench = {
     const { token = '' } = (await login.json()) as { token?: string };
     const began = performance.now();
     const result = await uploadToService({ transfer, serviceHost: '', deviceId: 'bench', token }, localId);
-    return { ok: result.ok, ms: performance.now() - began };
+    return { ok: result.ok, ms: performance.now() - began, token, stored: storedPath(result) };
   },
 };
 

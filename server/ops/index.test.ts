@@ -100,6 +100,18 @@ const samples: Record<string, (c: DemoCase) => string> = {
   sjkey: () => 'zishu',
   sjvalue: () => '300',
   zwid: () => '1',
+  zybzid: () => '1101',
+  szyid: () => '5105',
+  answerlist: () => '[]',
+  dostate: () => '0',
+  usertime: () => '12',
+  yongshi: () => '12',
+  numberall: () => '0',
+  rightnum: () => '0',
+  errornum: () => '0',
+  qid: () => '11052',
+  useranswer: () => 'A',
+  ctbid: () => '6061',
 };
 
 function requestFor(op: OperationName, c: DemoCase): Record<string, string> {

@@ -6,6 +6,7 @@ import * as homework from './homework.ts';
 import * as levels from './levels.ts';
 import * as mine from './mine.ts';
 import * as orders from './orders.ts';
+import * as questions from './questions.ts';
 import * as signup from './signup.ts';
 import * as reading from './reading.ts';
 import * as study from './study.ts';
@@ -26,4 +27,5 @@ export const handlers: Handlers = {
   ...extension,
   ...reading,
   ...books,
+  ...questions,
 };

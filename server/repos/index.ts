@@ -21,6 +21,7 @@ import { homeworkRepo } from './homework.ts';
 import { levelsRepo } from './levels.ts';
 import { mineRepo } from './mine.ts';
 import { ordersRepo } from './orders.ts';
+import { questionsRepo } from './questions.ts';
 import { readingRepo } from './reading.ts';
 import { studyRepo } from './study.ts';
 import { tmxkRepo } from './tmxk.ts';
@@ -39,6 +40,7 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
     levels: levelsRepo(db),
     mine: mineRepo(db),
     orders: ordersRepo(db),
+    questions: questionsRepo(db),
     reading: readingRepo(db),
     study: studyRepo(db, settings),
     tmxk: tmxkRepo(db),

@@ -175,6 +175,7 @@ describe('mine tab', () => {
     我的消息: ['huodong', { channelid: '1261' }],
     我的下载: ['download', {}],
     使用指南: ['articleDes', { articleid: '80884' }],
+    习题作业: ['zuoye/zuoyeIndex', {}],
   };
 
   it.each([...CLASS_MENU, ...GRID_MENU, ...LIST_MENU].map((e) => [e.text, e]))(

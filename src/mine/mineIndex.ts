@@ -35,6 +35,7 @@ export const GRID_MENU: readonly MenuEntry[] = [
 export const LIST_MENU: readonly MenuEntry[] = [
   { text: '我的消息', icon: 'chat-o', address: 'huodong?channelid=1261' },
   { text: '我的下载', icon: 'down', address: 'download' },
+  { text: '习题作业', icon: 'records-o', address: 'zuoye/zuoyeIndex' },
   { text: '使用指南', icon: 'guide-o', address: 'articleDes', params: { articleid: GUIDE_ARTICLE } },
 ];
 

@@ -6,6 +6,7 @@ import { screen, type ScreenRegistry } from '../ui/registry';
 import { downloadScreens } from '../videoDownload/screens';
 import { studyScreens } from '../xuexi/screens';
 import { homeworkScreens } from '../zuoye2/screens';
+import { questionScreens } from '../zuoye/screens';
 
 /** Every screen by its name, merged from the features' registries; each loads as its own chunk. */
 export const screens = {
@@ -26,6 +27,7 @@ export const screens = {
   ...mediaScreens,
   ...downloadScreens,
   ...tuozhanScreens,
+  ...questionScreens,
 } satisfies ScreenRegistry;
 
 type AppScreens = typeof screens;

@@ -7,6 +7,7 @@ import { homeworkOps } from './homework';
 import { levelOps } from './levels';
 import { mineOps } from './mine';
 import { readingOps } from './reading';
+import { questionOps } from './questions';
 import type { OperationSpec } from './op';
 import { orderOps } from './orders';
 import { studyOps } from './study';
@@ -29,6 +30,7 @@ export const catalogue = {
   ...orderOps,
   ...readingOps,
   ...booksOps,
+  ...questionOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;

@@ -1,0 +1,277 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+
+let server: TestServer;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const mobile of ['13800000001', '13800000002', '13800000004']) {
+    const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
+    tokens[mobile] = String(body.token);
+  }
+});
+afterAll(async () => {
+  await server.close();
+  server.remove();
+});
+
+// 101 (account 1) is in classes 201–203, 102 (account 2) in 204, 104 (account 4) in 201.
+const MOBILE: Record<string, string> = { '101': '13800000001', '102': '13800000002', '104': '13800000004' };
+const call = async (op: string, studentid: string, fields: Record<string, string> = {}) =>
+  (
+    await server.post(op, {
+      token: tokens[MOBILE[studentid]] ?? '',
+      studentid,
+      coursetypeid: '13',
+      ...fields,
+    })
+  ).body;
+
+interface Question {
+  qid: number;
+  qindex: number;
+  asw: string;
+  useranswer: string;
+  answertype?: string;
+  pingshen: string;
+  qtypeid: string;
+}
+
+const answers = (qs: Question[], given: string[], kinds = given.map(() => '3')) =>
+  JSON.stringify(
+    qs.map((q, i) => ({
+      QuestionId: q.qid,
+      QuestionIndex: q.qindex,
+      UserAnswer: given[i] ?? '',
+      UserAnswerType: kinds[i] ?? '0',
+      TeacherId: 0,
+      PingShen: '',
+      PingYu: '',
+    })),
+  );
+
+const save = (studentid: string, szyid: string, answerlist: string, dostate = '0', usertime = '10') =>
+  call('SaveZuoYeList', studentid, {
+    szyid,
+    answerlist,
+    dostate,
+    usertime,
+    yongshi: usertime,
+    numberall: '99',
+    rightnum: '99',
+    errornum: '0',
+  });
+
+async function open(studentid: string, zybzid: string) {
+  const body = await call('ShiTiList', studentid, { zybzid });
+  return {
+    body,
+    szyid: String((body.zuoye as { szyid?: string } | undefined)?.szyid),
+    qs: (body.qlist ?? []) as Question[],
+  };
+}
+
+async function upload(mobile = '13800000001'): Promise<string> {
+  const png = readFileSync(fileURLToPath(new URL('../fixtures/images/answer-photo.png', import.meta.url)));
+  const form = new FormData();
+  form.append('token', tokens[mobile]);
+  form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png');
+  const res = await fetch(server.url + '/orvanehub/upLoadImage.ashx', { method: 'POST', body: form });
+  return ((await res.json()) as { file: string }).file;
+}
+
+describe('homework sets of a class', () => {
+  it('lists the class’s sets with the pupil’s state, and only for the pupil’s own classes', async () => {
+    const body = await call('ZuoYeListNew', '101', {
+      jiaoxuedian: '1',
+      banid: '201',
+      courseid: '501',
+      zxzx: '1',
+    });
+    expect(body).toMatchObject({ params: 'success', ishave: 'yes' });
+    expect((body.list as { id: string; dostate: string }[]).map((s) => [s.id, s.dostate])).toEqual([
+      ['1101', '0'],
+      ['1102', '0'],
+      ['1103', '0'],
+      ['1104', '1'],
+    ]);
+    expect(await call('ZuoYeListNew', '101', { banid: '203' })).toEqual({
+      params: 'success',
+      ishave: 'no',
+      list: [],
+    });
+    for (const [studentid, banid] of [
+      ['101', '204'],
+      ['', '201'],
+      ['101', '0201'],
+    ])
+      expect(await call('ZuoYeListNew', studentid, { banid })).toEqual({ params: 'fail' });
+  });
+});
+
+describe('answering a set', () => {
+  it('makes the pupil’s record on first open and keeps the reference answers until submission', async () => {
+    const first = await open('104', '1101');
+    expect(first.body.params).toBe('success');
+    expect(first.qs.map((q) => [q.qindex, q.qtypeid, q.asw])).toEqual([
+      [1, '1', ''],
+      [2, '2', ''],
+      [3, '3', ''],
+      [4, '4', ''],
+    ]);
+    expect((await open('104', '1101')).szyid).toBe(first.szyid);
+    const submitted = await open('101', '1104');
+    expect(submitted.qs.map((q) => q.asw)).toEqual(['黄河入海流', '日照香炉生紫烟……']);
+    const progress = await open('101', '1103');
+    expect(progress.qs.map((q) => q.answertype)).toEqual(['1', '3', '4', undefined]);
+    expect(progress.qs[1].useranswer).toBe('他说："文件在 C:\\语文\\作业 里"');
+    expect((await call('ShiTiList', '102', { zybzid: '1101' })).params).toBe('fail');
+  });
+
+  it('saves work in progress, adds up the time of the sittings, and takes a submission only when complete', async () => {
+    const { szyid, qs } = await open('104', '1102');
+    expect(await save('104', szyid, answers(qs, ['A', '', 'C'], ['1', '0', '1']), '0', '30')).toEqual({
+      params: 'success',
+      result: 'success',
+    });
+    expect((await save('104', szyid, answers(qs, ['A', '', 'C']), '1')).result).toBe('fail');
+    const again = await open('104', '1102');
+    expect(again.body.zuoye).toMatchObject({ usertime: '30', dostate: '0' });
+    expect(again.qs.map((q) => q.useranswer)).toEqual(['A', '', 'C']);
+    await save('104', szyid, answers(qs, ['A', 'B', 'C'], ['1', '1', '1']), '0', '5');
+    expect((await open('104', '1102')).body.zuoye).toMatchObject({ usertime: '35' });
+    expect(await save('104', szyid, answers(qs, ['A', 'B', 'C'], ['1', '1', '1']), '1', '7')).toEqual({
+      params: 'success',
+      result: 'success',
+    });
+    const review = await call('TiJiaoShiTiList', '104', { szyid });
+    expect((review.list as Question[]).map((q) => [q.asw, q.pingshen])).toEqual([
+      ['A', '正确'],
+      ['B', '正确'],
+      ['D', '错误'],
+    ]);
+    // The wrong answer went into the book from what the service stored.
+    const book = await call('CuoTiBen', '104', { szyid });
+    expect((book.list as { useranswer: string; asw: string }[]).map((e) => [e.useranswer, e.asw])).toEqual([
+      ['C', 'D'],
+    ]);
+    expect((await save('104', szyid, answers(qs, ['A', 'B', 'D'], ['1', '1', '1']))).params).toBe('fail');
+  });
+
+  it('refuses answer lists that do not fit the set', async () => {
+    const { szyid, qs } = await open('101', '1101');
+    const ok = (over: Record<string, unknown>[]) =>
+      JSON.stringify(
+        qs.map((q, i) => ({
+          QuestionId: q.qid,
+          QuestionIndex: q.qindex,
+          UserAnswer: '',
+          UserAnswerType: '0',
+          ...over[i],
+        })),
+      );
+    const cases: [string, string][] = [
+      ['not JSON', '[{'],
+      ['too few', answers(qs.slice(1), [])],
+      ['a question of another set', ok([{ QuestionId: 11021 }])],
+      ['a question twice', ok([{}, { QuestionId: qs[0].qid }])],
+      ['a kind that does not exist', ok([{ UserAnswerType: '2' }])],
+      ['an answer too long', ok([{ UserAnswer: 'x'.repeat(2001) }])],
+      ['an id as text', ok([{ QuestionId: String(qs[0].qid) }])],
+      [
+        'a photo never uploaded',
+        ok([{}, {}, {}, { UserAnswer: '/orvanehub/zuoyelist/nothere.png', UserAnswerType: '4' }]),
+      ],
+      [
+        'a photo outside the uploads',
+        ok([{}, {}, {}, { UserAnswer: '/orvanehub/zuoyelist/../db.png', UserAnswerType: '4' }]),
+      ],
+      ['an empty list', ''],
+    ];
+    for (const [what, list] of cases) expect((await save('101', szyid, list)).result, what).toBe('fail');
+    expect((await save('101', szyid, ok([]), '0', '-1')).params).toBe('fail');
+  });
+
+  it('takes a photo answer of a file the account uploaded, whatever host the client put before its path', async () => {
+    const { szyid, qs } = await open('101', '1101');
+    const file = await upload();
+    const list = answers(qs, ['A', '错', '处处闻啼鸟', 'http://phone.example' + file], ['1', '1', '3', '4']);
+    expect((await save('101', szyid, list)).result).toBe('success');
+    expect((await open('101', '1101')).qs[3]).toMatchObject({ useranswer: file, answertype: '4' });
+    const theirs = await upload('13800000004');
+    const taken = answers(qs, ['A', '错', '处处闻啼鸟', theirs], ['1', '1', '3', '4']);
+    expect((await save('101', szyid, taken)).result).toBe('fail');
+  });
+
+  it('refuses another pupil’s record and a submitted one', async () => {
+    const { qs } = await open('101', '1104');
+    expect((await save('104', '5103', answers(qs, ['x', 'y']))).params).toBe('fail');
+    expect((await save('101', '5104', answers(qs, ['x', 'y']))).params).toBe('fail');
+    expect((await call('TiJiaoShiTiList', '104', { szyid: '5105' })).params).toBe('fail');
+    expect((await call('TiJiaoShiTiList', '101', { szyid: '5103' })).params).toBe('fail');
+  });
+});
+
+describe('wrong-question book', () => {
+  it('adds only what the service judges wrong, once per record and question', async () => {
+    const { szyid, qs } = await open('101', '1101');
+    const entries = async () => ((await call('CuoTiBen', '101', { szyid })).list as { qid: string }[]).length;
+    const before = await entries();
+    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[0].qid), useranswer: 'A' });
+    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[3].qid), useranswer: '随便写写' });
+    expect(await entries()).toBe(before);
+    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[0].qid), useranswer: 'C' });
+    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[0].qid), useranswer: 'D' });
+    const book = (await call('CuoTiBen', '101', { szyid })).list as { useranswer: string; asw: string }[];
+    expect(book).toHaveLength(before + 1);
+    expect(book.at(-1)).toMatchObject({ useranswer: 'D', asw: '' });
+    expect(
+      (await call('StudentCuoTiBen', '104', { szyid, qid: String(qs[0].qid), useranswer: 'C' })).params,
+    ).toBe('fail');
+  });
+
+  it('lists the sets and entries and deletes only the pupil’s own entries', async () => {
+    const sets = (await call('CuoTiBenList', '101', { zxzx: '1' })).list as {
+      szyid: string;
+      title: string;
+    }[];
+    expect(sets.map((s) => s.szyid)).toEqual(expect.arrayContaining(['5105', '5106']));
+    const book = (await call('CuoTiBen', '101', { szyid: '5105' })).list as Record<string, string>[];
+    expect(book.map((e) => e.difficult)).toEqual(['0', '1', '2', '3', '4']);
+    expect(book[3]).toMatchObject({ useranswer: '他说"我明天再来"\\', asw: '他说：“我明天再来。”' });
+    expect(book[4].useranswer).toBe('/orvanehub/zuoyelist/demo-answer-photo.png');
+    expect(await call('DeleteCuoTiBen', '104', { ctbid: '6061' })).toEqual({
+      params: 'success',
+      result: 'fail',
+    });
+    expect(await call('DeleteCuoTiBen', '101', { ctbid: '6061' })).toEqual({
+      params: 'success',
+      result: 'success',
+    });
+    expect((await call('CuoTiBen', '101', { szyid: '5106' })).list).toEqual([]);
+    expect((await call('CuoTiBen', '104', { szyid: '5105' })).params).toBe('fail');
+    expect(await call('CuoTiBenList', '102', { zxzx: '1' })).toEqual({ list: [] });
+  });
+});
+
+describe('favourites', () => {
+  it('toggles a question of a submitted set of the pupil’s own, and lists the favourites', async () => {
+    const fav = (studentid: string, szyid: string, qid: string) =>
+      call('StudentFavorites', studentid, { szyid, qid });
+    expect(await fav('101', '5105', '11051')).toEqual({ params: 'success', result: 'success', isfav: '1' });
+    const listed = (await call('ShouCangJia', '101', { szyid: '5105' })).list as { qid: string }[];
+    expect(listed.map((e) => e.qid)).toEqual(['11051', '11052', '11055']);
+    expect(await fav('101', '5105', '11051')).toMatchObject({ isfav: '0' });
+    for (const [studentid, szyid, qid] of [
+      ['104', '5105', '11051'],
+      ['101', '5103', '11031'],
+      ['101', '5105', '11041'],
+    ])
+      expect((await fav(studentid, szyid, qid)).params).toBe('fail');
+    const sets = (await call('ShouCangList', '101', { zxzx: '1' })).list as { szyid: string }[];
+    expect(sets.map((s) => s.szyid)).toEqual(['5105']);
+  });
+});

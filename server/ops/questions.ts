@@ -1,0 +1,211 @@
+import { id, wholeNumber } from '../fields.ts';
+import {
+  TYPE_NAMES,
+  type BookEntryRow,
+  type QuestionRow,
+  type RecordRow,
+  type SavedAnswer,
+} from '../repos/questions.ts';
+import type { Handler, OpContext } from './types.ts';
+
+/** Longest answer the service keeps. */
+const MAX_ANSWER_CHARS = 2000;
+/** Longest sitting the service counts (a day). */
+const MAX_SITTING_SECONDS = 24 * 60 * 60;
+const ANSWER_KINDS = new Set(['0', '1', '3', '4']);
+const FAIL = { params: 'fail' } as const;
+
+/** The path of a photo answer as the client gives it: the service's own path, whatever host it put before it. */
+function uploadPath(answer: string): string | undefined {
+  if (!/^https?:\/\//i.test(answer)) return answer;
+  try {
+    return new URL(answer).pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The answers of a save: one object per question of the set, each once, of a known kind and
+ * bounded; photo answers only of files the request's account uploaded, kept by their path on
+ * this service. Undefined when anything is off.
+ */
+function parseAnswers(
+  text: string,
+  questions: readonly QuestionRow[],
+  ctx: OpContext,
+): SavedAnswer[] | undefined {
+  if (text === '') return questions.length === 0 ? [] : undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value) || value.length !== questions.length) return undefined;
+  const ids = new Set(questions.map((q) => q.id));
+  const seen = new Set<number>();
+  const saved: SavedAnswer[] = [];
+  for (const item of value as unknown[]) {
+    if (typeof item !== 'object' || item === null) return undefined;
+    const { QuestionId, UserAnswer, UserAnswerType } = item as Record<string, unknown>;
+    if (typeof QuestionId !== 'number' || !ids.has(QuestionId) || seen.has(QuestionId)) return undefined;
+    if (typeof UserAnswer !== 'string' || UserAnswer.length > MAX_ANSWER_CHARS) return undefined;
+    if (typeof UserAnswerType !== 'string' || !ANSWER_KINDS.has(UserAnswerType)) return undefined;
+    let answer = UserAnswer;
+    if (UserAnswerType === '4' && answer !== '') {
+      const path = uploadPath(answer);
+      if (path === undefined || !ctx.repos.uploads.isOwnPath(ctx.accountId, path)) return undefined;
+      answer = path;
+    }
+    seen.add(QuestionId);
+    saved.push({ questionId: QuestionId, answer, kind: UserAnswerType });
+  }
+  return saved;
+}
+
+const questionFields = (q: QuestionRow) => ({
+  qid: q.id,
+  body: q.body,
+  qindex: q.position,
+  difficult: String(q.difficulty),
+  qtypeid: String(q.type_id),
+  typename: TYPE_NAMES[q.type_id] ?? '',
+});
+
+/** The student's record named by `szyid`, or undefined. */
+function record(fields: { szyid: string }, { student, repos }: OpContext): RecordRow | undefined {
+  const recordId = id(fields.szyid);
+  return student && recordId ? repos.questions.recordOf(student, recordId) : undefined;
+}
+
+/** The homework sets of one of the student's classes, with the student's state of each. */
+export const ZuoYeListNew: Handler<'ZuoYeListNew'> = ({ banid }, { student, repos }) => {
+  const classId = id(banid);
+  if (!student || !classId || !repos.questions.isInClass(student, classId)) return FAIL;
+  const list = repos.questions.setsOfClass(student, classId);
+  return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
+};
+
+/**
+ * A set's questions with the student's answers so far, the student's record of it made on
+ * first open. The reference answers stay with the service until the set is submitted.
+ */
+export const ShiTiList: Handler<'ShiTiList'> = ({ zybzid }, { student, repos, now }) => {
+  const setId = id(zybzid);
+  const r = student && setId ? repos.questions.openRecord(student, setId, now()) : undefined;
+  if (!r) return FAIL;
+  const answers = repos.questions.answers(r.id);
+  const time = String(r.earlier_seconds + r.sitting_seconds);
+  return {
+    params: 'success',
+    zuoye: { szyid: String(r.id), dostate: String(r.state), usertime: time, yongshi: time },
+    qlist: repos.questions.questions(r.set_id).map((q) => {
+      const a = answers.get(q.id);
+      return {
+        ...questionFields(q),
+        asw: r.state === 1 ? q.answer : '',
+        useranswer: a?.answer ?? '',
+        teacher: a?.teacher ?? '',
+        pingyu: a?.comment ?? '',
+        pingshen: a?.verdict ?? '',
+        ...(a ? { answertype: a.kind } : {}),
+      };
+    }),
+  };
+};
+
+/**
+ * Saves the answers (`dostate` 0) or submits them (1). The service keeps its own counts: the
+ * client's are not read. A submitted record takes no more saves, a submission needs every answer.
+ */
+export const SaveZuoYeList: Handler<'SaveZuoYeList'> = (fields, ctx) => {
+  const { repos, now } = ctx;
+  const r = record(fields, ctx);
+  const time = wholeNumber(fields.usertime, 0, MAX_SITTING_SECONDS);
+  const submitting = fields.dostate === '1';
+  if (!r || r.state !== 0 || time === undefined || !(submitting || fields.dostate === '0')) return FAIL;
+  const saved = parseAnswers(fields.answerlist, repos.questions.questions(r.set_id), ctx);
+  if (!saved || (submitting && saved.some((a) => a.answer === '')))
+    return { params: 'success', result: 'fail' };
+  const stored = repos.questions.save(r, saved, time, submitting, now());
+  return { params: 'success', result: stored ? 'success' : 'fail' };
+};
+
+/** Puts an answer into the wrong-question book when the service judges it wrong. */
+export const StudentCuoTiBen: Handler<'StudentCuoTiBen'> = (fields, ctx) => {
+  const r = record(fields, ctx);
+  const questionId = id(fields.qid);
+  const question = r && ctx.repos.questions.questions(r.set_id).find((q) => q.id === questionId);
+  if (!r || !question || fields.useranswer.length > MAX_ANSWER_CHARS) return FAIL;
+  ctx.repos.questions.addWrong(r, question, fields.useranswer, ctx.now());
+  return { params: 'success' };
+};
+
+/** The review of a submitted set: answers, marks, analyses and the favourite flags. */
+export const TiJiaoShiTiList: Handler<'TiJiaoShiTiList'> = (fields, ctx) => {
+  const r = record(fields, ctx);
+  if (!r || r.state !== 1) return FAIL;
+  const answers = ctx.repos.questions.answers(r.id);
+  const favourites = ctx.repos.questions.favourites(r.id);
+  return {
+    params: 'success',
+    list: ctx.repos.questions.questions(r.set_id).map((q) => {
+      const a = answers.get(q.id);
+      return {
+        ...questionFields(q),
+        asw: q.answer,
+        useranswer: a?.answer ?? '',
+        teacher: a?.teacher ?? '',
+        pingyu: a?.comment ?? '',
+        pingshen: a?.verdict ?? '',
+        analysis: q.analysis,
+        favorites: favourites.has(q.id) ? '1' : '0',
+      };
+    }),
+  };
+};
+
+/** Puts a question of a submitted set of the student's into the favourites, or takes it out. */
+export const StudentFavorites: Handler<'StudentFavorites'> = (fields, ctx) => {
+  const r = record(fields, ctx);
+  const questionId = id(fields.qid);
+  if (!r || r.state !== 1 || !ctx.repos.questions.questions(r.set_id).some((q) => q.id === questionId))
+    return FAIL;
+  const now = ctx.repos.questions.toggleFavourite(r.id, questionId!, ctx.now());
+  return { params: 'success', result: 'success', isfav: now ? '1' : '0' };
+};
+
+const bookFields = ({ qindex: _, ...rest }: ReturnType<typeof questionFields>) => rest;
+
+/** A book entry; the reference answer and analysis only once the set is submitted. */
+const entry = (e: BookEntryRow) => ({
+  ...bookFields(questionFields(e)),
+  qid: String(e.id),
+  ctbid: e.entry_id ? String(e.entry_id) : '',
+  asw: e.submitted === 1 ? e.answer : '',
+  analysis: e.submitted === 1 ? e.analysis : '',
+  useranswer: e.user_answer,
+});
+
+export const CuoTiBenList: Handler<'CuoTiBenList'> = (_, { student, repos }) =>
+  student ? { list: repos.questions.wrongSets(student) } : {};
+
+export const CuoTiBen: Handler<'CuoTiBen'> = (fields, ctx) => {
+  const r = record(fields, ctx);
+  return r ? { params: 'success', list: ctx.repos.questions.wrongEntries(r.id).map(entry) } : FAIL;
+};
+
+export const DeleteCuoTiBen: Handler<'DeleteCuoTiBen'> = ({ ctbid }, { student, repos }) => {
+  const entryId = id(ctbid);
+  if (!student || !entryId) return FAIL;
+  return { params: 'success', result: repos.questions.deleteWrong(student, entryId) ? 'success' : 'fail' };
+};
+
+export const ShouCangList: Handler<'ShouCangList'> = (_, { student, repos }) =>
+  student ? { list: repos.questions.favouriteSets(student) } : {};
+
+export const ShouCangJia: Handler<'ShouCangJia'> = (fields, ctx) => {
+  const r = record(fields, ctx);
+  return r ? { params: 'success', list: ctx.repos.questions.favouriteEntries(r.id).map(entry) } : FAIL;
+};

@@ -1,0 +1,244 @@
+import { fromStoredTime, toReplyTime, toStoredTime } from '../clock.ts';
+import type { Db } from '../db.ts';
+
+export const TYPE_NAMES: Readonly<Record<number, string>> = {
+  1: '单选题',
+  2: '判断题',
+  3: '填空题',
+  4: '问答题',
+};
+
+/** Types the service marks itself; 问答 answers (typed or photographed) wait for the teacher. */
+const isMarkedBySystem = (typeId: number) => typeId >= 1 && typeId <= 3;
+
+/** Whether an answer to a question the service marks is the reference answer. */
+const isRight = (answer: string, reference: string) => answer.trim() === reference.trim();
+
+export interface QuestionRow {
+  id: number;
+  position: number;
+  type_id: number;
+  body: string;
+  answer: string;
+  analysis: string;
+  difficulty: number;
+}
+
+export interface RecordRow {
+  id: number;
+  set_id: number;
+  state: number;
+  earlier_seconds: number;
+  sitting_seconds: number;
+}
+
+interface AnswerRow {
+  question_id: number;
+  answer: string;
+  kind: string;
+  teacher: string;
+  verdict: string;
+  comment: string;
+}
+
+export interface SavedAnswer {
+  questionId: number;
+  answer: string;
+  kind: string;
+}
+
+interface BookSetRow {
+  szyid: number;
+  title: string;
+  added_at: string;
+}
+
+export interface BookEntryRow extends QuestionRow {
+  entry_id: number;
+  user_answer: string;
+  submitted: number;
+}
+
+const reply = (row: BookSetRow) => ({
+  szyid: String(row.szyid),
+  title: row.title,
+  addtime: toReplyTime(fromStoredTime(row.added_at)),
+});
+
+/** The question homework's statements, prepared once per database. */
+export function questionsRepo(db: Db) {
+  const inClass = db.prepare<[number, number], { one: 1 }>(
+    'SELECT 1 AS one FROM class_student WHERE student_id = ? AND class_id = ?',
+  );
+  const setsOfClass = db.prepare<
+    [number, number],
+    { id: number; title: string; added_at: string; state: number | null }
+  >(
+    `SELECT s.id, s.title, s.added_at, r.state FROM question_set s
+     LEFT JOIN question_record r ON r.set_id = s.id AND r.student_id = ?
+     WHERE s.class_id = ? ORDER BY s.added_at DESC, s.id DESC`,
+  );
+  const setOfStudent = db.prepare<[number, number], { id: number }>(
+    `SELECT s.id FROM question_set s JOIN class_student cs ON cs.class_id = s.class_id
+     WHERE s.id = ? AND cs.student_id = ?`,
+  );
+  const recordOfSet = db.prepare<[number, number], RecordRow>(
+    `SELECT id, set_id, state, earlier_seconds, sitting_seconds FROM question_record
+     WHERE student_id = ? AND set_id = ?`,
+  );
+  const recordOfStudent = db.prepare<[number, number], RecordRow>(
+    `SELECT id, set_id, state, earlier_seconds, sitting_seconds FROM question_record
+     WHERE id = ? AND student_id = ?`,
+  );
+  const recordById = db.prepare<[number], RecordRow>(
+    'SELECT id, set_id, state, earlier_seconds, sitting_seconds FROM question_record WHERE id = ?',
+  );
+  const addRecord = db.prepare(
+    'INSERT INTO question_record (set_id, student_id, begun_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const newSitting = db.prepare(
+    'UPDATE question_record SET earlier_seconds = earlier_seconds + sitting_seconds, sitting_seconds = 0 WHERE id = ?',
+  );
+  const questions = db.prepare<[number], QuestionRow>(
+    `SELECT id, position, type_id, body, answer, analysis, difficulty FROM question
+     WHERE set_id = ? ORDER BY position`,
+  );
+  const answers = db.prepare<[number], AnswerRow>(
+    'SELECT question_id, answer, kind, teacher, verdict, comment FROM question_answer WHERE record_id = ?',
+  );
+  const putAnswer = db.prepare(
+    `INSERT INTO question_answer (record_id, question_id, answer, kind) VALUES (@record, @question, @answer, @kind)
+     ON CONFLICT (record_id, question_id) DO UPDATE SET answer = excluded.answer, kind = excluded.kind`,
+  );
+  const mark = db.prepare('UPDATE question_answer SET verdict = ? WHERE record_id = ? AND question_id = ?');
+  const saveTime = db.prepare('UPDATE question_record SET sitting_seconds = ? WHERE id = ?');
+  const submit = db.prepare(
+    'UPDATE question_record SET state = 1, submitted_at = ? WHERE id = ? AND state = 0',
+  );
+  const putWrong = db.prepare(
+    `INSERT INTO wrong_question (record_id, question_id, answer, added_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (record_id, question_id) DO UPDATE SET answer = excluded.answer`,
+  );
+  const favourites = db.prepare<[number], { question_id: number }>(
+    'SELECT question_id FROM favourite_question WHERE record_id = ?',
+  );
+  const isFavourite = db.prepare<[number, number], { one: 1 }>(
+    'SELECT 1 AS one FROM favourite_question WHERE record_id = ? AND question_id = ?',
+  );
+  const addFavourite = db.prepare(
+    'INSERT INTO favourite_question (record_id, question_id, added_at) VALUES (?, ?, ?)',
+  );
+  const removeFavourite = db.prepare(
+    'DELETE FROM favourite_question WHERE record_id = ? AND question_id = ?',
+  );
+  const wrongSets = db.prepare<[number], BookSetRow>(
+    `SELECT r.id AS szyid, s.title, MAX(w.added_at) AS added_at
+     FROM wrong_question w JOIN question_record r ON r.id = w.record_id JOIN question_set s ON s.id = r.set_id
+     WHERE r.student_id = ? GROUP BY r.id ORDER BY added_at DESC, r.id DESC`,
+  );
+  const favouriteSets = db.prepare<[number], BookSetRow>(
+    `SELECT r.id AS szyid, s.title, MAX(f.added_at) AS added_at
+     FROM favourite_question f JOIN question_record r ON r.id = f.record_id JOIN question_set s ON s.id = r.set_id
+     WHERE r.student_id = ? GROUP BY r.id ORDER BY added_at DESC, r.id DESC`,
+  );
+  const entryColumns = `q.id, q.position, q.type_id, q.body, q.answer, q.analysis, q.difficulty,
+    r.state AS submitted`;
+  const wrongEntries = db.prepare<[number], BookEntryRow>(
+    `SELECT w.id AS entry_id, w.answer AS user_answer, ${entryColumns}
+     FROM wrong_question w JOIN question q ON q.id = w.question_id JOIN question_record r ON r.id = w.record_id
+     WHERE w.record_id = ? ORDER BY q.position`,
+  );
+  const favouriteEntries = db.prepare<[number], BookEntryRow>(
+    `SELECT 0 AS entry_id, COALESCE(a.answer, '') AS user_answer, ${entryColumns}
+     FROM favourite_question f JOIN question q ON q.id = f.question_id JOIN question_record r ON r.id = f.record_id
+     LEFT JOIN question_answer a ON a.record_id = f.record_id AND a.question_id = f.question_id
+     WHERE f.record_id = ? ORDER BY q.position`,
+  );
+  const deleteWrong = db.prepare(
+    `DELETE FROM wrong_question WHERE id = ?
+     AND record_id IN (SELECT id FROM question_record WHERE student_id = ?)`,
+  );
+
+  return {
+    isInClass: (studentId: number, classId: number) => inClass.get(studentId, classId) !== undefined,
+
+    /** The class's sets, newest first, each with the student's state: "1" submitted, else "0". */
+    setsOfClass: (studentId: number, classId: number) =>
+      setsOfClass.all(studentId, classId).map((s) => ({
+        id: String(s.id),
+        title: s.title,
+        dostate: s.state === 1 ? '1' : '0',
+        addtime: toReplyTime(fromStoredTime(s.added_at)),
+      })),
+
+    /**
+     * The student's record of a set of one of the student's classes, made on first open; every
+     * open begins a new sitting, so the time of the one before is kept.
+     */
+    openRecord(studentId: number, setId: number, now: Date): RecordRow | undefined {
+      if (!setOfStudent.get(setId, studentId)) return undefined;
+      return db.transaction(() => {
+        addRecord.run(setId, studentId, toStoredTime(now));
+        const record = recordOfSet.get(studentId, setId)!;
+        if (record.state === 0) newSitting.run(record.id);
+        return recordOfSet.get(studentId, setId);
+      })();
+    },
+
+    recordOf: (studentId: number, recordId: number) => recordOfStudent.get(recordId, studentId),
+    questions: (setId: number) => questions.all(setId),
+    answers: (recordId: number) => new Map(answers.all(recordId).map((a) => [a.question_id, a])),
+    favourites: (recordId: number) => new Set(favourites.all(recordId).map((f) => f.question_id)),
+
+    /**
+     * Stores the answers and the time of this sitting; a submission also marks what the
+     * service marks itself and puts its wrong answers into the book. Refused (false) once
+     * the record is submitted.
+     */
+    save(record: RecordRow, saved: readonly SavedAnswer[], seconds: number, submitting: boolean, now: Date) {
+      return db.transaction(() => {
+        const current = recordById.get(record.id);
+        if (!current || current.state !== 0) return false;
+        for (const a of saved) putAnswer.run({ record: record.id, question: a.questionId, ...a });
+        saveTime.run(seconds, record.id);
+        if (!submitting) return true;
+        submit.run(toStoredTime(now), record.id);
+        for (const q of questions.all(record.set_id)) {
+          const a = saved.find((s) => s.questionId === q.id);
+          if (!a || !isMarkedBySystem(q.type_id)) continue;
+          const right = isRight(a.answer, q.answer);
+          mark.run(right ? '正确' : '错误', record.id, q.id);
+          if (!right) putWrong.run(record.id, q.id, a.answer, toStoredTime(now));
+        }
+        return true;
+      })();
+    },
+
+    /** Puts an answer the service judges wrong into the book (one entry per record and question). */
+    addWrong(record: RecordRow, question: QuestionRow, answer: string, now: Date): boolean {
+      if (record.state !== 0 || !isMarkedBySystem(question.type_id) || isRight(answer, question.answer))
+        return false;
+      putWrong.run(record.id, question.id, answer, toStoredTime(now));
+      return true;
+    },
+
+    /** Toggles a favourite; answers whether the question is a favourite now. */
+    toggleFavourite(recordId: number, questionId: number, now: Date): boolean {
+      return db.transaction(() => {
+        if (isFavourite.get(recordId, questionId)) {
+          removeFavourite.run(recordId, questionId);
+          return false;
+        }
+        addFavourite.run(recordId, questionId, toStoredTime(now));
+        return true;
+      })();
+    },
+
+    wrongSets: (studentId: number) => wrongSets.all(studentId).map(reply),
+    favouriteSets: (studentId: number) => favouriteSets.all(studentId).map(reply),
+    wrongEntries: (recordId: number) => wrongEntries.all(recordId),
+    favouriteEntries: (recordId: number) => favouriteEntries.all(recordId),
+    /** Removes a book entry of one of the student's records; false when there is none such. */
+    deleteWrong: (studentId: number, entryId: number) => deleteWrong.run(entryId, studentId).changes > 0,
+  };
+}

@@ -1,0 +1,72 @@
+import type { FeatureSchema } from '../features.ts';
+
+/**
+ * Question homework: sets of questions given to a class, each pupil's record of a set with
+ * the answers, the wrong-question book and the favourites (both kept per record and question).
+ */
+export const questionsSchema: FeatureSchema = {
+  feature: 'questions',
+  steps: [
+    `
+  CREATE TABLE question_set (
+    id INTEGER PRIMARY KEY,
+    class_id INTEGER NOT NULL REFERENCES school_class(id),
+    title TEXT NOT NULL,
+    added_at TEXT NOT NULL
+  );
+  CREATE INDEX question_set_class ON question_set(class_id, added_at);
+  CREATE TABLE question (
+    id INTEGER PRIMARY KEY,
+    set_id INTEGER NOT NULL REFERENCES question_set(id),
+    -- the question's number in its set, from 1
+    position INTEGER NOT NULL,
+    -- 1 单选, 2 判断, 3 填空, 4 问答
+    type_id INTEGER NOT NULL CHECK (type_id BETWEEN 1 AND 4),
+    body TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    analysis TEXT NOT NULL DEFAULT '',
+    -- 0 to 5
+    difficulty INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (set_id, position)
+  );
+  CREATE TABLE question_record (
+    id INTEGER PRIMARY KEY,
+    set_id INTEGER NOT NULL REFERENCES question_set(id),
+    student_id INTEGER NOT NULL REFERENCES student(id),
+    -- 0 in progress, 1 submitted
+    state INTEGER NOT NULL DEFAULT 0,
+    -- seconds of the sittings before the current one, and of the current one so far
+    earlier_seconds INTEGER NOT NULL DEFAULT 0,
+    sitting_seconds INTEGER NOT NULL DEFAULT 0,
+    begun_at TEXT NOT NULL,
+    submitted_at TEXT,
+    UNIQUE (student_id, set_id)
+  );
+  CREATE TABLE question_answer (
+    record_id INTEGER NOT NULL REFERENCES question_record(id),
+    question_id INTEGER NOT NULL REFERENCES question(id),
+    answer TEXT NOT NULL,
+    -- how it was given: 0 unknown, 1 choice, 3 typed, 4 photo
+    kind TEXT NOT NULL,
+    teacher TEXT NOT NULL DEFAULT '',
+    verdict TEXT NOT NULL DEFAULT '',
+    comment TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (record_id, question_id)
+  );
+  CREATE TABLE wrong_question (
+    id INTEGER PRIMARY KEY,
+    record_id INTEGER NOT NULL REFERENCES question_record(id),
+    question_id INTEGER NOT NULL REFERENCES question(id),
+    answer TEXT NOT NULL,
+    added_at TEXT NOT NULL,
+    UNIQUE (record_id, question_id)
+  );
+  CREATE TABLE favourite_question (
+    record_id INTEGER NOT NULL REFERENCES question_record(id),
+    question_id INTEGER NOT NULL REFERENCES question(id),
+    added_at TEXT NOT NULL,
+    PRIMARY KEY (record_id, question_id)
+  );
+  `,
+  ],
+};

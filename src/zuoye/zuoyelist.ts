@@ -1,0 +1,44 @@
+import { markRaw } from 'vue';
+import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
+import { Screen, type ScreenContext } from '../ui/screen';
+import { TapGuard } from '../ui/tapGuard';
+
+/** The homework sets of one class, each with whether the pupil has handed it in. */
+export class QuestionSetsScreen extends Screen {
+  readonly zuoyeData = new DataSet('zuoyeData', ['fId', 'fTitle', 'fAddTime', 'fDoState']);
+  // All sets come in one request.
+  readonly list = new PagedList(this.zuoyeData, () => this.loadSets(), { whole: true });
+  private readonly opener = markRaw(new TapGuard());
+
+  modelLoad(): Promise<void> {
+    return this.list.refresh();
+  }
+
+  list1Click(index: number): void {
+    if (index < 0 || index >= this.zuoyeData.count) return;
+    this.zuoyeData.current = index;
+    void this.opener.run(() => this.ctx.nav.open('zuozuoye1', { zyid: this.zuoyeData.text('fId', index) }));
+  }
+
+  private async loadSets() {
+    const { student, params } = this.ctx;
+    const reply = await this.ctx.service.request('ZuoYeListNew', {
+      jiaoxuedian: student.jxdid,
+      banid: params.banid,
+      courseid: params.courseid,
+      zxzx: student.zxzx,
+    });
+    if (!reply) return undefined;
+    const accepted = reply.params === 'success' && reply.ishave === 'yes';
+    const rows = (accepted ? (reply.list ?? []) : []).map((s) => ({
+      fId: s.id,
+      fTitle: s.title,
+      fAddTime: s.addtime,
+      fDoState: s.dostate,
+    }));
+    return { rows, total: rows.length };
+  }
+}
+
+export default (ctx: ScreenContext) => new QuestionSetsScreen(ctx);

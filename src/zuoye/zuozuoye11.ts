@@ -1,0 +1,98 @@
+import { serviceAddress } from '../service/settings';
+import { DataSet } from '../ui/dataset';
+import { Screen, type ScreenContext } from '../ui/screen';
+import { isPictureAnswer } from './questions';
+
+/**
+ * The review of a submitted set: each question with the reference answer, the pupil's
+ * answer, the teacher's marks and the analysis; a question goes into the favourites or out.
+ */
+export class ReviewScreen extends Screen {
+  readonly questionData = new DataSet('questionData', [
+    'fQuestionId',
+    'fBody',
+    'fQuestionIndex',
+    'fAnswer',
+    'fUserAnswer',
+    'fTeacher',
+    'fPingYu',
+    'fPingShen',
+    'fDifficult',
+    'fQTypeId',
+    'fQTypeName',
+    'fAnalysis',
+    'fFavorites',
+  ]);
+  favouriting = false;
+  private readonly szyid: string;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.szyid = String(ctx.params.szyid ?? '');
+  }
+
+  async modelLoad(): Promise<void> {
+    await this.ctx.service.call('TiJiaoShiTiList', { szyid: this.szyid }, (reply) => {
+      if (reply.params !== 'success') return;
+      this.questionData.load(
+        (reply.list ?? []).map((q) => ({
+          fQuestionId: q.qid,
+          fBody: q.body,
+          fQuestionIndex: q.qindex,
+          fAnswer: q.asw,
+          fUserAnswer: q.useranswer,
+          fTeacher: q.teacher,
+          fPingYu: q.pingyu,
+          fPingShen: q.pingshen,
+          fDifficult: q.difficult,
+          fQTypeId: q.qtypeid,
+          fQTypeName: q.typename,
+          fAnalysis: q.analysis,
+          fFavorites: q.favorites,
+        })),
+      );
+      this.questionData.current = this.questionData.count ? 0 : -1;
+    });
+  }
+
+  get hasQuestion(): boolean {
+    return this.questionData.current >= 0;
+  }
+
+  get isFavourite(): boolean {
+    return this.questionData.text('fFavorites') === '1';
+  }
+
+  /** The pupil's answer as a picture, when it is a photo. */
+  get answerPicture(): string | undefined {
+    const answer = this.questionData.text('fUserAnswer');
+    return isPictureAnswer(answer) ? serviceAddress(this.ctx.hosts, answer) : undefined;
+  }
+
+  previousClick(): void {
+    if (this.questionData.current > 0) this.questionData.current--;
+  }
+
+  nextClick(): void {
+    if (this.hasQuestion && this.questionData.current < this.questionData.count - 1)
+      this.questionData.current++;
+  }
+
+  /** Toggles the current question's favourite; the row shows what the service answered. */
+  async favouriteClick(): Promise<void> {
+    if (!this.hasQuestion || this.favouriting) return;
+    const qid = this.questionData.get('fQuestionId');
+    this.favouriting = true;
+    try {
+      await this.ctx.service.call('StudentFavorites', { szyid: this.szyid, qid }, (reply) => {
+        if (reply.params !== 'success' || reply.result !== 'success') return;
+        const index = this.questionData.find({ fQuestionId: qid });
+        if (index >= 0) this.questionData.set('fFavorites', reply.isfav, index);
+      });
+    } finally {
+      this.favouriting = false;
+    }
+  }
+}
+
+export default (ctx: ScreenContext) => new ReviewScreen(ctx);
