@@ -71,6 +71,7 @@ function registerPath(app: FastifyInstance, deps: Deps, path: ServicePath) {
     // The client signs the pupil out on this answer, and only on this one.
     if (who === 'no session') return reply.code(401).send({ params: 'fail', message: 'session refused' });
     if (who === 'not theirs') return { params: 'fail' };
-    return op.handler(fields, { ...deps, ...who, log: request.log, address: request.ip });
+    const ctx = { ...deps, ...who, log: request.log, address: request.ip, host: request.host };
+    return op.handler(fields, ctx);
   });
 }

@@ -11,6 +11,8 @@ import { studySeed } from './seeds/study.ts';
 import { readingSchema } from './schema/reading.ts';
 import { readingSeed } from './seeds/reading.ts';
 import { uploadsSchema } from './schema/uploads.ts';
+import { essaysSchema } from './schema/essays.ts';
+import { essaysSeed } from './seeds/essays.ts';
 import { extensionSchema } from './schema/extension.ts';
 import { extensionSeed } from './seeds/extension.ts';
 import { ordersSchema } from './schema/orders.ts';
@@ -47,6 +49,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   levelsSchema,
   studySchema,
   uploadsSchema,
+  essaysSchema,
   extensionSchema,
   ordersSchema,
   readingSchema,
@@ -61,6 +64,7 @@ export const featureSeeds: readonly FeatureSeed[] = [
   seedAccount,
   levelsSeed,
   studySeed,
+  essaysSeed,
   extensionSeed,
   ordersSeed,
   readingSeed,

@@ -1,4 +1,5 @@
 import * as account from './account.ts';
+import * as essays from './essays.ts';
 import * as extension from './extension.ts';
 import * as books from './books.ts';
 import * as homework from './homework.ts';
@@ -22,6 +23,7 @@ export const handlers: Handlers = {
   ...orders,
   ...signup,
   ...study,
+  ...essays,
   ...extension,
   ...reading,
   ...books,

@@ -41,6 +41,8 @@ export interface OpContext {
   readonly log: FastifyBaseLogger;
   /** The client's network address, for limits on how often it may ask. */
   readonly address: string;
+  /** The host (and port) the request was sent to: the service's own host for the client. */
+  readonly host: string;
   /** The signed address of a class-only video file, which plays for a while without credentials. */
   readonly signMedia: (file: string) => string;
   /** A refused sign-in is answered no sooner than this after it arrived (guessing costs time). */

@@ -15,6 +15,7 @@ import { accountRepo } from './account.ts';
 import { attemptsRepo } from './attempts.ts';
 import { booksRepo } from './books.ts';
 import { codesRepo } from './codes.ts';
+import { essayRepo } from './essays.ts';
 import { extensionRepo } from './extension.ts';
 import { homeworkRepo } from './homework.ts';
 import { levelsRepo } from './levels.ts';
@@ -34,6 +35,7 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
     attempts: attemptsRepo(db),
     books: booksRepo(db),
     codes: codesRepo(db),
+    essays: essayRepo(db),
     extension: extensionRepo(db),
     homework: homeworkRepo(db),
     levels: levelsRepo(db),

@@ -1,5 +1,6 @@
 import type { VoiceService } from '../js/voice';
 import type { CacheFiles } from '../platform/files';
+import type { PictureCapture } from '../platform/pictures';
 import type { AudioPlayer } from '../platform/player';
 import type { Recorder } from '../platform/recorder';
 import type { FileTransfer } from '../platform/transfer';
@@ -11,6 +12,8 @@ export interface AppMedia {
   readonly recorder: Recorder;
   readonly player: AudioPlayer;
   readonly transfer: FileTransfer;
+  /** Camera and photo library. */
+  readonly pictures: PictureCapture;
   /** The process-wide voice service. */
   readonly voice: VoiceService;
 }

@@ -1,4 +1,5 @@
-import { VoiceService } from '../js/voice';
+import { timestampName, VoiceService } from '../js/voice';
+import { BrowserPictureCapture } from '../platform/browserPictures';
 import type { Clock } from '../platform/clock';
 import { OpfsCacheFiles } from '../platform/files';
 import { BrowserAudioPlayer } from '../platform/player';
@@ -24,5 +25,6 @@ export function createBrowserMedia(
     media: { recorder, player, transfer },
     serviceHost,
   });
-  return { files, recorder, player, transfer, voice };
+  const pictures = new BrowserPictureCapture(files, clock, timestampName);
+  return { files, recorder, player, transfer, voice, pictures };
 }

@@ -16,7 +16,8 @@ import type { AppServices } from '../app/services';
 import { StudentContext } from '../app/student';
 import { createLocalDb, type LocalDb } from '../storage/localDb';
 import { NodeSqlEngine } from '../storage/nodeEngine';
-import { VoiceService } from '../js/voice';
+import { timestampName, VoiceService } from '../js/voice';
+import { MemoryPictureCapture } from '../platform/pictures.testing';
 import { MemoryCacheFiles } from '../platform/files.testing';
 import { MemoryAudioPlayer } from '../platform/player.testing';
 import { MemoryRecorder } from '../platform/recorder.testing';
@@ -64,8 +65,9 @@ export function testApp(options: TestAppOptions = {}) {
     media: { recorder, player, transfer },
     findHost: () => undefined,
   });
+  const pictures = new MemoryPictureCapture(files, clock, timestampName);
   // The twins keep their own types, so tests can drive them.
-  const media = { files, recorder, player, transfer, voice } satisfies AppMedia;
+  const media = { files, recorder, player, transfer, voice, pictures } satisfies AppMedia;
   const dialler = new MemoryDialler();
   const appCache = new MemoryAppCache();
   const visibility = new MemoryVisibility();

@@ -216,7 +216,10 @@ describe('homework calendar', () => {
   });
 
   it('opens nothing for an exercise screen that does not exist', async () => {
-    const app = testApp({ stored: SIGNED_IN, now: '2026-12-30T10:00' });
+    const withoutEssays: ScreenRegistry = Object.fromEntries(
+      Object.entries(screens).filter(([name]) => name !== 'jzxx'),
+    );
+    const app = testApp({ stored: SIGNED_IN, now: '2026-12-30T10:00', registry: withoutEssays });
     const ctl = await calendar(app, week('2026-12-21'));
     await ctl.list1Click(5);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['zuoyeIndex']);

@@ -36,6 +36,26 @@ export const homeworkScreens = {
     () => import('./hjbfdiyiguan'),
     () => import('./hjbfdiyiguan.vue'),
   ),
+  jzxx: screen<ExerciseParams>(
+    '佳作秀秀 showcase of fine essays',
+    () => import('./jzxx'),
+    () => import('./jzxx.vue'),
+  ),
+  zuowenhistory: screen(
+    '作文历史 the pupil’s own essays',
+    () => import('./zuowenhistory'),
+    () => import('./zuowenhistory.vue'),
+  ),
+  sczw: screen<{ zytimeid: string; banid?: string }>(
+    '上传作文 writing and handing in an essay',
+    () => import('./sczw'),
+    () => import('./sczw.vue'),
+  ),
+  zwxq: screen<{ jzid: string }>(
+    '作文详情 one essay with its likes and comments',
+    () => import('./zwxq'),
+    () => import('./zwxq.vue'),
+  ),
   tmxkQuestion: screen<{ tmxkid: string; zytimeid: string }>(
     '天马行空题目 one speaking level',
     () => import('./tmxkQuestion'),

@@ -1,5 +1,6 @@
 import type * as v from 'valibot';
 import { accountOps } from './account';
+import { essayOps } from './essays';
 import { extensionOps } from './extension';
 import { booksOps } from './books';
 import { homeworkOps } from './homework';
@@ -24,6 +25,7 @@ export const catalogue = {
   ...levelOps,
   ...studyOps,
   ...mineOps,
+  ...essayOps,
   ...extensionOps,
   ...orderOps,
   ...readingOps,
