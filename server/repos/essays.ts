@@ -27,6 +27,17 @@ export interface CommentRow {
   created_at: string;
 }
 
+/** An essay as the marking desk lists it. */
+export interface ClassEssay {
+  id: number;
+  student_name: string;
+  title: string;
+  content: string;
+  excellent: number;
+  created_at: string;
+  teacher_comment: string | null;
+}
+
 export interface NewEssay {
   studentId: number;
   assignmentId: number;
@@ -65,10 +76,38 @@ export function essayRepo(db: Db) {
   const pictures = db
     .prepare<[number], string>('SELECT path FROM pupil_essay_picture WHERE essay_id = ? ORDER BY position')
     .pluck();
-  const comments = db.prepare<[number], CommentRow>(
-    `SELECT CAST(c.id AS TEXT) AS id, c.content, s.name AS addname, c.created_at
-     FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id WHERE c.essay_id = ? ORDER BY c.id`,
+  // The teacher's comment (from the marking desk) comes first, then the pupils' in order.
+  const comments = db.prepare<[number, number], CommentRow>(
+    `SELECT id, content, addname, created_at FROM (
+       SELECT 0 AS k, 0 AS n, 'teacher-' || t.essay_id AS id, t.content, tc.name AS addname, t.created_at
+       FROM essay_teacher_comment t JOIN teacher tc ON tc.id = t.teacher_id WHERE t.essay_id = ?
+       UNION ALL
+       SELECT 1, c.id, CAST(c.id AS TEXT), c.content, s.name, c.created_at
+       FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id WHERE c.essay_id = ?)
+     ORDER BY k, n`,
   );
+  const classEssays = db.prepare<[number, number, number], ClassEssay>(
+    `SELECT e.id, s.name AS student_name, e.title, e.content, e.excellent, e.created_at,
+            t.content AS teacher_comment
+     FROM pupil_essay e JOIN assignment a ON a.id = e.assignment_id JOIN student s ON s.id = e.student_id
+     LEFT JOIN essay_teacher_comment t ON t.essay_id = e.id
+     WHERE a.class_id = ?
+     ORDER BY (e.excellent = 0 AND t.essay_id IS NULL) DESC, e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+  );
+  const classEssayCount = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM pupil_essay e JOIN assignment a ON a.id = e.assignment_id WHERE a.class_id = ?`,
+  );
+  const setExcellent = db.prepare<[number, number, number]>(
+    `UPDATE pupil_essay SET excellent = ?
+     WHERE id = ? AND assignment_id IN (SELECT id FROM assignment WHERE class_id = ?)`,
+  );
+  const putTeacherComment = db.prepare(
+    `INSERT INTO essay_teacher_comment (essay_id, teacher_id, content, created_at)
+     VALUES (@essayId, @teacherId, @content, @at)
+     ON CONFLICT (essay_id) DO UPDATE SET teacher_id = excluded.teacher_id, content = excluded.content,
+       created_at = excluded.created_at`,
+  );
+  const dropTeacherComment = db.prepare<[number]>('DELETE FROM essay_teacher_comment WHERE essay_id = ?');
   const insertEssay = db.prepare(
     `INSERT INTO pupil_essay (student_id, assignment_id, title, content, excellent, created_at)
      VALUES (@studentId, @assignmentId, @title, @content, 0, @at)`,
@@ -98,7 +137,32 @@ export function essayRepo(db: Db) {
     visibleEssay: (studentId: number, essayId: number) => visible.get(essayId, studentId, studentId),
     hasLiked: (studentId: number, essayId: number) => liked.get(essayId, studentId) !== undefined,
     pictures: (essayId: number) => pictures.all(essayId),
-    comments: (essayId: number) => comments.all(essayId),
+    comments: (essayId: number) => comments.all(essayId, essayId),
+    /** A page of the class's essays: those neither chosen nor commented first, then the newest first. */
+    classEssays: (classId: number, size: number, offset: number) => ({
+      total: classEssayCount.get(classId)!.n,
+      rows: classEssays.all(classId, size, offset),
+    }),
+    /**
+     * The teacher's mark of an essay of the class: excellent or not, and a comment ('' for none);
+     * false when the class has no such essay.
+     */
+    markEssay: db.transaction(
+      (m: {
+        classId: number;
+        essayId: number;
+        excellent: boolean;
+        comment: string;
+        teacherId: number;
+        at: string;
+      }) => {
+        if (setExcellent.run(m.excellent ? 1 : 0, m.essayId, m.classId).changes !== 1) return false;
+        if (m.comment === '') dropTeacherComment.run(m.essayId);
+        else
+          putTeacherComment.run({ essayId: m.essayId, teacherId: m.teacherId, content: m.comment, at: m.at });
+        return true;
+      },
+    ),
     add: (essay: NewEssay) => add(essay),
     /** One like per student and essay: setting it twice leaves one, clearing it twice none. */
     setLike: (studentId: number, essayId: number, on: boolean) =>

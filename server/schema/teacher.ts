@@ -26,5 +26,14 @@ export const teacherSchema: FeatureSchema = {
   );
   CREATE INDEX teacher_session_expiry ON teacher_session(expires_at);
   `,
+    `
+  -- A teacher's comment on a pupil's essay; the essay's comments show it first.
+  CREATE TABLE essay_teacher_comment (
+    essay_id INTEGER PRIMARY KEY REFERENCES pupil_essay(id),
+    teacher_id INTEGER NOT NULL REFERENCES teacher(id),
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
   ],
 };

@@ -72,6 +72,9 @@ ul.cards{list-style:none;padding:0;margin:0;display:grid;gap:12px}
 fieldset{flex:1 1 100%;border:1px solid #d8dee4;border-radius:8px;margin:10px 0;padding:8px 12px}
 legend{font-weight:600}
 .card img{max-width:100%;max-height:320px}
+.essay{white-space:pre-wrap;margin:8px 0}
+label.check{flex-direction:row;align-items:center}
+textarea{width:100%}
 audio{width:100%;max-width:480px;margin:6px 0}
 form.inline{display:inline}
 form.mark{display:flex;flex-wrap:wrap;gap:10px;align-items:end;margin-top:8px}

@@ -11,6 +11,7 @@ import type { Repos } from '../repos/index.ts';
 import { DESK_CSS, html, page, postForm, type Html } from './html.ts';
 import type { DeskContext, DeskKind, ListPage, MarkResult } from './kinds/kind.ts';
 import { pageNumber } from './kinds/kind.ts';
+import { essaysKind } from './kinds/essays.ts';
 import { questionsKind } from './kinds/questions.ts';
 import { readingKind } from './kinds/reading.ts';
 import { reviewKind } from './kinds/review.ts';
@@ -18,7 +19,7 @@ import { tmxkKind } from './kinds/tmxk.ts';
 import { setWeek, weekPage } from './week.ts';
 
 /** The kinds of hand-in on the desk, in the order of its tabs. */
-const KINDS: readonly DeskKind[] = [reviewKind, readingKind, tmxkKind, questionsKind];
+const KINDS: readonly DeskKind[] = [reviewKind, readingKind, tmxkKind, essaysKind, questionsKind];
 
 const DESK_PATH = '/teacher/';
 /** The teacher's session cookie; the pupils' app never sees it (its path is the desk's). */
@@ -273,12 +274,7 @@ export async function teacherDesk(
     );
     app.post<ClassRoute>(`/classes/:classId/${kind.path}`, guarded, async (request, reply) =>
       answerForm(request, reply, kind.path, (classId) =>
-        kind.mark(
-          ctx,
-          classId,
-          request.body,
-          repos.teacher.byId(sessions.get(request)!.teacherId)?.name ?? '',
-        ),
+        kind.mark(ctx, classId, request.body, repos.teacher.byId(sessions.get(request)!.teacherId)!),
       ),
     );
   }

@@ -356,6 +356,42 @@ describe('marking question sets', () => {
   });
 });
 
+describe('marking essays', () => {
+  it('chooses an essay as excellent with a comment, which the showcase and the essay then show', async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    const list = await desk.get('/teacher/classes/202/essays');
+    expect(list.body).toMatch(
+      /^\s*<h3>李小明《[^<]+》<\/h3>\s*<p class="meta">\s*提交于[^<]*<strong>未点评/m,
+    );
+    const form = { essay: '9004', excellent: 'yes', comment: '结尾很动人。' };
+    const showcase = async () =>
+      ((await asPupil('JZXXList', {})).list as { id: string }[]).map((e) => e.id).includes('9004');
+    const comments = async () =>
+      ((await asPupil('JZXXListDetail', { jzxxid: '9004' })).comment as Record<string, string>[]).filter(
+        (c) => c.addname === '王老师',
+      );
+    expect((await desk.post('/teacher/classes/202/essays', { ...form, excellent: 'maybe' })).status).toBe(
+      400,
+    );
+    expect(
+      (await desk.post('/teacher/classes/202/essays', { ...form, comment: '好'.repeat(501) })).status,
+    ).toBe(400);
+    const zhou = new Desk();
+    await zhou.signIn(ZHOU);
+    await zhou.get('/teacher/classes/204/essays');
+    expect((await zhou.post('/teacher/classes/204/essays', form)).status).toBe(404);
+    expect(await showcase()).toBe(false);
+
+    expect((await desk.post('/teacher/classes/202/essays', form)).status).toBe(303);
+    expect(await showcase()).toBe(true);
+    expect(await comments()).toMatchObject([{ content: '结尾很动人。' }]);
+    expect((await desk.post('/teacher/classes/202/essays', { essay: '9004', comment: '' })).status).toBe(303);
+    expect(await showcase()).toBe(false);
+    expect(await comments()).toEqual([]);
+  });
+});
+
 describe('homework weeks', () => {
   it('opens a new week from the chosen day, which the pupils then see', async () => {
     const desk = new Desk();

@@ -8,6 +8,11 @@ export interface DeskContext {
   readonly now: () => Date;
 }
 
+interface Teacher {
+  readonly id: number;
+  readonly name: string;
+}
+
 /** A mark stored, or why not (the status the desk answers with, the message it shows). */
 export type MarkResult = { ok: true } | { ok: false; status: 400 | 404 | 409; message: string };
 
@@ -21,12 +26,12 @@ export interface DeskKind {
   readonly path: string;
   readonly title: string;
   list(ctx: DeskContext, page: ListPage): Html;
-  /** `teacher` is the marking teacher's name, for the kinds that show it to the pupil. */
+  /** `teacher` is the marking teacher, for the kinds that show the pupil who marked. */
   mark(
     ctx: DeskContext,
     classId: number,
     fields: Readonly<Record<string, string>>,
-    teacher: string,
+    teacher: Teacher,
   ): MarkResult;
 }
 

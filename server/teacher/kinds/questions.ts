@@ -89,7 +89,7 @@ export const questionsKind: DeskKind = {
       }
       marks.push({ questionId: q.id, verdict, comment });
     }
-    repos.questions.markAnswers(record.id, marks, teacher);
+    repos.questions.markAnswers(record.id, marks, teacher.name);
     return { ok: true };
   },
 };
