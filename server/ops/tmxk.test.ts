@@ -26,8 +26,7 @@ async function upload(token: string): Promise<string> {
 beforeAll(async () => {
   server = await startTestServer();
   for (const mobile of ['13800000001', '13800000004']) {
-    const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
-    tokens[mobile] = String(body.token);
+    tokens[mobile] = await server.signIn(mobile);
     recordings[mobile] = [await upload(tokens[mobile]), await upload(tokens[mobile])];
   }
   // A homework week of 101's class 202 that begins next month.
@@ -38,10 +37,7 @@ beforeAll(async () => {
   );
   db.close();
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 // Student 101 (account 1) is in classes 201 and 202; student 105 (account 4) in class 202 only.
 const as101 = { token: '', studentid: '101', coursetypeid: '13' };
