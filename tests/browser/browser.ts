@@ -125,3 +125,15 @@ export const hidden = (locator: Locator) => locator.first().waitFor({ state: 'hi
 /** Waits until exactly `n` elements match. */
 export const count = (locator: Locator, n: number) =>
   expect.poll(() => locator.count(), { timeout: 15_000 }).toBe(n);
+
+/** From the homework tab of 13800000001, signed in: the 天马行空 level map of the pupil's second class. */
+export async function tmxkMap(page: Page): Promise<Locator> {
+  const classes = page.locator('[data-tab="1"] .class-row');
+  await count(classes, 3);
+  await classes.nth(1).click();
+  const calendar = page.locator('[data-screen="zuoyeIndex"]');
+  await calendar.locator('.exercise-row').filter({ hasText: '天马行空' }).click();
+  const map = page.locator('[data-screen="tmxk"]');
+  await count(map.locator('.level-tile'), 16);
+  return map;
+}

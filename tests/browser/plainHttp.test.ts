@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { count, phone, shown, signIn, startOwnSchool, type OwnSchool } from './browser';
+import { phone, shown, signIn, startOwnSchool, tmxkMap, type OwnSchool } from './browser';
 
 // A school that serves phones over plain HTTP on its own network: a name that is not
 // localhost is not a secure origin, so the secure-context-only interfaces are missing.
@@ -33,13 +33,7 @@ describe('a plain-HTTP school address', () => {
 
     // The microphone is withheld here: the pupil is told, as when it was refused.
     await page.locator('.van-tabbar').getByText('作业').click();
-    const classes = page.locator('[data-tab="1"] .class-row');
-    await count(classes, 3);
-    await classes.nth(1).click();
-    const calendar = page.locator('[data-screen="zuoyeIndex"]');
-    await calendar.locator('.exercise-row').filter({ hasText: '天马行空' }).click();
-    const map = page.locator('[data-screen="tmxk"]');
-    await count(map.locator('.level-tile'), 16);
+    const map = await tmxkMap(page);
     await map.getByRole('button', { name: /下一波/ }).click();
     await map.getByRole('button', { name: /^第19关，/ }).click();
     await page.locator('[data-screen="tmxkQuestion"]').getByRole('button', { name: '录音' }).click();
