@@ -32,8 +32,7 @@ beforeAll(async () => {
   );
 });
 afterAll(async () => {
-  await server.close();
-  server.remove();
+  await server.stop();
   rmSync(clientDir, { recursive: true });
 });
 

@@ -35,8 +35,7 @@ beforeAll(async () => {
   db.close();
 });
 afterAll(async () => {
-  await server.close();
-  server.remove();
+  await server.stop();
   rmSync(clientDir, { recursive: true });
 });
 

@@ -11,14 +11,10 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   server = await startTestServer();
   for (const mobile of ['13800000001', '13800000002', '13800000004']) {
-    const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
-    tokens[mobile] = String(body.token);
+    tokens[mobile] = await server.signIn(mobile);
   }
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 const classList = (token: string, studentid: string) =>
   server.post('StudentBanList', { token, studentid, coursetypeid: '13', jiaoxuedian: '1' });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { id } from './fields.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
+import { startTestServer, type TestServer } from './testServer.ts';
 
 /** Forms of 101 (and of other numbers) that are not its canonical form, and so no id at all. */
 const NOT_IDS = [
@@ -34,13 +34,9 @@ let token: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const { body } = await server.post('Login', { mobile: '13800000001', password: TEST_PASSWORD, uuid: 'd' });
-  token = String(body.token);
+  token = await server.signIn('13800000001');
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 // Student 101 is account 1's. Each request would act as, or on, another row if the id's leading
 // digits were taken: "101.3e1" is 1013 as a number but 101 under a cast, 605 is a class's course.

@@ -11,10 +11,7 @@ const sms = captureSms();
 beforeAll(async () => {
   server = await startTestServer({ now: () => clock, logger: sms.logger });
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 const login = async (mobile: string, password = TEST_PASSWORD) =>
   String((await server.post('Login', { mobile, password, uuid: 'd' })).body.token);

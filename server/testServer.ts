@@ -22,9 +22,13 @@ export interface TestServer {
     op: string,
     fields: Record<string, string>,
   ): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** Signs a demo account in (password TEST_PASSWORD) and answers its session token. */
+  signIn(mobile: string): Promise<string>;
   /** Stops the service; the data folder stays until `remove`. */
   close(): Promise<void>;
   remove(): void;
+  /** Stops the service and removes its data folder. */
+  stop(): Promise<void>;
 }
 
 /**
@@ -53,7 +57,7 @@ export async function startTestServer(
   const app = await buildApp({ loginFailureDelayMs: 0, ...appOptions, demoPassword, dataDir });
   prepare?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
+  const server: TestServer = {
     app,
     url,
     dataDir,
@@ -66,9 +70,18 @@ export async function startTestServer(
       });
       return { status: res.status, body: (await res.json()) as Record<string, unknown> };
     },
+    async signIn(mobile) {
+      const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
+      return String(body.token);
+    },
     close: () => closeNow(app),
     remove: () => rmSync(dataDir, { recursive: true, force: true }),
+    async stop() {
+      await server.close();
+      server.remove();
+    },
   };
+  return server;
 }
 
 /** Uploads a second of silence as a recording of the token's account and answers its published path. */

@@ -8,10 +8,7 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ demo: false, idleTimeoutMs: 400 });
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 /** Sends `head` and a part of a body, then nothing: milliseconds until the service closes the socket. */
 function stall(head: string): Promise<number> {

@@ -9,10 +9,7 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 describe('Login', () => {
   const fail = { params: 'fail' };

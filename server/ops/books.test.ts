@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STROKE_PAGE } from '../courseware.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { startTestServer, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
 let token = '';
 
 beforeAll(async () => {
   server = await startTestServer();
-  const { body } = await server.post('Login', { mobile: '13800000001', password: TEST_PASSWORD, uuid: 'd' });
-  token = String(body.token);
+  token = await server.signIn('13800000001');
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 /** The common fields of 李小明, or of nobody. */
 const pupil = () => ({ token, studentid: '101', coursetypeid: '13' });

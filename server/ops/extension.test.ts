@@ -1,18 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { startTestServer, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
 let token = '';
 
 beforeAll(async () => {
   server = await startTestServer();
-  const { body } = await server.post('Login', { mobile: '13800000001', password: TEST_PASSWORD, uuid: 'd' });
-  token = String(body.token);
+  token = await server.signIn('13800000001');
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 const call = async (op: string, fields: Record<string, string> = {}, studentid = '101') =>
   (await server.post(op, { token, studentid, coursetypeid: '13', ...fields })).body;

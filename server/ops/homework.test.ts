@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { startTestServer, type TestServer } from '../testServer.ts';
 
 // 1 March 2024, a leap year: weeks begun before it run back into February.
 const NOW = new Date(2024, 2, 1, 9, 30);
@@ -10,14 +10,10 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
   for (const mobile of ['13800000001', '13800000002', '13800000003', '13800000004']) {
-    const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
-    tokens[mobile] = String(body.token);
+    tokens[mobile] = await server.signIn(mobile);
   }
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 const common = (mobile: string, studentid: string) => ({
   token: tokens[mobile],

@@ -155,10 +155,7 @@ beforeAll(async () => {
     cases.push({ mobile: account.mobile, token: '', studentid: '', siteId: 0, banid: '201' });
   }
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 describe('the service and the catalogue agree', () => {
   const names = Object.keys(catalogue) as OperationName[];

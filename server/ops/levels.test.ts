@@ -19,14 +19,10 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
   for (const mobile of new Set(Object.values(ACCOUNT_OF))) {
-    const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
-    tokens[mobile] = String(body.token);
+    tokens[mobile] = await server.signIn(mobile);
   }
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 const post = async (op: string, studentid: string, fields: Record<string, string>) =>
   (

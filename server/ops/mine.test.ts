@@ -9,13 +9,9 @@ let server: TestServer;
 let token: string;
 beforeAll(async () => {
   server = await startTestServer();
-  const { body } = await server.post('Login', { mobile: '13800000001', password: TEST_PASSWORD, uuid: 'd' });
-  token = String(body.token);
+  token = await server.signIn('13800000001');
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 const common = () => ({ token, studentid: '101', coursetypeid: '13' });
 const articles = async (channelid: string | number, curr: string | number, pagesize: string | number = 20) =>

@@ -9,14 +9,10 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   server = await startTestServer({ now: () => now });
   for (const mobile of ['13800000001', '13800000002', '13800000004', '13800000005']) {
-    const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
-    tokens[mobile] = String(body.token);
+    tokens[mobile] = await server.signIn(mobile);
   }
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 /** 李小明 (101) unless another pupil is named. */
 const as = (fields: Record<string, string>, mobile = '13800000001', studentid = '101') => ({

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { startTestServer, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -9,14 +9,10 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   server = await startTestServer();
   for (const mobile of ['13800000001', '13800000002', '13800000004']) {
-    const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
-    tokens[mobile] = String(body.token);
+    tokens[mobile] = await server.signIn(mobile);
   }
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 // 101 (account 1) is in classes 201–203, 102 (account 2) in 204, 104 (account 4) in 201.
 const MOBILE: Record<string, string> = { '101': '13800000001', '102': '13800000002', '104': '13800000004' };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BARE_COURSEWARE_HOST } from '../seeds/reading.ts';
-import { startTestServer, TEST_PASSWORD, uploadRecording, type TestServer } from '../testServer.ts';
+import { startTestServer, uploadRecording, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -10,15 +10,11 @@ const uploaded: Record<string, string> = {};
 beforeAll(async () => {
   server = await startTestServer();
   for (const mobile of ['13800000001', '13800000002', '13800000004']) {
-    const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
-    tokens[mobile] = String(body.token);
+    tokens[mobile] = await server.signIn(mobile);
     uploaded[mobile] = await uploadRecording(server, tokens[mobile]);
   }
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 // 李小明 (101, account 1): classes 201 (weeks 301, 305), 202 (302), 203. 王芳芳 (102): 204 (303).
 // Account 4: 陈思远 (104) in class 201, 陈思齐 (105) in 202, 陈思琪 (106) in 205 (week 304).

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { startTestServer, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
 /** Session tokens by mobile. */
@@ -8,14 +8,10 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   server = await startTestServer({ now: () => new Date(2026, 11, 23, 10) });
   for (const mobile of ['13800000001', '13800000003', '13800000004']) {
-    const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
-    tokens[mobile] = String(body.token);
+    tokens[mobile] = await server.signIn(mobile);
   }
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 /** The common fields of a pupil (or of nobody, with `mobile` undefined). */
 const as = (mobile?: string, studentid = '') => ({

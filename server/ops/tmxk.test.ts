@@ -1,34 +1,24 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readWavFormat, wavHeader } from '../../src/platform/wav.ts';
+import { readWavFormat } from '../../src/platform/wav.ts';
 import { DATABASE_FILE } from '../app.ts';
 import { openDatabase } from '../db.ts';
 import { DEMO_RECORDING, tmxkLevels } from '../seeds/tmxk.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { startTestServer, TEST_PASSWORD, uploadRecording, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
 /** Two recordings each account uploaded, by mobile: their paths on the service. */
 const recordings: Record<string, string[]> = {};
 
-/** Uploads a second of silence as the account's recording and answers its path. */
-async function upload(token: string): Promise<string> {
-  const bytes = new Uint8Array(44 + 32000);
-  bytes.set(wavHeader({ sampleRate: 16000, channels: 1, bitsPerSample: 16, dataBytes: 32000 }));
-  const form = new FormData();
-  form.append('token', token);
-  form.append('storeFileName', '20261223090000.wav');
-  form.append('file', new Blob([bytes], { type: 'audio/wav' }), '20261223090000.wav');
-  const res = await fetch(server.url + '/orvanehub/upLoadImage.ashx', { method: 'POST', body: form });
-  return String(((await res.json()) as { file: string }).file);
-}
-
 beforeAll(async () => {
   server = await startTestServer();
   for (const mobile of ['13800000001', '13800000004']) {
-    const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
-    tokens[mobile] = String(body.token);
-    recordings[mobile] = [await upload(tokens[mobile]), await upload(tokens[mobile])];
+    tokens[mobile] = await server.signIn(mobile);
+    recordings[mobile] = [
+      await uploadRecording(server, tokens[mobile]),
+      await uploadRecording(server, tokens[mobile]),
+    ];
   }
   // A homework week of 101's class 202 that begins next month.
   const db = openDatabase(join(server.dataDir, DATABASE_FILE));
@@ -38,10 +28,7 @@ beforeAll(async () => {
   );
   db.close();
 });
-afterAll(async () => {
-  await server.close();
-  server.remove();
-});
+afterAll(() => server.stop());
 
 // Student 101 (account 1) is in classes 201 and 202; student 105 (account 4) in class 202 only.
 const as101 = { token: '', studentid: '101', coursetypeid: '13' };

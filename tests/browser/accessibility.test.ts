@@ -1,36 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app.ts';
-import { count, hidden, launch, phone, shown, signIn, snap } from './browser';
+import { count, hidden, phone, shown, signIn, snap, startOwnSchool, type OwnSchool } from './browser';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 // A school of this file's own, so that levels played elsewhere do not change what it walks.
+let school: OwnSchool;
 let browser: Browser;
-let service: FastifyInstance;
 let baseURL: string;
-let dataDir: string;
 const demoPassword = 'pelimo123';
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'pelimo-a11y-'));
-  service = await buildApp({
-    dataDir,
-    demoPassword,
-    clientDir: join(import.meta.dirname, '..', '..', 'dist'),
-  });
-  baseURL = await service.listen({ port: 0, host: '127.0.0.1' });
-  browser = await launch();
+  school = await startOwnSchool('pelimo-a11y-', { demoPassword });
+  ({ browser, baseURL } = school);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => school?.close());
 
 interface Finding {
   screen: string;

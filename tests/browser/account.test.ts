@@ -1,39 +1,22 @@
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app.ts';
 import { captureSms } from '../../server/testSms.ts';
-import { count, hidden, launch, phone, shown, snap } from './browser';
+import { count, hidden, phone, shown, snap, startOwnSchool, type OwnSchool } from './browser';
 
 const DEMO_PASSWORD = 'pelimo123';
 
 // A service of this file's own, in this process, so that the test reads the codes it "sends"
 // from its log, as a person reads them from the phone.
+let school: OwnSchool;
 let browser: Browser;
-let service: FastifyInstance;
 let url: string;
-let dataDir: string;
 const sms = captureSms();
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'pelimo-account-'));
-  service = await buildApp({
-    dataDir,
-    demoPassword: DEMO_PASSWORD,
-    clientDir: join(import.meta.dirname, '..', '..', 'dist'),
-    logger: sms.logger,
-  });
-  url = await service.listen({ port: 0, host: '127.0.0.1' });
-  browser = await launch();
+  school = await startOwnSchool('pelimo-account-', { demoPassword: DEMO_PASSWORD, logger: sms.logger });
+  ({ browser, baseURL: url } = school);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => school?.close());
 
 /** The code the service last sent to the phone, once it has. */
 async function codeSentTo(mobile: string): Promise<string> {

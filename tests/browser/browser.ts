@@ -1,8 +1,11 @@
+import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { buildApp, type AppOptions } from '../../server/app.ts';
 
 /** Debian's Chromium from PATH, or the one a setting names. */
 function chromiumPath(): string {
@@ -30,6 +33,43 @@ export function launch(extraArgs: string[] = []): Promise<Browser> {
       ...extraArgs,
     ],
   });
+}
+
+/** A school of a test file's own: the service with the built client, and a browser for it. */
+export interface OwnSchool {
+  browser: Browser;
+  app: FastifyInstance;
+  baseURL: string;
+  /** Closes the browser and the service and removes the school's data folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a school of the file's own in a fresh temporary folder (named from `prefix`), so that
+ * what other files do to theirs does not change what it sees; `launchArgs` go to `launch`.
+ */
+export async function startOwnSchool(
+  prefix: string,
+  options: Omit<AppOptions, 'dataDir'>,
+  launchArgs: string[] = [],
+): Promise<OwnSchool> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  let app: FastifyInstance | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await app?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    app = await buildApp({ dataDir, clientDir: join(import.meta.dirname, '..', '..', 'dist'), ...options });
+    const baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
+    browser = await launch(launchArgs);
+    return { browser, app, baseURL, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }
 
 /** A phone-sized page of a fresh profile; console errors and failed requests are collected. */
@@ -85,3 +125,15 @@ export const hidden = (locator: Locator) => locator.first().waitFor({ state: 'hi
 /** Waits until exactly `n` elements match. */
 export const count = (locator: Locator, n: number) =>
   expect.poll(() => locator.count(), { timeout: 15_000 }).toBe(n);
+
+/** From the homework tab of 13800000001, signed in: the 天马行空 level map of the pupil's second class. */
+export async function tmxkMap(page: Page): Promise<Locator> {
+  const classes = page.locator('[data-tab="1"] .class-row');
+  await count(classes, 3);
+  await classes.nth(1).click();
+  const calendar = page.locator('[data-screen="zuoyeIndex"]');
+  await calendar.locator('.exercise-row').filter({ hasText: '天马行空' }).click();
+  const map = page.locator('[data-screen="tmxk"]');
+  await count(map.locator('.level-tile'), 16);
+  return map;
+}

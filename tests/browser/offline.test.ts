@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { count, launch, phone, shown, signIn, snap } from './browser';
 
@@ -35,6 +35,19 @@ const playing = (page: Page) =>
     .locator('video')
     .evaluate((v: HTMLVideoElement) => v.currentTime);
 
+/** Signs in from the study tab and opens the public course both walks download from; its detail screen. */
+async function openCourse(page: Page, demoPassword: string): Promise<Locator> {
+  const study = page.locator('[data-tab="0"]');
+  await study.getByRole('tab', { name: '我的课程' }).click();
+  await signIn(page, '13800000001', demoPassword);
+  await count(study.locator('.my-course'), 2);
+  await study.getByRole('tab', { name: '公开课程' }).click();
+  await study.locator('.newest-course', { hasText: '创意作文：写好开头' }).click();
+  const detail = page.locator('[data-screen="diyike"]');
+  await count(detail.locator('.chapter-row'), 3);
+  return detail;
+}
+
 describe('offline', () => {
   it('downloads a chapter into the device, then starts offline and plays it from 缓存记录', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
@@ -48,14 +61,7 @@ describe('offline', () => {
     );
     expect(installed).toBe('ready');
     const study = page.locator('[data-tab="0"]');
-    await study.getByRole('tab', { name: '我的课程' }).click();
-    await signIn(page, '13800000001', demoPassword);
-    await count(study.locator('.my-course'), 2);
-    await study.getByRole('tab', { name: '公开课程' }).click();
-    await study.locator('.newest-course', { hasText: '创意作文：写好开头' }).click();
-
-    const detail = page.locator('[data-screen="diyike"]');
-    await count(detail.locator('.chapter-row'), 3);
+    const detail = await openCourse(page, demoPassword);
     await detail.locator('.chapter-row').first().getByRole('button', { name: '下载' }).click();
     const downloads = page.locator('[data-screen="download"]');
     await shown(downloads.getByText('缓存记录'));
@@ -111,14 +117,7 @@ describe('offline', () => {
   it('goes on with a download the network cut off from the bytes it had, and the video is whole', async () => {
     const { ctx, page, baseURL, demoPassword } = await phone(browser);
     await page.goto(baseURL + '/');
-    const study = page.locator('[data-tab="0"]');
-    await study.getByRole('tab', { name: '我的课程' }).click();
-    await signIn(page, '13800000001', demoPassword);
-    await count(study.locator('.my-course'), 2);
-    await study.getByRole('tab', { name: '公开课程' }).click();
-    await study.locator('.newest-course', { hasText: '创意作文：写好开头' }).click();
-    const detail = page.locator('[data-screen="diyike"]');
-    await count(detail.locator('.chapter-row'), 3);
+    const detail = await openCourse(page, demoPassword);
     await detail.locator('.chapter-row').nth(1).getByRole('button', { name: '下载' }).click();
     const downloads = page.locator('[data-screen="download"]');
     const row = downloads.locator('.download-row', { hasText: '设置悬念' });

@@ -1,33 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app.ts';
-import { count, hidden, launch, phone, shown, signIn, snap } from './browser';
+import { count, hidden, phone, shown, signIn, snap, startOwnSchool, type OwnSchool } from './browser';
 
 // The walk pays real orders: it gets a demo school of its own, so the other walks see theirs unchanged.
+let school: OwnSchool;
 let browser: Browser;
-let app: FastifyInstance;
 let baseURL: string;
-const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-orders-'));
 const PASSWORD = 'pelimo123';
 
 beforeAll(async () => {
-  browser = await launch();
-  app = await buildApp({
-    dataDir,
-    demoPassword: PASSWORD,
-    clientDir: join(import.meta.dirname, '..', '..', 'dist'),
-  });
-  baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
+  school = await startOwnSchool('pelimo-orders-', { demoPassword: PASSWORD });
+  ({ browser, baseURL } = school);
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => school?.close());
 
 const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 

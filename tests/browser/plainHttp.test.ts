@@ -1,37 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app.ts';
-import { count, launch, phone, shown, signIn } from './browser';
+import { phone, shown, signIn, startOwnSchool, tmxkMap, type OwnSchool } from './browser';
 
 // A school that serves phones over plain HTTP on its own network: a name that is not
 // localhost is not a secure origin, so the secure-context-only interfaces are missing.
 const SCHOOL_HOST = 'orvane-school.test';
 
 // A school of this file's own, so that levels handed in elsewhere do not change what it plays.
+let school: OwnSchool;
 let browser: Browser;
-let service: FastifyInstance;
 let baseURL: string;
-let dataDir: string;
 const demoPassword = 'pelimo123';
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'pelimo-plain-'));
-  service = await buildApp({
-    dataDir,
-    demoPassword,
-    clientDir: join(import.meta.dirname, '..', '..', 'dist'),
-  });
-  baseURL = await service.listen({ port: 0, host: '127.0.0.1' });
-  browser = await launch([`--host-resolver-rules=MAP ${SCHOOL_HOST} 127.0.0.1`]);
+  school = await startOwnSchool('pelimo-plain-', { demoPassword }, [
+    `--host-resolver-rules=MAP ${SCHOOL_HOST} 127.0.0.1`,
+  ]);
+  ({ browser, baseURL } = school);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => school?.close());
 
 describe('a plain-HTTP school address', () => {
   it('starts with its tab bar and signs a pupil in', async () => {
@@ -47,13 +33,7 @@ describe('a plain-HTTP school address', () => {
 
     // The microphone is withheld here: the pupil is told, as when it was refused.
     await page.locator('.van-tabbar').getByText('作业').click();
-    const classes = page.locator('[data-tab="1"] .class-row');
-    await count(classes, 3);
-    await classes.nth(1).click();
-    const calendar = page.locator('[data-screen="zuoyeIndex"]');
-    await calendar.locator('.exercise-row').filter({ hasText: '天马行空' }).click();
-    const map = page.locator('[data-screen="tmxk"]');
-    await count(map.locator('.level-tile'), 16);
+    const map = await tmxkMap(page);
     await map.getByRole('button', { name: /下一波/ }).click();
     await map.getByRole('button', { name: /^第19关，/ }).click();
     await page.locator('[data-screen="tmxkQuestion"]').getByRole('button', { name: '录音' }).click();

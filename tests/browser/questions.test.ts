@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { count, hidden, launch, phone, shown, signIn, snap } from './browser';
 
@@ -23,15 +23,20 @@ async function answerBox(page: Page, text: string, button = '确定'): Promise<v
   await hidden(box);
 }
 
+/** Signs in from 我的 and opens 习题作业; its menu screen. */
+async function openMenu(page: Page, baseURL: string, demoPassword: string): Promise<Locator> {
+  await page.goto(baseURL + '/');
+  await page.locator('.van-tabbar').getByText('我的').click();
+  await signIn(page, '13800000001', demoPassword);
+  await page.locator('[data-tab="4"]').getByText('习题作业').click();
+  return screen(page, 'zuoye/zuoyeIndex');
+}
+
 describe('question homework', () => {
   it('answers a set of every kind, submits it, reviews it, and tidies the wrong-question book and the favourites', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
-    await page.goto(baseURL + '/');
-    await page.locator('.van-tabbar').getByText('我的').click();
-    await signIn(page, '13800000001', demoPassword);
-    await page.locator('[data-tab="4"]').getByText('习题作业').click();
 
-    const menu = screen(page, 'zuoye/zuoyeIndex');
+    const menu = await openMenu(page, baseURL, demoPassword);
     await shown(menu.getByText('错题本'));
     await menu.getByText('课堂作业').click();
     const classes = screen(page, 'zuoye/ywxuanzezuoye');
@@ -118,11 +123,7 @@ describe('question homework', () => {
 
   it('opens the sample screens of each subject: the editor as a plain screen, the topics, the weekly film', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
-    await page.goto(baseURL + '/');
-    await page.locator('.van-tabbar').getByText('我的').click();
-    await signIn(page, '13800000001', demoPassword);
-    await page.locator('[data-tab="4"]').getByText('习题作业').click();
-    const menu = screen(page, 'zuoye/zuoyeIndex');
+    const menu = await openMenu(page, baseURL, demoPassword);
     await count(menu.getByText('每周电影'), 0);
     await menu.getByText('基础课').click();
     const lesson = screen(page, 'zuoye/jichuke');

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWavFormat } from '../../src/platform/wav';
-import { count, hidden, launch, phone, shown, signIn, snap } from './browser';
+import { count, hidden, launch, phone, shown, signIn, snap, tmxkMap } from './browser';
 import { catchFive, levelDialog, makeTone, tile, type Tone } from './tmxkPlay';
 
 let browser: Browser;
@@ -27,14 +27,7 @@ async function openMap(page: Page, baseURL: string, demoPassword: string): Promi
   await page.goto(baseURL + '/');
   await page.locator('.van-tabbar').getByText('作业').click();
   await signIn(page, '13800000001', demoPassword);
-  const classes = page.locator('[data-tab="1"] .class-row');
-  await count(classes, 3);
-  await classes.nth(1).click();
-  const calendar = page.locator('[data-screen="zuoyeIndex"]');
-  await calendar.locator('.exercise-row').filter({ hasText: '天马行空' }).click();
-  const map = page.locator('[data-screen="tmxk"]');
-  await count(map.locator('.level-tile'), 16);
-  return map;
+  return tmxkMap(page);
 }
 
 describe('天马行空 level', () => {
