@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,3 +24,41 @@ it('names the data folder and the fault in one line when it cannot use the folde
     `The data folder ${notAFolder} cannot be used: a file of that name is in the way`,
   ]);
 }, 30_000);
+
+it('starts from the bundle that npm start runs, with a data folder not made yet', async () => {
+  const { build } = await import('esbuild');
+  const bundle = join(root, 'server', 'main.built.mjs');
+  // As scripts/start.mjs bundles it: beside the sources, so the folders they name resolve alike.
+  await build({
+    entryPoints: [join(root, 'server', 'main.ts')],
+    outfile: bundle,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'pelimo-main-'));
+  const child = spawn(process.execPath, [bundle], {
+    env: { ...process.env, PORT: '0', PELIMO_DATA_DIR: join(dir, 'new', 'data'), PELIMO_CLIENT_DIR: dir },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  try {
+    await expect
+      .poll(() => /school service at (http:\S+)/.exec(output)?.[1], { timeout: 20_000 })
+      .toBeTruthy();
+    const address = /school service at (http:\S+)/.exec(output)![1];
+    const res = await fetch(new URL('orvanehub/api/PelimoApp/MyMessage', address), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'token=&studentid=&coursetypeid=13&state=1',
+    });
+    expect(res.status).toBe(200);
+  } finally {
+    child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 40_000);

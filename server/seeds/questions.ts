@@ -1,8 +1,8 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { toStoredTime } from '../clock.ts';
 import type { FeatureSeed } from '../features.ts';
+import { FIXTURES_DIR } from '../fixturePaths.ts';
 import { UPLOADED_PREFIX } from '../upload.ts';
 
 /**
@@ -16,7 +16,7 @@ import { UPLOADED_PREFIX } from '../upload.ts';
 
 const PHOTO = 'demo-answer-photo.png';
 const PHOTO_PATH = UPLOADED_PREFIX + PHOTO;
-const PHOTO_FIXTURE = fileURLToPath(new URL('../fixtures/images/answer-photo.png', import.meta.url));
+const PHOTO_FIXTURE = join(FIXTURES_DIR, 'images', 'answer-photo.png');
 const TEACHER = '张老师';
 
 type Q = readonly [type: 1 | 2 | 3 | 4, body: string, answer: string, analysis: string, difficulty: number];
