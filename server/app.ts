@@ -80,7 +80,7 @@ const REQUEST_TIMEOUT_MS = 10 * 60_000;
 /** Connections open at once; beyond, new ones are refused, so stalled clients cannot use up the files. */
 const MAX_CONNECTIONS = 2000;
 /** Connections one address may hold at once: a phone opens a handful, a stalling client no more than this. */
-export const MAX_CONNECTIONS_PER_ADDRESS = 100;
+const MAX_CONNECTIONS_PER_ADDRESS = 100;
 
 const IMAGES_DIR = fileURLToPath(new URL('./fixtures/images/', import.meta.url));
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'];

@@ -1,6 +1,5 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CONNECTIONS_PER_ADDRESS } from './app.ts';
 import { startTestServer, type TestServer } from './testServer.ts';
 
 let server: TestServer;
@@ -24,6 +23,12 @@ function stall(head: string): Promise<number> {
 }
 
 describe('a client that stops sending', () => {
+  it('is cut off after 30 s unless a test sets less', async () => {
+    const defaults = await startTestServer({ demo: false });
+    expect(defaults.app.initialConfig.connectionTimeout).toBe(30_000);
+    await defaults.stop();
+  });
+
   it.each([
     ['half of its headers', 'POST /orvanehub/api/PelimoApp/Login HTTP/1.1\r\nHost: x\r\nContent-Ty'],
     [
@@ -43,10 +48,10 @@ describe('a client that stops sending', () => {
 });
 
 describe('a client that opens many connections', () => {
-  it(`holds at most ${MAX_CONNECTIONS_PER_ADDRESS} at once; other addresses are served meanwhile`, async () => {
+  it('holds at most 100 at once; other addresses are served meanwhile', async () => {
     const { port } = new URL(server.url);
     let closed = 0;
-    const sockets = Array.from({ length: MAX_CONNECTIONS_PER_ADDRESS + 5 }, () => {
+    const sockets = Array.from({ length: 105 }, () => {
       // from an address of its own on the loopback network
       const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.2' });
       socket.on('error', () => undefined);

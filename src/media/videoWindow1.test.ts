@@ -3,7 +3,7 @@ import { MemoryVideoSurface } from '../platform/videoSurface.testing';
 import { localTable } from '../storage/localDb';
 import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import { formatElapsed, formatSeconds } from './formatSeconds';
-import { MOBILE_DATA_QUESTION, type VideoPlayerScreen } from './videoWindow1';
+import type { VideoPlayerScreen } from './videoWindow1';
 
 describe('formatSeconds and the elapsed time', () => {
   it.each([
@@ -214,7 +214,9 @@ describe('the player over mobile data', () => {
       app.dialogs.confirmAnswer = answer;
       const { ctl, surface } = await player(app);
       await ctl.button1Click();
-      expect(app.dialogs.shown).toEqual(asks ? [{ kind: 'confirm', text: MOBILE_DATA_QUESTION }] : []);
+      expect(app.dialogs.shown).toEqual(
+        asks ? [{ kind: 'confirm', text: '当前为移动网络,播放视频将消耗流量,是否继续播放？' }] : [],
+      );
       expect([ctl.playing, surface.playing]).toEqual([plays, plays]);
       // once agreed, the chapter plays on without asking again
       if (plays && asks) {

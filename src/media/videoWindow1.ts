@@ -11,7 +11,7 @@ import { formatElapsed, formatSeconds } from './formatSeconds';
 
 const PROGRESS_MS = 60;
 /** Asked before playing over mobile data while 允许在3G/4G网络下观看 is off. */
-export const MOBILE_DATA_QUESTION = '当前为移动网络,播放视频将消耗流量,是否继续播放？';
+const MOBILE_DATA_QUESTION = '当前为移动网络,播放视频将消耗流量,是否继续播放？';
 const HISTORY_COLUMNS = ['fId', 'fName', 'fVideoUrl', 'fIsDownload', 'fDownloadUrl', 'fTime', 'fChapterName'];
 
 /**
