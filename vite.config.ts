@@ -99,7 +99,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'service',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['server/testHashCost.ts'],
+        },
       },
       {
         extends: true,
@@ -107,6 +112,8 @@ export default defineConfig({
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
           globalSetup: ['tests/browser/globalSetup.ts'],
+          // the schools of the files' own are seeded in the workers
+          setupFiles: ['server/testHashCost.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // One browser at a time: each file drives its own Chromium, and parallel ones starve each other on a small machine.

@@ -2,7 +2,7 @@
 // then every Vitest project (unit, service and browser tests). Ends with the line "N passed, N
 // failed". `node scripts/test.mjs --project browser` (any Vitest projects) checks the programs,
 // builds the client and runs those projects only.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,18 +13,36 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 let passed = 0;
 let failed = 0;
 
-function step(name, command, args, env = {}) {
+function step(name, command, args) {
   console.log(`\n== ${name}`);
-  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   return run.status === 0;
 }
 
-function check(name, command, args) {
-  if (step(name, command, args)) passed++;
-  else {
-    failed++;
-    console.error(`!! ${name} failed`);
-  }
+/**
+ * Runs a check beside the others and the tests (they take most of a minute one after another);
+ * its output is kept and printed, with the verdict, when `report` is awaited.
+ */
+function check(name, command, args, { env = {}, counted = true } = {}) {
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env } });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const ok = new Promise((resolve) => {
+    child.on('error', (err) => ((output += String(err)), resolve(false)));
+    child.on('close', (code) => resolve(code === 0));
+  });
+  const report = async () => {
+    const good = await ok;
+    console.log(`\n== ${name}\n${output.trimEnd()}`);
+    if (good) passed += counted ? 1 : 0;
+    else {
+      failed++;
+      console.error(`!! ${name} failed`);
+    }
+    return good;
+  };
+  return { ok, report };
 }
 
 /** Whether `entry`'s program is there: at the path its setting names, or on PATH. */
@@ -76,27 +94,39 @@ function ensurePrograms() {
 }
 
 const projects = process.argv.slice(2);
-if (!ensurePrograms()) failed++;
-if (projects.length === 0) {
-  check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-  check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
-  check('format', bin('prettier'), ['--check', '.']);
-  check('layers', bin('depcruise'), ['src', 'server', '--config', '.dependency-cruiser.cjs']);
-  check('unused code', bin('knip'), []);
-}
+const programsThere = ensurePrograms();
 // The client under test is the production build, whatever NODE_ENV the caller set.
-const built = step('client build', bin('vite'), ['build', '--logLevel', 'warn'], { NODE_ENV: 'production' });
-if (!built) failed++;
+const build = check('client build', bin('vite'), ['build', '--logLevel', 'warn'], {
+  env: { NODE_ENV: 'production' },
+  counted: false,
+});
+const checks =
+  projects.length > 0
+    ? []
+    : [
+        check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
+        check('lint', bin('eslint'), ['--max-warnings', '0', '.']),
+        check('format', bin('prettier'), ['--check', '.']),
+        check('layers', bin('depcruise'), ['src', 'server', '--config', '.dependency-cruiser.cjs']),
+        check('unused code', bin('knip'), []),
+      ];
+if (!programsThere) failed++;
+// The browser tests need the build; the other checks go on beside the tests.
+const built = await build.report();
 
 mkdirSync(join(root, 'test-results'), { recursive: true });
 const report = join(root, 'test-results', 'vitest.json');
-step(
-  'tests',
-  bin('vitest'),
-  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...projects],
-  {
-    PELIMO_CLIENT_BUILT: built ? '1' : '',
-  },
+console.log('\n== tests');
+await new Promise((resolve) =>
+  spawn(
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...projects],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, PELIMO_CLIENT_BUILT: built ? '1' : '' },
+    },
+  ).on('close', resolve),
 );
 try {
   const results = JSON.parse(readFileSync(report, 'utf8'));
@@ -110,6 +140,8 @@ try {
   failed++;
   console.error('!! the test report could not be read');
 }
+
+for (const c of checks) await c.report();
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_WAITING_HASHES } from './passwords.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_WAITING_HASHES, useHashCostForTests } from './passwords.ts';
+import { TEST_HASH_COST } from './testHashCost.ts';
 import { captureSms } from './testSms.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
 
@@ -86,6 +87,10 @@ describe('a refused sign-in', () => {
 });
 
 describe('a flood of sign-ins', () => {
+  // At the service's own cost, so that the checks queue as they do in a flood.
+  beforeEach(() => useHashCostForTests({ N: 16384, r: 8, p: 1 }));
+  afterEach(() => useHashCostForTests(TEST_HASH_COST));
+
   it(`queues at most ${MAX_WAITING_HASHES} password checks and refuses the rest as busy, then serves again`, async () => {
     const s = await start();
     // fewer at once than one address may open connections
