@@ -117,7 +117,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // One browser at a time: each file drives its own Chromium, and parallel ones starve each other on a small machine.
-          fileParallelism: false,
+          maxWorkers: 3,
         },
       },
     ],
