@@ -107,7 +107,7 @@ const checks =
         check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
         check('lint', bin('eslint'), ['--max-warnings', '0', '.']),
         check('format', bin('prettier'), ['--check', '.']),
-        check('layers', bin('depcruise'), ['src', 'server', '--config', '.dependency-cruiser.cjs']),
+        check('layers', bin('depcruise'), ['src', 'server', '--config', '.dependency-cruiser.mjs']),
         check('unused code', bin('knip'), []),
       ];
 if (!programsThere) failed++;

@@ -3,7 +3,7 @@ import type { HttpResponse } from '../platform/http';
 import { SIGNED_IN, testApp, type TestApp } from './testApp';
 
 /** A reply of the given JSON body with a success status. */
-export const json = (body: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(body) });
+const json = (body: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(body) });
 
 /** Replies no screen can use, whatever the operation. */
 const transportFailures: [string, HttpResponse | undefined][] = [

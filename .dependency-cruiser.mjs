@@ -1,11 +1,10 @@
 // The client's layers, checked by `npm test`. Feature folders reach each other's screens by name
 // through the navigator; what they share lives in app/, media/ and the kit layers below.
-const { readdirSync } = require('node:fs');
-const { join } = require('node:path');
+import { readdirSync } from 'node:fs';
 
 /** The kit, the shared contracts, the shell and the tests' helpers; every other folder is a feature. */
 const LAYERS = ['platform', 'storage', 'service', 'ui', 'js', 'app', 'media', 'shell', 'testing', 'assets'];
-const featureFolders = readdirSync(join(__dirname, 'src'), { withFileTypes: true })
+const featureFolders = readdirSync(new URL('src', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory() && !LAYERS.includes(entry.name))
   .map((entry) => entry.name);
 const FEATURES = `^src/(${featureFolders.join('|')})/`;
@@ -13,7 +12,7 @@ const FEATURES = `^src/(${featureFolders.join('|')})/`;
 const SHARED_WITH_SERVER = '^src/(service/(catalogue/|protocol\\.ts$|schema\\.ts$)|platform/wav\\.ts$)';
 const TEST_FILE = '(\\.test|\\.testing)\\.ts$|^src/testing/|^tests/|^server/testServer';
 
-module.exports = {
+export default {
   forbidden: [
     {
       name: 'no-circular',
