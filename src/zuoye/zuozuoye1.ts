@@ -75,9 +75,10 @@ export class AnswerScreen extends Screen {
   readonly questionData = new DataSet('questionData', QUESTION_COLUMNS);
   /** Seconds since the screen opened. */
   elapsed = 0;
-  uploading = false;
+  /** Running while a photo goes up. */
+  readonly uploading = new TapGuard();
   uploadPercent = 0;
-  submitting = false;
+  readonly submitting = new TapGuard();
   /** The answer editor is open. */
   editing = false;
   /** Set once this screen's submission was accepted. */
@@ -157,11 +158,10 @@ export class AnswerScreen extends Screen {
    * whichever question shows when the upload ends.
    */
   async photoPicked(file: File | undefined): Promise<void> {
-    if (!file || !this.hasQuestion || this.readOnly || this.uploading) return;
+    if (!file || !this.hasQuestion || this.readOnly) return;
     const qid = this.questionData.get('fQuestionId');
-    this.uploading = true;
-    this.uploadPercent = 0;
-    try {
+    await this.uploading.run(async () => {
+      this.uploadPercent = 0;
       const uploaded = await this.upload(file);
       const index = this.questionData.find({ fQuestionId: qid });
       if (uploaded === undefined) {
@@ -169,9 +169,7 @@ export class AnswerScreen extends Screen {
       } else if (index >= 0) {
         this.answer(index, this.ctx.hosts.service + uploaded, '4');
       }
-    } finally {
-      this.uploading = false;
-    }
+    });
   }
 
   previousClick(): void {
@@ -186,13 +184,8 @@ export class AnswerScreen extends Screen {
   }
 
   async submitClick(): Promise<void> {
-    if (this.readOnly || this.submitting) return;
-    this.submitting = true;
-    try {
-      await this.save(1);
-    } finally {
-      this.submitting = false;
-    }
+    if (this.readOnly) return;
+    await this.submitting.run(() => this.save(1));
   }
 
   /** A submitted set's review. */
