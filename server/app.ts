@@ -20,6 +20,7 @@ import { registerCompression } from './compression.ts';
 import { registerDispatcher } from './dispatcher.ts';
 import { mediaRoutes, signedMediaPath, type MediaCredentials } from './media.ts';
 import { parseForm } from './form.ts';
+import { loggedRequest } from './logAddresses.ts';
 import { IMAGES_PATH, refreshDemoPasswords, seedDemo } from './seed.ts';
 import { createRepos } from './repos/index.ts';
 import { createSessions } from './sessions.ts';
@@ -287,5 +288,9 @@ class RequestLog extends LogController {
 
 function withRedaction(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  return { ...(logger === true ? {} : logger), redact: REDACTED };
+  return {
+    ...(logger === true ? {} : logger),
+    redact: REDACTED,
+    serializers: { req: loggedRequest },
+  };
 }
