@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue, type OperationName, type OperationSpec } from '../src/service/catalogue/index.ts';
 import { id } from './fields.ts';
-import { HttpError } from './form.ts';
+import { HttpError, noStore } from './form.ts';
 import { handlers } from './ops/index.ts';
 import { commonFields, type OpContext } from './ops/types.ts';
 import type { Repos } from './repos/index.ts';
@@ -60,7 +60,8 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps) {
 }
 
 function registerPath(app: FastifyInstance, deps: Deps, path: ServicePath) {
-  app.post<{ Params: { op: string } }>(`${SERVICE_PATHS[path]}:op`, async (request, reply) => {
+  const route = `${SERVICE_PATHS[path]}:op`;
+  app.post<{ Params: { op: string } }>(route, { onRequest: noStore }, async (request, reply) => {
     const op = findOperation(request.params.op, path);
     if (!op) return reply.code(404).send({ params: 'fail', message: 'unknown operation' });
     if (!FORM_TYPE.test(request.headers['content-type'] ?? '')) {

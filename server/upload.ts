@@ -5,6 +5,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { noStore } from './form.ts';
 import type { UploadsRepo } from './repos/uploads.ts';
 import type { Sessions } from './sessions.ts';
 
@@ -206,6 +207,11 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
     if (bytes >= quotaBytes) throw httpError(413, 'upload quota used up');
     return accountId;
   }
+
+  // Only the upload itself: the files it serves are not replies of an operation.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'POST') await noStore(request, reply);
+  });
 
   app.post<{ Querystring: Record<string, string | string[] | undefined> }>(UPLOAD_ROUTE, async (request) => {
     if (!request.isMultipart()) throw httpError(415, 'not a multipart form');
