@@ -167,6 +167,8 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
   const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
   const now = options.now ?? (() => new Date());
   const { uploads, sessions } = options;
+  /** Uploads running now, per account: they count against the rate from their first byte. */
+  const inFlight = new Map<number, number>();
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
@@ -203,8 +205,12 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
     const accountId = sessions.accountOf(fields.get('token') ?? '', now());
     if (accountId === undefined) throw httpError(401, 'session refused');
     const { bytes, recent } = uploads.usage(accountId, now().getTime() - 60_000);
-    if (recent >= UPLOADS_PER_MINUTE) throw httpError(429, 'too many uploads: try again in a minute');
+    const running = inFlight.get(accountId) ?? 0;
+    if (recent + running >= UPLOADS_PER_MINUTE) {
+      throw httpError(429, 'too many uploads: try again in a minute');
+    }
     if (bytes >= quotaBytes) throw httpError(413, 'upload quota used up');
+    inFlight.set(accountId, running + 1);
     return accountId;
   }
 
@@ -258,6 +264,11 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
       temp = undefined;
       return { result: 'success', file: UPLOADED_PREFIX + name };
     } finally {
+      if (accountId !== undefined) {
+        const left = (inFlight.get(accountId) ?? 1) - 1;
+        if (left > 0) inFlight.set(accountId, left);
+        else inFlight.delete(accountId);
+      }
       if (temp) await rm(temp, { force: true });
     }
   });
