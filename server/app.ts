@@ -20,6 +20,7 @@ import { registerCompression } from './compression.ts';
 import { registerDispatcher } from './dispatcher.ts';
 import { mediaRoutes, signedMediaPath, type MediaCredentials } from './media.ts';
 import { parseForm } from './form.ts';
+import { createLoginGuard } from './loginGuard.ts';
 import { loggedRequest } from './logAddresses.ts';
 import { IMAGES_PATH, refreshDemoPasswords, seedDemo } from './seed.ts';
 import { createRepos } from './repos/index.ts';
@@ -70,6 +71,8 @@ export interface AppOptions {
 export const DATABASE_FILE = 'pelimo-school.db';
 /** The generated key of signed video addresses, in the data folder, readable by the service only. */
 const MEDIA_SECRET_FILE = 'media-secret';
+/** The generated key that signs the device tokens of sign-ins, beside it. */
+const DEVICE_SECRET_FILE = 'device-secret';
 /** A refused sign-in is answered after this long at the soonest, so a flood of guesses is slow. */
 const LOGIN_FAILURE_DELAY_MS = 300;
 /** Form bodies of the protocol are small; anything larger is refused. */
@@ -198,11 +201,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const repos = createRepos(db, { courseComments: options.courseComments });
   const loginFailureDelayMs = options.loginFailureDelayMs ?? LOGIN_FAILURE_DELAY_MS;
   const sessions = createSessions(db, { idleMs: options.sessionIdleMs });
+  const deviceKey = Buffer.from(readOrCreateSecret(join(options.dataDir, DEVICE_SECRET_FILE)), 'base64url');
+  const loginGuard = createLoginGuard(repos.attempts, deviceKey, now);
   registerDispatcher(app, {
     repos,
     sessions,
     now,
     loginFailureDelayMs,
+    loginGuard,
     signMedia: (file) => signedMediaPath(mediaSecret, file, now()),
   });
   await app.register(cashierRoutes, { orders: repos.orders, now });
@@ -221,7 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(coursewareRoutes);
-  await app.register(teacherDesk, { prefix: '/teacher', repos, now, loginFailureDelayMs });
+  await app.register(teacherDesk, { prefix: '/teacher', repos, now, loginFailureDelayMs, loginGuard });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,
