@@ -21,7 +21,7 @@ export interface UploadRoutesOptions {
   now?: () => Date;
 }
 
-const UPLOAD_ROUTE = '/orvanehub/upLoadImage.ashx';
+export const UPLOAD_ROUTE = '/orvanehub/upLoadImage.ashx';
 export const UPLOADED_PREFIX = '/orvanehub/zuoyelist/';
 /** A recording of the full 60 s: 16 kHz mono 16-bit WAV with its 44-byte header. */
 export const FULL_RECORDING_BYTES = 16000 * 2 * 60 + 44;
