@@ -9,7 +9,7 @@ const HIDDEN = '[redacted]';
  * payment, a signature plays a class-only video, and an uploaded file's random part is what
  * keeps a pupil's recording to the pupil. Those parts are hidden; the rest stays readable.
  */
-export function loggedAddress(url: string): string {
+function loggedAddress(url: string): string {
   const at = url.indexOf('?');
   let path = at < 0 ? url : url.slice(0, at);
   if (path.startsWith(CASHIER_PATH)) path = CASHIER_PATH + HIDDEN;

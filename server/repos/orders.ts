@@ -236,7 +236,8 @@ export function ordersRepo(db: Db) {
         if (!c) return 'refused';
         if (liveOrder.get(studentId, classId)) return 'exists';
         const banstate = Number(c.banstate);
-        if (!(banstate >= 1 && banstate <= 2) || isFull(classId) || member.get(studentId, classId)) return 'refused';
+        if (!(banstate >= 1 && banstate <= 2) || isFull(classId) || member.get(studentId, classId))
+          return 'refused';
         insertOrder.run(studentId, classId, c.price_fen, toStoredTime(now));
         return 'added';
       },
