@@ -19,7 +19,7 @@ function loggedAddress(url: string): string {
   const query = url
     .slice(at + 1)
     .split('&')
-    .map((pair) => (/^(sig|token|id)=/i.test(pair) ? `${pair.slice(0, pair.indexOf('='))}=${HIDDEN}` : pair))
+    .map((pair) => (/^(sig|token)=/i.test(pair) ? `${pair.slice(0, pair.indexOf('='))}=${HIDDEN}` : pair))
     .join('&');
   return `${path}?${query}`;
 }
