@@ -188,9 +188,51 @@ function counted(s: TestServer, kind: string, key: string): number {
 }
 
 describe('a burst of guesses sent at once', () => {
-  it.each(desks)(
-    'checks five of 60 for %s, and refuses the right password sent last',
-    async (_case, signIn, mobile, password, kind) => {
+  const many = (i: number) => `1370000${String(i).padStart(4, '0')}`;
+  it.each([
+    [
+      "one pupil's phone",
+      pupil,
+      () => '13800000001',
+      '13800000001',
+      TEST_PASSWORD,
+      'login-phone',
+      '13800000001',
+      5,
+    ],
+    [
+      "one teacher's phone",
+      teacher,
+      () => '13900000001',
+      '13900000001',
+      DEFAULT_TEACHER_PASSWORD,
+      'teacher-login',
+      '13900000001',
+      5,
+    ],
+    [
+      'pupils of many phones from one address',
+      pupil,
+      many,
+      '13800000001',
+      TEST_PASSWORD,
+      'login-address',
+      '127.0.0.2',
+      30,
+    ],
+    [
+      'teachers of many phones from one address',
+      teacher,
+      many,
+      '13900000001',
+      DEFAULT_TEACHER_PASSWORD,
+      'teacher-address',
+      '127.0.0.2',
+      30,
+    ],
+  ] as const)(
+    'of 60 at %s checks as many as in a row, and refuses the right password sent last',
+    async (_case, signIn, guessed, mobile, password, kind, key, max) => {
       let arrived = 0;
       const s = await start((app) =>
         app.addHook('onRequest', async (request) => {
@@ -198,14 +240,14 @@ describe('a burst of guesses sent at once', () => {
         }),
       );
       const guesses = Array.from({ length: 59 }, (_, i) =>
-        signIn(s, mobile, `guess ${i}`, { from: '127.0.0.2' }),
+        signIn(s, guessed(i), `guess ${i}`, { from: '127.0.0.2' }),
       );
       // the right password comes after every guess has arrived, while they are still being checked
       await expect.poll(() => arrived, { timeout: 10_000 }).toBe(59);
       const right = await signIn(s, mobile, password, { from: '127.0.0.2' });
       expect((await Promise.all(guesses)).every((g) => g.result === 'fail')).toBe(true);
       expect(right.result).toBe('fail');
-      expect(counted(s, kind, mobile)).toBe(5);
+      expect(counted(s, kind, key)).toBe(max);
       clock = new Date(clock.getTime() + 15 * MINUTE + 1);
       expect((await signIn(s, mobile, password, { from: '127.0.0.2' })).result).toBe('success');
     },
