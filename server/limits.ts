@@ -1,6 +1,4 @@
-import type { attemptsRepo, AttemptKind } from './repos/attempts.ts';
-
-type Attempts = ReturnType<typeof attemptsRepo>;
+import type { AttemptKind, Attempts } from './repos/attempts.ts';
 
 const MINUTE = 60_000;
 

@@ -1,9 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { countAttempt, limited } from './limits.ts';
-import type { AttemptKind, attemptsRepo } from './repos/attempts.ts';
-
-type Attempts = ReturnType<typeof attemptsRepo>;
+import type { AttemptKind, Attempts } from './repos/attempts.ts';
 
 /** Who signs in: pupils (and parents) in the app, or teachers at the marking desk; counted apart. */
 export type SignInDesk = 'pupil' | 'teacher';
@@ -47,7 +45,8 @@ export interface LoginGuard {
  * Login limits after the device-cookie scheme: a stranger's guesses lock a phone (and an address)
  * for unknown devices only, while the owner's device, which holds a token the service signed for
  * that phone, keeps a count of its own. Counting before the check makes a parallel burst count
- * as a sequence does: better-sqlite3 and the check run in one synchronous step.
+ * as a sequence does: the limit's check and the count run in one synchronous step (the database
+ * calls are synchronous), before the first await.
  */
 export function createLoginGuard(attempts: Attempts, key: Buffer, now: () => Date): LoginGuard {
   const sign = (desk: SignInDesk, login: string, nonce: string) =>
@@ -57,7 +56,7 @@ export function createLoginGuard(attempts: Attempts, key: Buffer, now: () => Dat
       .split('~')
       .filter((e) => TOKEN.test(e))
       .slice(0, DEVICE_TOKENS_KEPT);
-  /** The nonce of the cookie's token for `login`, if one is there and the service signed it. */
+  /** The cookie's token for `login`, if one is there and the service signed it. */
   const knownDevice = (desk: SignInDesk, login: string, cookie: string | undefined) => {
     for (const entry of entries(cookie)) {
       const [nonce = '', sig = ''] = entry.split('.');

@@ -33,3 +33,5 @@ export function attemptsRepo(db: Db) {
     prune: (before: number) => void prune.run(before),
   };
 }
+
+export type Attempts = ReturnType<typeof attemptsRepo>;
