@@ -271,6 +271,26 @@ describe('save', () => {
   });
 });
 
+describe('keyed update', () => {
+  beforeEach(() => db.ensureSchema());
+
+  it('sets the values on the rows the column matches, leaves the others, and takes only known columns', async () => {
+    insert('VIDEO_DOWNLOAD', [
+      { fId: '1', fDownloadUrl: 'a.mp4', fIsDownload: 2, fName: '一' },
+      { fId: '2', fDownloadUrl: 'b.mp4', fIsDownload: 2, fName: '二' },
+    ]);
+    await db.updateWhere('VIDEO_DOWNLOAD', 'fDownloadUrl', 'b.mp4', { fIsDownload: 1, nope: 'x' });
+    expect(stored('VIDEO_DOWNLOAD').map((r) => [r.fId, r.fIsDownload, r.fName])).toEqual([
+      ['1', 2, '一'],
+      ['2', 1, '二'],
+    ]);
+    await expect(
+      db.updateWhere('VIDEO_DOWNLOAD', 'fId = fId OR 1', 'x', { fIsDownload: 0 }),
+    ).rejects.toThrow();
+    expect(stored('VIDEO_DOWNLOAD').map((r) => r.fIsDownload)).toEqual([2, 1]);
+  });
+});
+
 describe('browser engine', () => {
   it('where no worker can start, reads reject, saves resolve false and the status says failed', async () => {
     const noWorkers = createLocalDb(

@@ -32,6 +32,11 @@ export interface LocalDb {
    * Resolves false, leaving them pending, when the write fails; never rejects.
    */
   save(table: TableName, dataSet: Changes): Promise<boolean>;
+  /**
+   * Sets `values` on the rows whose `column` holds `value`, without reading the table first;
+   * rejects when the write fails.
+   */
+  updateWhere(table: TableName, column: string, value: SqlValue, values: Row): Promise<void>;
   readonly status: DbStatus;
   onStatusChange(listener: (status: DbStatus) => void): () => void;
 }
@@ -43,6 +48,7 @@ export function createLocalDb(engine: SqlEngine): LocalDb {
     ensureSchema: () => ensureSchema(engine),
     readPage: (table, pageSize, offset) => readPage(engine, table, pageSize, offset),
     save: (table, dataSet) => save(engine, table, dataSet),
+    updateWhere: (table, column, value, values) => updateWhere(engine, table, column, value, values),
     get status() {
       return engine.status;
     },
@@ -96,6 +102,23 @@ async function save(engine: SqlEngine, table: TableName, dataSet: Changes): Prom
     console.warn(`local database: save to ${table} failed`, err);
     return false;
   }
+}
+
+async function updateWhere(
+  engine: SqlEngine,
+  table: TableName,
+  column: string,
+  value: SqlValue,
+  values: Row,
+): Promise<void> {
+  const info = tableInfo(table);
+  const columns = presentColumns(info, values);
+  // Column names go into the statement: only the table's own are taken.
+  if (!info.columns.includes(column) || columns.length === 0) throw new Error(`no such update of ${table}`);
+  await engine.query(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${column} = ?`, [
+    ...columns.map((c) => values[c]),
+    value,
+  ]);
 }
 
 /** Deletes first, so that a row deleted and added again under the same key ends up stored. */
