@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryVideoSurface } from '../platform/videoSurface.testing';
-import { localTable } from '../storage/localDb';
+import { TABLES } from '../storage/tables';
+import { DataSet } from '../ui/dataset';
 import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import { formatElapsed, formatSeconds } from './formatSeconds';
 import type { VideoPlayerScreen } from './videoWindow1';
@@ -173,7 +174,7 @@ describe('the watch history', () => {
     const app = testApp({ now: '2026-12-23T09:00:00' });
     const db = await app.localDb();
     await db.ensureSchema();
-    const stored = localTable('seed', 'VIDEO_PLAYER', db);
+    const stored = new DataSet('seed', TABLES.VIDEO_PLAYER.columns);
     stored.add({ fId: 6011, fName: '第一课.mp4', fTime: '2026-11-01' });
     for (let i = 1; i <= 20; i++)
       stored.add({ fId: 7000 + i, fTime: `2026-12-${String(i).padStart(2, '0')}` });

@@ -4,7 +4,7 @@ import { WATCH_OVER_MOBILE_KEY, mobileDataAllowed } from '../js/mobileData';
 import { serviceAddress } from '../service/settings';
 import type { TimerId } from '../platform/clock';
 import type { VideoSurface } from '../platform/videoSurface';
-import { localTable, type LocalDb } from '../storage/localDb';
+import { readTable, type LocalDb } from '../storage/localDb';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { formatElapsed, formatSeconds } from './formatSeconds';
@@ -149,8 +149,7 @@ export class VideoPlayerScreen extends Screen {
     try {
       const db = await this.ctx.localDb();
       await db.ensureSchema();
-      const table = localTable('videoPlayData', 'VIDEO_PLAYER', db);
-      await table.refresh();
+      const table = await readTable('videoPlayData', 'VIDEO_PLAYER', db);
       this.db = markRaw(db);
       this.videoPlayData = table;
     } catch (err) {

@@ -195,17 +195,20 @@ export async function readInto(
   dataSet.load(page.rows, { append, total: page.total ?? dataSet.total });
 }
 
-/** A DataSet over `table` whose `refresh` and `loadMore` read pages from `db`. */
-export function localTable(
+/**
+ * A DataSet of `table`'s first page (lists that page on go through `PagedList` with `readPage`).
+ * A failed read is logged and leaves it empty: the screens work on without their local rows.
+ */
+export async function readTable(
   name: string,
   table: TableName,
   db: LocalDb,
   options: { pageSize?: number } = {},
-): DataSet {
-  const dataSet: DataSet = new DataSet(name, TABLES[table].columns, {
-    ...options,
-    onRefresh: (size, offset, append) => readInto(dataSet, db, table, size, offset, append),
-  });
+): Promise<DataSet> {
+  const dataSet = new DataSet(name, TABLES[table].columns, options);
+  await readInto(dataSet, db, table, dataSet.pageSize, 0, false).catch((err: unknown) =>
+    console.error(`${name}: read of ${table} failed`, err),
+  );
   return dataSet;
 }
 
