@@ -168,7 +168,7 @@ export function readingRepo(db: Db) {
   );
   const scoreReading = db.prepare(
     `UPDATE mzsd_submission SET yinliang = @yinliang, yinzhun = @yinzhun, yinse = @yinse,
-       tingdun = @tingdun, ganqing = @ganqing
+       tingdun = @tingdun, ganqing = @ganqing, marked_at = @at
      WHERE id = @id AND readtype = 1
        AND assignment_id IN (SELECT id FROM assignment WHERE class_id = @classId)`,
   );
@@ -187,8 +187,8 @@ export function readingRepo(db: Db) {
     `SELECT s.recording FROM wgzx_submission s JOIN wgzx_exercise e ON e.id = s.exercise_id
      JOIN assignment a ON a.id = e.assignment_id WHERE s.id = ? AND a.class_id = ?`,
   );
-  const setReviewResult = db.prepare<[string, number, string]>(
-    'UPDATE wgzx_submission SET result = ? WHERE id = ? AND recording = ?',
+  const setReviewResult = db.prepare<[string, string, number, string]>(
+    'UPDATE wgzx_submission SET result = ?, marked_at = ? WHERE id = ? AND recording = ?',
   );
 
   return {
@@ -198,8 +198,8 @@ export function readingRepo(db: Db) {
       rows: classReadings.all(classId, size, offset),
     }),
     /** Scores a reading aloud of the class; false when the class has no such reading. */
-    scoreReading: (classId: number, submissionId: number, marks: ReadingMarks) =>
-      scoreReading.run({ ...marks, id: submissionId, classId }).changes === 1,
+    scoreReading: (classId: number, submissionId: number, marks: ReadingMarks, at: string) =>
+      scoreReading.run({ ...marks, id: submissionId, classId, at }).changes === 1,
     /** A page of the class's review recordings: those without a result first, then the newest first. */
     classReviews: (classId: number, size: number, offset: number) => ({
       total: classReviewCount.get(classId)!.n,
@@ -208,8 +208,8 @@ export function readingRepo(db: Db) {
     /** The recording of a review submission of the class. */
     classReview: (classId: number, submissionId: number) => classReview.get(submissionId, classId)?.recording,
     /** Gives the review its result while it still holds `recording` (a newer one waits for its own). */
-    setReviewResult: (submissionId: number, recording: string, result: string) =>
-      setReviewResult.run(result, submissionId, recording).changes === 1,
+    setReviewResult: (submissionId: number, recording: string, result: string, at: string) =>
+      setReviewResult.run(result, at, submissionId, recording).changes === 1,
     /** The class of the homework week when it is one of the pupil's classes' weeks. */
     classOfWeek: (studentId: number, assignmentId: number) =>
       pupilsWeek.get(assignmentId, studentId)?.class_id,
