@@ -26,8 +26,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const call = (op: string, studentid: string, fields: Record<string, string> = {}, mobile = MOBILE[studentid]) =>
-  server.post(op, { token: tokens[mobile], studentid, coursetypeid: '13', ...fields });
+const call = (
+  op: string,
+  studentid: string,
+  fields: Record<string, string> = {},
+  mobile = MOBILE[studentid],
+) => server.post(op, { token: tokens[mobile], studentid, coursetypeid: '13', ...fields });
 
 type State = { xuhao: string; buzhi: string; tijiao: string; pingfen: string } & Record<string, string>;
 /** The states as "set/handed/marked" per exercise: "+" yes, "-" no. */
@@ -37,7 +41,13 @@ const short = (list: State[]) =>
 describe('ZuoYeZhuangTai', () => {
   it.each([
     // pupil, class, week, states of 温故知新 名作赏读 厚积薄发 博古通今 天马行空 佳作秀秀
-    ['李小明: half of week 302, three marked', '101', '202', '302', ['+++', '+++', '+--', '+--', '+--', '+++']],
+    [
+      '李小明: half of week 302, three marked',
+      '101',
+      '202',
+      '302',
+      ['+++', '+++', '+--', '+--', '+--', '+++'],
+    ],
     ['李小明: 厚积薄发 of week 301', '101', '201', '301', ['+--', '+--', '++-', '+--', '+--', '+--']],
     ['陈思远: nothing yet', '104', '201', '301', ['+--', '+--', '+--', '+--', '+--', '+--']],
     ['陈思齐: 博古通今 only', '105', '202', '302', ['+--', '+--', '+--', '++-', '+--', '+--']],
@@ -51,7 +61,13 @@ describe('ZuoYeZhuangTai', () => {
   it('answers the marks: the review’s result, the five marks, the essay chosen as excellent', async () => {
     const list = (await call('ZuoYeZhuangTai', '101', { banid: '202' })).body.list as State[];
     expect(list[0]).toMatchObject({ pingjia: '优秀' });
-    expect(list[1]).toMatchObject({ yinliang: '优', yinzhun: '良', yinse: '优', tingdun: '良', ganqing: '优' });
+    expect(list[1]).toMatchObject({
+      yinliang: '优',
+      yinzhun: '良',
+      yinse: '优',
+      tingdun: '良',
+      ganqing: '优',
+    });
     expect(list[5]).toMatchObject({ youxiu: 'yes', dianping: 'no' });
   });
 
@@ -100,7 +116,9 @@ describe('XinPingFen', () => {
     ['hostile text, read as the last week', "' OR 1=1 --", 2],
   ])('%s', async (_case, since, n) => {
     const { body } = await call('XinPingFen', '101', { since });
-    expect((body.list as unknown[]).filter((m) => (m as { zytimeid: string }).zytimeid === '302')).toHaveLength(n);
+    expect(
+      (body.list as unknown[]).filter((m) => (m as { zytimeid: string }).zytimeid === '302'),
+    ).toHaveLength(n);
   });
 
   it('answers nothing of another family’s pupil', async () => {

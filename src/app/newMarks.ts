@@ -65,8 +65,8 @@ export class NewMarks {
     const kept = this.read(pupil);
     await this.service.call('XinPingFen', { since: kept.since }, (reply) => {
       // A reply for a pupil the app no longer acts as, or one that cannot be caught up to, is dropped.
-      if (reply.params !== 'success' || !reply.now || this.student.accountid !== pupil) return;
-      const list = reply.list ?? [];
+      const { list } = reply;
+      if (reply.params !== 'success' || !reply.now || !list || this.student.accountid !== pupil) return;
       const keys = new Set(list.map(keyOf));
       const seen = kept.seen.filter((k) => keys.has(k));
       const unseen = list.filter((m) => !seen.includes(keyOf(m)));
