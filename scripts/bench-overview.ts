@@ -131,7 +131,7 @@ export async function overviewBench(clientDir = join(root, 'dist'), runs = 5) {
     execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
   try {
-    const results = [];
+    const results: Awaited<ReturnType<typeof oneRun>>[] = [];
     for (let i = 0; i < runs; i++) results.push(await oneRun(browser, url));
     const of = (key: keyof (typeof results)[number]) => median(results.map((r) => r[key]));
     return {
