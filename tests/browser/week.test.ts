@@ -20,11 +20,15 @@ afterAll(async () => {
   tone?.remove();
 });
 
-/** The homework tab's button, by the name it has with `marks` new marks. */
+/**
+ * The homework tab's button, by the count its name reads out (by its text: while a screen is
+ * pushed over the tabs, they are hidden from assistive technology).
+ */
 const homeworkTab = (page: Page, marks?: number) =>
   page
-    .locator('.van-tabbar-item', { hasText: '作业' })
-    .and(marks ? page.locator(`[aria-label="作业，${marks}条新评分"]`) : page.locator(':not([aria-label])'));
+    .locator('.van-tabbar-item')
+    .filter({ hasText: '作业' })
+    .filter(marks ? { hasText: `作业，${marks}条新评分` } : { hasNotText: '条新评分' });
 
 /** The teacher of 作文写作班 scores the first 天马行空 recording waiting at the desk. */
 async function teacherScores(name: string, score: string) {
