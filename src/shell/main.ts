@@ -36,14 +36,19 @@ export class MainScreen extends Screen {
   active = 0;
   icons: string[] = [];
   readonly tabs: EmbeddedScreen[];
+  private readonly stopWatching: () => void;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.tabs = TABS.map((tab, i) => ctx.nav.embed(tab.screen, {}, { isShown: () => this.isShown(i) }));
     this.setIcons();
-    ctx.visibility.onChange((hidden) => {
+    this.stopWatching = ctx.visibility.onChange((hidden) => {
       if (!hidden) void this.refreshMarks();
     });
+  }
+
+  modelClose(): void {
+    this.stopWatching();
   }
 
   get tabDefinitions(): readonly TabDefinition[] {

@@ -265,6 +265,10 @@ describe('when new marks are asked for', () => {
     expect(app.http.sent('XinPingFen')).toHaveLength(2);
     app.visibility.set(false);
     await until(() => app.http.sent('XinPingFen').length === 3);
+    // The main screen stops listening when it goes.
+    const listening = app.visibility.listening;
+    region.unload();
+    expect(app.visibility.listening).toBe(listening - 1);
 
     const signedOut = testApp();
     const shell = signedOut.nav.embed('main');
