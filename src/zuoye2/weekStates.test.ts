@@ -133,6 +133,19 @@ describe('calendar states', () => {
     expect([none.stateOf(0), none.todoIndex]).toEqual([undefined, -1]);
   });
 
+  it('asks for the states again when the pupil comes back from an exercise, and celebrates then', async () => {
+    const app = testApp({ stored: SIGNED_IN, now: '2026-12-28T10:00', registry: withExercises });
+    const { ctl } = await calendar(app, { ...ALL_HANDED, list: [state(1), ...ALL_HANDED.list.slice(1)] });
+    expect([ctl.stateOf(0), ctl.celebrating]).toEqual(['todo', false]);
+    await ctl.list1Click(0);
+    await until(() => app.nav.top?.name === 'wgzx');
+    app.http.on('ZuoYeZhuangTai', ALL_HANDED);
+    app.nav.closeTop();
+    await until(() => app.http.sent('ZuoYeZhuangTai').length === 2 && ctl.stateOf(0) === 'handed');
+    expect(ctl.celebrating).toBe(true);
+    expect(app.http.sent('ZuoYeTimeList')).toHaveLength(1);
+  });
+
   it('celebrates a week with all six handed in once', async () => {
     const app = testApp({ stored: SIGNED_IN, now: '2026-12-28T10:00' });
     expect((await calendar(app, ALL_HANDED)).ctl.celebrating).toBe(true);

@@ -6,6 +6,7 @@ import {
   type ExerciseReply,
   type ExerciseState,
 } from '../app/homeworkWeek';
+import { watch, type WatchStopHandle } from 'vue';
 import { LoginGate } from '../app/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
 import type { ScreenAddress } from '../ui/registry';
@@ -42,6 +43,7 @@ export class CalendarScreen extends Screen {
   private statesWeek = '';
   /** The week was just finished: celebrated once per pupil and week. */
   celebrating = false;
+  private stopReturnWatch?: WatchStopHandle;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -56,6 +58,20 @@ export class CalendarScreen extends Screen {
     this.gate.evaluate();
     await Promise.all([this.loadWeek(), this.loadStates()]);
     this.celebrateOnce();
+    // Back from an exercise the pupil may have handed in: its state is asked for again (the
+    // days stay as they were).
+    this.stopReturnWatch = watch(
+      () => this.ctx.isShown(),
+      async (shown) => {
+        if (!shown) return;
+        await this.loadStates();
+        this.celebrateOnce();
+      },
+    );
+  }
+
+  modelClose(): void {
+    this.stopReturnWatch?.();
   }
 
   private async loadWeek(): Promise<void> {

@@ -73,6 +73,10 @@ describe('this week at a glance', () => {
     const message = page.locator('.van-dialog');
     await shown(message.getByText('录音成功等待老师评价'));
     await message.getByRole('button', { name: '确定' }).click();
+    // The level closed with its hand-in; back on the calendar, the hand-in shows.
+    await page.goBack();
+    await hidden(map);
+    await shown(row('天马行空').getByText('已提交'));
 
     // The app starts again on the study tab: nothing new yet.
     await page.goto(school.baseURL + '/');
