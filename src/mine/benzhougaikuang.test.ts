@@ -86,8 +86,9 @@ describe('本周概览', () => {
       ],
     ]);
     expect(app.http.requests).toHaveLength(1);
-    const [yuan, qi, qiQi] = ctl.children;
-    expect(ctl.children.map((c) => c.name)).toEqual(['陈思远', '陈思齐', '陈思琪']);
+    const rows = ctl.childData.rows;
+    expect(rows.map((c) => c.fName)).toEqual(['陈思远', '陈思齐', '陈思琪']);
+    const [yuan, qi, qiQi] = rows.map((r) => ({ ...r, classes: ctl.classesOf(r.fSid) }));
 
     // A week begun today: the first exercise is today's to do, the rest not open yet.
     expect(yuan.classes[0].exercises.map((e) => [e.text, e.todo])).toEqual([
@@ -99,9 +100,12 @@ describe('本周概览', () => {
       ['未开放', false],
     ]);
     expect(yuan).toMatchObject({
-      icon: 'images/header.png',
-      levels: { bgtj: '2', hjbf: '0', tmxk: '1' },
-      sets: { open: '3', handed: '1' },
+      fIcon: 'images/header.png',
+      fBgtj: '2',
+      fHjbf: '0',
+      fTmxk: '1',
+      fXitiOpen: '3',
+      fXitiHanded: '1',
     });
     expect(yuan.classes[0]).toMatchObject({
       hoursUsed: '12',
@@ -122,7 +126,7 @@ describe('本周概览', () => {
       [true, true, ''],
       [false, false, ''],
     ]);
-    expect(qi.icon).toBe('/orvanehub/images/touxiang-3.svg');
+    expect(qi.fIcon).toBe('/orvanehub/images/touxiang-3.svg');
     expect(qiQi.classes).toEqual([]);
   });
 
@@ -132,12 +136,15 @@ describe('本周概览', () => {
     ['a failure', { params: 'fail' }],
     ['a list of texts', { params: 'success', list: ['陈思远'] }],
     ['a child without its classes', { params: 'success', list: [{ sid: '104', name: '陈思远' }] }],
-  ])('stays as it was on %s', async (_case, reply) => {
+  ])('shows no child on %s, and a pull-down asks again', async (_case, reply) => {
     const app = testApp({ stored: SIGNED_IN });
     if (reply === undefined) await app.nav.open('benzhougaikuang');
     const ctl =
       reply === undefined ? (app.nav.top?.controller as WeekOverviewScreen) : await overview(app, reply);
-    expect([ctl.loaded, ctl.children]).toEqual([false, []]);
+    expect([ctl.list.state, ctl.childData.count]).toEqual(['error', 0]);
+    app.http.on('BenZhouGaiKuang', FAMILY);
+    await ctl.list.refresh();
+    expect([ctl.list.state, ctl.childData.count, ctl.classesOf('105').length]).toEqual(['done', 3, 2]);
   });
 
   it('asks nothing while nobody is signed in', async () => {

@@ -9,6 +9,8 @@ import {
 } from '../app/homeworkWeek';
 import { LoginGate } from '../app/loginGate';
 import { serviceAddress } from '../service/settings';
+import { DataSet } from '../ui/dataset';
+import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /** The app's own head picture, for a pupil without a picture of their own. */
@@ -35,15 +37,6 @@ interface ClassWeek {
   nextLesson: string;
 }
 
-export interface ChildWeek {
-  sid: string;
-  name: string;
-  icon: string;
-  levels: { bgtj: string; hjbf: string; tmxk: string };
-  sets: { open: string; handed: string };
-  classes: ClassWeek[];
-}
-
 /** "2026-12-26" as "12月26日"; other texts as they are. */
 function lessonDay(day: string): string {
   const m = /^\d{4}[-/](\d{1,2})[-/](\d{1,2})/.exec(day);
@@ -58,9 +51,22 @@ function lessonDay(day: string): string {
  */
 export class WeekOverviewScreen extends Screen {
   readonly gate: LoginGate;
-  children: ChildWeek[] = [];
-  /** Whether an answer has come (until then the screen shows it is loading). */
-  loaded = false;
+  /** One row per child: the levels passed and the question sets of the last seven days. */
+  readonly childData = new DataSet('childData', [
+    'fSid',
+    'fName',
+    'fIcon',
+    'fBgtj',
+    'fHjbf',
+    'fTmxk',
+    'fXitiOpen',
+    'fXitiHanded',
+  ]);
+  readonly list = new PagedList(this.childData, () => this.loadChildren(), { whole: true });
+  /** Each child's classes with their week, by the child's id. */
+  private weeks: Record<string, ClassWeek[]> = {};
+  /** Loads asked for: only the latest one's classes are kept, as the list keeps only its rows. */
+  private loads = 0;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -72,18 +78,23 @@ export class WeekOverviewScreen extends Screen {
     await this.load();
   }
 
+  /** A child's classes (none for a child without classes). */
+  classesOf(sid: unknown): ClassWeek[] {
+    return this.weeks[String(sid)] ?? [];
+  }
+
   private async load(): Promise<void> {
-    if (!this.ctx.student.signedIn) return;
+    if (this.ctx.student.signedIn) await this.list.refresh();
+  }
+
+  private async loadChildren() {
+    const load = ++this.loads;
     const reply = await this.ctx.service.request('BenZhouGaiKuang', {});
-    if (!reply || reply.params !== 'success' || !reply.list) return;
+    if (!reply || reply.params !== 'success' || !reply.list) return undefined;
     const now = this.ctx.clock.now();
-    this.children = reply.list.map((child) => ({
-      sid: child.sid,
-      name: child.name,
-      icon: serviceAddress(this.ctx.hosts, child.icon || DEFAULT_HEAD_PICTURE),
-      levels: { bgtj: child.bgtj || '0', hjbf: child.hjbf || '0', tmxk: child.tmxk || '0' },
-      sets: { open: child.xitiweiwancheng || '0', handed: child.xitiyitijiao || '0' },
-      classes: child.banlist.map((c) => {
+    const weeks: Record<string, ClassWeek[]> = {};
+    const rows = reply.list.map((child) => {
+      weeks[child.sid] = child.banlist.map((c) => {
         const replies = EXERCISES.map(({ fId }) => c.zuoye?.find((z) => z.xuhao === fId));
         const states = EXERCISES.map((_, k) => exerciseState(exerciseOpen(c.begintime, k, now), replies[k]));
         const todo = states.indexOf('todo');
@@ -103,9 +114,20 @@ export class WeekOverviewScreen extends Screen {
           hoursLeft: c.shengyu || '0',
           nextLesson: c.riqi ? `${lessonDay(c.riqi)} ${c.time}`.trim() : '',
         };
-      }),
-    }));
-    this.loaded = true;
+      });
+      return {
+        fSid: child.sid,
+        fName: child.name,
+        fIcon: serviceAddress(this.ctx.hosts, child.icon || DEFAULT_HEAD_PICTURE),
+        fBgtj: child.bgtj || '0',
+        fHjbf: child.hjbf || '0',
+        fTmxk: child.tmxk || '0',
+        fXitiOpen: child.xitiweiwancheng || '0',
+        fXitiHanded: child.xitiyitijiao || '0',
+      };
+    });
+    if (load === this.loads) this.weeks = weeks;
+    return { rows, total: rows.length };
   }
 }
 
