@@ -212,18 +212,30 @@ describe('answering a set', () => {
 });
 
 describe('wrong-question book', () => {
-  it('adds only what the service judges wrong, once per record and question', async () => {
-    const { szyid, qs } = await open('101', '1101');
-    const entries = async () => ((await call('CuoTiBen', '101', { szyid })).list as { qid: string }[]).length;
-    const before = await entries();
-    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[0].qid), useranswer: 'A' });
-    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[3].qid), useranswer: '随便写写' });
-    expect(await entries()).toBe(before);
-    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[0].qid), useranswer: 'C' });
-    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[0].qid), useranswer: 'D' });
-    const book = (await call('CuoTiBen', '101', { szyid })).list as { useranswer: string; asw: string }[];
-    expect(book).toHaveLength(before + 1);
-    expect(book.at(-1)).toMatchObject({ useranswer: 'D', asw: '' });
+  it('reveals nothing before the hand-in: four guesses per question leave the book as it was', async () => {
+    // 课堂小测 (answers A, B, D) as 李小明: guess, save, look at the book, for every option.
+    const { szyid, qs } = await open('101', '1102');
+    const book = async () => (await call('CuoTiBen', '101', { szyid })).list;
+    const sets = async () => (await call('CuoTiBenList', '101', { zxzx: '1' })).list;
+    const seen = new Set<string>();
+    for (const [i, q] of qs.entries()) {
+      for (const guess of ['C', 'B', 'A', 'D']) {
+        const given = qs.map((_, j) => (j === i ? guess : 'C'));
+        expect(
+          await call('StudentCuoTiBen', '101', { szyid, qid: String(q.qid), useranswer: guess }),
+        ).toEqual({ params: 'success' });
+        await save('101', szyid, answers(qs, given, ['1', '1', '1']));
+        seen.add(JSON.stringify([await book(), await sets()]));
+      }
+    }
+    // Every one of the twelve guesses left the same (empty) book: 0 guesses reveal anything.
+    expect(seen.size).toBe(1);
+    expect(JSON.parse([...seen][0])[0]).toEqual([]);
+    // Handed in with one wrong answer: only that one is booked, with the answer handed in.
+    await save('101', szyid, answers(qs, ['A', 'C', 'D'], ['1', '1', '1']), '1');
+    const entries = (await book()) as { qid: string; useranswer: string; asw: string }[];
+    expect(entries.map((e) => [e.qid, e.useranswer, e.asw])).toEqual([[String(qs[1].qid), 'C', 'B']]);
+    expect(((await sets()) as { szyid: string }[]).map((s) => s.szyid)).toContain(szyid);
     expect(
       (await call('StudentCuoTiBen', '104', { szyid, qid: String(qs[0].qid), useranswer: 'C' })).params,
     ).toBe('fail');
