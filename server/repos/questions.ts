@@ -218,7 +218,8 @@ export function questionsRepo(db: Db) {
           markAnswer.run({ ...m, recordId, teacher });
           const a = before.get(m.questionId);
           if (m.verdict === '正确') dropWrong.run(recordId, m.questionId);
-          else if (a && a.verdict !== m.verdict) putWrong.run(recordId, m.questionId, a.answer, toStoredTime(now));
+          else if (a && a.verdict !== m.verdict)
+            putWrong.run(recordId, m.questionId, a.answer, toStoredTime(now));
         }
       },
     ),
