@@ -48,12 +48,12 @@ describe('answering a set', () => {
     const { app, ctl } = await answering();
     expect(app.http.sent('ShiTiList')[0].fields.slice(3)).toEqual([['zybzid', '5']]);
     ctl.choiceClick('A');
-    ctl.nextClick();
-    ctl.nextClick();
+    await ctl.nextClick();
+    await ctl.nextClick();
     ctl.choiceClick('C');
     app.clock.advance(3000);
     app.http.requests.length = 0;
-    ctl.nextClick();
+    await ctl.nextClick();
     await settle();
     expect(ctl.questionData.current).toBe(2);
     expect(app.http.requests.map((r) => r.url.split('/').pop())).toEqual([
@@ -132,7 +132,7 @@ describe('answering a set', () => {
     const { app, ctl } = await answering();
     for (const value of ['A', 'B', 'D']) {
       ctl.choiceClick(value);
-      ctl.nextClick();
+      await ctl.nextClick();
     }
     await settle();
     app.http.requests.length = 0;
@@ -175,26 +175,27 @@ describe('answering a set', () => {
     expect(empty.app.nav.layers).toHaveLength(0);
   });
 
-  it('sends one save at a time, each with the answers as they are when it goes', async () => {
+  it('takes no tap on 下一题 while its save runs: a double tap moves one question and saves once', async () => {
     const { app, ctl } = await answering();
     const answers: ((r: HttpResponse) => void)[] = [];
     app.http.on('SaveZuoYeList', () => new Promise((resolve) => answers.push(resolve)));
-    for (const value of ['A', 'B', 'C']) {
-      ctl.choiceClick(value);
-      ctl.nextClick();
-      await settle();
-    }
+    ctl.choiceClick('A');
+    const first = ctl.nextClick();
+    const second = ctl.nextClick();
+    await settle();
+    expect([app.nav.top?.controller === ctl, ctl.questionData.text('fQuestionIndex')]).toEqual([true, '2']);
     expect(app.http.sent('SaveZuoYeList')).toHaveLength(1);
-    expect(JSON.parse(fieldsOf(app, 'SaveZuoYeList').get('answerlist')!)[0].UserAnswer).toBe('A');
+    app.http.on('SaveZuoYeList', { params: 'success', result: 'success' });
     answers[0]({ status: 200, text: '{"params":"success","result":"success"}' });
-    await until(() => app.http.sent('SaveZuoYeList').length === 2);
+    await Promise.all([first, second]);
+    ctl.choiceClick('B');
+    await ctl.nextClick();
+    expect(ctl.questionData.text('fQuestionIndex')).toBe('3');
+    expect(app.http.sent('SaveZuoYeList')).toHaveLength(2);
     const latest = JSON.parse(fieldsOf(app, 'SaveZuoYeList', 1).get('answerlist')!) as {
       UserAnswer: string;
     }[];
-    expect(latest.map((a) => a.UserAnswer)).toEqual(['A', 'B', 'C']);
-    answers[1]({ status: 200, text: '{"params":"success","result":"success"}' });
-    await settle();
-    expect(app.http.sent('SaveZuoYeList')).toHaveLength(2);
+    expect(latest.map((a) => a.UserAnswer)).toEqual(['A', 'B', '']);
   });
 
   it('takes a typed answer from the editor, which asks for text when it is empty', async () => {
@@ -227,28 +228,33 @@ describe('answering a set', () => {
             resolve({
               ok: true,
               status: 200,
-              body: '{"result":"success","file":"/orvanehub/zuoyelist/p.png"}',
+              body: '{"result":"success","file":"/orvanehub/zuoyelist/p.jpg"}',
             });
         }),
     );
-    const picked = ctl.photoPicked(new File([new Uint8Array([1, 2])], 'IMG_1.PNG', { type: 'image/png' }));
+    // The picture goes through the device's pictures: saved upright as a JPEG without its metadata.
+    app.media.pictures.script({ file: 'IMG_1.JPG' });
+    const picked = ctl.photoClick();
     await until(() => app.media.transfer.uploads.length === 1);
-    ctl.nextClick();
+    expect(app.media.pictures.calls).toEqual([{ source: 'album', quality: 80, crop: false }]);
+    expect(app.media.transfer.uploads[0].localPath).toMatch(/^cache\/\d{14}\.jpg$/);
+    await ctl.nextClick();
     finish();
     await picked;
     expect(ctl.questionData.current).toBe(1);
     expect(ctl.questionData.rows[0]).toMatchObject({
-      fUserAnswer: '/orvanehub/zuoyelist/p.png',
+      fUserAnswer: '/orvanehub/zuoyelist/p.jpg',
       fUserAnswerType: '4',
-      fAnswerImage: '/orvanehub/zuoyelist/p.png',
+      fAnswerImage: '/orvanehub/zuoyelist/p.jpg',
     });
     expect(ctl.questionData.rows[1].fUserAnswer).toBe('');
 
     app.media.transfer.answerWith({ ok: true, status: 200, body: '{"result":"fail"}' });
     ctl.previousClick();
-    await ctl.photoPicked(new File([new Uint8Array([1])], 'b.jpg'));
+    app.media.pictures.script({ file: 'b.jpg' });
+    await ctl.photoClick();
     expect(app.dialogs.texts).toEqual(['上传失败']);
-    expect(ctl.questionData.text('fUserAnswer')).toBe('/orvanehub/zuoyelist/p.png');
+    expect(ctl.questionData.text('fUserAnswer')).toBe('/orvanehub/zuoyelist/p.jpg');
   });
 
   it.each([
