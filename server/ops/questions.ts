@@ -23,11 +23,7 @@ const ANSWER_KINDS = new Set(['0', '1', '3', '4']);
 const FAIL = { params: 'fail' } as const;
 
 /** Characters as a pupil counts them: an emoji is one, not its two UTF-16 units. */
-const characters = (text: string) => {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-};
+const characters = (text: string) => Array.from(text).length;
 
 /** The path of a photo answer as the client gives it: the service's own path, whatever host it put before it. */
 function uploadPath(answer: string): string | undefined {

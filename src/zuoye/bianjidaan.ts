@@ -8,7 +8,7 @@ import { DataSet } from '../ui/dataset';
 export const MAX_ANSWER_LENGTH = 2000;
 
 /** The first `max` characters (code points) of `text`: an emoji is never cut in half. */
-export const firstCharacters = (text: string, max: number) => Array.from(text).slice(0, max).join('');
+const firstCharacters = (text: string, max: number) => Array.from(text).slice(0, max).join('');
 
 /**
  * The answer editor: a dialog over the answering screen that hands back the confirmed text

@@ -13,10 +13,10 @@ import { PHOTO_PLACEHOLDER, choicesOf, isTyped, takesPhoto } from './questions';
 /** Library pictures are saved at this quality (of 100), as the essays' are. */
 const PHOTO_QUALITY = 80;
 
-export const SAVE_FAILED = '保存失败，请稍后再试';
-export const REPLACE_TYPED = '确定用照片替换已输入的答案吗？';
-export const RESTORE_DRAFT = '有上次没有保存的答案，要恢复吗？';
-export const LEAVE_UNSAVED = '答案还没有保存，确定要离开吗？';
+const SAVE_FAILED = '保存失败，请稍后再试';
+const REPLACE_TYPED = '确定用照片替换已输入的答案吗？';
+const RESTORE_DRAFT = '有上次没有保存的答案，要恢复吗？';
+const LEAVE_UNSAVED = '答案还没有保存，确定要离开吗？';
 
 const QUESTION_COLUMNS = [
   'fQuestionId',
