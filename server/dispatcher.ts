@@ -3,7 +3,7 @@ import { catalogue, type OperationName, type OperationSpec } from '../src/servic
 import { id } from './fields.ts';
 import { HttpError } from './form.ts';
 import { handlers } from './ops/index.ts';
-import { SAVE_BODY_LIMIT } from './ops/questions.ts';
+import { SAVE_BODY_LIMIT } from './repos/questions.ts';
 import { commonFields, type OpContext } from './ops/types.ts';
 import type { Repos } from './repos/index.ts';
 import type { Sessions } from './sessions.ts';

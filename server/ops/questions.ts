@@ -1,5 +1,6 @@
 import { id, wholeNumber } from '../fields.ts';
 import {
+  MAX_ANSWER_CHARS,
   TYPE_NAMES,
   type BookEntryRow,
   type QuestionRow,
@@ -8,15 +9,6 @@ import {
 } from '../repos/questions.ts';
 import type { Handler, OpContext } from './types.ts';
 
-/** Longest answer the service keeps, in characters (code points), as the answer editor counts. */
-export const MAX_ANSWER_CHARS = 2000;
-/** Most questions a set may hold: what a save's body is sized for. */
-export const MAX_SET_QUESTIONS = 40;
-/**
- * The largest save: every question answered with the longest answer of the widest characters
- * (a 4-byte character is 12 bytes once percent-encoded) and room for its keys and the fields.
- */
-export const SAVE_BODY_LIMIT = MAX_SET_QUESTIONS * (MAX_ANSWER_CHARS * 12 + 512) + 4096;
 /** Longest sitting the service counts (a day). */
 const MAX_SITTING_SECONDS = 24 * 60 * 60;
 const ANSWER_KINDS = new Set(['0', '1', '3', '4']);

@@ -8,6 +8,15 @@ export const TYPE_NAMES: Readonly<Record<number, string>> = {
   4: '问答题',
 };
 
+/** Longest answer the service keeps, in characters (code points), as the answer editor counts. */
+export const MAX_ANSWER_CHARS = 2000;
+/** Most questions a set may hold: what a save's body is sized for. */
+const MAX_SET_QUESTIONS = 40;
+/**
+ * The largest save: every question answered with the longest answer of the widest characters
+ * (a 4-byte character is 12 bytes once percent-encoded) and room for its keys and the fields.
+ */
+export const SAVE_BODY_LIMIT = MAX_SET_QUESTIONS * (MAX_ANSWER_CHARS * 12 + 512) + 4096;
 /** Types the service marks itself; 问答 answers (typed or photographed) wait for the teacher. */
 const isMarkedBySystem = (typeId: number) => typeId >= 1 && typeId <= 3;
 
