@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import type { BookDetailScreen, BookListScreen } from './book';
+import { AnswerDrafts } from './answerDrafts';
 import type { AnswerEditorScreen } from './bianjidaan';
 import { stars } from './questions';
 import type { QuestionClassesScreen } from './ywxuanzezuoye';
@@ -325,7 +326,6 @@ describe('answers that reach the service late or not at all', () => {
   it('keeps the answers of another pupil or record apart, and drops them when declined', async () => {
     const { app } = await answering();
     const db = await app.localDb();
-    const { AnswerDrafts } = await import('./answerDrafts');
     await new AnswerDrafts(app.localDb, '999', '77').write(
       [{ qid: '1', answer: 'D', kind: '1' }],
       new Date(),
