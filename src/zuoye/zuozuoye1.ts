@@ -108,6 +108,7 @@ export class AnswerScreen extends Screen {
     drafts: undefined as AnswerDrafts | undefined,
     upload: undefined as Promise<boolean> | undefined,
     releaseBack: undefined as (() => void) | undefined,
+    closed: false,
   });
 
   async modelLoad(): Promise<void> {
@@ -126,11 +127,13 @@ export class AnswerScreen extends Screen {
       this.zuoyeData.text('fSZyId', 0),
     );
     await this.offerDraft();
-    this.guardBack();
+    // A set left before it loaded needs no guard; a submitted one has nothing to lose.
+    if (!this.live.closed && !this.readOnly) this.guardBack();
   }
 
   /** Leaving keeps what was answered, unless the set is handed in. */
   modelClose(): void {
+    this.live.closed = true;
     this.live.releaseBack?.();
     this.live.releaseBack = undefined;
     if (!this.readOnly && this.unsaved) void this.save(0, { quiet: true });
