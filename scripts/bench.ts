@@ -407,7 +407,7 @@ try {
     `elements in the page     ${list.elementsAt2} after 2 pages, ${list.elementsAt50} after 50 (${(list.elementsAt50 / list.elementsAt2).toFixed(2)}×)`,
   );
 
-  const overview = await overviewBench(join(work, 'as-built'));
+  const overview = await overviewBench(join(work, 'as-built'), RUNS);
   console.log(`\n本周概览 of a family of three on the slow phone (medians of ${overview.runs})`);
   console.log(
     `tap to first paint       ${overview.paintMs.toFixed(0)} ms, ${overview.requests} requests (${overview.kib.toFixed(1)} KiB)`,
