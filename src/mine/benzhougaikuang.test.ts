@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { HttpResponse } from '../platform/http';
 import { SIGNED_IN, testApp, type TestApp } from '../testing/testApp';
 import type { WeekOverviewScreen } from './benzhougaikuang';
 
@@ -69,7 +70,14 @@ const FAMILY = {
 };
 
 async function overview(app: TestApp, reply: unknown = FAMILY) {
-  app.http.on('BenZhouGaiKuang', typeof reply === 'string' ? reply : JSON.stringify(reply));
+  app.http.on(
+    'BenZhouGaiKuang',
+    typeof reply === 'function'
+      ? (reply as () => HttpResponse)
+      : typeof reply === 'string'
+        ? reply
+        : JSON.stringify(reply),
+  );
   await app.nav.open('benzhougaikuang');
   return app.nav.top?.controller as WeekOverviewScreen;
 }
@@ -133,6 +141,7 @@ describe('本周概览', () => {
   it.each([
     ['no reply', undefined],
     ['a reply that is not JSON', 'oops'],
+    ['HTTP 500', () => ({ status: 500, text: JSON.stringify(FAMILY) })],
     ['a failure', { params: 'fail' }],
     ['a list of texts', { params: 'success', list: ['陈思远'] }],
     ['a child without its classes', { params: 'success', list: [{ sid: '104', name: '陈思远' }] }],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { HttpResponse } from '../platform/http';
 import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import type { ScreenRegistry } from '../ui/navigator';
 import { screens } from '../shell/screens';
@@ -55,7 +56,14 @@ const withExercises: ScreenRegistry = {
 
 async function calendar(app: TestApp, states: unknown) {
   app.http.on('ZuoYeTimeList', WEEK);
-  app.http.on('ZuoYeZhuangTai', typeof states === 'string' ? states : JSON.stringify(states));
+  app.http.on(
+    'ZuoYeZhuangTai',
+    typeof states === 'function'
+      ? (states as () => HttpResponse)
+      : typeof states === 'string'
+        ? states
+        : JSON.stringify(states),
+  );
   await app.nav.open('zuoyeIndex', { banid: '12', courseid: '9' });
   const ctl = app.nav.top?.controller as CalendarScreen;
   const rows = ctl.timeData.rows.map((_, i) => [ctl.stateOf(i), ctl.markOf(i)]);
@@ -99,6 +107,7 @@ describe('calendar states', () => {
   it.each([
     ['no reply', undefined],
     ['a reply that is not JSON', '<html>'],
+    ['HTTP 500', () => ({ status: 500, text: JSON.stringify(HALF_DONE) })],
     ['a failure', { params: 'fail' }],
     ['the states of another week', { ...HALF_DONE, zytimeid: '499' }],
     ['a list that is text', { params: 'success', zytimeid: '501', list: '优秀' }],
@@ -225,6 +234,7 @@ describe('new marks', () => {
 
   it.each([
     ['no reply', undefined],
+    ['HTTP 500', () => ({ status: 500, text: JSON.stringify({ ...NEW_MARKS, list: [] }) })],
     ['a failure', { params: 'fail' }],
     ['a reply without the service’s time', { params: 'success', list: NEW_MARKS.list }],
     ['a damaged entry', { ...NEW_MARKS, list: [{ banid: '12' }] }],
