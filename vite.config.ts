@@ -117,8 +117,10 @@ export default defineConfig({
           setupFiles: ['server/testHashCost.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // One browser at a time: each file drives its own Chromium, and parallel ones starve each other on a small machine.
+          // Three files at a time, each with a Chromium of its own; more starve each other.
           maxWorkers: 3,
+          // after the unit and service projects (a project of its own worker count runs apart)
+          sequence: { groupOrder: 1 },
         },
       },
     ],

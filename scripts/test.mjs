@@ -117,7 +117,7 @@ const built = await build.report();
 mkdirSync(join(root, 'test-results'), { recursive: true });
 const report = join(root, 'test-results', 'vitest.json');
 console.log('\n== tests');
-await new Promise((resolve) =>
+const vitestCode = await new Promise((resolve) =>
   spawn(
     bin('vitest'),
     ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...projects],
@@ -128,6 +128,7 @@ await new Promise((resolve) =>
     },
   ).on('close', resolve),
 );
+const failedBefore = failed;
 try {
   const results = JSON.parse(readFileSync(report, 'utf8'));
   passed += results.numPassedTests;
@@ -136,6 +137,11 @@ try {
   failed += results.testResults.filter(
     (file) => file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed'),
   ).length;
+  // An error outside every file (a bad configuration, say) fails the run too, as does no test.
+  if ((vitestCode !== 0 && failed === failedBefore) || results.numTotalTests === 0) {
+    failed++;
+    console.error('!! the tests did not run to the end');
+  }
 } catch {
   failed++;
   console.error('!! the test report could not be read');
