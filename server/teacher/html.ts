@@ -27,6 +27,30 @@ export function html(strings: TemplateStringsArray, ...values: Value[]): Html {
   return new Html(strings.reduce((out, s, k) => out + render(values[k - 1]) + s));
 }
 
+const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' };
+
+/** Rich text from the pupils' screens as plain text: paragraphs and breaks become lines. */
+export function fromParagraphs(rich: string): string {
+  return rich
+    .replace(/<br\s*\/?>|<\/p>\s*/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|lt|gt|quot|#39|amp);/g, (_, name: string) => ENTITIES[name])
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .join('\n');
+}
+
+/** What a teacher typed as the pupils' rich text: one paragraph a line, every character escaped. */
+export const toParagraphs = (plain: string): string =>
+  render(
+    plain
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter(Boolean)
+      .map((line) => html`<p>${line}</p>`),
+  );
+
 /** A form that posts to `action` with the page's CSRF token. */
 export function postForm(csrf: string, action: string, body: Html, attrs: Html = html``): Html {
   return html`<form method="post" action="${action}" ${attrs}>

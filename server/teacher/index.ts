@@ -8,7 +8,7 @@ import { HttpError } from '../form.ts';
 import { countAttempt, limited } from '../limits.ts';
 import { verifyNothing, verifyPassword } from '../passwords.ts';
 import type { Repos } from '../repos/index.ts';
-import { DESK_CSS, html, page, postForm, type Html } from './html.ts';
+import { DESK_CSS, html, Html, page, postForm } from './html.ts';
 import type { DeskContext, DeskKind, ListPage, MarkResult } from './kinds/kind.ts';
 import { pageNumber } from './kinds/kind.ts';
 import { essaysKind } from './kinds/essays.ts';
@@ -16,12 +16,16 @@ import { questionsKind } from './kinds/questions.ts';
 import { readingKind } from './kinds/reading.ts';
 import { reviewKind } from './kinds/review.ts';
 import { tmxkKind } from './kinds/tmxk.ts';
-import { setWeek, weekPage } from './week.ts';
+import { gridPage } from './grid.ts';
+import { postWeek, weekPage, type WeekAnswer } from './week.ts';
 
 /** The kinds of hand-in on the desk, in the order of its tabs. */
 const KINDS: readonly DeskKind[] = [reviewKind, readingKind, tmxkKind, essaysKind, questionsKind];
 
 const DESK_PATH = '/teacher/';
+/** A class's first tab: its pupils against this week's exercises. */
+const GRID = { path: 'grid', title: '全班一览' } as const;
+const WEEK = { path: 'week', title: '作业周' } as const;
 /** The teacher's session cookie; the pupils' app never sees it (its path is the desk's). */
 const SESSION_COOKIE = 'pelimo_teacher';
 /** A desk session lasts a working day from sign-in. */
@@ -47,7 +51,7 @@ export interface TeacherDeskOptions {
 type Form = Record<string, string>;
 interface ClassRoute {
   Params: { classId: string };
-  Querystring: { page?: string; saved?: string };
+  Querystring: { page?: string; saved?: string; student?: string; edit?: string; same?: string };
   Body: Form;
 }
 type ClassRequest = FastifyRequest<ClassRoute>;
@@ -127,7 +131,7 @@ export async function teacherDesk(
               ? html`<p>您还没有任教的班级。</p>`
               : html`<nav aria-label="班级">
                   <ul>
-                    ${classes.map((c) => html`<li><a href="${classPath(c.id, KINDS[0].path)}">${c.name}</a></li>`)}
+                    ${classes.map((c) => html`<li><a href="${classPath(c.id, GRID.path)}">${c.name}</a></li>`)}
                   </ul>
                 </nav>`
           }
@@ -198,26 +202,49 @@ export async function teacherDesk(
       : repos.teacher.taughtClass(sessions.get(request)!.teacherId, classId);
   };
 
-  /** A page of a class with its tabs; `body` draws the tab's content. */
+  /** The pupil a page is narrowed to (`?student=`), when the query names one. */
+  const narrowedTo = (request: ClassRequest) =>
+    request.query.student === undefined ? null : (id(request.query.student) ?? null);
+  const pupilQuery = (student: number | null) => (student === null ? '' : `?student=${student}`);
+
+  /** What a tab's content and forms work with. */
+  const listPage = (request: ClassRequest, reply: FastifyReply, classId: number, path: string): ListPage => {
+    const student = narrowedTo(request);
+    return {
+      classId,
+      action: classPath(classId, path) + pupilQuery(student),
+      number: pageNumber(request.query.page),
+      csrf: reply.generateCsrf({ userInfo: sessions.get(request)!.tokenHash }),
+      student,
+    };
+  };
+
+  /**
+   * A page of a class with its tabs (each kind's with the count of what waits for marking);
+   * `body` draws the tab's content and may give the page's status.
+   */
   const classPage = (
     request: ClassRequest,
     reply: FastifyReply,
     tab: { path: string; title: string },
-    body: (p: ListPage) => Html,
+    body: (p: ListPage) => Html | WeekAnswer,
   ) => {
     const taught = taughtClass(request);
     if (!taught) return notTaught(reply);
     const session = sessions.get(request)!;
-    const csrf = reply.generateCsrf({ userInfo: session.tokenHash });
-    const p: ListPage = {
-      classId: taught.id,
-      action: classPath(taught.id, tab.path),
-      number: pageNumber(request.query.page),
-      csrf,
-    };
-    const tabs = [...KINDS, { path: 'week', title: '作业周' }];
+    const p = listPage(request, reply, taught.id, tab.path);
+    const { csrf, student } = p;
+    const tabs = [
+      { ...GRID, waiting: 0 },
+      ...KINDS.map((k) => ({ path: k.path, title: k.title, waiting: k.waiting(ctx, taught.id) })),
+      { ...WEEK, waiting: 0 },
+    ];
+    const drawn = body(p);
+    const { status, body: content } = drawn instanceof Html ? { status: 200, body: drawn } : drawn;
+    const pupil =
+      student === null ? undefined : repos.homework.pupils(taught.id).find((s) => s.id === student);
     return sendPage(
-      reply,
+      reply.code(status),
       `${taught.name} · ${tab.title}`,
       html`${deskHeader(repos.teacher.byId(session.teacherId)?.name ?? '', csrf)}
         <main>
@@ -230,14 +257,27 @@ export async function teacherDesk(
                     <a
                       href="${classPath(taught.id, t.path)}"
                       ${t.path === tab.path ? html`aria-current="page"` : ''}
-                      >${t.title}</a
+                      >${t.title}${
+                        t.waiting > 0
+                          ? html` <span class="count" aria-label="${t.waiting}份待批改">${t.waiting}</span>`
+                          : ''
+                      }</a
                     >
                   </li>`,
               )}
             </ul>
           </nav>
           <h2>${tab.title}</h2>
-          ${request.query.saved ? html`<p class="notice" role="status">已保存。</p>` : ''} ${body(p)}
+          ${request.query.saved ? html`<p class="notice" role="status">已保存。</p>` : ''}
+          ${
+            student === null
+              ? ''
+              : html`<p>
+                  只看${pupil?.name ?? '这位学生'}的作业 ·
+                  <a href="${classPath(taught.id, tab.path)}">看全班</a>
+                </p>`
+          }
+          ${content}
         </main>`,
     );
   };
@@ -252,21 +292,27 @@ export async function teacherDesk(
     const taught = taughtClass(request);
     if (!taught) return notTaught(reply);
     const outcome = result(taught.id);
-    if (outcome.ok) return reply.redirect(`${classPath(taught.id, path)}?saved=1`, 303);
+    const student = narrowedTo(request);
+    const back = `${classPath(taught.id, path)}${pupilQuery(student)}`;
+    if (outcome.ok) return reply.redirect(`${back}${student === null ? '?' : '&'}saved=1`, 303);
     return sendPage(
       reply.code(outcome.status),
       '未保存',
       html`<main>
         ${errorBox(outcome.message)}
-        <p><a href="${classPath(taught.id, path)}">返回</a></p>
+        <p><a href="${back}">返回</a></p>
       </main>`,
     );
   };
 
   app.get<ClassRoute>('/classes/:classId', { preHandler: signedIn }, async (request, reply) => {
     const classId = id(request.params.classId);
-    return classId === undefined ? notTaught(reply) : reply.redirect(classPath(classId, KINDS[0].path), 303);
+    return classId === undefined ? notTaught(reply) : reply.redirect(classPath(classId, GRID.path), 303);
   });
+
+  app.get<ClassRoute>(`/classes/:classId/${GRID.path}`, { preHandler: signedIn }, async (request, reply) =>
+    classPage(request, reply, GRID, (p) => gridPage(ctx, p, (tab) => classPath(p.classId, tab))),
+  );
 
   for (const kind of KINDS) {
     app.get<ClassRoute>(`/classes/:classId/${kind.path}`, { preHandler: signedIn }, async (request, reply) =>
@@ -279,12 +325,18 @@ export async function teacherDesk(
     );
   }
 
-  app.get<ClassRoute>('/classes/:classId/week', { preHandler: signedIn }, async (request, reply) =>
-    classPage(request, reply, { path: 'week', title: '作业周' }, (p) => weekPage(ctx, p)),
+  app.get<ClassRoute>(`/classes/:classId/${WEEK.path}`, { preHandler: signedIn }, async (request, reply) =>
+    classPage(request, reply, WEEK, (p) => weekPage(ctx, p, request.query)),
   );
-  app.post<ClassRoute>('/classes/:classId/week', guarded, async (request, reply) =>
-    answerForm(request, reply, 'week', (classId) => setWeek(ctx, classId, request.body)),
-  );
+  // A week saved goes back to the list of weeks; one refused (or waiting for a confirmation)
+  // shows its form again as it was sent.
+  app.post<ClassRoute>(`/classes/:classId/${WEEK.path}`, guarded, async (request, reply) => {
+    const taught = taughtClass(request);
+    if (!taught) return notTaught(reply);
+    const answer = postWeek(ctx, listPage(request, reply, taught.id, WEEK.path), request.body);
+    if (answer === undefined) return reply.redirect(`${classPath(taught.id, WEEK.path)}?saved=1`, 303);
+    return classPage(request, reply, WEEK, () => answer);
+  });
 }
 
 const classPath = (classId: number, tab: string) => `${DESK_PATH}classes/${classId}/${tab}`;
