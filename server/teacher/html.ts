@@ -112,5 +112,18 @@ button.quiet{background:#fff;color:#1d6fd6}
 .pager{display:flex;gap:16px;margin-top:16px}
 .login{max-width:420px;margin:48px auto;background:#fff;border:1px solid #d8dee4;border-radius:12px;padding:24px}
 .login form{display:grid;gap:14px}
+.count{display:inline-block;min-width:1.6em;padding:0 6px;border-radius:999px;background:#b45309;color:#fff;font-size:14px;text-align:center}
+nav a[aria-current="page"] .count{background:#fff;color:#1d6fd6}
+.grid-wrap{overflow-x:auto}
+table.grid{border-collapse:collapse;background:#fff;min-width:100%}
+.grid caption{text-align:left;color:#57606a;padding:6px 0}
+.grid th,.grid td{border:1px solid #d8dee4;padding:4px 10px;text-align:left;font-size:15px;white-space:nowrap}
+.grid td a{display:inline-block;min-height:44px;line-height:44px}
+.grid td.waiting{background:#fff4e5;font-weight:600}
+.grid td.marked{background:#e6f4ea}
+.grid td.none{color:#57606a}
+form.week{display:grid;gap:12px}
+label.place{flex-direction:row;align-items:center;gap:8px}
+label.place input{width:5em}
 :focus-visible{outline:3px solid #f0a500;outline-offset:2px}
 `;

@@ -8,6 +8,7 @@ import type { DeskContext, ListPage } from './kinds/kind.ts';
 const MAX_DAYS_AWAY = 366;
 /** Bounds of what the teacher types for the review exercise. */
 const REVIEW_LIMITS = { title: 50, content: 2000, memo: 500, rule: 500 } as const;
+const REVIEW_NAMES = { title: '标题', content: '练习内容', memo: '说明', rule: '评分标准' } as const;
 /** The largest place a text may be given within its type. */
 const MAX_PLACE = 99;
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -287,17 +288,16 @@ ${draft.review[name]}</textarea>
     }`;
 }
 
-/** The draft the teacher sent, or why it cannot be one. */
-function sentDraft({ repos }: DeskContext, fields: Fields): WeekDraft | string {
-  const weekId = fields.week ? id(fields.week) : undefined;
-  if (fields.week && weekId === undefined) return '没有找到这个作业周。';
+/** The draft the teacher sent, and what is wrong with it (the first fault found), if anything. */
+function sentDraft({ repos }: DeskContext, fields: Fields): { draft: WeekDraft; fault?: string } {
+  let fault: string | undefined;
   const places = new Map<number, number>();
   for (const t of repos.reading.catalogue()) {
     const value = (fields[`text-${t.id}`] ?? '').trim();
     if (value === '') continue;
     const place = wholeNumber(value, 1, MAX_PLACE);
-    if (place === undefined) return `《${t.title}》的顺序要填1到${MAX_PLACE}的整数。`;
-    places.set(t.id, place);
+    if (place === undefined) fault ??= `《${t.title}》的顺序要填1到${MAX_PLACE}的整数。`;
+    else places.set(t.id, place);
   }
   const review = {
     title: (fields['review-title'] ?? '').trim(),
@@ -306,7 +306,9 @@ function sentDraft({ repos }: DeskContext, fields: Fields): WeekDraft | string {
     rule: (fields['review-rule'] ?? '').trim(),
   };
   for (const [name, max] of Object.entries(REVIEW_LIMITS) as [keyof typeof REVIEW_LIMITS, number][]) {
-    if (text(review[name], max, { optional: true }) === undefined) return `温故知新的各项不超过${max}字。`;
+    if (text(review[name], max, { optional: true }) === undefined) {
+      fault ??= `温故知新的${REVIEW_NAMES[name]}不超过${max}字。`;
+    }
   }
   const sets = new Set(
     repos.questions
@@ -314,7 +316,8 @@ function sentDraft({ repos }: DeskContext, fields: Fields): WeekDraft | string {
       .filter((s) => fields[`set-${s.id}`] === 'yes')
       .map((s) => s.id),
   );
-  return { weekId, begin: fields.begin ?? '', textbook: id(fields.textbook ?? ''), places, review, sets };
+  const draft = { begin: fields.begin ?? '', textbook: id(fields.textbook ?? ''), places, review, sets };
+  return { draft, fault };
 }
 
 /**
@@ -324,17 +327,18 @@ function sentDraft({ repos }: DeskContext, fields: Fields): WeekDraft | string {
  */
 export function postWeek(ctx: DeskContext, p: ListPage, fields: Fields): WeekAnswer | undefined {
   const { repos, now } = ctx;
-  const draft = sentDraft(ctx, fields);
-  if (typeof draft === 'string')
-    return { status: 400, body: html`<p class="error" role="alert">${draft}</p>` };
-  const week = draft.weekId === undefined ? undefined : repos.homework.classWeek(p.classId, draft.weekId);
-  if (draft.weekId !== undefined && !week) {
+  const weekId = fields.week ? id(fields.week) : undefined;
+  const week = weekId === undefined ? undefined : repos.homework.classWeek(p.classId, weekId);
+  if (fields.week !== undefined && !week) {
     return { status: 404, body: html`<p class="error" role="alert">没有找到这个作业周。</p>` };
   }
+  const { draft, fault } = sentDraft(ctx, fields);
+  draft.weekId = week?.id;
   const again = (status: number, message: string, confirm = false) => ({
     status,
     body: weekForm(ctx, p, draft, { message, confirm }),
   });
+  if (fault !== undefined && fields.remove !== 'yes') return again(400, fault);
   if (fields.remove === 'yes') {
     if (!week) return again(400, '没有找到这个作业周。');
     if (begun(week.begin_time, now())) return again(409, '已经开始的作业周不能删除。');
