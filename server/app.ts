@@ -220,7 +220,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(coursewareRoutes);
-  await app.register(teacherDesk, { prefix: '/teacher', repos, now, loginFailureDelayMs });
+  await app.register(teacherDesk, {
+    prefix: '/teacher',
+    repos,
+    now,
+    loginFailureDelayMs,
+    uploadDir,
+    maxFileBytes: options.uploadMaxBytes,
+  });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,

@@ -1,6 +1,7 @@
 import { toStoredTime } from '../clock.ts';
 import { id, oneOf, text } from '../fields.ts';
 import type { ReadType } from '../repos/reading.ts';
+import { UPLOADED_PREFIX } from '../upload.ts';
 import type { Handler, OpContext } from './types.ts';
 
 /** Bounds on what a pupil types: the good sentences of a text, one imitation sentence. */
@@ -153,7 +154,10 @@ export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = ({ banid, zytimeid },
   return {
     isbuzhi: 'yes',
     ishave: 'yes',
-    content: review.content,
+    // The teacher's reference reading plays inside the exercise's text, which the screen shows as rich text.
+    content: review.reference_recording
+      ? `${review.content}<p><audio controls preload="none" src="${UPLOADED_PREFIX}${review.reference_recording}"></audio></p>`
+      : review.content,
     memo: review.memo,
     pingfenrule: review.pingfenrule,
     luyin: review.luyin ?? '',

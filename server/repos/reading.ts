@@ -32,6 +32,8 @@ export interface ReviewRow {
   content: string;
   memo: string;
   pingfenrule: string;
+  /** The teacher's reading to listen to first; '' for none. */
+  reference_recording: string;
   zuoyetype: string;
   zyteaaddid: number;
   luyin: string | null;
@@ -96,6 +98,7 @@ export interface WeekReview {
   content: string;
   memo: string;
   pingfen_rule: string;
+  reference_recording: string;
   handed_in: number;
 }
 
@@ -169,6 +172,7 @@ export function readingRepo(db: Db) {
   );
   const review = db.prepare<[number, number], ReviewRow>(
     `SELECT e.id AS wgzxid, e.title, e.content, e.memo, e.pingfen_rule AS pingfenrule,
+            e.reference_recording,
             w.zuoyetype, w.teacher_add_id AS zyteaaddid, s.recording AS luyin, s.result
      FROM wgzx_exercise e JOIN wgzx_week w ON w.assignment_id = e.assignment_id
      LEFT JOIN wgzx_submission s ON s.exercise_id = e.id AND s.student_id = ?
@@ -272,7 +276,7 @@ export function readingRepo(db: Db) {
      AND NOT EXISTS (SELECT 1 FROM mzsd_text x WHERE x.type_id = mzsd_type.id)`,
   );
   const weekReview = db.prepare<[number], WeekReview>(
-    `SELECT e.id, e.title, e.content, e.memo, e.pingfen_rule,
+    `SELECT e.id, e.title, e.content, e.memo, e.pingfen_rule, e.reference_recording,
             EXISTS (SELECT 1 FROM wgzx_submission s WHERE s.exercise_id = e.id) AS handed_in
      FROM wgzx_exercise e WHERE e.assignment_id = ?`,
   );
@@ -281,10 +285,11 @@ export function readingRepo(db: Db) {
      ON CONFLICT DO NOTHING`,
   );
   const putReview = db.prepare(
-    `INSERT INTO wgzx_exercise (assignment_id, title, content, memo, pingfen_rule)
-     VALUES (@weekId, @title, @content, @memo, @rule)
+    `INSERT INTO wgzx_exercise (assignment_id, title, content, memo, pingfen_rule, reference_recording)
+     VALUES (@weekId, @title, @content, @memo, @rule, @recording)
      ON CONFLICT (assignment_id) DO UPDATE SET title = excluded.title, content = excluded.content,
-       memo = excluded.memo, pingfen_rule = excluded.pingfen_rule`,
+       memo = excluded.memo, pingfen_rule = excluded.pingfen_rule,
+       reference_recording = excluded.reference_recording`,
   );
   const dropReview = db.prepare<[number]>('DELETE FROM wgzx_exercise WHERE assignment_id = ?');
   const dropReviewWeek = db.prepare<[number]>('DELETE FROM wgzx_week WHERE assignment_id = ?');
@@ -360,7 +365,7 @@ export function readingRepo(db: Db) {
     /** Sets (or, with null, removes) the week's review exercise; its content is rich text. */
     setWeekReview(
       weekId: number,
-      review: { title: string; content: string; memo: string; rule: string } | null,
+      review: { title: string; content: string; memo: string; rule: string; recording: string } | null,
     ) {
       if (review === null) {
         dropReview.run(weekId);

@@ -100,6 +100,8 @@ export const readingSchema: FeatureSchema = {
   ALTER TABLE mzsd_type ADD COLUMN catalogue_type_id INTEGER REFERENCES reading_catalogue_type(id);
   ALTER TABLE mzsd_text ADD COLUMN catalogue_text_id INTEGER REFERENCES reading_catalogue_text(id);
   CREATE INDEX wgzx_submission_exercise ON wgzx_submission(exercise_id);
+  -- A recording the pupils may listen to before recording their own ('' for none).
+  ALTER TABLE wgzx_exercise ADD COLUMN reference_recording TEXT NOT NULL DEFAULT '';
   `,
   ],
 };

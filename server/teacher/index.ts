@@ -1,12 +1,19 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { toStoredTime } from '../clock.ts';
 import { FORM_TYPE } from '../dispatcher.ts';
 import { id, text, TEXT_LIMITS } from '../fields.ts';
 import { HttpError } from '../form.ts';
 import { countAttempt, limited } from '../limits.ts';
 import { verifyNothing, verifyPassword } from '../passwords.ts';
+import { contentMatches, DEFAULT_MAX_FILE_BYTES, freshName, TEMP_PREFIX } from '../upload.ts';
 import type { Repos } from '../repos/index.ts';
 import { DESK_CSS, html, Html, page, postForm } from './html.ts';
 import type { DeskContext, DeskKind, ListPage, MarkResult } from './kinds/kind.ts';
@@ -46,7 +53,23 @@ export interface TeacherDeskOptions {
   now: () => Date;
   /** A refused sign-in is answered no sooner than this, as the pupils' are. */
   loginFailureDelayMs: number;
+  /** The folder of uploaded files, where a teacher's recordings go too. */
+  uploadDir: string;
+  /** Largest file accepted, in bytes (`DEFAULT_MAX_FILE_BYTES` unless set). */
+  maxFileBytes?: number;
 }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The desk's route takes a multipart form with a file. */
+    file?: boolean;
+  }
+}
+
+const MULTIPART_TYPE = /^multipart\/form-data\s*;/i;
+
+/** The kinds of recording a teacher may upload as a reference reading. */
+const RECORDING_TYPES = ['.wav', '.mp3', '.m4a'];
 
 type Form = Record<string, string>;
 interface ClassRoute {
@@ -62,9 +85,11 @@ type ClassRequest = FastifyRequest<ClassRoute>;
  */
 export async function teacherDesk(
   app: FastifyInstance,
-  { repos, now, loginFailureDelayMs }: TeacherDeskOptions,
+  { repos, now, loginFailureDelayMs, uploadDir, maxFileBytes = DEFAULT_MAX_FILE_BYTES }: TeacherDeskOptions,
 ): Promise<void> {
   const sessions = new WeakMap<FastifyRequest, DeskSession>();
+  /** The token a multipart form sent as its first field (its body is read as a stream). */
+  const multipartTokens = new WeakMap<FastifyRequest, string>();
   const ctx: DeskContext = { repos, now };
   const cookieFlags = { path: DESK_PATH, httpOnly: true, sameSite: 'strict', secure: 'auto' } as const;
 
@@ -72,10 +97,14 @@ export async function teacherDesk(
   await app.register(fastifyCsrf, {
     cookieKey: 'pelimo_teacher_csrf',
     cookieOpts: cookieFlags,
-    getToken: (request) => (request.body as Form | undefined)?._csrf,
+    getToken: (request) => (request.body as Form | undefined)?._csrf ?? multipartTokens.get(request),
     // A token is good only for the session it was made in (and for the login form without one).
     getUserInfo: (request) => sessions.get(request)?.tokenHash ?? SIGN_IN,
     csrfOpts: { hmacKey: randomBytes(32) },
+  });
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: maxFileBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -84,8 +113,11 @@ export async function teacherDesk(
       'Content-Security-Policy',
       "default-src 'none'; style-src 'self'; media-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
-    // Forms only: a body of any other type is never parsed, so fields are always strings.
-    if (request.method === 'POST' && !FORM_TYPE.test(request.headers['content-type'] ?? '')) {
+    // Forms only (a file where the route takes one): a body of any other type is never parsed,
+    // so fields are always strings.
+    const type = request.headers['content-type'] ?? '';
+    const takesFile = request.routeOptions.config.file === true;
+    if (request.method === 'POST' && !FORM_TYPE.test(type) && !(takesFile && MULTIPART_TYPE.test(type))) {
       throw new HttpError(415, 'form body expected');
     }
     const token = request.cookies[SESSION_COOKIE];
@@ -216,6 +248,7 @@ export async function teacherDesk(
       number: pageNumber(request.query.page),
       csrf: reply.generateCsrf({ userInfo: sessions.get(request)!.tokenHash }),
       student,
+      teacherId: sessions.get(request)!.teacherId,
     };
   };
 
@@ -328,6 +361,68 @@ export async function teacherDesk(
   app.get<ClassRoute>(`/classes/:classId/${WEEK.path}`, { preHandler: signedIn }, async (request, reply) =>
     classPage(request, reply, WEEK, (p) => weekPage(ctx, p, request.query)),
   );
+  // A teacher's recording, for a review exercise to offer as its reference reading. The form's
+  // token comes first and is checked before a byte of the file is stored.
+  app.post<ClassRoute>(
+    `/classes/:classId/recording`,
+    { preHandler: signedIn, config: { file: true } },
+    async (request, reply) => {
+      const taught = taughtClass(request);
+      if (!taught) return notTaught(reply);
+      const weekTab = classPath(taught.id, WEEK.path);
+      const refuse = (status: number) =>
+        sendPage(
+          reply.code(status),
+          '未保存',
+          html`<main>
+            ${errorBox(`录音要是 WAV、MP3 或 M4A 文件，不超过 ${Math.floor(maxFileBytes / 1048576)} MB。`)}
+            <p><a href="${weekTab}">返回</a></p>
+          </main>`,
+        );
+      let temp: string | undefined;
+      let original = '';
+      let edit: number | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            const value = String(part.value);
+            if (part.fieldname === '_csrf' && !multipartTokens.has(request)) {
+              multipartTokens.set(request, value);
+              await new Promise<void>((resolve) => app.csrfProtection(request, reply, () => resolve()));
+              // A refused token has been answered already.
+              if (reply.sent) return reply;
+            } else if (part.fieldname === 'edit') edit = id(value);
+            continue;
+          }
+          if (!multipartTokens.has(request)) throw new HttpError(403, 'form token missing');
+          original = part.filename;
+          temp = join(uploadDir, `${TEMP_PREFIX}${randomUUID()}.part`);
+          const tooLarge = await pipeline(part.file, createWriteStream(temp)).then(
+            () => part.file.truncated,
+            (e: { code?: string }) => {
+              if (e.code === 'FST_REQ_FILE_TOO_LARGE') return true;
+              throw e;
+            },
+          );
+          if (tooLarge) return refuse(413);
+        }
+        const ext = extname(original).toLowerCase();
+        if (!temp || !RECORDING_TYPES.includes(ext) || !(await contentMatches(temp, original))) {
+          return refuse(415);
+        }
+        const name = freshName(`cankao${ext}`);
+        const { size } = await stat(temp);
+        await rename(temp, join(uploadDir, name));
+        temp = undefined;
+        const shown = [...original].slice(0, 100).join('');
+        repos.teacher.addUpload(name, sessions.get(request)!.teacherId, shown, size, toStoredTime(now()));
+        return reply.redirect(`${weekTab}?${edit === undefined ? '' : `edit=${edit}&`}saved=1`, 303);
+      } finally {
+        if (temp) await rm(temp, { force: true });
+      }
+    },
+  );
+
   // A week saved goes back to the list of weeks; one refused (or waiting for a confirmation)
   // shows its form again as it was sent.
   app.post<ClassRoute>(`/classes/:classId/${WEEK.path}`, guarded, async (request, reply) => {

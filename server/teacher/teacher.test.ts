@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tmxkLevels } from '../seeds/tmxk.ts';
 import { DEFAULT_TEACHER_PASSWORD } from '../seeds/teacher.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { wavHeader } from '../../src/platform/wav.ts';
 import { html } from './html.ts';
 import { SESSION_MS } from './index.ts';
 
@@ -584,6 +585,73 @@ describe('homework weeks', () => {
       ['鲁滨逊漂流记', 0],
     ]);
     expect(await call('WGZXStudentList', {})).toMatchObject({ ishave: 'yes' });
+  });
+});
+
+describe('reference recordings', () => {
+  /** Uploads a file at the desk as `desk`'s browser would, the form's token first unless left out. */
+  const upload = (
+    desk: Desk,
+    classId: number,
+    file: Blob,
+    name: string,
+    token: string | null = desk.csrf,
+  ) => {
+    const form = new FormData();
+    if (token !== null) form.append('_csrf', token);
+    form.append('recording', file, name);
+    return fetch(`${server.url}/teacher/classes/${classId}/recording`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: [...desk.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+      body: form,
+    });
+  };
+  const wav = () => {
+    const bytes = new Uint8Array(44 + 3200);
+    bytes.set(wavHeader({ sampleRate: 16000, channels: 1, bitsPerSample: 16, dataBytes: 3200 }));
+    return new Blob([bytes], { type: 'audio/wav' });
+  };
+
+  it("takes a teacher's own recording, which the review exercise then plays to the pupils", async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    await desk.get('/teacher/classes/203/week');
+    const stored = await upload(desk, 203, wav(), '范读.wav');
+    expect([stored.status, stored.headers.get('location')]).toEqual([
+      303,
+      '/teacher/classes/203/week?saved=1',
+    ]);
+    const page = await desk.get('/teacher/classes/203/week');
+    const name = /<option value="(cankao-[^"]+\.wav)"\s*>\s*范读\.wav/.exec(page.body)![1];
+    expect((await fetch(`${server.url}/orvanehub/zuoyelist/${name}`)).status).toBe(200);
+
+    for (const [file, fileName, token, status] of [
+      [wav(), '范读.wav', null, 403],
+      [wav(), '范读.wav', 'forged', 403],
+      [new Blob(['<script>x</script>']), '范读.wav', desk.csrf, 415],
+      [wav(), '范读.txt', desk.csrf, 415],
+    ] as const) {
+      expect((await upload(desk, 203, file, fileName, token)).status).toBe(status);
+    }
+    const zhou = new Desk();
+    await zhou.signIn(ZHOU);
+    await zhou.get('/teacher/classes/204/week');
+    expect((await upload(zhou, 203, wav(), '范读.wav', zhou.csrf)).status).toBe(404);
+    const week = { begin: dayOf(clock + 30 * DAY), textbook: '11', 'text-7101': '1', ...REVIEW };
+    const refused = await zhou.post('/teacher/classes/204/week', { ...week, 'review-recording': name });
+    expect([refused.status, refused.body.includes('参考录音要选自己上传的录音。')]).toEqual([400, true]);
+
+    expect((await desk.post('/teacher/classes/203/week', { ...week, 'review-recording': name })).status).toBe(
+      303,
+    );
+    clock += 30 * DAY;
+    const call = await liXiaoming();
+    const current = await call('ZuoYeTimeList', { banid: '203' });
+    const review = await call('WenGuZhiXinList', { banid: '203', zytimeid: String(current.id) });
+    expect(review.content).toMatch(
+      new RegExp(`</p><p><audio controls preload="none" src="/orvanehub/zuoyelist/${name}"></audio></p>$`),
+    );
   });
 });
 

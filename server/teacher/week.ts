@@ -1,13 +1,16 @@
 import { dayStart, fromStoredTime, toStoredTime } from '../clock.ts';
 import { id, text, wholeNumber } from '../fields.ts';
+import { isSafeStoredName, UPLOADED_PREFIX } from '../upload.ts';
 import type { CatalogueText, WeekReview } from '../repos/reading.ts';
+import type { TeacherUpload } from '../repos/teacher.ts';
 import { fromParagraphs, html, toParagraphs, type Html } from './html.ts';
-import type { DeskContext, ListPage } from './kinds/kind.ts';
+import { player, type DeskContext, type ListPage } from './kinds/kind.ts';
 
 /** How far from today a new week may begin, in days. */
 const MAX_DAYS_AWAY = 366;
 /** Bounds of what the teacher types for the review exercise. */
 const REVIEW_LIMITS = { title: 50, content: 2000, memo: 500, rule: 500 } as const;
+const BAD_RECORDING = '参考录音要选自己上传的录音。';
 const REVIEW_NAMES = { title: '标题', content: '练习内容', memo: '说明', rule: '评分标准' } as const;
 /** The largest place a text may be given within its type. */
 const MAX_PLACE = 99;
@@ -33,7 +36,7 @@ interface WeekDraft {
   textbook: number | undefined;
   /** Place within its type of each catalogue text chosen. */
   places: Map<number, number>;
-  review: { title: string; content: string; memo: string; rule: string };
+  review: { title: string; content: string; memo: string; rule: string; recording: string };
   /** Bank sets ticked for the week. */
   sets: Set<number>;
 }
@@ -63,14 +66,17 @@ export function weekPage(ctx: DeskContext, p: ListPage, query: { edit?: string; 
   if (editId !== undefined) {
     const week = repos.homework.classWeek(p.classId, editId);
     if (!week) return { status: 404, body: html`<p class="error" role="alert">没有找到这个作业周。</p>` };
-    return { status: 200, body: weekForm(ctx, p, storedDraft(ctx, p.classId, week.id)) };
+    return {
+      status: 200,
+      body: html`${recordingUpload(p, week.id)}${weekForm(ctx, p, storedDraft(ctx, p.classId, week.id))}`,
+    };
   }
   const latest = repos.homework.weeksOf(p.classId, 1)[0];
   let draft: WeekDraft = {
     begin: dayText(dayStart(now())),
     textbook: latest?.textbook_id,
     places: new Map(),
-    review: { title: '', content: '', memo: '', rule: '' },
+    review: { title: '', content: '', memo: '', rule: '', recording: '' },
     sets: new Set(),
   };
   if (query.same !== undefined && latest) {
@@ -80,7 +86,7 @@ export function weekPage(ctx: DeskContext, p: ListPage, query: { edit?: string; 
     const today = dayStart(now());
     draft = { ...same, weekId: undefined, sets: new Set(), begin: dayText(next < today ? today : next) };
   }
-  return { status: 200, body: html`${weekList(ctx, p)}${weekForm(ctx, p, draft)}` };
+  return { status: 200, body: html`${weekList(ctx, p)}${recordingUpload(p)}${weekForm(ctx, p, draft)}` };
 }
 
 /** A stored week as the form shows it. */
@@ -106,8 +112,9 @@ function storedDraft({ repos }: DeskContext, classId: number, weekId: number): W
           content: fromParagraphs(review.content),
           memo: review.memo,
           rule: review.pingfen_rule,
+          recording: review.reference_recording,
         }
-      : { title: '', content: '', memo: '', rule: '' },
+      : { title: '', content: '', memo: '', rule: '', recording: '' },
     sets: new Set(
       repos.questions
         .classSets(classId)
@@ -256,6 +263,7 @@ ${draft.review[name]}</textarea>
         /></label>
         ${area('content', '练习内容（每段一行）', 4)} ${area('memo', '说明', 2)}
         ${area('rule', '评分标准', 2)}
+        ${recordingChoice(repos.teacher.uploadsOf(p.teacherId), draft.review.recording, reviewLocked)}
       </fieldset>
       <fieldset>
         <legend>习题作业</legend>
@@ -288,6 +296,51 @@ ${draft.review[name]}</textarea>
     }`;
 }
 
+/**
+ * The form that uploads a recording of the teacher's own, which a week's review exercise can
+ * then offer as its reference reading; back to the week being changed, if any.
+ */
+function recordingUpload(p: ListPage, weekId?: number): Html {
+  return html`<h2>上传参考录音</h2>
+    <form
+      method="post"
+      enctype="multipart/form-data"
+      action="${p.action.split('?')[0].replace(/\/week$/, '/recording')}"
+      class="mark"
+    >
+      <input type="hidden" name="_csrf" value="${p.csrf}" />
+      ${weekId === undefined ? '' : html`<input type="hidden" name="edit" value="${weekId}" />`}
+      <label
+        >录音文件（WAV、MP3 或 M4A）
+        <input type="file" name="recording" accept=".wav,.mp3,.m4a,audio/*" required />
+      </label>
+      <button type="submit">上传录音</button>
+    </form>
+    <p class="meta">上传后，在下面温故知新的“参考录音”里选它。</p>`;
+}
+
+/** The reference recording's choice: none, or one of the teacher's uploads (the week's own kept). */
+function recordingChoice(uploads: readonly TeacherUpload[], current: string, locked: boolean): Html {
+  const choices =
+    current === '' || uploads.some((u) => u.name === current)
+      ? uploads
+      : [{ name: current, original: '这一周原来的录音', uploaded_at: '' }, ...uploads];
+  return html`<label
+      >参考录音（可选，学生录音前可以先听）
+      <select name="review-recording" ${locked ? 'disabled' : ''}>
+        <option value="">不用参考录音</option>
+        ${choices.map(
+          (u) =>
+            html`<option value="${u.name}" ${u.name === current ? 'selected' : ''}>
+              ${u.original}${u.uploaded_at ? `（${u.uploaded_at.slice(0, 16)} 上传）` : ''}
+            </option>`,
+        )}
+      </select></label
+    >
+    ${locked && current ? html`<input type="hidden" name="review-recording" value="${current}" />` : ''}
+    ${current ? player(UPLOADED_PREFIX + current, '参考录音') : ''}`;
+}
+
 /** The draft the teacher sent, and what is wrong with it (the first fault found), if anything. */
 function sentDraft({ repos }: DeskContext, fields: Fields): { draft: WeekDraft; fault?: string } {
   let fault: string | undefined;
@@ -304,7 +357,9 @@ function sentDraft({ repos }: DeskContext, fields: Fields): { draft: WeekDraft; 
     content: (fields['review-content'] ?? '').trim(),
     memo: (fields['review-memo'] ?? '').trim(),
     rule: (fields['review-rule'] ?? '').trim(),
+    recording: fields['review-recording'] ?? '',
   };
+  if (review.recording !== '' && !isSafeStoredName(review.recording)) fault ??= BAD_RECORDING;
   for (const [name, max] of Object.entries(REVIEW_LIMITS) as [keyof typeof REVIEW_LIMITS, number][]) {
     if (text(review[name], max, { optional: true }) === undefined) {
       fault ??= `温故知新的${REVIEW_NAMES[name]}不超过${max}字。`;
@@ -371,8 +426,14 @@ export function postWeek(ctx: DeskContext, p: ListPage, fields: Fields): WeekAns
     return again(409, '这一周已经开始，开始日期不能再改。');
   }
   const { title, content, memo, rule } = draft.review;
-  const anyReview = title !== '' || content !== '' || memo !== '' || rule !== '';
+  const { recording } = draft.review;
+  const anyReview = title !== '' || content !== '' || memo !== '' || rule !== '' || recording !== '';
   if (anyReview && (title === '' || content === '')) return again(400, '温故知新要填标题和练习内容。');
+  // The reference recording is one of the teacher's own uploads (or the one the week had).
+  const had = week ? repos.reading.weekReview(week.id)?.reference_recording : undefined;
+  if (recording !== '' && recording !== had && !repos.teacher.isOwnUpload(p.teacherId, recording)) {
+    return again(400, BAD_RECORDING);
+  }
 
   const missing = [
     ...(draft.places.size === 0 ? ['名作赏读的文章'] : []),
@@ -423,12 +484,13 @@ export function postWeek(ctx: DeskContext, p: ListPage, fields: Fields): WeekAns
           review.title === title &&
           fromParagraphs(review.content) === content &&
           review.memo === memo &&
-          review.pingfen_rule === rule;
+          review.pingfen_rule === rule &&
+          review.reference_recording === recording;
         if (!same) throw new Refusal(409, '已有学生提交了温故知新的录音，这个练习不能再改或移除。');
       } else {
         repos.reading.setWeekReview(
           weekId,
-          anyReview ? { title, content: toParagraphs(content), memo, rule } : null,
+          anyReview ? { title, content: toParagraphs(content), memo, rule, recording } : null,
         );
       }
       const classSets = repos.questions.classSets(p.classId);

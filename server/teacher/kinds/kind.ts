@@ -47,6 +47,8 @@ export interface ListPage {
   readonly csrf: string;
   /** The pupil whose hand-ins alone the page lists; null for the whole class. */
   readonly student: number | null;
+  /** The signed-in teacher. */
+  readonly teacherId: number;
 }
 
 /** The address of a page of the list, keeping the pupil it is narrowed to. */
