@@ -211,6 +211,12 @@ describe('marking desk', () => {
     const form = teacher.page;
     await shown(form.getByRole('heading', { name: '全班一览' }));
     await tab(form, '作业周').click();
+    // The reference reading: a recording of the teacher's own, uploaded first.
+    await form.getByLabel('录音文件（WAV、MP3 或 M4A）').setInputFiles(tone.file);
+    await form.getByRole('button', { name: '上传录音' }).click();
+    await shown(form.getByRole('status').getByText('已保存'));
+    // The newest upload comes first after “不用参考录音”.
+    await form.getByLabel(/^参考录音/).selectOption({ index: 1 });
     await form.getByLabel('开始日期').fill(dayField(Date.now() + DAY));
     await form.getByLabel('《小王子》的顺序').fill('1');
     await form.getByLabel('《丑小鸭》的顺序').fill('2');
@@ -276,6 +282,9 @@ describe('marking desk', () => {
     const review = page.locator('[data-screen="wgzx"]');
     await shown(review.getByText('白毛浮绿水，红掌拨清波。'));
     await shown(review.getByText('先背诵，再说说鹅的样子。'));
+    expect(await review.locator('audio[controls]').getAttribute('src')).toMatch(
+      /^\/orvanehub\/zuoyelist\/cankao-.+\.wav$/,
+    );
     await recordTwoSeconds(page, review);
     await review.getByRole('button', { name: '提交' }).click();
     await page
