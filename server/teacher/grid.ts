@@ -77,14 +77,14 @@ export function gridPage({ repos, now }: DeskContext, p: ListPage, classPath: (t
     columns.forEach((c, k) => (c.day = dayStart(begin, k)));
   }
   // The sets still open: assigned by now, and not yet handed in and marked by every pupil.
+  const titles = new Map(repos.questions.bank().map((b) => [b.id, b.title]));
   for (const s of repos.questions.classSets(p.classId)) {
     if (fromStoredTime(s.assigned_at) > at) continue;
     const records = repos.questions.setRecords(p.classId, s.set_id);
     const done = records.filter((r) => r.state === 1 && !r.pending).length;
     if (done === pupils.length) continue;
-    const title = repos.questions.bank().find((b) => b.id === s.set_id)?.title ?? '';
     columns.push({
-      title: `《${title}》`,
+      title: `《${titles.get(s.set_id) ?? ''}》`,
       cells: new Map(
         records.map((r): [number, Cell] => [
           r.student_id,

@@ -274,9 +274,10 @@ ${draft.review[name]}</textarea>
           if (elsewhere) {
             return html`<p class="meta">《${s.title}》（${s.questions}题）已布置给本班</p>`;
           }
+          const inUse = given !== undefined && repos.questions.setRecords(p.classId, s.id).length > 0;
           return html`<label class="check"
             ><input type="checkbox" name="set-${s.id}" value="yes" ${draft.sets.has(s.id) ? 'checked' : ''} />
-            《${s.title}》（${s.questions}题）</label
+            《${s.title}》（${s.questions}题）${inUse ? html`<span class="meta">已有学生在做，不能取消</span>` : ''}</label
           >`;
         })}
       </fieldset>
