@@ -271,6 +271,9 @@ export function readingRepo(db: Db) {
   );
   const moveWeekText = db.prepare<[number, number]>('UPDATE mzsd_text SET position = ? WHERE id = ?');
   const dropWeekText = db.prepare<[number]>('DELETE FROM mzsd_text WHERE id = ?');
+  const dropAllWeekTexts = db.prepare<[number]>(
+    'DELETE FROM mzsd_text WHERE type_id IN (SELECT id FROM mzsd_type WHERE assignment_id = ?)',
+  );
   const dropEmptyTypes = db.prepare<[number]>(
     `DELETE FROM mzsd_type WHERE assignment_id = ?
      AND NOT EXISTS (SELECT 1 FROM mzsd_text x WHERE x.type_id = mzsd_type.id)`,
@@ -359,6 +362,11 @@ export function readingRepo(db: Db) {
       }
       dropEmptyTypes.run(weekId);
       return undefined;
+    },
+    /** Removes every text of a week (the database refuses it while a hand-in refers to one). */
+    dropWeekTexts(weekId: number) {
+      dropAllWeekTexts.run(weekId);
+      dropEmptyTypes.run(weekId);
     },
     /** The week's review exercise, with whether a pupil has handed it in. */
     weekReview: (weekId: number) => weekReview.get(weekId),

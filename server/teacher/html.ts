@@ -114,6 +114,7 @@ button.quiet{background:#fff;color:#1d6fd6}
 .login form{display:grid;gap:14px}
 .count{display:inline-block;min-width:1.6em;padding:0 6px;border-radius:999px;background:#b45309;color:#fff;font-size:14px;text-align:center}
 nav a[aria-current="page"] .count{background:#fff;color:#1d6fd6}
+.sr{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .grid-wrap{overflow-x:auto}
 table.grid{border-collapse:collapse;background:#fff;min-width:100%}
 .grid caption{text-align:left;color:#57606a;padding:6px 0}

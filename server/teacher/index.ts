@@ -292,7 +292,8 @@ export async function teacherDesk(
                       ${t.path === tab.path ? html`aria-current="page"` : ''}
                       >${t.title}${
                         t.waiting > 0
-                          ? html` <span class="count" aria-label="${t.waiting}份待批改">${t.waiting}</span>`
+                          ? html` <span class="count" aria-hidden="true">${t.waiting}</span
+                              ><span class="sr">（${t.waiting}份待批改）</span>`
                           : ''
                       }</a
                     >

@@ -586,6 +586,34 @@ describe('homework weeks', () => {
     ]);
     expect(await call('WGZXStudentList', {})).toMatchObject({ ishave: 'yes' });
   });
+  it("keeps the earlier weeks' hand-ins and marks readable once a new week begins", async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    await desk.get('/teacher/classes/202/week');
+    const call = await liXiaoming();
+    const before = await call('WGZXStudentList', {});
+    expect((before.list as { title: string }[]).map((r) => r.title)).toContain('复习《草船借箭》');
+    const form = { begin: dayOf(clock + 20 * DAY), textbook: '12', 'text-7203': '1', ...REVIEW };
+    expect((await desk.post('/teacher/classes/202/week', form)).status).toBe(303);
+    clock += 20 * DAY;
+    const week = await call('ZuoYeTimeList', { banid: '202' });
+    expect(week.id).not.toBe('302');
+    const list = await call('MZSDTypeList', { zuoyetimeid: String(week.id) });
+    expect(list.mzsdlist).toMatchObject([{ title: '揠苗助长', langdu: 0 }]);
+    // 历史录音 as it was; last week's texts, readings and five marks still answer.
+    expect(await call('WGZXStudentList', {})).toEqual(before);
+    const old = await call('MZSDTypeList', { zuoyetimeid: '302' });
+    expect(old.mzsdlist).toMatchObject([
+      { title: '草船借箭', langdu: 1 },
+      { title: '景阳冈', langdu: 1 },
+    ]);
+    expect(await call('PLM_MZSDListDetail', { mzsdid: '6201', readtype: '1' })).toMatchObject({
+      istijiao: 'yes',
+    });
+    expect(
+      await call('PLM_MZSDTeacherPingFen', { mzsdstuid: '', mzsdid: '6201', zytimeid: '302' }),
+    ).toMatchObject({ ispingfen: 'yes' });
+  });
 });
 
 describe('reference recordings', () => {
@@ -671,7 +699,9 @@ describe('the class at a glance', () => {
     expect(row('陈思齐')).not.toContain('<a ');
     expect(row('陈思齐')).toContain('未交');
     expect(body).toContain('《标点符号专项》');
-    expect(body).toMatch(/佳作秀秀 <span class="count" aria-label="\d份待批改">\d<\/span>/);
+    expect(body).toMatch(
+      /佳作秀秀 <span class="count" aria-hidden="true">\d<\/span\s*><span class="sr">（\d份待批改）<\/span>/,
+    );
 
     const narrowed = await desk.get('/teacher/classes/202/reading?student=101');
     expect(narrowed.body).toContain('只看李小明的作业');

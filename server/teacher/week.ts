@@ -400,15 +400,16 @@ export function postWeek(ctx: DeskContext, p: ListPage, fields: Fields): WeekAns
     if (begun(week.begin_time, now())) return again(409, '已经开始的作业周不能删除。');
     try {
       repos.homework.atomically(() => {
-        repos.reading.setWeekTexts(week.id, []);
+        repos.reading.dropWeekTexts(week.id);
         repos.reading.setWeekReview(week.id, null);
         for (const s of repos.questions.classSets(p.classId)) {
           if (s.assignment_id === week.id) repos.questions.unassign(p.classId, s.set_id);
         }
         repos.homework.removeWeek(week.id);
       });
-    } catch {
-      // A row of a pupil's (refused by the database's references) keeps the week.
+    } catch (err) {
+      // A row of a pupil's that refers to the week (the database refuses the removal) keeps it.
+      if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw err;
       return again(409, '这一周已有学生的作业，不能删除。');
     }
     return undefined;
