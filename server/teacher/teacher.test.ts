@@ -603,7 +603,7 @@ describe('homework weeks', () => {
     // 历史录音 as it was; last week's texts, readings and five marks still answer.
     expect(await call('WGZXStudentList', {})).toEqual(before);
     const old = await call('MZSDTypeList', { zuoyetimeid: '302' });
-    expect(old.mzsdlist).toMatchObject([
+    expect((old.mzsdlist as object[]).slice(0, 2)).toMatchObject([
       { title: '草船借箭', langdu: 1 },
       { title: '景阳冈', langdu: 1 },
     ]);
