@@ -11,7 +11,7 @@ import { toStoredTime } from '../clock.ts';
 import { FORM_TYPE } from '../dispatcher.ts';
 import { id, text, TEXT_LIMITS } from '../fields.ts';
 import { HttpError } from '../form.ts';
-import { countAttempt, limited } from '../limits.ts';
+import { DEVICE_COOKIES, DEVICE_TOKEN_MAX_AGE_S, type LoginGuard } from '../loginGuard.ts';
 import { verifyNothing, verifyPassword } from '../passwords.ts';
 import { contentMatches, DEFAULT_MAX_FILE_BYTES, freshName, TEMP_PREFIX } from '../upload.ts';
 import type { Repos } from '../repos/index.ts';
@@ -53,6 +53,8 @@ export interface TeacherDeskOptions {
   now: () => Date;
   /** A refused sign-in is answered no sooner than this, as the pupils' are. */
   loginFailureDelayMs: number;
+  /** The sign-in limits, counted apart from the pupils'. */
+  loginGuard: LoginGuard;
   /** The folder of uploaded files, where a teacher's recordings go too. */
   uploadDir: string;
   /** Largest file accepted, in bytes (`DEFAULT_MAX_FILE_BYTES` unless set). */
@@ -85,7 +87,14 @@ type ClassRequest = FastifyRequest<ClassRoute>;
  */
 export async function teacherDesk(
   app: FastifyInstance,
-  { repos, now, loginFailureDelayMs, uploadDir, maxFileBytes = DEFAULT_MAX_FILE_BYTES }: TeacherDeskOptions,
+  {
+    repos,
+    now,
+    loginFailureDelayMs,
+    loginGuard,
+    uploadDir,
+    maxFileBytes = DEFAULT_MAX_FILE_BYTES,
+  }: TeacherDeskOptions,
 ): Promise<void> {
   const sessions = new WeakMap<FastifyRequest, DeskSession>();
   /** The token a multipart form sent as its first field (its body is read as a stream). */
@@ -185,24 +194,14 @@ export async function teacherDesk(
       );
     };
     if (!mobile || !password) return refuse();
-    const { attempts } = repos;
-    const at = now().getTime();
-    if (
-      limited(attempts, 'teacher-login', mobile, at) ||
-      limited(attempts, 'login-address', request.ip, at)
-    ) {
-      return refuse();
-    }
+    const { name, path } = DEVICE_COOKIES.teacher;
     const teacher = repos.teacher.byMobile(mobile);
-    const right = teacher
-      ? await verifyPassword(password, teacher.password_hash)
-      : (await verifyNothing(password), false);
-    if (!teacher || !right) {
-      countAttempt(attempts, 'teacher-login', mobile, at);
-      countAttempt(attempts, 'login-address', request.ip, at);
-      return refuse();
-    }
-    attempts.clear('teacher-login', mobile);
+    const device = await loginGuard.signIn('teacher', mobile, request.ip, request.cookies[name], async () =>
+      teacher ? verifyPassword(password, teacher.password_hash) : (await verifyNothing(password), false),
+    );
+    if (!teacher || device === undefined) return refuse();
+    reply.setCookie(name, device, { ...cookieFlags, path, maxAge: DEVICE_TOKEN_MAX_AGE_S });
+    const at = now().getTime();
     const token = randomBytes(32).toString('base64url');
     repos.teacher.startSession(hashToken(token), teacher.id, at, at + SESSION_MS);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieFlags, maxAge: SESSION_MS / 1000 });
