@@ -295,6 +295,10 @@ export function readingRepo(db: Db) {
        reference_recording = excluded.reference_recording`,
   );
   const dropReview = db.prepare<[number]>('DELETE FROM wgzx_exercise WHERE assignment_id = ?');
+  const classRecording = db.prepare<[number, string], { one: 1 }>(
+    `SELECT 1 AS one FROM wgzx_exercise e JOIN assignment a ON a.id = e.assignment_id
+     WHERE a.class_id = ? AND e.reference_recording = ? LIMIT 1`,
+  );
   const dropReviewWeek = db.prepare<[number]>('DELETE FROM wgzx_week WHERE assignment_id = ?');
   const classReview = db.prepare<[number, number], { recording: string }>(
     `SELECT s.recording FROM wgzx_submission s JOIN wgzx_exercise e ON e.id = s.exercise_id
@@ -368,6 +372,8 @@ export function readingRepo(db: Db) {
       dropAllWeekTexts.run(weekId);
       dropEmptyTypes.run(weekId);
     },
+    /** Whether a review exercise of the class's weeks offers the stored recording `name`. */
+    isClassRecording: (classId: number, name: string) => classRecording.get(classId, name) !== undefined,
     /** The week's review exercise, with whether a pupil has handed it in. */
     weekReview: (weekId: number) => weekReview.get(weekId),
     /** Sets (or, with null, removes) the week's review exercise; its content is rich text. */

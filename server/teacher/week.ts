@@ -431,9 +431,13 @@ export function postWeek(ctx: DeskContext, p: ListPage, fields: Fields): WeekAns
   const { recording } = draft.review;
   const anyReview = title !== '' || content !== '' || memo !== '' || rule !== '' || recording !== '';
   if (anyReview && (title === '' || content === '')) return again(400, '温故知新要填标题和练习内容。');
-  // The reference recording is one of the teacher's own uploads (or the one the week had).
-  const had = week ? repos.reading.weekReview(week.id)?.reference_recording : undefined;
-  if (recording !== '' && recording !== had && !repos.teacher.isOwnUpload(p.teacherId, recording)) {
+  // The reference recording is one of the teacher's own uploads, or one the class's weeks offer
+  // already (a colleague's, kept or taken over by "和上周相同").
+  if (
+    recording !== '' &&
+    !repos.teacher.isOwnUpload(p.teacherId, recording) &&
+    !repos.reading.isClassRecording(p.classId, recording)
+  ) {
     return again(400, BAD_RECORDING);
   }
 
