@@ -68,6 +68,28 @@ export const questionsSchema: FeatureSchema = {
     PRIMARY KEY (record_id, question_id)
   );
   `,
+    // The book once took guesses of sets still open; it holds only what a hand-in or a teacher
+    // judged wrong, with the answer handed in.
+    `
+  DELETE FROM wrong_question WHERE record_id IN (SELECT id FROM question_record WHERE state <> 1);
+  DELETE FROM wrong_question WHERE EXISTS (SELECT 1 FROM question_answer a
+    WHERE a.record_id = wrong_question.record_id AND a.question_id = wrong_question.question_id
+      AND a.verdict = '正确');
+  UPDATE wrong_question SET answer = (SELECT a.answer FROM question_answer a
+    WHERE a.record_id = wrong_question.record_id AND a.question_id = wrong_question.question_id)
+  WHERE EXISTS (SELECT 1 FROM question_answer a
+    WHERE a.record_id = wrong_question.record_id AND a.question_id = wrong_question.question_id);
+  `,
+  ],
+};
+
+/**
+ * Which classes have which sets of the school's bank: a set is assigned to a class, not copied.
+ * A feature of its own, so that the steps of the sets' tables and of their assignment grow apart.
+ */
+export const classSetsSchema: FeatureSchema = {
+  feature: 'class-sets',
+  steps: [
     `
   -- The school's question bank is every set; a class gets a set by being assigned it (with a
   -- homework week, or before the desk set weeks), and its pupils see it from assigned_at on.

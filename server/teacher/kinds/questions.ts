@@ -71,7 +71,7 @@ export const questionsKind: DeskKind = {
       '这个班级还没有人提交习题作业。',
     ),
   waiting: ({ repos }, classId) => repos.questions.classWaiting(classId),
-  mark({ repos }, classId, fields, teacher) {
+  mark({ repos, now }, classId, fields, teacher) {
     const recordId = id(fields.record ?? '');
     const record = recordId === undefined ? undefined : repos.questions.classRecord(classId, recordId);
     if (!record) return { ok: false, status: 404, message: '没有找到这份作业。' };
@@ -90,7 +90,7 @@ export const questionsKind: DeskKind = {
       }
       marks.push({ questionId: q.id, verdict, comment });
     }
-    repos.questions.markAnswers(record.id, marks, teacher.name);
+    repos.questions.markAnswers(record.id, marks, teacher.name, now());
     return { ok: true };
   },
 };
