@@ -251,7 +251,7 @@ ${draft.review[name]}</textarea>
         ${
           reviewLocked
             ? html`<p class="meta">已有学生提交了录音，这个练习不能再改，也不能移除。</p>`
-            : html`<p class="meta">四项都留空，这一周就不布置温故知新。</p>`
+            : html`<p class="meta">各项都留空，这一周就不布置温故知新。</p>`
         }
         <label
           >标题
