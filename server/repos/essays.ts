@@ -117,8 +117,9 @@ export function essayRepo(db: Db) {
     `SELECT e.student_id, COUNT(*) AS essays, SUM(${unmarked}) AS waiting, SUM(e.excellent) AS excellent
      FROM pupil_essay e WHERE e.assignment_id = ? GROUP BY e.student_id`,
   );
-  const setExcellent = db.prepare<[number, number, number]>(
-    `UPDATE pupil_essay SET excellent = ?
+  // An essay chosen or commented on is marked then; one neither is no longer marked.
+  const setExcellent = db.prepare<[number, string | null, number, number]>(
+    `UPDATE pupil_essay SET excellent = ?, marked_at = ?
      WHERE id = ? AND assignment_id IN (SELECT id FROM assignment WHERE class_id = ?)`,
   );
   const putTeacherComment = db.prepare(
@@ -180,7 +181,8 @@ export function essayRepo(db: Db) {
         teacherId: number;
         at: string;
       }) => {
-        if (setExcellent.run(m.excellent ? 1 : 0, m.essayId, m.classId).changes !== 1) return false;
+        const markedAt = m.excellent || m.comment !== '' ? m.at : null;
+        if (setExcellent.run(m.excellent ? 1 : 0, markedAt, m.essayId, m.classId).changes !== 1) return false;
         if (m.comment === '') dropTeacherComment.run(m.essayId);
         else
           putTeacherComment.run({ essayId: m.essayId, teacherId: m.teacherId, content: m.comment, at: m.at });

@@ -1,3 +1,4 @@
+import { toStoredTime } from '../../clock.ts';
 import { id, oneOf } from '../../fields.ts';
 import { READING_MARKS, type ClassReading, type ReadingMarks } from '../../repos/reading.ts';
 import { html } from '../html.ts';
@@ -53,7 +54,7 @@ export const readingKind: DeskKind = {
       '这个班级还没有人提交朗读。',
     ),
   waiting: ({ repos }, classId) => repos.reading.classReadingWaiting(classId),
-  mark({ repos }, classId, fields) {
+  mark({ repos, now }, classId, fields) {
     const submission = id(fields.submission ?? '');
     const marks = Object.fromEntries(READING_MARKS.map((m) => [m, oneOf(fields[m] ?? '', GRADES)]));
     if (READING_MARKS.some((m) => marks[m] === undefined)) {
@@ -62,7 +63,7 @@ export const readingKind: DeskKind = {
     const stored =
       submission === undefined
         ? 'missing'
-        : repos.reading.scoreReading(classId, submission, marks as ReadingMarks);
+        : repos.reading.scoreReading(classId, submission, marks as ReadingMarks, toStoredTime(now()));
     if (stored === 'missing') return { ok: false, status: 404, message: '没有找到这份作业。' };
     if (stored === 'replaced') {
       return { ok: false, status: 409, message: '学生已重新提交了朗读，请刷新页面，听新的录音后再评分。' };
