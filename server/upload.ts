@@ -38,7 +38,8 @@ export const DEFAULT_QUOTA_BYTES = 2 * 1024 * 1024 * 1024;
 export const UPLOADS_PER_MINUTE = 12;
 /** Characters kept of the client's name in the stored name. */
 const READABLE_LENGTH = 60;
-const TEMP_PREFIX = '.upload-';
+/** Files being received; a start removes those a stop cut short. */
+export const TEMP_PREFIX = '.upload-';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
@@ -69,7 +70,7 @@ const SIGNATURES: Record<string, (head: Uint8Array) => boolean> = {
 };
 
 /** Whether the file at `path` begins the way a file named `name` must. */
-async function contentMatches(path: string, name: string): Promise<boolean> {
+export async function contentMatches(path: string, name: string): Promise<boolean> {
   const file = await open(path);
   try {
     const { bytesRead, buffer } = await file.read(new Uint8Array(12), 0, 12, 0);
@@ -123,7 +124,7 @@ function requestedName(picname: string, storeFileName: string | undefined, fileN
  * The stored name: the requested name's stem, kept readable, a random part no one can guess,
  * and the requested extension, so that no upload replaces another one's file.
  */
-function freshName(requested: string): string {
+export function freshName(requested: string): string {
   const ext = extname(requested);
   const stem = requested.slice(0, requested.length - ext.length).slice(0, READABLE_LENGTH);
   return `${stem}-${randomBytes(12).toString('base64url')}${ext.toLowerCase()}`;
