@@ -9,11 +9,14 @@ export const PAYMENT_METHODS = [
   { value: 0, text: '微信支付' },
 ] as const;
 
+/** What the screen is opened with. */
+export type PaymentParams = { money: string; ddidlist: string };
+
 /**
  * 确认付款: the amount, Alipay or WeChat Pay, and the hand-over. What the pupil is told
  * afterwards is what the school's service says; then the orders show again, reloaded.
  */
-export class PaymentScreen extends Screen {
+export class PaymentScreen extends Screen<PaymentParams> {
   /** 1 Alipay (chosen at first), 0 WeChat Pay. */
   method: 0 | 1 = 1;
   readonly paying = new TapGuard();
@@ -64,4 +67,4 @@ export class PaymentScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new PaymentScreen(ctx);
+export default (ctx: ScreenContext<PaymentParams>) => new PaymentScreen(ctx);

@@ -6,12 +6,15 @@ import { TapGuard } from '../ui/tapGuard';
 /** The classics' root: their books are Chinese. */
 const CLASSICS = 3;
 
+/** What the screen is opened with. */
+export type YinwenhuibenParams = { parentid: number | string };
+
 /** A library's category list embedded in another screen (the English tab, the classics). */
-export class YinwenhuibenScreen extends Screen {
+export class YinwenhuibenScreen extends Screen<YinwenhuibenParams> {
   readonly categories: BookCategories;
   private opening = new TapGuard();
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<YinwenhuibenParams>) {
     super(ctx);
     this.categories = new BookCategories(ctx);
   }
@@ -30,4 +33,4 @@ export class YinwenhuibenScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new YinwenhuibenScreen(ctx);
+export default (ctx: ScreenContext<YinwenhuibenParams>) => new YinwenhuibenScreen(ctx);

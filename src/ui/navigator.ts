@@ -142,7 +142,10 @@ export class Navigator {
       close: hooks.close,
       isShown: hooks.isShown,
     });
-    return { name, controller: reactive(factory(ctx)) as ScreenController, view, timers };
+    // Openers by name were type-checked against the parameters the screen declares; an
+    // address's query brings texts, which every declared parameter accepts.
+    const controller = factory(ctx as ScreenContext<never>);
+    return { name, controller: reactive(controller) as ScreenController, view, timers };
   }
 
   /** @internal Runs a screen's load handler, never letting it throw. */

@@ -18,9 +18,10 @@ export interface ScreenController {
 }
 
 /** Everything a controller may use; it never reaches for globals. */
-export interface ScreenContext extends AppServices {
+export interface ScreenContext<P extends Params = Params> extends AppServices {
   readonly nav: Navigator;
-  readonly params: Params;
+  /** What the screen was opened with; `P` is what its controller declares it reads. */
+  readonly params: Readonly<P>;
   readonly timers: ScreenTimers;
   /** Closes this screen (a dialog hands `result` to its opener). */
   close(result?: DialogResult): void;
@@ -32,8 +33,8 @@ export interface ScreenContext extends AppServices {
  * Base of screen controllers. The instance is the reactive screen from the start, so that
  * callbacks and loaders made in a subclass constructor change what the view shows.
  */
-export abstract class Screen {
-  constructor(protected readonly ctx: ScreenContext) {
+export abstract class Screen<P extends Params = Params> {
+  constructor(protected readonly ctx: ScreenContext<P>) {
     return reactive(this) as this;
   }
 
@@ -43,8 +44,16 @@ export abstract class Screen {
   }
 }
 
-/** Makes a screen's controller: any object with named handlers and optional lifetime hooks. */
-export type ControllerFactory = (ctx: ScreenContext) => ScreenController | object;
+/**
+ * Makes a screen's controller: any object with named handlers and optional lifetime hooks.
+ * The parameters its context declares are the screen's parameter object.
+ */
+export type ControllerFactory<P extends Params = Params, C extends object = object> = (
+  ctx: ScreenContext<P>,
+) => C;
+
+/** Any screen's factory, whatever parameters it declares. */
+export type AnyControllerFactory = (ctx: ScreenContext<never>) => object;
 
 /** Timers owned by one screen: all stop when the screen closes or reloads. */
 export class ScreenTimers {

@@ -6,16 +6,19 @@ import lunbo from './lunbo.svg';
 /** The carousel's own picture, shown until the advertisements arrive (small: inside the code). */
 export const CAROUSEL_PLACEHOLDER = lunbo;
 
+/** What the screen is opened with. */
+export type CarouselParams = { type: string };
+
 /**
  * The advertising carousel, embedded with its carousel number as the address query `type`
  * (`carousel?type=589`). It starts with a placeholder slide; the first advertisement takes
  * that slide's place and the others follow. With no advertisements it hides itself.
  */
-export class CarouselScreen extends Screen {
+export class CarouselScreen extends Screen<CarouselParams> {
   readonly adData = new DataSet('adData', ['fImgUrl', 'fUrl', 'fTitle']);
   visible = true;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<CarouselParams>) {
     super(ctx);
     this.adData.load([{ fImgUrl: CAROUSEL_PLACEHOLDER }]);
   }
@@ -41,4 +44,4 @@ export class CarouselScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new CarouselScreen(ctx);
+export default (ctx: ScreenContext<CarouselParams>) => new CarouselScreen(ctx);

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../ui/screen';
-import { CourseListScreen } from './courseList';
+import { CourseListScreen, type CourseListParams } from './courseList';
 
 const TITLES: Record<string, string> = { '1': '英语', '2': '语文' };
 
@@ -20,4 +20,4 @@ export class SubjectCoursesScreen extends CourseListScreen {
   }
 }
 
-export default (ctx: ScreenContext) => new SubjectCoursesScreen(ctx);
+export default (ctx: ScreenContext<CourseListParams>) => new SubjectCoursesScreen(ctx);

@@ -10,16 +10,19 @@ export const MAX_ANSWER_LENGTH = 2000;
 /** The first `max` characters (code points) of `text`: an emoji is never cut in half. */
 const firstCharacters = (text: string, max: number) => Array.from(text).slice(0, max).join('');
 
+/** What the screen is opened with. */
+export type AnswerEditorParams = { qid?: string | number; userans?: string };
+
 /**
  * The answer editor: a dialog over the answering screen that hands back the confirmed text
  * in `answerData`; opened as a plain screen, confirming just closes it.
  */
-export class AnswerEditorScreen extends Screen {
+export class AnswerEditorScreen extends Screen<AnswerEditorParams> {
   readonly answerData = new DataSet('answerData', ['fQuestionId', 'fAnswer']);
   answer: string;
   private readonly qid: string | number;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<AnswerEditorParams>) {
     super(ctx);
     this.qid = ctx.params.qid ?? '';
     this.answer = firstCharacters(String(ctx.params.userans ?? ''), MAX_ANSWER_LENGTH);
@@ -37,4 +40,4 @@ export class AnswerEditorScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new AnswerEditorScreen(ctx);
+export default (ctx: ScreenContext<AnswerEditorParams>) => new AnswerEditorScreen(ctx);

@@ -1,8 +1,11 @@
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 
+/** What the screen is opened with. */
+export type FxzjParams = { mzsdstuid: string };
+
 /** Sentences written in imitation of the text, one at a time, against the pupil's submission. */
-export class FxzjScreen extends Screen {
+export class FxzjScreen extends Screen<FxzjParams> {
   /** The sentence typed. */
   content = '';
   readonly sending = new TapGuard();
@@ -31,4 +34,4 @@ export class FxzjScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new FxzjScreen(ctx);
+export default (ctx: ScreenContext<FxzjParams>) => new FxzjScreen(ctx);

@@ -13,12 +13,15 @@ const emptySlots = () => Array.from({ length: SLOT_COUNT }, () => '');
 
 type HintColumn = 'fTiShiOne' | 'fTiShiTwo' | 'fTiShiThree';
 
+/** What the screen is opened with. */
+export type HjbfLevelParams = { fid: string; zytimeid: string };
+
 /**
  * One 厚积薄发 level: four answer slots filled by tapping characters, checked here against the
  * level's answer; a right answer is reported to the service. A ten-second countdown runs
  * first, then up to three hints appear.
  */
-export class HjbfLevelScreen extends Screen {
+export class HjbfLevelScreen extends Screen<HjbfLevelParams> {
   readonly questionData = new DataSet('questionData', [
     'fId',
     'fPicture',
@@ -156,4 +159,4 @@ export class HjbfLevelScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new HjbfLevelScreen(ctx);
+export default (ctx: ScreenContext<HjbfLevelParams>) => new HjbfLevelScreen(ctx);

@@ -5,18 +5,21 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 
+/** What the screen is opened with. */
+export type LddkParams = { zytimeid: string; aid: string; istijiao: string };
+
 /**
  * The read-aloud check-in of one text: the pupil records reading it with the recording panel,
  * listens, and hands it in; the teacher's score follows. Each text of each week keeps its own
  * recording reference for each pupil, so one text's recording never becomes another's.
  */
-export class LddkScreen extends Screen {
+export class LddkScreen extends Screen<LddkParams> {
   readonly articleData = new DataSet('articleData', ['fId', 'fName', 'fContent', 'fIsTiJiao']);
   readonly panel: RecordingPanel;
   /** A hand-in or the score screen is under way. */
   readonly busy = new TapGuard();
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<LddkParams>) {
     super(ctx);
     this.panel = new RecordingPanel(ctx, `lddk:${this.aid}:${this.zytimeid}`);
   }
@@ -83,4 +86,4 @@ export class LddkScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new LddkScreen(ctx);
+export default (ctx: ScreenContext<LddkParams>) => new LddkScreen(ctx);

@@ -4,6 +4,7 @@ import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
+import type { ExerciseParams } from './zuoyeIndex';
 
 /** Whether a review was submitted: `istijiao` 0 (or "0") means not yet. */
 function isSubmitted(istijiao: string | number): boolean {
@@ -15,7 +16,7 @@ function isSubmitted(istijiao: string | number): boolean {
  * an answer, listens, assesses it and submits it (uploaded first). A submitted answer shows as
  * submitted and plays from the service.
  */
-export class WgzxScreen extends Screen {
+export class WgzxScreen extends Screen<ExerciseParams> {
   readonly wgzxData = new DataSet('wgzxData', [
     'fId',
     'fContent',
@@ -33,7 +34,7 @@ export class WgzxScreen extends Screen {
   readonly sending = new TapGuard();
   readonly opening = new TapGuard();
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<ExerciseParams>) {
     super(ctx);
     // Each week's review keeps its own recording.
     this.panel = new RecordingPanel(ctx, 'wgzx:' + this.zytimeid);
@@ -107,4 +108,4 @@ export class WgzxScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new WgzxScreen(ctx);
+export default (ctx: ScreenContext<ExerciseParams>) => new WgzxScreen(ctx);
