@@ -134,7 +134,7 @@ export class VideoPlayerScreen extends Screen<VideoPlayerParams> {
       ds.add(
         {
           fId: id,
-          fName: String(this.ctx.params.videoname ?? ''),
+          fName: this.ctx.params.videoname ?? '',
           fVideoUrl: this.videourl,
           fIsDownload: 0,
           fDownloadUrl: '',

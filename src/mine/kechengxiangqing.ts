@@ -22,7 +22,7 @@ export class ClassDetailScreen extends Screen<ClassDetailParams> {
   readonly adding = new TapGuard();
 
   get banid(): string {
-    return String(this.ctx.params.banid ?? '');
+    return this.ctx.params.banid;
   }
 
   async modelLoad(): Promise<void> {

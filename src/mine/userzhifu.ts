@@ -22,11 +22,11 @@ export class PaymentScreen extends Screen<PaymentParams> {
   readonly paying = new TapGuard();
 
   get money(): string {
-    return String(this.ctx.params.money ?? '');
+    return this.ctx.params.money;
   }
 
   get ddidlist(): string {
-    return String(this.ctx.params.ddidlist ?? '');
+    return this.ctx.params.ddidlist;
   }
 
   methodChange(value: number): void {

@@ -25,7 +25,7 @@ export class DancisujiUnitsScreen extends Screen<DancisujiUnitsParams> {
   }
 
   private async loadUnits() {
-    const basicid = String(this.ctx.params.fid ?? '');
+    const basicid = this.ctx.params.fid;
     const reply = await this.ctx.service.request('DanCiDanYuan', { basicid });
     if (!reply) return undefined;
     const ok = reply.params === 'success' && reply.ishave === 'yes';

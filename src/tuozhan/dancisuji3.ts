@@ -44,7 +44,7 @@ export class DancisujiCardsScreen extends Screen<DancisujiCardsParams> {
   async modelLoad(): Promise<void> {
     // Hidden, the app ends a read-after (kept) and the study time stands still.
     this.stopWatching = this.ctx.visibility.onChange((hidden) => hidden && this.panel.dispose());
-    await this.ctx.service.call('DanCiList', { basicid: String(this.ctx.params.dyid ?? '') }, (reply) => {
+    await this.ctx.service.call('DanCiList', { basicid: this.ctx.params.dyid }, (reply) => {
       const words = reply.params === 'success' ? (reply.list ?? []) : [];
       this.wordData.load(
         words.map((w) => ({

@@ -29,7 +29,7 @@ export class HuibenzhuantiScreen extends Screen<HuibenzhuantiParams> {
 
   /** The book kind of this topic's books ("1" Chinese). */
   get type(): string {
-    return String(this.ctx.params.type ?? '');
+    return this.ctx.params.type;
   }
 
   async modelLoad(): Promise<void> {

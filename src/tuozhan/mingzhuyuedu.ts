@@ -14,7 +14,7 @@ export class MingzhuyueduScreen extends Screen<MingzhuyueduParams> {
 
   constructor(ctx: ScreenContext<MingzhuyueduParams>) {
     super(ctx);
-    this.title = String(ctx.params.title ?? '');
+    this.title = ctx.params.title;
     this.library = ctx.nav.embed(
       'yinwenhuiben',
       { parentid: CLASSICS },

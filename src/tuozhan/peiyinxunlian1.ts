@@ -26,7 +26,7 @@ export class PeiyinChaptersScreen extends Screen<PeiyinChaptersParams> {
   }
 
   private async loadChapters() {
-    const courseid = String(this.ctx.params.courseid ?? '');
+    const courseid = this.ctx.params.courseid;
     const reply = await this.ctx.service.request('CourseDetail', { courseid });
     if (!reply) return undefined;
     const chapters = reply.chapter === 'yes' ? (reply.coursechapter ?? []) : [];

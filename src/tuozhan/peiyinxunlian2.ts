@@ -38,7 +38,7 @@ export class PeiyinPracticeScreen extends Screen<PeiyinPracticeParams> {
   async modelLoad(): Promise<void> {
     // Hidden, the app ends a take (kept) and silences the chapter.
     this.stopWatching = this.ctx.visibility.onChange((hidden) => hidden && this.leave());
-    const chapterid = String(this.ctx.params.chapterid ?? '');
+    const chapterid = this.ctx.params.chapterid;
     await this.ctx.service.call('CourseChapterDetail', { chapterid }, (reply) => {
       const first = reply.list?.[0];
       if (!first) return;

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { AppServices } from '../app/services';
-import type { ParamsOf, ScreenAddress, ScreenName, ScreenRegistry } from './registry';
+import type { OptionalParams, ScreenAddress, ScreenName, ScreenRegistry } from './registry';
 import {
   ScreenTimers,
   type DialogResult,
@@ -230,10 +230,6 @@ export class Navigator {
     onClosed?.(result);
   }
 }
-
-/** A screen's parameter object: required when the screen declares parameters that are. */
-type OptionalParams<N extends ScreenName> =
-  Record<never, never> extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
 
 /**
  * A region of a screen that shows another screen. Reloading re-creates it: its load handler

@@ -40,6 +40,10 @@ type FactoryOf<N extends ScreenName> = ScreenMap[N] extends ScreenEntry<infer F>
 export type ParamsOf<N extends ScreenName> =
   FactoryOf<N> extends (ctx: ScreenContext<infer P>) => object ? P : Params;
 
+/** A screen's parameter object as an argument list: required when the screen declares parameters that are. */
+export type OptionalParams<N extends ScreenName> =
+  Record<never, never> extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
+
 /** The controller of a screen of the app. */
 export type ControllerOf<N extends ScreenName> = ReturnType<FactoryOf<N>>;
 

@@ -16,11 +16,11 @@ export class VideoViewerScreen extends Screen<VideoViewerParams> {
 
   constructor(ctx: ScreenContext<VideoViewerParams>) {
     super(ctx);
-    this.title = String(ctx.params.title ?? '');
+    this.title = ctx.params.title;
   }
 
   async modelLoad(): Promise<void> {
-    const entry = cacheNameOf(String(this.ctx.params.path ?? ''));
+    const entry = cacheNameOf(this.ctx.params.path);
     if (entry === undefined) return;
     const media = await this.ctx.media();
     const url = await media.files.url(entry).catch(() => undefined);

@@ -24,7 +24,7 @@ export class CarouselScreen extends Screen<CarouselParams> {
   }
 
   async modelLoad(): Promise<void> {
-    const adid = String(this.ctx.params.type ?? '');
+    const adid = this.ctx.params.type;
     await this.ctx.service.call('AdList', { siteid: 1, adid }, (reply) => {
       if (reply.ishave !== 'yes') {
         this.visible = false;

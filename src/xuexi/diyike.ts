@@ -37,7 +37,7 @@ export class CourseDetailScreen extends Screen<CourseDetailParams> {
 
   constructor(ctx: ScreenContext<CourseDetailParams>) {
     super(ctx);
-    this.courseid = String(ctx.params.courseid ?? '');
+    this.courseid = ctx.params.courseid;
     // The player shows while the course detail is the top screen.
     this.player = ctx.nav.embed(PLAYER, {}, { isShown: () => ctx.isShown() });
   }

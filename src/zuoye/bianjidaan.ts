@@ -25,7 +25,7 @@ export class AnswerEditorScreen extends Screen<AnswerEditorParams> {
   constructor(ctx: ScreenContext<AnswerEditorParams>) {
     super(ctx);
     this.qid = ctx.params.qid ?? '';
-    this.answer = firstCharacters(String(ctx.params.userans ?? ''), MAX_ANSWER_LENGTH);
+    this.answer = firstCharacters(ctx.params.userans ?? '', MAX_ANSWER_LENGTH);
   }
 
   async confirmClick(): Promise<void> {

@@ -33,7 +33,7 @@ export class ReviewScreen extends Screen<ReviewParams> {
 
   constructor(ctx: ScreenContext<ReviewParams>) {
     super(ctx);
-    this.szyid = String(ctx.params.szyid ?? '');
+    this.szyid = ctx.params.szyid ?? '';
   }
 
   async modelLoad(): Promise<void> {

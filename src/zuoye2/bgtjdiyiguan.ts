@@ -40,7 +40,7 @@ export class BgtjLevelScreen extends Screen<BgtjLevelParams> {
   private timer?: TimerId;
 
   get bgtjid(): string {
-    return String(this.ctx.params.bgtjid ?? '');
+    return this.ctx.params.bgtjid;
   }
 
   get timerRunning(): boolean {
@@ -95,7 +95,7 @@ export class BgtjLevelScreen extends Screen<BgtjLevelParams> {
     this.hintShown = false;
     const request = {
       bgtjid: this.bgtjid,
-      zytid: String(this.ctx.params.zytimeid ?? ''),
+      zytid: this.ctx.params.zytimeid,
       stuanswer: this.answer,
     };
     await this.busy.run(() =>

@@ -12,7 +12,7 @@ export class FxzjScreen extends Screen<FxzjParams> {
   readonly opening = new TapGuard();
 
   get mzsdstuid(): string {
-    return String(this.ctx.params.mzsdstuid ?? '');
+    return this.ctx.params.mzsdstuid;
   }
 
   resultButtonClick(): Promise<void> {

@@ -46,7 +46,7 @@ export class HjbfLevelScreen extends Screen<HjbfLevelParams> {
   private timer?: TimerId;
 
   get fid(): string {
-    return String(this.ctx.params.fid ?? '');
+    return this.ctx.params.fid;
   }
 
   get timerRunning(): boolean {
@@ -132,7 +132,7 @@ export class HjbfLevelScreen extends Screen<HjbfLevelParams> {
     }
     this.stopTimer();
     this.hintShown = false;
-    const request = { hjbfid: this.fid, zytid: String(this.ctx.params.zytimeid ?? '') };
+    const request = { hjbfid: this.fid, zytid: this.ctx.params.zytimeid };
     await this.ctx.service.call('HJBFStudentAdd', request, (reply) => {
       const passed = reply.ishave === 'yes' || (reply.iswancheng === 'no' && reply.result === 'success');
       if (reply.params === 'success' && passed) this.successShown = true;

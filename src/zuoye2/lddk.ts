@@ -25,15 +25,15 @@ export class LddkScreen extends Screen<LddkParams> {
   }
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   get aid(): string {
-    return String(this.ctx.params.aid ?? '');
+    return this.ctx.params.aid;
   }
 
   async modelLoad(): Promise<void> {
-    const istijiao = String(this.ctx.params.istijiao ?? '');
+    const istijiao = this.ctx.params.istijiao;
     await this.ctx.service.call('PLM_MZSDListDetail', { mzsdid: this.aid, readtype: 1 }, async (reply) => {
       if (reply.params !== 'success' || !reply.mzsdlist) return;
       // The recording handed in before becomes the one to listen to (and to hand in again).

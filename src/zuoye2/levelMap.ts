@@ -125,7 +125,7 @@ export class LevelMapScreen extends Screen<ExerciseParams> {
   }
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   /** "第一波" for page 1. */

@@ -16,7 +16,7 @@ export class LszjScreen extends Screen<LszjParams> {
   }
 
   private async loadSentences() {
-    const mzsdstuid = String(this.ctx.params.mzsdstuid ?? '');
+    const mzsdstuid = this.ctx.params.mzsdstuid ?? '';
     const reply = await this.ctx.service.request('PLM_MZSDZaoJuList', { mzsdstuid });
     if (!reply) return undefined;
     const list = reply.ishave === 'yes' ? (reply.list ?? []) : [];

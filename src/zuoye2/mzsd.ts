@@ -36,7 +36,7 @@ export class MzsdScreen extends Screen<ExerciseParams> {
   readonly opening = new TapGuard();
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   /** The chosen type's id ('' before the catalogue has loaded). */

@@ -63,7 +63,7 @@ export class EssayWriteScreen extends Screen<EssayWriteParams> {
   });
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   /** Whether leaving would lose something the pupil did. */

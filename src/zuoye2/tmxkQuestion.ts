@@ -82,11 +82,11 @@ export class TmxkQuestionScreen extends Screen<TmxkQuestionParams> {
   }
 
   get tmxkid(): string {
-    return String(this.ctx.params.tmxkid ?? '');
+    return this.ctx.params.tmxkid;
   }
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   async modelLoad(): Promise<void> {

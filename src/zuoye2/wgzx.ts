@@ -41,11 +41,11 @@ export class WgzxScreen extends Screen<ExerciseParams> {
   }
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   async modelLoad(): Promise<void> {
-    const request = { banid: String(this.ctx.params.banid ?? ''), zytimeid: this.zytimeid };
+    const request = { banid: this.ctx.params.banid ?? '', zytimeid: this.zytimeid };
     await this.ctx.service.call('WenGuZhiXinList', request, async (reply) => {
       if (reply.isbuzhi !== 'yes') return void this.ctx.dialogs.message('当前班级没有布置作业');
       if (reply.ishave !== 'yes') return void this.ctx.dialogs.message('没有试题');

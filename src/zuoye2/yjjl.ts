@@ -18,11 +18,11 @@ export class YjjlScreen extends Screen<YjjlParams> {
   readonly sending = new TapGuard();
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   get aid(): string {
-    return String(this.ctx.params.aid ?? '');
+    return this.ctx.params.aid;
   }
 
   async modelLoad(): Promise<void> {

@@ -57,7 +57,7 @@ export class CalendarScreen extends Screen<CalendarParams> {
   }
 
   get banid(): string {
-    return String(this.ctx.params.banid ?? '');
+    return this.ctx.params.banid ?? '';
   }
 
   async modelLoad(): Promise<void> {

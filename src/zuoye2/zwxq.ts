@@ -26,7 +26,7 @@ export class EssayDetailScreen extends Screen<EssayDetailParams> {
   readonly publishing = new TapGuard();
 
   get jzid(): string {
-    return String(this.ctx.params.jzid ?? '');
+    return this.ctx.params.jzid;
   }
 
   /** Whether the essay row is there and liked by the pupil. */
