@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { testApp, until } from '../testing/testApp';
-import type { LoginScreen } from './login';
 
 async function openLogin(app = testApp()) {
   const below = app.nav.layers.length;
   const result = app.nav.openDialog('login');
   await until(() => app.nav.layers.length > below);
-  const ctl = app.nav.top?.controller as LoginScreen;
+  const ctl = app.top('login');
   return { ...app, ctl, result };
 }
 

@@ -1,7 +1,6 @@
 import type { ScreenAddress } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
 import { settle, testApp, until, type TestApp } from '../testing/testApp';
-import type { LoginScreen } from './login';
 import type { ForgetPwdScreen } from './forgetPwd';
 import { PHONE_PATTERN, type RegisterScreen } from './register';
 import { ALREADY_CHANGED, type SetPwdScreen } from './setPwd';
@@ -429,14 +428,14 @@ describe('the screens that lead to a login', () => {
       });
     const gate = app.nav.openDialog('login');
     await until(() => app.nav.layers.length === 1);
-    void (app.nav.top?.controller as LoginScreen).registerClick();
+    void app.top('login').registerClick();
     await until(() => app.nav.top?.name === 'register');
-    const register = app.nav.top?.controller as RegisterScreen;
+    const register = app.top('register');
     fill(register);
     await register.codeClick();
     await register.registerClick();
     await until(() => app.nav.layers.length === 3);
-    const login = app.nav.top?.controller as LoginScreen;
+    const login = app.top('login');
     Object.assign(login, { mobile: '13912345678', password: 'pw 1' });
     await login.loginClick();
     expect(await gate).toEqual({ loggedIn: true });

@@ -3,11 +3,7 @@ import { screens } from '../shell/screens';
 import type { ScreenRegistry } from '../ui/navigator';
 import type { Params } from '../ui/screen';
 import { SIGNED_IN, testApp, until, type TestApp, type TestAppOptions } from '../testing/testApp';
-import type { ArticleScreen } from './articleDes';
-import type { ArticleListScreen } from './huodong';
 import { CLASS_MENU, GRID_MENU, LIST_MENU, type MineScreen } from './mineIndex';
-import type { SettingsScreen } from './set';
-import type { CampusScreen } from './xiaoquchaxun';
 
 /** A screen that only keeps what it was opened with, standing in for screens built elsewhere. */
 const stub = { controller: async () => ({ default: (ctx: { params: Params }) => ({ params: ctx.params }) }) };
@@ -204,8 +200,7 @@ describe('settings', () => {
   ) {
     const app = testApp({ stored, registry: withStubs('login') });
     await prepare?.(app);
-    await app.nav.open('set');
-    const ctl = app.nav.top?.controller as SettingsScreen;
+    const ctl = await app.open('set');
     return { ...app, ctl };
   }
 
@@ -321,7 +316,7 @@ describe('article list', () => {
       return reply === undefined ? undefined : { status: 200, text: JSON.stringify(reply) };
     });
     await app.nav.open(`huodong?channelid=${channelid}`);
-    return { ...app, ctl: app.nav.top?.controller as ArticleListScreen };
+    return { ...app, ctl: app.top('huodong') };
   }
 
   it.each([
@@ -416,7 +411,7 @@ describe('article and campuses', () => {
     const app = testApp({ stored: SIGNED_IN });
     if (reply) app.http.on('ArticleDetail', reply as Record<string, unknown>);
     await app.nav.open('articleDes', { articleid: '80884' });
-    return { ...app, ctl: app.nav.top?.controller as ArticleScreen };
+    return { ...app, ctl: app.top('articleDes') };
   }
 
   it('loads the article in its field order', async () => {
@@ -456,8 +451,7 @@ describe('article and campuses', () => {
         { id: 2, icon: '', name: `"朝阳" <i>&`, mobile: '010-2', address: '望京' },
       ],
     });
-    await app.nav.open('xiaoquchaxun');
-    const ctl = app.nav.top?.controller as CampusScreen;
+    const ctl = await app.open('xiaoquchaxun');
     expect(app.http.sent('JiaoXueDianList')[0].fields.at(-1)).toEqual(['zxzx', SIGNED_IN.zxzx]);
     expect(ctl.xiaoquData.rows).toEqual([
       { fId: '1', fUrl: '/p/a.svg', fSchool: '海淀校区', fTel: '010-1', fAddress: '中关村' },

@@ -6,7 +6,6 @@ import type { TimetableScreen } from './kecheng';
 import type { ClassDetailScreen } from './kechengxiangqing';
 import type { MineScreen } from './mineIndex';
 import type { AttendanceScreen } from './stukaoqing';
-import type { PaymentScreen } from './userzhifu';
 import { orderState, type OrdersScreen } from './wodedingdan';
 
 const COMMON = [
@@ -95,7 +94,7 @@ describe('class list, timetable and attendance', () => {
     const ctl = await open<ClassListScreen>('kebiao', app);
     await Promise.all([ctl.usedClick(0), ctl.usedClick(0)]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['kebiao', 'stukaoqing']);
-    const record = app.nav.top!.controller as AttendanceScreen;
+    const record = app.top('stukaoqing');
     expect(app.http.sent('YiXiaoHaoKeShi')[0].fields).toEqual([...COMMON, ['banid', '201']]);
     expect(record.when(0)).toBe('2026-12-17 (18:00-19:30)');
     expect(record.kaoqinData.rows[1]).toEqual({
@@ -152,7 +151,7 @@ describe('enrolment', () => {
     ]);
     await Promise.all([ctl.list1Click(0), ctl.list1Click(0)]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['baoming', 'kechengxiangqing']);
-    const detail = app.nav.top!.controller as ClassDetailScreen;
+    const detail = app.top('kechengxiangqing');
     expect(app.http.sent('BanDetail')[0].fields).toEqual([...COMMON, ['banid', '211']]);
     expect(detail.banData.rows[0]).toMatchObject({
       fId: '211',
@@ -233,7 +232,7 @@ describe('orders', () => {
     expect(ctl.totalText).toBe('250');
     const settling = ctl.settleClick();
     await until(() => app.nav.top?.name === 'userzhifu');
-    const pay = app.nav.top!.controller as PaymentScreen;
+    const pay = app.top('userzhifu');
     expect([pay.money, pay.ddidlist, pay.method]).toEqual(['250', '2,', 1]);
     // back without paying: the orders stay as they were
     app.back.press();
@@ -315,7 +314,7 @@ describe('payment confirmation', () => {
     ctl.tickClick(1);
     const settling = ctl.settleClick();
     await until(() => app.nav.top?.name === 'userzhifu');
-    const pay = app.nav.top!.controller as PaymentScreen;
+    const pay = app.top('userzhifu');
     pay.methodChange(method);
     return { app, ctl, pay, settling };
   }

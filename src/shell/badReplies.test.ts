@@ -1,17 +1,10 @@
-import type { LoginScreen } from '../login/login';
 import { badReplyTests, type BadReplyCase } from '../testing/badReplies';
 import { until } from '../testing/testApp';
 import type { ClassChoiceScreen } from '../zuoye2/ywxuanzezuoye';
-import type { CalendarScreen } from '../zuoye2/zuoyeIndex';
-import type { BgtjLevelScreen } from '../zuoye2/bgtjdiyiguan';
-import type { HjbfLevelScreen } from '../zuoye2/hjbfdiyiguan';
 import type { LevelMapScreen } from '../zuoye2/levelMap';
 import type { CarouselScreen } from '../xuexi/carousel';
-import type { CourseDetailScreen } from '../xuexi/diyike';
 import type { PublicCoursesScreen } from '../xuexi/gongkaikecheng';
 import type { MyCoursesScreen } from '../xuexi/mainkecheng';
-import type { SubjectCoursesScreen } from '../xuexi/yuwen';
-import type { CategoryCoursesScreen } from '../xuexi/zuowen';
 
 const good = {
   StudentBanList: {
@@ -68,8 +61,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     screen: 'zuoyeIndex',
     op: 'ZuoYeTimeList',
     async run(app) {
-      await app.nav.open('zuoyeIndex', { banid: '1' });
-      const ctl = app.nav.top?.controller as CalendarScreen;
+      const ctl = await app.open('zuoyeIndex', { banid: '1' });
       const before = JSON.stringify(ctl.timeData.rows);
       await ctl.modelLoad();
       return [before, JSON.stringify(ctl.timeData.rows)];
@@ -83,7 +75,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       const closed = app.nav.openDialog('login');
       await until(() => app.nav.top);
-      const ctl = app.nav.top?.controller as LoginScreen;
+      const ctl = app.top('login');
       ctl.mobile = '13800000001';
       ctl.password = 'pelimo123';
       const before = [...app.kv.entries];
@@ -149,7 +141,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       void app.nav.openDialog('bgtjdiyiguan', { bgtjid: '4001', zytimeid: '302' });
       await until(() => app.http.sent('BGTJListDetailNew').length === 1 && app.nav.top);
-      const ctl = app.nav.top?.controller as BgtjLevelScreen;
+      const ctl = app.top('bgtjdiyiguan');
       app.clock.advance(12_000);
       return [
         [0, '', false, 0],
@@ -167,7 +159,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       void app.nav.openDialog('hjbfdiyiguan', { fid: '3001', zytimeid: '302' });
       await until(() => app.http.sent('HJBFListDetailNew').length === 1 && app.nav.top);
-      const ctl = app.nav.top?.controller as HjbfLevelScreen;
+      const ctl = app.top('hjbfdiyiguan');
       app.clock.advance(12_000);
       return [
         [0, 0, '', 0],
@@ -232,8 +224,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     screen: 'yuwen',
     op: 'GetMyCourseList',
     async run(app) {
-      await app.nav.open('yuwen', { typeid: '2' });
-      const ctl = app.nav.top?.controller as SubjectCoursesScreen;
+      const ctl = await app.open('yuwen', { typeid: '2' });
       const before = rowsOf(ctl.videoData);
       await ctl.list.refresh();
       return [before, rowsOf(ctl.videoData)];
@@ -249,7 +240,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     op: 'VideoGongKaiKe',
     async run(app) {
       await app.nav.open('zuowen?typeid=1');
-      const ctl = app.nav.top?.controller as CategoryCoursesScreen;
+      const ctl = app.top('zuowen');
       const before = rowsOf(ctl.videoData);
       await ctl.modelLoad();
       return [before, rowsOf(ctl.videoData)];
@@ -260,8 +251,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     screen: 'diyike',
     op: 'CourseDetail',
     async run(app) {
-      await app.nav.open('diyike', { courseid: '601' });
-      const ctl = app.nav.top?.controller as CourseDetailScreen;
+      const ctl = await app.open('diyike', { courseid: '601' });
       const seen = () => [rowsOf(ctl.detailData, ctl.courseData, ctl.commentData), ctl.player.params];
       const before = seen();
       await ctl.modelLoad();
@@ -280,8 +270,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     screen: 'diyike',
     op: 'CourseForumAdd',
     async run(app) {
-      await app.nav.open('diyike', { courseid: '601' });
-      const ctl = app.nav.top?.controller as CourseDetailScreen;
+      const ctl = await app.open('diyike', { courseid: '601' });
       ctl.comment = '好';
       await ctl.button2Click();
       return [

@@ -5,7 +5,6 @@ import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/test
 import type { DancisujiCategoriesScreen } from './dancisuji1';
 import type { DancisujiUnitsScreen } from './dancisuji2';
 import type { DancisujiCardsScreen } from './dancisuji3';
-import type { DancisujiResultScreen } from './dancisuji4';
 import type { PeiyinCoursesScreen } from './peiyinxunlian';
 import type { PeiyinChaptersScreen } from './peiyinxunlian1';
 import type { PeiyinPracticeScreen } from './peiyinxunlian2';
@@ -154,7 +153,7 @@ describe('word-list categories', () => {
       ['2', ['21']],
     ]);
     await ctl.subClick('12');
-    const units = app.nav.top?.controller as DancisujiUnitsScreen;
+    const units = app.top('dancisuji2');
     expect(fields(app, 'DanCiDanYuan')).toEqual([[...COMMON, ['basicid', '12']]]);
     expect(units.categoryData.rows).toEqual([{ fId: '5201', fName: 'Unit 1', fAllNum: '6' }]);
     await units.list1Click(0);
@@ -182,7 +181,7 @@ describe('word cards', () => {
     app.clock.advance(3724_000);
     expect([ctl.studyText, ctl.studyTime]).toEqual(['01:02:04', 3725]);
     await ctl.button7Click();
-    const result = app.nav.top?.controller as DancisujiResultScreen;
+    const result = app.top('dancisuji4');
     expect([result.hours, result.minutes, result.seconds]).toEqual(['01', '02', '05']);
   });
 
@@ -198,7 +197,7 @@ describe('word cards', () => {
     app.visibility.set(false);
     app.clock.advance(2000);
     expect(ctl.studyTime).toBe(12);
-    (app.nav.top?.controller as DancisujiResultScreen).moreClick();
+    app.top('dancisuji4').moreClick();
     expect(app.nav.top?.name).toBe('dancisuji3');
   });
 
@@ -217,7 +216,7 @@ describe('word cards', () => {
     expect(ctl.fileData.rows[0].createTime).toBe('2026-12-23 09:00:10');
     await ctl.button7Click();
     expect(fields(app, 'DanCiList')).toEqual([[...COMMON, ['basicid', '5202']]]);
-    const result = app.nav.top?.controller as DancisujiResultScreen;
+    const result = app.top('dancisuji4');
     expect([result.yixuenum, result.remaining]).toEqual([2, 23]);
   });
 
@@ -290,7 +289,7 @@ describe('word cards', () => {
       3,
     ]);
     await ctl.button7Click();
-    const result = app.nav.top?.controller as DancisujiResultScreen;
+    const result = app.top('dancisuji4');
     expect([result.yixuenum, result.remaining]).toEqual([0, 0]);
   });
 
@@ -345,7 +344,7 @@ describe('word cards', () => {
     const { ctl } = await cards(2, app);
     await ctl.button7Click();
     app.clock.advance(3000);
-    (app.nav.top?.controller as DancisujiResultScreen).exitClick();
+    app.top('dancisuji4').exitClick();
     expect(app.nav.layers).toEqual([]);
     const before = app.clock.pending;
     app.clock.advance(5000);
@@ -391,7 +390,7 @@ describe('dubbing practice', () => {
     ]);
     await ctl.list1Click(0);
     expect(fields(app, 'CourseDetail')).toEqual([[...COMMON, ['courseid', '631']]]);
-    const chapters = app.nav.top?.controller as PeiyinChaptersScreen;
+    const chapters = app.top('peiyinxunlian1');
     expect(chapters.chpaterData.rows).toEqual([{ fId: '6311', fName: 'Good morning', fIcon: '/i/c1.svg' }]);
   });
 

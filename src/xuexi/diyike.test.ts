@@ -31,8 +31,7 @@ const COURSE = {
 
 async function detail(app: TestApp, reply: unknown = COURSE) {
   if (reply) app.http.on('CourseDetail', reply as Record<string, unknown>);
-  await app.nav.open('diyike', { courseid: '601' });
-  const ctl = app.nav.top?.controller as CourseDetailScreen;
+  const ctl = await app.open('diyike', { courseid: '601' });
   const player = () => ctl.player.controller as VideoPlayerScreen | undefined;
   return { ctl, player };
 }
@@ -105,7 +104,7 @@ describe('the course detail', () => {
 
     ctl.button1Click(1);
     await until(() => (app.nav.top?.controller as DownloadScreen | undefined)?.downloadData?.count);
-    expect((app.nav.top?.controller as DownloadScreen).downloadData.rows).toEqual([
+    expect(app.top('download').downloadData.rows).toEqual([
       {
         fId: '6012',
         fName: '第2章',

@@ -122,7 +122,7 @@ describe('public courses', () => {
     const ctl = await embedded<PublicCoursesScreen>(app, 'gongkaikecheng');
     ctl.tileClick('3');
     await until(() => app.nav.top);
-    const category = app.nav.top?.controller as CategoryCoursesScreen;
+    const category = app.top('zuowen');
     expect([category.title, fields(app, 'VideoGongKaiKe')[0].at(-1)]).toEqual(['国学', ['category', '3']]);
     expect(category.videoData.rows).toEqual([
       { fId: '605', fIcon: '/i.svg', fTitle: '三字经', fTeacher: '' },

@@ -3,11 +3,9 @@ import type { HttpResponse } from '../platform/http';
 import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import type { BookDetailScreen, BookListScreen } from './book';
 import { AnswerDrafts } from './answerDrafts';
-import type { AnswerEditorScreen } from './bianjidaan';
 import { stars } from './questions';
 import type { QuestionClassesScreen } from './ywxuanzezuoye';
 import type { HomeworkMenuScreen } from './zuoyeIndex';
-import type { QuestionSetsScreen } from './zuoyelist';
 import { answerList, type AnswerScreen } from './zuozuoye1';
 import type { ReviewScreen } from './zuozuoye11';
 
@@ -203,7 +201,7 @@ describe('answering a set', () => {
     const { app, ctl } = await answering(set([question(1, '春', { qtypeid: '3' })]));
     const closed = ctl.editClick();
     await until(() => app.nav.top?.name === 'bianjidaan');
-    const editor = app.nav.top!.controller as AnswerEditorScreen;
+    const editor = app.top('bianjidaan');
     editor.answer = ' ';
     await editor.confirmClick();
     expect(app.dialogs.texts).toEqual(['请输入答案']);
@@ -457,7 +455,7 @@ describe('the answer editor', () => {
     );
     const closed = ctl.editClick();
     await until(() => app.nav.top?.name === 'bianjidaan');
-    const editor = app.nav.top!.controller as AnswerEditorScreen;
+    const editor = app.top('bianjidaan');
     expect(Array.from(editor.answer)).toHaveLength(2000);
     expect(editor.answer.endsWith('😀')).toBe(true);
     await editor.confirmClick();
@@ -615,7 +613,7 @@ describe('the 习题作业 menu', () => {
     classes.list1Click(0);
     await until(() => app.nav.top?.name === 'zuoyelist');
     await settle();
-    const sets = app.nav.top!.controller as QuestionSetsScreen;
+    const sets = app.top('zuoyelist');
     expect(app.http.sent('ZuoYeListNew')[0].fields.slice(3)).toEqual([
       ['jiaoxuedian', SIGNED_IN.jxdid],
       ['banid', '3'],
@@ -633,7 +631,7 @@ describe('the 习题作业 menu', () => {
       ishave: 'yes',
       list: [{ id: '5', title: '一', dostate: '1', addtime: '' }],
     });
-    await (app.nav.top!.controller as AnswerScreen).leave();
+    await app.top('zuozuoye1').leave();
     await until(() => sets.zuoyeData.text('fDoState', 0) === '1');
     expect(app.http.sent('ZuoYeListNew')).toHaveLength(2);
   });

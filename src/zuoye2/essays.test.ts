@@ -80,7 +80,7 @@ describe('showcase and history', () => {
     const answers = held(app, 'JZXXList');
     void app.nav.open('jzxx');
     await until(() => answers.length === 1 && app.nav.top);
-    const ctl = app.nav.top!.controller as ShowcaseScreen;
+    const ctl = app.top('jzxx');
     const refresh = ctl.list.refresh();
     await until(() => answers.length === 2);
     answers[1](json({ ishave: 'yes', list: [entry('new')] }));
@@ -104,10 +104,7 @@ describe('showcase and history', () => {
     expect(app.http.sent('JZXXListDetail')[0].fields.at(-1)).toEqual(['jzxxid', '9002']);
     app.nav.closeTop();
     await ctl.uploadClick();
-    expect([app.nav.top?.name, (app.nav.top?.controller as EssayWriteScreen).zytimeid]).toEqual([
-      'sczw',
-      '302',
-    ]);
+    expect([app.nav.top?.name, app.top('sczw').zytimeid]).toEqual(['sczw', '302']);
     app.nav.closeTop();
     app.http.on('StudentJZXXList', { ishave: 'no' });
     await ctl.historyClick();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { ClassChoiceScreen } from './ywxuanzezuoye';
-import type { CalendarScreen } from './zuoyeIndex';
 import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import type { ScreenRegistry } from '../ui/navigator';
 import { screens } from '../shell/screens';
@@ -41,7 +40,7 @@ describe('class choice', () => {
     ctl.list1Click(1);
     await until(() => app.nav.top);
     expect(app.nav.top?.name).toBe('zuoyeIndex');
-    expect((app.nav.top?.controller as CalendarScreen).banid).toBe('2');
+    expect(app.top('zuoyeIndex').banid).toBe('2');
   });
 
   it('opens the only class’s calendar at once, but only from the instance that is shown', async () => {
@@ -117,7 +116,7 @@ describe('class choice', () => {
 async function calendar(app: TestApp, reply: Record<string, unknown>) {
   app.http.on('ZuoYeTimeList', reply);
   await app.nav.open('zuoyeIndex', { banid: '12', courseid: '9' });
-  return app.nav.top?.controller as CalendarScreen;
+  return app.top('zuoyeIndex');
 }
 
 const week = (begintime: string) => ({ isbuzhi: 'yes', id: '501', basicid: '31', begintime, endtime: '' });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
-import type { FxzjScreen } from './fxzj';
 import type { LszjScreen } from './lszj';
 import type { MddkScreen } from './mddk';
 import type { YjjlScreen } from './yjjl';
@@ -48,7 +47,7 @@ describe('the silent-reading check-in', () => {
     expect(app.clock.pending).toBe(0);
     await Promise.all([ctl.button1Click(), ctl.button1Click()]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['mddk', 'yjjl']);
-    expect((app.nav.top!.controller as YjjlScreen).aid).toBe('6202');
+    expect(app.top('yjjl').aid).toBe('6202');
   });
 
   it.each([
@@ -93,7 +92,7 @@ describe('the reading record', () => {
       ],
     ]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['yjjl', 'fxzj']);
-    expect((app.nav.top!.controller as FxzjScreen).mzsdstuid).toBe('88');
+    expect(app.top('fxzj').mzsdstuid).toBe('88');
   });
 
   it.each([
@@ -113,8 +112,7 @@ describe('the reading record', () => {
 describe('imitation sentences and their history', () => {
   it('takes three sentences in a row, each emptying the field, and the history asks for every earlier one', async () => {
     const app = testApp({ stored: SIGNED_IN });
-    await app.nav.open('fxzj', { mzsdstuid: '88' });
-    const ctl = app.nav.top!.controller as FxzjScreen;
+    const ctl = await app.open('fxzj', { mzsdstuid: '88' });
     app.http.on('MZSDZaoJuAdd', { params: 'success', result: 'success' });
     for (const sentence of ['一', '二', '三']) {
       ctl.content = sentence;
@@ -149,8 +147,7 @@ describe('imitation sentences and their history', () => {
 
   it('keeps the sentence after a refusal', async () => {
     const app = testApp({ stored: SIGNED_IN });
-    await app.nav.open('fxzj', { mzsdstuid: '88' });
-    const ctl = app.nav.top!.controller as FxzjScreen;
+    const ctl = await app.open('fxzj', { mzsdstuid: '88' });
     app.http.on('MZSDZaoJuAdd', { params: 'success', result: 'fail' });
     ctl.content = '留着';
     await ctl.resultButtonClick();

@@ -141,7 +141,7 @@ describe('the 名作赏读 catalogue', () => {
     app.http.on('PLM_MZSDListDetail', { params: 'fail' });
     await Promise.all([ctl.list1Click(0), ctl.list1Click(0)]);
     expect(app.nav.layers.map((l) => [l.name, l.controller])).toHaveLength(2);
-    const lddk = app.nav.top!.controller as LddkScreen;
+    const lddk = app.top('lddk');
     expect([lddk.aid, lddk.zytimeid, app.nav.layers[1].name]).toEqual(['6101', '301', 'lddk']);
     lddk.backClick();
     await ctl.list2Click(1);
@@ -171,7 +171,7 @@ const openReading = (app: TestApp, aid = '6201', reply: unknown = { ...DETAIL, i
   void app.nav.open('lddk', { zytimeid: '302', aid, istijiao: '0' });
   return until(() => app.http.sent('PLM_MZSDListDetail').length > before && app.nav.top?.name === 'lddk')
     .then(settle)
-    .then(() => app.nav.top!.controller as LddkScreen);
+    .then(() => app.top('lddk'));
 };
 
 async function record(app: TestApp, ctl: LddkScreen, seconds = 3) {

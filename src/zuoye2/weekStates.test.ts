@@ -4,7 +4,6 @@ import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/test
 import type { ScreenRegistry } from '../ui/navigator';
 import { screens } from '../shell/screens';
 import type { ClassChoiceScreen } from './ywxuanzezuoye';
-import type { CalendarScreen } from './zuoyeIndex';
 
 /** One exercise's state as the service answers it. */
 const state = (xuhao: number, fields: Record<string, string> = {}) => ({
@@ -64,8 +63,7 @@ async function calendar(app: TestApp, states: unknown) {
         ? states
         : JSON.stringify(states),
   );
-  await app.nav.open('zuoyeIndex', { banid: '12', courseid: '9' });
-  const ctl = app.nav.top?.controller as CalendarScreen;
+  const ctl = await app.open('zuoyeIndex', { banid: '12', courseid: '9' });
   const rows = ctl.timeData.rows.map((_, i) => [ctl.stateOf(i), ctl.markOf(i)]);
   return { ctl, rows };
 }
@@ -118,8 +116,7 @@ describe('calendar states', () => {
       app.http.on('ZuoYeTimeList', WEEK);
       await app.nav.open('zuoyeIndex', { banid: '12' });
     }
-    const ctl =
-      reply === undefined ? (app.nav.top?.controller as CalendarScreen) : (await calendar(app, reply)).ctl;
+    const ctl = reply === undefined ? app.top('zuoyeIndex') : (await calendar(app, reply)).ctl;
     expect(ctl.timeData.rows.map((_, i) => ctl.stateOf(i))).toEqual([
       'todo',
       'todo',
@@ -137,8 +134,7 @@ describe('calendar states', () => {
     const { ctl } = await calendar(app, unset);
     expect([ctl.stateOf(0), ctl.todoIndex]).toEqual(['unset', 1]);
     app.http.on('ZuoYeTimeList', { isbuzhi: 'no' });
-    await app.nav.open('zuoyeIndex', { banid: '13' });
-    const none = app.nav.top?.controller as CalendarScreen;
+    const none = await app.open('zuoyeIndex', { banid: '13' });
     expect([none.stateOf(0), none.todoIndex]).toEqual([undefined, -1]);
   });
 
