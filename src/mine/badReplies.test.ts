@@ -2,10 +2,9 @@ import type { ForgetPwdScreen } from '../login/forgetPwd';
 import type { RegisterScreen } from '../login/register';
 import type { SetPwdScreen } from '../login/setPwd';
 import { badReplyTests, type BadReplyCase } from '../testing/badReplies';
-import type { TestApp } from '../testing/testApp';
+import { embedded, type TestApp } from '../testing/testApp';
 import type { ArticleScreen } from './articleDes';
 import type { ArticleListScreen } from './huodong';
-import type { MineScreen } from './mineIndex';
 import type { SettingsScreen } from './set';
 import type { CampusScreen } from './xiaoquchaxun';
 
@@ -20,7 +19,7 @@ const cases: BadReplyCase[] = [
     async run(app) {
       const tab = app.nav.embed('mineIndex', {}, { isShown: () => false });
       await tab.load();
-      const ctl = tab.controller as MineScreen;
+      const ctl = embedded(tab, 'mineIndex');
       const before = snapshot(ctl.studentData.rows);
       await ctl.loadHeader();
       return [before, snapshot(ctl.studentData.rows)];

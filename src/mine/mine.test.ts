@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { screens } from '../shell/screens';
 import type { ScreenRegistry } from '../ui/navigator';
 import type { Params } from '../ui/screen';
-import { SIGNED_IN, testApp, until, type TestApp, type TestAppOptions } from '../testing/testApp';
-import { CLASS_MENU, GRID_MENU, LIST_MENU, type MineScreen } from './mineIndex';
+import { SIGNED_IN, testApp, until, type TestApp, type TestAppOptions, embedded } from '../testing/testApp';
+import { CLASS_MENU, GRID_MENU, LIST_MENU } from './mineIndex';
 
 /** A screen that only keeps what it was opened with, standing in for screens built elsewhere. */
 const stub = { controller: async () => ({ default: (ctx: { params: Params }) => ({ params: ctx.params }) }) };
@@ -17,7 +17,7 @@ async function mineTab(options: TestAppOptions = {}, shown = true) {
   const app = testApp({ stored: SIGNED_IN, ...options });
   const tab = app.nav.embed('mineIndex', {}, { isShown: () => shown });
   await tab.load();
-  return { ...app, tab, ctl: tab.controller as MineScreen };
+  return { ...app, tab, ctl: embedded(tab, 'mineIndex') };
 }
 
 const myMessage = (name = '王小明', icon = '/p/1.svg') => ({ params: 'success', name, icon });
@@ -69,7 +69,7 @@ describe('mine tab', () => {
     app.http.on('MyMessage', reply);
     const tab = app.nav.embed('mineIndex');
     await tab.load();
-    const ctl = tab.controller as MineScreen;
+    const ctl = embedded(tab, 'mineIndex');
     expect(ctl.studentData.rows).toEqual([{ fStudentName: reply.name, fIcon: icon }]);
     expect(app.http.sent('MyMessage')[0].fields.at(-1)).toEqual(['state', '1']);
   });
@@ -96,7 +96,7 @@ describe('mine tab', () => {
     }));
     const tab = app.nav.embed('mineIndex');
     await tab.load();
-    const ctl = tab.controller as MineScreen;
+    const ctl = embedded(tab, 'mineIndex');
     await ctl.loadHeader();
     expect(ctl.studentData.count).toBe(0);
   });
@@ -133,7 +133,7 @@ describe('mine tab', () => {
       await storeChildren(app, rows);
       const tab = app.nav.embed('mineIndex', {}, { isShown: () => shown });
       await tab.load();
-      expect((tab.controller as MineScreen).canSwitch).toBe(offered);
+      expect(embedded(tab, 'mineIndex').canSwitch).toBe(offered);
     },
   );
 
@@ -148,7 +148,7 @@ describe('mine tab', () => {
     }));
     const tab = app.nav.embed('mineIndex');
     await tab.load();
-    const ctl = tab.controller as MineScreen;
+    const ctl = embedded(tab, 'mineIndex');
     const switched = ctl.switchClick();
     await until(
       () => (app.nav.top?.controller as { studentData?: { count: number } })?.studentData?.count === 2,

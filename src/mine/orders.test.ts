@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
+import { SIGNED_IN, settle, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import type { EnrolScreen } from './baoming';
 import type { ClassListScreen } from './kebiao';
-import type { TimetableScreen } from './kecheng';
 import type { ClassDetailScreen } from './kechengxiangqing';
-import type { MineScreen } from './mineIndex';
 import type { AttendanceScreen } from './stukaoqing';
 import { orderState, type OrdersScreen } from './wodedingdan';
 
@@ -66,7 +64,7 @@ describe('class list, timetable and attendance', () => {
     ]);
     expect(app.http.sent('StudentBanList')[0].fields).toEqual([...COMMON, ['jiaoxuedian', '7']]);
     expect(app.http.sent('KeBiaoDetail')[0].fields).toEqual(COMMON);
-    const timetable = ctl.timetable.controller as TimetableScreen;
+    const timetable = embedded(ctl.timetable, 'kecheng');
     expect(timetable.kebiaoData.rows.map((r) => r.fCourse)).toEqual(['阅读', '阅读']);
     expect([timetable.isToday(0), timetable.isToday(1)]).toEqual([true, false]);
     ctl.tabChange(1);
@@ -77,7 +75,7 @@ describe('class list, timetable and attendance', () => {
     const app = testApp({ stored: SIGNED_IN });
     const tab = app.nav.embed('mineIndex');
     await tab.load();
-    const mine = tab.controller as MineScreen;
+    const mine = embedded(tab, 'mineIndex');
     const entry = mine.gridEntries.find((e) => e.text === '课程列表')!;
     await Promise.all([mine.menuClick(entry), mine.menuClick(entry)]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['kebiao']);
@@ -119,7 +117,7 @@ describe('class list, timetable and attendance', () => {
     app.http.on('StudentBanList', reply).on('KeBiaoDetail', reply).on('YiXiaoHaoKeShi', reply);
     const ctl = await open<ClassListScreen>('kebiao', app);
     const record = await open<AttendanceScreen>('stukaoqing', app, { banid: '201' });
-    const timetable = ctl.timetable.controller as TimetableScreen;
+    const timetable = embedded(ctl.timetable, 'kecheng');
     expect([ctl.banData.count, timetable.kebiaoData.count, record.kaoqinData.count]).toEqual([
       0,
       0,

@@ -1,10 +1,6 @@
 import { badReplyTests, type BadReplyCase } from '../testing/badReplies';
-import { until } from '../testing/testApp';
-import type { ClassChoiceScreen } from '../zuoye2/ywxuanzezuoye';
+import { until, embedded } from '../testing/testApp';
 import type { LevelMapScreen } from '../zuoye2/levelMap';
-import type { CarouselScreen } from '../xuexi/carousel';
-import type { PublicCoursesScreen } from '../xuexi/gongkaikecheng';
-import type { MyCoursesScreen } from '../xuexi/mainkecheng';
 
 const good = {
   StudentBanList: {
@@ -50,9 +46,9 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       const region = app.nav.embed('ywxuanzezuoye', {}, { isShown: () => false });
       await region.load();
-      const before = JSON.stringify((region.controller as ClassChoiceScreen).yuwenzuoye.rows);
-      await (region.controller as ClassChoiceScreen).loadClasses();
-      return [before, JSON.stringify((region.controller as ClassChoiceScreen).yuwenzuoye.rows)];
+      const before = JSON.stringify(embedded(region, 'ywxuanzezuoye').yuwenzuoye.rows);
+      await embedded(region, 'ywxuanzezuoye').loadClasses();
+      return [before, JSON.stringify(embedded(region, 'ywxuanzezuoye').yuwenzuoye.rows)];
     },
     // Replies without a readable list empty it (see the class list tests).
     bad: [],
@@ -179,7 +175,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       const region = app.nav.embed('carousel?type=589');
       await region.load();
-      const ctl = region.controller as CarouselScreen;
+      const ctl = embedded(region, 'carousel');
       const before = [ctl.visible, rowsOf(ctl.adData)];
       await ctl.modelLoad();
       return [before, [ctl.visible, rowsOf(ctl.adData)]];
@@ -196,7 +192,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       const region = app.nav.embed('gongkaikecheng');
       await region.load();
-      const ctl = region.controller as PublicCoursesScreen;
+      const ctl = embedded(region, 'gongkaikecheng');
       const before = rowsOf(ctl.videoData);
       await ctl.loadNewest();
       return [before, rowsOf(ctl.videoData)];
@@ -209,7 +205,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       const region = app.nav.embed('mainkecheng');
       await region.load();
-      const ctl = region.controller as MyCoursesScreen;
+      const ctl = embedded(region, 'mainkecheng');
       const before = rowsOf(ctl.videoData, ctl.newVideoData);
       await ctl.loadTables();
       return [before, rowsOf(ctl.videoData, ctl.newVideoData)];

@@ -2,11 +2,9 @@ import type { ScreenAddress } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
 import type { ForgetPwdScreen } from '../login/forgetPwd';
 import type { RegisterScreen } from '../login/register';
-import type { MineScreen } from '../mine/mineIndex';
 import type { SettingsScreen } from '../mine/set';
-import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
+import { SIGNED_IN, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import type { CourseDetailScreen } from '../xuexi/diyike';
-import type { ClassChoiceScreen } from '../zuoye2/ywxuanzezuoye';
 import type { CalendarScreen } from '../zuoye2/zuoyeIndex';
 
 /** Opens the screen and returns the handler that a double tap runs twice at once. */
@@ -23,7 +21,7 @@ const screenCases: [string, Setup, string[]][] = [
     async (app) => {
       const tab = app.nav.embed('mineIndex');
       await tab.load();
-      const ctl = tab.controller as MineScreen;
+      const ctl = embedded(tab, 'mineIndex');
       return () => ctl.menuClick(ctl.gridEntries.find((e) => e.text === '活动')!);
     },
     ['huodong'],
@@ -33,7 +31,7 @@ const screenCases: [string, Setup, string[]][] = [
     async (app) => {
       const tab = app.nav.embed('mineIndex');
       await tab.load();
-      return () => (tab.controller as MineScreen).gearClick();
+      return () => embedded(tab, 'mineIndex').gearClick();
     },
     ['set'],
   ],
@@ -47,7 +45,7 @@ const screenCases: [string, Setup, string[]][] = [
       });
       const tab = app.nav.embed('ywxuanzezuoye');
       await tab.load();
-      return () => (tab.controller as ClassChoiceScreen).list1Click(1);
+      return () => embedded(tab, 'ywxuanzezuoye').list1Click(1);
     },
     ['zuoyeIndex'],
   ],

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SIGNED_IN, testApp, until } from '../testing/testApp';
-import type { MainScreen } from './main';
+import { SIGNED_IN, testApp, until, embedded } from '../testing/testApp';
 import navIcon1 from './tabIcons/navIcon1.svg';
 import navIcon11 from './tabIcons/navIcon11.svg';
 import navIcon2 from './tabIcons/navIcon2.svg';
@@ -15,7 +14,7 @@ describe('main screen tabs', () => {
     const app = testApp({ stored: SIGNED_IN });
     const region = app.nav.embed('main');
     await region.load();
-    const main = region.controller as MainScreen;
+    const main = embedded(region, 'main');
     // The homework tab and the hidden messages tab each host a class choice.
     await until(() => app.http.sent('StudentBanList').length === 2);
     expect(main.icons).toEqual([navIcon11, navIcon2, navIcon3, navIcon4, navIcon5]);

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
+import { SIGNED_IN, settle, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import type { HuibenScreen } from './huiben';
 import type { HuibendetailScreen } from './huibendetail';
 import type { HuibenzhuantiScreen } from './huibenzhuanti';
 import type { ReadyHistoryScreen } from './readyHistory';
-import type { YinwenhuibenScreen } from './yinwenhuiben';
 import type { YwhbdetailScreen } from './ywhbdetail';
 
 const COMMON = ['token', 'studentid', 'coursetypeid'];
@@ -125,7 +124,7 @@ describe('picture-book categories', () => {
       app.http.on('HuiBenBasicTypeList', LIBRARY);
       const list = app.nav.embed('yinwenhuiben', { parentid });
       await list.load();
-      const ctl = list.controller as YinwenhuibenScreen;
+      const ctl = embedded(list, 'yinwenhuiben');
       app.http.on('HuiBenList', topic(1)).on('HuiBenDetail', PAGES);
       await ctl.topicClick(ctl.categories.topicsOf('11')[0]);
       const zhuanti = top<HuibenzhuantiScreen>(app);

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, testApp, type TestApp } from '../testing/testApp';
+import { SIGNED_IN, testApp, type TestApp, embedded } from '../testing/testApp';
 import type { HzbsScreen } from './hzbs';
 import { lastCharacter } from './hzbs';
 import type { MingzhuyueduScreen } from './mingzhuyuedu';
 import { swipeStep } from './pageSwipe';
 import type { YingyushipinScreen } from './yingyushipin';
-import type { YinwenhuibenScreen } from './yinwenhuiben';
 
 const top = <T>(app: TestApp) => app.nav.top?.controller as T;
 
@@ -73,7 +72,7 @@ describe('classics and picture strips', () => {
     const ctl = top<MingzhuyueduScreen>(app);
     expect(ctl.title).toBe(title);
     expect(app.http.sent('HuiBenBasicTypeList')[0].fields.at(-1)).toEqual(['parentid', '3']);
-    expect((ctl.library.controller as YinwenhuibenScreen).categories.yiJiData.count).toBe(1);
+    expect(embedded(ctl.library, 'yinwenhuiben').categories.yiJiData.count).toBe(1);
   });
 });
 

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PERMISSION_REFUSED } from '../media/recordingPanel';
 import type { MainScreen } from '../shell/main';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
+import { SIGNED_IN, settle, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import type { DancisujiCategoriesScreen } from './dancisuji1';
 import type { DancisujiUnitsScreen } from './dancisuji2';
 import type { DancisujiCardsScreen } from './dancisuji3';
 import type { PeiyinCoursesScreen } from './peiyinxunlian';
 import type { PeiyinChaptersScreen } from './peiyinxunlian1';
 import type { PeiyinPracticeScreen } from './peiyinxunlian2';
-import type { TuozhanIndexScreen } from './tuozhanIndex';
 
 const COMMON = [
   ['token', 'tok-1001'],
@@ -56,7 +55,7 @@ describe('the extension hub', () => {
     app.http.on('AdList', { ishave: 'no' });
     const main = await opened<MainScreen>(app, 'main');
     await main.tabChange(2);
-    const hub = main.tabs[2].controller as TuozhanIndexScreen;
+    const hub = embedded(main.tabs[2], 'tuozhanIndex');
     expect(main.tabs[2].address).toBe('tuozhanIndex');
     expect([hub.gate.showLogin, hub.gate.showContent]).toEqual([true, false]);
     // The carousels load in either state.
@@ -68,7 +67,7 @@ describe('the extension hub', () => {
     app.http.on('AdList', { ishave: 'no' });
     const region = app.nav.embed('tuozhanIndex');
     await region.load();
-    const hub = region.controller as TuozhanIndexScreen;
+    const hub = embedded(region, 'tuozhanIndex');
     expect(fields(app, 'AdList').map((f) => f.slice(3))).toEqual([
       [
         ['siteid', '1'],
@@ -103,7 +102,7 @@ describe('the extension hub', () => {
     app.http.on('AdList', { ishave: 'no' }).on('DanCiBasic', { ishave: 'no' });
     const region = app.nav.embed('tuozhanIndex');
     await region.load();
-    const hub = region.controller as TuozhanIndexScreen;
+    const hub = embedded(region, 'tuozhanIndex');
     const danci = hub.studyEntries[1];
     await Promise.all([hub.entryClick(danci), hub.entryClick(danci)]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['dancisuji1']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ClassChoiceScreen } from './ywxuanzezuoye';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
+
+import { SIGNED_IN, settle, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import type { ScreenRegistry } from '../ui/navigator';
 import { screens } from '../shell/screens';
 
@@ -18,7 +18,7 @@ const classes = (...names: string[]) => ({
 async function classChoice(app: TestApp, shown = true) {
   const region = app.nav.embed('ywxuanzezuoye', {}, { isShown: () => shown });
   await region.load();
-  return { region, ctl: region.controller as ClassChoiceScreen };
+  return { region, ctl: embedded(region, 'ywxuanzezuoye') };
 }
 
 describe('class choice', () => {
@@ -109,7 +109,7 @@ describe('class choice', () => {
     await ctl.loadClasses();
     expect(ctl.yuwenzuoye.count).toBe(0);
     await region.load();
-    expect((region.controller as ClassChoiceScreen).yuwenzuoye.count).toBe(0);
+    expect(embedded(region, 'ywxuanzezuoye').yuwenzuoye.count).toBe(0);
   });
 });
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
+import { SIGNED_IN, settle, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import type { ScreenRegistry } from '../ui/navigator';
 import { screens } from '../shell/screens';
-import type { ClassChoiceScreen } from './ywxuanzezuoye';
 
 /** One exercise's state as the service answers it. */
 const state = (xuhao: number, fields: Record<string, string> = {}) => ({
@@ -214,7 +213,7 @@ describe('new marks', () => {
     await app.services.newMarks.refresh();
     const region = app.nav.embed('ywxuanzezuoye', {}, { isShown: () => true });
     await region.load();
-    const choice = region.controller as ClassChoiceScreen;
+    const choice = embedded(region, 'ywxuanzezuoye');
     expect([choice.newMarks, choice.newMarksOf('12'), choice.newMarksOf('13')]).toEqual([3, 2, 1]);
     choice.allReadClick();
     expect(choice.newMarks).toBe(0);
