@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
-import type { LszjScreen } from './lszj';
-import type { MddkScreen } from './mddk';
-import type { YjjlScreen } from './yjjl';
+import type { ScreenName } from '../ui/registry';
 
 const COMMON = [
   ['token', 'tok-1001'],
@@ -11,17 +9,17 @@ const COMMON = [
 ];
 const DETAIL = { params: 'success', mzsdlist: [{ title: '景阳冈', content: '<p>武松</p>' }] };
 
-async function openOn<T>(app: TestApp, name: string, op: string, open: () => Promise<void>): Promise<T> {
+async function openOn<N extends ScreenName>(app: TestApp, name: N, op: string, open: () => Promise<void>) {
   const before = app.http.sent(op).length;
   void open();
   await until(() => app.http.sent(op).length > before && app.nav.top?.name === name);
   await settle();
-  return app.nav.top!.controller as T;
+  return app.top(name);
 }
 
 const openCheckIn = (app: TestApp, reply: unknown = DETAIL) => {
   if (reply !== 'silent') app.http.on('PLM_MZSDListDetail', reply as Record<string, unknown>);
-  return openOn<MddkScreen>(app, 'mddk', 'PLM_MZSDListDetail', () =>
+  return openOn(app, 'mddk', 'PLM_MZSDListDetail', () =>
     app.nav.open('mddk', { zytimeid: '302', aid: '6202' }),
   );
 };
@@ -69,7 +67,7 @@ describe('the silent-reading check-in', () => {
 
 const openRecord = (app: TestApp) => {
   app.http.on('PLM_MZSDListDetail', DETAIL);
-  return openOn<YjjlScreen>(app, 'yjjl', 'PLM_MZSDListDetail', () =>
+  return openOn(app, 'yjjl', 'PLM_MZSDListDetail', () =>
     app.nav.open('yjjl', { zytimeid: '302', aid: '6202' }),
   );
 };
@@ -134,9 +132,7 @@ describe('imitation sentences and their history', () => {
         { id: 2, content: '二' },
       ],
     });
-    const history = await openOn<LszjScreen>(app, 'lszj', 'PLM_MZSDZaoJuList', () =>
-      ctl.historyButtonClick(),
-    );
+    const history = await openOn(app, 'lszj', 'PLM_MZSDZaoJuList', () => ctl.historyButtonClick());
     // Not the new submission's id: that would hide every sentence of earlier readings.
     expect(app.http.sent('PLM_MZSDZaoJuList')[0].fields).toEqual([...COMMON, ['mzsdstuid', '']]);
     expect(history.zaojuData.rows).toEqual([
@@ -160,7 +156,7 @@ describe('imitation sentences and their history', () => {
   ])('shows no sentences for %s', async (_case, reply) => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('PLM_MZSDZaoJuList', reply);
-    const ctl = await openOn<LszjScreen>(app, 'lszj', 'PLM_MZSDZaoJuList', () => app.nav.open('lszj', {}));
+    const ctl = await openOn(app, 'lszj', 'PLM_MZSDZaoJuList', () => app.nav.open('lszj', {}));
     expect(app.http.sent('PLM_MZSDZaoJuList')[0].fields).toEqual([...COMMON, ['mzsdstuid', '']]);
     expect([ctl.zaojuData.count, ctl.list.state]).toEqual([0, 'empty']);
   });
