@@ -93,7 +93,8 @@ function answer(request: Statement): void {
     const changesBefore = db.changes(true);
     const rows = run(db, request);
     // A batch is always a write (and the schema's statements count no changes).
-    if (request.kind === 'query' && db.changes(true) === changesBefore) post({ kind: 'reply', id, ok: true, rows });
+    if (request.kind === 'query' && db.changes(true) === changesBefore)
+      post({ kind: 'reply', id, ok: true, rows });
     else
       store.persist().then(
         () => post({ kind: 'reply', id, ok: true, rows }),
