@@ -1,4 +1,11 @@
-import { type CacheFiles, type CacheFileWriter, checkName, OpfsCacheFiles, writeAll } from './files';
+import {
+  type CacheFiles,
+  type CacheFileWriter,
+  checkName,
+  contentTypeOf,
+  OpfsCacheFiles,
+  writeAll,
+} from './files';
 
 // Engines without a writable origin-private file system (WebKit before its writable streams,
 // an ephemeral profile) keep the cache directory's files as blobs in IndexedDB instead.
@@ -44,7 +51,8 @@ export class IndexedDbCacheFiles implements CacheFiles {
         if (!open) return;
         open = false;
         const tx = (await this.database()).transaction(STORE, 'readwrite');
-        tx.objectStore(STORE).put(new Blob(parts), entry);
+        // typed, so that a media element plays it (WebKit will not guess a blob's type)
+        tx.objectStore(STORE).put(new Blob(parts, { type: contentTypeOf(entry) }), entry);
         await committed(tx);
       },
       abort: async () => {

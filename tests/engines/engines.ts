@@ -22,10 +22,7 @@ export interface EnginePage {
   click(css: string, text?: string): Promise<void>;
   /** Types `value` into the first visible element matching `css`. */
   fill(css: string, value: string): Promise<void>;
-  /**
-   * Clicks what opens the page's file chooser and answers it with `file` (WebKit's browser
-   * answers every chooser with the picture it was started with).
-   */
+  /** Clicks what opens the page's file chooser and answers it with `file`. */
   choose(css: string, text: string, file: string): Promise<void>;
   /** Whether a visible element matches `css` (with `text`). */
   has(css: string, text?: string): Promise<boolean>;
@@ -95,6 +92,21 @@ async function settled(rect: () => Promise<unknown>): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 60));
   }
 }
+
+/**
+ * Holds the next file chooser back from opening (headless Firefox dismisses it at once, and
+ * WebKit's automation answers it with no file) and marks its input, which the driver then
+ * gives the file as a person would pick it.
+ */
+function holdChooser(): void {
+  const open = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+    if (this.type !== 'file') return open.call(this);
+    this.dataset.chooser = 'open';
+    HTMLInputElement.prototype.click = open;
+  };
+}
+const CHOOSER = 'input[type=file][data-chooser="open"]';
 
 /** A free port on 127.0.0.1. */
 function freePort(): Promise<number> {
@@ -252,15 +264,17 @@ function runIn<T, A extends unknown[]>(page: Page, fn: (...args: A) => T | Promi
 }
 
 type WebDriverElement = Record<string, string>;
+/** The key under which WebDriver names an element. */
+const ELEMENT = 'element-6066-11e4-a52e-4f70d9d8c8a3';
 
 /**
  * WebKitGTK: a browser of our own (phone-sized, with a data folder, a mock camera and
  * microphone) driven by WebKitWebDriver. `storage` switches on the storage features Safari
- * ships with; `picture` is the file its file chooser answers with.
+ * ships with.
  */
 export async function webkit(
   helpers: Helpers,
-  options: { display: string; pulseServer: string; storage: boolean; picture: string },
+  options: { display: string; pulseServer: string; storage: boolean },
 ): Promise<EnginePage> {
   const port = await freePort();
   const driver = helpers.start('WebKitWebDriver', [`--port=${port}`], {
@@ -268,7 +282,6 @@ export async function webkit(
     PULSE_SERVER: options.pulseServer,
     PELIMO_WEBKIT_DATA: mkdtempSync(join(helpers.dir, 'webkit-')),
     PELIMO_WEBKIT_STORAGE: options.storage ? '1' : '0',
-    PELIMO_WEBKIT_PICTURE: options.picture,
   });
   const base = `http://127.0.0.1:${port}`;
   const call = async (method: string, path: string, body?: unknown): Promise<unknown> => {
@@ -311,10 +324,12 @@ export async function webkit(
     if (reply.error) throw new Error(reply.error);
     return reply.value as T;
   };
-  const element = (css: string, text?: string) =>
+  const element = (css: string, text?: string, hiddenToo = false) =>
     until(`${css} ${text ?? ''}`, async () => {
       const el = (await call('POST', `${at}/execute/sync`, {
-        script: `return ${findCall(css, text)};`,
+        script: hiddenToo
+          ? `return document.querySelector(${JSON.stringify(css)});`
+          : `return ${findCall(css, text)};`,
         args: [],
       })) as WebDriverElement | null;
       return el && Object.values(el)[0];
@@ -336,12 +351,19 @@ export async function webkit(
     },
     fill: async (css, value) => {
       const id = await element(css);
-      await call('POST', `${at}/element/${id}/clear`, {});
+      await settled(() => call('GET', `${at}/element/${id}/rect`));
+      await call('POST', `${at}/execute/sync`, {
+        script: 'arguments[0].value = "";',
+        args: [{ [ELEMENT]: id }],
+      });
       await call('POST', `${at}/element/${id}/value`, { text: value });
     },
-    choose: async (css, text) => {
+    choose: async (css, text, file) => {
+      await run(holdChooser);
       const id = await element(css, text);
       await call('POST', `${at}/element/${id}/click`, {});
+      const input = await element(CHOOSER, undefined, true);
+      await call('POST', `${at}/element/${input}/value`, { text: file });
     },
     screenshot: async (file) => {
       const png = (await call('GET', `${at}/screenshot`)) as string;

@@ -10,7 +10,7 @@ import { type EnginePage, gone, shown, until } from './engines';
 
 const root = join(import.meta.dirname, '..', '..');
 const PASSWORD = 'pelimo123';
-export const PICTURE = join(root, 'tests', 'browser', 'fixtures', 'pictures', 'page-2.png');
+const PICTURE = join(root, 'tests', 'browser', 'fixtures', 'pictures', 'page-2.png');
 
 /** A demo school of the walk's own, which can drop off the network like a phone in a tunnel. */
 export interface School {
@@ -59,6 +59,16 @@ const screen = (name: string) => `[data-screen="${name}"]`;
 async function back(page: EnginePage, name: string): Promise<void> {
   await page.run(() => history.back());
   await gone(page, screen(name));
+}
+
+/** The homework calendar of the pupil's second class. */
+async function classes(page: EnginePage): Promise<void> {
+  await tab(page, '作业');
+  await until('the classes', () =>
+    page.run(() => document.querySelectorAll('[data-tab="1"] .class-row').length === 3),
+  );
+  await page.run(() => document.querySelectorAll<HTMLElement>('[data-tab="1"] .class-row')[1].click());
+  await shown(page, `${screen('zuoyeIndex')} .exercise-row`);
 }
 
 async function okay(page: EnginePage, text: string): Promise<void> {
@@ -259,7 +269,7 @@ export function walk(
   step(
     'writes an essay with an album picture, and back works after 发表 closes two layers',
     async (page) => {
-      await page.run(() => document.querySelectorAll<HTMLElement>('[data-tab="1"] .class-row')[1].click());
+      await classes(page);
       await page.click(`${screen('zuoyeIndex')} .exercise-row`, '佳作秀秀');
       await page.click(`${screen('jzxx')} button`, '=写作文');
       const write = screen('sczw');

@@ -44,20 +44,9 @@ def allow(_view, request):
     return True
 
 
-def choose(_view, request):
-    # The page's file chooser gets the picture the walk names.
-    picture = os.environ.get('PELIMO_WEBKIT_PICTURE')
-    if picture:
-        request.select_files([picture])
-    else:
-        request.cancel()
-    return True
-
-
 def new_view(_session=None):
     view = WebKit2.WebView(web_context=context, settings=settings(), is_controlled_by_automation=True)
     view.connect('permission-request', allow)
-    view.connect('run-file-chooser', choose)
     window = Gtk.Window()
     window.set_default_size(390, 844)
     window.add(view)

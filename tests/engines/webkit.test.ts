@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe } from 'vitest';
 import { Helpers, type EnginePage, webkit } from './engines';
-import { type Findings, PICTURE, type School, startSchool, walk } from './walk';
+import { type Findings, type School, startSchool, walk } from './walk';
 
 // WebKit as Safari ships it (its storage features on), and as engines without them: the local
 // database, pictures and downloads then live in IndexedDB.
@@ -17,7 +17,7 @@ describe.each([
     helpers = new Helpers();
     school = await startSchool();
     const [display, pulseServer] = await Promise.all([helpers.display(), helpers.sound()]);
-    page = await webkit(helpers, { display, pulseServer, storage, picture: PICTURE });
+    page = await webkit(helpers, { display, pulseServer, storage });
   });
   afterAll(async () => {
     console.info(`WebKit (storage features ${storage}):`, JSON.stringify(findings));
