@@ -101,6 +101,8 @@ function newestRecording(uploads: string) {
 export interface Findings {
   wav?: ReturnType<typeof readWavFormat> & { seconds: number };
   stores?: unknown;
+  /** Whether the downloaded video needed a tap to start. */
+  tappedToPlay?: boolean;
 }
 
 /**
@@ -315,7 +317,12 @@ export function walk(
       }, orders),
     );
     await page.click(`${orders} button`, '=结算');
-    await page.click(`${screen('userzhifu')} button`, '=确认支付');
+    // (again, when the tap met the screen still sliding in)
+    await until('the cashier to open', async () => {
+      if (await page.has('.cashier-layer')) return true;
+      await page.click(`${screen('userzhifu')} button`, '=确认支付');
+      return until('the cashier layer', () => page.has('.cashier-layer'), 5000).catch(() => false);
+    });
     // the cashier is the service's own page in a frame of the app
     await until('the cashier', () =>
       page.run(() => {
@@ -355,11 +362,28 @@ export function walk(
         await page.click('[data-tab="4"] *', '=我的下载');
         await shown(page, `${downloads} .download-row`, '下载完成');
         await page.click(`${downloads} [aria-label="播放 开门见山"]`);
+        // WebKit (as Safari on an iPhone) refuses a video with sound that starts by itself
+        // once the file has been read: the pupil taps it to play.
+        const video = `${screen('videoViewer')} video`;
+        await shown(page, video);
+        let tapped = false;
         await until(
           'the downloaded video to play',
-          async () => (await videoTime(page, `${screen('videoViewer')} video`)) > 0.5,
+          async () => {
+            if ((await videoTime(page, video)) > 0.5) return true;
+            const paused = await page.run(
+              (css) => document.querySelector<HTMLVideoElement>(css)?.paused,
+              video,
+            );
+            if (paused && !tapped) {
+              tapped = true;
+              await page.click(video);
+            }
+            return false;
+          },
           10_000,
         );
+        findings.tappedToPlay = tapped;
       } finally {
         school.offline = false;
       }
