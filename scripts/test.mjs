@@ -1,5 +1,5 @@
 // `npm test`: type check, lint and format check, the client build, then every Vitest project
-// (unit, service and browser tests). Ends with the line "N passed, N failed".
+// (unit, service and browser tests, and the walk in Firefox and WebKit). Ends with the line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,18 +32,42 @@ function hasChromium() {
   );
 }
 
-/** Whether `sox`, which makes the test recordings of the 天马行空 browser test, is installed. */
-const hasSox = () => spawnSync('sh', ['-c', 'command -v sox'], { stdio: 'ignore' }).status === 0;
+const onPath = (command) =>
+  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 
 /**
- * The browser tests drive Debian's Chromium (with a CJK font) and make test recordings with
- * sox; install what is missing.
+ * Every program the tests spawn, with the Debian packages that bring it (and what it needs):
+ * Chromium for the browser tests, sox for their test recordings, and for the walk in the other
+ * engines Firefox ESR, WebKitGTK's driver with the Python bindings of the small browser it
+ * drives, a virtual display, a sound server (Firefox's audio never starts without one) and
+ * the GStreamer decoders of the demo videos; a CJK font for every engine's screenshots.
  */
-function ensureChromium() {
-  const packages = [
-    ...(hasChromium() ? [] : ['chromium', 'fonts-wqy-microhei']),
-    ...(hasSox() ? [] : ['sox']),
-  ];
+const PROGRAMS = [
+  { has: hasChromium, packages: ['chromium'] },
+  {
+    has: () => existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'),
+    packages: ['fonts-wqy-microhei'],
+  },
+  { has: () => onPath('sox'), packages: ['sox'] },
+  { has: () => existsSync(process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'), packages: ['firefox-esr'] },
+  {
+    has: () => onPath('WebKitWebDriver'),
+    packages: ['webkit2gtk-driver', 'gstreamer1.0-plugins-good', 'gstreamer1.0-libav'],
+  },
+  {
+    has: () =>
+      spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('WebKit2', '4.1')"], {
+        stdio: 'ignore',
+      }).status === 0,
+    packages: ['python3-gi', 'gir1.2-webkit2-4.1'],
+  },
+  { has: () => onPath('Xvfb'), packages: ['xvfb'] },
+  { has: () => onPath('pulseaudio'), packages: ['pulseaudio'] },
+];
+
+/** Installs the packages of the programs that are missing (as root, with apt-get). */
+function ensurePrograms() {
+  const packages = PROGRAMS.filter((program) => !program.has()).flatMap((program) => program.packages);
   if (packages.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(`Missing: install the Debian packages ${packages.join(', ')} (or set CHROMIUM_PATH).`);
@@ -55,7 +79,7 @@ function ensureChromium() {
   ]);
 }
 
-ensureChromium();
+ensurePrograms();
 check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 check('format', bin('prettier'), ['--check', '.']);

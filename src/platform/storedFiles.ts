@@ -32,7 +32,7 @@ function committed(tx: IDBTransaction): Promise<void> {
  * writer gathers its chunks and stores the whole file when it closes, so an unfinished write
  * never shows.
  */
-export class IndexedDbCacheFiles implements CacheFiles {
+class IndexedDbCacheFiles implements CacheFiles {
   private db: Promise<IDBDatabase> | undefined;
 
   async write(name: string, data: Blob | ReadableStream<Uint8Array<ArrayBuffer>>): Promise<void> {
