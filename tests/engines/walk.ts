@@ -191,7 +191,7 @@ export function walk(
   });
 
   step(
-    'keeps the reading history in the local database across a reload',
+    'keeps the reading history in the local database when the app loads again in the same tab',
     async (page, school) => {
       await tab(page, '拓展');
       await page.click('[data-tab="2"] .tuozhan-entry', '=绘本系列');
@@ -203,10 +203,13 @@ export function walk(
       await back(page, 'huibenzhuanti');
       await back(page, 'huiben');
       await gone(page, screen('huiben'));
-      await page.reload();
+      // The address again in the same tab: the page before goes into the back-forward cache,
+      // where it must not keep the database from the new one.
+      await page.goto(school.baseURL + '/');
       await tab(page, '我的');
       await page.click('[data-tab="4"] *', '=阅读成长');
       await shown(page, `${screen('readyHistory')} .book-row-title`, 'Good Night, Cat');
+      expect(await page.has('.elsewhere-banner')).toBe(false);
       findings.stores = await page.run(async () => ({
         indexedDB: (await indexedDB.databases?.())?.map((d) => d.name),
         opfs: await navigator.storage
@@ -221,7 +224,6 @@ export function walk(
       }));
       expect(JSON.stringify(findings.stores)).not.toContain('.opfs-sahpool-sync-check-');
       await back(page, 'readyHistory');
-      void school;
     },
     true,
   );
@@ -367,6 +369,7 @@ export function walk(
         const video = `${screen('videoViewer')} video`;
         await shown(page, video);
         let tapped = false;
+        const opened = Date.now();
         await until(
           'the downloaded video to play',
           async () => {
@@ -375,7 +378,8 @@ export function walk(
               (css) => document.querySelector<HTMLVideoElement>(css)?.paused,
               video,
             );
-            if (paused && !tapped) {
+            // (a tap on a video that is about to start would pause it)
+            if (paused && !tapped && Date.now() - opened > 2000) {
               tapped = true;
               await page.click(video);
             }
