@@ -22,6 +22,8 @@ import { booksSeed } from './seeds/books.ts';
 import { questionsSchema } from './schema/questions.ts';
 import { questionsSeed } from './seeds/questions.ts';
 import { teacherSchema } from './schema/teacher.ts';
+import { weekSchema } from './schema/week.ts';
+import { weekSeed } from './seeds/week.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -56,6 +58,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   booksSchema,
   questionsSchema,
   teacherSchema,
+  weekSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
@@ -70,4 +73,6 @@ export const featureSeeds: readonly FeatureSeed[] = [
   readingSeed,
   booksSeed,
   questionsSeed,
+  // after the seeds whose hand-ins it dates and adds to
+  weekSeed,
 ];

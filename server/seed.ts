@@ -48,7 +48,7 @@ export const demoSchool = {
       mobile: '13800000001',
       state: 1,
       description:
-        'one enrolled student in three classes (homework weeks begun 2 and 6 days ago, one class without)',
+        'one enrolled student in three classes (homework weeks begun 2 and 6 days ago, one class without); two new marks',
       students: [{ id: 101, name: '李小明', siteId: 1, centreId: 1, typeId: 2, classIds: [201, 202, 203] }],
     },
     {
@@ -69,7 +69,7 @@ export const demoSchool = {
       id: 4,
       mobile: '13800000004',
       state: 1,
-      description: 'three enrolled students, one class each',
+      description: 'three enrolled students, one class each; 我的 → 本周概览 shows all three',
       students: [
         { id: 104, name: '陈思远', siteId: 1, centreId: 1, typeId: 2, classIds: [201] },
         { id: 105, name: '陈思齐', siteId: 1, centreId: 1, typeId: 2, classIds: [202] },

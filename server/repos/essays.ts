@@ -97,8 +97,9 @@ export function essayRepo(db: Db) {
   const classEssayCount = db.prepare<[number], { n: number }>(
     `SELECT COUNT(*) AS n FROM pupil_essay e JOIN assignment a ON a.id = e.assignment_id WHERE a.class_id = ?`,
   );
-  const setExcellent = db.prepare<[number, number, number]>(
-    `UPDATE pupil_essay SET excellent = ?
+  // An essay chosen or commented on is marked then; one neither is no longer marked.
+  const setExcellent = db.prepare<[number, string | null, number, number]>(
+    `UPDATE pupil_essay SET excellent = ?, marked_at = ?
      WHERE id = ? AND assignment_id IN (SELECT id FROM assignment WHERE class_id = ?)`,
   );
   const putTeacherComment = db.prepare(
@@ -156,7 +157,8 @@ export function essayRepo(db: Db) {
         teacherId: number;
         at: string;
       }) => {
-        if (setExcellent.run(m.excellent ? 1 : 0, m.essayId, m.classId).changes !== 1) return false;
+        const markedAt = m.excellent || m.comment !== '' ? m.at : null;
+        if (setExcellent.run(m.excellent ? 1 : 0, markedAt, m.essayId, m.classId).changes !== 1) return false;
         if (m.comment === '') dropTeacherComment.run(m.essayId);
         else
           putTeacherComment.run({ essayId: m.essayId, teacherId: m.teacherId, content: m.comment, at: m.at });

@@ -166,11 +166,16 @@ export function readingRepo(db: Db) {
     `SELECT COUNT(*) AS n FROM mzsd_submission s JOIN assignment a ON a.id = s.assignment_id
      WHERE a.class_id = ? AND ${latestReading}`,
   );
+  // Only the latest reading of a text in a week takes marks: an older one is no longer listed.
   const scoreReading = db.prepare(
-    `UPDATE mzsd_submission SET yinliang = @yinliang, yinzhun = @yinzhun, yinse = @yinse,
-       tingdun = @tingdun, ganqing = @ganqing
-     WHERE id = @id AND readtype = 1
-       AND assignment_id IN (SELECT id FROM assignment WHERE class_id = @classId)`,
+    `UPDATE mzsd_submission AS s SET yinliang = @yinliang, yinzhun = @yinzhun, yinse = @yinse,
+       tingdun = @tingdun, ganqing = @ganqing, marked_at = @at
+     WHERE s.id = @id AND ${latestReading}
+       AND s.assignment_id IN (SELECT id FROM assignment WHERE class_id = @classId)`,
+  );
+  const classReading = db.prepare<[number, number], { one: 1 }>(
+    `SELECT 1 AS one FROM mzsd_submission s JOIN assignment a ON a.id = s.assignment_id
+     WHERE s.id = ? AND s.readtype = 1 AND a.class_id = ?`,
   );
   const classReviews = db.prepare<[number, number, number], ClassReview>(
     `SELECT s.id, st.name AS student_name, e.title, s.recording, s.result, s.submitted_at
@@ -187,8 +192,8 @@ export function readingRepo(db: Db) {
     `SELECT s.recording FROM wgzx_submission s JOIN wgzx_exercise e ON e.id = s.exercise_id
      JOIN assignment a ON a.id = e.assignment_id WHERE s.id = ? AND a.class_id = ?`,
   );
-  const setReviewResult = db.prepare<[string, number, string]>(
-    'UPDATE wgzx_submission SET result = ? WHERE id = ? AND recording = ?',
+  const setReviewResult = db.prepare<[string, string, number, string]>(
+    'UPDATE wgzx_submission SET result = ?, marked_at = ? WHERE id = ? AND recording = ?',
   );
 
   return {
@@ -197,9 +202,15 @@ export function readingRepo(db: Db) {
       total: classReadingCount.get(classId)!.n,
       rows: classReadings.all(classId, size, offset),
     }),
-    /** Scores a reading aloud of the class; false when the class has no such reading. */
-    scoreReading: (classId: number, submissionId: number, marks: ReadingMarks) =>
-      scoreReading.run({ ...marks, id: submissionId, classId }).changes === 1,
+    /**
+     * Scores a reading aloud of the class, marked at `at` (a stored time): 'scored', 'replaced'
+     * when the pupil has handed the text in again since, or 'missing' when the class has no such
+     * reading.
+     */
+    scoreReading(classId: number, submissionId: number, marks: ReadingMarks, at: string) {
+      if (scoreReading.run({ ...marks, id: submissionId, classId, at }).changes === 1) return 'scored';
+      return classReading.get(submissionId, classId) ? 'replaced' : 'missing';
+    },
     /** A page of the class's review recordings: those without a result first, then the newest first. */
     classReviews: (classId: number, size: number, offset: number) => ({
       total: classReviewCount.get(classId)!.n,
@@ -208,8 +219,8 @@ export function readingRepo(db: Db) {
     /** The recording of a review submission of the class. */
     classReview: (classId: number, submissionId: number) => classReview.get(submissionId, classId)?.recording,
     /** Gives the review its result while it still holds `recording` (a newer one waits for its own). */
-    setReviewResult: (submissionId: number, recording: string, result: string) =>
-      setReviewResult.run(result, submissionId, recording).changes === 1,
+    setReviewResult: (submissionId: number, recording: string, result: string, at: string) =>
+      setReviewResult.run(result, at, submissionId, recording).changes === 1,
     /** The class of the homework week when it is one of the pupil's classes' weeks. */
     classOfWeek: (studentId: number, assignmentId: number) =>
       pupilsWeek.get(assignmentId, studentId)?.class_id,

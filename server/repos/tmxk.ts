@@ -74,8 +74,8 @@ export function tmxkRepo(db: Db) {
     `SELECT s.recording FROM tmxk_submission s JOIN assignment a ON a.id = s.assignment_id
      WHERE s.student_id = ? AND s.level_id = ? AND a.class_id = ?`,
   );
-  const setScore = db.prepare<[string, number, number, string]>(
-    'UPDATE tmxk_submission SET score = ? WHERE student_id = ? AND level_id = ? AND recording = ?',
+  const setScore = db.prepare<[string, string, number, number, string]>(
+    'UPDATE tmxk_submission SET score = ?, marked_at = ? WHERE student_id = ? AND level_id = ? AND recording = ?',
   );
 
   return {
@@ -107,7 +107,8 @@ export function tmxkRepo(db: Db) {
     classHandIn: (classId: number, studentId: number, levelId: number) =>
       classHandIn.get(studentId, levelId, classId)?.recording,
     /** Scores the hand-in while it still holds `recording` (a newer one waits for its own score). */
-    setScore: (studentId: number, levelId: number, recording: string, score: string) =>
-      setScore.run(score, studentId, levelId, recording).changes === 1,
+    /** Scores the hand-in while it still holds `recording`, marked at `at` (a stored time). */
+    setScore: (studentId: number, levelId: number, recording: string, score: string, at: string) =>
+      setScore.run(score, at, studentId, levelId, recording).changes === 1,
   };
 }

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TEACHER_PASSWORD } from '../../server/seeds/teacher';
 import { startTestServer, type TestServer } from '../../server/testServer';
-import { count, hidden, launch, phone, shown, signIn, snap } from './browser';
-import { catchFive, levelDialog, makeTone, tile, type Tone } from './tmxkPlay';
+import { count, launch, phone, shown, signIn, snap } from './browser';
+import { catchFive, levelDialog, makeTone, recordTwoSeconds, tile, type Tone } from './tmxkPlay';
 
 const PUPIL_PASSWORD = 'pelimo123';
 
@@ -56,15 +56,6 @@ async function openMap(page: Page) {
   const map = page.locator('[data-screen="tmxk"]');
   await count(map.locator('.level-tile'), 16);
   return map;
-}
-
-/** Records about two seconds from the fake microphone on a screen with the recording panel. */
-async function recordTwoSeconds(page: Page, screen: Locator) {
-  await screen.getByRole('button', { name: '录音', exact: true }).click();
-  const recording = page.getByRole('dialog', { name: '录音' });
-  await shown(recording.getByText('00:02'));
-  await recording.getByRole('button', { name: '停止录音' }).click();
-  await hidden(recording);
 }
 
 /** The recording's length as the desk's player reads it, in seconds. */

@@ -1,3 +1,4 @@
+import { toStoredTime } from '../../clock.ts';
 import { id, oneOf } from '../../fields.ts';
 import { READING_MARKS, type ClassReading, type ReadingMarks } from '../../repos/reading.ts';
 import { html } from '../html.ts';
@@ -51,14 +52,19 @@ export const readingKind: DeskKind = {
       (r) => card(p, r),
       '这个班级还没有人提交朗读。',
     ),
-  mark({ repos }, classId, fields) {
+  mark({ repos, now }, classId, fields) {
     const submission = id(fields.submission ?? '');
     const marks = Object.fromEntries(READING_MARKS.map((m) => [m, oneOf(fields[m] ?? '', GRADES)]));
     if (READING_MARKS.some((m) => marks[m] === undefined)) {
       return { ok: false, status: 400, message: `五项都要评：${GRADES.join('、')}。` };
     }
-    if (submission === undefined || !repos.reading.scoreReading(classId, submission, marks as ReadingMarks)) {
-      return { ok: false, status: 404, message: '没有找到这份作业。' };
+    const stored =
+      submission === undefined
+        ? 'missing'
+        : repos.reading.scoreReading(classId, submission, marks as ReadingMarks, toStoredTime(now()));
+    if (stored === 'missing') return { ok: false, status: 404, message: '没有找到这份作业。' };
+    if (stored === 'replaced') {
+      return { ok: false, status: 409, message: '学生已重新提交了朗读，请刷新页面，听新的录音后再评分。' };
     }
     return { ok: true };
   },

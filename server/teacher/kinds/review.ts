@@ -1,3 +1,4 @@
+import { toStoredTime } from '../../clock.ts';
 import { id, oneOf, text } from '../../fields.ts';
 import type { ClassReview } from '../../repos/reading.ts';
 import { html } from '../html.ts';
@@ -43,7 +44,7 @@ export const reviewKind: DeskKind = {
       (r) => card(p, r),
       '这个班级还没有人提交复习录音。',
     ),
-  mark({ repos }, classId, fields) {
+  mark({ repos, now }, classId, fields) {
     const submission = id(fields.submission ?? '');
     const recording = text(fields.recording ?? '', 200);
     const result = oneOf(fields.result ?? '', RESULTS);
@@ -53,7 +54,10 @@ export const reviewKind: DeskKind = {
     if (submission === undefined || current === undefined) {
       return { ok: false, status: 404, message: '没有找到这份作业。' };
     }
-    if (current !== recording || !repos.reading.setReviewResult(submission, recording, result)) {
+    if (
+      current !== recording ||
+      !repos.reading.setReviewResult(submission, recording, result, toStoredTime(now()))
+    ) {
       return { ok: false, status: 409, message: '学生已重新提交了录音，请听新的录音后再评价。' };
     }
     return { ok: true };

@@ -1,3 +1,4 @@
+import { toStoredTime } from '../../clock.ts';
 import { id, text, wholeNumber } from '../../fields.ts';
 import type { ClassHandIn } from '../../repos/tmxk.ts';
 import { html } from '../html.ts';
@@ -47,7 +48,7 @@ export const tmxkKind: DeskKind = {
       (h) => card(p, h),
       '这个班级还没有人提交天马行空的录音。',
     ),
-  mark({ repos }, classId, fields) {
+  mark({ repos, now }, classId, fields) {
     const student = id(fields.student ?? '');
     const level = id(fields.level ?? '');
     const recording = text(fields.recording ?? '', 200);
@@ -60,7 +61,10 @@ export const tmxkKind: DeskKind = {
     const current = repos.tmxk.classHandIn(classId, student, level);
     if (current === undefined) return { ok: false, status: 404, message: '没有找到这份作业。' };
     // A recording handed in again since the page was loaded waits for a score of its own.
-    if (current !== recording || !repos.tmxk.setScore(student, level, recording, String(score))) {
+    if (
+      current !== recording ||
+      !repos.tmxk.setScore(student, level, recording, String(score), toStoredTime(now()))
+    ) {
       return { ok: false, status: 409, message: '学生已重新提交了录音，请听新的录音后再评分。' };
     }
     return { ok: true };
