@@ -74,7 +74,8 @@ class BrowserRecording implements Recording {
   }
 
   private take(samples: Float32Array): void {
-    if (this.paused || !this.resampler || this.finished) return;
+    // (the worklet's last block comes after stop: it still counts, unless paused)
+    if (this.paused || !this.resampler) return;
     this.chunks.push(this.resampler.push(samples));
   }
 
@@ -90,6 +91,7 @@ class BrowserRecording implements Recording {
       // At the device's rate: Firefox refuses to connect a microphone to a context at another.
       context = new AudioContext();
       const running = within(context.resume(), START_TIMEOUT_MS, 'the audio output did not start');
+      running.catch(() => undefined);
       this.resampler = new StreamResampler(context.sampleRate, RECORDING_SAMPLE_RATE);
       const source = new MediaStreamAudioSourceNode(context, { mediaStream: stream });
       const flush = await capture(context, source, (samples) => this.take(samples));

@@ -2,7 +2,7 @@
 // puppeteer-core over WebDriver BiDi, WebKitGTK through WebKitWebDriver (the W3C protocol,
 // spoken here directly) driving the small browser of webkit-browser.py on Xvfb.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -157,7 +157,6 @@ export class Helpers {
       ],
       { HOME: this.dir, XDG_RUNTIME_DIR: this.dir },
     );
-    const { existsSync } = await import('node:fs');
     await until('the sound server', async () => existsSync(socket), 10_000);
     return `unix:${socket}`;
   }
@@ -367,7 +366,6 @@ export async function webkit(
     },
     screenshot: async (file) => {
       const png = (await call('GET', `${at}/screenshot`)) as string;
-      const { writeFileSync } = await import('node:fs');
       writeFileSync(file, Buffer.from(png, 'base64'));
     },
     close: async () => void (await call('DELETE', at).catch(() => undefined)),
