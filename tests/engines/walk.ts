@@ -48,10 +48,11 @@ export async function startSchool(): Promise<School> {
 /** Opens a tab of the tab bar (again, when a closing layer took the first tap). */
 async function tab(page: EnginePage, label: string): Promise<void> {
   await until(`the tab ${label}`, async () => {
-    if (await page.has('.van-tabbar-item--active', `=${label}`)) return true;
-    await page.click('.van-tabbar-item', `=${label}`);
+    // (a tab may carry a count beside its label)
+    if (await page.has('.van-tabbar-item--active', label)) return true;
+    await page.click('.van-tabbar-item', label);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    return page.has('.van-tabbar-item--active', `=${label}`);
+    return page.has('.van-tabbar-item--active', label);
   });
 }
 const screen = (name: string) => `[data-screen="${name}"]`;
@@ -142,8 +143,7 @@ export function walk(
     'starts with the tab bar, installed for offline use',
     async (page, school) => {
       await page.goto(school.baseURL + '/');
-      for (const label of ['学习', '作业', '拓展', '我的'])
-        await shown(page, '.van-tabbar-item', `=${label}`);
+      for (const label of ['学习', '作业', '拓展', '我的']) await shown(page, '.van-tabbar-item', label);
       const ready = await page.run(() =>
         Promise.race([
           navigator.serviceWorker.ready.then(() => 'ready'),
@@ -358,8 +358,7 @@ export function walk(
       school.offline = true;
       try {
         await page.reload();
-        for (const label of ['学习', '作业', '拓展', '我的'])
-          await shown(page, '.van-tabbar-item', `=${label}`);
+        for (const label of ['学习', '作业', '拓展', '我的']) await shown(page, '.van-tabbar-item', label);
         await tab(page, '我的');
         await page.click('[data-tab="4"] *', '=我的下载');
         await shown(page, `${downloads} .download-row`, '下载完成');
