@@ -252,7 +252,7 @@ export function walk(
     );
     const began = Date.now();
     await page.click(`${level} button`, '=录音');
-    await shown(page, '[role="dialog"][aria-label="录音"] *', '00:03');
+    await shown(page, '[role="dialog"][aria-label="录音"] *', '00:04');
     await page.click('[role="dialog"][aria-label="录音"] [aria-label="停止录音"]');
     const recordedMs = Date.now() - began;
     await gone(page, '[role="dialog"][aria-label="录音"]');
