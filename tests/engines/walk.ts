@@ -102,6 +102,8 @@ function newestRecording(uploads: string) {
 export interface Findings {
   wav?: ReturnType<typeof readWavFormat> & { seconds: number };
   stores?: unknown;
+  /** The IndexedDB databases once a video is downloaded. */
+  databases?: unknown;
   /** Whether the downloaded video needed a tap to start. */
   tappedToPlay?: boolean;
 }
@@ -355,6 +357,7 @@ export function walk(
       const downloads = screen('download');
       await page.click(`${downloads} .download-row button`, '=开始下载');
       await shown(page, `${downloads} .download-row`, '下载完成');
+      findings.databases = await page.run(async () => (await indexedDB.databases?.())?.map((d) => d.name));
       school.offline = true;
       try {
         await page.reload();
