@@ -235,12 +235,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(coursewareRoutes);
-  await app.register(teacherDesk, { prefix: '/teacher', repos, now, loginFailureDelayMs, loginGuard });
+  await app.register(teacherDesk, {
+    prefix: '/teacher',
+    repos,
+    now,
+    loginFailureDelayMs,
+    loginGuard,
+    uploadDir,
+    maxFileBytes: options.uploadMaxBytes,
+  });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
   });
   if (options.clientDir && existsSync(options.clientDir)) {
     await registerClient(app, resolve(options.clientDir));

@@ -19,7 +19,7 @@ import { ordersSchema } from './schema/orders.ts';
 import { ordersSeed } from './seeds/orders.ts';
 import { booksSchema } from './schema/books.ts';
 import { booksSeed } from './seeds/books.ts';
-import { questionsSchema } from './schema/questions.ts';
+import { classSetsSchema, questionsSchema } from './schema/questions.ts';
 import { questionsSeed } from './seeds/questions.ts';
 import { teacherSchema } from './schema/teacher.ts';
 import { weekSchema } from './schema/week.ts';
@@ -57,6 +57,7 @@ export const featureSchemas: readonly FeatureSchema[] = [
   readingSchema,
   booksSchema,
   questionsSchema,
+  classSetsSchema,
   teacherSchema,
   weekSchema,
 ];

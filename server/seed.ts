@@ -41,6 +41,8 @@ export const demoSchool = {
     { id: 304, classId: 205, textbookId: 13, daysAgo: 3 },
     // the week before 301, so that the class has a past week too
     { id: 305, classId: 201, textbookId: 11, daysAgo: 9 },
+    // the week after 301, prepared on the desk and not begun yet
+    { id: 306, classId: 201, textbookId: 11, daysAgo: -5 },
   ],
   accounts: [
     {

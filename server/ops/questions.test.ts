@@ -209,7 +209,10 @@ describe('answering a set', () => {
     // A set of 40 问答 for class 201, beside the demo sets.
     const db = openDatabase(join(server.dataDir, DATABASE_FILE));
     db.prepare(
-      `INSERT INTO question_set (id, class_id, title, added_at) VALUES (1199, 201, '长答案', '2024-01-01 00:00:00')`,
+      `INSERT INTO question_set (id, title, added_at) VALUES (1199, '长答案', '2024-01-01 00:00:00')`,
+    ).run();
+    db.prepare(
+      `INSERT INTO class_question_set (class_id, set_id, assigned_at) VALUES (201, 1199, '2024-01-01 00:00:00')`,
     ).run();
     const add = db.prepare(
       `INSERT INTO question (id, set_id, position, type_id, body, answer) VALUES (?, 1199, ?, 4, '写一写', '')`,

@@ -1,3 +1,4 @@
+import { toStoredTime } from '../clock.ts';
 import { id, wholeNumber } from '../fields.ts';
 import {
   MAX_ANSWER_CHARS,
@@ -82,10 +83,10 @@ function record(fields: { szyid: string }, { student, repos }: OpContext): Recor
 }
 
 /** The homework sets of one of the student's classes, with the student's state of each. */
-export const ZuoYeListNew: Handler<'ZuoYeListNew'> = ({ banid }, { student, repos }) => {
+export const ZuoYeListNew: Handler<'ZuoYeListNew'> = ({ banid }, { student, repos, now }) => {
   const classId = id(banid);
   if (!student || !classId || !repos.questions.isInClass(student, classId)) return FAIL;
-  const list = repos.questions.setsOfClass(student, classId);
+  const list = repos.questions.setsOfClass(student, classId, toStoredTime(now()));
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 

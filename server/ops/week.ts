@@ -80,7 +80,7 @@ export const BenZhouGaiKuang: Handler<'BenZhouGaiKuang'> = (_fields, { student, 
   const today = stored.slice(0, 10);
   const list = repos.week.children(accountId).map((child) => {
     const levels = repos.week.levelsSince(child.id, since);
-    const sets = repos.week.questionSets(child.id, since);
+    const sets = repos.week.questionSets(child.id, since, stored);
     return {
       sid: String(child.id),
       name: child.name,

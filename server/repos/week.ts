@@ -97,13 +97,19 @@ export function weekRepo(db: Db) {
        (SELECT COUNT(*) FROM hjbf_pass WHERE student_id = @s AND passed_at >= @since) AS hjbf,
        (SELECT COUNT(*) FROM tmxk_submission WHERE student_id = @s AND submitted_at >= @since) AS tmxk`,
   );
-  // Question sets of the pupil's classes: those not handed in yet, and those handed in since.
-  const questionSets = db.prepare<[{ s: number; since: string }], { open: number; handed: number }>(
+  // Question sets the pupil's classes were given by @now (each once, however many classes have
+  // it): those not handed in yet, and those handed in since.
+  const questionSets = db.prepare<
+    [{ s: number; since: string; now: string }],
+    { open: number; handed: number }
+  >(
     `SELECT
        COALESCE(SUM(r.state IS NULL OR r.state <> 1), 0) AS open,
        COALESCE(SUM(r.state = 1 AND r.submitted_at >= @since), 0) AS handed
-     FROM question_set q JOIN class_student cs ON cs.class_id = q.class_id AND cs.student_id = @s
-     LEFT JOIN question_record r ON r.set_id = q.id AND r.student_id = @s`,
+     FROM (SELECT DISTINCT c.set_id FROM class_question_set c
+           JOIN class_student cs ON cs.class_id = c.class_id AND cs.student_id = @s
+           WHERE c.assigned_at <= @now) q
+     LEFT JOIN question_record r ON r.set_id = q.set_id AND r.student_id = @s`,
   );
   const nextLesson = db.prepare<[number, string], { day: string; time: string }>(
     'SELECT day, time FROM lesson WHERE class_id = ? AND day >= ? ORDER BY day, time, id LIMIT 1',
@@ -119,7 +125,8 @@ export function weekRepo(db: Db) {
     children: (accountId: number) => children.all(accountId),
     /** Levels passed (天马行空: handed in) since `since`, per game. */
     levelsSince: (studentId: number, since: string) => levelsSince.get({ s: studentId, since })!,
-    questionSets: (studentId: number, since: string) => questionSets.get({ s: studentId, since })!,
+    questionSets: (studentId: number, since: string, now: string) =>
+      questionSets.get({ s: studentId, since, now })!,
     /** The class's first lesson on or after `today` ("YYYY-MM-DD"). */
     nextLesson: (classId: number, today: string) => nextLesson.get(classId, today),
   };

@@ -9,6 +9,7 @@ import {
   PAGE_SIZE,
   player,
   shortTime,
+  handInTitle,
   type DeskKind,
   type ListPage,
 } from './kind.ts';
@@ -24,7 +25,7 @@ const LABELS: ReadingMarks = {
 };
 
 function card(p: ListPage, r: ClassReading) {
-  const who = `${r.student_name}《${r.title}》`;
+  const who = handInTitle(r.student_name, r.title);
   const scored = r.yinliang !== null;
   return html`<li class="card ${scored ? '' : 'unmarked'}">
     <h3>${who}</h3>
@@ -48,10 +49,11 @@ export const readingKind: DeskKind = {
   list: ({ repos }, p) =>
     cards(
       p,
-      repos.reading.classReadings(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE),
+      repos.reading.classReadings(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (r) => card(p, r),
       '这个班级还没有人提交朗读。',
     ),
+  waiting: ({ repos }, classId) => repos.reading.classReadingWaiting(classId),
   mark({ repos, now }, classId, fields) {
     const submission = id(fields.submission ?? '');
     const marks = Object.fromEntries(READING_MARKS.map((m) => [m, oneOf(fields[m] ?? '', GRADES)]));

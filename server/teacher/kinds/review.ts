@@ -9,6 +9,7 @@ import {
   PAGE_SIZE,
   player,
   shortTime,
+  handInTitle,
   type DeskKind,
   type ListPage,
 } from './kind.ts';
@@ -17,7 +18,7 @@ import {
 const RESULTS = ['优秀', '良好', '合格', '待改进'] as const;
 
 function card(p: ListPage, r: ClassReview) {
-  const who = `${r.student_name}《${r.title}》`;
+  const who = handInTitle(r.student_name, r.title);
   return html`<li class="card ${r.result === '' ? 'unmarked' : ''}">
     <h3>${who}</h3>
     <p class="meta">
@@ -40,10 +41,11 @@ export const reviewKind: DeskKind = {
   list: ({ repos }, p) =>
     cards(
       p,
-      repos.reading.classReviews(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE),
+      repos.reading.classReviews(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (r) => card(p, r),
       '这个班级还没有人提交复习录音。',
     ),
+  waiting: ({ repos }, classId) => repos.reading.classReviewWaiting(classId),
   mark({ repos, now }, classId, fields) {
     const submission = id(fields.submission ?? '');
     const recording = text(fields.recording ?? '', 200);

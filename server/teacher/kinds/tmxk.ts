@@ -2,7 +2,16 @@ import { toStoredTime } from '../../clock.ts';
 import { id, text, wholeNumber } from '../../fields.ts';
 import type { ClassHandIn } from '../../repos/tmxk.ts';
 import { html } from '../html.ts';
-import { cards, markForm, PAGE_SIZE, player, shortTime, type DeskKind, type ListPage } from './kind.ts';
+import {
+  cards,
+  markForm,
+  PAGE_SIZE,
+  player,
+  shortTime,
+  handInTitle,
+  type DeskKind,
+  type ListPage,
+} from './kind.ts';
 
 /** The score a teacher gives a 天马行空 recording: a whole number from 0 to 100. */
 const MAX_SCORE = 100;
@@ -11,7 +20,7 @@ function card(p: ListPage, h: ClassHandIn) {
   const who = `${h.student_name} 第${h.position}关`;
   const words = h.words.split(',').filter(Boolean).join('、');
   return html`<li class="card ${h.score === null ? 'unmarked' : ''}">
-    <h3>${who}《${h.title}》</h3>
+    <h3>${handInTitle(who, h.title)}</h3>
     <p class="meta">
       提交于 ${shortTime(h.submitted_at)} · 已选生词：${words} ·
       ${h.score === null ? html`<strong>未评分</strong>` : `已评分 ${h.score}`}
@@ -44,10 +53,11 @@ export const tmxkKind: DeskKind = {
   list: ({ repos }, p) =>
     cards(
       p,
-      repos.tmxk.classHandIns(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE),
+      repos.tmxk.classHandIns(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (h) => card(p, h),
       '这个班级还没有人提交天马行空的录音。',
     ),
+  waiting: ({ repos }, classId) => repos.tmxk.classWaiting(classId),
   mark({ repos, now }, classId, fields) {
     const student = id(fields.student ?? '');
     const level = id(fields.level ?? '');
