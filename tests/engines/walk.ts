@@ -238,20 +238,28 @@ export function walk(
     await page.run(() => document.querySelectorAll<HTMLElement>('[data-tab="1"] .class-row')[1].click());
     await page.click(`${screen('zuoyeIndex')} .exercise-row`, '天马行空');
     await page.click(`${screen('tmxk')} button`, '下一波');
-    await page.click(`${screen('tmxk')} button`, '第19关，');
     const level = screen('tmxkQuestion');
-    await shown(page, `${level} .tmxk-word`);
-    // The words light up in turn: tap each lit one not yet caught until five are.
-    await until(
-      'five caught words',
-      () =>
-        page.run((level) => {
-          const lit = document.querySelector<HTMLElement>(`${level} .tmxk-word.lit:not(.caught)`);
-          lit?.click();
-          return document.querySelectorAll(`${level} .tmxk-word.caught`).length >= 5;
-        }, level),
-      30_000,
-    );
+    // The words light up in turn: tap each lit one not yet caught until five are. When the
+    // highlight stops on a word already caught no fifth can be, as a pupil finds: open it again.
+    for (let attempt = 0; ; attempt++) {
+      await page.click(`${screen('tmxk')} button`, '第19关，');
+      await shown(page, `${level} .tmxk-word`);
+      const caught = await until(
+        'five caught words',
+        () =>
+          page.run((level) => {
+            const lit = document.querySelector<HTMLElement>(`${level} .tmxk-word.lit:not(.caught)`);
+            lit?.click();
+            return document.querySelectorAll(`${level} .tmxk-word.caught`).length >= 5;
+          }, level),
+        15_000,
+      ).catch((err: unknown) => {
+        if (attempt >= 3) throw err;
+        return false;
+      });
+      if (caught) break;
+      await back(page, 'tmxkQuestion');
+    }
     const began = Date.now();
     await page.click(`${level} button`, '=录音');
     await shown(page, '[role="dialog"][aria-label="录音"] *', '00:04');
