@@ -130,9 +130,13 @@ export default defineConfig({
           name: 'engines',
           include: ['tests/engines/**/*.test.ts'],
           globalSetup: ['tests/engines/globalSetup.ts'],
+          // each walk seeds a school of its own
+          setupFiles: ['server/testHashCost.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Firefox beside WebKit, after the Chromium files, so that neither starves the other
+          maxWorkers: 2,
+          sequence: { groupOrder: 2 },
         },
       },
     ],
