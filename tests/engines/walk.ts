@@ -203,6 +203,19 @@ export function walk(
       await shown(page, `${screen('ywhbdetail')} *`, '=1/3');
       await back(page, 'ywhbdetail');
       await back(page, 'huibenzhuanti');
+      // The Chinese viewer fills the window with no scrollbar over its 下一页 (the page under
+      // it is far taller than the window).
+      await page.click(`${screen('huiben')} [role="tab"]`, '=中文');
+      await page.click(`${screen('huiben')} *`, '=小熊的一天');
+      await page.click(`${screen('huibenzhuanti')} *`, '=小熊的早晨');
+      await shown(page, `${screen('huibendetail')} *`, '=1/5');
+      const scrollbars = await page.run(() => [
+        innerWidth - document.documentElement.clientWidth,
+        innerHeight - document.documentElement.clientHeight,
+      ]);
+      expect(scrollbars).toEqual([0, 0]);
+      await back(page, 'huibendetail');
+      await back(page, 'huibenzhuanti');
       await back(page, 'huiben');
       await gone(page, screen('huiben'));
       // The address again in the same tab: the page before goes into the back-forward cache,
