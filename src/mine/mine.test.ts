@@ -150,10 +150,8 @@ describe('mine tab', () => {
     await tab.load();
     const ctl = embedded(tab, 'mineIndex');
     const switched = ctl.switchClick();
-    await until(
-      () => (app.nav.top?.controller as { studentData?: { count: number } })?.studentData?.count === 2,
-    );
-    await (app.nav.top?.controller as { studentClick(i: number): Promise<void> }).studentClick(1);
+    await until(() => app.isTop('xuanzexuesheng') && app.top('xuanzexuesheng').studentData.count === 2);
+    await app.top('xuanzexuesheng').studentClick(1);
     await switched;
     expect([app.student.accountid, app.student.token]).toEqual(['12', SIGNED_IN.token]);
     expect(ctl.studentData.text('fStudentName', 0)).toBe('小红');

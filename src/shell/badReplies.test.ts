@@ -1,6 +1,5 @@
 import { badReplyTests, type BadReplyCase } from '../testing/badReplies';
 import { until, embedded } from '../testing/testApp';
-import type { LevelMapScreen } from '../zuoye2/levelMap';
 
 const good = {
   StudentBanList: {
@@ -96,8 +95,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     screen: 'bgtj',
     op: 'BGTJListNew',
     async run(app) {
-      await app.nav.open('bgtj', { zytimeid: '302' });
-      const ctl = app.nav.top?.controller as LevelMapScreen;
+      const ctl = await app.open('bgtj', { zytimeid: '302' });
       const before = JSON.stringify([ctl.page, ctl.allpage, ctl.levels.rows]);
       await ctl.nextClick();
       return [before, JSON.stringify([ctl.page, ctl.allpage, ctl.levels.rows])];
@@ -120,8 +118,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
         ishave: 'yes',
         list: [{ id: '3001', index: '1', chuangguan: 0 }],
       });
-      await app.nav.open('hjbf', { zytimeid: '302' });
-      const ctl = app.nav.top?.controller as LevelMapScreen;
+      const ctl = await app.open('hjbf', { zytimeid: '302' });
       await ctl.levelClick(0);
       return [['hjbf'], app.nav.layers.map((l) => l.name)];
     },

@@ -430,8 +430,7 @@ describe('downloads a parent can follow', () => {
     const ctl = await manager(app, chapter('6011'));
     await ctl.button1Click(0);
     expect(ctl.isWaiting(0)).toBe(true);
-    await app.nav.open('set');
-    (app.nav.top?.controller as { downloadChange(on: boolean): void }).downloadChange(true);
+    (await app.open('set')).downloadChange(true);
     await eventually(async () => expect(states(ctl)).toEqual([['6011', 1]]));
   });
 });

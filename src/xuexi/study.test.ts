@@ -1,13 +1,8 @@
-import type { ScreenAddress } from '../ui/registry';
+import type { ScreenName } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
-import { CAROUSEL_PLACEHOLDER, type CarouselScreen } from './carousel';
+import { embedded, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
+import { CAROUSEL_PLACEHOLDER } from './carousel';
 import { DEFAULT_COURSE_PICTURE } from './courses';
-import type { PublicCoursesScreen } from './gongkaikecheng';
-import type { MyCoursesScreen } from './mainkecheng';
-import type { StudyScreen } from './studyIndex';
-import type { SubjectCoursesScreen } from './yuwen';
-import type { CategoryCoursesScreen } from './zuowen';
 
 const course = (id: string, type: string, name = `课程${id}`) => ({
   id,
@@ -23,15 +18,11 @@ const FIVE = {
 const NEWEST = { list: [{ id: '9', name: '最新课', icon: '' }] };
 const PUBLIC = { ishave: 'yes', list: [{ id: '601', coursename: '创意作文', icon: '' }] };
 
-async function embedded<T>(app: TestApp, address: ScreenAddress): Promise<T> {
-  const region = app.nav.embed(address);
+/** Embeds screen `name` (with an address query, if any) and answers its controller. */
+async function shown<N extends ScreenName>(app: TestApp, name: N, query?: string) {
+  const region = app.nav.embed(query ? `${name}?${query}` : name);
   await region.load();
-  return region.controller as T;
-}
-
-async function opened<T>(app: TestApp, address: ScreenAddress, params = {}): Promise<T> {
-  await app.nav.open(address, params);
-  return app.nav.top?.controller as T;
+  return embedded(region, name);
 }
 
 const fields = (app: TestApp, op: string) => app.http.sent(op).map((r) => r.fields);
@@ -40,7 +31,7 @@ describe('the study tab', () => {
   it('loads the public courses with the tab, my courses only when shown, and each again when shown', async () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('GongKaiKeNewFaBu', PUBLIC).on('GetMyCourseList', FIVE).on('GetNewMyCourseList', NEWEST);
-    const study = await embedded<StudyScreen>(app, 'studyIndex');
+    const study = await shown(app, 'studyIndex');
     await until(() => app.http.sent('AdList').length === 1);
     expect(fields(app, 'AdList')).toEqual([
       [
@@ -88,7 +79,7 @@ describe('the carousel', () => {
   ])('with %s', async (_case, reply, visible, pictures) => {
     const app = testApp();
     if (reply) app.http.on('AdList', reply);
-    const ctl = await embedded<CarouselScreen>(app, 'carousel?type=591');
+    const ctl = await shown(app, 'carousel', 'type=591');
     expect(fields(app, 'AdList')[0].slice(-2)).toEqual([
       ['siteid', '1'],
       ['adid', '591'],
@@ -106,7 +97,7 @@ describe('public courses', () => {
   ])('with %s: categories shown %s, the newest listed either way', async (_case, stored, categories, id) => {
     const app = testApp({ stored });
     app.http.on('GongKaiKeNewFaBu', PUBLIC);
-    const ctl = await embedded<PublicCoursesScreen>(app, 'gongkaikecheng');
+    const ctl = await shown(app, 'gongkaikecheng');
     expect(ctl.showCategories).toBe(categories);
     expect(new Map(fields(app, 'GongKaiKeNewFaBu')[0]).get('studentid')).toBe(id);
     expect(ctl.videoData.rows).toEqual([{ fId: '601', fIcon: '', fTitle: '创意作文' }]);
@@ -119,7 +110,7 @@ describe('public courses', () => {
       ishave: 'yes',
       list: [{ id: '605', coursename: '三字经', icon: '/i.svg' }],
     });
-    const ctl = await embedded<PublicCoursesScreen>(app, 'gongkaikecheng');
+    const ctl = await shown(app, 'gongkaikecheng');
     ctl.tileClick('3');
     await until(() => app.nav.top);
     const category = app.top('zuowen');
@@ -147,7 +138,8 @@ describe('public courses', () => {
   ])('category %j is titled %j', async (typeid, title) => {
     const app = testApp();
     app.http.on('VideoGongKaiKe', { ishave: 'no' });
-    const ctl = await opened<CategoryCoursesScreen>(app, `zuowen?typeid=${typeid}`);
+    await app.nav.open(`zuowen?typeid=${typeid}`);
+    const ctl = app.top('zuowen');
     expect([ctl.title, ctl.videoData.count]).toEqual([title, 0]);
   });
 });
@@ -162,7 +154,7 @@ describe('my courses', () => {
   ])('for %s (type %j, state %j)', async (_case, type, state, content, subjects, rows) => {
     const app = testApp({ stored: { ...SIGNED_IN, type, state } });
     app.http.on('GetMyCourseList', FIVE).on('GetNewMyCourseList', NEWEST);
-    const ctl = await embedded<MyCoursesScreen>(app, 'mainkecheng');
+    const ctl = await shown(app, 'mainkecheng');
     expect([ctl.gate.showContent, ctl.gate.showEnrol, ctl.gate.enrolText]).toEqual([
       content,
       !content,
@@ -188,15 +180,11 @@ describe('my courses', () => {
       state: '1',
       student: [{ sid: '1001', name: '王小明', jxdid: '7', zxzx: '3', typeid: '1' }],
     });
-    const ctl = await embedded<MyCoursesScreen>(app, 'mainkecheng');
+    const ctl = await shown(app, 'mainkecheng');
     expect([ctl.gate.showLogin, ctl.gate.showEnrol, ctl.videoData.count]).toEqual([true, false, 0]);
     const closed = ctl.gate.loginClick();
-    await until(() => app.nav.top);
-    const login = app.nav.top?.controller as {
-      mobile: string;
-      password: string;
-      loginClick(): Promise<void>;
-    };
+    await until(() => app.isTop('login'));
+    const login = app.top('login');
     Object.assign(login, { mobile: '13800000001', password: 'pelimo123' });
     await login.loginClick();
     await closed;
@@ -207,7 +195,7 @@ describe('my courses', () => {
   it('opens all courses of a subject from "更多>>", keeping those of that subject in reply order', async () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('GetMyCourseList', { list: [...FIVE.list, { ...course('6', '02'), teacher: '' }] });
-    const chinese = await opened<SubjectCoursesScreen>(app, 'yuwen', { typeid: '2' });
+    const chinese = await app.open('yuwen', { typeid: '2' });
     expect(fields(app, 'GetMyCourseList')[0].slice(-2)).toEqual([
       ['category', '1'],
       ['top', ''],
@@ -220,7 +208,7 @@ describe('my courses', () => {
         ['6', '课程6', ''],
       ],
     ]);
-    const english = await opened<SubjectCoursesScreen>(app, 'yuwen', { typeid: '1' });
+    const english = await app.open('yuwen', { typeid: '1' });
     expect([english.title, english.videoData.rows.map((r) => r.fId)]).toEqual(['英语', ['1', '2', '5']]);
 
     app.http.on('GetMyCourseList', { list: [course('7', '1')] });

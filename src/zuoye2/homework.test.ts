@@ -69,12 +69,8 @@ describe('class choice', () => {
     const { ctl } = await classChoice(app);
     expect([ctl.gate.showLogin, ctl.gate.showContent, ctl.yuwenzuoye.count]).toEqual([true, false, 0]);
     const closed = ctl.gate.loginClick();
-    await until(() => app.nav.top);
-    const login = app.nav.top?.controller as {
-      mobile: string;
-      password: string;
-      loginClick(): Promise<void>;
-    };
+    await until(() => app.isTop('login'));
+    const login = app.top('login');
     login.mobile = '13800000001';
     login.password = 'pelimo123';
     await login.loginClick();
@@ -86,8 +82,8 @@ describe('class choice', () => {
     const app = testApp();
     const { ctl } = await classChoice(app);
     const closed = ctl.gate.loginClick();
-    await until(() => app.nav.top);
-    (app.nav.top?.controller as { backClick(): void }).backClick();
+    await until(() => app.isTop('login'));
+    app.top('login').backClick();
     await closed;
     expect(app.http.sent('StudentBanList')).toHaveLength(1);
     expect(ctl.gate.showLogin).toBe(true);

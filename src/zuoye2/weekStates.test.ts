@@ -271,7 +271,7 @@ describe('when new marks are asked for', () => {
     app.http.on('XinPingFen', NEW_MARKS);
     const region = app.nav.embed('main');
     await region.load();
-    const main = region.controller as { tabChange(i: number): Promise<void>; badgeOf(i: number): string };
+    const main = embedded(region, 'main');
     expect(app.http.sent('XinPingFen')).toHaveLength(1);
     expect([main.badgeOf(1), main.badgeOf(4)]).toEqual(['3', '']);
     await main.tabChange(4);
@@ -295,6 +295,6 @@ describe('when new marks are asked for', () => {
     signedOut.visibility.set(false);
     await settle();
     expect(signedOut.http.sent('XinPingFen')).toHaveLength(0);
-    expect((shell.controller as typeof main).badgeOf(1)).toBe('');
+    expect(embedded(shell, 'main').badgeOf(1)).toBe('');
   });
 });
