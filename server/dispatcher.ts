@@ -1,20 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, type OperationName, type OperationSpec } from '../src/service/catalogue/index.ts';
-import { id, type FieldParser } from './fields.ts';
+import { id } from './fields.ts';
 import { HttpError, noStore } from './form.ts';
 import { pupilDeviceCookie, type LoginGuard } from './loginGuard.ts';
 import { handlers } from './ops/index.ts';
 import { SAVE_BODY_LIMIT } from './repos/questions.ts';
-import { commonFields, type OpContext } from './ops/types.ts';
+import { commonFields, type FieldDeclaration, type OpContext } from './ops/types.ts';
 import type { Repos } from './repos/index.ts';
 import type { Sessions } from './sessions.ts';
 import { SERVICE_PATHS, type ServicePath } from '../src/service/protocol.ts';
 
-type FieldDeclaration = FieldParser<unknown> | { parse: FieldParser<unknown>; refused: object };
-
 /** A handler as the dispatcher runs it, whatever its operation. */
 interface AnyHandler {
-  fields: Record<string, FieldDeclaration>;
+  fields: Record<string, FieldDeclaration<object>>;
   refused: object | undefined;
   run: (fields: Record<string, unknown>, ctx: OpContext) => object | Promise<object>;
 }

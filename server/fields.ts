@@ -96,9 +96,9 @@ export const orElse =
   };
 
 /** The protocol's `curr`, a page number from 1. */
-export const pageNumber = whole(1, MAX_PAGE);
+const pageNumber = whole(1, MAX_PAGE);
 /** The protocol's `pagesize`, 1 to the largest page. */
-export const pageSize = whole(1, MAX_PAGE_SIZE);
+const pageSize = whole(1, MAX_PAGE_SIZE);
 
 export interface Page {
   /** The number of rows asked for. */

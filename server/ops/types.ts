@@ -56,7 +56,7 @@ export interface OpContext {
 }
 
 /** A field's parser, alone or with the reply its refusal answers instead of the operation's. */
-type FieldDeclaration<R> =
+export type FieldDeclaration<R> =
   FieldParser<unknown> | { readonly parse: FieldParser<unknown>; readonly refused: R };
 
 type Parsers<N extends OperationName> = { readonly [K in FieldOf<N>]?: FieldDeclaration<ReplyOf<N>> };
@@ -68,7 +68,7 @@ type ParsedValue<D> = D extends { parse: FieldParser<infer T> }
     : never;
 
 /** The fields a handler receives: each declared field as its parser took it. */
-export type Parsed<P> = { readonly [K in keyof P]: ParsedValue<P[K]> };
+type Parsed<P> = { readonly [K in keyof P]: ParsedValue<P[K]> };
 
 type Run<N extends OperationName, P> = (
   fields: Parsed<P>,
