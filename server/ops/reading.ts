@@ -77,6 +77,7 @@ export const MZSDStudentAdd = handle(
       readtype: readType,
       readluyin: asSent,
       haoju: bounded(MAX_GOOD_SENTENCES, { optional: true }),
+      // Bounded like the sentences, though the words are not kept.
       haoci: bounded(MAX_GOOD_SENTENCES, { optional: true }),
     },
     refused: FAIL,
