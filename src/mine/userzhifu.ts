@@ -16,7 +16,10 @@ export type PaymentParams = { money: string; ddidlist: string };
  * 确认付款: the amount, Alipay or WeChat Pay, and the hand-over. What the pupil is told
  * afterwards is what the school's service says; then the orders show again, reloaded.
  */
-export class PaymentScreen extends Screen<PaymentParams> {
+/** What the payment dialog closes with: how the payment went. */
+export type PaymentResult = { outcome: PaymentOutcome['state'] };
+
+export class PaymentScreen extends Screen<PaymentParams, PaymentResult> {
   /** 1 Alipay (chosen at first), 0 WeChat Pay. */
   method: 0 | 1 = 1;
   readonly paying = new TapGuard();
@@ -67,4 +70,4 @@ export class PaymentScreen extends Screen<PaymentParams> {
   }
 }
 
-export default (ctx: ScreenContext<PaymentParams>) => new PaymentScreen(ctx);
+export default (ctx: ScreenContext<PaymentParams, PaymentResult>) => new PaymentScreen(ctx);

@@ -134,7 +134,8 @@ export type TestApp = ReturnType<typeof testApp>;
 /** The controller an embedded region shows, which must be screen `name`'s (loaded). */
 export function embedded<N extends ScreenName>(region: EmbeddedScreen, name: N): ControllerOf<N> {
   const shown = parseAddress(region.address).name;
-  if (shown !== name || !region.controller) throw new Error(`the region shows ${shown}, not ${name}, or is not loaded`);
+  if (shown !== name || !region.controller)
+    throw new Error(`the region shows ${shown}, not ${name}, or is not loaded`);
   // The registry names this screen's controller type; the region holds it untyped.
   return region.controller as ControllerOf<N>;
 }

@@ -20,7 +20,7 @@ export class YinwenhuibenScreen extends Screen<YinwenhuibenParams> {
   }
 
   get parentid(): string {
-    return String(this.ctx.params.parentid ?? '');
+    return String(this.ctx.params.parentid);
   }
 
   async modelLoad(): Promise<void> {

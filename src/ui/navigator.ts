@@ -1,6 +1,6 @@
 import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { AppServices } from '../app/services';
-import type { OptionalParams, ScreenAddress, ScreenName, ScreenRegistry } from './registry';
+import type { OptionalParams, ResultOf, ScreenAddress, ScreenName, ScreenRegistry } from './registry';
 import {
   ScreenTimers,
   type DialogResult,
@@ -78,7 +78,7 @@ export class Navigator {
   }
 
   /** Opens a screen as a modal dialog; resolves when it closes, with its result if any. */
-  openDialog<N extends ScreenName>(name: N, ...params: OptionalParams<N>): Promise<DialogResult>;
+  openDialog<N extends ScreenName>(name: N, ...params: OptionalParams<N>): Promise<ResultOf<N> | undefined>;
   openDialog(address: ScreenAddress, params?: Params): Promise<DialogResult>;
   openDialog(address: string, params: Params = {}): Promise<DialogResult> {
     return new Promise((resolve) => {

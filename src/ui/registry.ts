@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { AnyControllerFactory, ScreenContext, Params } from './screen';
+import type { AnyControllerFactory, DialogResult, ScreenContext, Params } from './screen';
 
 /**
  * One screen: its controller and view (each its own chunk), what its name means. `F` is its
@@ -43,6 +43,10 @@ export type ParamsOf<N extends ScreenName> =
 /** A screen's parameter object as an argument list: required when the screen declares parameters that are. */
 export type OptionalParams<N extends ScreenName> =
   Record<never, never> extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
+
+/** What a dialog of the app closes with: the result its controller factory declares. */
+export type ResultOf<N extends ScreenName> =
+  FactoryOf<N> extends (ctx: ScreenContext<infer _P, infer R>) => object ? R : DialogResult;
 
 /** The controller of a screen of the app. */
 export type ControllerOf<N extends ScreenName> = ReturnType<FactoryOf<N>>;

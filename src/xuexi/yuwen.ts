@@ -4,7 +4,7 @@ import { CourseListScreen, type CourseListParams } from './courseList';
 const TITLES: Record<string, string> = { '1': '英语', '2': '语文' };
 
 /** All the student's courses of one subject (`typeid` "1" English, "2" Chinese). */
-export class SubjectCoursesScreen extends CourseListScreen {
+class SubjectCoursesScreen extends CourseListScreen {
   readonly title = TITLES[this.typeid] ?? '';
   readonly withTeacher = true;
   readonly rowClass = 'subject-course';

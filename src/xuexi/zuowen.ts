@@ -3,7 +3,7 @@ import { CourseListScreen, type CourseListParams } from './courseList';
 import { CATEGORIES } from './courses';
 
 /** The public courses of one category, opened with the address query `typeid`. */
-export class CategoryCoursesScreen extends CourseListScreen {
+class CategoryCoursesScreen extends CourseListScreen {
   readonly title = CATEGORIES.find((c) => c.typeid === this.typeid)?.title ?? '';
   readonly withTeacher = false;
   readonly rowClass = 'category-course';

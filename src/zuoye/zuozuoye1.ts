@@ -197,7 +197,7 @@ export class AnswerScreen extends Screen<AnswerParams> {
     const result = await this.ctx.nav
       .openDialog('bianjidaan', { qid, userans: this.questionData.text('fUserAnswer') })
       .finally(() => (this.editing = false));
-    const edited = (result?.answerData as { fQuestionId: unknown; fAnswer: unknown }[] | undefined)?.[0];
+    const edited = result?.answerData[0];
     if (!edited || typeof edited.fAnswer !== 'string') return;
     const index = this.questionData.find({ fQuestionId: qid });
     if (index >= 0) this.answer(index, edited.fAnswer, '3');

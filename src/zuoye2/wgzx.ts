@@ -1,5 +1,4 @@
 import { RecordingPanel } from '../media/recordingPanel';
-import type { SelfAssessment } from '../media/yuyinpingfen';
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
@@ -78,7 +77,7 @@ export class WgzxScreen extends Screen<ExerciseParams> {
       if (this.state !== 'open' || this.panel.busy) return;
       const { dialogs } = this.ctx;
       if (!(await this.panel.current())) return void dialogs.message('请先录音再提交');
-      const assessed = (await this.ctx.nav.openDialog('yuyinpingfen')) as SelfAssessment | undefined;
+      const assessed = await this.ctx.nav.openDialog('yuyinpingfen');
       if (!assessed || assessed.result === 0) return;
       if (!(await this.panel.current())) return void dialogs.notice('请先录音');
       const luyin = await this.panel.upload();
