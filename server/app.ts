@@ -64,6 +64,8 @@ export interface AppOptions {
   idleTimeoutMs?: number;
   /** How many of its newest comments a course's detail answers (`DEFAULT_COURSE_COMMENTS` unless set). */
   courseComments?: number;
+  /** How many of its newest rows a list answered whole answers (`DEFAULT_LIST_ROWS` unless set). */
+  listRows?: number;
 }
 
 export const DATABASE_FILE = 'pelimo-school.db';
@@ -194,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCompression(app);
   await app.register(fastifyFormbody, { parser: parseForm });
   const mediaSecret = options.mediaSecret || readOrCreateSecret(join(options.dataDir, MEDIA_SECRET_FILE));
-  const repos = createRepos(db, { courseComments: options.courseComments });
+  const repos = createRepos(db, { courseComments: options.courseComments, listRows: options.listRows });
   const loginFailureDelayMs = options.loginFailureDelayMs ?? LOGIN_FAILURE_DELAY_MS;
   const sessions = createSessions(db, { idleMs: options.sessionIdleMs });
   registerDispatcher(app, {

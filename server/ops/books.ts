@@ -1,5 +1,5 @@
 import { id, page, text } from '../fields.ts';
-import type { EssayFilter } from '../repos/books.ts';
+import type { EssayFilter, EssayNodeRow } from '../repos/books.ts';
 import type { ReplyInputOf } from '../../src/service/catalogue/index.ts';
 import type { Handler } from './types.ts';
 
@@ -65,10 +65,10 @@ export const HuiBenDetail: Handler<'HuiBenDetail'> = ({ huibenid }, { student, r
 
 type EssayNode = ReplyInputOf<'ZuoWenCategory'>[number];
 
-/** The essay tree as a bare array of its level-1 nodes (an empty array when refused). */
-export const ZuoWenCategory: Handler<'ZuoWenCategory'> = (_fields, { student, repos }) => {
-  if (!student) return [];
-  const nodes = repos.books.essayTree();
+/** The essay tree as a bare array of its level-1 nodes, built once per version of the tree. */
+const builtTrees = new WeakMap<readonly EssayNodeRow[], EssayNode[]>();
+
+function essayTree(nodes: readonly EssayNodeRow[]): EssayNode[] {
   const build = (parent: number | null): EssayNode[] =>
     nodes
       .filter((n) => n.parent_id === parent)
@@ -77,8 +77,14 @@ export const ZuoWenCategory: Handler<'ZuoWenCategory'> = (_fields, { student, re
         if (n.level < 4) node.Children = build(n.id) as EssayNode['Children'];
         return node;
       });
-  return build(null);
-};
+  let tree = builtTrees.get(nodes);
+  if (!tree) builtTrees.set(nodes, (tree = build(null)));
+  return tree;
+}
+
+/** The essay tree (an empty array when refused). */
+export const ZuoWenCategory: Handler<'ZuoWenCategory'> = (_fields, { student, repos }) =>
+  student ? essayTree(repos.books.essayTree()) : [];
 
 /**
  * One page of the essays that match the chosen filters. Filter names are only compared with

@@ -47,23 +47,29 @@ export interface NewEssay {
   at: string;
 }
 
-const COUNTS = `CAST(e.id AS TEXT) AS id, e.title, e.content,
-  (SELECT COUNT(*) FROM pupil_essay_comment c WHERE c.essay_id = e.id) AS commentcount,
-  (SELECT COUNT(*) FROM pupil_essay_like l WHERE l.essay_id = e.id) AS dianzannum`;
+/** Characters of an essay's text that a list row shows (two lines of its opening, and some). */
+export const ESSAY_OPENING_CHARS = 80;
+
+/** What a list row shows: the title, the opening and the kept counts. */
+const ROW = `CAST(e.id AS TEXT) AS id, e.title, substr(e.content, 1, ${ESSAY_OPENING_CHARS}) AS content,
+  e.comment_count AS commentcount, e.like_count AS dianzannum`;
 
 /** Essays whose homework week belongs to a class of the student. */
 const IN_STUDENTS_CLASSES = `e.assignment_id IN (
   SELECT a.id FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id WHERE cs.student_id = ?)`;
 
-/** The essays' tables, with each statement prepared once. */
-export function essayRepo(db: Db) {
-  const showcase = db.prepare<[number], EssayEntry>(
-    `SELECT ${COUNTS} FROM pupil_essay e WHERE e.excellent = 1 AND ${IN_STUDENTS_CLASSES}
+/** The essays' tables, with each statement prepared once; lists answer their newest `listRows`. */
+export function essayRepo(db: Db, { listRows }: { listRows: number }) {
+  // The newest ids are found on the index alone; only those rows are read.
+  const showcase = db.prepare<[number, number], EssayEntry>(
+    `SELECT ${ROW} FROM pupil_essay e WHERE e.id IN (
+       SELECT e.id FROM pupil_essay e WHERE e.excellent = 1 AND ${IN_STUDENTS_CLASSES}
+       ORDER BY e.created_at DESC, e.id DESC LIMIT ?)
      ORDER BY e.created_at DESC, e.id DESC`,
   );
-  const own = db.prepare<[number], OwnEssayEntry>(
-    `SELECT ${COUNTS}, e.excellent, e.created_at FROM pupil_essay e WHERE e.student_id = ?
-     ORDER BY e.created_at DESC, e.id DESC`,
+  const own = db.prepare<[number, number], OwnEssayEntry>(
+    `SELECT ${ROW}, e.excellent, e.created_at FROM pupil_essay e WHERE e.student_id = ?
+     ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
   );
   // Own essays, and the excellent ones of the student's classes: what the lists can show.
   const visible = db.prepare<[number, number, number], EssayDetail>(
@@ -130,9 +136,9 @@ export function essayRepo(db: Db) {
 
   return {
     /** The excellent essays of the student's classes, newest first. */
-    showcase: (studentId: number) => showcase.all(studentId),
+    showcase: (studentId: number) => showcase.all(studentId, listRows),
     /** The student's own essays, newest first. */
-    ownEssays: (studentId: number) => own.all(studentId),
+    ownEssays: (studentId: number) => own.all(studentId, listRows),
     /** The essay, when the student may see it (their own, or listed in their showcase). */
     visibleEssay: (studentId: number, essayId: number) => visible.get(essayId, studentId, studentId),
     hasLiked: (studentId: number, essayId: number) => liked.get(essayId, studentId) !== undefined,

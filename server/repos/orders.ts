@@ -47,7 +47,7 @@ const REASONS = {
  * Classes, timetables, attendance, enrolment offers, orders and payments. Statements are
  * prepared once per database; every query is bound to the pupil it answers for.
  */
-export function ordersRepo(db: Db) {
+export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
   const classesOf = db.prepare<[{ sid: number }], Record<string, string>>(
     `SELECT CAST(c.id AS TEXT) AS banid, c.name AS banname, c.icon, CAST(c.course_id AS TEXT) AS courseid,
        COALESCE(o.course_name, '') AS coursename, COALESCE(o.teacher, '') AS teacher,
@@ -60,17 +60,17 @@ export function ordersRepo(db: Db) {
                 WHERE a.student_id = @sid GROUP BY l.class_id) u ON u.class_id = c.id
      WHERE cs.student_id = @sid ORDER BY c.id`,
   );
-  const timetable = db.prepare<[number, string], Record<string, string>>(
+  const timetable = db.prepare<[number, string, number], Record<string, string>>(
     `SELECT l.day AS riqi, l.time, c.name AS banname, COALESCE(o.course_name, '') AS coursename
      FROM lesson l JOIN class_student cs ON cs.class_id = l.class_id AND cs.student_id = ?
      JOIN school_class c ON c.id = l.class_id LEFT JOIN class_offer o ON o.class_id = l.class_id
-     WHERE l.day >= ? ORDER BY l.day, l.time, l.id`,
+     WHERE l.day >= ? ORDER BY l.day, l.time, l.id LIMIT ?`,
   );
-  const attendance = db.prepare<[number, number], Record<string, string>>(
+  const attendance = db.prepare<[number, number, number], Record<string, string>>(
     `SELECT l.day AS classtime, l.time AS shangketime, l.teacher, a.state, CAST(a.hours AS TEXT) AS hks
      FROM attendance a JOIN lesson l ON l.id = a.lesson_id
      JOIN class_student cs ON cs.class_id = l.class_id AND cs.student_id = a.student_id
-     WHERE a.student_id = ? AND l.class_id = ? ORDER BY l.day DESC, l.time DESC`,
+     WHERE a.student_id = ? AND l.class_id = ? ORDER BY l.day DESC, l.time DESC LIMIT ?`,
   );
   const student = db.prepare<[number], { site_id: number }>('SELECT site_id FROM student WHERE id = ?');
   // Open (1-2) classes of the pupil's site that the pupil is not in yet.
@@ -115,7 +115,7 @@ export function ordersRepo(db: Db) {
     'INSERT INTO class_order (student_id, class_id, state, price_fen, created_at) VALUES (?, ?, 0, ?, ?)',
   );
   const ordersOf = db.prepare<
-    [number],
+    [number, number],
     {
       id: number;
       banname: string;
@@ -129,7 +129,7 @@ export function ordersRepo(db: Db) {
   >(
     `SELECT d.id, c.name AS banname, o.teacher, o.course_name AS course, d.state, o.banstate, d.price_fen, d.class_id
      FROM class_order d JOIN school_class c ON c.id = d.class_id JOIN class_offer o ON o.class_id = d.class_id
-     WHERE d.student_id = ? AND d.state <> 3 ORDER BY d.created_at DESC, d.id DESC`,
+     WHERE d.student_id = ? AND d.state <> 3 ORDER BY d.created_at DESC, d.id DESC LIMIT ?`,
   );
   const order = db.prepare<
     [number, number],
@@ -202,9 +202,9 @@ export function ordersRepo(db: Db) {
   return {
     classesOf: (studentId: number) => classesOf.all({ sid: studentId }),
     /** Lessons from `today` ("YYYY-MM-DD") on, of the pupil's classes. */
-    timetable: (studentId: number, today: string) => timetable.all(studentId, today),
+    timetable: (studentId: number, today: string) => timetable.all(studentId, today, listRows),
     /** The pupil's attendance in one of the pupil's classes, newest first. */
-    attendance: (studentId: number, classId: number) => attendance.all(studentId, classId),
+    attendance: (studentId: number, classId: number) => attendance.all(studentId, classId, listRows),
 
     openClasses(studentId: number, siteId: number) {
       if (siteOf(studentId) !== siteId) return [];
@@ -238,7 +238,7 @@ export function ordersRepo(db: Db) {
     ),
 
     ordersOf: (studentId: number) =>
-      ordersOf.all(studentId).map((d) => ({
+      ordersOf.all(studentId, listRows).map((d) => ({
         dingdanid: String(d.id),
         banname: d.banname,
         teacher: d.teacher,

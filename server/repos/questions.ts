@@ -84,17 +84,17 @@ const reply = (row: BookSetRow) => ({
 });
 
 /** The question homework's statements, prepared once per database. */
-export function questionsRepo(db: Db) {
+export function questionsRepo(db: Db, { listRows }: { listRows: number }) {
   const inClass = db.prepare<[number, number], { one: 1 }>(
     'SELECT 1 AS one FROM class_student WHERE student_id = ? AND class_id = ?',
   );
   const setsOfClass = db.prepare<
-    [number, number],
+    [number, number, number],
     { id: number; title: string; added_at: string; state: number | null }
   >(
     `SELECT s.id, s.title, s.added_at, r.state FROM question_set s
      LEFT JOIN question_record r ON r.set_id = s.id AND r.student_id = ?
-     WHERE s.class_id = ? ORDER BY s.added_at DESC, s.id DESC`,
+     WHERE s.class_id = ? ORDER BY s.added_at DESC, s.id DESC LIMIT ?`,
   );
   const setOfStudent = db.prepare<[number, number], { id: number }>(
     `SELECT s.id FROM question_set s JOIN class_student cs ON cs.class_id = s.class_id
@@ -149,15 +149,15 @@ export function questionsRepo(db: Db) {
   const removeFavourite = db.prepare(
     'DELETE FROM favourite_question WHERE record_id = ? AND question_id = ?',
   );
-  const wrongSets = db.prepare<[number], BookSetRow>(
+  const wrongSets = db.prepare<[number, number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(w.added_at) AS added_at
      FROM wrong_question w JOIN question_record r ON r.id = w.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? GROUP BY r.id ORDER BY added_at DESC, r.id DESC`,
+     WHERE r.student_id = ? GROUP BY r.id ORDER BY added_at DESC, r.id DESC LIMIT ?`,
   );
-  const favouriteSets = db.prepare<[number], BookSetRow>(
+  const favouriteSets = db.prepare<[number, number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(f.added_at) AS added_at
      FROM favourite_question f JOIN question_record r ON r.id = f.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? GROUP BY r.id ORDER BY added_at DESC, r.id DESC`,
+     WHERE r.student_id = ? GROUP BY r.id ORDER BY added_at DESC, r.id DESC LIMIT ?`,
   );
   const entryColumns = `q.id, q.position, q.type_id, q.body, q.answer, q.analysis, q.difficulty,
     r.state AS submitted`;
@@ -213,7 +213,7 @@ export function questionsRepo(db: Db) {
 
     /** The class's sets, newest first, each with the student's state: "1" submitted, else "0". */
     setsOfClass: (studentId: number, classId: number) =>
-      setsOfClass.all(studentId, classId).map((s) => ({
+      setsOfClass.all(studentId, classId, listRows).map((s) => ({
         id: String(s.id),
         title: s.title,
         dostate: s.state === 1 ? '1' : '0',
@@ -283,8 +283,8 @@ export function questionsRepo(db: Db) {
       })();
     },
 
-    wrongSets: (studentId: number) => wrongSets.all(studentId).map(reply),
-    favouriteSets: (studentId: number) => favouriteSets.all(studentId).map(reply),
+    wrongSets: (studentId: number) => wrongSets.all(studentId, listRows).map(reply),
+    favouriteSets: (studentId: number) => favouriteSets.all(studentId, listRows).map(reply),
     wrongEntries: (recordId: number) => wrongEntries.all(recordId),
     favouriteEntries: (recordId: number) => favouriteEntries.all(recordId),
     /** Removes a book entry of one of the student's records; false when there is none such. */

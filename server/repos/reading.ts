@@ -62,7 +62,7 @@ export interface ClassReview {
 }
 
 /** The reading and review tables, every read and write scoped to the pupil it is for. */
-export function readingRepo(db: Db) {
+export function readingRepo(db: Db, { listRows }: { listRows: number }) {
   const pupilsWeek = db.prepare<[number, number], { class_id: number }>(
     `SELECT a.class_id FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id
      WHERE a.id = ? AND cs.student_id = ?`,
@@ -144,10 +144,13 @@ export function readingRepo(db: Db) {
      ON CONFLICT (student_id, exercise_id) DO UPDATE
      SET recording = excluded.recording, result = '', submitted_at = excluded.submitted_at`,
   );
-  const reviewHistory = db.prepare<[number], { id: string; title: string; at: string; resulluyin: string }>(
+  const reviewHistory = db.prepare<
+    [number, number],
+    { id: string; title: string; at: string; resulluyin: string }
+  >(
     `SELECT CAST(s.id AS TEXT) AS id, e.title, s.submitted_at AS at, s.recording AS resulluyin
      FROM wgzx_submission s JOIN wgzx_exercise e ON e.id = s.exercise_id
-     WHERE s.student_id = ? ORDER BY s.submitted_at DESC, s.id DESC`,
+     WHERE s.student_id = ? ORDER BY s.submitted_at DESC, s.id DESC LIMIT ?`,
   );
   // The desk's lists: a hand-in belongs to the class of its homework week. Of a pupil's readings
   // of a text in a week only the latest counts, so only that one is listed.
@@ -251,7 +254,7 @@ export function readingRepo(db: Db) {
       void submitReview.run({ studentId, exerciseId, recording, at: toStoredTime(now) }),
     reviewHistory: (studentId: number) =>
       reviewHistory
-        .all(studentId)
+        .all(studentId, listRows)
         .map(({ at, ...row }) => ({ ...row, resulttime: toReplyTime(fromStoredTime(at)) })),
   };
 }

@@ -74,5 +74,9 @@ export const ordersSchema: FeatureSchema = {
     expires_at TEXT NOT NULL
   );
   `,
+    `
+  -- 我的订单 reads a pupil's newest orders from the index.
+  CREATE INDEX class_order_newest ON class_order(student_id, created_at, id);
+  `,
   ],
 };

@@ -77,5 +77,9 @@ export const readingSchema: FeatureSchema = {
     UNIQUE (student_id, exercise_id)
   );
   `,
+    `
+  -- 历史录音 reads a pupil's newest review recordings from the index.
+  CREATE INDEX wgzx_submission_newest ON wgzx_submission(student_id, submitted_at, id);
+  `,
   ],
 };
