@@ -121,6 +121,10 @@ function inlineScriptHashes(clientDir: string | undefined): string[] {
     : [];
 }
 
+/** Replies that a browser shows as a document of their own: HTML pages and SVG pictures. */
+const isDocument = (type: unknown) =>
+  typeof type === 'string' && /^(text\/html|image\/svg\+xml)\b/i.test(type);
+
 /** Errors of a full disk, from the file system or the database. */
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
@@ -181,7 +185,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Content-Security-Policy', policy);
+  });
+  // The policy governs documents (pages, and pictures that can be opened as one); on scripts,
+  // styles and JSON it is never read, so it is not sent with them. A route's own policy stays.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (isDocument(reply.getHeader('content-type')) && !reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', policy);
+    return payload;
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = DISK_FULL.has(error.code) ? 507 : (error.statusCode ?? 500);

@@ -50,7 +50,7 @@ function actor(spec: OperationSpec, fields: Record<string, string>, sessions: Se
   if (!fields.studentid) return { accountId, student: undefined };
   if (accountId === undefined) return 'no session';
   const student = id(fields.studentid);
-  if (student === undefined || !sessions.ownsStudent(accountId, student)) return 'not theirs';
+  if (student === undefined || !sessions.ownsStudent(accountId, student, fields.token)) return 'not theirs';
   return { accountId, student };
 }
 

@@ -82,14 +82,16 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
   const pictures = db
     .prepare<[number], string>('SELECT path FROM pupil_essay_picture WHERE essay_id = ? ORDER BY position')
     .pluck();
-  // The teacher's comment (from the marking desk) comes first, then the pupils' in order.
-  const comments = db.prepare<[number, number], CommentRow>(
+  // The teacher's comment (from the marking desk) comes first, then the pupils' newest, in order.
+  const comments = db.prepare<[number, number, number, number], CommentRow>(
     `SELECT id, content, addname, created_at FROM (
        SELECT 0 AS k, 0 AS n, 'teacher-' || t.essay_id AS id, t.content, tc.name AS addname, t.created_at
        FROM essay_teacher_comment t JOIN teacher tc ON tc.id = t.teacher_id WHERE t.essay_id = ?
        UNION ALL
        SELECT 1, c.id, CAST(c.id AS TEXT), c.content, s.name, c.created_at
-       FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id WHERE c.essay_id = ?)
+       FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id
+       WHERE c.essay_id = ? AND c.id >= COALESCE(
+         (SELECT id FROM pupil_essay_comment WHERE essay_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?), 0))
      ORDER BY k, n`,
   );
   const classEssays = db.prepare<[number, number, number], ClassEssay>(
@@ -143,7 +145,8 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
     visibleEssay: (studentId: number, essayId: number) => visible.get(essayId, studentId, studentId),
     hasLiked: (studentId: number, essayId: number) => liked.get(essayId, studentId) !== undefined,
     pictures: (essayId: number) => pictures.all(essayId),
-    comments: (essayId: number) => comments.all(essayId, essayId),
+    /** The teacher's comment, then the newest `listRows` of the pupils', oldest first. */
+    comments: (essayId: number) => comments.all(essayId, essayId, essayId, listRows - 1),
     /** A page of the class's essays: those neither chosen nor commented first, then the newest first. */
     classEssays: (classId: number, size: number, offset: number) => ({
       total: classEssayCount.get(classId)!.n,
