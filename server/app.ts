@@ -203,7 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ params: 'fail', message: statusMessages[404] });
   });
 
-  await registerCompression(app);
+  registerCompression(app);
   await app.register(fastifyFormbody, { parser: parseForm });
   const mediaSecret = options.mediaSecret || readOrCreateSecret(join(options.dataDir, MEDIA_SECRET_FILE));
   const repos = createRepos(db, { courseComments: options.courseComments, listRows: options.listRows });
