@@ -18,6 +18,33 @@ const BROTLI = {
   params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
 };
 
+/** Replies up to this size are kept compressed for their next sending. */
+const CACHED_MAX_BYTES = 16 * 1024;
+/** Compressed replies kept, per encoding. */
+const CACHED_REPLIES = 256;
+
+/**
+ * The compressed copies of recent replies by their text: what many pupils are sent alike (the
+ * public courses, the carousels, articles, word lists, the essay tree) is compressed once.
+ */
+class CompressedReplies {
+  private readonly kept = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
+
+  get(text: string | Buffer, encoding: 'br' | 'gzip'): Buffer {
+    const compress = () => (encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text));
+    if (typeof text !== 'string' || text.length > CACHED_MAX_BYTES) return compress();
+    const kept = this.kept[encoding];
+    let body = kept.get(text);
+    if (body) kept.delete(text);
+    else {
+      body = compress();
+      if (kept.size >= CACHED_REPLIES) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(text, body);
+    return body;
+  }
+}
+
 /** The encoding to send: br, then gzip, unless the browser refuses them (q=0); none otherwise. */
 function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
   if (!accept) return undefined;
@@ -35,10 +62,12 @@ function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
 /**
  * Replies of at least `COMPRESS_MIN_BYTES` (a course's comments, a page of a list, a desk page)
  * are compressed at once, in memory, when the browser accepts brotli or gzip: for replies of this
- * size that costs a fraction of a compressing stream. Streamed replies (the client's files, which
+ * size that costs a fraction of a compressing stream, and a reply sent again is compressed once.
+ * Streamed replies (the client's files, which
  * come compressed from the build, and media) are left alone.
  */
 export function registerCompression(app: FastifyInstance): void {
+  const compressed = new CompressedReplies();
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const type = reply.getHeader('content-type');
@@ -51,7 +80,7 @@ export function registerCompression(app: FastifyInstance): void {
     const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     const encoding = length >= COMPRESS_MIN_BYTES && chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    const body = encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload);
+    const body = compressed.get(payload, encoding);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return body;

@@ -62,10 +62,11 @@ const IN_STUDENTS_CLASSES = `e.assignment_id IN (
 export function essayRepo(db: Db, { listRows }: { listRows: number }) {
   // The newest ids are found on the index alone; only those rows are read.
   const showcase = db.prepare<[number, number], EssayEntry>(
-    `SELECT ${ROW} FROM pupil_essay e WHERE e.id IN (
-       SELECT e.id FROM pupil_essay e WHERE e.excellent = 1 AND ${IN_STUDENTS_CLASSES}
-       ORDER BY e.created_at DESC, e.id DESC LIMIT ?)
-     ORDER BY e.created_at DESC, e.id DESC`,
+    `WITH newest AS (
+       SELECT p.id, p.created_at FROM class_student cs JOIN assignment a ON a.class_id = cs.class_id
+       JOIN pupil_essay p ON p.assignment_id = a.id AND p.excellent = 1
+       WHERE cs.student_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ?)
+     SELECT ${ROW} FROM newest n JOIN pupil_essay e ON e.id = n.id ORDER BY n.created_at DESC, n.id DESC`,
   );
   const own = db.prepare<[number, number], OwnEssayEntry>(
     `SELECT ${ROW}, e.excellent, e.created_at FROM pupil_essay e WHERE e.student_id = ?

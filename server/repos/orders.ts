@@ -56,8 +56,7 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
      FROM class_student cs JOIN school_class c ON c.id = cs.class_id
      LEFT JOIN class_offer o ON o.class_id = c.id
      LEFT JOIN class_hours h ON h.student_id = cs.student_id AND h.class_id = c.id
-     LEFT JOIN (SELECT l.class_id, SUM(a.hours) AS used FROM attendance a JOIN lesson l ON l.id = a.lesson_id
-                WHERE a.student_id = @sid GROUP BY l.class_id) u ON u.class_id = c.id
+     LEFT JOIN attendance_hours u ON u.student_id = cs.student_id AND u.class_id = c.id
      WHERE cs.student_id = @sid ORDER BY c.id`,
   );
   const timetable = db.prepare<[number, string, number], Record<string, string>>(
