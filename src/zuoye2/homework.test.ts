@@ -90,7 +90,8 @@ describe('class choice', () => {
     await until(() => app.nav.top);
     (app.nav.top?.controller as { backClick(): void }).backClick();
     await closed;
-    expect(app.http.sent('StudentBanList')).toHaveLength(1);
+    // Signed out nothing is asked: the service would refuse it.
+    expect(app.http.sent('StudentBanList')).toHaveLength(0);
     expect(ctl.gate.showLogin).toBe(true);
   });
 
