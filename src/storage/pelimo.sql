@@ -39,3 +39,6 @@ CREATE TABLE IF NOT EXISTS HuiBen_History (
   fTime TEXT,
   fType TEXT
 );
+
+-- The reading history is read newest first: from this index, without a sort.
+CREATE INDEX IF NOT EXISTS HuiBen_History_fTime ON HuiBen_History(fTime);
