@@ -48,7 +48,7 @@ export interface NewEssay {
 }
 
 /** Characters of an essay's text that a list row shows (two lines of its opening, and some). */
-export const ESSAY_OPENING_CHARS = 80;
+const ESSAY_OPENING_CHARS = 80;
 
 /** What a list row shows: the title, the opening and the kept counts. */
 const ROW = `CAST(e.id AS TEXT) AS id, e.title, substr(e.content, 1, ${ESSAY_OPENING_CHARS}) AS content,
