@@ -71,6 +71,33 @@ describe('the study tab', () => {
   });
 });
 
+describe('the newest public courses', () => {
+  it('show the list the device saw last until the service answers, and keep it when no reply comes', async () => {
+    const first = testApp();
+    first.http.on('GongKaiKeNewFaBu', PUBLIC);
+    await embedded<PublicCoursesScreen>(first, 'gongkaikecheng');
+    const stored = Object.fromEntries(first.kv.entries);
+
+    const offline = testApp({ stored }); // no reply: the network is down
+    const shown = await embedded<PublicCoursesScreen>(offline, 'gongkaikecheng');
+    expect(shown.videoData.rows).toEqual([{ fId: '601', fIcon: '', fTitle: '创意作文' }]);
+
+    const emptied = testApp({ stored });
+    emptied.http.on('GongKaiKeNewFaBu', { ishave: 'no' });
+    expect((await embedded<PublicCoursesScreen>(emptied, 'gongkaikecheng')).videoData.count).toBe(0);
+    expect(emptied.kv.entries.size).toBe(Object.keys(stored).length - 1);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"fId":"1"}'],
+    ['rows without ids', '[1,null,{"fTitle":"x"}]'],
+  ])('start empty when what is stored is %s', async (_case, text) => {
+    const app = testApp({ stored: { 'gongkaike.newest': text } });
+    expect((await embedded<PublicCoursesScreen>(app, 'gongkaikecheng')).videoData.count).toBe(0);
+  });
+});
+
 describe('the carousel', () => {
   const ads = (n: number) => ({
     ishave: 'yes',
