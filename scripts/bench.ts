@@ -120,7 +120,7 @@ function observeFirstScreen(selectors: typeof SELECTORS) {
     precachedMs: 0,
   };
   Object.assign(window, { benchFirstScreen: m });
-  const now = () => performance.now() + offset;
+  // No named helpers here: the function runs in the page from its text, without the bundler's.
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
       m.largestPaintMs = e.startTime + offset;
@@ -149,10 +149,10 @@ function observeFirstScreen(selectors: typeof SELECTORS) {
     for (const [name, key] of watched) {
       if (m[key] || !document.querySelector(selectors[name])) continue;
       m[key] = -1;
-      requestAnimationFrame(() => (m[key] = now()));
+      requestAnimationFrame(() => (m[key] = performance.now() + offset));
     }
-  }).observe(document, { childList: true, subtree: true });
-  void navigator.serviceWorker?.ready.then(() => (m.precachedMs = now()));
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+  void navigator.serviceWorker?.ready.then(() => (m.precachedMs = performance.now() + offset));
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {

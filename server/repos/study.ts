@@ -64,13 +64,11 @@ export function studyRepo(db: Db, options: { courseComments?: number; listRows: 
     `SELECT CAST(id AS TEXT) AS id, name AS chaptername, video_name AS videoname, video_file, icon
      FROM course_chapter WHERE course_id = ? ORDER BY position`,
   );
-  // The newest comments by the index (course_id, id), handed back oldest first.
+  // The newest comments by the index (course_id, id); turned oldest first here, not by a sort.
   const comments = db.prepare<[number, number], CommentRow>(
-    `SELECT content, addname, added_at FROM (
-       SELECT cc.id, cc.content, s.name AS addname, cc.added_at FROM course_comment cc
-       LEFT JOIN student s ON s.id = cc.student_id
-       WHERE cc.course_id = ? ORDER BY cc.id DESC LIMIT ?
-     ) ORDER BY id`,
+    `SELECT cc.content, s.name AS addname, cc.added_at FROM course_comment cc
+     LEFT JOIN student s ON s.id = cc.student_id
+     WHERE cc.course_id = ? ORDER BY cc.id DESC LIMIT ?`,
   );
   const addComment = db.prepare<[number, number, string, string]>(
     'INSERT INTO course_comment (course_id, student_id, content, added_at) VALUES (?, ?, ?, ?)',
@@ -94,7 +92,7 @@ export function studyRepo(db: Db, options: { courseComments?: number; listRows: 
       viewable.get(studentId ?? 0, courseId)?.ok === 1,
     chapters: (courseId: number) => chapters.all(courseId),
     /** The course's newest comments (as many as the service's setting), oldest of them first. */
-    comments: (courseId: number) => comments.all(courseId, commentLimit),
+    comments: (courseId: number) => comments.all(courseId, commentLimit).reverse(),
     addComment: (courseId: number, studentId: number, content: string, at: string) =>
       void addComment.run(courseId, studentId, content, at),
     studentName: (studentId: number) => studentName.get(studentId)?.name,
