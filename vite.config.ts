@@ -36,7 +36,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     // The app shell is precached so that the app starts offline; the service's replies and
-    // media are never cached, and no navigation to them is answered with the shell.
+    // media are never cached. Only the app's own documents fall back to the shell: the marking
+    // desk, the cashier, courseware, media, uploads and the API always come from the service.
     VitePWA({
       // registered by the app itself (src/shell/pwa.ts)
       injectRegister: false,
@@ -64,7 +65,7 @@ export default defineConfig({
         // The shell's documents are the same whatever the launch query.
         ignoreURLParametersMatching: [/.*/],
         navigateFallback: 'mainIndex.html',
-        navigateFallbackDenylist: [/^\/orvanehub\//, /^\/api\//, /^\/Admin\//, /^\/media\//],
+        navigateFallbackAllowlist: [/^\/(?:index\.html|mainIndex\.html)?(?:\?.*)?$/],
         cleanupOutdatedCaches: true,
       },
     }),

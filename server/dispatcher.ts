@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue, type OperationName, type OperationSpec } from '../src/service/catalogue/index.ts';
 import { id } from './fields.ts';
-import { HttpError } from './form.ts';
+import { HttpError, noStore } from './form.ts';
+import { pupilDeviceCookie, type LoginGuard } from './loginGuard.ts';
 import { handlers } from './ops/index.ts';
 import { commonFields, type OpContext } from './ops/types.ts';
 import type { Repos } from './repos/index.ts';
@@ -38,6 +39,7 @@ function declaredFields(spec: OperationSpec, body: Record<string, string>): Reco
 
 interface Deps {
   signMedia: (file: string) => string;
+  loginGuard: LoginGuard;
   loginFailureDelayMs: number;
   repos: Repos;
   sessions: Sessions;
@@ -66,7 +68,8 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps) {
 }
 
 function registerPath(app: FastifyInstance, deps: Deps, path: ServicePath) {
-  app.post<{ Params: { op: string } }>(`${SERVICE_PATHS[path]}:op`, async (request, reply) => {
+  const route = `${SERVICE_PATHS[path]}:op`;
+  app.post<{ Params: { op: string } }>(route, { onRequest: noStore }, async (request, reply) => {
     const op = findOperation(request.params.op, path);
     if (!op) return reply.code(404).send({ params: 'fail', message: 'unknown operation' });
     if (!FORM_TYPE.test(request.headers['content-type'] ?? '')) {
@@ -77,7 +80,14 @@ function registerPath(app: FastifyInstance, deps: Deps, path: ServicePath) {
     // The client signs the pupil out on this answer, and only on this one.
     if (who === 'no session') return reply.code(401).send({ params: 'fail', message: 'session refused' });
     if (who === 'not theirs') return { params: 'fail' };
-    const ctx = { ...deps, ...who, log: request.log, address: request.ip, host: request.host };
+    const ctx = {
+      ...deps,
+      ...who,
+      log: request.log,
+      address: request.ip,
+      host: request.host,
+      deviceCookie: pupilDeviceCookie(request, reply),
+    };
     return op.handler(fields, ctx);
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { catalogue } from '../src/service/catalogue/index.ts';
 import { operationPath } from '../src/service/protocol.ts';
@@ -94,4 +95,49 @@ export async function uploadRecording(server: TestServer, token: string): Promis
   form.append('file', new Blob([bytes], { type: 'audio/wav' }), '20261223090000.wav');
   const res = await fetch(server.url + '/orvanehub/upLoadImage.ashx', { method: 'POST', body: form });
   return String(((await res.json()) as { file: string }).file);
+}
+
+export interface FormAnswer {
+  status: number;
+  body: string;
+  /** The `Set-Cookie` headers of the answer. */
+  cookies: string[];
+}
+
+/**
+ * Posts a form to `url` from the local address `from` (every address of 127.0.0.0/8 reaches a
+ * service listening on 127.0.0.1, so a test can be several clients), with a Cookie header.
+ */
+export function postFrom(
+  url: string,
+  fields: Record<string, string>,
+  options: { from?: string; cookie?: string } = {},
+): Promise<FormAnswer> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, {
+      method: 'POST',
+      agent: false,
+      localAddress: options.from,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': Buffer.byteLength(body),
+        ...(options.cookie ? { cookie: options.cookie } : {}),
+      },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+          cookies: [res.headers['set-cookie'] ?? []].flat(),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.end(body);
+  });
 }

@@ -399,6 +399,28 @@ describe('who may upload, and how much', () => {
   });
 });
 
+describe('parallel uploads', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => stopService(service));
+
+  it('count from their first byte: of 50 sent at once with one token, 12 are taken in the minute', async () => {
+    const uploads = Array.from({ length: 50 }, (_, i) =>
+      rawUpload(service, `2024030109${String(i).padStart(4, '0')}.wav`, wav(1)),
+    );
+    let answered = 0;
+    for (const u of uploads) void u.answered.then(() => answered++);
+    // the refusals come while the others are still on their way
+    await expect.poll(() => answered, { timeout: 5000 }).toBe(38);
+    for (const u of uploads) u.finish();
+    const statuses = await Promise.all(uploads.map((u) => u.answered));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(12);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(38);
+  });
+});
+
 describe('malformed forms and left-overs', () => {
   let service: Service;
   beforeAll(async () => {

@@ -5,6 +5,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { noStore } from './form.ts';
 import type { UploadsRepo } from './repos/uploads.ts';
 import type { Sessions } from './sessions.ts';
 
@@ -20,7 +21,7 @@ export interface UploadRoutesOptions {
   now?: () => Date;
 }
 
-const UPLOAD_ROUTE = '/orvanehub/upLoadImage.ashx';
+export const UPLOAD_ROUTE = '/orvanehub/upLoadImage.ashx';
 export const UPLOADED_PREFIX = '/orvanehub/zuoyelist/';
 /** A recording of the full 60 s: 16 kHz mono 16-bit WAV with its 44-byte header. */
 export const FULL_RECORDING_BYTES = 16000 * 2 * 60 + 44;
@@ -166,6 +167,8 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
   const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
   const now = options.now ?? (() => new Date());
   const { uploads, sessions } = options;
+  /** Uploads running now, per account: they count against the rate from their first byte. */
+  const inFlight = new Map<number, number>();
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
@@ -202,10 +205,19 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
     const accountId = sessions.accountOf(fields.get('token') ?? '', now());
     if (accountId === undefined) throw httpError(401, 'session refused');
     const { bytes, recent } = uploads.usage(accountId, now().getTime() - 60_000);
-    if (recent >= UPLOADS_PER_MINUTE) throw httpError(429, 'too many uploads: try again in a minute');
+    const running = inFlight.get(accountId) ?? 0;
+    if (recent + running >= UPLOADS_PER_MINUTE) {
+      throw httpError(429, 'too many uploads: try again in a minute');
+    }
     if (bytes >= quotaBytes) throw httpError(413, 'upload quota used up');
+    inFlight.set(accountId, running + 1);
     return accountId;
   }
+
+  // Only the upload itself: the files it serves are not replies of an operation.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'POST') await noStore(request, reply);
+  });
 
   app.post<{ Querystring: Record<string, string | string[] | undefined> }>(UPLOAD_ROUTE, async (request) => {
     if (!request.isMultipart()) throw httpError(415, 'not a multipart form');
@@ -252,6 +264,11 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
       temp = undefined;
       return { result: 'success', file: UPLOADED_PREFIX + name };
     } finally {
+      if (accountId !== undefined) {
+        const left = (inFlight.get(accountId) ?? 1) - 1;
+        if (left > 0) inFlight.set(accountId, left);
+        else inFlight.delete(accountId);
+      }
       if (temp) await rm(temp, { force: true });
     }
   });

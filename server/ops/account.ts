@@ -1,10 +1,10 @@
-import { countAttempt, limited } from '../limits.ts';
 import { verifyNothing, verifyPassword } from '../passwords.ts';
 import type { Handler } from './types.ts';
 
 /**
  * A phone whose password was guessed wrong too often, or an address that guessed too often, is
- * refused as a wrong password (even the right one) until the guesses age out of the limit.
+ * refused as a wrong password (even the right one) until the guesses age out of the limit; a
+ * device that signed in to the phone before is held only by its own wrong guesses.
  */
 export const Login: Handler<'Login'> = async ({ mobile, password }, ctx) => {
   const { repos, sessions, now, address } = ctx;
@@ -16,21 +16,12 @@ export const Login: Handler<'Login'> = async ({ mobile, password }, ctx) => {
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     return refused;
   };
-  const { attempts } = repos;
-  const at = now().getTime();
-  if (limited(attempts, 'login-phone', mobile, at) || limited(attempts, 'login-address', address, at)) {
-    return wrong();
-  }
   const account = repos.account.byMobile(mobile);
-  const right = account
-    ? await verifyPassword(password, account.password_hash)
-    : (await verifyNothing(password), false);
-  if (!account || !right) {
-    countAttempt(attempts, 'login-phone', mobile, at);
-    countAttempt(attempts, 'login-address', address, at);
-    return wrong();
-  }
-  attempts.clear('login-phone', mobile);
+  const device = await ctx.loginGuard.signIn('pupil', mobile, address, ctx.deviceCookie.value, async () =>
+    account ? verifyPassword(password, account.password_hash) : (await verifyNothing(password), false),
+  );
+  if (!account || device === undefined) return wrong();
+  ctx.deviceCookie.keep(device);
   return {
     params: 'success',
     loginresult: 'success',

@@ -31,11 +31,22 @@ export const TuiZhanVideo: Handler<'TuiZhanVideo'> = ({ category }, { repos }) =
   return list.length ? { params: 'success', ishave: 'yes', list } : { params: 'success', ishave: 'no' };
 };
 
-/** One chapter of a course the pupil may see: its name, picture and audio (or video). */
-export const CourseChapterDetail: Handler<'CourseChapterDetail'> = ({ chapterid }, { repos, student }) => {
+/**
+ * One chapter of a course the pupil may see: its name, picture and audio (or video; a class's
+ * own video at an address signed afresh, which is how a download renews an expired one).
+ */
+export const CourseChapterDetail: Handler<'CourseChapterDetail'> = (
+  { chapterid },
+  { repos, student, signMedia },
+) => {
   const id = parseId(chapterid);
-  const chapter = id === undefined ? undefined : repos.extension.chapter(id, MEDIA_PATH);
+  const chapter = id === undefined ? undefined : repos.extension.chapter(id);
   if (!chapter || !repos.study.mayView(student, chapter.courseId)) return { params: 'fail' };
-  const { name, videourl, icon } = chapter;
-  return { params: 'success', list: [{ name, videourl, icon }] };
+  const { name, audiourl, videoFile, icon } = chapter;
+  const video = !videoFile
+    ? ''
+    : repos.study.isClassOnlyVideo(videoFile)
+      ? signMedia(videoFile)
+      : MEDIA_PATH + videoFile;
+  return { params: 'success', list: [{ name, videourl: audiourl || video, icon }] };
 };

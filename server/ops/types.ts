@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Catalogue, OperationName, ReplyInputOf } from '../../src/service/catalogue/index.ts';
 import { COMMON_FIELDS } from '../../src/service/protocol.ts';
+import type { DeviceCookie, LoginGuard } from '../loginGuard.ts';
 import type { Repos } from '../repos/index.ts';
 import type { Sessions } from '../sessions.ts';
 
@@ -47,6 +48,10 @@ export interface OpContext {
   readonly signMedia: (file: string) => string;
   /** A refused sign-in is answered no sooner than this after it arrived (guessing costs time). */
   readonly loginFailureDelayMs: number;
+  /** Sign-in limits, counted before a password is checked, and the devices known to a phone. */
+  readonly loginGuard: LoginGuard;
+  /** The device token the request carried (a cookie of the sign-in address only). */
+  readonly deviceCookie: DeviceCookie;
 }
 
 export type Handler<N extends OperationName> = (

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { FORM_TYPE } from '../dispatcher.ts';
 import { id, text, TEXT_LIMITS } from '../fields.ts';
 import { HttpError } from '../form.ts';
-import { countAttempt, limited } from '../limits.ts';
+import { DEVICE_COOKIES, DEVICE_TOKEN_MAX_AGE_S, type LoginGuard } from '../loginGuard.ts';
 import { verifyNothing, verifyPassword } from '../passwords.ts';
 import type { Repos } from '../repos/index.ts';
 import { DESK_CSS, html, page, postForm, type Html } from './html.ts';
@@ -42,6 +42,8 @@ export interface TeacherDeskOptions {
   now: () => Date;
   /** A refused sign-in is answered no sooner than this, as the pupils' are. */
   loginFailureDelayMs: number;
+  /** The sign-in limits, counted apart from the pupils'. */
+  loginGuard: LoginGuard;
 }
 
 type Form = Record<string, string>;
@@ -58,7 +60,7 @@ type ClassRequest = FastifyRequest<ClassRoute>;
  */
 export async function teacherDesk(
   app: FastifyInstance,
-  { repos, now, loginFailureDelayMs }: TeacherDeskOptions,
+  { repos, now, loginFailureDelayMs, loginGuard }: TeacherDeskOptions,
 ): Promise<void> {
   const sessions = new WeakMap<FastifyRequest, DeskSession>();
   const ctx: DeskContext = { repos, now };
@@ -149,24 +151,14 @@ export async function teacherDesk(
       );
     };
     if (!mobile || !password) return refuse();
-    const { attempts } = repos;
-    const at = now().getTime();
-    if (
-      limited(attempts, 'teacher-login', mobile, at) ||
-      limited(attempts, 'login-address', request.ip, at)
-    ) {
-      return refuse();
-    }
+    const { name, path } = DEVICE_COOKIES.teacher;
     const teacher = repos.teacher.byMobile(mobile);
-    const right = teacher
-      ? await verifyPassword(password, teacher.password_hash)
-      : (await verifyNothing(password), false);
-    if (!teacher || !right) {
-      countAttempt(attempts, 'teacher-login', mobile, at);
-      countAttempt(attempts, 'login-address', request.ip, at);
-      return refuse();
-    }
-    attempts.clear('teacher-login', mobile);
+    const device = await loginGuard.signIn('teacher', mobile, request.ip, request.cookies[name], async () =>
+      teacher ? verifyPassword(password, teacher.password_hash) : (await verifyNothing(password), false),
+    );
+    if (!teacher || device === undefined) return refuse();
+    reply.setCookie(name, device, { ...cookieFlags, path, maxAge: DEVICE_TOKEN_MAX_AGE_S });
+    const at = now().getTime();
     const token = randomBytes(32).toString('base64url');
     repos.teacher.startSession(hashToken(token), teacher.id, at, at + SESSION_MS);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieFlags, maxAge: SESSION_MS / 1000 });
