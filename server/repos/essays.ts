@@ -54,9 +54,9 @@ const ESSAY_OPENING_CHARS = 80;
 const ROW = `CAST(e.id AS TEXT) AS id, e.title, substr(e.content, 1, ${ESSAY_OPENING_CHARS}) AS content,
   e.comment_count AS commentcount, e.like_count AS dianzannum`;
 
-/** Essays whose homework week belongs to a class of the student. */
-const IN_STUDENTS_CLASSES = `e.assignment_id IN (
-  SELECT a.id FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id WHERE cs.student_id = ?)`;
+/** The essay's homework week belongs to a class of the student (looked up by the week, not listed). */
+const IN_STUDENTS_CLASSES = `EXISTS (SELECT 1 FROM assignment a
+  JOIN class_student cs ON cs.class_id = a.class_id AND cs.student_id = ? WHERE a.id = e.assignment_id)`;
 
 /** The essays' tables, with each statement prepared once; lists answer their newest `listRows`. */
 export function essayRepo(db: Db, { listRows }: { listRows: number }) {
@@ -83,17 +83,15 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
   const pictures = db
     .prepare<[number], string>('SELECT path FROM pupil_essay_picture WHERE essay_id = ? ORDER BY position')
     .pluck();
-  // The teacher's comment (from the marking desk) comes first, then the pupils' newest, in order.
-  const comments = db.prepare<[number, number, number, number], CommentRow>(
-    `SELECT id, content, addname, created_at FROM (
-       SELECT 0 AS k, 0 AS n, 'teacher-' || t.essay_id AS id, t.content, tc.name AS addname, t.created_at
-       FROM essay_teacher_comment t JOIN teacher tc ON tc.id = t.teacher_id WHERE t.essay_id = ?
-       UNION ALL
-       SELECT 1, c.id, CAST(c.id AS TEXT), c.content, s.name, c.created_at
-       FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id
-       WHERE c.essay_id = ? AND c.id >= COALESCE(
-         (SELECT id FROM pupil_essay_comment WHERE essay_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?), 0))
-     ORDER BY k, n`,
+  // The teacher's comment (from the marking desk), then the pupils' newest by the index.
+  const teacherComment = db.prepare<[number], CommentRow>(
+    `SELECT 'teacher-' || t.essay_id AS id, t.content, tc.name AS addname, t.created_at
+     FROM essay_teacher_comment t JOIN teacher tc ON tc.id = t.teacher_id WHERE t.essay_id = ?`,
+  );
+  const pupilComments = db.prepare<[number, number], CommentRow>(
+    `SELECT CAST(c.id AS TEXT) AS id, c.content, s.name AS addname, c.created_at
+     FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id
+     WHERE c.essay_id = ? ORDER BY c.id DESC LIMIT ?`,
   );
   const classEssays = db.prepare<[number, number, number], ClassEssay>(
     `SELECT e.id, s.name AS student_name, e.title, e.content, e.excellent, e.created_at,
@@ -147,7 +145,11 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
     hasLiked: (studentId: number, essayId: number) => liked.get(essayId, studentId) !== undefined,
     pictures: (essayId: number) => pictures.all(essayId),
     /** The teacher's comment, then the newest `listRows` of the pupils', oldest first. */
-    comments: (essayId: number) => comments.all(essayId, essayId, essayId, listRows - 1),
+    comments: (essayId: number) => {
+      const teacher = teacherComment.get(essayId);
+      const pupils = pupilComments.all(essayId, listRows).reverse();
+      return teacher ? [teacher, ...pupils] : pupils;
+    },
     /** A page of the class's essays: those neither chosen nor commented first, then the newest first. */
     classEssays: (classId: number, size: number, offset: number) => ({
       total: classEssayCount.get(classId)!.n,
