@@ -207,7 +207,7 @@ const times = (page: Page) =>
  * A cold start (new profile) left to settle: the service worker installs and precaches as it
  * would for a pupil, but its own requests are not the first screen's.
  */
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+async function coldLoad(browser: Browser, url: string, worker: boolean): Promise<Load> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -215,13 +215,12 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     await page.goto(url + '/');
     await page.locator(SELECTORS.tabBar).first().waitFor();
     await page.waitForLoadState('networkidle');
-    await page
-      .waitForFunction(
+    if (worker)
+      await page.waitForFunction(
         () => (window as unknown as { benchFirstScreen: Times }).benchFirstScreen.precachedMs > 0,
         undefined,
-        { timeout: 60_000 },
-      )
-      .catch(() => undefined);
+        { timeout: 120_000 },
+      );
     return { ...(await times(page)), requests: [...requests] };
   } finally {
     await context.close();
@@ -246,14 +245,16 @@ async function firstTap(browser: Browser, url: string): Promise<number> {
 }
 
 /** Tab bar time of a start served by the installed service worker. */
-async function warmLoads(browser: Browser, url: string): Promise<number[]> {
+async function warmLoads(browser: Browser, url: string, worker: boolean): Promise<number[]> {
   const context = await phoneContext(browser);
   try {
     const first = await context.newPage();
     await first.goto(url + '/');
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    if (worker)
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    else await first.waitForLoadState('networkidle');
     await first.close();
     const warm: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -294,6 +295,8 @@ function precache(clientDir: string): { files: number; bytes: number } {
 
 async function measure(clientDir: string, appRoot = root) {
   const service = await serve(clientDir, appRoot);
+  // A page without a service worker (the kit's) is not waited on for one.
+  const worker = existsSync(join(clientDir, 'sw.js'));
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: ['--disable-background-networking'],
@@ -302,10 +305,10 @@ async function measure(clientDir: string, appRoot = root) {
     const loads: Load[] = [];
     const taps: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      loads.push(await coldLoad(browser, service.url));
+      loads.push(await coldLoad(browser, service.url, worker));
       taps.push(await firstTap(browser, service.url));
     }
-    const warm = await warmLoads(browser, service.url);
+    const warm = await warmLoads(browser, service.url, worker);
     const of = (pick: (load: Load) => number) => median(loads.map(pick));
     return {
       url: service.url,
