@@ -68,7 +68,7 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
      WHERE a.id = ? AND cs.student_id = ?`,
   );
   const types = db.prepare<[number], { id: string; name: string }>(
-    'SELECT CAST(id AS TEXT) AS id, name FROM mzsd_type WHERE assignment_id = ? ORDER BY position, id',
+    'SELECT CAST(id AS TEXT) AS id, name FROM mzsd_type WHERE assignment_id = ? ORDER BY position, mzsd_type.id',
   );
   // Done marks count the hand-ins under this week.
   const texts = db.prepare<[number, number, number, number], TextRow>(

@@ -34,11 +34,11 @@ export function studyRepo(db: Db, options: { courseComments?: number; listRows: 
   );
   const newestPublic = db.prepare<[number], { id: string; coursename: string; icon: string }>(
     `SELECT CAST(id AS TEXT) AS id, name AS coursename, icon FROM course
-     WHERE category IS NOT NULL ORDER BY published_at DESC, id DESC LIMIT ?`,
+     WHERE category IS NOT NULL ORDER BY published_at DESC, course.id DESC LIMIT ?`,
   );
   const inCategory = db.prepare<[number, number], { id: string; coursename: string; icon: string }>(
     `SELECT CAST(id AS TEXT) AS id, name AS coursename, icon FROM course
-     WHERE category = ? ORDER BY published_at DESC, id DESC LIMIT ?`,
+     WHERE category = ? ORDER BY published_at DESC, course.id DESC LIMIT ?`,
   );
   const listed = `SELECT CAST(c.id AS TEXT) AS id, c.name, c.icon, CAST(c.subject AS TEXT) AS type, c.teacher
      FROM student_course sc JOIN course c ON c.id = sc.course_id WHERE sc.student_id = ?`;
