@@ -5,7 +5,8 @@
 // counted; Lighthouse's mobile scores; the service under autocannon beside a bare route, every
 // list at 100 000 rows; the article list as it grows; a recording ended by the 60 s limit.
 // `--files` lists every first-screen request; `--runs N` changes the number of loads (default 5);
-// `--before DIR` measures another checkout (the code before a change) beside this one.
+// `--before DIR` measures another checkout (the code before a change) beside this one;
+// `--first-screen` measures the first screen only.
 import * as chromeLauncher from 'chrome-launcher';
 import fastifyStatic from '@fastify/static';
 import lighthouse from 'lighthouse';
@@ -468,9 +469,10 @@ try {
   const kit = await measured('kit');
   const before = BEFORE ? await measured('before', BEFORE) : undefined;
   const built = await measure(join(work, 'as-built'));
-  let scores: Record<string, number>;
+  const firstScreenOnly = args.includes('--first-screen');
+  let scores: Record<string, number> = {};
   try {
-    scores = await lighthouseScores(built.url);
+    if (!firstScreenOnly) scores = await lighthouseScores(built.url);
   } finally {
     await built.close();
   }
@@ -503,55 +505,59 @@ try {
   row('precache bytes (br)', (f) => f.precache.bytes, kib);
   console.log(`largest paint of, as built: ${[...new Set(built.largestPaintOf)].join(', ')}`);
   if (before) console.log(`largest paint of, before: ${[...new Set(before.largestPaintOf)].join(', ')}`);
-  console.log(
-    `\nLighthouse ${RUNS}× mobile, as built: ` +
-      Object.entries(scores)
-        .map(([k, v]) => `${k} ${v}`)
-        .join(', '),
-  );
-  if (args.includes('--files')) {
-    for (const [name, list] of [
-      ['as built', built.requestList],
-      ['kit page', kit.requestList],
-    ] as const) {
-      console.log(`\nfirst-screen requests, ${name} (bytes on the wire, encoding)`);
-      for (const r of list) {
-        const { pathname, search } = new URL(r.url);
-        console.log(`${String(r.bytes).padStart(8)}  ${(r.encoding || '-').padEnd(4)}  ${pathname}${search}`);
+  if (!firstScreenOnly) {
+    console.log(
+      `\nLighthouse ${RUNS}× mobile, as built: ` +
+        Object.entries(scores)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', '),
+    );
+    if (args.includes('--files')) {
+      for (const [name, list] of [
+        ['as built', built.requestList],
+        ['kit page', kit.requestList],
+      ] as const) {
+        console.log(`\nfirst-screen requests, ${name} (bytes on the wire, encoding)`);
+        for (const r of list) {
+          const { pathname, search } = new URL(r.url);
+          console.log(
+            `${String(r.bytes).padStart(8)}  ${(r.encoding || '-').padEnd(4)}  ${pathname}${search}`,
+          );
+        }
       }
     }
+
+    console.log(
+      `\nread operations, autocannon 20 connections, ${SECONDS} s each, Accept-Encoding: br, gzip, against the npm start bundle; bare / service / bare`,
+    );
+    const operations = await benchOperations({ seconds: SECONDS });
+    const operationsBefore = BEFORE ? await benchOperations({ seconds: SECONDS, root: BEFORE }) : undefined;
+    printOperations(operations, operationsBefore);
+
+    console.log('\nevery list operation at 100 000 rows (the npm start bundle)');
+    const lists = await benchLists();
+    printLists(lists, BEFORE ? await benchLists({ root: BEFORE }) : undefined);
+
+    const list = await listBench(join(work, 'as-built'));
+    console.log('\narticle list as it grows (4× slower CPU)');
+    console.log(
+      `reply to paint           ${list.page2.toFixed(1)} ms at pages 2–6, ${list.page50.toFixed(1)} ms at pages 46–50 (${(list.page50 / list.page2).toFixed(2)}×)`,
+    );
+    console.log(
+      `elements in the page     ${list.elementsAt2} after 2 pages, ${list.elementsAt50} after 50 (${(list.elementsAt50 / list.elementsAt2).toFixed(2)}×)`,
+    );
+
+    const recording = await recordingBench(work);
+    const diff = recording.bytes - FULL_RECORDING_BYTES;
+    const timing = (values: number[]) =>
+      `median ${median(values).toFixed(1)} ms, fastest ${Math.min(...values).toFixed(1)} ms`;
+    console.log('\nrecording ended by the 60 s limit (16 kHz mono 16-bit WAV)');
+    console.log(`bytes recorded           ${recording.bytes}`);
+    console.log(`physical figure          ${FULL_RECORDING_BYTES} (16000 × 2 × 60 + 44), difference ${diff}`);
+    console.log(`upload of that file on loopback, ${UPLOADS} times each`);
+    console.log(`app's transfer (XHR)     ${timing(recording.app)}`);
+    console.log(`curl -F                  ${timing(recording.curl)}`);
   }
-
-  console.log(
-    `\nread operations, autocannon 20 connections, ${SECONDS} s each, Accept-Encoding: br, gzip, against the npm start bundle; bare / service / bare`,
-  );
-  const operations = await benchOperations({ seconds: SECONDS });
-  const operationsBefore = BEFORE ? await benchOperations({ seconds: SECONDS, root: BEFORE }) : undefined;
-  printOperations(operations, operationsBefore);
-
-  console.log('\nevery list operation at 100 000 rows (the npm start bundle)');
-  const lists = await benchLists();
-  printLists(lists, BEFORE ? await benchLists({ root: BEFORE }) : undefined);
-
-  const list = await listBench(join(work, 'as-built'));
-  console.log('\narticle list as it grows (4× slower CPU)');
-  console.log(
-    `reply to paint           ${list.page2.toFixed(1)} ms at pages 2–6, ${list.page50.toFixed(1)} ms at pages 46–50 (${(list.page50 / list.page2).toFixed(2)}×)`,
-  );
-  console.log(
-    `elements in the page     ${list.elementsAt2} after 2 pages, ${list.elementsAt50} after 50 (${(list.elementsAt50 / list.elementsAt2).toFixed(2)}×)`,
-  );
-
-  const recording = await recordingBench(work);
-  const diff = recording.bytes - FULL_RECORDING_BYTES;
-  const timing = (values: number[]) =>
-    `median ${median(values).toFixed(1)} ms, fastest ${Math.min(...values).toFixed(1)} ms`;
-  console.log('\nrecording ended by the 60 s limit (16 kHz mono 16-bit WAV)');
-  console.log(`bytes recorded           ${recording.bytes}`);
-  console.log(`physical figure          ${FULL_RECORDING_BYTES} (16000 × 2 × 60 + 44), difference ${diff}`);
-  console.log(`upload of that file on loopback, ${UPLOADS} times each`);
-  console.log(`app's transfer (XHR)     ${timing(recording.app)}`);
-  console.log(`curl -F                  ${timing(recording.curl)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
