@@ -36,7 +36,7 @@ export function startBundle(options: {
       if (!url) return;
       child.stdout.removeAllListeners('data');
       child.stdout.resume();
-      const postText = async (op: string, fields: Record<string, string>) => {
+      const once = async (op: string, fields: Record<string, string>) => {
         const res = await fetch(`${url}/orvanehub/api/PelimoApp/${op}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -44,6 +44,9 @@ export function startBundle(options: {
         });
         return res.text();
       };
+      // A kept-alive connection the service closed as it was reused is tried again, once.
+      const postText = (op: string, fields: Record<string, string>) =>
+        once(op, fields).catch(() => once(op, fields));
       resolve({
         url,
         postText,
