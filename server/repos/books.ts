@@ -73,9 +73,13 @@ export function booksRepo(db: Db) {
   );
   const treeVersion = db.prepare<[], number>('SELECT version FROM essay_tree_version').pluck();
   // A page of one set of filters, read in order from the listing's key; only its rows are read.
+  // The rows skipped are skipped in the listing's key alone; only the page's essays are read.
   const essays = db.prepare<[string, number, number], EssayRow>(
-    `SELECT e.id, e.title, e.summary FROM essay_listing l JOIN essay e ON e.id = l.essay_id
-     WHERE l.filters = ? ORDER BY l.position, l.essay_id LIMIT ? OFFSET ?`,
+    `WITH page AS (
+       SELECT essay_id, position FROM essay_listing WHERE filters = ?
+       ORDER BY position, essay_id LIMIT ? OFFSET ?)
+     SELECT e.id, e.title, e.summary FROM page p JOIN essay e ON e.id = p.essay_id
+     ORDER BY p.position, p.essay_id`,
   );
   const essayCount = db
     .prepare<[string], number>('SELECT n FROM essay_listing_count WHERE filters = ?')

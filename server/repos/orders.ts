@@ -60,11 +60,14 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
      LEFT JOIN attendance_hours u ON u.student_id = cs.student_id AND u.class_id = c.id
      WHERE cs.student_id = @sid ORDER BY c.id`,
   );
-  const timetable = db.prepare<[number, string, number], Record<string, string>>(
+  // Each class's next lessons straight from its index, then the soonest of them all.
+  const timetable = db.prepare<{ sid: number; today: string; rows: number }, Record<string, string>>(
     `SELECT l.day AS riqi, l.time, c.name AS banname, COALESCE(o.course_name, '') AS coursename
-     FROM lesson l JOIN class_student cs ON cs.class_id = l.class_id AND cs.student_id = ?
-     JOIN school_class c ON c.id = l.class_id LEFT JOIN class_offer o ON o.class_id = l.class_id
-     WHERE l.day >= ? ORDER BY l.day, l.time, l.id LIMIT ?`,
+     FROM class_student cs JOIN school_class c ON c.id = cs.class_id
+     LEFT JOIN class_offer o ON o.class_id = cs.class_id
+     JOIN lesson l ON l.id IN (SELECT n.id FROM lesson n WHERE n.class_id = cs.class_id AND n.day >= @today
+                               ORDER BY n.day, n.time, n.id LIMIT @rows)
+     WHERE cs.student_id = @sid ORDER BY l.day, l.time, l.id LIMIT @rows`,
   );
   const attendance = db.prepare<[number, number, number], Record<string, string>>(
     `SELECT l.day AS classtime, l.time AS shangketime, l.teacher, a.state, CAST(a.hours AS TEXT) AS hks
@@ -206,7 +209,7 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
   return {
     classesOf: (studentId: number) => classesOf.all({ sid: studentId }),
     /** Lessons from `today` ("YYYY-MM-DD") on, of the pupil's classes. */
-    timetable: (studentId: number, today: string) => timetable.all(studentId, today, listRows),
+    timetable: (studentId: number, today: string) => timetable.all({ sid: studentId, today, rows: listRows }),
     /** The pupil's attendance in one of the pupil's classes, newest first. */
     attendance: (studentId: number, classId: number) => attendance.all(studentId, classId, listRows),
 

@@ -77,6 +77,8 @@ export const ordersSchema: FeatureSchema = {
     `
   -- 我的订单 reads a pupil's newest orders from the index.
   CREATE INDEX class_order_newest ON class_order(student_id, created_at, id);
+  -- 课表 reads each class's next lessons in order from the index.
+  CREATE INDEX lesson_class_time ON lesson(class_id, day, time, id);
   -- The hours a pupil has used in each class, kept with the attendance, for the class cards.
   CREATE TABLE attendance_hours (
     student_id INTEGER NOT NULL,
