@@ -37,11 +37,25 @@ function fill(file: string, n: number): void {
     // Question sets of class 201, each begun by 李小明 with a wrong and a favourite question.
     db.exec(`INSERT INTO school_class (id, name, icon, course_id) VALUES (9999, '大班', '', 601)`);
     const base = 10_000_000;
-    run('INSERT INTO question_set (id, class_id, title, added_at) VALUES (?, 201, ?, ?)', (i) => [
-      base + i,
-      `练习 ${i}`,
-      at(i),
-    ]);
+    // Sets belong to a class by a column of their own, or (newer schema) by being assigned it.
+    const setColumns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('question_set');
+    if (setColumns.includes('class_id'))
+      run('INSERT INTO question_set (id, class_id, title, added_at) VALUES (?, 201, ?, ?)', (i) => [
+        base + i,
+        `练习 ${i}`,
+        at(i),
+      ]);
+    else {
+      run('INSERT INTO question_set (id, title, added_at) VALUES (?, ?, ?)', (i) => [
+        base + i,
+        `练习 ${i}`,
+        at(i),
+      ]);
+      run('INSERT INTO class_question_set (class_id, set_id, assigned_at) VALUES (201, ?, ?)', (i) => [
+        base + i,
+        at(i),
+      ]);
+    }
     run(
       `INSERT INTO question (id, set_id, position, type_id, body, answer) VALUES (?, ?, 1, 1, '题目', 'A')`,
       (i) => [base + i, base + i],

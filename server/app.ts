@@ -246,7 +246,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(coursewareRoutes);
-  await app.register(teacherDesk, { prefix: '/teacher', repos, now, loginFailureDelayMs, loginGuard });
+  await app.register(teacherDesk, {
+    prefix: '/teacher',
+    repos,
+    now,
+    loginFailureDelayMs,
+    loginGuard,
+    uploadDir,
+    maxFileBytes: options.uploadMaxBytes,
+  });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,

@@ -2,10 +2,11 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { noStore } from './form.ts';
+import { stripJpegMetadata } from './jpegMetadata.ts';
 import type { UploadsRepo } from './repos/uploads.ts';
 import type { Sessions } from './sessions.ts';
 
@@ -36,7 +37,8 @@ export const DEFAULT_QUOTA_BYTES = 2 * 1024 * 1024 * 1024;
 export const UPLOADS_PER_MINUTE = 12;
 /** Characters kept of the client's name in the stored name. */
 const READABLE_LENGTH = 60;
-const TEMP_PREFIX = '.upload-';
+/** Files being received; a start removes those a stop cut short. */
+export const TEMP_PREFIX = '.upload-';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
@@ -67,7 +69,7 @@ const SIGNATURES: Record<string, (head: Uint8Array) => boolean> = {
 };
 
 /** Whether the file at `path` begins the way a file named `name` must. */
-async function contentMatches(path: string, name: string): Promise<boolean> {
+export async function contentMatches(path: string, name: string): Promise<boolean> {
   const file = await open(path);
   try {
     const { bytesRead, buffer } = await file.read(new Uint8Array(12), 0, 12, 0);
@@ -75,6 +77,18 @@ async function contentMatches(path: string, name: string): Promise<boolean> {
   } finally {
     await file.close();
   }
+}
+
+/**
+ * A JPEG is stored without its metadata (location, camera, XMP, IPTC), whatever client sent
+ * it; false when the file is no well-formed JPEG.
+ */
+async function withoutMetadata(path: string, name: string): Promise<boolean> {
+  if (!/\.jpe?g$/i.test(name)) return true;
+  const stripped = stripJpegMetadata(await readFile(path));
+  if (!stripped) return false;
+  if (stripped.removed > 0) await writeFile(path, stripped.jpeg);
+  return true;
 }
 
 /** A name the service stores and serves: one plain segment with an allowed extension. */
@@ -109,7 +123,7 @@ function requestedName(picname: string, storeFileName: string | undefined, fileN
  * The stored name: the requested name's stem, kept readable, a random part no one can guess,
  * and the requested extension, so that no upload replaces another one's file.
  */
-function freshName(requested: string): string {
+export function freshName(requested: string): string {
   const ext = extname(requested);
   const stem = requested.slice(0, requested.length - ext.length).slice(0, READABLE_LENGTH);
   return `${stem}-${randomBytes(12).toString('base64url')}${ext.toLowerCase()}`;
@@ -245,7 +259,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
       if (!temp || accountId === undefined) throw httpError(400, 'no file in the form');
       const requested = requestedName(picname, fields.get('storeFileName'), fileName);
       if (!isSafeStoredName(requested)) throw httpError(400, 'file name not allowed');
-      if (!(await contentMatches(temp, requested))) {
+      if (!(await contentMatches(temp, requested)) || !(await withoutMetadata(temp, requested))) {
         throw httpError(415, 'file content does not match its type');
       }
       const { size } = await stat(temp);

@@ -10,6 +10,13 @@ function weekOf({ repos, now }: OpContext, studentId: number, field: string): nu
   return repos.homework.isBegunWeekOf(studentId, weekId, toStoredTime(now())) ? weekId : undefined;
 }
 
+/** The homework week when it is the current week of one of the student's classes, the one a hand-in counts under. */
+function currentWeekOf({ repos, now }: OpContext, studentId: number, field: string): number | undefined {
+  const weekId = id(field);
+  if (weekId === undefined) return undefined;
+  return repos.homework.isCurrentWeekOf(studentId, weekId, toStoredTime(now())) ? weekId : undefined;
+}
+
 /** A recording the request's account uploaded, as the client reports it: the upload folder and its name. */
 function isOwnRecording({ repos, accountId }: OpContext, path: string): boolean {
   const name = path.slice(UPLOADED_PREFIX.length);
@@ -61,13 +68,13 @@ export const TMXKListDetailNew: Handler<'TMXKListDetailNew'> = ({ tmxkid }, { st
  * handed in before changes nothing and answers `istijiao` "yes"; a repeated one (`chongfu` 1)
  * replaces the words and the recording and clears the score, which was for the old recording.
  * A new level follows the games' rules: its predecessor handed in, one new level a week, in a
- * week of the pupil's class that has begun; the recording must be the account's own upload.
+ * the current week of the pupil's class; the recording must be the account's own upload.
  */
 export const TMXKStudentAdd: Handler<'TMXKStudentAdd'> = (fields, ctx) => {
   const { student, repos } = ctx;
   const levelId = id(fields.tmxkid);
   const row = student && levelId ? repos.tmxk.level(levelId) : undefined;
-  const weekId = student ? weekOf(ctx, student, fields.zytimeid) : undefined;
+  const weekId = student ? currentWeekOf(ctx, student, fields.zytimeid) : undefined;
   const chongfu = oneOf(fields.chongfu, ['0', '1']);
   const words = text(fields.ciyulist, TEXT_LIMITS.words);
   if (

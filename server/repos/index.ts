@@ -27,6 +27,7 @@ import { studyRepo } from './study.ts';
 import { teacherRepo } from './teacher.ts';
 import { tmxkRepo } from './tmxk.ts';
 import { uploadsRepo } from './uploads.ts';
+import { weekRepo } from './week.ts';
 
 /** How many of its newest rows a list answers unless the service is set otherwise. */
 export const DEFAULT_LIST_ROWS = 200;
@@ -58,6 +59,7 @@ export function createRepos(db: Db, settings: RepoSettings = {}) {
     teacher: teacherRepo(db),
     tmxk: tmxkRepo(db),
     uploads: uploadsRepo(db),
+    week: weekRepo(db),
   };
 }
 

@@ -121,6 +121,11 @@ export class MineScreen extends Screen {
     }
   }
 
+  /** 本周概览: the week of every child of the family (or of the pupil). */
+  overviewClick(): Promise<void> {
+    return this.opening.run(() => this.ctx.nav.open('benzhougaikuang'));
+  }
+
   gearClick(): void {
     void this.ctx.nav.open('set');
   }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { count } from './browser';
+import { count, hidden, shown } from './browser';
 
 export interface Tone {
   file: string;
@@ -68,4 +68,13 @@ export async function catchFive(page: Page, map: Locator, level: number): Promis
     await count(dialog, 0);
   }
   throw new Error('five words were never caught');
+}
+
+/** Records about two seconds from the fake microphone on a screen with the recording panel. */
+export async function recordTwoSeconds(page: Page, screen: Locator) {
+  await screen.getByRole('button', { name: '录音', exact: true }).click();
+  const recording = page.getByRole('dialog', { name: '录音' });
+  await shown(recording.getByText('00:02'));
+  await recording.getByRole('button', { name: '停止录音' }).click();
+  await hidden(recording);
 }
