@@ -259,7 +259,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
   });
   if (options.clientDir && existsSync(options.clientDir)) {
     await registerClient(app, resolve(options.clientDir));

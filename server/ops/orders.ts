@@ -6,22 +6,19 @@ import type { Handler } from './types.ts';
 const today = (now: Date) => toStoredTime(dayStart(now)).slice(0, 10);
 const fail = { params: 'fail' } as const;
 
-export const KeBiaoDetail: Handler<'KeBiaoDetail'> = ({ studentid }, { repos, now }) => {
-  const sid = parseId(studentid);
+export const KeBiaoDetail: Handler<'KeBiaoDetail'> = (_fields, { student: sid, repos, now }) => {
   if (sid === undefined) return fail;
   const list = repos.orders.timetable(sid, today(now()));
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
-export const YiXiaoHaoKeShi: Handler<'YiXiaoHaoKeShi'> = ({ studentid, banid }, { repos }) => {
-  const sid = parseId(studentid);
+export const YiXiaoHaoKeShi: Handler<'YiXiaoHaoKeShi'> = ({ banid }, { student: sid, repos }) => {
   const classId = parseId(banid);
   if (sid === undefined || classId === undefined) return { list: [] };
   return { list: repos.orders.attendance(sid, classId) };
 };
 
-export const AllBanList: Handler<'AllBanList'> = ({ studentid, jiaoxuedian }, { repos }) => {
-  const sid = parseId(studentid);
+export const AllBanList: Handler<'AllBanList'> = ({ jiaoxuedian }, { student: sid, repos }) => {
   const site = parseId(jiaoxuedian);
   if (sid === undefined || site === undefined) return fail;
   const list = repos.orders.openClasses(sid, site).map((c) => ({
@@ -34,8 +31,7 @@ export const AllBanList: Handler<'AllBanList'> = ({ studentid, jiaoxuedian }, { 
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
-export const BanDetail: Handler<'BanDetail'> = ({ studentid, banid }, { repos }) => {
-  const sid = parseId(studentid);
+export const BanDetail: Handler<'BanDetail'> = ({ banid }, { student: sid, repos }) => {
   const classId = parseId(banid);
   if (sid === undefined || classId === undefined) return fail;
   const c = repos.orders.classDetail(sid, classId);
@@ -54,8 +50,7 @@ export const BanDetail: Handler<'BanDetail'> = ({ studentid, banid }, { repos })
   };
 };
 
-export const AddDingDan: Handler<'AddDingDan'> = ({ studentid, banid }, { repos, now }) => {
-  const sid = parseId(studentid);
+export const AddDingDan: Handler<'AddDingDan'> = ({ banid }, { student: sid, repos, now }) => {
   const classId = parseId(banid);
   if (sid === undefined || classId === undefined) return fail;
   const outcome = repos.orders.addOrder(sid, classId, now());
@@ -63,14 +58,12 @@ export const AddDingDan: Handler<'AddDingDan'> = ({ studentid, banid }, { repos,
   return { params: 'success', isdingdanhave: 'no', result: outcome === 'added' ? 'success' : 'fail' };
 };
 
-export const AccountDingDan: Handler<'AccountDingDan'> = ({ studentid }, { repos }) => {
-  const sid = parseId(studentid);
+export const AccountDingDan: Handler<'AccountDingDan'> = (_fields, { student: sid, repos }) => {
   if (sid === undefined) return fail;
   return { params: 'success', list: repos.orders.ordersOf(sid) };
 };
 
-export const DingDanState: Handler<'DingDanState'> = ({ studentid, dingdanid, state }, { repos }) => {
-  const sid = parseId(studentid);
+export const DingDanState: Handler<'DingDanState'> = ({ dingdanid, state }, { student: sid, repos }) => {
   const orderId = parseId(dingdanid);
   if (sid === undefined || orderId === undefined || (state !== '2' && state !== '3')) return fail;
   const changed = repos.orders.changeOrder(sid, orderId, Number(state));
@@ -83,14 +76,13 @@ const WECHAT_ORDER =
 /** Exactly one order id followed by ",": a payment pays one order. */
 const ONE_ORDER = /^([1-9][0-9]{0,9}),$/;
 
-export const ZhiFuKaiShi: Handler<'ZhiFuKaiShi'> = (fields, { repos, now }) => {
-  const sid = parseId(fields.studentid);
+export const ZhiFuKaiShi: Handler<'ZhiFuKaiShi'> = (fields, { student: sid, repos, now }) => {
   const money = parseMoney(fields.money);
   const order = ONE_ORDER.exec(fields.ddidlist);
   const method = fields.zhifufangshi === '1' ? 'alipay' : fields.zhifufangshi === '0' ? 'wechat' : undefined;
   const orderNumberOk = method === 'wechat' ? WECHAT_ORDER.test(fields.dingdanhao) : fields.dingdanhao === '';
   // The account named in the hand-over must be the session's own pupil.
-  if (sid === undefined || fields.zhanghao !== fields.studentid || !method || !orderNumberOk) return fail;
+  if (sid === undefined || fields.zhanghao !== String(sid) || !method || !orderNumberOk) return fail;
   if (!order || money === undefined) return { params: 'success', result: 'fail', yuanyin: '订单有误' };
   const started = repos.orders.startPayment({
     studentId: sid,
@@ -105,8 +97,7 @@ export const ZhiFuKaiShi: Handler<'ZhiFuKaiShi'> = (fields, { repos, now }) => {
 
 const PAYMENT_ID = /^[A-Za-z0-9_-]{32}$/;
 
-export const ZhiFuZhuangTai: Handler<'ZhiFuZhuangTai'> = ({ studentid, zhifuid }, { repos, now }) => {
-  const sid = parseId(studentid);
+export const ZhiFuZhuangTai: Handler<'ZhiFuZhuangTai'> = ({ zhifuid }, { student: sid, repos, now }) => {
   if (sid === undefined || !PAYMENT_ID.test(zhifuid)) return fail;
   const p = repos.orders.paymentOf(zhifuid, sid, now());
   if (!p) return fail;

@@ -36,7 +36,7 @@ const WEEK = { path: 'week', title: '作业周' } as const;
 /** The teacher's session cookie; the pupils' app never sees it (its path is the desk's). */
 const SESSION_COOKIE = 'pelimo_teacher';
 /** A desk session lasts a working day from sign-in. */
-export const SESSION_MS = 12 * 60 * 60 * 1000;
+const SESSION_MS = 12 * 60 * 60 * 1000;
 
 /** What the login form's token is bound to, before there is a session. */
 const SIGN_IN = 'sign-in';

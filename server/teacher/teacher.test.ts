@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tmxkLevels } from '../seeds/tmxk.ts';
-import { DEFAULT_TEACHER_PASSWORD } from '../seeds/teacher.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
 import { wavHeader } from '../../src/platform/wav.ts';
 import { html } from './html.ts';
-import { SESSION_MS } from './index.ts';
+
+// The documented figures: the teachers' default password, and a desk session lasts 12 hours.
+const DEFAULT_TEACHER_PASSWORD = 'laoshi123';
+const SESSION_MS = 12 * 60 * 60 * 1000;
 
 let server: TestServer;
 let clock = Date.now();
@@ -123,7 +125,7 @@ describe('signing in', () => {
     expect(
       (await desk.post('/teacher/login', { mobile: ZHOU, password: DEFAULT_TEACHER_PASSWORD })).status,
     ).toBe(401);
-    clock += 16 * 60_000;
+    clock += 15 * 60_000 + 1;
     expect(
       (await desk.post('/teacher/login', { mobile: ZHOU, password: DEFAULT_TEACHER_PASSWORD })).status,
     ).toBe(303);

@@ -73,6 +73,9 @@ export class MineScreen extends Screen {
     return this.enrolled ? [...CLASS_MENU, ...GRID_MENU] : GRID_MENU;
   }
 
+  /** The list under the grid, the same for every pupil. */
+  readonly listEntries = LIST_MENU;
+
   signedInCheck(): void {
     this.gate.evaluate();
     const { student } = this.ctx;
