@@ -60,14 +60,14 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
      LEFT JOIN attendance_hours u ON u.student_id = cs.student_id AND u.class_id = c.id
      WHERE cs.student_id = @sid ORDER BY c.id`,
   );
-  // Each class's next lessons straight from its index, then the soonest of them all.
-  const timetable = db.prepare<{ sid: number; today: string; rows: number }, Record<string, string>>(
-    `SELECT l.day AS riqi, l.time, c.name AS banname, COALESCE(o.course_name, '') AS coursename
+  // Each class's next lessons straight from its index; the soonest of them all are taken here.
+  const pupilClasses = db.prepare<[number], { id: number; banname: string; coursename: string }>(
+    `SELECT c.id, c.name AS banname, COALESCE(o.course_name, '') AS coursename
      FROM class_student cs JOIN school_class c ON c.id = cs.class_id
-     LEFT JOIN class_offer o ON o.class_id = cs.class_id
-     JOIN lesson l ON l.id IN (SELECT n.id FROM lesson n WHERE n.class_id = cs.class_id AND n.day >= @today
-                               ORDER BY n.day, n.time, n.id LIMIT @rows)
-     WHERE cs.student_id = @sid ORDER BY l.day, l.time, l.id LIMIT @rows`,
+     LEFT JOIN class_offer o ON o.class_id = cs.class_id WHERE cs.student_id = ?`,
+  );
+  const nextLessons = db.prepare<[number, string, number], { id: number; riqi: string; time: string }>(
+    `SELECT id, day AS riqi, time FROM lesson WHERE class_id = ? AND day >= ? ORDER BY day, time, id LIMIT ?`,
   );
   const attendance = db.prepare<[number, number, number], Record<string, string>>(
     `SELECT l.day AS classtime, l.time AS shangketime, l.teacher, a.state, CAST(a.hours AS TEXT) AS hks
@@ -209,7 +209,19 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
   return {
     classesOf: (studentId: number) => classesOf.all({ sid: studentId }),
     /** Lessons from `today` ("YYYY-MM-DD") on, of the pupil's classes. */
-    timetable: (studentId: number, today: string) => timetable.all({ sid: studentId, today, rows: listRows }),
+    timetable(studentId: number, today: string) {
+      const lessons = pupilClasses
+        .all(studentId)
+        .flatMap(({ id: classId, banname, coursename }) =>
+          nextLessons.all(classId, today, listRows).map((l) => ({ ...l, banname, coursename })),
+        );
+      const soonest = (a: (typeof lessons)[number], b: (typeof lessons)[number]) =>
+        a.riqi < b.riqi ? -1 : a.riqi > b.riqi ? 1 : a.time < b.time ? -1 : a.time > b.time ? 1 : a.id - b.id;
+      return lessons
+        .sort(soonest)
+        .slice(0, listRows)
+        .map(({ riqi, time, banname, coursename }) => ({ riqi, time, banname, coursename }));
+    },
     /** The pupil's attendance in one of the pupil's classes, newest first. */
     attendance: (studentId: number, classId: number) => attendance.all(studentId, classId, listRows),
 
