@@ -1,8 +1,8 @@
 import { dayStart, fromStoredTime, toReplyTime, toStoredTime } from '../clock.ts';
-import { id } from '../fields.ts';
+import { id, matching, orElse } from '../fields.ts';
 import type { Repos } from '../repos/index.ts';
 import type { WeekStateRow } from '../repos/week.ts';
-import type { Handler } from './types.ts';
+import { handle } from './types.ts';
 
 /** How far back marks count as new for an app that has not looked yet, and what "this week" spans. */
 const WEEK_DAYS = 7;
@@ -41,38 +41,46 @@ function currentWeek(repos: Repos, student: number, classId: number, at: string)
   return { week, states: exerciseStates(repos.week.states(student, week.id)) };
 }
 
-export const ZuoYeZhuangTai: Handler<'ZuoYeZhuangTai'> = ({ banid }, { student, repos, now }) => {
-  const classId = id(banid);
-  if (!student || classId === undefined) return { params: 'fail' };
-  const current = currentWeek(repos, student, classId, toStoredTime(now()));
-  if (!current) return { params: 'success', list: [] };
-  return { params: 'success', zytimeid: String(current.week.id), list: current.states };
-};
+export const ZuoYeZhuangTai = handle(
+  'ZuoYeZhuangTai',
+  { fields: { banid: id }, refused: { params: 'fail' } },
+  ({ banid: classId }, { student, repos, now }) => {
+    if (!student) return { params: 'fail' };
+    const current = currentWeek(repos, student, classId, toStoredTime(now()));
+    if (!current) return { params: 'success', list: [] };
+    return { params: 'success', zytimeid: String(current.week.id), list: current.states };
+  },
+);
 
-export const XinPingFen: Handler<'XinPingFen'> = ({ since }, { student, repos, now }) => {
-  if (!student) return { params: 'fail' };
-  const at = now();
+export const XinPingFen = handle(
+  'XinPingFen',
   // Only the service's own stored form: anything else is asked as "the last week".
-  const from = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(since)
-    ? since
-    : toStoredTime(dayStart(at, -WEEK_DAYS));
-  return {
-    params: 'success',
-    now: toStoredTime(at),
-    list: repos.week.newMarks(student, from).map((m) => ({
-      banid: String(m.class_id),
-      zytimeid: String(m.week_id),
-      xuhao: String(m.exercise),
-      pingfentime: m.marked_at,
-    })),
-  };
-};
+  {
+    fields: { since: orElse(matching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), null) },
+    refused: { params: 'fail' },
+  },
+  ({ since }, { student, repos, now }) => {
+    if (!student) return { params: 'fail' };
+    const at = now();
+    const from = since ?? toStoredTime(dayStart(at, -WEEK_DAYS));
+    return {
+      params: 'success',
+      now: toStoredTime(at),
+      list: repos.week.newMarks(student, from).map((m) => ({
+        banid: String(m.class_id),
+        zytimeid: String(m.week_id),
+        xuhao: String(m.exercise),
+        pingfentime: m.marked_at,
+      })),
+    };
+  },
+);
 
 /**
  * The family's week: every child of the session's account, so a parent sees all of them in one
  * request without switching child. The dispatcher has checked that `studentid` is one of them.
  */
-export const BenZhouGaiKuang: Handler<'BenZhouGaiKuang'> = (_fields, { student, accountId, repos, now }) => {
+export const BenZhouGaiKuang = handle('BenZhouGaiKuang', (_fields, { student, accountId, repos, now }) => {
   if (!student || accountId === undefined) return { params: 'fail' };
   const at = now();
   const stored = toStoredTime(at);
@@ -109,4 +117,4 @@ export const BenZhouGaiKuang: Handler<'BenZhouGaiKuang'> = (_fields, { student, 
     };
   });
   return { params: 'success', list };
-};
+});
