@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,7 +69,9 @@ describe('first screen', () => {
     expect(firstScreen.length).toBeLessThanOrEqual(5);
     const tabViews = code.filter((c) => /\/tabViews-[^/]*\.(js|css)$/.test(c.path));
     expect(tabViews.map((c) => c.path.split('.').pop()).sort()).toEqual(['css', 'js']);
-    for (const file of [...firstScreen, ...tabViews])
+    // the build leaves files under 256 bytes (the bundler's runtime) as they are
+    const worthIt = (c: { path: string }) => statSync(join(dist, c.path)).size >= 256;
+    for (const file of [...firstScreen, ...tabViews].filter(worthIt))
       expect(file, file.path).toMatchObject({ encoding: 'br' });
     expect(errors).toEqual([]);
   });
