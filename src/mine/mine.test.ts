@@ -37,16 +37,11 @@ async function storeChildren(app: TestApp, rows = children) {
 }
 
 describe('mine tab', () => {
-  it('offers only the login while nobody is signed in, and still asks for the header', async () => {
+  it('offers only the login while nobody is signed in, and asks for no header the service would refuse', async () => {
     const { ctl, http } = await mineTab({ stored: {} });
     expect([ctl.gate.showContent, ctl.gate.showLogin, ctl.gate.showEnrol]).toEqual([false, true, false]);
     expect(ctl.kemuData.count).toBe(0);
-    expect(http.sent('MyMessage')[0].fields).toEqual([
-      ['token', ''],
-      ['studentid', ''],
-      ['coursetypeid', '13'],
-      ['state', ''],
-    ]);
+    expect(http.sent('MyMessage')).toHaveLength(0);
   });
 
   const everyone = ['活动', '阅读成长', '校区查询'];

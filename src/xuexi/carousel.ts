@@ -3,7 +3,10 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import lunbo from './lunbo.svg';
 
-/** The carousel's own picture, shown until the advertisements arrive (small: inside the code). */
+/**
+ * The carousel's own slide until the advertisements arrive; the view draws it (the brand's
+ * colours) rather than showing the picture, so that it is never taken for the page's content.
+ */
 export const CAROUSEL_PLACEHOLDER = lunbo;
 
 /** What the screen is opened with. */
@@ -21,6 +24,11 @@ export class CarouselScreen extends Screen<CarouselParams> {
   constructor(ctx: ScreenContext<CarouselParams>) {
     super(ctx);
     this.adData.load([{ fImgUrl: CAROUSEL_PLACEHOLDER }]);
+  }
+
+  /** Whether slide `index` is the placeholder, not an advertisement. */
+  isPlaceholder(index: number): boolean {
+    return this.adData.get('fImgUrl', index) === CAROUSEL_PLACEHOLDER;
   }
 
   async modelLoad(): Promise<void> {

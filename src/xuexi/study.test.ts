@@ -19,7 +19,7 @@ const NEWEST = { list: [{ id: '9', name: '最新课', icon: '' }] };
 const PUBLIC = { ishave: 'yes', list: [{ id: '601', coursename: '创意作文', icon: '' }] };
 
 /** Embeds screen `name` (with an address query, if any) and answers its controller. */
-async function shown<N extends ScreenName>(app: TestApp, name: N, query?: string) {
+async function embedScreen<N extends ScreenName>(app: TestApp, name: N, query?: string) {
   const region = app.nav.embed(query ? `${name}?${query}` : name);
   await region.load();
   return embedded(region, name);
@@ -31,7 +31,7 @@ describe('the study tab', () => {
   it('loads the public courses with the tab, my courses only when shown, and each again when shown', async () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('GongKaiKeNewFaBu', PUBLIC).on('GetMyCourseList', FIVE).on('GetNewMyCourseList', NEWEST);
-    const study = await shown(app, 'studyIndex');
+    const study = await embedScreen(app, 'studyIndex');
     await until(() => app.http.sent('AdList').length === 1);
     expect(fields(app, 'AdList')).toEqual([
       [
@@ -62,6 +62,33 @@ describe('the study tab', () => {
   });
 });
 
+describe('the newest public courses', () => {
+  it('show the list the device saw last until the service answers, and keep it when no reply comes', async () => {
+    const first = testApp();
+    first.http.on('GongKaiKeNewFaBu', PUBLIC);
+    await embedScreen(first, 'gongkaikecheng');
+    const stored = Object.fromEntries(first.kv.entries);
+
+    const offline = testApp({ stored }); // no reply: the network is down
+    const shown = await embedScreen(offline, 'gongkaikecheng');
+    expect(shown.videoData.rows).toEqual([{ fId: '601', fIcon: '', fTitle: '创意作文' }]);
+
+    const emptied = testApp({ stored });
+    emptied.http.on('GongKaiKeNewFaBu', { ishave: 'no' });
+    expect((await embedScreen(emptied, 'gongkaikecheng')).videoData.count).toBe(0);
+    expect(emptied.kv.entries.size).toBe(Object.keys(stored).length - 1);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"fId":"1"}'],
+    ['rows without ids', '[1,null,{"fTitle":"x"}]'],
+  ])('start empty when what is stored is %s', async (_case, text) => {
+    const app = testApp({ stored: { 'gongkaike.newest': text } });
+    expect((await embedScreen(app, 'gongkaikecheng')).videoData.count).toBe(0);
+  });
+});
+
 describe('the carousel', () => {
   const ads = (n: number) => ({
     ishave: 'yes',
@@ -79,7 +106,7 @@ describe('the carousel', () => {
   ])('with %s', async (_case, reply, visible, pictures) => {
     const app = testApp();
     if (reply) app.http.on('AdList', reply);
-    const ctl = await shown(app, 'carousel', 'type=591');
+    const ctl = await embedScreen(app, 'carousel', 'type=591');
     expect(fields(app, 'AdList')[0].slice(-2)).toEqual([
       ['siteid', '1'],
       ['adid', '591'],
@@ -97,7 +124,7 @@ describe('public courses', () => {
   ])('with %s: categories shown %s, the newest listed either way', async (_case, stored, categories, id) => {
     const app = testApp({ stored });
     app.http.on('GongKaiKeNewFaBu', PUBLIC);
-    const ctl = await shown(app, 'gongkaikecheng');
+    const ctl = await embedScreen(app, 'gongkaikecheng');
     expect(ctl.showCategories).toBe(categories);
     expect(new Map(fields(app, 'GongKaiKeNewFaBu')[0]).get('studentid')).toBe(id);
     expect(ctl.videoData.rows).toEqual([{ fId: '601', fIcon: '', fTitle: '创意作文' }]);
@@ -110,7 +137,7 @@ describe('public courses', () => {
       ishave: 'yes',
       list: [{ id: '605', coursename: '三字经', icon: '/i.svg' }],
     });
-    const ctl = await shown(app, 'gongkaikecheng');
+    const ctl = await embedScreen(app, 'gongkaikecheng');
     ctl.tileClick('3');
     await until(() => app.nav.top);
     const category = app.top('zuowen');
@@ -154,7 +181,7 @@ describe('my courses', () => {
   ])('for %s (type %j, state %j)', async (_case, type, state, content, subjects, rows) => {
     const app = testApp({ stored: { ...SIGNED_IN, type, state } });
     app.http.on('GetMyCourseList', FIVE).on('GetNewMyCourseList', NEWEST);
-    const ctl = await shown(app, 'mainkecheng');
+    const ctl = await embedScreen(app, 'mainkecheng');
     expect([ctl.gate.showContent, ctl.gate.showEnrol, ctl.gate.enrolText]).toEqual([
       content,
       !content,
@@ -180,7 +207,7 @@ describe('my courses', () => {
       state: '1',
       student: [{ sid: '1001', name: '王小明', jxdid: '7', zxzx: '3', typeid: '1' }],
     });
-    const ctl = await shown(app, 'mainkecheng');
+    const ctl = await embedScreen(app, 'mainkecheng');
     expect([ctl.gate.showLogin, ctl.gate.showEnrol, ctl.videoData.count]).toEqual([true, false, 0]);
     const closed = ctl.gate.loginClick();
     await until(() => app.isTop('login'));

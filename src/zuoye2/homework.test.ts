@@ -85,7 +85,8 @@ describe('class choice', () => {
     await until(() => app.isTop('login'));
     app.top('login').backClick();
     await closed;
-    expect(app.http.sent('StudentBanList')).toHaveLength(1);
+    // Signed out nothing is asked: the service would refuse it.
+    expect(app.http.sent('StudentBanList')).toHaveLength(0);
     expect(ctl.gate.showLogin).toBe(true);
   });
 
