@@ -4,6 +4,7 @@ import { cacheNameOf } from '../platform/files';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
+import { tellNotReached } from '../ui/notReached';
 
 /**
  * The read-aloud check-in of one text: the pupil records reading it with the recording panel,
@@ -67,13 +68,15 @@ export class LddkScreen extends Screen {
           : UPLOADED_PATH + fileNameOf(reference);
       if (!readluyin) return;
       const handIn = { mzsdid: this.aid, zytid: this.zytimeid, readtype: 1, readluyin, haoci: '', haoju: '' };
-      await this.ctx.service.call('MZSDStudentAdd', handIn, async (reply) => {
+      const outcome = await this.ctx.service.call('MZSDStudentAdd', handIn, async (reply) => {
         if (reply.params === 'success' && reply.result === 'success' && reply.mzsdstuid) {
           await this.ctx.nav.open('dfpc', { mzsdstuid: reply.mzsdstuid });
         } else {
           void this.ctx.dialogs.message('提交失败');
         }
       });
+      // The recording stays the current one, to be handed in again.
+      await tellNotReached(this.ctx, outcome, '提交失败');
     });
   }
 

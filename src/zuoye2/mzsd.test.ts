@@ -261,9 +261,9 @@ describe('reading aloud', () => {
   it.each([
     ['a refusal', { params: 'success', result: 'fail' }, ['上传成功', '提交失败']],
     ['params fail', { params: 'fail' }, ['上传成功', '提交失败']],
-    ['a success without its submission (no reply)', added(''), ['上传成功']],
-    ['no reply', undefined, ['上传成功']],
-  ])('stays after %s', async (_case, reply, messages) => {
+    ['a success without its submission', added(''), ['上传成功', '提交失败']],
+    ['no reply', undefined, ['上传成功', '网络连接失败,请检查网络设置']],
+  ])('stays after %s and says so', async (_case, reply, messages) => {
     const app = testApp({ stored: SIGNED_IN });
     const ctl = await openReading(app);
     if (reply) app.http.on('MZSDStudentAdd', reply);

@@ -192,13 +192,16 @@ describe('handing in', () => {
 
   it.each([
     ['a refused hand-in', addReply({ istijiao: 'no', result: 'fail' }), ['上传成功', '录音提交失败'], 1],
-    ['a reply with params fail', { params: 'fail' }, ['上传成功'], 1],
-    ['no reply', undefined, ['上传成功'], 1],
+    ['a reply with params fail', { params: 'fail' }, ['上传成功', '录音提交失败'], 1],
+    ['no reply', undefined, ['上传成功', '网络连接失败,请检查网络设置'], 1],
     ['a failed upload', 'upload fails', ['上传失败'], 0],
-  ])('stays open after %s', async (_case, reply, messages, adds) => {
+    ['an upload offline', 'offline', ['网络未连接，请检查网络'], 0],
+  ])('stays open after %s and says so', async (_case, reply, messages, adds) => {
     const app = testApp({ stored: SIGNED_IN });
     const { ctl } = await catchWords(app, [1, 2, 3, 4, 5]);
-    if (reply === 'upload fails') app.media.transfer.answerWith({ ok: false, status: 500, body: '' });
+    if (reply === 'offline') app.device.setOnline(false);
+    if (reply === 'upload fails' || reply === 'offline')
+      app.media.transfer.answerWith({ ok: false, status: 0, body: '' });
     else if (reply) app.http.on('TMXKStudentAdd', reply);
     await record(app, ctl);
     await ctl.resultButtonClick();

@@ -3,6 +3,7 @@ import type { ReplyOf } from '../service/catalogue';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import type { TimerId } from '../platform/clock';
+import { tellNotReached } from '../ui/notReached';
 
 /** One word lights up each second: long enough for a pupil to see it and tap it. */
 const HIGHLIGHT_PERIOD_MS = 1000;
@@ -145,18 +146,23 @@ export class TmxkQuestionScreen extends Screen {
     const luyin = await this.panel.upload();
     if (!luyin) return;
     const submission = { tmxkid: this.tmxkid, zytimeid: this.zytimeid, ciyulist: this.xuanci, luyin };
-    await this.ctx.service.call('TMXKStudentAdd', { ...submission, chongfu: 0 }, async (reply) => {
-      if (reply.params !== 'success') return;
-      if (reply.istijiao === 'yes') {
-        if (await dialogs.confirm('你已经提交过录音,是否重新提交？')) await this.handInAgain(submission);
-      } else if (reply.result === 'success') {
-        this.showRecordingArea = false;
-        void dialogs.message('录音成功等待老师评价');
-        this.ctx.close();
-      } else {
-        void dialogs.message('录音提交失败');
-      }
-    });
+    const outcome = await this.ctx.service.call(
+      'TMXKStudentAdd',
+      { ...submission, chongfu: 0 },
+      async (reply) => {
+        if (reply.params !== 'success') return void dialogs.message('录音提交失败');
+        if (reply.istijiao === 'yes') {
+          if (await dialogs.confirm('你已经提交过录音,是否重新提交？')) await this.handInAgain(submission);
+        } else if (reply.result === 'success') {
+          this.showRecordingArea = false;
+          void dialogs.message('录音成功等待老师评价');
+          this.ctx.close();
+        } else {
+          void dialogs.message('录音提交失败');
+        }
+      },
+    );
+    await tellNotReached(this.ctx, outcome, '录音提交失败');
   }
 
   /** The repeated hand-in replaces the one before, with the recording just uploaded. */
@@ -166,10 +172,11 @@ export class TmxkQuestionScreen extends Screen {
     ciyulist: string;
     luyin: string;
   }): Promise<void> {
-    await this.ctx.service.call('TMXKStudentAdd', { ...submission, chongfu: 1 }, (reply) => {
-      if (reply.params !== 'success') return;
-      void this.ctx.dialogs.message(reply.result === 'success' ? '录音成功等待老师评价' : '录音提交失败');
+    const outcome = await this.ctx.service.call('TMXKStudentAdd', { ...submission, chongfu: 1 }, (reply) => {
+      const done = reply.params === 'success' && reply.result === 'success';
+      void this.ctx.dialogs.message(done ? '录音成功等待老师评价' : '录音提交失败');
     });
+    await tellNotReached(this.ctx, outcome, '录音提交失败');
   }
 
   private async show(level: Level): Promise<void> {

@@ -4,6 +4,7 @@ import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
+import { tellNotReached } from '../ui/notReached';
 
 /** Whether a review was submitted: `istijiao` 0 (or "0") means not yet. */
 function isSubmitted(istijiao: string | number): boolean {
@@ -83,13 +84,14 @@ export class WgzxScreen extends Screen {
       const luyin = await this.panel.upload();
       if (!luyin) return;
       const report = { wgzxid: this.wgzxData.text('fId'), zuoyetimeid: this.zytimeid, luyin };
-      await this.ctx.service.call('WGZXStudentAdd', report, (reply) => {
+      const outcome = await this.ctx.service.call('WGZXStudentAdd', report, (reply) => {
         if (reply.params !== 'success' || reply.result !== 'success') return void dialogs.message('提交失败');
         this.wgzxData.set('fIsTiJiao', 1);
         this.wgzxData.set('fLuYin', serviceAddress(this.ctx.hosts, luyin));
         this.state = 'submitted';
         void dialogs.message('提交成功');
       });
+      await tellNotReached(this.ctx, outcome, '提交失败');
     });
   }
 
