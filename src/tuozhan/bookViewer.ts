@@ -2,10 +2,14 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { mediaAddress, pictureAddress } from './addresses';
 
+export const EMPTY_BOOK = '这本绘本还没有内容';
+
 /** A book's pages, one at a time: both viewers share the loading, the counter and the paging. */
 export abstract class BookViewer extends Screen {
   readonly detailData = new DataSet('detailData', ['fIndex', 'fId', 'fImgUrl', 'fAudioUrl']);
   title = '';
+  /** The book's reply has come (a book without pages then says so). */
+  loaded = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -25,6 +29,7 @@ export abstract class BookViewer extends Screen {
       );
       this.detailData.current = pages.length ? 0 : -1;
       this.title = reply.params === 'success' ? reply.hbname : '';
+      this.loaded = true;
     });
   }
 

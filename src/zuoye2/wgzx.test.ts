@@ -72,10 +72,15 @@ describe('the review exercise', () => {
   it.each([
     ['not set', { isbuzhi: 'no' }, '当前班级没有布置作业'],
     ['set without an exercise', { isbuzhi: 'yes', ishave: 'no' }, '没有试题'],
-  ])('says so when %s and shows no panel', async (_case, reply, message) => {
+  ])('says so when %s and shows no panel, but an empty state', async (_case, reply, message) => {
     const app = testApp({ stored: SIGNED_IN });
     const ctl = await openReview(app, reply);
-    expect([app.dialogs.texts, ctl.state, ctl.wgzxData.count]).toEqual([[message], 'none', 0]);
+    expect([app.dialogs.texts, ctl.state, ctl.wgzxData.count, ctl.emptyText]).toEqual([
+      [message],
+      'none',
+      0,
+      '这周没有温故知新的练习',
+    ]);
   });
 
   it.each([

@@ -6,6 +6,8 @@ import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 import { tellNotReached } from '../ui/notReached';
 
+export const REVIEW_EMPTY = '这周没有温故知新的练习';
+
 /** Whether a review was submitted: `istijiao` 0 (or "0") means not yet. */
 function isSubmitted(istijiao: string | number): boolean {
   return String(istijiao).trim() !== '0';
@@ -31,6 +33,8 @@ export class WgzxScreen extends Screen {
   readonly panel: RecordingPanel;
   /** Which panel shows: none until an exercise has loaded. */
   state: 'none' | 'open' | 'submitted' = 'none';
+  /** What the page says when the class has no review to do ('' while there is one, or none known yet). */
+  emptyText = '';
   readonly sending = new TapGuard();
   readonly opening = new TapGuard();
 
@@ -47,8 +51,8 @@ export class WgzxScreen extends Screen {
   async modelLoad(): Promise<void> {
     const request = { banid: String(this.ctx.params.banid ?? ''), zytimeid: this.zytimeid };
     await this.ctx.service.call('WenGuZhiXinList', request, async (reply) => {
-      if (reply.isbuzhi !== 'yes') return void this.ctx.dialogs.message('当前班级没有布置作业');
-      if (reply.ishave !== 'yes') return void this.ctx.dialogs.message('没有试题');
+      if (reply.isbuzhi !== 'yes') return this.nothingToDo('当前班级没有布置作业');
+      if (reply.ishave !== 'yes') return this.nothingToDo('没有试题');
       await this.panel.setReference(reply.luyin);
       this.wgzxData.load([
         {
@@ -66,6 +70,12 @@ export class WgzxScreen extends Screen {
       this.wgzxData.current = 0;
       this.state = isSubmitted(this.wgzxData.text('fIsTiJiao')) ? 'submitted' : 'open';
     });
+  }
+
+  /** The service's message, and the page then says why it stays empty. */
+  private nothingToDo(message: string): void {
+    this.emptyText = REVIEW_EMPTY;
+    void this.ctx.dialogs.message(message);
   }
 
   modelClose(): void {
