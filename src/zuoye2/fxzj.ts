@@ -1,11 +1,17 @@
+import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
+import { textRows } from './mddk';
 import { tellNotReached } from '../ui/notReached';
 
 export const EMPTY_SENTENCE = '请先写一句仿写的句子';
 
-/** Sentences written in imitation of the text, one at a time, against the pupil's submission. */
+/**
+ * Sentences written in imitation of the text, one at a time, against the pupil's submission;
+ * the text being imitated shows below.
+ */
 export class FxzjScreen extends Screen {
+  readonly articleData = new DataSet('articleData', ['fId', 'fName', 'fContent']);
   /** The sentence typed. */
   content = '';
   readonly sending = new TapGuard();
@@ -13,6 +19,15 @@ export class FxzjScreen extends Screen {
 
   get mzsdstuid(): string {
     return String(this.ctx.params.mzsdstuid ?? '');
+  }
+
+  async modelLoad(): Promise<void> {
+    const aid = String(this.ctx.params.aid ?? '');
+    if (!aid) return;
+    await this.ctx.service.call('PLM_MZSDListDetail', { mzsdid: aid, readtype: 2 }, (reply) => {
+      this.articleData.load(textRows(aid, reply));
+      this.articleData.current = this.articleData.count ? 0 : -1;
+    });
   }
 
   resultButtonClick(): Promise<void> {

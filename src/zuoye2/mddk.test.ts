@@ -93,7 +93,14 @@ describe('the reading record', () => {
       ],
     ]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['yjjl', 'fxzj']);
-    expect((app.nav.top!.controller as FxzjScreen).mzsdstuid).toBe('88');
+    const imitation = app.nav.top!.controller as FxzjScreen;
+    expect(imitation.mzsdstuid).toBe('88');
+    // the imitation screen shows the text being imitated
+    expect(app.http.sent('PLM_MZSDListDetail').at(-1)?.fields.slice(-2)).toEqual([
+      ['mzsdid', '6202'],
+      ['readtype', '2'],
+    ]);
+    expect(imitation.articleData.text('fName')).toBe(ctl.articleData.text('fName'));
   });
 
   it.each([

@@ -15,7 +15,17 @@ function coverOf(icon: string): string {
   return icon.trim() === '' || /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*\/?$/i.test(icon.trim()) ? DEFAULT_COVER : icon;
 }
 
-const TEXT_COLUMNS = ['fId', 'fName', 'fIcon', 'fState', 'fAuthor', 'fPLM_MZSDTypeId', 'fLangDu', 'fMoDu'];
+const TEXT_COLUMNS = [
+  'fId',
+  'fName',
+  'fIcon',
+  'fState',
+  'fAuthor',
+  'fPLM_MZSDTypeId',
+  'fLangDu',
+  'fMoDu',
+  'fPingFen',
+];
 
 type Catalogue = ReplyOf<'MZSDTypeList'>;
 
@@ -122,6 +132,7 @@ export class MzsdScreen extends Screen {
             fPLM_MZSDTypeId: t.typeid,
             fLangDu: t.langdu,
             fMoDu: t.modu,
+            fPingFen: t.pingfen,
           }))
         : [];
     this.typeData.load(types);

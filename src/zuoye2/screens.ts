@@ -81,7 +81,7 @@ export const homeworkScreens = {
     () => import('./yjjl'),
     () => import('./yjjl.vue'),
   ),
-  fxzj: screen<{ mzsdstuid: string }>(
+  fxzj: screen<{ mzsdstuid: string; aid?: string }>(
     '仿写造句 sentences written in imitation',
     () => import('./fxzj'),
     () => import('./fxzj.vue'),

@@ -39,7 +39,7 @@ export class YjjlScreen extends Screen {
         async (reply) => {
           if (reply.params !== 'success' || reply.result !== 'success' || !reply.mzsdstuid)
             return void this.ctx.dialogs.message('提交失败');
-          await this.ctx.nav.open('fxzj', { mzsdstuid: reply.mzsdstuid });
+          await this.ctx.nav.open('fxzj', { mzsdstuid: reply.mzsdstuid, aid: this.aid });
         },
         { order: 'silent' },
       );
