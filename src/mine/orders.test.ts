@@ -7,6 +7,7 @@ import type { ClassDetailScreen } from './kechengxiangqing';
 import type { MineScreen } from './mineIndex';
 import type { AttendanceScreen } from './stukaoqing';
 import type { PaymentScreen } from './userzhifu';
+import { priceShown } from './money';
 import { orderState, type OrdersScreen } from './wodedingdan';
 
 const COMMON = [
@@ -199,6 +200,16 @@ async function orders(list: unknown[], app = testApp({ stored: SIGNED_IN })) {
 }
 
 describe('orders', () => {
+  it('shows one amount alike wherever it appears', () => {
+    expect(['250', '250.00', '0.1', '0', '面议'].map(priceShown)).toEqual([
+      '250.00',
+      '250.00',
+      '0.10',
+      '0.00',
+      '面议',
+    ]);
+  });
+
   it.each([
     ['0', '1', '0', '我要报班'],
     ['1', '2', '1', '已完成'],

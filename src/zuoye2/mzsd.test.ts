@@ -120,6 +120,21 @@ describe('the 名作赏读 catalogue', () => {
     expect([ctl.typeLabel, ctl.textLabel, marked(ctl), shown(ctl)]).toEqual(['科普', '', [], []]);
   });
 
+  it('closes an open chooser on back or a tap beside it, and leaves the screen open', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    const ctl = await openCatalogue(app);
+    ctl.typeButtonClick();
+    ctl.textButtonClick();
+    app.back.press();
+    expect([ctl.typePopover, ctl.textPopover, app.nav.top?.name]).toEqual([false, false, 'mzsd']);
+    ctl.typeButtonClick();
+    ctl.closeChoosers();
+    expect([ctl.typePopover, app.nav.layers.length]).toEqual([false, 1]);
+    // only the screen's own back entry is left
+    app.back.press();
+    expect(app.nav.layers).toHaveLength(0);
+  });
+
   it.each([
     ['no types, texts sent anyway', { ...CATALOGUE, typeishave: 'no' }, [], []],
     ['types without texts', { ...CATALOGUE, mzishave: 'no' }, ['601', '602', '603'], []],
@@ -336,13 +351,17 @@ describe('the teacher score', () => {
     expect([ctl.dafenData.count, app.dialogs.texts]).toEqual([0, messages]);
   });
 
-  it('goes back to the main screen, past the reading', async () => {
-    const app = testApp({ stored: SIGNED_IN });
-    await openCatalogue(app);
-    await openReading(app);
-    const ctl = await openScore(app, SCORE, { mzsdstuid: '77' });
-    expect(app.nav.layers.map((l) => l.name)).toEqual(['mzsd', 'lddk', 'dfpc']);
-    ctl.backClick();
-    expect(app.nav.layers).toHaveLength(0);
-  });
+  it.each(['the title bar', 'the device'])(
+    'goes back to the main screen, past the reading, by %s',
+    async (by) => {
+      const app = testApp({ stored: SIGNED_IN });
+      await openCatalogue(app);
+      await openReading(app);
+      const ctl = await openScore(app, SCORE, { mzsdstuid: '77' });
+      expect(app.nav.layers.map((l) => l.name)).toEqual(['mzsd', 'lddk', 'dfpc']);
+      if (by === 'the device') app.back.press();
+      else ctl.backClick();
+      expect([app.nav.layers.length, app.back.handlers.length]).toEqual([0, 0]);
+    },
+  );
 });

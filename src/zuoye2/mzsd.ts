@@ -40,6 +40,7 @@ export class MzsdScreen extends Screen {
   readonly tujianData = new DataSet('tujianData', TEXT_COLUMNS);
   typePopover = false;
   textPopover = false;
+  private releaseBack: (() => void) | undefined;
   typeLabel = '';
   textLabel = '';
   readonly opening = new TapGuard();
@@ -66,13 +67,37 @@ export class MzsdScreen extends Screen {
   }
 
   typeButtonClick(): void {
-    this.typePopover = !this.typePopover;
-    this.textPopover = false;
+    this.openChooser(this.typePopover ? undefined : 'type');
   }
 
   textButtonClick(): void {
-    this.textPopover = !this.textPopover;
-    this.typePopover = false;
+    this.openChooser(this.textPopover ? undefined : 'text');
+  }
+
+  /** A tap beside an open chooser closes it (and opens nothing behind it). */
+  closeChoosers(): void {
+    this.openChooser(undefined);
+  }
+
+  /** While a chooser is open, back (and Escape) closes the chooser, not the screen. */
+  private openChooser(which: 'type' | 'text' | undefined): void {
+    this.typePopover = which === 'type';
+    this.textPopover = which === 'text';
+    if (which && !this.releaseBack) {
+      const release = this.ctx.back.push(() => {
+        this.releaseBack = undefined;
+        this.closeChoosers();
+      });
+      this.releaseBack = release;
+    } else if (!which && this.releaseBack) {
+      const release = this.releaseBack;
+      this.releaseBack = undefined;
+      release();
+    }
+  }
+
+  modelClose(): void {
+    this.releaseBack?.();
   }
 
   /** Marks the chosen type and the first of its texts. */
@@ -84,7 +109,7 @@ export class MzsdScreen extends Screen {
     types.current = index;
     types.set('fState', 1);
     this.typeLabel = types.text('fName');
-    this.typePopover = false;
+    this.closeChoosers();
     this.markText(this.shownTexts[0]);
   }
 
@@ -92,7 +117,7 @@ export class MzsdScreen extends Screen {
   textClick(index: number): void {
     if (index < 0 || index >= this.articleData.count) return;
     this.markText(index);
-    this.textPopover = false;
+    this.closeChoosers();
   }
 
   /** Reading aloud: the text's check-in, told whether it was handed in before. */
