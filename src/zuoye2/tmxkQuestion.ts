@@ -7,6 +7,8 @@ import { tellNotReached } from '../ui/notReached';
 
 /** One word lights up each second: long enough for a pupil to see it and tap it. */
 const HIGHLIGHT_PERIOD_MS = 1000;
+/** The slower pace, for a pupil who needs longer to find, hear or reach the lit word. */
+const SLOW_PERIOD_MS = 3000;
 /** Words a pupil must catch before handing in. */
 const MIN_CAUGHT = 5;
 
@@ -71,6 +73,10 @@ export class TmxkQuestionScreen extends Screen {
   showScore = false;
   /** A hand-in is under way (further taps on the hand-in button wait). */
   submitting = false;
+  /** Words light up every three seconds instead of every second. */
+  slow = false;
+  /** The lighting stands still, with no word lit, so nothing can be caught meanwhile. */
+  paused = false;
   private highlightTimer: TimerId | undefined;
 
   constructor(ctx: ScreenContext) {
@@ -194,9 +200,7 @@ export class TmxkQuestionScreen extends Screen {
     this.danciData.load(this.wordRows(level));
     this.questionData.current = 0;
     this.showLuyinButton = this.showResultButton = !level.handedIn;
-    if (!level.handedIn && level.words.length > 0) {
-      this.highlightTimer = this.ctx.timers.every(HIGHLIGHT_PERIOD_MS, () => this.highlightTick());
-    }
+    if (!level.handedIn && level.words.length > 0) this.startHighlight();
     this.showScore = level.scored;
   }
 
@@ -213,6 +217,48 @@ export class TmxkQuestionScreen extends Screen {
         fStuXuan: level.handedIn ? isxuan : 0,
       };
     });
+  }
+
+  /** Whether the words are still lighting up (or paused on the way): the pace controls show. */
+  get catching(): boolean {
+    return this.highlightTimer !== undefined || this.paused;
+  }
+
+  /** The word lit now, for a screen reader to announce; '' while none is. */
+  get litWord(): string {
+    const i = this.danciData.rows.findIndex((r) => r.fXuanCi === 1 && r.fStuXuan !== 1);
+    return i < 0 ? '' : this.danciData.text('fDanCi', i);
+  }
+
+  /** 慢一点 / 恢复速度: the next word lights at the new pace. */
+  slowClick(): void {
+    if (!this.catching) return;
+    this.slow = !this.slow;
+    if (this.paused) return;
+    this.stopHighlight();
+    this.startHighlight();
+  }
+
+  /** 暂停 puts the lit word out and stops the lighting; 继续 lights the next word at once. */
+  pauseClick(): void {
+    if (!this.catching) return;
+    if (this.paused) {
+      this.paused = false;
+      this.highlightTick();
+      // The tick stops the lighting itself once the word it lit is the last one to catch.
+      if (this.caught < MIN_CAUGHT - 1) this.startHighlight();
+      return;
+    }
+    this.paused = true;
+    this.stopHighlight();
+    const lit = this.danciData.rows.findIndex((r) => r.fXuanCi === 1);
+    if (lit >= 0) this.danciData.set('fXuanCi', 0, lit);
+  }
+
+  private startHighlight(): void {
+    if (this.highlightTimer !== undefined) return;
+    const period = this.slow ? SLOW_PERIOD_MS : HIGHLIGHT_PERIOD_MS;
+    this.highlightTimer = this.ctx.timers.every(period, () => this.highlightTick());
   }
 
   private stopHighlight(): void {
