@@ -21,14 +21,7 @@ export class DfpcScreen extends Screen {
     SCORE_ROWS.map((r) => r.column),
   );
 
-  private releaseBack = () => {};
-
   async modelLoad(): Promise<void> {
-    // The device's back goes where the title bar's back goes: to the main screen.
-    this.releaseBack = this.ctx.back.push(() => {
-      this.releaseBack = () => {};
-      this.backClick();
-    });
     const param = (name: string) => String(this.ctx.params[name] ?? '');
     const request = { mzsdstuid: param('mzsdstuid'), mzsdid: param('mzsdid'), zytimeid: param('zytimeid') };
     await this.ctx.service.call('PLM_MZSDTeacherPingFen', request, (reply) => {
@@ -37,10 +30,6 @@ export class DfpcScreen extends Screen {
       this.dafenData.load([Object.fromEntries(SCORE_ROWS.map((r) => [r.column, reply[r.field] ?? '']))]);
       this.dafenData.current = 0;
     });
-  }
-
-  modelClose(): void {
-    this.releaseBack();
   }
 
   /** Closes every screen pushed over the main screen. */

@@ -351,17 +351,13 @@ describe('the teacher score', () => {
     expect([ctl.dafenData.count, app.dialogs.texts]).toEqual([0, messages]);
   });
 
-  it.each(['the title bar', 'the device'])(
-    'goes back to the main screen, past the reading, by %s',
-    async (by) => {
-      const app = testApp({ stored: SIGNED_IN });
-      await openCatalogue(app);
-      await openReading(app);
-      const ctl = await openScore(app, SCORE, { mzsdstuid: '77' });
-      expect(app.nav.layers.map((l) => l.name)).toEqual(['mzsd', 'lddk', 'dfpc']);
-      if (by === 'the device') app.back.press();
-      else ctl.backClick();
-      expect([app.nav.layers.length, app.back.handlers.length]).toEqual([0, 0]);
-    },
-  );
+  it('goes back to the main screen, past the reading', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    await openCatalogue(app);
+    await openReading(app);
+    const ctl = await openScore(app, SCORE, { mzsdstuid: '77' });
+    expect(app.nav.layers.map((l) => l.name)).toEqual(['mzsd', 'lddk', 'dfpc']);
+    ctl.backClick();
+    expect(app.nav.layers).toHaveLength(0);
+  });
 });
