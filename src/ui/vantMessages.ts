@@ -64,7 +64,14 @@ export class VantMessages implements Messages {
     // Emptied first, so that the same notice twice is read twice.
     region.textContent = '';
     setTimeout(() => (region.textContent = text), 50);
-    void kit().then(({ showToast }) => showToast({ message: text, duration: 2000 }));
+    void kit().then(({ showToast }) => {
+      showToast({ message: text, duration: 2000 });
+      // The live region reads it; the toast itself would be an unnamed dialog to a reader.
+      setTimeout(() => {
+        for (const toast of document.querySelectorAll('.van-toast'))
+          toast.setAttribute('aria-hidden', 'true');
+      }, 0);
+    });
   }
 
   async alert(text: string): Promise<void> {

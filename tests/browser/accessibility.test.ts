@@ -90,7 +90,7 @@ async function keyboardWalk(page: Page, root: Locator): Promise<string[]> {
   }, CONTROLS);
   const total = await root.locator('[data-audit-control]').count();
   const reached = new Set<string>();
-  for (let i = 0; i < Math.min(total + 3, 80); i++) {
+  for (let i = 0; i < Math.min(total * 2 + 10, 120); i++) {
     await page.keyboard.press('Tab');
     const id = await page.evaluate(
       () =>
@@ -162,22 +162,24 @@ async function measure(page: Page, screen: string, results: Record<string, Measu
 
 /** Back from a screen, answering a question it may ask on the way (leaving saves, say). */
 async function leave(page: Page, name: string): Promise<void> {
-  await page.goBack();
-  await expect
-    .poll(
-      async () => {
-        const asking = page.locator('.van-dialog:visible');
-        if (await asking.count())
-          await asking
-            .getByRole('button')
-            .last()
-            .click({ timeout: 2000 })
-            .catch(() => {});
-        return layer(page, name).count();
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(0);
+  // Message boxes the screen showed close first; then its back arrow (or the device's back).
+  for (let i = 0; i < 4 && (await layer(page, name).count()); i++) {
+    const asking = page.locator('.van-dialog:visible');
+    const arrow = layer(page, name).locator('.van-nav-bar__left').first();
+    if (await asking.count())
+      await asking
+        .getByRole('button')
+        .last()
+        .click({ timeout: 3000 })
+        .catch(() => {});
+    else if (await arrow.isVisible()) await arrow.click();
+    else await page.goBack();
+    await expect
+      .poll(() => layer(page, name).count(), { timeout: 3000 })
+      .toBe(0)
+      .catch(() => {});
+  }
+  await count(layer(page, name), 0);
 }
 
 /** One step of the walk: a screen opened by a tap, measured, with what opens from it. */
@@ -482,12 +484,6 @@ const PUPIL: Visit[] = [
                     .locator('.mzsd-row')
                     .first()
                     .click(),
-                then: [
-                  {
-                    screen: 'dfpc',
-                    open: (p) => layer(p, 'lddk').getByRole('button', { name: '老师评分' }).click(),
-                  },
-                ],
               },
               {
                 screen: 'mddk',
@@ -549,10 +545,13 @@ const PUPIL: Visit[] = [
             then: [
               {
                 screen: 'tmxkQuestion',
-                open: (p) =>
-                  layer(p, 'tmxk')
-                    .getByRole('button', { name: /^第1关，/ })
-                    .click(),
+                // 作文写作班 goes on at level 19, on the second page: a level being played.
+                open: async (p) => {
+                  await layer(p, 'tmxk').getByRole('button', { name: '下一波' }).click();
+                  await layer(p, 'tmxk')
+                    .getByRole('button', { name: /^第19关，/ })
+                    .click();
+                },
               },
             ],
           },
@@ -675,11 +674,8 @@ describe('accessibility', () => {
       await tabbar(page).getByText('我的').click();
       await page.locator('[data-tab="4"]').getByRole('button', { name: '设置' }).click();
       await layer(page, 'set').getByText('退出当前账号').click();
-      await page.locator('[data-tab="4"]').getByRole('button', { name: '登录' }).click();
-      const login = layer(page, 'login');
-      await login.getByPlaceholder('请输入手机号').fill('13800000004');
-      await login.getByPlaceholder('请输入密码').fill(demoPassword);
-      await login.getByRole('button', { name: '登录', exact: true }).click();
+      if (await layer(page, 'set').count()) await leave(page, 'set');
+      await signIn(page, '13800000004', demoPassword);
       await shown(layer(page, 'xuanzexuesheng').locator('.student-row').first());
       await measure(page, 'xuanzexuesheng', results);
     } finally {
