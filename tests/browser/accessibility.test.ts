@@ -674,10 +674,19 @@ describe('accessibility', () => {
       await tabbar(page).getByText('我的').click();
       await page.locator('[data-tab="4"]').getByRole('button', { name: '设置' }).click();
       await layer(page, 'set').getByText('退出当前账号').click();
-      if (await layer(page, 'set').count()) await leave(page, 'set');
-      await signIn(page, '13800000004', demoPassword);
-      await shown(layer(page, 'xuanzexuesheng').locator('.student-row').first());
-      await measure(page, 'xuanzexuesheng', results);
+      // Signing out may open the login at once; otherwise the tab's login area does.
+      await page.waitForTimeout(500);
+      if (!(await layer(page, 'login').count())) {
+        if (await layer(page, 'set').count()) await leave(page, 'set');
+        await page.getByRole('button', { name: '登录', exact: true }).first().click();
+      }
+      const login = layer(page, 'login');
+      await login.getByPlaceholder('请输入手机号').fill('13800000004');
+      await login.getByPlaceholder('请输入密码').fill(demoPassword);
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      // The login offers a parent's children.
+      await shown(login.getByText('陈思齐'));
+      await measure(page, 'login children', results);
     } finally {
       if (process.env.PELIMO_AXE_LOG)
         writeFileSync(
