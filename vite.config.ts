@@ -28,7 +28,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     // The app shell is precached so that the app starts offline; the service's replies and
-    // media are never cached, and no navigation to them is answered with the shell.
+    // media are never cached. Only the app's own documents fall back to the shell: the marking
+    // desk, the cashier, courseware, media, uploads and the API always come from the service.
     VitePWA({
       // registered by the app itself (src/shell/pwa.ts)
       injectRegister: false,
@@ -56,7 +57,7 @@ export default defineConfig({
         // The shell's documents are the same whatever the launch query.
         ignoreURLParametersMatching: [/.*/],
         navigateFallback: 'mainIndex.html',
-        navigateFallbackDenylist: [/^\/orvanehub\//, /^\/api\//, /^\/Admin\//, /^\/media\//],
+        navigateFallbackAllowlist: [/^\/(?:index\.html|mainIndex\.html)?(?:\?.*)?$/],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -95,7 +96,16 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], environment: 'node' },
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'service',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['server/testHashCost.ts'],
+        },
       },
       {
         extends: true,
@@ -103,10 +113,30 @@ export default defineConfig({
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
           globalSetup: ['tests/browser/globalSetup.ts'],
+          // the schools of the files' own are seeded in the workers
+          setupFiles: ['server/testHashCost.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // One browser at a time: each file drives its own Chromium, and parallel ones starve each other on a small machine.
-          fileParallelism: false,
+          // Three files at a time, each with a Chromium of its own; more starve each other.
+          maxWorkers: 3,
+          // after the unit and service projects (a project of its own worker count runs apart)
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The same walk in Firefox ESR and WebKitGTK (tests/engines/engines.ts drives them).
+          name: 'engines',
+          include: ['tests/engines/**/*.test.ts'],
+          globalSetup: ['tests/engines/globalSetup.ts'],
+          // each walk seeds a school of its own
+          setupFiles: ['server/testHashCost.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          // Firefox beside WebKit, after the Chromium files, so that neither starves the other
+          maxWorkers: 2,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -103,4 +103,41 @@ describe('every answer', () => {
     expect(log).not.toContain(JSON.stringify(TEST_PASSWORD).slice(1, -1));
     expect(log).not.toContain(String(body.token));
   });
+
+  it.each([
+    ['a cashier id', '/orvanehub/zhifu/', 'Qx7Vb2Kp9Lm4Nn8Rr5Tt1Ww3Yy6Zz0Aa', ''],
+    [
+      'a video signature',
+      '/media/videos/ban-kecheng1.mp4?expires=1999999999&sig=',
+      'Sg8vQk2LmX4pN7rT0wYz-_bc5Df1Hj3Kl6Mn9Pq',
+      '',
+    ],
+    ["an uploaded file's random part", '/orvanehub/zuoyelist/20240301093000-', 'Ab3dEf6hIj9kLm2n', '.wav'],
+  ])('logs the address of a request without %s', async (_case, readable, secret, rest) => {
+    await fetch(server.url + readable + secret + rest);
+    const log = logLines.join('');
+    expect(log).toContain(readable);
+    expect(log).not.toContain(secret);
+  });
+
+  const api = '/orvanehub/api/PelimoApp/';
+  const form = (fields: Record<string, string>) => ({
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  it.each([
+    ['a sign-in', api + 'Login', form({ mobile: '13800000002', password: TEST_PASSWORD, uuid: 'd' }), 200],
+    ['a refused sign-in', api + 'Login', form({ mobile: '13800000002', password: 'wrong', uuid: 'd' }), 200],
+    [
+      'a refused session',
+      api + 'AccountDingDan',
+      form({ token: 'x', studentid: '102', coursetypeid: '13' }),
+      401,
+    ],
+    ['an unknown operation', api + 'NoSuchOp', form({}), 404],
+    ['a refused upload', '/orvanehub/upLoadImage.ashx', { body: new FormData() }, 400],
+  ])('lets no cache keep the reply of %s', async (_case, path, init, status) => {
+    const res = await fetch(server.url + path, { method: 'POST', ...init });
+    expect([res.status, res.headers.get('cache-control')]).toEqual([status, 'no-store']);
+  });
 });

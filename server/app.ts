@@ -10,23 +10,32 @@ import Fastify, {
 } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cashierRoutes } from './cashier.ts';
+import {
+  CONNECTION_LIMITS,
+  limitConnections,
+  limitSlowBodies,
+  SLOW_BODY_LIMITS,
+  type ConnectionLimits,
+  type SlowBodyLimits,
+} from './connections.ts';
 import { coursewareRoutes } from './courseware.ts';
 import { openDatabase } from './db.ts';
 import { registerCompression } from './compression.ts';
 import { registerDispatcher } from './dispatcher.ts';
 import { mediaRoutes, signedMediaPath, type MediaCredentials } from './media.ts';
 import { parseForm } from './form.ts';
+import { createLoginGuard } from './loginGuard.ts';
+import { loggedRequest } from './logAddresses.ts';
 import { IMAGES_PATH, refreshDemoPasswords, seedDemo } from './seed.ts';
 import { createRepos } from './repos/index.ts';
 import { createSessions } from './sessions.ts';
 import { registerClient } from './staticFiles.ts';
 import { DEFAULT_TEACHER_PASSWORD, seedTeachers } from './seeds/teacher.ts';
 import { teacherDesk } from './teacher/index.ts';
-import { uploadRoutes } from './upload.ts';
+import { UPLOAD_ROUTE, uploadRoutes } from './upload.ts';
 
 export interface AppOptions {
   /** Folder of the database file `pelimo-school.db` and of uploaded files; created if missing. */
@@ -64,11 +73,17 @@ export interface AppOptions {
   idleTimeoutMs?: number;
   /** How many of its newest comments a course's detail answers (`DEFAULT_COURSE_COMMENTS` unless set). */
   courseComments?: number;
+  /** Connections at once, in all and per address (`CONNECTION_LIMITS` unless set). */
+  connectionLimits?: ConnectionLimits;
+  /** How slowly a request's body may arrive (`SLOW_BODY_LIMITS` unless set). */
+  slowBodyLimits?: SlowBodyLimits;
 }
 
 export const DATABASE_FILE = 'pelimo-school.db';
 /** The generated key of signed video addresses, in the data folder, readable by the service only. */
 const MEDIA_SECRET_FILE = 'media-secret';
+/** The generated key that signs the device tokens of sign-ins, beside it. */
+const DEVICE_SECRET_FILE = 'device-secret';
 /** A refused sign-in is answered after this long at the soonest, so a flood of guesses is slow. */
 const LOGIN_FAILURE_DELAY_MS = 300;
 /** Form bodies of the protocol are small; anything larger is refused. */
@@ -77,10 +92,6 @@ const FORM_BODY_LIMIT = 64 * 1024;
 const IDLE_TIMEOUT_MS = 30_000;
 /** The whole of a request, an upload of the largest file on a slow phone included, must arrive within this. */
 const REQUEST_TIMEOUT_MS = 10 * 60_000;
-/** Connections open at once; beyond, new ones are refused, so stalled clients cannot use up the files. */
-const MAX_CONNECTIONS = 2000;
-/** Connections one address may hold at once: a phone opens a handful, a stalling client no more than this. */
-export const MAX_CONNECTIONS_PER_ADDRESS = 100;
 
 const IMAGES_DIR = fileURLToPath(new URL('./fixtures/images/', import.meta.url));
 const REDACTED = ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token'];
@@ -89,19 +100,20 @@ const REDACTED = ['req.headers.authorization', 'req.headers.cookie', '*.password
  * Only what the app uses: its own origin; pictures, recordings and downloads as `blob:` and
  * `data:` addresses; the local database's worker and WebAssembly; style attributes of the
  * school's rich text; and the built client's inline scripts by the hashes its build lists.
+ * Only directives every engine knows: the manifest falls under `default-src` (WebKit warns of
+ * `manifest-src` on every load). Workers and worklets load from the origin, never as `blob:`.
  */
 function contentSecurityPolicy(inlineScripts: readonly string[]): string {
   return [
     "default-src 'self'",
     ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     "connect-src 'self'",
     "frame-src 'self'",
-    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -161,8 +173,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
   });
   app.server.headersTimeout = Math.min(10_000, idle);
-  app.server.maxConnections = MAX_CONNECTIONS;
-  limitConnectionsPerAddress(app, MAX_CONNECTIONS_PER_ADDRESS);
+  limitConnections(app, options.connectionLimits ?? CONNECTION_LIMITS);
+  limitSlowBodies(app, options.slowBodyLimits ?? SLOW_BODY_LIMITS, UPLOAD_ROUTE);
   const passwordsChecked =
     demoPassword !== undefined && passwordsLater
       ? Promise.all([
@@ -197,11 +209,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const repos = createRepos(db, { courseComments: options.courseComments });
   const loginFailureDelayMs = options.loginFailureDelayMs ?? LOGIN_FAILURE_DELAY_MS;
   const sessions = createSessions(db, { idleMs: options.sessionIdleMs });
+  const deviceKey = Buffer.from(readOrCreateSecret(join(options.dataDir, DEVICE_SECRET_FILE)), 'base64url');
+  const loginGuard = createLoginGuard(repos.attempts, deviceKey, now);
   registerDispatcher(app, {
     repos,
     sessions,
     now,
     loginFailureDelayMs,
+    loginGuard,
     signMedia: (file) => signedMediaPath(mediaSecret, file, now()),
   });
   await app.register(cashierRoutes, { orders: repos.orders, now });
@@ -220,12 +235,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(coursewareRoutes);
-  await app.register(teacherDesk, { prefix: '/teacher', repos, now, loginFailureDelayMs });
+  await app.register(teacherDesk, {
+    prefix: '/teacher',
+    repos,
+    now,
+    loginFailureDelayMs,
+    loginGuard,
+    uploadDir,
+    maxFileBytes: options.uploadMaxBytes,
+  });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
   });
   if (options.clientDir && existsSync(options.clientDir)) {
     await registerClient(app, resolve(options.clientDir));
@@ -239,25 +262,6 @@ function readOrCreateSecret(file: string): string {
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
   return secret;
-}
-
-/** Closes a new connection at once when its address holds `max` already. */
-function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
-  const open = new Map<string, number>();
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
 }
 
 /**
@@ -287,5 +291,9 @@ class RequestLog extends LogController {
 
 function withRedaction(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  return { ...(logger === true ? {} : logger), redact: REDACTED };
+  return {
+    ...(logger === true ? {} : logger),
+    redact: REDACTED,
+    serializers: { req: loggedRequest },
+  };
 }

@@ -1,3 +1,5 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 /** An error whose status the error handler answers with. */
 export class HttpError extends Error {
   constructor(
@@ -6,6 +8,11 @@ export class HttpError extends Error {
   ) {
     super(message);
   }
+}
+
+/** Replies carry sessions, orders and answers: no cache may keep them, refusals included. */
+export async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('Cache-Control', 'no-store');
 }
 
 /**

@@ -107,13 +107,15 @@ describe('class-only videos', () => {
     ],
     ['an expired address', () => file + '?expires=1000000000&sig=' + 'x'.repeat(43)],
     ['a signature that is not one', () => signed.replace(/sig=.*/, 'sig=forged')],
-  ])('are refused with %s', async (_case, path) => {
-    expect((await get(demo, path())).status).toBe(401);
+  ])('are refused with %s, also to a download that sends the pair', async (_case, path) => {
+    const pair = { Authorization: basic(DEMO_MEDIA_CREDENTIALS.user, DEMO_MEDIA_CREDENTIALS.password) };
+    expect([(await get(demo, path())).status, (await get(demo, path(), pair)).status]).toEqual([401, 401]);
   });
 
-  it('are served to a download with the credentials, and public courses stay open', async () => {
+  it('are served to a download at the signed address, and public courses stay open', async () => {
     const auth = basic(DEMO_MEDIA_CREDENTIALS.user, DEMO_MEDIA_CREDENTIALS.password);
-    expect((await get(demo, file, { Authorization: auth })).status).toBe(200);
+    expect((await get(demo, signed, { Authorization: auth })).status).toBe(200);
+    expect((await get(demo, '/media/videos/kecheng1.mp4', { Authorization: auth })).status).toBe(200);
     expect((await get(demo, '/media/videos/kecheng1.mp4')).status).toBe(200);
   });
 });

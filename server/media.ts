@@ -63,7 +63,7 @@ export interface MediaRoutesOptions {
  * The course videos and the audio of words and dubbing chapters, with range requests (the
  * player seeks and streams them). A request that carries credentials (a download) must carry
  * the media host's. A public course's video needs none (the player's video element cannot send
- * any); a class-only one needs the credentials or the signature of the address its course
+ * any); a class-only one, played or downloaded, needs the signature of the address its course
  * detail handed to a pupil of the class.
  */
 export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOptions): Promise<void> {
@@ -75,8 +75,9 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
         .code(401)
         .header('WWW-Authenticate', 'Basic realm="Pelimo media", charset="UTF-8"')
         .send({ message: 'unauthorized' });
+    // A download sends the media host's pair: a wrong one is refused.
     const given = request.headers.authorization;
-    if (given !== undefined) return sameText(given, expected) ? undefined : refuse();
+    if (given !== undefined && !sameText(given, expected)) return refuse();
     const address = new URL(request.url, 'http://service');
     let file: string;
     try {
@@ -84,6 +85,8 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
     } catch {
       return refuse();
     }
+    // The pair is built into the public client, so it opens nothing that is not public: a
+    // class-only video needs the signed address its course detail handed to a pupil of the class.
     if (!options.isClassOnly(file) || validSignature(options.secret, file, address.searchParams, now()))
       return;
     return refuse();
@@ -94,7 +97,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
     decorateReply: false,
     acceptRanges: true,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
   });
   await app.register(fastifyStatic, {
     root: AUDIO_DIR,
@@ -102,6 +105,6 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
     decorateReply: false,
     acceptRanges: true,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
   });
 }

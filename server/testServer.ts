@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { catalogue } from '../src/service/catalogue/index.ts';
 import { operationPath } from '../src/service/protocol.ts';
@@ -16,7 +17,7 @@ export interface TestServer {
   dataDir: string;
   /**
    * Posts a form (fields in the given order) to an operation, at the sister service's path for
-   * its operations, and returns status and JSON body.
+   * its operations, and returns status and JSON body; through `app.inject`, without a socket.
    */
   post(
     op: string,
@@ -63,12 +64,18 @@ export async function startTestServer(
     dataDir,
     async post(op, fields) {
       const spec = Object.hasOwn(catalogue, op) ? catalogue[op as keyof typeof catalogue] : undefined;
-      const res = await fetch(url + operationPath(op, spec && 'path' in spec ? spec.path : undefined), {
+      // Injected: the operations are what is tested here, not the sockets (timeouts.test.ts is).
+      const res = await app.inject({
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        url: operationPath(op, spec && 'path' in spec ? spec.path : undefined),
+        // as over the socket: the service names its own pictures from the request's host
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          host: new URL(url).host,
+        },
         body: new URLSearchParams(fields).toString(),
       });
-      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+      return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
     },
     async signIn(mobile) {
       const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });
@@ -94,4 +101,49 @@ export async function uploadRecording(server: TestServer, token: string): Promis
   form.append('file', new Blob([bytes], { type: 'audio/wav' }), '20261223090000.wav');
   const res = await fetch(server.url + '/orvanehub/upLoadImage.ashx', { method: 'POST', body: form });
   return String(((await res.json()) as { file: string }).file);
+}
+
+export interface FormAnswer {
+  status: number;
+  body: string;
+  /** The `Set-Cookie` headers of the answer. */
+  cookies: string[];
+}
+
+/**
+ * Posts a form to `url` from the local address `from` (every address of 127.0.0.0/8 reaches a
+ * service listening on 127.0.0.1, so a test can be several clients), with a Cookie header.
+ */
+export function postFrom(
+  url: string,
+  fields: Record<string, string>,
+  options: { from?: string; cookie?: string } = {},
+): Promise<FormAnswer> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, {
+      method: 'POST',
+      agent: false,
+      localAddress: options.from,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': Buffer.byteLength(body),
+        ...(options.cookie ? { cookie: options.cookie } : {}),
+      },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+          cookies: [res.headers['set-cookie'] ?? []].flat(),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.end(body);
+  });
 }

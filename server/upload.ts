@@ -1,10 +1,13 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { noStore } from './form.ts';
+import { stripJpegMetadata } from './jpegMetadata.ts';
 import type { UploadsRepo } from './repos/uploads.ts';
 import type { Sessions } from './sessions.ts';
 
@@ -20,7 +23,7 @@ export interface UploadRoutesOptions {
   now?: () => Date;
 }
 
-const UPLOAD_ROUTE = '/orvanehub/upLoadImage.ashx';
+export const UPLOAD_ROUTE = '/orvanehub/upLoadImage.ashx';
 export const UPLOADED_PREFIX = '/orvanehub/zuoyelist/';
 /** A recording of the full 60 s: 16 kHz mono 16-bit WAV with its 44-byte header. */
 export const FULL_RECORDING_BYTES = 16000 * 2 * 60 + 44;
@@ -35,7 +38,8 @@ export const DEFAULT_QUOTA_BYTES = 2 * 1024 * 1024 * 1024;
 export const UPLOADS_PER_MINUTE = 12;
 /** Characters kept of the client's name in the stored name. */
 const READABLE_LENGTH = 60;
-const TEMP_PREFIX = '.upload-';
+/** Files being received; a start removes those a stop cut short. */
+export const TEMP_PREFIX = '.upload-';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
@@ -66,7 +70,7 @@ const SIGNATURES: Record<string, (head: Uint8Array) => boolean> = {
 };
 
 /** Whether the file at `path` begins the way a file named `name` must. */
-async function contentMatches(path: string, name: string): Promise<boolean> {
+export async function contentMatches(path: string, name: string): Promise<boolean> {
   const file = await open(path);
   try {
     const { bytesRead, buffer } = await file.read(new Uint8Array(12), 0, 12, 0);
@@ -74,6 +78,18 @@ async function contentMatches(path: string, name: string): Promise<boolean> {
   } finally {
     await file.close();
   }
+}
+
+/**
+ * A JPEG is stored without its metadata (location, camera, XMP, IPTC), whatever client sent
+ * it; false when the file is no well-formed JPEG.
+ */
+async function withoutMetadata(path: string, name: string): Promise<boolean> {
+  if (!/\.jpe?g$/i.test(name)) return true;
+  const stripped = stripJpegMetadata(await readFile(path));
+  if (!stripped) return false;
+  if (stripped.removed > 0) await writeFile(path, stripped.jpeg);
+  return true;
 }
 
 /** A name the service stores and serves: one plain segment with an allowed extension. */
@@ -108,7 +124,7 @@ function requestedName(picname: string, storeFileName: string | undefined, fileN
  * The stored name: the requested name's stem, kept readable, a random part no one can guess,
  * and the requested extension, so that no upload replaces another one's file.
  */
-function freshName(requested: string): string {
+export function freshName(requested: string): string {
   const ext = extname(requested);
   const stem = requested.slice(0, requested.length - ext.length).slice(0, READABLE_LENGTH);
   return `${stem}-${randomBytes(12).toString('base64url')}${ext.toLowerCase()}`;
@@ -128,35 +144,12 @@ function diskFull(e: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
-/** One `bytes=` range of a file of `size` bytes; undefined means the whole file. */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | undefined {
-  const match = header?.match(/^bytes=(\d*)-(\d*)$/);
-  if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  const [first, last] = [match[1], match[2]];
-  if (first === '') {
-    const suffix = Number(last);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(first);
-  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  if (last !== '' && Number(last) < start) return undefined;
-  return start >= size ? 'unsatisfiable' : { start, end };
-}
-
-function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send({ result: 'fail' });
-}
-
 /**
  * The upload endpoint and the uploaded files. POST takes a multipart form from a signed-in
  * account: the field `token` (before the file part), optionally `fileName`, `storeFileName`,
  * `ownerID` and the query `picname`, and one file. It stores the file under a fresh name and
  * answers `{ result: "success", file }` with the file's published path, or `{ result: "fail",
- * message }` with a 4xx (507 for a full disk) status. GET serves a published file, with byte ranges.
+ * message }` with a 4xx (507 for a full disk) status. GET serves a published file, with byte ranges (@fastify/static).
  */
 export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOptions): Promise<void> {
   const dir = options.uploadDir;
@@ -166,6 +159,8 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
   const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
   const now = options.now ?? (() => new Date());
   const { uploads, sessions } = options;
+  /** Uploads running now, per account: they count against the rate from their first byte. */
+  const inFlight = new Map<number, number>();
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
@@ -202,10 +197,19 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
     const accountId = sessions.accountOf(fields.get('token') ?? '', now());
     if (accountId === undefined) throw httpError(401, 'session refused');
     const { bytes, recent } = uploads.usage(accountId, now().getTime() - 60_000);
-    if (recent >= UPLOADS_PER_MINUTE) throw httpError(429, 'too many uploads: try again in a minute');
+    const running = inFlight.get(accountId) ?? 0;
+    if (recent + running >= UPLOADS_PER_MINUTE) {
+      throw httpError(429, 'too many uploads: try again in a minute');
+    }
     if (bytes >= quotaBytes) throw httpError(413, 'upload quota used up');
+    inFlight.set(accountId, running + 1);
     return accountId;
   }
+
+  // Only the upload itself: the files it serves are not replies of an operation.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'POST') await noStore(request, reply);
+  });
 
   app.post<{ Querystring: Record<string, string | string[] | undefined> }>(UPLOAD_ROUTE, async (request) => {
     if (!request.isMultipart()) throw httpError(415, 'not a multipart form');
@@ -233,7 +237,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
       if (!temp || accountId === undefined) throw httpError(400, 'no file in the form');
       const requested = requestedName(picname, fields.get('storeFileName'), fileName);
       if (!isSafeStoredName(requested)) throw httpError(400, 'file name not allowed');
-      if (!(await contentMatches(temp, requested))) {
+      if (!(await contentMatches(temp, requested)) || !(await withoutMetadata(temp, requested))) {
         throw httpError(415, 'file content does not match its type');
       }
       const { size } = await stat(temp);
@@ -252,28 +256,39 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
       temp = undefined;
       return { result: 'success', file: UPLOADED_PREFIX + name };
     } finally {
+      if (accountId !== undefined) {
+        const left = (inFlight.get(accountId) ?? 1) - 1;
+        if (left > 0) inFlight.set(accountId, left);
+        else inFlight.delete(accountId);
+      }
       if (temp) await rm(temp, { force: true });
     }
   });
 
-  app.get<{ Params: { name: string } }>(UPLOADED_PREFIX + ':name', async (request, reply) => {
-    const { name } = request.params;
-    if (!isSafeStoredName(name)) return notFound(reply);
-    const path = join(dir, name);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) return notFound(reply);
-    reply
-      .header('Accept-Ranges', 'bytes')
-      .header('Content-Type', CONTENT_TYPES[extname(name).toLowerCase()])
-      .header('X-Content-Type-Options', 'nosniff');
-    const range = parseRange(request.headers.range, info.size);
-    if (range === 'unsatisfiable')
-      return reply.code(416).header('Content-Range', `bytes */${info.size}`).send();
-    if (!range) return reply.header('Content-Length', info.size).send(createReadStream(path));
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${info.size}`)
-      .header('Content-Length', range.end - range.start + 1)
-      .send(createReadStream(path, range));
+  // The published files, with byte ranges; only names the service gives its uploads are served
+  // (never a file half-written, whose name it keeps apart), with the type of their extension.
+  await app.register(async (files) => {
+    // A range beyond the end still names the file's length, as the standard asks.
+    files.addHook('onSend', async (request, reply, payload) => {
+      const name = (request.params as { '*'?: string })['*'] ?? '';
+      if (reply.statusCode === 416 && isSafeStoredName(name)) {
+        const info = await stat(join(dir, name)).catch(() => undefined);
+        if (info) reply.header('Content-Range', `bytes */${info.size}`);
+      }
+      return payload;
+    });
+    await files.register(fastifyStatic, {
+      root: dir,
+      prefix: UPLOADED_PREFIX,
+      decorateReply: false,
+      index: false,
+      acceptRanges: true,
+      cacheControl: false,
+      allowedPath: (pathName) => isSafeStoredName(pathName.slice(1)),
+      setHeaders: (reply, path) => {
+        reply.header('Content-Type', CONTENT_TYPES[extname(path).toLowerCase()]);
+        reply.header('X-Content-Type-Options', 'nosniff');
+      },
+    });
   });
 }

@@ -139,6 +139,11 @@ describe('dubbing courses and chapters', () => {
     // A public course's chapter plays its video.
     const video = await call('CourseChapterDetail', { chapterid: '6011' });
     expect((video.list as { videourl: string }[])[0].videourl).toBe('/media/videos/kecheng1.mp4');
+    // A class's own chapter plays at an address signed for the pupil of the class.
+    const own = await call('CourseChapterDetail', { chapterid: '6211' });
+    expect((own.list as { videourl: string }[])[0].videourl).toMatch(
+      /^\/media\/videos\/ban-kecheng1\.mp4\?expires=\d+&sig=[\w-]{43}$/,
+    );
   });
 
   it.each([

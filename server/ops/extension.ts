@@ -1,41 +1,61 @@
-import { id as parseId } from '../fields.ts';
+import { id } from '../fields.ts';
 import { MEDIA_PATH } from '../media.ts';
-import type { Handler } from './types.ts';
+import { handle } from './types.ts';
+
+const FAIL = { params: 'fail' } as const;
 
 /** The whole word-list tree; the client picks out the two levels it shows. */
-export const DanCiBasic: Handler<'DanCiBasic'> = (_fields, { repos }) => {
+export const DanCiBasic = handle('DanCiBasic', (_fields, { repos }) => {
   const list = repos.extension.wordTree();
   return list.length ? { ishave: 'yes', list } : { ishave: 'no' };
-};
+});
 
 /** The units of one word-list category (`basicid`), each with its number of words. */
-export const DanCiDanYuan: Handler<'DanCiDanYuan'> = ({ basicid }, { repos }) => {
-  const id = parseId(basicid);
-  if (id === undefined) return { params: 'fail' };
-  const list = repos.extension.units(id) ?? [];
-  return list.length ? { params: 'success', ishave: 'yes', list } : { params: 'success', ishave: 'no' };
-};
+export const DanCiDanYuan = handle(
+  'DanCiDanYuan',
+  { fields: { basicid: id }, refused: FAIL },
+  ({ basicid }, { repos }) => {
+    const list = repos.extension.units(basicid) ?? [];
+    return list.length ? { params: 'success', ishave: 'yes', list } : { params: 'success', ishave: 'no' };
+  },
+);
 
 /** The word cards of one unit (`basicid` names the unit here). */
-export const DanCiList: Handler<'DanCiList'> = ({ basicid }, { repos }) => {
-  const id = parseId(basicid);
-  const list = id === undefined ? undefined : repos.extension.cards(id);
-  return list ? { params: 'success', list } : { params: 'fail' };
-};
+export const DanCiList = handle(
+  'DanCiList',
+  { fields: { basicid: id }, refused: FAIL },
+  ({ basicid }, { repos }) => {
+    const list = repos.extension.cards(basicid);
+    return list ? { params: 'success', list } : FAIL;
+  },
+);
 
 /** The extension tab's courses by group: `category` 1 dubbing, 2 English videos. */
-export const TuiZhanVideo: Handler<'TuiZhanVideo'> = ({ category }, { repos }) => {
-  const id = parseId(category);
-  if (id === undefined) return { params: 'fail' };
-  const list = repos.extension.groups(id);
-  return list.length ? { params: 'success', ishave: 'yes', list } : { params: 'success', ishave: 'no' };
-};
+export const TuiZhanVideo = handle(
+  'TuiZhanVideo',
+  { fields: { category: id }, refused: FAIL },
+  ({ category }, { repos }) => {
+    const list = repos.extension.groups(category);
+    return list.length ? { params: 'success', ishave: 'yes', list } : { params: 'success', ishave: 'no' };
+  },
+);
 
-/** One chapter of a course the pupil may see: its name, picture and audio (or video). */
-export const CourseChapterDetail: Handler<'CourseChapterDetail'> = ({ chapterid }, { repos, student }) => {
-  const id = parseId(chapterid);
-  const chapter = id === undefined ? undefined : repos.extension.chapter(id, MEDIA_PATH);
-  if (!chapter || !repos.study.mayView(student, chapter.courseId)) return { params: 'fail' };
-  const { name, videourl, icon } = chapter;
-  return { params: 'success', list: [{ name, videourl, icon }] };
-};
+/**
+ * One chapter of a course the pupil may see: its name, picture and audio (or video; a class's
+ * own video at an address signed afresh, which is how a download renews an expired one).
+ */
+export const CourseChapterDetail = handle(
+  'CourseChapterDetail',
+  { fields: { chapterid: id }, refused: FAIL },
+  ({ chapterid }, { repos, student, signMedia }) => {
+    const chapter = repos.extension.chapter(chapterid);
+    if (!chapter || !repos.study.mayView(student, chapter.courseId)) return FAIL;
+    const { name, audiourl, videoFile, icon } = chapter;
+    const video = !videoFile
+      ? ''
+      : repos.study.isClassOnlyVideo(videoFile)
+        ? signMedia(videoFile)
+        : MEDIA_PATH + videoFile;
+    return { params: 'success', list: [{ name, videourl: audiourl || video, icon }] };
+  },
+);

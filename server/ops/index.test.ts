@@ -112,6 +112,7 @@ const samples: Record<string, (c: DemoCase) => string> = {
   qid: () => '11052',
   useranswer: () => 'A',
   ctbid: () => '6061',
+  since: () => '',
 };
 
 function requestFor(op: OperationName, c: DemoCase): Record<string, string> {
@@ -162,6 +163,16 @@ describe('the service and the catalogue agree', () => {
 
   it('has a handler for every operation of the catalogue, and none besides', () => {
     expect(Object.keys(handlers).sort()).toEqual([...names].sort());
+  });
+
+  it('declares each handler under its operation, parsing only fields its request carries', () => {
+    for (const [name, handler] of Object.entries(handlers)) {
+      expect(handler.name).toBe(name);
+      const spec = catalogue[handler.name];
+      const carried = new Set<string>([...commonFields[spec.common], ...spec.fields]);
+      const stray = Object.keys(handler.fields).filter((field) => !carried.has(field));
+      expect(stray, `${name} parses fields its request does not carry`).toEqual([]);
+    }
   });
 
   it.each(names)('%s answers the demo data with replies its schema reads and no other fields', async (op) => {

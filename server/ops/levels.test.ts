@@ -205,6 +205,16 @@ describe('the week check and hand-ins', () => {
     expect(await handIn('hjbf', '101', 8, '302')).toMatchObject({ iswancheng: 'yes', result: 'fail' });
   });
 
+  it('counts the one new level under the current week only: an older begun week takes no hand-in', async () => {
+    // Class 201's current week is 301; 305 began a week before it.
+    expect(await week('hjbf', '101', '301')).toBe('yes');
+    expect(await handIn('hjbf', '101', 8, '305')).toEqual({ params: 'fail' });
+    expect((await passedOn('hjbf', '101', 1)).passed).toEqual(range(1, 7));
+    expect(await handIn('bgtj', '101', 20, '301')).toMatchObject({ result: 'success' });
+    expect(await handIn('bgtj', '101', 21, '305')).toEqual({ params: 'fail' });
+    expect((await passedOn('bgtj', '101', 2)).passed).toEqual([17, 18, 19, 20]);
+  });
+
   it.each(['bgtj', 'hjbf'] as const)(
     '%s: playing a passed level again does not complete the week',
     async (game) => {
@@ -247,8 +257,9 @@ describe('demo seed of the levels', () => {
     await first.post('HJBFStudentAdd', { ...common, hjbfid: String(HJBF_FIRST_ID), zytid: '303' });
     await first.close();
     const before = rowCounts(first.dataDir);
-    // 42 levels each; 18 + 3 passes of 博古通今, 6 + 20 of 厚积薄发 and the hand-in.
-    expect(before).toEqual([42, 21, 42, 27]);
+    // 42 levels each; 18 + 3 + 2 (this week's of 陈思齐 and 陈思琪) passes of 博古通今, 6 + 20 + 1
+    // (陈思琪's) of 厚积薄发 and the hand-in.
+    expect(before).toEqual([42, 23, 42, 28]);
 
     const again = await startTestServer({ dataDir: first.dataDir, now: () => new Date(2024, 2, 2, 8) });
     const relog = await again.post('Login', { mobile: '13800000002', password: TEST_PASSWORD, uuid: 'd' });

@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../app.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
 
 const START = new Date(2024, 2, 1, 9, 30);
@@ -143,7 +146,7 @@ describe('enrolment', () => {
   it("offers the open classes of the pupil's site that the pupil is not in, with the school's price", async () => {
     const { body } = await server.post('AllBanList', as({ jiaoxuedian: '1' }));
     const list = body.list as { id: string; price: string }[];
-    expect(list.map((c) => c.id)).toEqual(['204', '211', '212', '213', '214', '218', '219', '221']);
+    expect(list.map((c) => c.id)).toEqual(['204', '211', '212', '213', '214', '218', '219', '221', '222']);
     expect(list.find((c) => c.id === '213')?.price).toBe('0.10');
     // a teaching site that is not the pupil's
     expect((await server.post('AllBanList', as({ jiaoxuedian: '2' }))).body).toMatchObject({
@@ -307,6 +310,25 @@ describe('payment at the sandbox cashier', () => {
     expect((await start('9002', '100')).body).toMatchObject({ result: 'fail', yuanyin: '订单已支付' });
   });
 
+  it('fails a payment whose order the school repriced after it opened, and the order stays pending', async () => {
+    const { body } = await start('9003', '250');
+    const page = await cashier(String(body.zhifudizhi));
+    const db = new Database(join(server.dataDir, DATABASE_FILE));
+    try {
+      db.prepare('UPDATE class_order SET price_fen = 30000 WHERE id = 9003').run();
+      expect((await page.submit('pay')).status).toBe(200);
+      expect(await status(String(body.zhifuid))).toEqual({
+        params: 'success',
+        zhuangtai: 'failed',
+        yuanyin: '订单已变更',
+      });
+      expect((await orderStates())['9003']).toBe('0');
+    } finally {
+      db.prepare('UPDATE class_order SET price_fen = 25000 WHERE id = 9003').run();
+      db.close();
+    }
+  });
+
   it.each([
     ['cancel', 'cancelled', ''],
     ['fail', 'failed', '模拟失败'],
@@ -315,6 +337,37 @@ describe('payment at the sandbox cashier', () => {
     await (await cashier(String(body.zhifudizhi))).submit(action);
     expect(await status(String(body.zhifuid))).toEqual({ params: 'success', zhuangtai, yuanyin });
     expect((await orderStates())['9004']).toBe('0');
+  });
+
+  it("fails a payment of an order whose class filled meanwhile, with the full class's reason", async () => {
+    // 看图写话班 has one seat left: 李小明 opens the payment of his order, then 王芳芳 orders and pays first.
+    const mine = (await start('9011', '150')).body;
+    expect(mine).toMatchObject({ result: 'success' });
+    const page = await cashier(String(mine.zhifudizhi));
+    const wang: [string, string] = ['13800000002', '102'];
+    expect((await server.post('AddDingDan', as({ banid: '222' }, ...wang))).body).toMatchObject({
+      result: 'success',
+    });
+    const { body: orders } = await server.post('AccountDingDan', as({}, ...wang));
+    const order = (orders.list as { dingdanid: string; banid: string }[]).find((d) => d.banid === '222');
+    const theirs = (await start(String(order?.dingdanid), '150', {}, wang)).body;
+    await (await cashier(String(theirs.zhifudizhi))).submit('pay');
+    expect(await status(String(theirs.zhifuid), wang)).toMatchObject({ zhuangtai: 'paid' });
+
+    await page.submit('pay');
+    expect(await status(String(mine.zhifuid))).toEqual({
+      params: 'success',
+      zhuangtai: 'failed',
+      yuanyin: '加入失败',
+    });
+    expect((await orderStates())['9011']).toBe('0');
+    const { body } = await server.post('StudentBanList', as({ jiaoxuedian: '1' }));
+    expect((body.list as { banid: string }[]).map((c) => c.banid)).not.toContain('222');
+    expect((await start('9011', '150')).body).toEqual({
+      params: 'success',
+      result: 'fail',
+      yuanyin: '加入失败',
+    });
   });
 
   it('fails a payment whose address is older than 15 minutes', async () => {

@@ -1,19 +1,22 @@
-import { id, wholeNumber } from '../fields.ts';
+import { toStoredTime } from '../clock.ts';
+import { among, asSent, bounded, id, whole } from '../fields.ts';
 import {
+  MAX_ANSWER_CHARS,
   TYPE_NAMES,
   type BookEntryRow,
   type QuestionRow,
   type RecordRow,
   type SavedAnswer,
 } from '../repos/questions.ts';
-import type { Handler, OpContext } from './types.ts';
+import { handle, type OpContext } from './types.ts';
 
-/** Longest answer the service keeps. */
-const MAX_ANSWER_CHARS = 2000;
 /** Longest sitting the service counts (a day). */
 const MAX_SITTING_SECONDS = 24 * 60 * 60;
 const ANSWER_KINDS = new Set(['0', '1', '3', '4']);
 const FAIL = { params: 'fail' } as const;
+
+/** Characters as a pupil counts them: an emoji is one, not its two UTF-16 units. */
+const characters = (text: string) => Array.from(text).length;
 
 /** The path of a photo answer as the client gives it: the service's own path, whatever host it put before it. */
 function uploadPath(answer: string): string | undefined {
@@ -50,7 +53,7 @@ function parseAnswers(
     if (typeof item !== 'object' || item === null) return undefined;
     const { QuestionId, UserAnswer, UserAnswerType } = item as Record<string, unknown>;
     if (typeof QuestionId !== 'number' || !ids.has(QuestionId) || seen.has(QuestionId)) return undefined;
-    if (typeof UserAnswer !== 'string' || UserAnswer.length > MAX_ANSWER_CHARS) return undefined;
+    if (typeof UserAnswer !== 'string' || characters(UserAnswer) > MAX_ANSWER_CHARS) return undefined;
     if (typeof UserAnswerType !== 'string' || !ANSWER_KINDS.has(UserAnswerType)) return undefined;
     let answer = UserAnswer;
     if (UserAnswerType === '4' && answer !== '') {
@@ -74,76 +77,105 @@ const questionFields = (q: QuestionRow) => ({
 });
 
 /** The student's record named by `szyid`, or undefined. */
-function record(fields: { szyid: string }, { student, repos }: OpContext): RecordRow | undefined {
-  const recordId = id(fields.szyid);
-  return student && recordId ? repos.questions.recordOf(student, recordId) : undefined;
+function record(fields: { szyid: number }, { student, repos }: OpContext): RecordRow | undefined {
+  return student ? repos.questions.recordOf(student, fields.szyid) : undefined;
 }
 
+/** The fields naming a record of the student's. */
+const RECORD = { fields: { szyid: id }, refused: FAIL };
+
 /** The homework sets of one of the student's classes, with the student's state of each. */
-export const ZuoYeListNew: Handler<'ZuoYeListNew'> = ({ banid }, { student, repos }) => {
-  const classId = id(banid);
-  if (!student || !classId || !repos.questions.isInClass(student, classId)) return FAIL;
-  const list = repos.questions.setsOfClass(student, classId);
-  return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
-};
+export const ZuoYeListNew = handle(
+  'ZuoYeListNew',
+  { fields: { banid: id }, refused: FAIL },
+  ({ banid: classId }, { student, repos, now }) => {
+    if (!student || !repos.questions.isInClass(student, classId)) return FAIL;
+    const list = repos.questions.setsOfClass(student, classId, toStoredTime(now()));
+    return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
+  },
+);
 
 /**
  * A set's questions with the student's answers so far, the student's record of it made on
  * first open. The reference answers stay with the service until the set is submitted.
  */
-export const ShiTiList: Handler<'ShiTiList'> = ({ zybzid }, { student, repos, now }) => {
-  const setId = id(zybzid);
-  const r = student && setId ? repos.questions.openRecord(student, setId, now()) : undefined;
-  if (!r) return FAIL;
-  const answers = repos.questions.answers(r.id);
-  const time = String(r.earlier_seconds + r.sitting_seconds);
-  return {
-    params: 'success',
-    zuoye: { szyid: String(r.id), dostate: String(r.state), usertime: time, yongshi: time },
-    qlist: repos.questions.questions(r.set_id).map((q) => {
-      const a = answers.get(q.id);
-      return {
-        ...questionFields(q),
-        asw: r.state === 1 ? q.answer : '',
-        useranswer: a?.answer ?? '',
-        teacher: a?.teacher ?? '',
-        pingyu: a?.comment ?? '',
-        pingshen: a?.verdict ?? '',
-        ...(a ? { answertype: a.kind } : {}),
-      };
-    }),
-  };
-};
+export const ShiTiList = handle(
+  'ShiTiList',
+  { fields: { zybzid: id }, refused: FAIL },
+  ({ zybzid: setId }, { student, repos, now }) => {
+    const r = student ? repos.questions.openRecord(student, setId, now()) : undefined;
+    if (!r) return FAIL;
+    const answers = repos.questions.answers(r.id);
+    const time = String(r.earlier_seconds + r.sitting_seconds);
+    return {
+      params: 'success',
+      zuoye: { szyid: String(r.id), dostate: String(r.state), usertime: time, yongshi: time },
+      qlist: repos.questions.questions(r.set_id).map((q) => {
+        const a = answers.get(q.id);
+        return {
+          ...questionFields(q),
+          asw: r.state === 1 ? q.answer : '',
+          useranswer: a?.answer ?? '',
+          teacher: a?.teacher ?? '',
+          pingyu: a?.comment ?? '',
+          pingshen: a?.verdict ?? '',
+          ...(a ? { answertype: a.kind } : {}),
+        };
+      }),
+    };
+  },
+);
 
 /**
  * Saves the answers (`dostate` 0) or submits them (1). The service keeps its own counts: the
  * client's are not read. A submitted record takes no more saves, a submission needs every answer.
  */
-export const SaveZuoYeList: Handler<'SaveZuoYeList'> = (fields, ctx) => {
-  const { repos, now } = ctx;
-  const r = record(fields, ctx);
-  const time = wholeNumber(fields.usertime, 0, MAX_SITTING_SECONDS);
-  const submitting = fields.dostate === '1';
-  if (!r || r.state !== 0 || time === undefined || !(submitting || fields.dostate === '0')) return FAIL;
-  const saved = parseAnswers(fields.answerlist, repos.questions.questions(r.set_id), ctx);
-  if (!saved || (submitting && saved.some((a) => a.answer === '')))
-    return { params: 'success', result: 'fail' };
-  const stored = repos.questions.save(r, saved, time, submitting, now());
-  return { params: 'success', result: stored ? 'success' : 'fail' };
-};
+export const SaveZuoYeList = handle(
+  'SaveZuoYeList',
+  {
+    fields: {
+      szyid: id,
+      usertime: whole(0, MAX_SITTING_SECONDS),
+      dostate: among(['0', '1']),
+      // Read against the set's questions, below.
+      answerlist: asSent,
+    },
+    refused: FAIL,
+  },
+  (fields, ctx) => {
+    const { repos, now } = ctx;
+    const r = record(fields, ctx);
+    const time = fields.usertime;
+    const submitting = fields.dostate === '1';
+    if (!r || r.state !== 0) return FAIL;
+    const saved = parseAnswers(fields.answerlist, repos.questions.questions(r.set_id), ctx);
+    if (!saved || (submitting && saved.some((a) => a.answer === '')))
+      return { params: 'success', result: 'fail' };
+    const stored = repos.questions.save(r, saved, time, submitting, now());
+    return { params: 'success', result: stored ? 'success' : 'fail' };
+  },
+);
 
-/** Puts an answer into the wrong-question book when the service judges it wrong. */
-export const StudentCuoTiBen: Handler<'StudentCuoTiBen'> = (fields, ctx) => {
-  const r = record(fields, ctx);
-  const questionId = id(fields.qid);
-  const question = r && ctx.repos.questions.questions(r.set_id).find((q) => q.id === questionId);
-  if (!r || !question || fields.useranswer.length > MAX_ANSWER_CHARS) return FAIL;
-  ctx.repos.questions.addWrong(r, question, fields.useranswer, ctx.now());
-  return { params: 'success' };
-};
+/**
+ * The client's report of an answer it could not compare. It stores nothing: booking a guess
+ * of a set still open would tell the pupil which guesses are wrong. The book is filled at the
+ * hand-in and by the teacher's verdicts.
+ */
+export const StudentCuoTiBen = handle(
+  'StudentCuoTiBen',
+  {
+    fields: { szyid: id, qid: id, useranswer: bounded(MAX_ANSWER_CHARS, { optional: true }) },
+    refused: FAIL,
+  },
+  (fields, ctx) => {
+    const r = record(fields, ctx);
+    const question = r && ctx.repos.questions.questions(r.set_id).some((q) => q.id === fields.qid);
+    return question ? { params: 'success' } : FAIL;
+  },
+);
 
 /** The review of a submitted set: answers, marks, analyses and the favourite flags. */
-export const TiJiaoShiTiList: Handler<'TiJiaoShiTiList'> = (fields, ctx) => {
+export const TiJiaoShiTiList = handle('TiJiaoShiTiList', RECORD, (fields, ctx) => {
   const r = record(fields, ctx);
   if (!r || r.state !== 1) return FAIL;
   const answers = ctx.repos.questions.answers(r.id);
@@ -164,17 +196,20 @@ export const TiJiaoShiTiList: Handler<'TiJiaoShiTiList'> = (fields, ctx) => {
       };
     }),
   };
-};
+});
 
 /** Puts a question of a submitted set of the student's into the favourites, or takes it out. */
-export const StudentFavorites: Handler<'StudentFavorites'> = (fields, ctx) => {
-  const r = record(fields, ctx);
-  const questionId = id(fields.qid);
-  if (!r || r.state !== 1 || !ctx.repos.questions.questions(r.set_id).some((q) => q.id === questionId))
-    return FAIL;
-  const now = ctx.repos.questions.toggleFavourite(r.id, questionId!, ctx.now());
-  return { params: 'success', result: 'success', isfav: now ? '1' : '0' };
-};
+export const StudentFavorites = handle(
+  'StudentFavorites',
+  { fields: { szyid: id, qid: id }, refused: FAIL },
+  (fields, ctx) => {
+    const r = record(fields, ctx);
+    if (!r || r.state !== 1 || !ctx.repos.questions.questions(r.set_id).some((q) => q.id === fields.qid))
+      return FAIL;
+    const now = ctx.repos.questions.toggleFavourite(r.id, fields.qid, ctx.now());
+    return { params: 'success', result: 'success', isfav: now ? '1' : '0' };
+  },
+);
 
 const bookFields = ({ qindex: _, ...rest }: ReturnType<typeof questionFields>) => rest;
 
@@ -188,24 +223,29 @@ const entry = (e: BookEntryRow) => ({
   useranswer: e.user_answer,
 });
 
-export const CuoTiBenList: Handler<'CuoTiBenList'> = (_, { student, repos }) =>
-  student ? { list: repos.questions.wrongSets(student) } : {};
+export const CuoTiBenList = handle('CuoTiBenList', (_, { student, repos }) =>
+  student ? { list: repos.questions.wrongSets(student) } : {},
+);
 
-export const CuoTiBen: Handler<'CuoTiBen'> = (fields, ctx) => {
+export const CuoTiBen = handle('CuoTiBen', RECORD, (fields, ctx) => {
   const r = record(fields, ctx);
   return r ? { params: 'success', list: ctx.repos.questions.wrongEntries(r.id).map(entry) } : FAIL;
-};
+});
 
-export const DeleteCuoTiBen: Handler<'DeleteCuoTiBen'> = ({ ctbid }, { student, repos }) => {
-  const entryId = id(ctbid);
-  if (!student || !entryId) return FAIL;
-  return { params: 'success', result: repos.questions.deleteWrong(student, entryId) ? 'success' : 'fail' };
-};
+export const DeleteCuoTiBen = handle(
+  'DeleteCuoTiBen',
+  { fields: { ctbid: id }, refused: FAIL },
+  ({ ctbid }, { student, repos }) => {
+    if (!student) return FAIL;
+    return { params: 'success', result: repos.questions.deleteWrong(student, ctbid) ? 'success' : 'fail' };
+  },
+);
 
-export const ShouCangList: Handler<'ShouCangList'> = (_, { student, repos }) =>
-  student ? { list: repos.questions.favouriteSets(student) } : {};
+export const ShouCangList = handle('ShouCangList', (_, { student, repos }) =>
+  student ? { list: repos.questions.favouriteSets(student) } : {},
+);
 
-export const ShouCangJia: Handler<'ShouCangJia'> = (fields, ctx) => {
+export const ShouCangJia = handle('ShouCangJia', RECORD, (fields, ctx) => {
   const r = record(fields, ctx);
   return r ? { params: 'success', list: ctx.repos.questions.favouriteEntries(r.id).map(entry) } : FAIL;
-};
+});

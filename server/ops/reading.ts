@@ -1,7 +1,8 @@
 import { toStoredTime } from '../clock.ts';
-import { id, oneOf, text } from '../fields.ts';
+import { asSent, bounded, id, idOrEmpty, wording, type FieldParser } from '../fields.ts';
 import type { ReadType } from '../repos/reading.ts';
-import type { Handler, OpContext } from './types.ts';
+import { UPLOADED_PREFIX } from '../upload.ts';
+import { handle, type OpContext } from './types.ts';
 
 /** Bounds on what a pupil types: the good sentences of a text, one imitation sentence. */
 const MAX_GOOD_SENTENCES = 2000;
@@ -9,21 +10,17 @@ const MAX_SENTENCE = 1000;
 
 const FAIL = { params: 'fail' } as const;
 
-function readType(value: string): ReadType | undefined {
-  const kind = oneOf(value, ['1', '2']);
-  return kind && (Number(kind) as ReadType);
-}
+/** `readtype`: 1 read aloud, 2 read silently. */
+const readType: FieldParser<ReadType> = (value) => (value === '1' ? 1 : value === '2' ? 2 : undefined);
 
-/** The week when it is a week of one of the pupil's classes. */
-function weekOf({ repos }: OpContext, student: number, field: string): number | undefined {
-  const week = id(field);
-  return week !== undefined && repos.reading.classOfWeek(student, week) !== undefined ? week : undefined;
-}
+/**
+ * The week when it is a week of one of the pupil's classes that has begun: a week the teacher
+ * prepared ahead shows nothing, and takes no hand-in, before its first day.
+ */
+const isBegunWeek = ({ repos, now }: OpContext, student: number, week: number) =>
+  repos.homework.isBegunWeekOf(student, week, toStoredTime(now()));
 
-/** Whether the pupil's week has begun: hand-ins go only into weeks that have. */
-function hasBegun({ repos, now }: OpContext, student: number, week: number): boolean {
-  return repos.homework.isBegunWeekOf(student, week, toStoredTime(now()));
-}
+const at = ({ now }: OpContext) => toStoredTime(now());
 
 /** A recording the pupil may hand in: the account's own upload that no other pupil handed in. */
 function isOwnRecording(ctx: OpContext, student: number, path: string): boolean {
@@ -33,148 +30,183 @@ function isOwnRecording(ctx: OpContext, student: number, path: string): boolean 
 }
 
 /** The week's text types and texts, each text with whether the pupil read it aloud and silently. */
-export const MZSDTypeList: Handler<'MZSDTypeList'> = ({ zuoyetimeid }, ctx) => {
-  const { student, repos } = ctx;
-  const week = student ? weekOf(ctx, student, zuoyetimeid) : undefined;
-  if (!student || week === undefined) return { typeishave: 'no', mzishave: 'no' };
-  const typelist = repos.reading.types(week);
-  if (typelist.length === 0) return { typeishave: 'no', mzishave: 'no' };
-  const mzsdlist = repos.reading
-    .texts(student, week)
-    .map((t) => ({ ...t, id: String(t.id), typeid: String(t.typeid) }));
-  return { typeishave: 'yes', typelist, mzishave: mzsdlist.length > 0 ? 'yes' : 'no', mzsdlist };
-};
+export const MZSDTypeList = handle(
+  'MZSDTypeList',
+  { fields: { zuoyetimeid: id }, refused: { typeishave: 'no', mzishave: 'no' } },
+  ({ zuoyetimeid: week }, ctx) => {
+    const { student, repos } = ctx;
+    if (!student || !isBegunWeek(ctx, student, week)) return { typeishave: 'no', mzishave: 'no' };
+    const typelist = repos.reading.types(week);
+    if (typelist.length === 0) return { typeishave: 'no', mzishave: 'no' };
+    const mzsdlist = repos.reading
+      .texts(student, week)
+      .map((t) => ({ ...t, id: String(t.id), typeid: String(t.typeid) }));
+    return { typeishave: 'yes', typelist, mzishave: mzsdlist.length > 0 ? 'yes' : 'no', mzsdlist };
+  },
+);
 
 /** A text to read; whether the pupil handed it in this way before, with the recording if aloud. */
-export const PLM_MZSDListDetail: Handler<'PLM_MZSDListDetail'> = (
-  { mzsdid, readtype },
-  { student, repos },
-) => {
-  const textId = id(mzsdid);
-  const kind = readType(readtype);
-  const found = student && textId !== undefined && kind ? repos.reading.text(student, textId) : undefined;
-  if (!student || !found || !kind) return FAIL;
-  const before = repos.reading.latest(student, found.id, kind);
-  return {
-    params: 'success',
-    mzsdlist: [{ title: found.title, content: found.content }],
-    istijiao: before ? 'yes' : 'no',
-    ...(before ? { tijiaolist: [{ luyin: before.recording }] } : {}),
-  };
-};
+export const PLM_MZSDListDetail = handle(
+  'PLM_MZSDListDetail',
+  { fields: { mzsdid: id, readtype: readType }, refused: FAIL },
+  ({ mzsdid: textId, readtype: kind }, ctx) => {
+    const { student, repos } = ctx;
+    const found = student ? repos.reading.text(student, textId, at(ctx)) : undefined;
+    if (!student || !found) return FAIL;
+    const before = repos.reading.latest(student, found.id, kind);
+    return {
+      params: 'success',
+      mzsdlist: [{ title: found.title, content: found.content }],
+      istijiao: before ? 'yes' : 'no',
+      ...(before ? { tijiaolist: [{ luyin: before.recording }] } : {}),
+    };
+  },
+);
 
 /**
  * Hands in a text: read aloud with the recording just uploaded (or the pupil's own earlier
  * one), or read silently with the good sentences picked from it. Each hand-in is a new
  * submission, for the week the text was set in, once that week has begun.
  */
-export const MZSDStudentAdd: Handler<'MZSDStudentAdd'> = (fields, ctx) => {
-  const { student, repos } = ctx;
-  const textId = id(fields.mzsdid);
-  const week = id(fields.zytid);
-  const kind = readType(fields.readtype);
-  if (!student || textId === undefined || week === undefined || !kind) return FAIL;
-  const found = repos.reading.text(student, textId);
-  if (!found || found.assignment_id !== week || !hasBegun(ctx, student, week)) return FAIL;
-  const aloud = kind === 1;
-  if (aloud ? !isOwnRecording(ctx, student, fields.readluyin) : fields.readluyin !== '') return FAIL;
-  const haoju = text(fields.haoju, MAX_GOOD_SENTENCES, { optional: true });
-  const haoci = text(fields.haoci, MAX_GOOD_SENTENCES, { optional: true });
-  if (haoju === undefined || haoci === undefined) return FAIL;
-  const submission = repos.reading.addSubmission({
-    studentId: student,
-    textId,
-    assignmentId: week,
-    readtype: kind,
-    recording: aloud ? fields.readluyin : '',
-    goodSentences: aloud ? '' : haoju,
-    now: ctx.now(),
-  });
-  return { params: 'success', result: 'success', mzsdstuid: String(submission) };
-};
+export const MZSDStudentAdd = handle(
+  'MZSDStudentAdd',
+  {
+    fields: {
+      mzsdid: id,
+      zytid: id,
+      readtype: readType,
+      readluyin: asSent,
+      haoju: bounded(MAX_GOOD_SENTENCES, { optional: true }),
+      // Bounded like the sentences, though the words are not kept.
+      haoci: bounded(MAX_GOOD_SENTENCES, { optional: true }),
+    },
+    refused: FAIL,
+  },
+  (fields, ctx) => {
+    const { student, repos } = ctx;
+    const { mzsdid: textId, zytid: week, readtype: kind, haoju } = fields;
+    if (!student) return FAIL;
+    const found = repos.reading.text(student, textId, at(ctx));
+    if (!found || found.assignment_id !== week) return FAIL;
+    const aloud = kind === 1;
+    if (aloud ? !isOwnRecording(ctx, student, fields.readluyin) : fields.readluyin !== '') return FAIL;
+    const submission = repos.reading.addSubmission({
+      studentId: student,
+      textId,
+      assignmentId: week,
+      readtype: kind,
+      recording: aloud ? fields.readluyin : '',
+      goodSentences: aloud ? '' : haoju,
+      now: ctx.now(),
+    });
+    return { params: 'success', result: 'success', mzsdstuid: String(submission) };
+  },
+);
 
 /** The teacher's score of a reading aloud: a submission of the pupil's, or the latest of a text in a week. */
-export const PLM_MZSDTeacherPingFen: Handler<'PLM_MZSDTeacherPingFen'> = (fields, { student, repos }) => {
-  const { mzsdstuid, mzsdid, zytimeid } = fields;
-  if (!student) return FAIL;
-  let submission;
-  if (mzsdstuid !== '') {
-    const submissionId = id(mzsdstuid);
-    submission = submissionId === undefined ? undefined : repos.reading.submission(student, submissionId);
-    if (!submission || submission.readtype !== 1) return FAIL;
-  } else {
-    const textId = id(mzsdid);
-    const found = textId === undefined ? undefined : repos.reading.text(student, textId);
-    if (!found) return FAIL;
-    const week = zytimeid === '' ? found.assignment_id : id(zytimeid);
-    if (week !== found.assignment_id) return FAIL;
-    submission = repos.reading.latestInWeek(student, found.id, week, 1);
-  }
-  const { yinliang, yinzhun, yinse, tingdun, ganqing } = submission ?? {};
-  if (yinliang == null || yinzhun == null || yinse == null || tingdun == null || ganqing == null) {
-    return { params: 'success', ispingfen: 'no' };
-  }
-  return { params: 'success', ispingfen: 'yes', yinliang, yinzhun, yinse, tingdun, ganqing };
-};
+export const PLM_MZSDTeacherPingFen = handle(
+  'PLM_MZSDTeacherPingFen',
+  // A submission, or a text (with the week it was set in, or none for that week).
+  { fields: { mzsdstuid: idOrEmpty, mzsdid: idOrEmpty, zytimeid: idOrEmpty }, refused: FAIL },
+  (fields, ctx) => {
+    const { student, repos } = ctx;
+    const { mzsdstuid, mzsdid, zytimeid } = fields;
+    if (!student) return FAIL;
+    let submission;
+    if (mzsdstuid !== null) {
+      submission = repos.reading.submission(student, mzsdstuid);
+      if (!submission || submission.readtype !== 1) return FAIL;
+    } else {
+      const found = mzsdid === null ? undefined : repos.reading.text(student, mzsdid, at(ctx));
+      if (!found) return FAIL;
+      const week = zytimeid ?? found.assignment_id;
+      if (week !== found.assignment_id) return FAIL;
+      submission = repos.reading.latestInWeek(student, found.id, week, 1);
+    }
+    const { yinliang, yinzhun, yinse, tingdun, ganqing } = submission ?? {};
+    if (yinliang == null || yinzhun == null || yinse == null || tingdun == null || ganqing == null) {
+      return { params: 'success', ispingfen: 'no' };
+    }
+    return { params: 'success', ispingfen: 'yes', yinliang, yinzhun, yinse, tingdun, ganqing };
+  },
+);
 
 /** A sentence written in imitation, against the pupil's own silent reading of a text. */
-export const MZSDZaoJuAdd: Handler<'MZSDZaoJuAdd'> = ({ mzsdstuid, content }, { student, repos, now }) => {
-  const submissionId = id(mzsdstuid);
-  const submission = student && submissionId ? repos.reading.submission(student, submissionId) : undefined;
-  if (!submission || submission.readtype !== 2) return FAIL;
-  // An empty sentence is no sentence; the pupil's text is bounded.
-  const sentence = text(content, MAX_SENTENCE);
-  if (sentence === undefined || sentence.trim() === '') return { params: 'success', result: 'fail' };
-  repos.reading.addSentence(submission.id, sentence, now());
-  return { params: 'success', result: 'success' };
-};
+export const MZSDZaoJuAdd = handle(
+  'MZSDZaoJuAdd',
+  {
+    fields: {
+      mzsdstuid: id,
+      // An empty sentence is no sentence; the pupil's text is bounded.
+      content: { parse: wording(MAX_SENTENCE), refused: { params: 'success', result: 'fail' } },
+    },
+    refused: FAIL,
+  },
+  ({ mzsdstuid, content }, { student, repos, now }) => {
+    const submission = student ? repos.reading.submission(student, mzsdstuid) : undefined;
+    if (!submission || submission.readtype !== 2) return FAIL;
+    repos.reading.addSentence(submission.id, content, now());
+    return { params: 'success', result: 'success' };
+  },
+);
 
 /** The sentences of one silent reading of the pupil's, or, asked without one, all of the pupil's. */
-export const PLM_MZSDZaoJuList: Handler<'PLM_MZSDZaoJuList'> = ({ mzsdstuid }, { student, repos }) => {
-  const submissionId = mzsdstuid === '' ? undefined : id(mzsdstuid);
-  if (!student || (mzsdstuid !== '' && submissionId === undefined)) return { ishave: 'no' };
-  const list = repos.reading.sentences(student, submissionId);
-  return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
-};
+export const PLM_MZSDZaoJuList = handle(
+  'PLM_MZSDZaoJuList',
+  { fields: { mzsdstuid: idOrEmpty }, refused: { ishave: 'no' } },
+  ({ mzsdstuid }, { student, repos }) => {
+    if (!student) return { ishave: 'no' };
+    const list = repos.reading.sentences(student, mzsdstuid ?? undefined);
+    return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
+  },
+);
 
 /** The week's review exercise for the pupil's class, with the pupil's submitted recording. */
-export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = ({ banid, zytimeid }, { student, repos }) => {
-  const classId = id(banid);
-  const week = id(zytimeid);
-  if (!student || week === undefined || classId === undefined) return { isbuzhi: 'no' };
-  if (repos.reading.classOfWeek(student, week) !== classId || !repos.reading.reviewSet(week)) {
-    return { isbuzhi: 'no' };
-  }
-  const review = repos.reading.review(student, week);
-  if (!review) return { isbuzhi: 'yes', ishave: 'no' };
-  return {
-    isbuzhi: 'yes',
-    ishave: 'yes',
-    content: review.content,
-    memo: review.memo,
-    pingfenrule: review.pingfenrule,
-    luyin: review.luyin ?? '',
-    istijiao: review.luyin ? 1 : 0,
-    wgzxid: String(review.wgzxid),
-    result: review.result ?? '',
-    zuoyetype: review.zuoyetype,
-    zyteaaddid: String(review.zyteaaddid),
-  };
-};
+export const WenGuZhiXinList = handle(
+  'WenGuZhiXinList',
+  { fields: { banid: id, zytimeid: id }, refused: { isbuzhi: 'no' } },
+  ({ banid: classId, zytimeid: week }, ctx) => {
+    const { student, repos } = ctx;
+    if (!student || !isBegunWeek(ctx, student, week)) return { isbuzhi: 'no' };
+    if (repos.reading.classOfWeek(student, week) !== classId || !repos.reading.reviewSet(week)) {
+      return { isbuzhi: 'no' };
+    }
+    const review = repos.reading.review(student, week);
+    if (!review) return { isbuzhi: 'yes', ishave: 'no' };
+    return {
+      isbuzhi: 'yes',
+      ishave: 'yes',
+      // The teacher's reference reading plays inside the exercise's text, which the screen shows as rich text.
+      content: review.reference_recording
+        ? `${review.content}<p><audio controls preload="none" src="${UPLOADED_PREFIX}${review.reference_recording}"></audio></p>`
+        : review.content,
+      memo: review.memo,
+      pingfenrule: review.pingfenrule,
+      luyin: review.luyin ?? '',
+      istijiao: review.luyin ? 1 : 0,
+      wgzxid: String(review.wgzxid),
+      result: review.result ?? '',
+      zuoyetype: review.zuoyetype,
+      zyteaaddid: String(review.zyteaaddid),
+    };
+  },
+);
 
 /** The pupil's review recording for the week's exercise; submitting again replaces it. */
-export const WGZXStudentAdd: Handler<'WGZXStudentAdd'> = ({ wgzxid, zuoyetimeid, luyin }, ctx) => {
-  const { student, repos } = ctx;
-  const exercise = id(wgzxid);
-  const week = student ? weekOf(ctx, student, zuoyetimeid) : undefined;
-  if (!student || exercise === undefined || week === undefined || !hasBegun(ctx, student, week)) return FAIL;
-  if (!repos.reading.isReviewOfWeek(exercise, week) || !isOwnRecording(ctx, student, luyin)) return FAIL;
-  repos.reading.submitReview(student, exercise, luyin, ctx.now());
-  return { params: 'success', result: 'success' };
-};
+export const WGZXStudentAdd = handle(
+  'WGZXStudentAdd',
+  { fields: { wgzxid: id, zuoyetimeid: id, luyin: asSent }, refused: FAIL },
+  ({ wgzxid: exercise, zuoyetimeid: week, luyin }, ctx) => {
+    const { student, repos } = ctx;
+    if (!student || !isBegunWeek(ctx, student, week)) return FAIL;
+    if (!repos.reading.isReviewOfWeek(exercise, week) || !isOwnRecording(ctx, student, luyin)) return FAIL;
+    repos.reading.submitReview(student, exercise, luyin, ctx.now());
+    return { params: 'success', result: 'success' };
+  },
+);
 
 /** Every review recording the pupil submitted, newest first. */
-export const WGZXStudentList: Handler<'WGZXStudentList'> = (_fields, { student, repos }) => {
+export const WGZXStudentList = handle('WGZXStudentList', (_fields, { student, repos }) => {
   const list = student ? repos.reading.reviewHistory(student) : [];
   return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
-};
+});

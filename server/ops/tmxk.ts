@@ -1,14 +1,17 @@
 import { toStoredTime } from '../clock.ts';
-import { id, oneOf, page, text, TEXT_LIMITS } from '../fields.ts';
+import { among, asSent, bounded, id, PAGE_FIELDS, pageOf, TEXT_LIMITS } from '../fields.ts';
 import { isSafeStoredName, UPLOADED_PREFIX } from '../upload.ts';
-import type { Handler, OpContext } from './types.ts';
+import { handle, type OpContext } from './types.ts';
 
-/** The homework week when it belongs to one of the student's classes and has begun. */
-function weekOf({ repos, now }: OpContext, studentId: number, field: string): number | undefined {
-  const weekId = id(field);
-  if (weekId === undefined) return undefined;
-  return repos.homework.isBegunWeekOf(studentId, weekId, toStoredTime(now())) ? weekId : undefined;
-}
+const FAIL = { params: 'fail' } as const;
+
+/** Whether the homework week belongs to one of the student's classes and has begun. */
+const isBegunWeek = ({ repos, now }: OpContext, studentId: number, weekId: number) =>
+  repos.homework.isBegunWeekOf(studentId, weekId, toStoredTime(now()));
+
+/** Whether the homework week is the current week of one of the student's classes, the one a hand-in counts under. */
+const isCurrentWeek = ({ repos, now }: OpContext, studentId: number, weekId: number) =>
+  repos.homework.isCurrentWeekOf(studentId, weekId, toStoredTime(now()));
 
 /** A recording the request's account uploaded, as the client reports it: the upload folder and its name. */
 function isOwnRecording({ repos, accountId }: OpContext, path: string): boolean {
@@ -22,75 +25,88 @@ function isOwnRecording({ repos, accountId }: OpContext, path: string): boolean 
 }
 
 /** One page of the course's levels, each with whether the student has passed it (handed it in). */
-export const TMXKListNew: Handler<'TMXKListNew'> = ({ curr, pagesize }, { student, repos }) => {
-  const wanted = page(curr, pagesize);
-  if (!student || !wanted) return { params: 'fail' };
-  const { total, rows: list } = repos.tmxk.page(student, wanted.size, wanted.offset);
-  return { params: 'success', total, ishave: list.length > 0 ? 'yes' : 'no', list };
-};
+export const TMXKListNew = handle(
+  'TMXKListNew',
+  { fields: PAGE_FIELDS, refused: FAIL },
+  ({ curr, pagesize }, { student, repos }) => {
+    const wanted = pageOf(curr, pagesize);
+    if (!student) return FAIL;
+    const { total, rows: list } = repos.tmxk.page(student, wanted.size, wanted.offset);
+    return { params: 'success', total, ishave: list.length > 0 ? 'yes' : 'no', list };
+  },
+);
 
 /** Whether the student has done this homework week's 天马行空: a first hand-in under it. */
-export const TMXKStudentChuangGuanYZ: Handler<'TMXKStudentChuangGuanYZ'> = ({ zytid }, ctx) => {
-  const weekId = ctx.student ? weekOf(ctx, ctx.student, zytid) : undefined;
-  if (!ctx.student || weekId === undefined) return { params: 'fail' };
-  return { params: 'success', iswancheng: ctx.repos.tmxk.weekDone(ctx.student, weekId) ? 'yes' : 'no' };
-};
+export const TMXKStudentChuangGuanYZ = handle(
+  'TMXKStudentChuangGuanYZ',
+  { fields: { zytid: id }, refused: FAIL },
+  ({ zytid: weekId }, ctx) => {
+    if (!ctx.student || !isBegunWeek(ctx, ctx.student, weekId)) return FAIL;
+    return { params: 'success', iswancheng: ctx.repos.tmxk.weekDone(ctx.student, weekId) ? 'yes' : 'no' };
+  },
+);
 
 /** One level with its words; for a level handed in, the caught words, the recording and any score. */
-export const TMXKListDetailNew: Handler<'TMXKListDetailNew'> = ({ tmxkid }, { student, repos }) => {
-  const levelId = id(tmxkid);
-  const row = student && levelId ? repos.tmxk.level(levelId) : undefined;
-  if (!student || !row) return { params: 'fail' };
-  const handedIn = repos.tmxk.submission(student, row.id);
-  const caught = new Set(handedIn?.words.split(',').filter(Boolean));
-  return {
-    params: 'success',
-    id: String(row.id),
-    title: row.title,
-    memo: row.memo,
-    istijiao: handedIn ? 1 : 0,
-    luyin: handedIn?.recording ?? '',
-    ciyu: repos.tmxk.words(row.id).map((word) => ({ ciyu: word, isxuan: caught.has(word) ? 1 : 0 })),
-    ispingfen: handedIn?.score != null ? 'yes' : 'no',
-    fenshu: handedIn?.score ?? '',
-  };
-};
+export const TMXKListDetailNew = handle(
+  'TMXKListDetailNew',
+  { fields: { tmxkid: id }, refused: FAIL },
+  ({ tmxkid }, { student, repos }) => {
+    const row = student ? repos.tmxk.level(tmxkid) : undefined;
+    if (!student || !row) return FAIL;
+    const handedIn = repos.tmxk.submission(student, row.id);
+    const caught = new Set(handedIn?.words.split(',').filter(Boolean));
+    return {
+      params: 'success',
+      id: String(row.id),
+      title: row.title,
+      memo: row.memo,
+      istijiao: handedIn ? 1 : 0,
+      luyin: handedIn?.recording ?? '',
+      ciyu: repos.tmxk.words(row.id).map((word) => ({ ciyu: word, isxuan: caught.has(word) ? 1 : 0 })),
+      ispingfen: handedIn?.score != null ? 'yes' : 'no',
+      fenshu: handedIn?.score ?? '',
+    };
+  },
+);
 
 /**
  * Hands in a level's caught words and recording. A first hand-in (`chongfu` 0) of a level
  * handed in before changes nothing and answers `istijiao` "yes"; a repeated one (`chongfu` 1)
  * replaces the words and the recording and clears the score, which was for the old recording.
  * A new level follows the games' rules: its predecessor handed in, one new level a week, in a
- * week of the pupil's class that has begun; the recording must be the account's own upload.
+ * the current week of the pupil's class; the recording must be the account's own upload.
  */
-export const TMXKStudentAdd: Handler<'TMXKStudentAdd'> = (fields, ctx) => {
-  const { student, repos } = ctx;
-  const levelId = id(fields.tmxkid);
-  const row = student && levelId ? repos.tmxk.level(levelId) : undefined;
-  const weekId = student ? weekOf(ctx, student, fields.zytimeid) : undefined;
-  const chongfu = oneOf(fields.chongfu, ['0', '1']);
-  const words = text(fields.ciyulist, TEXT_LIMITS.words);
-  if (
-    !student ||
-    !row ||
-    !chongfu ||
-    weekId === undefined ||
-    words === undefined ||
-    !isOwnRecording(ctx, fields.luyin)
-  ) {
-    return { params: 'fail' };
-  }
-  const before = repos.tmxk.submission(student, row.id);
-  if (before && chongfu === '0') return { params: 'success', istijiao: 'yes', result: 'fail' };
-  if (!before) {
-    const previous = repos.tmxk.levelBefore(row);
-    const locked = previous !== undefined && !repos.tmxk.submission(student, previous.id);
-    if (locked || repos.tmxk.weekDone(student, weekId)) {
-      return { params: 'success', istijiao: 'no', result: 'fail' };
+export const TMXKStudentAdd = handle(
+  'TMXKStudentAdd',
+  {
+    fields: {
+      tmxkid: id,
+      zytimeid: id,
+      chongfu: among(['0', '1']),
+      ciyulist: bounded(TEXT_LIMITS.words),
+      luyin: asSent,
+    },
+    refused: FAIL,
+  },
+  (fields, ctx) => {
+    const { student, repos } = ctx;
+    const { zytimeid: weekId, chongfu, ciyulist: words } = fields;
+    const row = student ? repos.tmxk.level(fields.tmxkid) : undefined;
+    if (!student || !row || !isCurrentWeek(ctx, student, weekId) || !isOwnRecording(ctx, fields.luyin)) {
+      return FAIL;
     }
-  }
-  const at = toStoredTime(ctx.now());
-  if (before) repos.tmxk.handInAgain(student, row.id, words, fields.luyin, at);
-  else repos.tmxk.handIn(student, row.id, weekId, words, fields.luyin, at);
-  return { params: 'success', istijiao: 'no', result: 'success' };
-};
+    const before = repos.tmxk.submission(student, row.id);
+    if (before && chongfu === '0') return { params: 'success', istijiao: 'yes', result: 'fail' };
+    if (!before) {
+      const previous = repos.tmxk.levelBefore(row);
+      const locked = previous !== undefined && !repos.tmxk.submission(student, previous.id);
+      if (locked || repos.tmxk.weekDone(student, weekId)) {
+        return { params: 'success', istijiao: 'no', result: 'fail' };
+      }
+    }
+    const at = toStoredTime(ctx.now());
+    if (before) repos.tmxk.handInAgain(student, row.id, words, fields.luyin, at);
+    else repos.tmxk.handIn(student, row.id, weekId, words, fields.luyin, at);
+    return { params: 'success', istijiao: 'no', result: 'success' };
+  },
+);

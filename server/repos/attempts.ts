@@ -1,10 +1,17 @@
 import type { Db } from '../db.ts';
 
 /**
- * What is counted: failed logins by phone and by address, account requests by address, failed
- * teachers' logins at the marking desk by phone.
+ * What is counted: pupils' and teachers' sign-ins by phone (from devices that never signed in to
+ * it), by address and by known device; account requests by address.
  */
-export type AttemptKind = 'login-phone' | 'login-address' | 'account-address' | 'teacher-login';
+export type AttemptKind =
+  | 'login-phone'
+  | 'login-address'
+  | 'login-device'
+  | 'teacher-login'
+  | 'teacher-address'
+  | 'teacher-device'
+  | 'account-address';
 
 /** Attempts counted against a limit, each with its time (ms since the epoch). */
 export function attemptsRepo(db: Db) {
@@ -13,13 +20,18 @@ export function attemptsRepo(db: Db) {
     'SELECT COUNT(*) AS n, MIN(at) AS first FROM attempt WHERE kind = ? AND key = ? AND at > ?',
   );
   const clear = db.prepare<[string, string]>('DELETE FROM attempt WHERE kind = ? AND key = ?');
+  const remove = db.prepare<[number | bigint]>('DELETE FROM attempt WHERE rowid = ?');
   const prune = db.prepare<[number]>('DELETE FROM attempt WHERE at <= ?');
 
   return {
-    add: (kind: AttemptKind, key: string, at: number) => void add.run(kind, key, at),
+    /** Counts an attempt; answers its row, which `remove` takes back. */
+    add: (kind: AttemptKind, key: string, at: number) => add.run(kind, key, at).lastInsertRowid,
+    remove: (row: number | bigint) => void remove.run(row),
     /** How many attempts after `after`, and the earliest of them. */
     since: (kind: AttemptKind, key: string, after: number) => since.get(kind, key, after)!,
     clear: (kind: AttemptKind, key: string) => void clear.run(kind, key),
     prune: (before: number) => void prune.run(before),
   };
 }
+
+export type Attempts = ReturnType<typeof attemptsRepo>;

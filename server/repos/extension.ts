@@ -40,7 +40,10 @@ export interface CourseGroup {
 export interface ChapterDetail {
   courseId: number;
   name: string;
-  videourl: string;
+  /** A dubbing chapter's audio address ('' for another chapter). */
+  audiourl: string;
+  /** The video file of a chapter without audio ('' for none). */
+  videoFile: string;
   icon: string;
 }
 
@@ -72,11 +75,11 @@ export function extensionRepo(db: Db) {
      FROM course_group_member m JOIN course c ON c.id = m.course_id
      WHERE m.group_id = ? ORDER BY m.position`,
   );
-  const chapter = db.prepare<[string, string, number], ChapterDetail>(
+  const chapter = db.prepare<[string, number], ChapterDetail>(
     // A dubbing chapter plays its audio; any other chapter its video.
     `SELECT course_id AS courseId, name, icon,
-            CASE WHEN audio_file <> '' THEN ? || audio_file
-                 WHEN video_file <> '' THEN ? || video_file ELSE '' END AS videourl
+            CASE WHEN audio_file <> '' THEN ? || audio_file ELSE '' END AS audiourl,
+            CASE WHEN audio_file <> '' THEN '' ELSE video_file END AS videoFile
      FROM course_chapter WHERE id = ?`,
   );
 
@@ -90,7 +93,6 @@ export function extensionRepo(db: Db) {
       unitExists.get(unitId) ? cards.all(AUDIO_PATH, unitId) : undefined,
     groups: (category: number): CourseGroup[] =>
       groups.all(category).map((g) => ({ id: String(g.id), name: g.name, list: groupCourses.all(g.id) })),
-    chapter: (chapterId: number, videoPath: string): ChapterDetail | undefined =>
-      chapter.get(AUDIO_PATH, videoPath, chapterId),
+    chapter: (chapterId: number): ChapterDetail | undefined => chapter.get(AUDIO_PATH, chapterId),
   };
 }

@@ -41,6 +41,7 @@ const REASONS = {
   alreadyPaid: '订单已支付',
   changed: '订单已变更',
   amount: '支付金额与订单不符',
+  full: '加入失败',
 } as const;
 
 /**
@@ -94,16 +95,17 @@ export function ordersRepo(db: Db) {
       banstate: string;
       price_fen: number;
       hours: number;
-      full: number;
       ban_memo: string;
       course_memo: string;
       teacher_memo: string;
     }
   >(
-    `SELECT c.name, c.icon, o.course_name, o.teacher, o.banstate, o.price_fen, o.hours,
-       o.seats_taken + (SELECT COUNT(*) FROM class_student cs WHERE cs.class_id = c.id) >= o.capacity AS full,
-       o.ban_memo, o.course_memo, o.teacher_memo
+    `SELECT c.name, c.icon, o.course_name, o.teacher, o.banstate, o.price_fen, o.hours, o.ban_memo, o.course_memo, o.teacher_memo
      FROM class_offer o JOIN school_class c ON c.id = o.class_id WHERE c.id = ? AND o.site_id = ?`,
+  );
+  const classFull = db.prepare<[number], { full: number }>(
+    `SELECT o.seats_taken + (SELECT COUNT(*) FROM class_student cs WHERE cs.class_id = o.class_id) >= o.capacity AS full
+     FROM class_offer o WHERE o.class_id = ?`,
   );
   const member = db.prepare<[number, number], { ok: number }>(
     'SELECT 1 AS ok FROM class_student WHERE student_id = ? AND class_id = ?',
@@ -173,6 +175,7 @@ export function ordersRepo(db: Db) {
   );
 
   const siteOf = (studentId: number) => student.get(studentId)?.site_id;
+  const isFull = (classId: number) => classFull.get(classId)?.full === 1;
 
   /** Closes an open payment; with `pay`, completes its order and enrols the pupil, all or nothing. */
   const settle = db.transaction(
@@ -188,6 +191,8 @@ export function ordersRepo(db: Db) {
       if (!o || o.state === ORDER.completed) return fail(REASONS.alreadyPaid);
       if (o.state !== ORDER.pending || o.price_fen !== p.amount_fen) return fail(REASONS.changed);
       if (!(o.banstate < 3)) return fail(REASONS.stopped);
+      // The class may have filled since the order was placed.
+      if (isFull(o.class_id)) return fail(REASONS.full);
       // The guarded update makes a second confirm of the same order (another payment) a no-op.
       if (setOrderState.run(ORDER.completed, p.order_id, ORDER.pending).changes !== 1)
         return fail(REASONS.alreadyPaid);
@@ -231,7 +236,8 @@ export function ordersRepo(db: Db) {
         if (!c) return 'refused';
         if (liveOrder.get(studentId, classId)) return 'exists';
         const banstate = Number(c.banstate);
-        if (!(banstate >= 1 && banstate <= 2) || c.full || member.get(studentId, classId)) return 'refused';
+        if (!(banstate >= 1 && banstate <= 2) || isFull(classId) || member.get(studentId, classId))
+          return 'refused';
         insertOrder.run(studentId, classId, c.price_fen, toStoredTime(now));
         return 'added';
       },
@@ -274,6 +280,7 @@ export function ordersRepo(db: Db) {
       if (o.state === ORDER.completed) return { refused: REASONS.alreadyPaid };
       if (o.state !== ORDER.pending) return { refused: REASONS.changed };
       if (!(o.banstate < 3)) return { refused: REASONS.stopped };
+      if (isFull(o.class_id)) return { refused: REASONS.full };
       if (o.price_fen !== p.moneyFen) return { refused: REASONS.amount };
       const id = randomBytes(24).toString('base64url');
       const expires = new Date(p.now.getTime() + PAYMENT_LIFETIME_MS);

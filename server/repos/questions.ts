@@ -8,6 +8,15 @@ export const TYPE_NAMES: Readonly<Record<number, string>> = {
   4: '问答题',
 };
 
+/** Longest answer the service keeps, in characters (code points), as the answer editor counts. */
+export const MAX_ANSWER_CHARS = 2000;
+/** Most questions a set may hold: what a save's body is sized for. */
+const MAX_SET_QUESTIONS = 40;
+/**
+ * The largest save: every question answered with the longest answer of the widest characters
+ * (a 4-byte character is 12 bytes once percent-encoded) and room for its keys and the fields.
+ */
+export const SAVE_BODY_LIMIT = MAX_SET_QUESTIONS * (MAX_ANSWER_CHARS * 12 + 512) + 4096;
 /** Types the service marks itself; 问答 answers (typed or photographed) wait for the teacher. */
 const isMarkedBySystem = (typeId: number) => typeId >= 1 && typeId <= 3;
 
@@ -89,16 +98,17 @@ export function questionsRepo(db: Db) {
     'SELECT 1 AS one FROM class_student WHERE student_id = ? AND class_id = ?',
   );
   const setsOfClass = db.prepare<
-    [number, number],
+    [number, number, string],
     { id: number; title: string; added_at: string; state: number | null }
   >(
-    `SELECT s.id, s.title, s.added_at, r.state FROM question_set s
+    `SELECT s.id, s.title, c.assigned_at AS added_at, r.state FROM class_question_set c
+     JOIN question_set s ON s.id = c.set_id
      LEFT JOIN question_record r ON r.set_id = s.id AND r.student_id = ?
-     WHERE s.class_id = ? ORDER BY s.added_at DESC, s.id DESC`,
+     WHERE c.class_id = ? AND c.assigned_at <= ? ORDER BY c.assigned_at DESC, s.id DESC`,
   );
-  const setOfStudent = db.prepare<[number, number], { id: number }>(
-    `SELECT s.id FROM question_set s JOIN class_student cs ON cs.class_id = s.class_id
-     WHERE s.id = ? AND cs.student_id = ?`,
+  const setOfStudent = db.prepare<[number, number, string], { id: number }>(
+    `SELECT c.set_id AS id FROM class_question_set c JOIN class_student cs ON cs.class_id = c.class_id
+     WHERE c.set_id = ? AND cs.student_id = ? AND c.assigned_at <= ? LIMIT 1`,
   );
   const recordOfSet = db.prepare<[number, number], RecordRow>(
     `SELECT id, set_id, state, earlier_seconds, sitting_seconds FROM question_record
@@ -137,6 +147,7 @@ export function questionsRepo(db: Db) {
     `INSERT INTO wrong_question (record_id, question_id, answer, added_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (record_id, question_id) DO UPDATE SET answer = excluded.answer`,
   );
+  const dropWrong = db.prepare('DELETE FROM wrong_question WHERE record_id = ? AND question_id = ?');
   const favourites = db.prepare<[number], { question_id: number }>(
     'SELECT question_id FROM favourite_question WHERE record_id = ?',
   );
@@ -152,7 +163,7 @@ export function questionsRepo(db: Db) {
   const wrongSets = db.prepare<[number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(w.added_at) AS added_at
      FROM wrong_question w JOIN question_record r ON r.id = w.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? GROUP BY r.id ORDER BY added_at DESC, r.id DESC`,
+     WHERE r.student_id = ? AND r.state = 1 GROUP BY r.id ORDER BY added_at DESC, r.id DESC`,
   );
   const favouriteSets = db.prepare<[number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(f.added_at) AS added_at
@@ -164,7 +175,7 @@ export function questionsRepo(db: Db) {
   const wrongEntries = db.prepare<[number], BookEntryRow>(
     `SELECT w.id AS entry_id, w.answer AS user_answer, ${entryColumns}
      FROM wrong_question w JOIN question q ON q.id = w.question_id JOIN question_record r ON r.id = w.record_id
-     WHERE w.record_id = ? ORDER BY q.position`,
+     WHERE w.record_id = ? AND r.state = 1 ORDER BY q.position`,
   );
   const favouriteEntries = db.prepare<[number], BookEntryRow>(
     `SELECT 0 AS entry_id, COALESCE(a.answer, '') AS user_answer, ${entryColumns}
@@ -176,21 +187,56 @@ export function questionsRepo(db: Db) {
     `DELETE FROM wrong_question WHERE id = ?
      AND record_id IN (SELECT id FROM question_record WHERE student_id = ?)`,
   );
-  // The desk's list: the submitted records of the class's sets.
-  const classRecords = db.prepare<[number, number, number], ClassRecord>(
-    `SELECT r.id, r.set_id, st.name AS student_name, qs.title, r.submitted_at,
-            EXISTS (SELECT 1 FROM question_answer a WHERE a.record_id = r.id AND a.verdict = '') AS pending
-     FROM question_record r JOIN question_set qs ON qs.id = r.set_id JOIN student st ON st.id = r.student_id
-     WHERE qs.class_id = ? AND r.state = 1
-     ORDER BY pending DESC, r.submitted_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+  // The desk's lists: the submitted records of the class's pupils for the sets it was assigned
+  // (optionally of one pupil: @student NULL for all).
+  const ofClass = `question_record r JOIN class_question_set c ON c.set_id = r.set_id
+     JOIN class_student cs ON cs.class_id = c.class_id AND cs.student_id = r.student_id`;
+  const pendingOf = `EXISTS (SELECT 1 FROM question_answer a WHERE a.record_id = r.id AND a.verdict = '')`;
+  const classRecords = db.prepare<
+    { classId: number; student: number | null; size: number; offset: number },
+    ClassRecord
+  >(
+    `SELECT r.id, r.set_id, st.name AS student_name, qs.title, r.submitted_at, ${pendingOf} AS pending
+     FROM ${ofClass} JOIN question_set qs ON qs.id = r.set_id JOIN student st ON st.id = r.student_id
+     WHERE c.class_id = @classId AND r.state = 1 AND (@student IS NULL OR r.student_id = @student)
+     ORDER BY pending DESC, r.submitted_at DESC, r.id DESC LIMIT @size OFFSET @offset`,
   );
-  const classRecordCount = db.prepare<[number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM question_record r JOIN question_set qs ON qs.id = r.set_id
-     WHERE qs.class_id = ? AND r.state = 1`,
+  const classRecordCount = db.prepare<{ classId: number; student: number | null }, { n: number }>(
+    `SELECT COUNT(*) AS n FROM ${ofClass}
+     WHERE c.class_id = @classId AND r.state = 1 AND (@student IS NULL OR r.student_id = @student)`,
+  );
+  const classWaiting = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM ${ofClass} WHERE c.class_id = ? AND r.state = 1 AND ${pendingOf}`,
   );
   const classRecord = db.prepare<[number, number], RecordRow>(
-    `SELECT r.* FROM question_record r JOIN question_set qs ON qs.id = r.set_id
-     WHERE r.id = ? AND qs.class_id = ? AND r.state = 1`,
+    `SELECT r.id, r.set_id, r.state, r.earlier_seconds, r.sitting_seconds FROM ${ofClass}
+     WHERE r.id = ? AND c.class_id = ? AND r.state = 1`,
+  );
+  // The bank, and which sets a class has: every set with its number of questions.
+  const bank = db.prepare<[], { id: number; title: string; questions: number }>(
+    `SELECT s.id, s.title, (SELECT COUNT(*) FROM question q WHERE q.set_id = s.id) AS questions
+     FROM question_set s ORDER BY s.id`,
+  );
+  const classSets = db.prepare<
+    [number],
+    { set_id: number; assignment_id: number | null; assigned_at: string }
+  >(
+    'SELECT set_id, assignment_id, assigned_at FROM class_question_set WHERE class_id = ? ORDER BY assigned_at, set_id',
+  );
+  const assign = db.prepare<[number, number, number, string]>(
+    `INSERT INTO class_question_set (class_id, set_id, assignment_id, assigned_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (class_id, set_id) DO NOTHING`,
+  );
+  const moveWeekSets = db.prepare<[string, number]>(
+    'UPDATE class_question_set SET assigned_at = ? WHERE assignment_id = ?',
+  );
+  const unassign = db.prepare<[number, number]>(
+    'DELETE FROM class_question_set WHERE class_id = ? AND set_id = ?',
+  );
+  // Records of the class's pupils for a set, as the grid of the class shows them.
+  const setRecords = db.prepare<[number, number], { student_id: number; state: number; pending: number }>(
+    `SELECT r.student_id, r.state, ${pendingOf} AS pending FROM ${ofClass}
+     WHERE c.class_id = ? AND r.set_id = ?`,
   );
   const markAnswer = db.prepare(
     `UPDATE question_answer SET verdict = @verdict, comment = @comment, teacher = @teacher
@@ -199,21 +245,51 @@ export function questionsRepo(db: Db) {
 
   return {
     /** A page of the class's submitted records: those with answers to mark first, then the newest first. */
-    classRecords: (classId: number, size: number, offset: number) => ({
-      total: classRecordCount.get(classId)!.n,
-      rows: classRecords.all(classId, size, offset),
+    classRecords: (classId: number, size: number, offset: number, student: number | null = null) => ({
+      total: classRecordCount.get({ classId, student })!.n,
+      rows: classRecords.all({ classId, student, size, offset }),
     }),
+    /** How many of the class's submitted records have answers waiting for a verdict. */
+    classWaiting: (classId: number) => classWaiting.get(classId)!.n,
+    /** Every set of the school's bank, by id. */
+    bank: () => bank.all(),
+    /** The sets the class was assigned, in the order they were. */
+    classSets: (classId: number) => classSets.all(classId),
+    /** Gives the class a set with a homework week, seen by its pupils from `at` (a stored time). */
+    assign: (classId: number, setId: number, weekId: number, at: string) =>
+      void assign.run(classId, setId, weekId, at),
+    /** The sets given with a week follow its start when it moves. */
+    moveWeekSets: (weekId: number, at: string) => void moveWeekSets.run(at, weekId),
+    unassign: (classId: number, setId: number) => void unassign.run(classId, setId),
+    /** The class's pupils' records of a set: begun (state 0) or submitted (1), and whether marks wait. */
+    setRecords: (classId: number, setId: number) => setRecords.all(classId, setId),
     /** A submitted record of a set of the class. */
     classRecord: (classId: number, recordId: number) => classRecord.get(recordId, classId),
-    /** The teacher's verdicts and comments of a record's answers, all or none. */
-    markAnswers: db.transaction((recordId: number, marks: readonly AnswerMark[], teacher: string) => {
-      for (const m of marks) markAnswer.run({ ...m, recordId, teacher });
-    }),
+    /**
+     * The teacher's verdicts and comments of a record's answers, all or none. An answer newly
+     * judged 错误 goes into the book (one the pupil removed stays out while the verdict stands),
+     * one judged 正确 leaves it.
+     */
+    markAnswers: db.transaction(
+      (recordId: number, marks: readonly AnswerMark[], teacher: string, now: Date) => {
+        const before = new Map(answers.all(recordId).map((a) => [a.question_id, a]));
+        for (const m of marks) {
+          markAnswer.run({ ...m, recordId, teacher });
+          const a = before.get(m.questionId);
+          if (m.verdict === '正确') dropWrong.run(recordId, m.questionId);
+          else if (a && a.verdict !== m.verdict)
+            putWrong.run(recordId, m.questionId, a.answer, toStoredTime(now));
+        }
+      },
+    ),
     isInClass: (studentId: number, classId: number) => inClass.get(studentId, classId) !== undefined,
 
-    /** The class's sets, newest first, each with the student's state: "1" submitted, else "0". */
-    setsOfClass: (studentId: number, classId: number) =>
-      setsOfClass.all(studentId, classId).map((s) => ({
+    /**
+     * The sets the class was assigned by `at` (a stored time), newest first, each with the
+     * student's state: "1" submitted, else "0".
+     */
+    setsOfClass: (studentId: number, classId: number, at: string) =>
+      setsOfClass.all(studentId, classId, at).map((s) => ({
         id: String(s.id),
         title: s.title,
         dostate: s.state === 1 ? '1' : '0',
@@ -225,7 +301,7 @@ export function questionsRepo(db: Db) {
      * open begins a new sitting, so the time of the one before is kept.
      */
     openRecord(studentId: number, setId: number, now: Date): RecordRow | undefined {
-      if (!setOfStudent.get(setId, studentId)) return undefined;
+      if (!setOfStudent.get(setId, studentId, toStoredTime(now))) return undefined;
       return db.transaction(() => {
         addRecord.run(setId, studentId, toStoredTime(now));
         const record = recordOfSet.get(studentId, setId)!;
@@ -241,8 +317,9 @@ export function questionsRepo(db: Db) {
 
     /**
      * Stores the answers and the time of this sitting; a submission also marks what the
-     * service marks itself and puts its wrong answers into the book. Refused (false) once
-     * the record is submitted.
+     * service marks itself and puts its wrong answers into the book. Nothing of a record in
+     * progress is ever booked: the book would tell which guesses are wrong. Refused (false)
+     * once the record is submitted.
      */
     save(record: RecordRow, saved: readonly SavedAnswer[], seconds: number, submitting: boolean, now: Date) {
       return db.transaction(() => {
@@ -257,18 +334,11 @@ export function questionsRepo(db: Db) {
           if (!a || !isMarkedBySystem(q.type_id)) continue;
           const right = isRight(a.answer, q.answer);
           mark.run(right ? '正确' : '错误', record.id, q.id);
-          if (!right) putWrong.run(record.id, q.id, a.answer, toStoredTime(now));
+          if (right) dropWrong.run(record.id, q.id);
+          else putWrong.run(record.id, q.id, a.answer, toStoredTime(now));
         }
         return true;
       })();
-    },
-
-    /** Puts an answer the service judges wrong into the book (one entry per record and question). */
-    addWrong(record: RecordRow, question: QuestionRow, answer: string, now: Date): boolean {
-      if (record.state !== 0 || !isMarkedBySystem(question.type_id) || isRight(answer, question.answer))
-        return false;
-      putWrong.run(record.id, question.id, answer, toStoredTime(now));
-      return true;
     },
 
     /** Toggles a favourite; answers whether the question is a favourite now. */

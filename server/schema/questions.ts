@@ -68,5 +68,44 @@ export const questionsSchema: FeatureSchema = {
     PRIMARY KEY (record_id, question_id)
   );
   `,
+    // The book once took guesses of sets still open; it holds only what a hand-in or a teacher
+    // judged wrong, with the answer handed in.
+    `
+  DELETE FROM wrong_question WHERE record_id IN (SELECT id FROM question_record WHERE state <> 1);
+  DELETE FROM wrong_question WHERE EXISTS (SELECT 1 FROM question_answer a
+    WHERE a.record_id = wrong_question.record_id AND a.question_id = wrong_question.question_id
+      AND a.verdict = '正确');
+  UPDATE wrong_question SET answer = (SELECT a.answer FROM question_answer a
+    WHERE a.record_id = wrong_question.record_id AND a.question_id = wrong_question.question_id)
+  WHERE EXISTS (SELECT 1 FROM question_answer a
+    WHERE a.record_id = wrong_question.record_id AND a.question_id = wrong_question.question_id);
+  `,
+  ],
+};
+
+/**
+ * Which classes have which sets of the school's bank: a set is assigned to a class, not copied.
+ * A feature of its own, so that the steps of the sets' tables and of their assignment grow apart.
+ */
+export const classSetsSchema: FeatureSchema = {
+  feature: 'class-sets',
+  steps: [
+    `
+  -- The school's question bank is every set; a class gets a set by being assigned it (with a
+  -- homework week, or before the desk set weeks), and its pupils see it from assigned_at on.
+  CREATE TABLE class_question_set (
+    class_id INTEGER NOT NULL REFERENCES school_class(id),
+    set_id INTEGER NOT NULL REFERENCES question_set(id),
+    -- the week it was assigned with; NULL for sets given before
+    assignment_id INTEGER REFERENCES assignment(id),
+    assigned_at TEXT NOT NULL,
+    PRIMARY KEY (class_id, set_id)
+  );
+  CREATE INDEX class_question_set_set ON class_question_set(set_id);
+  CREATE INDEX class_question_set_week ON class_question_set(assignment_id);
+  INSERT INTO class_question_set (class_id, set_id, assigned_at) SELECT class_id, id, added_at FROM question_set;
+  DROP INDEX question_set_class;
+  ALTER TABLE question_set DROP COLUMN class_id;
+  `,
   ],
 };

@@ -24,8 +24,8 @@ interface DemoOffer {
 const memos = (ban: string, course: string, teacher: string) => ({ ban, course, teacher });
 
 /**
- * Classes the pupils are in (201-205) and classes on offer (211-221): open (1, 2), stopped
- * enrolling (3) and closed (4, 5, "04"); one full, one of another site.
+ * Classes the pupils are in (201-205) and classes on offer (211-222): open (1, 2), stopped
+ * enrolling (3) and closed (4, 5, "04"); one full, one with one seat left, one of another site.
  */
 const offers: DemoOffer[] = [
   {
@@ -169,6 +169,18 @@ const offers: DemoOffer[] = [
     seatsTaken: 20,
   },
   {
+    classId: 222,
+    name: '看图写话班',
+    siteId: 1,
+    course: '看图写话',
+    teacher: '李老师',
+    banstate: '1',
+    priceFen: 15000,
+    hours: 16,
+    capacity: 20,
+    seatsTaken: 19,
+  },
+  {
     classId: 220,
     name: '英语自然拼读班',
     siteId: 2,
@@ -250,7 +262,10 @@ const lessons: DemoLesson[] = [
   { id: 8023, classId: 203, day: 16, time: '15:00-16:30' },
 ];
 
-/** 李小明's orders: pending at 100, 250, 0.10, 0.20 and in classes stopped (3) and closed (5); completed, cancelled ("04" and open), deleted. */
+/**
+ * 李小明's orders: pending at 100, 250, 0.10, 0.20, of the class with one seat left and in classes
+ * stopped (3) and closed (5); completed, cancelled ("04" and open), deleted.
+ */
 const orders: [id: number, classId: number, state: number, daysAgo: number][] = [
   [9001, 201, 1, 60],
   [9002, 211, 0, 3],
@@ -262,6 +277,7 @@ const orders: [id: number, classId: number, state: number, daysAgo: number][] = 
   [9008, 217, 2, 9],
   [9009, 218, 2, 4],
   [9010, 221, 3, 10],
+  [9011, 222, 0, 1],
 ];
 
 const LI_XIAOMING = 101;

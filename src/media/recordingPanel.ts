@@ -25,16 +25,20 @@ interface VoiceRecord {
   serverId: string;
 }
 
-// One record per screen kind for the whole run of the app, made when the kind first opens.
-// Keyed by the app's one voice service, so every app instance (and test) has its own.
+// One record per pupil and screen kind for the whole run of the app, made when the kind first
+// opens. Keyed by the app's one voice service, so every app instance (and test) has its own.
 const voicesByApp = new WeakMap<VoiceService, Map<string, VoiceRecord>>();
 
-/** The current recording reference of screens of `kind`, shared by every opening of that kind. */
-function voicesOf(voice: VoiceService, kind: string): VoiceRecord {
+/**
+ * The current recording reference of screens of `kind` for one pupil, shared by every opening
+ * of that kind by that pupil: a recording never reaches the next pupil signed in on the device.
+ */
+function voicesOf(voice: VoiceService, studentId: string, kind: string): VoiceRecord {
   let kinds = voicesByApp.get(voice);
   if (!kinds) voicesByApp.set(voice, (kinds = new Map()));
-  let record = kinds.get(kind);
-  if (!record) kinds.set(kind, (record = { localId: '', serverId: '' }));
+  const key = `${studentId}|${kind}`;
+  let record = kinds.get(key);
+  if (!record) kinds.set(key, (record = { localId: '', serverId: '' }));
   return record;
 }
 
@@ -46,18 +50,26 @@ export function clockText(seconds: number): string {
 
 /** Error names with which a browser or a device refuses the microphone. */
 const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
+/** Error names of a device without a microphone (or one that another app holds). */
+const NO_MICROPHONE = new Set([
+  'NotFoundError',
+  'DevicesNotFoundError',
+  'OverconstrainedError',
+  'NotReadableError',
+]);
 
-function isRefusal(failure: unknown): boolean {
-  return (
-    typeof failure === 'object' && failure !== null && REFUSALS.has(String(Reflect.get(failure, 'name')))
-  );
-}
+const NO_MICROPHONE_TEXT = '未检测到可用的麦克风';
+const RECORDING_FAILED_TEXT = '录音失败，请重试';
 
-function isPermissionRefusal(res: VoiceResult): boolean {
+const failureName = (failure: unknown) =>
+  typeof failure === 'object' && failure !== null ? String(Reflect.get(failure, 'name')) : '';
+
+/** The failure of a voice service's reply (its `resultStr`), when it carries one. */
+function voiceFailure(res: VoiceResult): unknown {
   try {
-    return isRefusal(JSON.parse(res.resultStr ?? ''));
+    return JSON.parse(res.resultStr ?? '');
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -170,7 +182,7 @@ export class RecordingPanel {
   /** Loads the media services and this kind's reference; screens await it before setting one. */
   async ready(): Promise<AppMedia> {
     const media = (this.live.media ??= markRaw(await this.ctx.media()));
-    this.live.voices ??= voicesOf(media.voice, this.kind);
+    this.live.voices ??= voicesOf(media.voice, this.ctx.student.accountid ?? '', this.kind);
     return media;
   }
 
@@ -209,8 +221,8 @@ export class RecordingPanel {
     this.startTick(() => (this.clock = this.timeLen));
     this.operateType = 'record';
     media.voice.startRecord({
-      cancel: () => this.recordRefused(action),
-      fail: (res) => (isPermissionRefusal(res) ? this.recordRefused(action) : this.recordFailed(action)),
+      cancel: () => this.recordFailed(action, { name: 'NotAllowedError' }),
+      fail: (res) => this.recordFailed(action, voiceFailure(res)),
     });
   }
 
@@ -376,7 +388,7 @@ export class RecordingPanel {
       if (this.overlay !== 'record' || action !== this.live.action) return;
       this.stopTick();
       this.overlay = undefined;
-      if (isRefusal(toFailure(failure))) void this.ctx.dialogs.alert(PERMISSION_REFUSED);
+      this.sayWhyNotRecorded(toFailure(failure));
     });
   }
 
@@ -420,17 +432,20 @@ export class RecordingPanel {
     this.overlay = undefined;
   }
 
-  /** A recording that could not start: the overlay goes and the voice service is freed. */
-  private recordFailed(action: number): boolean {
-    if (action !== this.live.action || this.overlay !== 'record') return false;
+  /** A recording that could not start: the overlay goes, the voice service is freed, the pupil told why. */
+  private recordFailed(action: number, failure: unknown): void {
+    if (action !== this.live.action || this.overlay !== 'record') return;
     this.stopTick();
     this.overlay = undefined;
     this.live.media!.voice.stopRecord({});
-    return true;
+    this.sayWhyNotRecorded(failure);
   }
 
-  private recordRefused(action: number): void {
-    if (this.recordFailed(action)) void this.ctx.dialogs.alert(PERMISSION_REFUSED);
+  /** A refusal keeps its alert; a missing microphone or any other failure is a brief notice. */
+  private sayWhyNotRecorded(failure: unknown): void {
+    const name = failureName(failure);
+    if (REFUSALS.has(name)) void this.ctx.dialogs.alert(PERMISSION_REFUSED);
+    else this.ctx.dialogs.notice(NO_MICROPHONE.has(name) ? NO_MICROPHONE_TEXT : RECORDING_FAILED_TEXT);
   }
 
   private progress(p: TransferProgress): void {

@@ -1,7 +1,7 @@
 import type { FileTransfer } from '../platform/transfer';
 import type { AppMedia } from '../app/media';
 import type { AppServices } from '../app/services';
-import { localTable, type LocalDb } from '../storage/localDb';
+import type { LocalDb } from '../storage/localDb';
 import { DOWNLOAD_OVER_MOBILE_KEY, mobileDataAllowed } from '../js/mobileData';
 
 /** Row states of the offline video list. */
@@ -32,9 +32,13 @@ export interface DownloadNetwork {
 
 const ANY_NETWORK: DownloadNetwork = { mustWait: () => false, onChange: () => () => {} };
 
+/** A fresh address for a download whose own was refused (a signed address expires); undefined when there is none. */
+export type RenewAddress = () => Promise<string | undefined>;
+
 interface Request {
   url: string;
   headers: Record<string, string>;
+  renew?: RenewAddress;
 }
 
 /** Handles a report; resolves whether it found the row and saved it. */
@@ -95,18 +99,25 @@ export class VideoDownloads {
 
   /**
    * Fetches `url` into the local file `path`, anew from the beginning (a transfer still running
-   * to that path is cancelled first). Resolves once its report has been handled.
+   * to that path is cancelled first). When the media host refuses the address (401) and `renew`
+   * gives a fresh one, the transfer goes on from there once. Resolves once its report has been
+   * handled.
    */
-  async start(url: string, path: string, headers: Record<string, string>): Promise<void> {
+  async start(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    renew?: RenewAddress,
+  ): Promise<void> {
     await this.cancel(path);
     if (this.network.mustWait()) {
       // Mobile data is not allowed for downloads: this one starts when another network is there.
-      this.waitingByPath.set(path, { url, headers });
+      this.waitingByPath.set(path, { url, headers, renew });
       this.changed();
       return;
     }
     const abort = new AbortController();
-    const done = this.run(url, path, headers, abort);
+    const done = this.run({ url, headers, renew }, path, abort);
     this.running.set(path, { abort, done });
     this.changed();
     await done;
@@ -147,31 +158,38 @@ export class VideoDownloads {
     this.waitingByPath.clear();
     this.changed();
     await Promise.all([
-      ...waiting.map(([path, r]) => this.start(r.url, path, r.headers)),
+      ...waiting.map(([path, r]) => this.start(r.url, path, r.headers, r.renew)),
       ...resumed.map(async ([path, r]) => {
         await this.deliver({ path, state: DOWNLOADING });
-        await this.start(r.url, path, r.headers);
+        await this.start(r.url, path, r.headers, r.renew);
       }),
     ]);
   }
 
-  private async run(url: string, path: string, headers: Record<string, string>, abort: AbortController) {
+  private async run(request: Request, path: string, abort: AbortController) {
+    const { headers, renew } = request;
+    let { url } = request;
     const onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
       this.progressByPath.set(path, { loaded, total });
       this.changed();
     };
-    const result = await this.transfer.download(url, path, {
-      headers,
-      signal: abort.signal,
-      resume: true,
-      onProgress,
-    });
+    const fetchFrom = (address: string) =>
+      this.transfer.download(address, path, { headers, signal: abort.signal, resume: true, onProgress });
+    let result = await fetchFrom(url);
+    // A class's video is served at a signed address that expires: a resumed download asks for a fresh one.
+    if (result.status === 401 && renew && !abort.signal.aborted) {
+      const fresh = await renew().catch(() => undefined);
+      if (fresh && !abort.signal.aborted) {
+        url = fresh;
+        result = await fetchFrom(url);
+      }
+    }
     if (this.running.get(path)?.abort === abort) this.running.delete(path);
     this.changed();
     if (result.cancelled || abort.signal.aborted) return;
     if (result.ok) this.progressByPath.delete(path);
     // No answer at all: the network went; the transfer goes on when it is back.
-    else if (result.status === 0) this.interrupted.set(path, { url, headers });
+    else if (result.status === 0) this.interrupted.set(path, { url, headers, renew });
     if (!result.ok) {
       console.warn('video download failed', {
         source: url,
@@ -192,17 +210,7 @@ export class VideoDownloads {
   private async record({ path, state }: DownloadReport): Promise<void> {
     try {
       const db = await this.localDb();
-      const table = localTable('downloadReport', 'VIDEO_DOWNLOAD', db, { pageSize: 100 });
-      await table.refresh();
-      while (table.hasMore) {
-        const before = table.count;
-        await table.loadMore();
-        if (table.count === before) break;
-      }
-      const index = table.find({ fDownloadUrl: path });
-      if (index < 0) return;
-      table.set('fIsDownload', state, index);
-      await db.save('VIDEO_DOWNLOAD', table);
+      await db.updateWhere('VIDEO_DOWNLOAD', 'fDownloadUrl', path, { fIsDownload: state });
     } catch (err) {
       console.warn('video download: report not recorded', err);
     }

@@ -117,10 +117,12 @@ export class ServiceClient {
     if (json === UNREACHABLE) return { outcome: 'unreachable' };
     if (json === undefined) return { outcome: 'unusable' };
     const decoded = v.safeParse(spec.reply, json);
-    // A reply without the fields the screen needs is no usable reply.
-    return decoded.success
-      ? { outcome: 'answered', reply: decoded.output as ReplyOf<N> }
-      : { outcome: 'unusable' };
+    if (decoded.success) return { outcome: 'answered', reply: decoded.output as ReplyOf<N> };
+    // A reply without the fields the screen needs is no usable reply; a developer finds out why
+    // in the debug log rather than by a screen that silently stays as it was.
+    const paths = decoded.issues.map((issue) => v.getDotPath(issue) ?? '(the reply)');
+    console.debug(`reply of ${op} refused by its schema at ${[...new Set(paths)].join(', ')}`);
+    return { outcome: 'unusable' };
   }
 
   private commonFields(kind: CommonKind): [string, FieldValue][] {

@@ -206,6 +206,53 @@ describe('the download manager', () => {
     warn.mockRestore();
   });
 
+  const EXPIRED = '/media/videos/ban-kecheng1.mp4?expires=1766480400&sig=old';
+  const FRESH = '/media/videos/ban-kecheng1.mp4?expires=1766502000&sig=new';
+  it.each([
+    ["a class's video at an expired signed address", EXPIRED, [EXPIRED, FRESH], 1, FRESH],
+    [
+      'a public video',
+      '/media/videos/kecheng1.mp4',
+      ['/media/videos/kecheng1.mp4'],
+      3,
+      '/media/videos/kecheng1.mp4',
+    ],
+  ])(
+    'asks for a fresh address when the media host refuses %s',
+    async (_case, videourl, fetched, state, kept) => {
+      const { app, transfer } = appWithHeldTransfer();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      app.http.on('CourseChapterDetail', {
+        params: 'success',
+        list: [{ name: '找中心句', videourl: FRESH, icon: '' }],
+      });
+      const ctl = await manager(app, chapter('6211', 'ban-kecheng1.mp4', videourl));
+      const started = ctl.button1Click(0);
+      await until(() => transfer.running().length);
+      await transfer.finish('cache/6211/ban-kecheng1.mp4', 401);
+      if (fetched.length > 1) {
+        await until(() => transfer.started.length === 2 && transfer.running().length === 1);
+        await transfer.finish('cache/6211/ban-kecheng1.mp4');
+      }
+      await started;
+      expect(transfer.started.map((t) => t.url)).toEqual(fetched);
+      expect(app.http.sent('CourseChapterDetail').map((r) => r.fields)).toEqual(
+        fetched.length > 1
+          ? [
+              [
+                ['token', 'tok-1001'],
+                ['studentid', '1001'],
+                ['coursetypeid', '13'],
+                ['chapterid', '6211'],
+              ],
+            ]
+          : [],
+      );
+      expect([states(ctl), ctl.downloadData.text('fVideoUrl', 0)]).toEqual([[['6211', state]], kept]);
+      warn.mockRestore();
+    },
+  );
+
   it('pauses without failing, and a new start fetches the file anew', async () => {
     const { app, transfer } = appWithHeldTransfer();
     const ctl = await manager(app, chapter('6011'));

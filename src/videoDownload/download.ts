@@ -3,7 +3,7 @@ import { cacheNameOf, cachePath } from '../platform/files';
 import { partialName } from '../platform/transfer';
 import { serviceAddress } from '../service/settings';
 import { TABLES } from '../storage/tables';
-import { localTable, type LocalDb } from '../storage/localDb';
+import { readTable, type LocalDb } from '../storage/localDb';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { basicAuthorization, downloadCredentials } from './credentials';
@@ -18,6 +18,8 @@ import {
 } from '../media/runningDownloads';
 
 const WRONG_PATH = '视频播放路径错误,请下载后播放';
+/** The media host's signed addresses carry their signature in the query. */
+const SIGNED_ADDRESS = /[?&]sig=/;
 /** Asked before "清除全部缓存" removes every video. */
 export const CLEAR_ALL_QUESTION = '确定清除全部缓存的视频吗？';
 
@@ -121,11 +123,36 @@ export class DownloadScreen extends Screen {
     const ds = this.downloadData;
     if (!this.downloads || index < 0 || index >= ds.count) return;
     const path = ds.text('fDownloadUrl', index);
-    const address = encodedAddress(serviceAddress(this.ctx.hosts, ds.text('fVideoUrl', index)));
+    const videoUrl = ds.text('fVideoUrl', index);
+    const chapterId = ds.text('fId', index);
+    const address = encodedAddress(serviceAddress(this.ctx.hosts, videoUrl));
     ds.set('fIsDownload', DOWNLOADING, index);
     void this.save();
     const { user, password } = downloadCredentials;
-    await this.downloads.start(address, path, { Authorization: basicAuthorization(user, password) });
+    const headers = { Authorization: basicAuthorization(user, password) };
+    // A class's own video comes at an address its course detail signed, which expires.
+    const signed = SIGNED_ADDRESS.test(videoUrl);
+    await this.downloads.start(
+      address,
+      path,
+      headers,
+      signed ? () => this.freshAddress(chapterId) : undefined,
+    );
+  }
+
+  /** The chapter's video at an address signed afresh, kept in its row; undefined when the service gives none. */
+  private async freshAddress(chapterId: string): Promise<string | undefined> {
+    let fresh = '';
+    await this.ctx.service.call('CourseChapterDetail', { chapterid: chapterId }, (reply) => {
+      if (reply.params === 'success') fresh = reply.list?.[0]?.videourl ?? '';
+    });
+    if (!fresh) return undefined;
+    const found = this.downloadData.find({ fId: chapterId });
+    if (found >= 0) {
+      this.downloadData.set('fVideoUrl', fresh, found);
+      void this.save();
+    }
+    return encodedAddress(serviceAddress(this.ctx.hosts, fresh)) || undefined;
   }
 
   /** "暂停下载": cancels the row's transfer; the row can be started again. */
@@ -224,8 +251,7 @@ export class DownloadScreen extends Screen {
         downloads.onProgress(() => this.follow()),
       ];
       await db.ensureSchema();
-      const table = localTable('downloadData', 'VIDEO_DOWNLOAD', db);
-      await table.refresh();
+      const table = await readTable('downloadData', 'VIDEO_DOWNLOAD', db);
       this.db = markRaw(db);
       this.downloadData = table;
     } catch (err) {

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { WAITING_FOR_UPLOADS } from '../app/messages';
 import { fileNameOf, storedPath, timestampName, UPLOADED_PATH, uploadToService } from '../js/voice';
 import type { PictureCapture, PictureOutcome } from '../platform/pictures';
 import type { TransferProgress, UploadResult } from '../platform/transfer';
@@ -15,7 +16,6 @@ export type PictureKind = 'camera' | 'album';
 const CAMERA_QUALITY = 50;
 const ALBUM_QUALITY = 80;
 
-export const WAITING_FOR_UPLOADS = '图片正在上传，请稍候';
 export const LEAVE_QUESTION = '作文还没有发表，确定要离开吗？';
 export const DELETE_QUESTION = '确定删除这张图片吗？';
 export const PUBLISH_FAILED = '发表失败，请稍后再试';
@@ -88,7 +88,12 @@ export class EssayWriteScreen extends Screen {
   }
 
   /** The title bar's back arrow: asks first when something was entered. */
-  override async backClick(): Promise<void> {
+  override backClick(): void {
+    void this.leave();
+  }
+
+  /** Closes the screen, once the pupil agrees to lose what was entered. */
+  async leave(): Promise<void> {
     if (!this.entered || (await this.ctx.dialogs.confirm(LEAVE_QUESTION))) this.ctx.close();
   }
 

@@ -306,6 +306,11 @@ const PUPIL: Visit[] = [
         open: (p) => p.locator('[data-tab="4"]').getByRole('button', { name: '设置' }).click(),
       },
       {
+        screen: 'benzhougaikuang',
+        open: mineEntry('本周概览'),
+        ready: (p) => layer(p, 'benzhougaikuang').locator('.overview-class').first(),
+      },
+      {
         screen: 'huodong',
         open: mineEntry('活动'),
         ready: (p) => layer(p, 'huodong').locator('.article-row').first(),

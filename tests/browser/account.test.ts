@@ -86,6 +86,13 @@ describe('account', () => {
     await count(page.locator('[data-screen="login"]'), 2);
     await signInOn(page, form.mobile, form.password);
     await count(page.getByRole('dialog'), 0);
+    // the device keeps the service's device token for this phone, out of the page's reach
+    const device = (await ctx.cookies()).find((c) => c.name === 'pelimo_device');
+    expect(device).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/orvanehub/api/PelimoApp/Login',
+    });
 
     // A registered pupil: the header with the default picture, no class row.
     await shown(mine.getByText('林小雨'));

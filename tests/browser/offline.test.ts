@@ -114,6 +114,21 @@ describe('offline', () => {
     await ctx.close();
   });
 
+  it("opens the marking desk, not the app, at /teacher/ once the app's shell is installed", async () => {
+    const { ctx, page, errors, baseURL } = await phone(browser);
+    await page.goto(baseURL + '/');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // a worker takes the pages opened after it was installed
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.goto(baseURL + '/teacher/');
+    await shown(page.getByRole('heading', { name: '教师批改台' }));
+    await shown(page.getByLabel('手机号'));
+    await count(page.locator('.van-tabbar'), 0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('goes on with a download the network cut off from the bytes it had, and the video is whole', async () => {
     const { ctx, page, baseURL, demoPassword } = await phone(browser);
     await page.goto(baseURL + '/');
