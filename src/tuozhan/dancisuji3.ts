@@ -9,7 +9,7 @@ import { TapGuard } from '../ui/tapGuard';
 import { studyTimeText } from './studyTime';
 
 export const EMPTY_UNIT = '这个单元还没有单词';
-export const NO_AUDIO = '这个单词还没有读音';
+const NO_AUDIO = '这个单词还没有读音';
 
 /**
  * 单词速记's word cards: one word of the unit at a time with its audio, the pupil's read-after

@@ -3,7 +3,7 @@ import { Screen, type ScreenContext } from '../ui/screen';
 /** The courseware site's stroke-order page; the character goes in its `hanzi` query. */
 const STROKE_PAGE_PATH = '/Admin/KeJianNew/maobi/m_bishun.aspx';
 export const EMPTY_INPUT = '请输入要查询的汉字';
-export const ONE_CHARACTER = '一次查一个字，已留下最后一个字';
+const ONE_CHARACTER = '一次查一个字，已留下最后一个字';
 
 /** The last whole character of a text (a character outside the basic plane is one, not two halves). */
 export function lastCharacter(text: string): string {

@@ -4,7 +4,7 @@ import { TapGuard } from '../ui/tapGuard';
 import { textRows } from './mddk';
 import { tellNotReached } from '../ui/notReached';
 
-export const EMPTY_SENTENCE = '请先写一句仿写的句子';
+const EMPTY_SENTENCE = '请先写一句仿写的句子';
 
 /**
  * Sentences written in imitation of the text, one at a time, against the pupil's submission;

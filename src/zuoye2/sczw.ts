@@ -18,8 +18,8 @@ const ALBUM_QUALITY = 80;
 
 export const LEAVE_QUESTION = '作文还没有发表，确定要离开吗？';
 export const DELETE_QUESTION = '确定删除这张图片吗？';
-export const PUBLISH_FAILED = '发表失败，请稍后再试';
-export const PICTURE_UPLOAD_FAILED = '图片上传失败，请重新选择';
+const PUBLISH_FAILED = '发表失败，请稍后再试';
+const PICTURE_UPLOAD_FAILED = '图片上传失败，请重新选择';
 
 /**
  * How a picture at `localPath` is named on the service: its file name F (after the last "/",

@@ -6,7 +6,7 @@ import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 import { tellNotReached } from '../ui/notReached';
 
-export const REVIEW_EMPTY = '这周没有温故知新的练习';
+const REVIEW_EMPTY = '这周没有温故知新的练习';
 
 /** Whether a review was submitted: `istijiao` 0 (or "0") means not yet. */
 function isSubmitted(istijiao: string | number): boolean {

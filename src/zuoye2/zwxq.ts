@@ -6,7 +6,7 @@ import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 import { notReachedText, tellNotReached } from '../ui/notReached';
 
-export const COMMENT_FAILED = '评论没有发出，请稍后再试';
+const COMMENT_FAILED = '评论没有发出，请稍后再试';
 
 /** A like state as the service writes it: "0" and "" (and 0) are no like, anything else is one. */
 function isLiked(state: string): boolean {
