@@ -41,6 +41,11 @@ export interface AppOptions {
   /** Folder of the database file `pelimo-school.db` and of uploaded files; created if missing. */
   dataDir: string;
   /**
+   * A postgres:// address: the database is there, shared with the other instances of the
+   * service, instead of the SQLite file in the data folder.
+   */
+  databaseUrl?: string;
+  /**
    * When set, the demo school is added (or refreshed: current homework weeks, this password for
    * the demo accounts) before the app serves; `npm start` and the tests that use the demo set it.
    */
@@ -146,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   mkdirSync(options.dataDir, { recursive: true });
   const uploadDir = join(options.dataDir, 'uploads');
-  const db = openDatabase(join(options.dataDir, DATABASE_FILE));
+  const db = await openDatabase(options.databaseUrl || join(options.dataDir, DATABASE_FILE));
   const { demoPassword } = options;
   const passwordsLater = options.demoPasswordsLater ?? false;
   const teacherPassword = options.teacherPassword ?? DEFAULT_TEACHER_PASSWORD;
@@ -154,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     try {
       await seedDemo(db, { now: now(), demoPassword, teacherPassword, uploadDir, passwordsLater });
     } catch (err) {
-      db.close();
+      await db.close();
       throw err;
     }
   }
@@ -183,7 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : undefined;
   app.addHook('onClose', async () => {
     await passwordsChecked;
-    db.close();
+    await db.close();
   });
   const policy = contentSecurityPolicy(inlineScriptHashes(options.clientDir));
   app.addHook('onRequest', async (_request, reply) => {

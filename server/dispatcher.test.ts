@@ -50,9 +50,9 @@ describe('acting for a student needs a session of the account that owns the stud
     const token = String(body.token);
     expect((await classList(token, '102')).body.params).toBe('success');
 
-    const db = openDatabase(join(server.dataDir, DATABASE_FILE));
-    createSessions(db).endSession(token);
-    db.close();
+    const db = await openDatabase(join(server.dataDir, DATABASE_FILE));
+    await createSessions(db).endSession(token);
+    await db.close();
     expect(await classList(token, '102')).toEqual(refusedSession);
     expect((await classList(tokens['13800000002'], '102')).body.params).toBe('success');
   });

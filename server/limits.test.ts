@@ -174,16 +174,16 @@ const desks = [
 ] as const;
 
 /** Attempts of `kind` the service counted for `key`. */
-function counted(s: TestServer, kind: string, key: string): number {
-  const db = openDatabase(join(s.dataDir, DATABASE_FILE));
+async function counted(s: TestServer, kind: string, key: string): Promise<number> {
+  const db = await openDatabase(join(s.dataDir, DATABASE_FILE));
   try {
-    return db
+    return (await db
       .prepare<[string, string], { n: number }>(
         'SELECT COUNT(*) AS n FROM attempt WHERE kind = ? AND key = ?',
       )
-      .get(kind, key)!.n;
+      .get(kind, key))!.n;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -247,7 +247,7 @@ describe('a burst of guesses sent at once', () => {
       const right = await signIn(s, mobile, password, { from: '127.0.0.2' });
       expect((await Promise.all(guesses)).every((g) => g.result === 'fail')).toBe(true);
       expect(right.result).toBe('fail');
-      expect(counted(s, kind, key)).toBe(max);
+      expect(await counted(s, kind, key)).toBe(max);
       clock = new Date(clock.getTime() + 15 * MINUTE + 1);
       expect((await signIn(s, mobile, password, { from: '127.0.0.2' })).result).toBe('success');
     },

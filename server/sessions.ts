@@ -14,15 +14,15 @@ const TOUCH_AFTER_MS = 60 * 60 * 1000;
 
 export interface Sessions {
   /** Opens a session for the account and returns its token (only its hash is stored). */
-  startSession(accountId: number, now: Date): string;
+  startSession(accountId: number, now: Date): Promise<string>;
   /** The account of a live session, or undefined; a use keeps the session alive. */
-  accountOf(token: string, now: Date): number | undefined;
+  accountOf(token: string, now: Date): Promise<number | undefined>;
   /** Whether the student is one of the account's. */
-  ownsStudent(accountId: number, studentId: number): boolean;
+  ownsStudent(accountId: number, studentId: number): Promise<boolean>;
   /** Ends the session of the token; unknown tokens are ignored. */
-  endSession(token: string): void;
+  endSession(token: string): Promise<void>;
   /** Ends every session of the account (its password changed). */
-  endAll(accountId: number): void;
+  endAll(accountId: number): Promise<void>;
 }
 
 export function createSessions(db: Db, options: { idleMs?: number } = {}): Sessions {
@@ -44,35 +44,37 @@ export function createSessions(db: Db, options: { idleMs?: number } = {}): Sessi
   const remove = db.prepare<[string]>('DELETE FROM session WHERE token_hash = ?');
   const removeAll = db.prepare<[number]>('DELETE FROM session WHERE account_id = ?');
   const removeIdle = db.prepare<[number]>('DELETE FROM session WHERE last_seen_at <= ?');
-  const start = db.transaction((hash: string, accountId: number, now: Date) => {
-    removeIdle.run(now.getTime() - idleMs);
-    insert.run(hash, accountId, toStoredTime(now), now.getTime());
-    dropOldest.run(accountId, accountId, MAX_SESSIONS_PER_ACCOUNT);
+  const start = db.transaction(async (hash: string, accountId: number, now: Date) => {
+    await removeIdle.run(now.getTime() - idleMs);
+    await insert.run(hash, accountId, toStoredTime(now), now.getTime());
+    await dropOldest.run(accountId, accountId, MAX_SESSIONS_PER_ACCOUNT);
   });
 
   return {
-    startSession(accountId, now) {
+    async startSession(accountId, now) {
       const token = randomBytes(32).toString('base64url');
-      start(hashToken(token), accountId, now);
+      await start(hashToken(token), accountId, now);
       return token;
     },
-    accountOf(token, now) {
+    async accountOf(token, now) {
       if (!token) return undefined;
       const hash = hashToken(token);
-      const row = find.get(hash);
+      const row = await find.get(hash);
       if (!row) return undefined;
       const idle = now.getTime() - row.last_seen_at;
       if (idle >= idleMs) {
-        remove.run(hash);
+        await remove.run(hash);
         return undefined;
       }
-      if (idle >= TOUCH_AFTER_MS) touch.run(now.getTime(), hash);
+      if (idle >= TOUCH_AFTER_MS) await touch.run(now.getTime(), hash);
       return row.account_id;
     },
-    ownsStudent: (accountId, studentId) => owner.get(studentId, accountId) !== undefined,
-    endSession(token) {
-      if (token) remove.run(hashToken(token));
+    ownsStudent: async (accountId, studentId) => (await owner.get(studentId, accountId)) !== undefined,
+    async endSession(token) {
+      if (token) await remove.run(hashToken(token));
     },
-    endAll: (accountId) => void removeAll.run(accountId),
+    endAll: async (accountId) => {
+      await removeAll.run(accountId);
+    },
   };
 }

@@ -37,7 +37,7 @@ export interface TestServer {
  * part, a keep-alive socket): waiting for them made test hooks time out.
  */
 export async function closeNow(app: FastifyInstance): Promise<void> {
-  const closing = app.close();
+  const closing = await app.close();
   app.server.closeAllConnections();
   await closing;
 }

@@ -35,12 +35,12 @@ async function startService(
   const root = mkdtempSync(join(tmpdir(), 'pelimo-upload-'));
   const dir = join(root, 'uploads');
   prepare?.(dir);
-  const db = openDatabase(join(root, 'school.db'));
+  const db = await openDatabase(join(root, 'school.db'));
   const account = db.prepare("INSERT INTO account (id, mobile, password_hash, state) VALUES (?, ?, 'x', 1)");
-  account.run(1, '1');
-  account.run(2, '2');
+  await account.run(1, '1');
+  await account.run(2, '2');
   const sessions = createSessions(db);
-  const [token, otherToken] = [1, 2].map((id) => sessions.startSession(id, new Date()));
+  const [token, otherToken] = await Promise.all([1, 2].map((id) => sessions.startSession(id, new Date())));
   // Connections a test holds open are cut when the service stops.
   const app = Fastify({ forceCloseConnections: true });
   await app.register(uploadRoutes, { uploadDir: dir, uploads: uploadsRepo(db), sessions, ...options });
@@ -50,7 +50,7 @@ async function startService(
 
 async function stopService(service: Service): Promise<void> {
   await closeNow(service.app);
-  service.db.close();
+  await service.db.close();
   rmSync(join(service.dir, '..'), { recursive: true, force: true });
 }
 

@@ -201,10 +201,10 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
   });
 
   /** The account the form's token signs in, checked before any byte of the file is stored. */
-  function uploader(fields: Map<string, string>): number {
-    const accountId = sessions.accountOf(fields.get('token') ?? '', now());
+  async function uploader(fields: Map<string, string>): Promise<number> {
+    const accountId = await sessions.accountOf(fields.get('token') ?? '', now());
     if (accountId === undefined) throw httpError(401, 'session refused');
-    const { bytes, recent } = uploads.usage(accountId, now().getTime() - 60_000);
+    const { bytes, recent } = await uploads.usage(accountId, now().getTime() - 60_000);
     const running = inFlight.get(accountId) ?? 0;
     if (recent + running >= UPLOADS_PER_MINUTE) {
       throw httpError(429, 'too many uploads: try again in a minute');
@@ -233,7 +233,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
           fields.set(part.fieldname, String(part.value));
           continue;
         }
-        accountId = uploader(fields);
+        accountId = await uploader(fields);
         temp = join(dir, `${TEMP_PREFIX}${randomUUID()}.part`);
         fileName = part.filename;
         await pipeline(part.file, createWriteStream(temp)).catch((e: unknown) => {
@@ -249,16 +249,16 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
         throw httpError(415, 'file content does not match its type');
       }
       const { size } = await stat(temp);
-      if (uploads.usage(accountId, now().getTime()).bytes + size > quotaBytes) {
+      if ((await uploads.usage(accountId, now().getTime())).bytes + size > quotaBytes) {
         throw httpError(413, 'upload quota used up');
       }
       const name = freshName(requested);
-      uploads.add(name, accountId, size, now().getTime());
+      await uploads.add(name, accountId, size, now().getTime());
       try {
         // The file appears whole under its name, never half-written.
         await rename(temp, join(dir, name));
       } catch (e) {
-        uploads.remove(name);
+        await uploads.remove(name);
         throw e;
       }
       temp = undefined;

@@ -19,10 +19,13 @@ function filter(key: string, value: string, known: Set<string>): EssayFilter | u
 }
 
 /** A library's first-level categories, each with its topics. */
-export const HuiBenBasicTypeList: Handler<'HuiBenBasicTypeList'> = ({ parentid }, { student, repos }) => {
+export const HuiBenBasicTypeList: Handler<'HuiBenBasicTypeList'> = async (
+  { parentid },
+  { student, repos },
+) => {
   const root = id(parentid);
   if (!student || root === undefined || !ROOTS.has(root)) return FAIL;
-  const rows = repos.books.categories(root);
+  const rows = await repos.books.categories(root);
   const list = rows
     .filter((r) => r.parent_id === null)
     .map((first) => ({
@@ -37,11 +40,11 @@ export const HuiBenBasicTypeList: Handler<'HuiBenBasicTypeList'> = ({ parentid }
 };
 
 /** A topic with its books. */
-export const HuiBenList: Handler<'HuiBenList'> = ({ basictypeid }, { student, repos }) => {
+export const HuiBenList: Handler<'HuiBenList'> = async ({ basictypeid }, { student, repos }) => {
   const topicId = id(basictypeid);
-  const topic = topicId === undefined || !student ? undefined : repos.books.topic(topicId);
+  const topic = topicId === undefined || !student ? undefined : await repos.books.topic(topicId);
   if (topicId === undefined || !topic) return FAIL;
-  const books = repos.books.books(topicId);
+  const books = await repos.books.books(topicId);
   return {
     params: 'success',
     name: topic.name,
@@ -53,22 +56,24 @@ export const HuiBenList: Handler<'HuiBenList'> = ({ basictypeid }, { student, re
 };
 
 /** A book's pages in order. */
-export const HuiBenDetail: Handler<'HuiBenDetail'> = ({ huibenid }, { student, repos }) => {
+export const HuiBenDetail: Handler<'HuiBenDetail'> = async ({ huibenid }, { student, repos }) => {
   const bookId = id(huibenid);
-  const book = bookId === undefined || !student ? undefined : repos.books.book(bookId);
+  const book = bookId === undefined || !student ? undefined : await repos.books.book(bookId);
   if (bookId === undefined || !book) return FAIL;
-  const list = repos.books
-    .pages(bookId)
-    .map((p) => ({ id: String(p.id), imgurl: p.image, audiourl: p.audio }));
+  const list = (await repos.books.pages(bookId)).map((p) => ({
+    id: String(p.id),
+    imgurl: p.image,
+    audiourl: p.audio,
+  }));
   return { params: 'success', hbname: book.name, list };
 };
 
 type EssayNode = ReplyInputOf<'ZuoWenCategory'>[number];
 
 /** The essay tree as a bare array of its level-1 nodes (an empty array when refused). */
-export const ZuoWenCategory: Handler<'ZuoWenCategory'> = (_fields, { student, repos }) => {
+export const ZuoWenCategory: Handler<'ZuoWenCategory'> = async (_fields, { student, repos }) => {
   if (!student) return [];
-  const nodes = repos.books.essayTree();
+  const nodes = await repos.books.essayTree();
   const build = (parent: number | null): EssayNode[] =>
     nodes
       .filter((n) => n.parent_id === parent)
@@ -84,10 +89,10 @@ export const ZuoWenCategory: Handler<'ZuoWenCategory'> = (_fields, { student, re
  * One page of the essays that match the chosen filters. Filter names are only compared with
  * the tree's own names and bound as values; an empty pair filters nothing.
  */
-export const ZuoWenPageList: Handler<'ZuoWenPageList'> = (f, { student, repos }) => {
+export const ZuoWenPageList: Handler<'ZuoWenPageList'> = async (f, { student, repos }) => {
   const wanted = page(f.curr, f.pagesize);
   if (!student || !wanted) return FAIL;
-  const known = repos.books.filterNames();
+  const known = await repos.books.filterNames();
   const filters = [
     filter(f.yjkey, f.yjvalue, known),
     filter(f.ejkey, f.ejvalue, known),
@@ -95,7 +100,7 @@ export const ZuoWenPageList: Handler<'ZuoWenPageList'> = (f, { student, repos })
   ] as const;
   const [first, second, fourth] = filters;
   if (!first || !second || !fourth) return FAIL;
-  const { total, rows } = repos.books.essays([first, second, fourth], wanted.size, wanted.offset);
+  const { total, rows } = await repos.books.essays([first, second, fourth], wanted.size, wanted.offset);
   return {
     params: 'success',
     total: String(total),
@@ -104,9 +109,9 @@ export const ZuoWenPageList: Handler<'ZuoWenPageList'> = (f, { student, repos })
 };
 
 /** One essay's text. */
-export const ZuoWenDetail: Handler<'ZuoWenDetail'> = ({ zwid }, { student, repos }) => {
+export const ZuoWenDetail: Handler<'ZuoWenDetail'> = async ({ zwid }, { student, repos }) => {
   const essayId = id(zwid);
-  const essay = essayId === undefined || !student ? undefined : repos.books.essay(essayId);
+  const essay = essayId === undefined || !student ? undefined : await repos.books.essay(essayId);
   if (!essay) return FAIL;
   return { params: 'success', title: essay.title, content: essay.content };
 };

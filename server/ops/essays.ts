@@ -11,15 +11,17 @@ const MAX_PICTURES = 20;
 const blank = (value: string) => value.trim() === '';
 
 /** Whether `name` is a file that the request's account uploaded. */
-function isOwnUpload({ repos, accountId }: OpContext, name: string): boolean {
-  return isSafeStoredName(name) && accountId !== undefined && repos.uploads.ownerOf(name) === accountId;
+async function isOwnUpload({ repos, accountId }: OpContext, name: string): Promise<boolean> {
+  return (
+    isSafeStoredName(name) && accountId !== undefined && (await repos.uploads.ownerOf(name)) === accountId
+  );
 }
 
 /**
  * The path of one picture address of `imgjson`: the client sends the service host's address
  * (or, served from the same origin, the bare path) of an upload of the pupil's account.
  */
-function picturePath(ctx: OpContext, address: string): string | undefined {
+async function picturePath(ctx: OpContext, address: string): Promise<string | undefined> {
   let path = address;
   if (!address.startsWith('/')) {
     let url: URL;
@@ -33,16 +35,16 @@ function picturePath(ctx: OpContext, address: string): string | undefined {
     path = url.pathname;
   }
   if (!path.startsWith(UPLOADED_PREFIX)) return undefined;
-  return isOwnUpload(ctx, path.slice(UPLOADED_PREFIX.length)) ? path : undefined;
+  return (await isOwnUpload(ctx, path.slice(UPLOADED_PREFIX.length))) ? path : undefined;
 }
 
 /** The pictures of `imgjson` ("A|B|", empty for none), or undefined when one is not acceptable. */
-function pictures(ctx: OpContext, imgjson: string): string[] | undefined {
+async function pictures(ctx: OpContext, imgjson: string): Promise<string[] | undefined> {
   if (imgjson === '') return [];
   if (!imgjson.endsWith('|')) return undefined;
   const addresses = imgjson.slice(0, -1).split('|');
   if (addresses.length > MAX_PICTURES) return undefined;
-  const paths = addresses.map((a) => picturePath(ctx, a));
+  const paths = await Promise.all(addresses.map((a) => picturePath(ctx, a)));
   return paths.every((p) => p !== undefined) ? (paths as string[]) : undefined;
 }
 
@@ -50,16 +52,16 @@ function pictures(ctx: OpContext, imgjson: string): string[] | undefined {
 const commentDate = (stored: string) => stored.slice(0, 10).replaceAll('-', '/');
 
 /** The excellent essays of the student's classes, newest first. */
-export const JZXXList: Handler<'JZXXList'> = (_fields, { student, repos }) => {
+export const JZXXList: Handler<'JZXXList'> = async (_fields, { student, repos }) => {
   if (!student) return { params: 'fail' };
-  const list = repos.essays.showcase(student);
+  const list = await repos.essays.showcase(student);
   return { ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
 /** The student's own essays, newest first, each with its excellent mark (1 or 0). */
-export const StudentJZXXList: Handler<'StudentJZXXList'> = (_fields, { student, repos }) => {
+export const StudentJZXXList: Handler<'StudentJZXXList'> = async (_fields, { student, repos }) => {
   if (!student) return { params: 'fail' };
-  const list = repos.essays.ownEssays(student).map(({ excellent, created_at, ...entry }) => ({
+  const list = (await repos.essays.ownEssays(student)).map(({ excellent, created_at, ...entry }) => ({
     ...entry,
     isexcellent: String(excellent),
     addtime: toReplyTime(fromStoredTime(created_at)),
@@ -71,12 +73,12 @@ export const StudentJZXXList: Handler<'StudentJZXXList'> = (_fields, { student, 
  * Hands in an essay for the teacher's review: a title, and a text or pictures that the
  * student's account uploaded, for a homework week of the student's class that has begun.
  */
-export const JZXXAdd: Handler<'JZXXAdd'> = (fields, ctx) => {
+export const JZXXAdd: Handler<'JZXXAdd'> = async (fields, ctx) => {
   const { student, repos, now } = ctx;
   const week = id(fields.zuoyetime);
   const title = text(fields.title, ESSAY_BOUNDS.title);
   const content = text(fields.content, ESSAY_BOUNDS.content, { optional: true });
-  const paths = pictures(ctx, fields.imgjson);
+  const paths = await pictures(ctx, fields.imgjson);
   const at = toStoredTime(now());
   if (
     !student ||
@@ -86,19 +88,19 @@ export const JZXXAdd: Handler<'JZXXAdd'> = (fields, ctx) => {
     content === undefined ||
     paths === undefined ||
     (blank(content) && paths.length === 0) ||
-    !repos.homework.isBegunWeekOf(student, week, at)
+    !(await repos.homework.isBegunWeekOf(student, week, at))
   ) {
     return { params: 'fail' };
   }
-  repos.essays.add({ studentId: student, assignmentId: week, title, content, pictures: paths, at });
+  await repos.essays.add({ studentId: student, assignmentId: week, title, content, pictures: paths, at });
   return { params: 'success', result: 'success' };
 };
 
 /** One essay the student may see, with the student's like, its pictures and its comments. */
-export const JZXXListDetail: Handler<'JZXXListDetail'> = ({ jzxxid }, { student, repos }) => {
+export const JZXXListDetail: Handler<'JZXXListDetail'> = async ({ jzxxid }, { student, repos }) => {
   const essayId = id(jzxxid);
   if (!student || essayId === undefined) return { params: 'fail' };
-  const essay = repos.essays.visibleEssay(student, essayId);
+  const essay = await repos.essays.visibleEssay(student, essayId);
   if (!essay) return { params: 'success', ishave: 'no' };
   return {
     params: 'success',
@@ -106,11 +108,12 @@ export const JZXXListDetail: Handler<'JZXXListDetail'> = ({ jzxxid }, { student,
     title: essay.title,
     content: essay.content,
     addname: essay.author,
-    zan: repos.essays.hasLiked(student, essayId) ? '1' : '0',
-    comment: repos.essays
-      .comments(essayId)
-      .map(({ created_at, ...c }) => ({ ...c, addtime: commentDate(created_at) })),
-    imglist: repos.essays.pictures(essayId),
+    zan: (await repos.essays.hasLiked(student, essayId)) ? '1' : '0',
+    comment: (await repos.essays.comments(essayId)).map(({ created_at, ...c }) => ({
+      ...c,
+      addtime: commentDate(created_at),
+    })),
+    imglist: await repos.essays.pictures(essayId),
   };
 };
 
@@ -118,22 +121,25 @@ export const JZXXListDetail: Handler<'JZXXListDetail'> = ({ jzxxid }, { student,
  * Likes or unlikes an essay: `state` is the student's like before the tap ("0" or "" for
  * none). Repeating a request leaves the same state, never a second like.
  */
-export const JZXXZan: Handler<'JZXXZan'> = ({ jzxxid, state }, { student, repos }) => {
+export const JZXXZan: Handler<'JZXXZan'> = async ({ jzxxid, state }, { student, repos }) => {
   const essayId = id(jzxxid);
   const before = state === '' || state === '0' ? false : state === '1' ? true : undefined;
   if (!student || essayId === undefined || before === undefined) return { params: 'fail' };
-  if (!repos.essays.visibleEssay(student, essayId)) return { params: 'fail' };
-  repos.essays.setLike(student, essayId, !before);
+  if (!(await repos.essays.visibleEssay(student, essayId))) return { params: 'fail' };
+  await repos.essays.setLike(student, essayId, !before);
   return { params: 'success', result: 'success' };
 };
 
 /** Adds the student's comment to an essay the student may see; an empty or too long one is refused. */
-export const JZXXCommentAdd: Handler<'JZXXCommentAdd'> = ({ jzxxid, content }, { student, repos, now }) => {
+export const JZXXCommentAdd: Handler<'JZXXCommentAdd'> = async (
+  { jzxxid, content },
+  { student, repos, now },
+) => {
   const essayId = id(jzxxid);
   if (!student || essayId === undefined) return { params: 'fail' };
-  if (!repos.essays.visibleEssay(student, essayId)) return { params: 'fail' };
+  if (!(await repos.essays.visibleEssay(student, essayId))) return { params: 'fail' };
   const comment = text(content, ESSAY_BOUNDS.comment);
   if (comment === undefined || blank(comment)) return { params: 'success', content: 'fail', result: 'fail' };
-  repos.essays.addComment(student, essayId, comment, toStoredTime(now()));
+  await repos.essays.addComment(student, essayId, comment, toStoredTime(now()));
   return { params: 'success', content: 'success', result: 'success' };
 };

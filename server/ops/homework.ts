@@ -3,17 +3,17 @@ import { id } from '../fields.ts';
 import type { Handler } from './types.ts';
 
 /** The student's classes, by class id so the order is stable. */
-export const StudentBanList: Handler<'StudentBanList'> = (_fields, { student, repos }) => {
+export const StudentBanList: Handler<'StudentBanList'> = async (_fields, { student, repos }) => {
   if (!student) return { params: 'fail' };
-  const list = repos.orders.classesOf(student);
+  const list = await repos.orders.classesOf(student);
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
 /** The class's current homework week: the latest one that has begun. */
-export const ZuoYeTimeList: Handler<'ZuoYeTimeList'> = ({ banid }, { student, repos, now }) => {
+export const ZuoYeTimeList: Handler<'ZuoYeTimeList'> = async ({ banid }, { student, repos, now }) => {
   const classId = id(banid);
   const week =
-    student && classId ? repos.homework.currentWeek(student, classId, toStoredTime(now())) : undefined;
+    student && classId ? await repos.homework.currentWeek(student, classId, toStoredTime(now())) : undefined;
   if (!week) return { isbuzhi: 'no' };
   const begin = fromStoredTime(week.begin_time);
   const days = [0, 1, 2, 3, 4, 5].map((k) => dayStart(begin, k));

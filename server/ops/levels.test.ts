@@ -56,14 +56,14 @@ async function passedOn(game: Game, studentid: string, curr: number) {
 const week = async (game: Game, studentid: string, zytid: string) =>
   (await post(games[game].check, studentid, { zytid })).iswancheng;
 
-const handIn = (game: Game, studentid: string, level: number, zytid: string) =>
+const handIn = async (game: Game, studentid: string, level: number, zytid: string) =>
   game === 'bgtj'
-    ? post('BGTJStudentAdd', studentid, {
+    ? await post('BGTJStudentAdd', studentid, {
         bgtjid: String(BGTJ_FIRST_ID + level - 1),
         zytid,
         stuanswer: '我的答案',
       })
-    : post('HJBFStudentAdd', studentid, { hjbfid: String(HJBF_FIRST_ID + level - 1), zytid });
+    : await post('HJBFStudentAdd', studentid, { hjbfid: String(HJBF_FIRST_ID + level - 1), zytid });
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -231,11 +231,13 @@ describe('the week check and hand-ins', () => {
   });
 });
 
-function rowCounts(dataDir: string) {
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+async function rowCounts(dataDir: string) {
+  const db = await openDatabase(join(dataDir, DATABASE_FILE));
   const tables = ['bgtj_level', 'bgtj_pass', 'hjbf_level', 'hjbf_pass'];
-  const counts = tables.map((t) => db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get());
-  db.close();
+  const counts = [];
+  for (const t of tables)
+    counts.push((await db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${t}`).get())!.n);
+  await db.close();
   return counts;
 }
 
@@ -246,7 +248,7 @@ describe('demo seed of the levels', () => {
     const common = { token: String(login.body.token), studentid: '102', coursetypeid: '13' };
     await first.post('HJBFStudentAdd', { ...common, hjbfid: String(HJBF_FIRST_ID), zytid: '303' });
     await first.close();
-    const before = rowCounts(first.dataDir);
+    const before = await rowCounts(first.dataDir);
     // 42 levels each; 18 + 3 passes of 博古通今, 6 + 20 of 厚积薄发 and the hand-in.
     expect(before).toEqual([42, 21, 42, 27]);
 
@@ -266,7 +268,7 @@ describe('demo seed of the levels', () => {
       1, 0, 0,
     ]);
     await again.close();
-    expect(rowCounts(first.dataDir)).toEqual(before);
+    expect(await rowCounts(first.dataDir)).toEqual(before);
     again.remove();
   });
 });

@@ -7,10 +7,14 @@ const yesNo = (value: boolean): 'yes' | 'no' => (value ? 'yes' : 'no');
 const fail = { params: 'fail' } as const;
 
 /** The homework week `zytid` when it is one of the student's classes' and has begun. */
-function begunWeek({ repos, now }: OpContext, studentId: number, zytid: string): number | undefined {
+async function begunWeek(
+  { repos, now }: OpContext,
+  studentId: number,
+  zytid: string,
+): Promise<number | undefined> {
   const weekId = id(zytid);
   if (weekId === undefined) return undefined;
-  return repos.homework.isBegunWeekOf(studentId, weekId, toStoredTime(now())) ? weekId : undefined;
+  return (await repos.homework.isBegunWeekOf(studentId, weekId, toStoredTime(now()))) ? weekId : undefined;
 }
 
 /**
@@ -18,21 +22,27 @@ function begunWeek({ repos, now }: OpContext, studentId: number, zytid: string):
  * (it may be played again), `done` when this week's new level is passed already, `locked` when
  * the level before it is not passed (the order rule), else `new`.
  */
-function handInState(ctx: OpContext, game: LevelGame, studentId: number, levelId: number, weekId: number) {
+async function handInState(
+  ctx: OpContext,
+  game: LevelGame,
+  studentId: number,
+  levelId: number,
+  weekId: number,
+) {
   const { levels } = ctx.repos;
-  const level = levels.level(game, levelId)!;
-  if (levels.passed(game, studentId, level.id)) return 'again';
-  if (levels.weekDone(game, studentId, weekId)) return 'done';
-  const before = levels.levelBefore(game, level);
-  return before && !levels.passed(game, studentId, before.id) ? 'locked' : 'new';
+  const level = (await levels.level(game, levelId))!;
+  if (await levels.passed(game, studentId, level.id)) return 'again';
+  if (await levels.weekDone(game, studentId, weekId)) return 'done';
+  const before = await levels.levelBefore(game, level);
+  return before && !(await levels.passed(game, studentId, before.id)) ? 'locked' : 'new';
 }
 
 /** A game's paged level map; `passedField` is the reply's name of the passed flag. */
 function levelList(game: LevelGame, passedField: 'istijiao' | 'chuangguan') {
-  return (fields: { curr: string; pagesize: string }, ctx: OpContext) => {
+  return async (fields: { curr: string; pagesize: string }, ctx: OpContext) => {
     const wanted = page(fields.curr, fields.pagesize);
     if (!ctx.student || !wanted) return fail;
-    const { total, rows } = ctx.repos.levels.page(game, ctx.student, wanted.size, wanted.offset);
+    const { total, rows } = await ctx.repos.levels.page(game, ctx.student, wanted.size, wanted.offset);
     const list = rows.map((r) => ({ id: String(r.id), index: String(r.position), [passedField]: r.passed }));
     return { params: 'success' as const, total, ishave: yesNo(list.length > 0), list };
   };
@@ -40,12 +50,12 @@ function levelList(game: LevelGame, passedField: 'istijiao' | 'chuangguan') {
 
 /** A game's check before a level opens: whether the week's exercise is done already. */
 function weekCheck(game: LevelGame) {
-  return ({ zytid }: { zytid: string }, ctx: OpContext) => {
-    const weekId = ctx.student ? begunWeek(ctx, ctx.student, zytid) : undefined;
+  return async ({ zytid }: { zytid: string }, ctx: OpContext) => {
+    const weekId = ctx.student ? await begunWeek(ctx, ctx.student, zytid) : undefined;
     if (!ctx.student || weekId === undefined) return fail;
     return {
       params: 'success' as const,
-      iswancheng: yesNo(ctx.repos.levels.weekDone(game, ctx.student, weekId)),
+      iswancheng: yesNo(await ctx.repos.levels.weekDone(game, ctx.student, weekId)),
     };
   };
 }
@@ -55,9 +65,9 @@ export const HJBFListNew: Handler<'HJBFListNew'> = levelList('hjbf', 'chuangguan
 export const BGTJStudentChuangGuanYZ: Handler<'BGTJStudentChuangGuanYZ'> = weekCheck('bgtj');
 export const HJBFStudentChuangGuanYZ: Handler<'HJBFStudentChuangGuanYZ'> = weekCheck('hjbf');
 
-export const BGTJListDetailNew: Handler<'BGTJListDetailNew'> = ({ bgtjid }, { student, repos }) => {
+export const BGTJListDetailNew: Handler<'BGTJListDetailNew'> = async ({ bgtjid }, { student, repos }) => {
   const levelId = id(bgtjid);
-  const level = student && levelId ? repos.levels.bgtjDetail(levelId) : undefined;
+  const level = student && levelId ? await repos.levels.bgtjDetail(levelId) : undefined;
   if (!level) return fail;
   return {
     params: 'success',
@@ -72,9 +82,9 @@ export const BGTJListDetailNew: Handler<'BGTJListDetailNew'> = ({ bgtjid }, { st
   };
 };
 
-export const HJBFListDetailNew: Handler<'HJBFListDetailNew'> = ({ hjbfid }, { student, repos }) => {
+export const HJBFListDetailNew: Handler<'HJBFListDetailNew'> = async ({ hjbfid }, { student, repos }) => {
   const levelId = id(hjbfid);
-  const level = student && levelId ? repos.levels.hjbfDetail(levelId) : undefined;
+  const level = student && levelId ? await repos.levels.hjbfDetail(levelId) : undefined;
   if (!level) return fail;
   return {
     params: 'success',
@@ -90,13 +100,13 @@ export const HJBFListDetailNew: Handler<'HJBFListDetailNew'> = ({ hjbfid }, { st
 };
 
 /** The student, week and level of a hand-in, each checked; undefined when one is not acceptable. */
-function handIn(ctx: OpContext, game: LevelGame, levelField: string, zytid: string) {
+async function handIn(ctx: OpContext, game: LevelGame, levelField: string, zytid: string) {
   const { student } = ctx;
-  const weekId = student ? begunWeek(ctx, student, zytid) : undefined;
+  const weekId = student ? await begunWeek(ctx, student, zytid) : undefined;
   const levelId = id(levelField);
-  if (!student || weekId === undefined || !levelId || !ctx.repos.levels.level(game, levelId))
+  if (!student || weekId === undefined || !levelId || !(await ctx.repos.levels.level(game, levelId)))
     return undefined;
-  return { student, weekId, levelId, state: handInState(ctx, game, student, levelId, weekId) };
+  return { student, weekId, levelId, state: await handInState(ctx, game, student, levelId, weekId) };
 }
 
 /**
@@ -104,15 +114,22 @@ function handIn(ctx: OpContext, game: LevelGame, levelField: string, zytid: stri
  * week's exercise; a passed level may be answered again (the latest answer is kept) while the
  * week is not done. Refused: a level that is still locked, and any hand-in once the week is done.
  */
-export const BGTJStudentAdd: Handler<'BGTJStudentAdd'> = ({ bgtjid, zytid, stuanswer }, ctx) => {
-  const h = handIn(ctx, 'bgtj', bgtjid, zytid);
+export const BGTJStudentAdd: Handler<'BGTJStudentAdd'> = async ({ bgtjid, zytid, stuanswer }, ctx) => {
+  const h = await handIn(ctx, 'bgtj', bgtjid, zytid);
   const answer = text(stuanswer, TEXT_LIMITS.answer);
   if (!h || answer === undefined) return fail;
   const { levels } = ctx.repos;
-  if (levels.weekDone('bgtj', h.student, h.weekId))
+  if (await levels.weekDone('bgtj', h.student, h.weekId))
     return { params: 'success', iswancheng: 'yes', result: 'fail' };
   if (h.state === 'locked') return { params: 'success', iswancheng: 'no', result: 'fail' };
-  levels.saveBgtjAnswer(h.student, h.levelId, h.weekId, answer, toStoredTime(ctx.now()), h.state === 'again');
+  await levels.saveBgtjAnswer(
+    h.student,
+    h.levelId,
+    h.weekId,
+    answer,
+    toStoredTime(ctx.now()),
+    h.state === 'again',
+  );
   return { params: 'success', iswancheng: 'no', result: 'success' };
 };
 
@@ -120,15 +137,15 @@ export const BGTJStudentAdd: Handler<'BGTJStudentAdd'> = ({ bgtjid, zytid, stuan
  * The device has checked the answer; the report passes the level. `ishave` "yes" says it was
  * passed before (nothing changes). A new level passed completes the week's exercise.
  */
-export const HJBFStudentAdd: Handler<'HJBFStudentAdd'> = ({ hjbfid, zytid }, ctx) => {
-  const h = handIn(ctx, 'hjbf', hjbfid, zytid);
+export const HJBFStudentAdd: Handler<'HJBFStudentAdd'> = async ({ hjbfid, zytid }, ctx) => {
+  const h = await handIn(ctx, 'hjbf', hjbfid, zytid);
   if (!h) return fail;
   if (h.state === 'again') {
-    const done = ctx.repos.levels.weekDone('hjbf', h.student, h.weekId);
+    const done = await ctx.repos.levels.weekDone('hjbf', h.student, h.weekId);
     return { params: 'success', ishave: 'yes', iswancheng: yesNo(done), result: 'success' };
   }
   if (h.state === 'done') return { params: 'success', ishave: 'no', iswancheng: 'yes', result: 'fail' };
   if (h.state === 'locked') return { params: 'success', ishave: 'no', iswancheng: 'no', result: 'fail' };
-  ctx.repos.levels.addHjbfPass(h.student, h.levelId, h.weekId, toStoredTime(ctx.now()));
+  await ctx.repos.levels.addHjbfPass(h.student, h.levelId, h.weekId, toStoredTime(ctx.now()));
   return { params: 'success', ishave: 'no', iswancheng: 'no', result: 'success' };
 };

@@ -47,11 +47,13 @@ describe('CMSArticleList', () => {
   it('counts and pages a channel as its articles change between two pages', async () => {
     const channel = CHANNELS.xiaoxi;
     const first = await articles(channel, 1, 10);
-    const db = openDatabase(join(server.dataDir, DATABASE_FILE));
-    db.prepare(
-      "INSERT INTO article (channel_id, title, published_at) VALUES (?, '新消息', '2999-01-01 00:00:00')",
-    ).run(channel);
-    db.close();
+    const db = await openDatabase(join(server.dataDir, DATABASE_FILE));
+    await db
+      .prepare(
+        "INSERT INTO article (channel_id, title, published_at) VALUES (?, '新消息', '2999-01-01 00:00:00')",
+      )
+      .run(channel);
+    await db.close();
     const second = await articles(channel, 2, 10);
     expect(second.total).toBe(Number(first.total) + 1);
     // the newest article pushed the first page's last one onto the second page

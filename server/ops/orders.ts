@@ -6,25 +6,25 @@ import type { Handler } from './types.ts';
 const today = (now: Date) => toStoredTime(dayStart(now)).slice(0, 10);
 const fail = { params: 'fail' } as const;
 
-export const KeBiaoDetail: Handler<'KeBiaoDetail'> = ({ studentid }, { repos, now }) => {
+export const KeBiaoDetail: Handler<'KeBiaoDetail'> = async ({ studentid }, { repos, now }) => {
   const sid = parseId(studentid);
   if (sid === undefined) return fail;
-  const list = repos.orders.timetable(sid, today(now()));
+  const list = await repos.orders.timetable(sid, today(now()));
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
-export const YiXiaoHaoKeShi: Handler<'YiXiaoHaoKeShi'> = ({ studentid, banid }, { repos }) => {
+export const YiXiaoHaoKeShi: Handler<'YiXiaoHaoKeShi'> = async ({ studentid, banid }, { repos }) => {
   const sid = parseId(studentid);
   const classId = parseId(banid);
   if (sid === undefined || classId === undefined) return { list: [] };
-  return { list: repos.orders.attendance(sid, classId) };
+  return { list: await repos.orders.attendance(sid, classId) };
 };
 
-export const AllBanList: Handler<'AllBanList'> = ({ studentid, jiaoxuedian }, { repos }) => {
+export const AllBanList: Handler<'AllBanList'> = async ({ studentid, jiaoxuedian }, { repos }) => {
   const sid = parseId(studentid);
   const site = parseId(jiaoxuedian);
   if (sid === undefined || site === undefined) return fail;
-  const list = repos.orders.openClasses(sid, site).map((c) => ({
+  const list = (await repos.orders.openClasses(sid, site)).map((c) => ({
     id: String(c.id),
     name: c.name,
     teacher: c.teacher,
@@ -34,11 +34,11 @@ export const AllBanList: Handler<'AllBanList'> = ({ studentid, jiaoxuedian }, { 
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
-export const BanDetail: Handler<'BanDetail'> = ({ studentid, banid }, { repos }) => {
+export const BanDetail: Handler<'BanDetail'> = async ({ studentid, banid }, { repos }) => {
   const sid = parseId(studentid);
   const classId = parseId(banid);
   if (sid === undefined || classId === undefined) return fail;
-  const c = repos.orders.classDetail(sid, classId);
+  const c = await repos.orders.classDetail(sid, classId);
   if (!c) return { params: 'success', ishave: 'no' };
   return {
     params: 'success',
@@ -54,26 +54,26 @@ export const BanDetail: Handler<'BanDetail'> = ({ studentid, banid }, { repos })
   };
 };
 
-export const AddDingDan: Handler<'AddDingDan'> = ({ studentid, banid }, { repos, now }) => {
+export const AddDingDan: Handler<'AddDingDan'> = async ({ studentid, banid }, { repos, now }) => {
   const sid = parseId(studentid);
   const classId = parseId(banid);
   if (sid === undefined || classId === undefined) return fail;
-  const outcome = repos.orders.addOrder(sid, classId, now());
+  const outcome = await repos.orders.addOrder(sid, classId, now());
   if (outcome === 'exists') return { params: 'success', isdingdanhave: 'yes', result: 'success' };
   return { params: 'success', isdingdanhave: 'no', result: outcome === 'added' ? 'success' : 'fail' };
 };
 
-export const AccountDingDan: Handler<'AccountDingDan'> = ({ studentid }, { repos }) => {
+export const AccountDingDan: Handler<'AccountDingDan'> = async ({ studentid }, { repos }) => {
   const sid = parseId(studentid);
   if (sid === undefined) return fail;
-  return { params: 'success', list: repos.orders.ordersOf(sid) };
+  return { params: 'success', list: await repos.orders.ordersOf(sid) };
 };
 
-export const DingDanState: Handler<'DingDanState'> = ({ studentid, dingdanid, state }, { repos }) => {
+export const DingDanState: Handler<'DingDanState'> = async ({ studentid, dingdanid, state }, { repos }) => {
   const sid = parseId(studentid);
   const orderId = parseId(dingdanid);
   if (sid === undefined || orderId === undefined || (state !== '2' && state !== '3')) return fail;
-  const changed = repos.orders.changeOrder(sid, orderId, Number(state));
+  const changed = await repos.orders.changeOrder(sid, orderId, Number(state));
   return { params: 'success', result: changed ? 'success' : 'fail' };
 };
 
@@ -83,7 +83,7 @@ const WECHAT_ORDER =
 /** Exactly one order id followed by ",": a payment pays one order. */
 const ONE_ORDER = /^([1-9][0-9]{0,9}),$/;
 
-export const ZhiFuKaiShi: Handler<'ZhiFuKaiShi'> = (fields, { repos, now }) => {
+export const ZhiFuKaiShi: Handler<'ZhiFuKaiShi'> = async (fields, { repos, now }) => {
   const sid = parseId(fields.studentid);
   const money = parseMoney(fields.money);
   const order = ONE_ORDER.exec(fields.ddidlist);
@@ -92,7 +92,7 @@ export const ZhiFuKaiShi: Handler<'ZhiFuKaiShi'> = (fields, { repos, now }) => {
   // The account named in the hand-over must be the session's own pupil.
   if (sid === undefined || fields.zhanghao !== fields.studentid || !method || !orderNumberOk) return fail;
   if (!order || money === undefined) return { params: 'success', result: 'fail', yuanyin: '订单有误' };
-  const started = repos.orders.startPayment({
+  const started = await repos.orders.startPayment({
     studentId: sid,
     orderId: Number(order[1]),
     method,
@@ -105,10 +105,10 @@ export const ZhiFuKaiShi: Handler<'ZhiFuKaiShi'> = (fields, { repos, now }) => {
 
 const PAYMENT_ID = /^[A-Za-z0-9_-]{32}$/;
 
-export const ZhiFuZhuangTai: Handler<'ZhiFuZhuangTai'> = ({ studentid, zhifuid }, { repos, now }) => {
+export const ZhiFuZhuangTai: Handler<'ZhiFuZhuangTai'> = async ({ studentid, zhifuid }, { repos, now }) => {
   const sid = parseId(studentid);
   if (sid === undefined || !PAYMENT_ID.test(zhifuid)) return fail;
-  const p = repos.orders.paymentOf(zhifuid, sid, now());
+  const p = await repos.orders.paymentOf(zhifuid, sid, now());
   if (!p) return fail;
   return { params: 'success', zhuangtai: p.state, yuanyin: p.reason };
 };

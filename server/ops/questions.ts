@@ -30,11 +30,11 @@ function uploadPath(answer: string): string | undefined {
  * bounded; photo answers only of files the request's account uploaded, kept by their path on
  * this service. Undefined when anything is off.
  */
-function parseAnswers(
+async function parseAnswers(
   text: string,
   questions: readonly QuestionRow[],
   ctx: OpContext,
-): SavedAnswer[] | undefined {
+): Promise<SavedAnswer[] | undefined> {
   if (text === '') return questions.length === 0 ? [] : undefined;
   let value: unknown;
   try {
@@ -55,7 +55,7 @@ function parseAnswers(
     let answer = UserAnswer;
     if (UserAnswerType === '4' && answer !== '') {
       const path = uploadPath(answer);
-      if (path === undefined || !ctx.repos.uploads.isOwnPath(ctx.accountId, path)) return undefined;
+      if (path === undefined || !(await ctx.repos.uploads.isOwnPath(ctx.accountId, path))) return undefined;
       answer = path;
     }
     seen.add(QuestionId);
@@ -74,16 +74,19 @@ const questionFields = (q: QuestionRow) => ({
 });
 
 /** The student's record named by `szyid`, or undefined. */
-function record(fields: { szyid: string }, { student, repos }: OpContext): RecordRow | undefined {
+async function record(
+  fields: { szyid: string },
+  { student, repos }: OpContext,
+): Promise<RecordRow | undefined> {
   const recordId = id(fields.szyid);
-  return student && recordId ? repos.questions.recordOf(student, recordId) : undefined;
+  return student && recordId ? await repos.questions.recordOf(student, recordId) : undefined;
 }
 
 /** The homework sets of one of the student's classes, with the student's state of each. */
-export const ZuoYeListNew: Handler<'ZuoYeListNew'> = ({ banid }, { student, repos }) => {
+export const ZuoYeListNew: Handler<'ZuoYeListNew'> = async ({ banid }, { student, repos }) => {
   const classId = id(banid);
-  if (!student || !classId || !repos.questions.isInClass(student, classId)) return FAIL;
-  const list = repos.questions.setsOfClass(student, classId);
+  if (!student || !classId || !(await repos.questions.isInClass(student, classId))) return FAIL;
+  const list = await repos.questions.setsOfClass(student, classId);
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
@@ -91,16 +94,16 @@ export const ZuoYeListNew: Handler<'ZuoYeListNew'> = ({ banid }, { student, repo
  * A set's questions with the student's answers so far, the student's record of it made on
  * first open. The reference answers stay with the service until the set is submitted.
  */
-export const ShiTiList: Handler<'ShiTiList'> = ({ zybzid }, { student, repos, now }) => {
+export const ShiTiList: Handler<'ShiTiList'> = async ({ zybzid }, { student, repos, now }) => {
   const setId = id(zybzid);
-  const r = student && setId ? repos.questions.openRecord(student, setId, now()) : undefined;
+  const r = student && setId ? await repos.questions.openRecord(student, setId, now()) : undefined;
   if (!r) return FAIL;
-  const answers = repos.questions.answers(r.id);
+  const answers = await repos.questions.answers(r.id);
   const time = String(r.earlier_seconds + r.sitting_seconds);
   return {
     params: 'success',
     zuoye: { szyid: String(r.id), dostate: String(r.state), usertime: time, yongshi: time },
-    qlist: repos.questions.questions(r.set_id).map((q) => {
+    qlist: (await repos.questions.questions(r.set_id)).map((q) => {
       const a = answers.get(q.id);
       return {
         ...questionFields(q),
@@ -119,38 +122,38 @@ export const ShiTiList: Handler<'ShiTiList'> = ({ zybzid }, { student, repos, no
  * Saves the answers (`dostate` 0) or submits them (1). The service keeps its own counts: the
  * client's are not read. A submitted record takes no more saves, a submission needs every answer.
  */
-export const SaveZuoYeList: Handler<'SaveZuoYeList'> = (fields, ctx) => {
+export const SaveZuoYeList: Handler<'SaveZuoYeList'> = async (fields, ctx) => {
   const { repos, now } = ctx;
-  const r = record(fields, ctx);
+  const r = await record(fields, ctx);
   const time = wholeNumber(fields.usertime, 0, MAX_SITTING_SECONDS);
   const submitting = fields.dostate === '1';
   if (!r || r.state !== 0 || time === undefined || !(submitting || fields.dostate === '0')) return FAIL;
-  const saved = parseAnswers(fields.answerlist, repos.questions.questions(r.set_id), ctx);
+  const saved = await parseAnswers(fields.answerlist, await repos.questions.questions(r.set_id), ctx);
   if (!saved || (submitting && saved.some((a) => a.answer === '')))
     return { params: 'success', result: 'fail' };
-  const stored = repos.questions.save(r, saved, time, submitting, now());
+  const stored = await repos.questions.save(r, saved, time, submitting, now());
   return { params: 'success', result: stored ? 'success' : 'fail' };
 };
 
 /** Puts an answer into the wrong-question book when the service judges it wrong. */
-export const StudentCuoTiBen: Handler<'StudentCuoTiBen'> = (fields, ctx) => {
-  const r = record(fields, ctx);
+export const StudentCuoTiBen: Handler<'StudentCuoTiBen'> = async (fields, ctx) => {
+  const r = await record(fields, ctx);
   const questionId = id(fields.qid);
-  const question = r && ctx.repos.questions.questions(r.set_id).find((q) => q.id === questionId);
+  const question = r && (await ctx.repos.questions.questions(r.set_id)).find((q) => q.id === questionId);
   if (!r || !question || fields.useranswer.length > MAX_ANSWER_CHARS) return FAIL;
-  ctx.repos.questions.addWrong(r, question, fields.useranswer, ctx.now());
+  await ctx.repos.questions.addWrong(r, question, fields.useranswer, ctx.now());
   return { params: 'success' };
 };
 
 /** The review of a submitted set: answers, marks, analyses and the favourite flags. */
-export const TiJiaoShiTiList: Handler<'TiJiaoShiTiList'> = (fields, ctx) => {
-  const r = record(fields, ctx);
+export const TiJiaoShiTiList: Handler<'TiJiaoShiTiList'> = async (fields, ctx) => {
+  const r = await record(fields, ctx);
   if (!r || r.state !== 1) return FAIL;
-  const answers = ctx.repos.questions.answers(r.id);
-  const favourites = ctx.repos.questions.favourites(r.id);
+  const answers = await ctx.repos.questions.answers(r.id);
+  const favourites = await ctx.repos.questions.favourites(r.id);
   return {
     params: 'success',
-    list: ctx.repos.questions.questions(r.set_id).map((q) => {
+    list: (await ctx.repos.questions.questions(r.set_id)).map((q) => {
       const a = answers.get(q.id);
       return {
         ...questionFields(q),
@@ -167,12 +170,16 @@ export const TiJiaoShiTiList: Handler<'TiJiaoShiTiList'> = (fields, ctx) => {
 };
 
 /** Puts a question of a submitted set of the student's into the favourites, or takes it out. */
-export const StudentFavorites: Handler<'StudentFavorites'> = (fields, ctx) => {
-  const r = record(fields, ctx);
+export const StudentFavorites: Handler<'StudentFavorites'> = async (fields, ctx) => {
+  const r = await record(fields, ctx);
   const questionId = id(fields.qid);
-  if (!r || r.state !== 1 || !ctx.repos.questions.questions(r.set_id).some((q) => q.id === questionId))
+  if (
+    !r ||
+    r.state !== 1 ||
+    !(await ctx.repos.questions.questions(r.set_id)).some((q) => q.id === questionId)
+  )
     return FAIL;
-  const now = ctx.repos.questions.toggleFavourite(r.id, questionId!, ctx.now());
+  const now = await ctx.repos.questions.toggleFavourite(r.id, questionId!, ctx.now());
   return { params: 'success', result: 'success', isfav: now ? '1' : '0' };
 };
 
@@ -188,24 +195,29 @@ const entry = (e: BookEntryRow) => ({
   useranswer: e.user_answer,
 });
 
-export const CuoTiBenList: Handler<'CuoTiBenList'> = (_, { student, repos }) =>
-  student ? { list: repos.questions.wrongSets(student) } : {};
+export const CuoTiBenList: Handler<'CuoTiBenList'> = async (_, { student, repos }) =>
+  student ? { list: await repos.questions.wrongSets(student) } : {};
 
-export const CuoTiBen: Handler<'CuoTiBen'> = (fields, ctx) => {
-  const r = record(fields, ctx);
-  return r ? { params: 'success', list: ctx.repos.questions.wrongEntries(r.id).map(entry) } : FAIL;
+export const CuoTiBen: Handler<'CuoTiBen'> = async (fields, ctx) => {
+  const r = await record(fields, ctx);
+  return r ? { params: 'success', list: (await ctx.repos.questions.wrongEntries(r.id)).map(entry) } : FAIL;
 };
 
-export const DeleteCuoTiBen: Handler<'DeleteCuoTiBen'> = ({ ctbid }, { student, repos }) => {
+export const DeleteCuoTiBen: Handler<'DeleteCuoTiBen'> = async ({ ctbid }, { student, repos }) => {
   const entryId = id(ctbid);
   if (!student || !entryId) return FAIL;
-  return { params: 'success', result: repos.questions.deleteWrong(student, entryId) ? 'success' : 'fail' };
+  return {
+    params: 'success',
+    result: (await repos.questions.deleteWrong(student, entryId)) ? 'success' : 'fail',
+  };
 };
 
-export const ShouCangList: Handler<'ShouCangList'> = (_, { student, repos }) =>
-  student ? { list: repos.questions.favouriteSets(student) } : {};
+export const ShouCangList: Handler<'ShouCangList'> = async (_, { student, repos }) =>
+  student ? { list: await repos.questions.favouriteSets(student) } : {};
 
-export const ShouCangJia: Handler<'ShouCangJia'> = (fields, ctx) => {
-  const r = record(fields, ctx);
-  return r ? { params: 'success', list: ctx.repos.questions.favouriteEntries(r.id).map(entry) } : FAIL;
+export const ShouCangJia: Handler<'ShouCangJia'> = async (fields, ctx) => {
+  const r = await record(fields, ctx);
+  return r
+    ? { params: 'success', list: (await ctx.repos.questions.favouriteEntries(r.id)).map(entry) }
+    : FAIL;
 };

@@ -15,46 +15,52 @@ function readType(value: string): ReadType | undefined {
 }
 
 /** The week when it is a week of one of the pupil's classes. */
-function weekOf({ repos }: OpContext, student: number, field: string): number | undefined {
+async function weekOf({ repos }: OpContext, student: number, field: string): Promise<number | undefined> {
   const week = id(field);
-  return week !== undefined && repos.reading.classOfWeek(student, week) !== undefined ? week : undefined;
+  return week !== undefined && (await repos.reading.classOfWeek(student, week)) !== undefined
+    ? week
+    : undefined;
 }
 
 /** Whether the pupil's week has begun: hand-ins go only into weeks that have. */
-function hasBegun({ repos, now }: OpContext, student: number, week: number): boolean {
+function hasBegun({ repos, now }: OpContext, student: number, week: number): Promise<boolean> {
   return repos.homework.isBegunWeekOf(student, week, toStoredTime(now()));
 }
 
 /** A recording the pupil may hand in: the account's own upload that no other pupil handed in. */
-function isOwnRecording(ctx: OpContext, student: number, path: string): boolean {
+async function isOwnRecording(ctx: OpContext, student: number, path: string): Promise<boolean> {
   return (
-    ctx.repos.uploads.isOwnPath(ctx.accountId, path) && !ctx.repos.reading.handedInByOther(student, path)
+    (await ctx.repos.uploads.isOwnPath(ctx.accountId, path)) &&
+    !(await ctx.repos.reading.handedInByOther(student, path))
   );
 }
 
 /** The week's text types and texts, each text with whether the pupil read it aloud and silently. */
-export const MZSDTypeList: Handler<'MZSDTypeList'> = ({ zuoyetimeid }, ctx) => {
+export const MZSDTypeList: Handler<'MZSDTypeList'> = async ({ zuoyetimeid }, ctx) => {
   const { student, repos } = ctx;
-  const week = student ? weekOf(ctx, student, zuoyetimeid) : undefined;
+  const week = student ? await weekOf(ctx, student, zuoyetimeid) : undefined;
   if (!student || week === undefined) return { typeishave: 'no', mzishave: 'no' };
-  const typelist = repos.reading.types(week);
+  const typelist = await repos.reading.types(week);
   if (typelist.length === 0) return { typeishave: 'no', mzishave: 'no' };
-  const mzsdlist = repos.reading
-    .texts(student, week)
-    .map((t) => ({ ...t, id: String(t.id), typeid: String(t.typeid) }));
+  const mzsdlist = (await repos.reading.texts(student, week)).map((t) => ({
+    ...t,
+    id: String(t.id),
+    typeid: String(t.typeid),
+  }));
   return { typeishave: 'yes', typelist, mzishave: mzsdlist.length > 0 ? 'yes' : 'no', mzsdlist };
 };
 
 /** A text to read; whether the pupil handed it in this way before, with the recording if aloud. */
-export const PLM_MZSDListDetail: Handler<'PLM_MZSDListDetail'> = (
+export const PLM_MZSDListDetail: Handler<'PLM_MZSDListDetail'> = async (
   { mzsdid, readtype },
   { student, repos },
 ) => {
   const textId = id(mzsdid);
   const kind = readType(readtype);
-  const found = student && textId !== undefined && kind ? repos.reading.text(student, textId) : undefined;
+  const found =
+    student && textId !== undefined && kind ? await repos.reading.text(student, textId) : undefined;
   if (!student || !found || !kind) return FAIL;
-  const before = repos.reading.latest(student, found.id, kind);
+  const before = await repos.reading.latest(student, found.id, kind);
   return {
     params: 'success',
     mzsdlist: [{ title: found.title, content: found.content }],
@@ -68,20 +74,20 @@ export const PLM_MZSDListDetail: Handler<'PLM_MZSDListDetail'> = (
  * one), or read silently with the good sentences picked from it. Each hand-in is a new
  * submission, for the week the text was set in, once that week has begun.
  */
-export const MZSDStudentAdd: Handler<'MZSDStudentAdd'> = (fields, ctx) => {
+export const MZSDStudentAdd: Handler<'MZSDStudentAdd'> = async (fields, ctx) => {
   const { student, repos } = ctx;
   const textId = id(fields.mzsdid);
   const week = id(fields.zytid);
   const kind = readType(fields.readtype);
   if (!student || textId === undefined || week === undefined || !kind) return FAIL;
-  const found = repos.reading.text(student, textId);
-  if (!found || found.assignment_id !== week || !hasBegun(ctx, student, week)) return FAIL;
+  const found = await repos.reading.text(student, textId);
+  if (!found || found.assignment_id !== week || !(await hasBegun(ctx, student, week))) return FAIL;
   const aloud = kind === 1;
-  if (aloud ? !isOwnRecording(ctx, student, fields.readluyin) : fields.readluyin !== '') return FAIL;
+  if (aloud ? !(await isOwnRecording(ctx, student, fields.readluyin)) : fields.readluyin !== '') return FAIL;
   const haoju = text(fields.haoju, MAX_GOOD_SENTENCES, { optional: true });
   const haoci = text(fields.haoci, MAX_GOOD_SENTENCES, { optional: true });
   if (haoju === undefined || haoci === undefined) return FAIL;
-  const submission = repos.reading.addSubmission({
+  const submission = await repos.reading.addSubmission({
     studentId: student,
     textId,
     assignmentId: week,
@@ -94,21 +100,25 @@ export const MZSDStudentAdd: Handler<'MZSDStudentAdd'> = (fields, ctx) => {
 };
 
 /** The teacher's score of a reading aloud: a submission of the pupil's, or the latest of a text in a week. */
-export const PLM_MZSDTeacherPingFen: Handler<'PLM_MZSDTeacherPingFen'> = (fields, { student, repos }) => {
+export const PLM_MZSDTeacherPingFen: Handler<'PLM_MZSDTeacherPingFen'> = async (
+  fields,
+  { student, repos },
+) => {
   const { mzsdstuid, mzsdid, zytimeid } = fields;
   if (!student) return FAIL;
   let submission;
   if (mzsdstuid !== '') {
     const submissionId = id(mzsdstuid);
-    submission = submissionId === undefined ? undefined : repos.reading.submission(student, submissionId);
+    submission =
+      submissionId === undefined ? undefined : await repos.reading.submission(student, submissionId);
     if (!submission || submission.readtype !== 1) return FAIL;
   } else {
     const textId = id(mzsdid);
-    const found = textId === undefined ? undefined : repos.reading.text(student, textId);
+    const found = textId === undefined ? undefined : await repos.reading.text(student, textId);
     if (!found) return FAIL;
     const week = zytimeid === '' ? found.assignment_id : id(zytimeid);
     if (week !== found.assignment_id) return FAIL;
-    submission = repos.reading.latestInWeek(student, found.id, week, 1);
+    submission = await repos.reading.latestInWeek(student, found.id, week, 1);
   }
   const { yinliang, yinzhun, yinse, tingdun, ganqing } = submission ?? {};
   if (yinliang == null || yinzhun == null || yinse == null || tingdun == null || ganqing == null) {
@@ -118,34 +128,44 @@ export const PLM_MZSDTeacherPingFen: Handler<'PLM_MZSDTeacherPingFen'> = (fields
 };
 
 /** A sentence written in imitation, against the pupil's own silent reading of a text. */
-export const MZSDZaoJuAdd: Handler<'MZSDZaoJuAdd'> = ({ mzsdstuid, content }, { student, repos, now }) => {
+export const MZSDZaoJuAdd: Handler<'MZSDZaoJuAdd'> = async (
+  { mzsdstuid, content },
+  { student, repos, now },
+) => {
   const submissionId = id(mzsdstuid);
-  const submission = student && submissionId ? repos.reading.submission(student, submissionId) : undefined;
+  const submission =
+    student && submissionId ? await repos.reading.submission(student, submissionId) : undefined;
   if (!submission || submission.readtype !== 2) return FAIL;
   // An empty sentence is no sentence; the pupil's text is bounded.
   const sentence = text(content, MAX_SENTENCE);
   if (sentence === undefined || sentence.trim() === '') return { params: 'success', result: 'fail' };
-  repos.reading.addSentence(submission.id, sentence, now());
+  await repos.reading.addSentence(submission.id, sentence, now());
   return { params: 'success', result: 'success' };
 };
 
 /** The sentences of one silent reading of the pupil's, or, asked without one, all of the pupil's. */
-export const PLM_MZSDZaoJuList: Handler<'PLM_MZSDZaoJuList'> = ({ mzsdstuid }, { student, repos }) => {
+export const PLM_MZSDZaoJuList: Handler<'PLM_MZSDZaoJuList'> = async ({ mzsdstuid }, { student, repos }) => {
   const submissionId = mzsdstuid === '' ? undefined : id(mzsdstuid);
   if (!student || (mzsdstuid !== '' && submissionId === undefined)) return { ishave: 'no' };
-  const list = repos.reading.sentences(student, submissionId);
+  const list = await repos.reading.sentences(student, submissionId);
   return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
 };
 
 /** The week's review exercise for the pupil's class, with the pupil's submitted recording. */
-export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = ({ banid, zytimeid }, { student, repos }) => {
+export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = async (
+  { banid, zytimeid },
+  { student, repos },
+) => {
   const classId = id(banid);
   const week = id(zytimeid);
   if (!student || week === undefined || classId === undefined) return { isbuzhi: 'no' };
-  if (repos.reading.classOfWeek(student, week) !== classId || !repos.reading.reviewSet(week)) {
+  if (
+    (await repos.reading.classOfWeek(student, week)) !== classId ||
+    !(await repos.reading.reviewSet(week))
+  ) {
     return { isbuzhi: 'no' };
   }
-  const review = repos.reading.review(student, week);
+  const review = await repos.reading.review(student, week);
   if (!review) return { isbuzhi: 'yes', ishave: 'no' };
   return {
     isbuzhi: 'yes',
@@ -163,18 +183,20 @@ export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = ({ banid, zytimeid },
 };
 
 /** The pupil's review recording for the week's exercise; submitting again replaces it. */
-export const WGZXStudentAdd: Handler<'WGZXStudentAdd'> = ({ wgzxid, zuoyetimeid, luyin }, ctx) => {
+export const WGZXStudentAdd: Handler<'WGZXStudentAdd'> = async ({ wgzxid, zuoyetimeid, luyin }, ctx) => {
   const { student, repos } = ctx;
   const exercise = id(wgzxid);
-  const week = student ? weekOf(ctx, student, zuoyetimeid) : undefined;
-  if (!student || exercise === undefined || week === undefined || !hasBegun(ctx, student, week)) return FAIL;
-  if (!repos.reading.isReviewOfWeek(exercise, week) || !isOwnRecording(ctx, student, luyin)) return FAIL;
-  repos.reading.submitReview(student, exercise, luyin, ctx.now());
+  const week = student ? await weekOf(ctx, student, zuoyetimeid) : undefined;
+  if (!student || exercise === undefined || week === undefined || !(await hasBegun(ctx, student, week)))
+    return FAIL;
+  if (!(await repos.reading.isReviewOfWeek(exercise, week)) || !(await isOwnRecording(ctx, student, luyin)))
+    return FAIL;
+  await repos.reading.submitReview(student, exercise, luyin, ctx.now());
   return { params: 'success', result: 'success' };
 };
 
 /** Every review recording the pupil submitted, newest first. */
-export const WGZXStudentList: Handler<'WGZXStudentList'> = (_fields, { student, repos }) => {
-  const list = student ? repos.reading.reviewHistory(student) : [];
+export const WGZXStudentList: Handler<'WGZXStudentList'> = async (_fields, { student, repos }) => {
+  const list = student ? await repos.reading.reviewHistory(student) : [];
   return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
 };

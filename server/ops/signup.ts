@@ -57,9 +57,9 @@ const countFailure = ({ repos, address, now }: OpContext) =>
 
 /** Whether the typed code is the phone's live code for the purpose, counting a wrong one. */
 async function codeHolds(ctx: OpContext, mobile: string, purpose: CodePurpose, typed: string) {
-  if (addressBlocked(ctx)) return false;
+  if (await addressBlocked(ctx)) return false;
   const right = await checkCode(ctx.repos.codes, { mobile, purpose, typed, now: ctx.now() });
-  if (!right) countFailure(ctx);
+  if (!right) await countFailure(ctx);
   return right;
 }
 
@@ -71,8 +71,8 @@ export const Register: Handler<'Register'> = async (fields, ctx) => {
   // A mismatch is refused before the code is looked at, so the code stays usable.
   if (password !== pwd2) return { params: 'success', result: 'fail' };
   if (!(await codeHolds(ctx, mobile, 'zhuce', yzm))) return { params: 'success', yzmresult: 'fail' };
-  if (repos.account.byMobile(mobile)) return { params: 'success', zhanghao: 'yes' };
-  const created = repos.account.register({
+  if (await repos.account.byMobile(mobile)) return { params: 'success', zhanghao: 'yes' };
+  const created = await repos.account.register({
     mobile,
     passwordHash: await hashPassword(password),
     state: REGISTERED,
@@ -87,13 +87,13 @@ export const ForgetPwd: Handler<'ForgetPwd'> = async ({ mobile, yzm }, ctx) => {
   const { repos, now } = ctx;
   if (!mobile || !yzm) return { params: 'fail' };
   if (!(await codeHolds(ctx, mobile, 'zhaohui', yzm))) return { params: 'success', yzmresult: 'fail' };
-  const found = repos.account.firstStudent(mobile);
+  const found = await repos.account.firstStudent(mobile);
   if (!found) return { params: 'success', ishave: 'no' };
   return {
     params: 'success',
     ishave: 'yes',
     stuid: found.stuid,
-    ticket: issueTicket(repos.codes, found.accountId, now()),
+    ticket: await issueTicket(repos.codes, found.accountId, now()),
   };
 };
 
@@ -107,22 +107,22 @@ export const EditPwd: Handler<'EditPwd'> = async (fields, ctx) => {
   if (newpwd !== querenpwd) return fail;
   // The ticket's account must be the phone's and own the student: one phone's recovery
   // changes no one else's password.
-  if (addressBlocked(ctx)) return fail;
-  const accountId = ticketAccount(repos.codes, ticket, now());
-  if (accountId === undefined || repos.account.ownerOf(mobile, studentId) !== accountId) {
-    countFailure(ctx);
+  if (await addressBlocked(ctx)) return fail;
+  const accountId = await ticketAccount(repos.codes, ticket, now());
+  if (accountId === undefined || (await repos.account.ownerOf(mobile, studentId)) !== accountId) {
+    await countFailure(ctx);
     return fail;
   }
   const hash = await hashPassword(newpwd);
-  if (!spendTicket(repos.codes, ticket)) return fail;
-  repos.account.setPassword(accountId, hash);
+  if (!(await spendTicket(repos.codes, ticket))) return fail;
+  await repos.account.setPassword(accountId, hash);
   // Whoever signed in with the old password is signed out.
-  sessions.endAll(accountId);
+  await sessions.endAll(accountId);
   return { params: 'success', result: 'success' };
 };
 
 /** Sign-out: the session of the request's token ends; later requests with it are refused. */
-export const TuiChuDengLu: Handler<'TuiChuDengLu'> = ({ token }, { sessions }) => {
-  sessions.endSession(token);
+export const TuiChuDengLu: Handler<'TuiChuDengLu'> = async ({ token }, { sessions }) => {
+  await sessions.endSession(token);
   return { result: 'success' };
 };

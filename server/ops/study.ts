@@ -11,55 +11,56 @@ const NEWEST = 6;
 const SITE = 1;
 
 /** The advertisements of one carousel, in their order. */
-export const AdList: Handler<'AdList'> = ({ siteid, adid }, { repos }) => {
+export const AdList: Handler<'AdList'> = async ({ siteid, adid }, { repos }) => {
   const carousel = id(adid);
-  const list = id(siteid) === SITE && carousel ? repos.study.adverts(carousel) : [];
+  const list = id(siteid) === SITE && carousel ? await repos.study.adverts(carousel) : [];
   return list.length ? { ishave: 'yes', list } : { ishave: 'no' };
 };
 
 /** The newest public courses, newest first. */
-export const GongKaiKeNewFaBu: Handler<'GongKaiKeNewFaBu'> = (_fields, { repos }) => {
-  const list = repos.study.newestPublic(NEWEST);
+export const GongKaiKeNewFaBu: Handler<'GongKaiKeNewFaBu'> = async (_fields, { repos }) => {
+  const list = await repos.study.newestPublic(NEWEST);
   return list.length ? { ishave: 'yes', list } : { ishave: 'no' };
 };
 
 /** The public courses of one category, newest first. */
-export const VideoGongKaiKe: Handler<'VideoGongKaiKe'> = ({ category }, { repos }) => {
+export const VideoGongKaiKe: Handler<'VideoGongKaiKe'> = async ({ category }, { repos }) => {
   const wanted = id(category);
-  const list = wanted ? repos.study.inCategory(wanted) : [];
+  const list = wanted ? await repos.study.inCategory(wanted) : [];
   return list.length ? { ishave: 'yes', list } : { ishave: 'no' };
 };
 
 /** The student's courses in the order they were given; `top` limits how many. */
-export const GetMyCourseList: Handler<'GetMyCourseList'> = ({ category, top }, { student, repos }) => {
+export const GetMyCourseList: Handler<'GetMyCourseList'> = async ({ category, top }, { student, repos }) => {
   if (!student || !oneOf(category, [VIDEO_COURSES])) return { list: [] };
   const limit = wholeNumber(top, 1, 9999);
-  return { list: repos.study.coursesOf(student, 'given').slice(0, limit) };
+  return { list: (await repos.study.coursesOf(student, 'given')).slice(0, limit) };
 };
 
 /** The student's courses, newest first. */
-export const GetNewMyCourseList: Handler<'GetNewMyCourseList'> = ({ category }, { student, repos }) => {
+export const GetNewMyCourseList: Handler<'GetNewMyCourseList'> = async ({ category }, { student, repos }) => {
   if (!student || !oneOf(category, [VIDEO_COURSES])) return { list: [] };
-  const list = repos.study
-    .coursesOf(student, 'newest')
+  const list = (await repos.study.coursesOf(student, 'newest'))
     .slice(0, NEWEST)
     .map(({ id, name, icon }) => ({ id, name, icon }));
   return { list };
 };
 
 /** One course with its chapters and its newest comments. */
-export const CourseDetail: Handler<'CourseDetail'> = ({ courseid }, { student, repos, signMedia }) => {
+export const CourseDetail: Handler<'CourseDetail'> = async ({ courseid }, { student, repos, signMedia }) => {
   const courseId = id(courseid);
   const course =
-    courseId && repos.study.mayView(student, courseId) ? repos.study.course(courseId) : undefined;
+    courseId && (await repos.study.mayView(student, courseId))
+      ? await repos.study.course(courseId)
+      : undefined;
   if (!course || !courseId) return { chapter: 'no', isforum: 'no' };
   // A chapter without a video (a dubbing chapter's is audio) has no address; a class's own
   // course plays from addresses signed for a while, a public one's are plain.
-  const coursechapter = repos.study.chapters(courseId).map(({ video_file, ...chapter }) => ({
+  const coursechapter = (await repos.study.chapters(courseId)).map(({ video_file, ...chapter }) => ({
     ...chapter,
     videourl: !video_file ? '' : course.category === null ? signMedia(video_file) : MEDIA_PATH + video_file,
   }));
-  const courseforum = repos.study.comments(courseId).map((c) => ({
+  const courseforum = (await repos.study.comments(courseId)).map((c) => ({
     content: c.content,
     addname: c.addname ?? '',
     // the day of the stored time, as "yyyy/MM/dd"
@@ -79,19 +80,22 @@ export const CourseDetail: Handler<'CourseDetail'> = ({ courseid }, { student, r
 };
 
 /** A signed-in pupil's comment on a course the pupil may see; answered with the pupil's name. */
-export const CourseForumAdd: Handler<'CourseForumAdd'> = ({ courseid, content }, { student, repos, now }) => {
+export const CourseForumAdd: Handler<'CourseForumAdd'> = async (
+  { courseid, content },
+  { student, repos, now },
+) => {
   const courseId = id(courseid);
   const comment = text(content, TEXT_LIMITS.comment);
-  const name = student ? repos.study.studentName(student) : undefined;
+  const name = student ? await repos.study.studentName(student) : undefined;
   if (
     !student ||
     !courseId ||
     name === undefined ||
     comment === undefined ||
-    !repos.study.mayView(student, courseId)
+    !(await repos.study.mayView(student, courseId))
   ) {
     return { result: 'fail' };
   }
-  repos.study.addComment(courseId, student, comment, toStoredTime(now()));
+  await repos.study.addComment(courseId, student, comment, toStoredTime(now()));
   return { result: 'success', username: name };
 };

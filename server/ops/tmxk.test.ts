@@ -21,12 +21,12 @@ beforeAll(async () => {
     ];
   }
   // A homework week of 101's class 202 that begins next month.
-  const db = openDatabase(join(server.dataDir, DATABASE_FILE));
+  const db = await openDatabase(join(server.dataDir, DATABASE_FILE));
   const nextMonth = new Date(Date.now() + 30 * 24 * 3600_000).toISOString().slice(0, 10);
-  db.prepare(`INSERT INTO assignment (id, class_id, textbook_id, begin_time) VALUES (399, 202, 12, ?)`).run(
-    `${nextMonth} 00:00:00`,
-  );
-  db.close();
+  await db
+    .prepare(`INSERT INTO assignment (id, class_id, textbook_id, begin_time) VALUES (399, 202, 12, ?)`)
+    .run(`${nextMonth} 00:00:00`);
+  await db.close();
 });
 afterAll(() => server.stop());
 

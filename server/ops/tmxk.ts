@@ -4,44 +4,51 @@ import { isSafeStoredName, UPLOADED_PREFIX } from '../upload.ts';
 import type { Handler, OpContext } from './types.ts';
 
 /** The homework week when it belongs to one of the student's classes and has begun. */
-function weekOf({ repos, now }: OpContext, studentId: number, field: string): number | undefined {
+async function weekOf(
+  { repos, now }: OpContext,
+  studentId: number,
+  field: string,
+): Promise<number | undefined> {
   const weekId = id(field);
   if (weekId === undefined) return undefined;
-  return repos.homework.isBegunWeekOf(studentId, weekId, toStoredTime(now())) ? weekId : undefined;
+  return (await repos.homework.isBegunWeekOf(studentId, weekId, toStoredTime(now()))) ? weekId : undefined;
 }
 
 /** A recording the request's account uploaded, as the client reports it: the upload folder and its name. */
-function isOwnRecording({ repos, accountId }: OpContext, path: string): boolean {
+async function isOwnRecording({ repos, accountId }: OpContext, path: string): Promise<boolean> {
   const name = path.slice(UPLOADED_PREFIX.length);
   return (
     path.startsWith(UPLOADED_PREFIX) &&
     isSafeStoredName(name) &&
     accountId !== undefined &&
-    repos.uploads.ownerOf(name) === accountId
+    (await repos.uploads.ownerOf(name)) === accountId
   );
 }
 
 /** One page of the course's levels, each with whether the student has passed it (handed it in). */
-export const TMXKListNew: Handler<'TMXKListNew'> = ({ curr, pagesize }, { student, repos }) => {
+export const TMXKListNew: Handler<'TMXKListNew'> = async ({ curr, pagesize }, { student, repos }) => {
   const wanted = page(curr, pagesize);
   if (!student || !wanted) return { params: 'fail' };
-  const { total, rows: list } = repos.tmxk.page(student, wanted.size, wanted.offset);
+  const { total, rows: list } = await repos.tmxk.page(student, wanted.size, wanted.offset);
   return { params: 'success', total, ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
 /** Whether the student has done this homework week's 天马行空: a first hand-in under it. */
-export const TMXKStudentChuangGuanYZ: Handler<'TMXKStudentChuangGuanYZ'> = ({ zytid }, ctx) => {
-  const weekId = ctx.student ? weekOf(ctx, ctx.student, zytid) : undefined;
+export const TMXKStudentChuangGuanYZ: Handler<'TMXKStudentChuangGuanYZ'> = async ({ zytid }, ctx) => {
+  const weekId = ctx.student ? await weekOf(ctx, ctx.student, zytid) : undefined;
   if (!ctx.student || weekId === undefined) return { params: 'fail' };
-  return { params: 'success', iswancheng: ctx.repos.tmxk.weekDone(ctx.student, weekId) ? 'yes' : 'no' };
+  return {
+    params: 'success',
+    iswancheng: (await ctx.repos.tmxk.weekDone(ctx.student, weekId)) ? 'yes' : 'no',
+  };
 };
 
 /** One level with its words; for a level handed in, the caught words, the recording and any score. */
-export const TMXKListDetailNew: Handler<'TMXKListDetailNew'> = ({ tmxkid }, { student, repos }) => {
+export const TMXKListDetailNew: Handler<'TMXKListDetailNew'> = async ({ tmxkid }, { student, repos }) => {
   const levelId = id(tmxkid);
-  const row = student && levelId ? repos.tmxk.level(levelId) : undefined;
+  const row = student && levelId ? await repos.tmxk.level(levelId) : undefined;
   if (!student || !row) return { params: 'fail' };
-  const handedIn = repos.tmxk.submission(student, row.id);
+  const handedIn = await repos.tmxk.submission(student, row.id);
   const caught = new Set(handedIn?.words.split(',').filter(Boolean));
   return {
     params: 'success',
@@ -50,7 +57,7 @@ export const TMXKListDetailNew: Handler<'TMXKListDetailNew'> = ({ tmxkid }, { st
     memo: row.memo,
     istijiao: handedIn ? 1 : 0,
     luyin: handedIn?.recording ?? '',
-    ciyu: repos.tmxk.words(row.id).map((word) => ({ ciyu: word, isxuan: caught.has(word) ? 1 : 0 })),
+    ciyu: (await repos.tmxk.words(row.id)).map((word) => ({ ciyu: word, isxuan: caught.has(word) ? 1 : 0 })),
     ispingfen: handedIn?.score != null ? 'yes' : 'no',
     fenshu: handedIn?.score ?? '',
   };
@@ -63,11 +70,11 @@ export const TMXKListDetailNew: Handler<'TMXKListDetailNew'> = ({ tmxkid }, { st
  * A new level follows the games' rules: its predecessor handed in, one new level a week, in a
  * week of the pupil's class that has begun; the recording must be the account's own upload.
  */
-export const TMXKStudentAdd: Handler<'TMXKStudentAdd'> = (fields, ctx) => {
+export const TMXKStudentAdd: Handler<'TMXKStudentAdd'> = async (fields, ctx) => {
   const { student, repos } = ctx;
   const levelId = id(fields.tmxkid);
-  const row = student && levelId ? repos.tmxk.level(levelId) : undefined;
-  const weekId = student ? weekOf(ctx, student, fields.zytimeid) : undefined;
+  const row = student && levelId ? await repos.tmxk.level(levelId) : undefined;
+  const weekId = student ? await weekOf(ctx, student, fields.zytimeid) : undefined;
   const chongfu = oneOf(fields.chongfu, ['0', '1']);
   const words = text(fields.ciyulist, TEXT_LIMITS.words);
   if (
@@ -76,21 +83,21 @@ export const TMXKStudentAdd: Handler<'TMXKStudentAdd'> = (fields, ctx) => {
     !chongfu ||
     weekId === undefined ||
     words === undefined ||
-    !isOwnRecording(ctx, fields.luyin)
+    !(await isOwnRecording(ctx, fields.luyin))
   ) {
     return { params: 'fail' };
   }
-  const before = repos.tmxk.submission(student, row.id);
+  const before = await repos.tmxk.submission(student, row.id);
   if (before && chongfu === '0') return { params: 'success', istijiao: 'yes', result: 'fail' };
   if (!before) {
-    const previous = repos.tmxk.levelBefore(row);
-    const locked = previous !== undefined && !repos.tmxk.submission(student, previous.id);
-    if (locked || repos.tmxk.weekDone(student, weekId)) {
+    const previous = await repos.tmxk.levelBefore(row);
+    const locked = previous !== undefined && !(await repos.tmxk.submission(student, previous.id));
+    if (locked || (await repos.tmxk.weekDone(student, weekId))) {
       return { params: 'success', istijiao: 'no', result: 'fail' };
     }
   }
   const at = toStoredTime(ctx.now());
-  if (before) repos.tmxk.handInAgain(student, row.id, words, fields.luyin, at);
-  else repos.tmxk.handIn(student, row.id, weekId, words, fields.luyin, at);
+  if (before) await repos.tmxk.handInAgain(student, row.id, words, fields.luyin, at);
+  else await repos.tmxk.handIn(student, row.id, weekId, words, fields.luyin, at);
   return { params: 'success', istijiao: 'no', result: 'success' };
 };

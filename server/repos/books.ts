@@ -76,13 +76,13 @@ export function booksRepo(db: Db) {
     pages: (bookId: number) => pages.all(bookId),
     essayTree: () => essayNodes.all(),
     /** The filter names the tree uses; a list filter must be one of these. */
-    filterNames: () => new Set(filterNames.all().map((r) => r.ckey)),
+    filterNames: async () => new Set((await filterNames.all()).map((r) => r.ckey)),
     /** One page of the essays that match all three filters, and how many match. */
-    essays(filters: readonly [EssayFilter, EssayFilter, EssayFilter], limit: number, offset: number) {
+    async essays(filters: readonly [EssayFilter, EssayFilter, EssayFilter], limit: number, offset: number) {
       const bound = bindFilters(filters);
       return {
-        total: essayCount.get(...bound)?.n ?? 0,
-        rows: essays.all(...bound, limit, offset),
+        total: (await essayCount.get(...bound))?.n ?? 0,
+        rows: await essays.all(...bound, limit, offset),
       };
     },
     essay: (id: number) => essay.get(id),

@@ -73,9 +73,9 @@ export function essayRepo(db: Db) {
   const liked = db.prepare<[number, number], { one: number }>(
     'SELECT 1 AS one FROM pupil_essay_like WHERE essay_id = ? AND student_id = ?',
   );
-  const pictures = db
-    .prepare<[number], string>('SELECT path FROM pupil_essay_picture WHERE essay_id = ? ORDER BY position')
-    .pluck();
+  const pictures = db.prepare<[number], { path: string }>(
+    'SELECT path FROM pupil_essay_picture WHERE essay_id = ? ORDER BY position',
+  );
   // The teacher's comment (from the marking desk) comes first, then the pupils' in order.
   const comments = db.prepare<[number, number], CommentRow>(
     `SELECT id, content, addname, created_at FROM (
@@ -108,9 +108,9 @@ export function essayRepo(db: Db) {
        created_at = excluded.created_at`,
   );
   const dropTeacherComment = db.prepare<[number]>('DELETE FROM essay_teacher_comment WHERE essay_id = ?');
-  const insertEssay = db.prepare(
+  const insertEssay = db.prepare<[NewEssay], { id: number }>(
     `INSERT INTO pupil_essay (student_id, assignment_id, title, content, excellent, created_at)
-     VALUES (@studentId, @assignmentId, @title, @content, 0, @at)`,
+     VALUES (@studentId, @assignmentId, @title, @content, 0, @at) RETURNING id`,
   );
   const insertPicture = db.prepare(
     'INSERT INTO pupil_essay_picture (essay_id, position, path) VALUES (?, ?, ?)',
@@ -122,9 +122,9 @@ export function essayRepo(db: Db) {
   const comment = db.prepare(
     'INSERT INTO pupil_essay_comment (essay_id, student_id, content, created_at) VALUES (?, ?, ?, ?)',
   );
-  const add = db.transaction((essay: NewEssay): number => {
-    const id = Number(insertEssay.run(essay).lastInsertRowid);
-    essay.pictures.forEach((path, i) => insertPicture.run(id, i + 1, path));
+  const add = db.transaction(async (essay: NewEssay): Promise<number> => {
+    const { id } = (await insertEssay.get(essay))!;
+    for (const [i, path] of essay.pictures.entries()) await insertPicture.run(id, i + 1, path);
     return id;
   });
 
@@ -135,20 +135,21 @@ export function essayRepo(db: Db) {
     ownEssays: (studentId: number) => own.all(studentId),
     /** The essay, when the student may see it (their own, or listed in their showcase). */
     visibleEssay: (studentId: number, essayId: number) => visible.get(essayId, studentId, studentId),
-    hasLiked: (studentId: number, essayId: number) => liked.get(essayId, studentId) !== undefined,
-    pictures: (essayId: number) => pictures.all(essayId),
+    hasLiked: async (studentId: number, essayId: number) =>
+      (await liked.get(essayId, studentId)) !== undefined,
+    pictures: async (essayId: number) => (await pictures.all(essayId)).map((p) => p.path),
     comments: (essayId: number) => comments.all(essayId, essayId),
     /** A page of the class's essays: those neither chosen nor commented first, then the newest first. */
-    classEssays: (classId: number, size: number, offset: number) => ({
-      total: classEssayCount.get(classId)!.n,
-      rows: classEssays.all(classId, size, offset),
+    classEssays: async (classId: number, size: number, offset: number) => ({
+      total: (await classEssayCount.get(classId))!.n,
+      rows: await classEssays.all(classId, size, offset),
     }),
     /**
      * The teacher's mark of an essay of the class: excellent or not, and a comment ('' for none);
      * false when the class has no such essay.
      */
     markEssay: db.transaction(
-      (m: {
+      async (m: {
         classId: number;
         essayId: number;
         excellent: boolean;
@@ -156,18 +157,23 @@ export function essayRepo(db: Db) {
         teacherId: number;
         at: string;
       }) => {
-        if (setExcellent.run(m.excellent ? 1 : 0, m.essayId, m.classId).changes !== 1) return false;
-        if (m.comment === '') dropTeacherComment.run(m.essayId);
+        if ((await setExcellent.run(m.excellent ? 1 : 0, m.essayId, m.classId)).changes !== 1) return false;
+        if (m.comment === '') await dropTeacherComment.run(m.essayId);
         else
-          putTeacherComment.run({ essayId: m.essayId, teacherId: m.teacherId, content: m.comment, at: m.at });
+          await putTeacherComment.run({
+            essayId: m.essayId,
+            teacherId: m.teacherId,
+            content: m.comment,
+            at: m.at,
+          });
         return true;
       },
     ),
     add: (essay: NewEssay) => add(essay),
     /** One like per student and essay: setting it twice leaves one, clearing it twice none. */
-    setLike: (studentId: number, essayId: number, on: boolean) =>
-      void (on ? like : unlike).run(essayId, studentId),
-    addComment: (studentId: number, essayId: number, content: string, at: string) =>
-      void comment.run(essayId, studentId, content, at),
+    setLike: async (studentId: number, essayId: number, on: boolean) =>
+      await (on ? like : unlike).run(essayId, studentId),
+    addComment: async (studentId: number, essayId: number, content: string, at: string) =>
+      await comment.run(essayId, studentId, content, at),
   };
 }

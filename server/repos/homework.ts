@@ -36,20 +36,22 @@ export function homeworkRepo(db: Db) {
     /** The class's latest `limit` homework weeks, the latest first. */
     weeksOf: (classId: number, limit: number) => weeks.all(classId, limit),
     /** The textbooks homework weeks are set from. */
-    textbooks: () => textbooks.all().map((t) => t.textbook_id),
+    textbooks: async () => (await textbooks.all()).map((t) => t.textbook_id),
     /**
      * A new homework week of the class beginning at `beginTime` (a stored time); false when a
      * week of the class begins then already.
      */
-    addWeek: db.transaction((classId: number, textbookId: number, beginTime: string): boolean => {
-      if (weekBeginning.get(classId, beginTime)) return false;
-      addWeek.run(classId, textbookId, beginTime);
-      return true;
-    }),
+    addWeek: db.transaction(
+      async (classId: number, textbookId: number, beginTime: string): Promise<boolean> => {
+        if (await weekBeginning.get(classId, beginTime)) return false;
+        await addWeek.run(classId, textbookId, beginTime);
+        return true;
+      },
+    ),
     /** The class's latest homework week that has begun by `at` (a stored time), for its pupil. */
     currentWeek: (studentId: number, classId: number, at: string) => currentWeek.get(studentId, classId, at),
     /** Whether week `weekId` belongs to one of the student's classes and has begun by `at`. */
-    isBegunWeekOf: (studentId: number, weekId: number, at: string) =>
-      begunWeek.get(weekId, studentId, at) !== undefined,
+    isBegunWeekOf: async (studentId: number, weekId: number, at: string) =>
+      (await begunWeek.get(weekId, studentId, at)) !== undefined,
   };
 }

@@ -199,21 +199,22 @@ export function questionsRepo(db: Db) {
 
   return {
     /** A page of the class's submitted records: those with answers to mark first, then the newest first. */
-    classRecords: (classId: number, size: number, offset: number) => ({
-      total: classRecordCount.get(classId)!.n,
-      rows: classRecords.all(classId, size, offset),
+    classRecords: async (classId: number, size: number, offset: number) => ({
+      total: (await classRecordCount.get(classId))!.n,
+      rows: await classRecords.all(classId, size, offset),
     }),
     /** A submitted record of a set of the class. */
     classRecord: (classId: number, recordId: number) => classRecord.get(recordId, classId),
     /** The teacher's verdicts and comments of a record's answers, all or none. */
-    markAnswers: db.transaction((recordId: number, marks: readonly AnswerMark[], teacher: string) => {
-      for (const m of marks) markAnswer.run({ ...m, recordId, teacher });
+    markAnswers: db.transaction(async (recordId: number, marks: readonly AnswerMark[], teacher: string) => {
+      for (const m of marks) await markAnswer.run({ ...m, recordId, teacher });
     }),
-    isInClass: (studentId: number, classId: number) => inClass.get(studentId, classId) !== undefined,
+    isInClass: async (studentId: number, classId: number) =>
+      (await inClass.get(studentId, classId)) !== undefined,
 
     /** The class's sets, newest first, each with the student's state: "1" submitted, else "0". */
-    setsOfClass: (studentId: number, classId: number) =>
-      setsOfClass.all(studentId, classId).map((s) => ({
+    setsOfClass: async (studentId: number, classId: number) =>
+      (await setsOfClass.all(studentId, classId)).map((s) => ({
         id: String(s.id),
         title: s.title,
         dostate: s.state === 1 ? '1' : '0',
@@ -224,20 +225,22 @@ export function questionsRepo(db: Db) {
      * The student's record of a set of one of the student's classes, made on first open; every
      * open begins a new sitting, so the time of the one before is kept.
      */
-    openRecord(studentId: number, setId: number, now: Date): RecordRow | undefined {
-      if (!setOfStudent.get(setId, studentId)) return undefined;
-      return db.transaction(() => {
-        addRecord.run(setId, studentId, toStoredTime(now));
-        const record = recordOfSet.get(studentId, setId)!;
-        if (record.state === 0) newSitting.run(record.id);
+    async openRecord(studentId: number, setId: number, now: Date): Promise<RecordRow | undefined> {
+      if (!(await setOfStudent.get(setId, studentId))) return undefined;
+      return db.transaction(async () => {
+        await addRecord.run(setId, studentId, toStoredTime(now));
+        const record = (await recordOfSet.get(studentId, setId))!;
+        if (record.state === 0) await newSitting.run(record.id);
         return recordOfSet.get(studentId, setId);
       })();
     },
 
     recordOf: (studentId: number, recordId: number) => recordOfStudent.get(recordId, studentId),
     questions: (setId: number) => questions.all(setId),
-    answers: (recordId: number) => new Map(answers.all(recordId).map((a) => [a.question_id, a])),
-    favourites: (recordId: number) => new Set(favourites.all(recordId).map((f) => f.question_id)),
+    answers: async (recordId: number) =>
+      new Map((await answers.all(recordId)).map((a) => [a.question_id, a])),
+    favourites: async (recordId: number) =>
+      new Set((await favourites.all(recordId)).map((f) => f.question_id)),
 
     /**
      * Stores the answers and the time of this sitting; a submission also marks what the
@@ -245,49 +248,50 @@ export function questionsRepo(db: Db) {
      * the record is submitted.
      */
     save(record: RecordRow, saved: readonly SavedAnswer[], seconds: number, submitting: boolean, now: Date) {
-      return db.transaction(() => {
-        const current = recordById.get(record.id);
+      return db.transaction(async () => {
+        const current = await recordById.get(record.id);
         if (!current || current.state !== 0) return false;
-        for (const a of saved) putAnswer.run({ record: record.id, question: a.questionId, ...a });
-        saveTime.run(seconds, record.id);
+        for (const a of saved) await putAnswer.run({ record: record.id, question: a.questionId, ...a });
+        await saveTime.run(seconds, record.id);
         if (!submitting) return true;
-        submit.run(toStoredTime(now), record.id);
-        for (const q of questions.all(record.set_id)) {
+        await submit.run(toStoredTime(now), record.id);
+        for (const q of await questions.all(record.set_id)) {
           const a = saved.find((s) => s.questionId === q.id);
           if (!a || !isMarkedBySystem(q.type_id)) continue;
           const right = isRight(a.answer, q.answer);
-          mark.run(right ? '正确' : '错误', record.id, q.id);
-          if (!right) putWrong.run(record.id, q.id, a.answer, toStoredTime(now));
+          await mark.run(right ? '正确' : '错误', record.id, q.id);
+          if (!right) await putWrong.run(record.id, q.id, a.answer, toStoredTime(now));
         }
         return true;
       })();
     },
 
     /** Puts an answer the service judges wrong into the book (one entry per record and question). */
-    addWrong(record: RecordRow, question: QuestionRow, answer: string, now: Date): boolean {
+    async addWrong(record: RecordRow, question: QuestionRow, answer: string, now: Date): Promise<boolean> {
       if (record.state !== 0 || !isMarkedBySystem(question.type_id) || isRight(answer, question.answer))
         return false;
-      putWrong.run(record.id, question.id, answer, toStoredTime(now));
+      await putWrong.run(record.id, question.id, answer, toStoredTime(now));
       return true;
     },
 
     /** Toggles a favourite; answers whether the question is a favourite now. */
-    toggleFavourite(recordId: number, questionId: number, now: Date): boolean {
-      return db.transaction(() => {
-        if (isFavourite.get(recordId, questionId)) {
-          removeFavourite.run(recordId, questionId);
+    toggleFavourite(recordId: number, questionId: number, now: Date): Promise<boolean> {
+      return db.transaction(async () => {
+        if (await isFavourite.get(recordId, questionId)) {
+          await removeFavourite.run(recordId, questionId);
           return false;
         }
-        addFavourite.run(recordId, questionId, toStoredTime(now));
+        await addFavourite.run(recordId, questionId, toStoredTime(now));
         return true;
       })();
     },
 
-    wrongSets: (studentId: number) => wrongSets.all(studentId).map(reply),
-    favouriteSets: (studentId: number) => favouriteSets.all(studentId).map(reply),
+    wrongSets: async (studentId: number) => (await wrongSets.all(studentId)).map(reply),
+    favouriteSets: async (studentId: number) => (await favouriteSets.all(studentId)).map(reply),
     wrongEntries: (recordId: number) => wrongEntries.all(recordId),
     favouriteEntries: (recordId: number) => favouriteEntries.all(recordId),
     /** Removes a book entry of one of the student's records; false when there is none such. */
-    deleteWrong: (studentId: number, entryId: number) => deleteWrong.run(entryId, studentId).changes > 0,
+    deleteWrong: async (studentId: number, entryId: number) =>
+      (await deleteWrong.run(entryId, studentId)).changes > 0,
   };
 }

@@ -102,9 +102,9 @@ export function readingRepo(db: Db) {
   const ownSubmission = db.prepare<[number, number], SubmissionRow>(
     'SELECT * FROM mzsd_submission WHERE id = ? AND student_id = ?',
   );
-  const addSubmission = db.prepare(
+  const addSubmission = db.prepare<[Record<string, unknown>], { id: number }>(
     `INSERT INTO mzsd_submission (student_id, text_id, assignment_id, readtype, recording, good_sentences, submitted_at)
-     VALUES (@studentId, @textId, @assignmentId, @readtype, @recording, @goodSentences, @at)`,
+     VALUES (@studentId, @textId, @assignmentId, @readtype, @recording, @goodSentences, @at) RETURNING id`,
   );
   const addSentence = db.prepare(
     'INSERT INTO mzsd_sentence (submission_id, content, created_at) VALUES (?, ?, ?)',
@@ -193,26 +193,27 @@ export function readingRepo(db: Db) {
 
   return {
     /** A page of the class's latest readings aloud: those not scored first, then the newest first. */
-    classReadings: (classId: number, size: number, offset: number) => ({
-      total: classReadingCount.get(classId)!.n,
-      rows: classReadings.all(classId, size, offset),
+    classReadings: async (classId: number, size: number, offset: number) => ({
+      total: (await classReadingCount.get(classId))!.n,
+      rows: await classReadings.all(classId, size, offset),
     }),
     /** Scores a reading aloud of the class; false when the class has no such reading. */
-    scoreReading: (classId: number, submissionId: number, marks: ReadingMarks) =>
-      scoreReading.run({ ...marks, id: submissionId, classId }).changes === 1,
+    scoreReading: async (classId: number, submissionId: number, marks: ReadingMarks) =>
+      (await scoreReading.run({ ...marks, id: submissionId, classId })).changes === 1,
     /** A page of the class's review recordings: those without a result first, then the newest first. */
-    classReviews: (classId: number, size: number, offset: number) => ({
-      total: classReviewCount.get(classId)!.n,
-      rows: classReviews.all(classId, size, offset),
+    classReviews: async (classId: number, size: number, offset: number) => ({
+      total: (await classReviewCount.get(classId))!.n,
+      rows: await classReviews.all(classId, size, offset),
     }),
     /** The recording of a review submission of the class. */
-    classReview: (classId: number, submissionId: number) => classReview.get(submissionId, classId)?.recording,
+    classReview: async (classId: number, submissionId: number) =>
+      (await classReview.get(submissionId, classId))?.recording,
     /** Gives the review its result while it still holds `recording` (a newer one waits for its own). */
-    setReviewResult: (submissionId: number, recording: string, result: string) =>
-      setReviewResult.run(result, submissionId, recording).changes === 1,
+    setReviewResult: async (submissionId: number, recording: string, result: string) =>
+      (await setReviewResult.run(result, submissionId, recording)).changes === 1,
     /** The class of the homework week when it is one of the pupil's classes' weeks. */
-    classOfWeek: (studentId: number, assignmentId: number) =>
-      pupilsWeek.get(assignmentId, studentId)?.class_id,
+    classOfWeek: async (studentId: number, assignmentId: number) =>
+      (await pupilsWeek.get(assignmentId, studentId))?.class_id,
     types: (assignmentId: number) => types.all(assignmentId),
     texts: (studentId: number, assignmentId: number) => texts.all(studentId, studentId, assignmentId, 1),
     /** A text the pupil's classes were set, with the week it was set in. */
@@ -223,7 +224,7 @@ export function readingRepo(db: Db) {
     latestInWeek: (studentId: number, textId: number, assignmentId: number, readtype: ReadType) =>
       latestInWeek.get(studentId, textId, assignmentId, readtype),
     submission: (studentId: number, id: number) => ownSubmission.get(id, studentId),
-    addSubmission(s: {
+    async addSubmission(s: {
       studentId: number;
       textId: number;
       assignmentId: number;
@@ -231,27 +232,30 @@ export function readingRepo(db: Db) {
       recording: string;
       goodSentences: string;
       now: Date;
-    }): number {
+    }): Promise<number> {
       const { now, ...row } = s;
-      return Number(addSubmission.run({ ...row, at: toStoredTime(now) }).lastInsertRowid);
+      return (await addSubmission.get({ ...row, at: toStoredTime(now) }))!.id;
     },
-    addSentence: (submissionId: number, content: string, now: Date) =>
-      void addSentence.run(submissionId, content, toStoredTime(now)),
+    addSentence: async (submissionId: number, content: string, now: Date) =>
+      await addSentence.run(submissionId, content, toStoredTime(now)),
     /** The sentences of one of the pupil's submissions, or all the pupil's sentences. */
-    sentences: (studentId: number, submissionId?: number) =>
-      submissionId === undefined ? allSentences.all(studentId) : sentencesOf.all(studentId, submissionId),
+    sentences: async (studentId: number, submissionId?: number) =>
+      submissionId === undefined
+        ? await allSentences.all(studentId)
+        : await sentencesOf.all(studentId, submissionId),
     /** Whether a pupil other than this one handed in the recording at `path` (a brother's, say). */
-    handedInByOther: (studentId: number, path: string) =>
-      othersRecording.get(path, studentId, path, studentId, path, studentId) !== undefined,
-    reviewSet: (assignmentId: number) => reviewWeek.get(assignmentId) !== undefined,
+    handedInByOther: async (studentId: number, path: string) =>
+      (await othersRecording.get(path, studentId, path, studentId, path, studentId)) !== undefined,
+    reviewSet: async (assignmentId: number) => (await reviewWeek.get(assignmentId)) !== undefined,
     review: (studentId: number, assignmentId: number) => review.get(studentId, assignmentId),
-    isReviewOfWeek: (exerciseId: number, assignmentId: number) =>
-      reviewExercise.get(exerciseId, assignmentId) !== undefined,
-    submitReview: (studentId: number, exerciseId: number, recording: string, now: Date) =>
-      void submitReview.run({ studentId, exerciseId, recording, at: toStoredTime(now) }),
-    reviewHistory: (studentId: number) =>
-      reviewHistory
-        .all(studentId)
-        .map(({ at, ...row }) => ({ ...row, resulttime: toReplyTime(fromStoredTime(at)) })),
+    isReviewOfWeek: async (exerciseId: number, assignmentId: number) =>
+      (await reviewExercise.get(exerciseId, assignmentId)) !== undefined,
+    submitReview: async (studentId: number, exerciseId: number, recording: string, now: Date) =>
+      await submitReview.run({ studentId, exerciseId, recording, at: toStoredTime(now) }),
+    reviewHistory: async (studentId: number) =>
+      (await reviewHistory.all(studentId)).map(({ at, ...row }) => ({
+        ...row,
+        resulttime: toReplyTime(fromStoredTime(at)),
+      })),
   };
 }

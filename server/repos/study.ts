@@ -89,15 +89,15 @@ export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
     coursesOf: (studentId: number, order: 'given' | 'newest') =>
       (order === 'given' ? coursesGiven : coursesNewest).all(studentId),
     course: (courseId: number) => course.get(courseId),
-    mayView: (studentId: number | undefined, courseId: number) =>
-      viewable.get(studentId ?? 0, courseId)?.ok === 1,
+    mayView: async (studentId: number | undefined, courseId: number) =>
+      (await viewable.get(studentId ?? 0, courseId))?.ok === 1,
     chapters: (courseId: number) => chapters.all(courseId),
     /** The course's newest comments (as many as the service's setting), oldest of them first. */
     comments: (courseId: number) => comments.all(courseId, commentLimit),
-    addComment: (courseId: number, studentId: number, content: string, at: string) =>
-      void addComment.run(courseId, studentId, content, at),
-    studentName: (studentId: number) => studentName.get(studentId)?.name,
+    addComment: async (courseId: number, studentId: number, content: string, at: string) =>
+      await addComment.run(courseId, studentId, content, at),
+    studentName: async (studentId: number) => (await studentName.get(studentId))?.name,
     /** Whether only classes' own courses show the video file (no public course does). */
-    isClassOnlyVideo: (file: string) => classOnlyVideo.get(file)?.classOnly === 1,
+    isClassOnlyVideo: async (file: string) => (await classOnlyVideo.get(file))?.classOnly === 1,
   };
 }

@@ -14,22 +14,22 @@ export function uploadsRepo(db: Db) {
   const remove = db.prepare<[string]>('DELETE FROM upload WHERE name = ?');
 
   return {
-    add: (name: string, accountId: number, bytes: number, at: number) =>
-      void add.run(name, accountId, bytes, at),
+    add: async (name: string, accountId: number, bytes: number, at: number) =>
+      await add.run(name, accountId, bytes, at),
     /** The account's stored bytes, and its uploads after `since` (ms since the epoch). */
-    usage: (accountId: number, since: number) => usage.get(since, accountId, -1)!,
-    ownerOf: (name: string) => owner.get(name)?.account_id,
+    usage: async (accountId: number, since: number) => (await usage.get(since, accountId, -1))!,
+    ownerOf: async (name: string) => (await owner.get(name))?.account_id,
     /** Whether `path` is a published path ("/orvanehub/zuoyelist/<name>") of a file the account uploaded. */
-    isOwnPath(accountId: number | undefined, path: string): boolean {
+    async isOwnPath(accountId: number | undefined, path: string): Promise<boolean> {
       const name = path.slice(UPLOADED_PREFIX.length);
       return (
         accountId !== undefined &&
         path.startsWith(UPLOADED_PREFIX) &&
         isSafeStoredName(name) &&
-        owner.get(name)?.account_id === accountId
+        (await owner.get(name))?.account_id === accountId
       );
     },
-    remove: (name: string) => void remove.run(name),
+    remove: async (name: string) => await remove.run(name),
   };
 }
 

@@ -88,7 +88,7 @@ export async function teacherDesk(
     }
     const token = request.cookies[SESSION_COOKIE];
     const tokenHash = token ? hashToken(token) : undefined;
-    const teacherId = tokenHash ? repos.teacher.sessionTeacher(tokenHash, now().getTime()) : undefined;
+    const teacherId = tokenHash ? await repos.teacher.sessionTeacher(tokenHash, now().getTime()) : undefined;
     if (tokenHash && teacherId !== undefined) sessions.set(request, { teacherId, tokenHash });
   });
 
@@ -116,8 +116,8 @@ export async function teacherDesk(
     if (!request.url.startsWith(DESK_PATH)) return reply.redirect(DESK_PATH, 301);
     const session = sessions.get(request);
     if (!session) return loginPage(reply, reply.generateCsrf({ userInfo: SIGN_IN }));
-    const teacher = repos.teacher.byId(session.teacherId);
-    const classes = repos.teacher.classesOf(session.teacherId);
+    const teacher = await repos.teacher.byId(session.teacherId);
+    const classes = await repos.teacher.classesOf(session.teacherId);
     return sendPage(
       reply,
       '我的班级',
@@ -152,7 +152,7 @@ export async function teacherDesk(
     };
     if (!mobile || !password) return refuse();
     const { name, path } = DEVICE_COOKIES.teacher;
-    const teacher = repos.teacher.byMobile(mobile);
+    const teacher = await repos.teacher.byMobile(mobile);
     const device = await loginGuard.signIn('teacher', mobile, request.ip, request.cookies[name], async () =>
       teacher ? verifyPassword(password, teacher.password_hash) : (await verifyNothing(password), false),
     );
@@ -160,7 +160,7 @@ export async function teacherDesk(
     reply.setCookie(name, device, { ...cookieFlags, path, maxAge: DEVICE_TOKEN_MAX_AGE_S });
     const at = now().getTime();
     const token = randomBytes(32).toString('base64url');
-    repos.teacher.startSession(hashToken(token), teacher.id, at, at + SESSION_MS);
+    await repos.teacher.startSession(hashToken(token), teacher.id, at, at + SESSION_MS);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieFlags, maxAge: SESSION_MS / 1000 });
     return reply.redirect(DESK_PATH, 303);
   });
@@ -177,27 +177,27 @@ export async function teacherDesk(
   const guarded = { preHandler: [signedIn, app.csrfProtection] };
 
   app.post('/logout', guarded, async (request, reply) => {
-    repos.teacher.endSession(sessions.get(request)!.tokenHash);
+    await repos.teacher.endSession(sessions.get(request)!.tokenHash);
     reply.clearCookie(SESSION_COOKIE, cookieFlags);
     return reply.redirect(DESK_PATH, 303);
   });
 
   /** The class of the request's path when the signed-in teacher teaches it. */
-  const taughtClass = (request: ClassRequest) => {
+  const taughtClass = async (request: ClassRequest) => {
     const classId = id(request.params.classId);
     return classId === undefined
       ? undefined
-      : repos.teacher.taughtClass(sessions.get(request)!.teacherId, classId);
+      : await repos.teacher.taughtClass(sessions.get(request)!.teacherId, classId);
   };
 
   /** A page of a class with its tabs; `body` draws the tab's content. */
-  const classPage = (
+  const classPage = async (
     request: ClassRequest,
     reply: FastifyReply,
     tab: { path: string; title: string },
-    body: (p: ListPage) => Html,
+    body: (p: ListPage) => Html | Promise<Html>,
   ) => {
-    const taught = taughtClass(request);
+    const taught = await taughtClass(request);
     if (!taught) return notTaught(reply);
     const session = sessions.get(request)!;
     const csrf = reply.generateCsrf({ userInfo: session.tokenHash });
@@ -211,7 +211,7 @@ export async function teacherDesk(
     return sendPage(
       reply,
       `${taught.name} · ${tab.title}`,
-      html`${deskHeader(repos.teacher.byId(session.teacherId)?.name ?? '', csrf)}
+      html`${deskHeader((await repos.teacher.byId(session.teacherId))?.name ?? '', csrf)}
         <main>
           <p><a href="${DESK_PATH}">我的班级</a> › ${taught.name}</p>
           <nav aria-label="作业类型">
@@ -229,21 +229,21 @@ export async function teacherDesk(
             </ul>
           </nav>
           <h2>${tab.title}</h2>
-          ${request.query.saved ? html`<p class="notice" role="status">已保存。</p>` : ''} ${body(p)}
+          ${request.query.saved ? html`<p class="notice" role="status">已保存。</p>` : ''} ${await body(p)}
         </main>`,
     );
   };
 
   /** Answers a form: back to its page on success, else the reason with the status it gives. */
-  const answerForm = (
+  const answerForm = async (
     request: ClassRequest,
     reply: FastifyReply,
     path: string,
-    result: (classId: number) => MarkResult,
+    result: (classId: number) => MarkResult | Promise<MarkResult>,
   ) => {
-    const taught = taughtClass(request);
+    const taught = await taughtClass(request);
     if (!taught) return notTaught(reply);
-    const outcome = result(taught.id);
+    const outcome = await result(taught.id);
     if (outcome.ok) return reply.redirect(`${classPath(taught.id, path)}?saved=1`, 303);
     return sendPage(
       reply.code(outcome.status),
@@ -265,8 +265,8 @@ export async function teacherDesk(
       classPage(request, reply, kind, (p) => kind.list(ctx, p)),
     );
     app.post<ClassRoute>(`/classes/:classId/${kind.path}`, guarded, async (request, reply) =>
-      answerForm(request, reply, kind.path, (classId) =>
-        kind.mark(ctx, classId, request.body, repos.teacher.byId(sessions.get(request)!.teacherId)!),
+      answerForm(request, reply, kind.path, async (classId) =>
+        kind.mark(ctx, classId, request.body, (await repos.teacher.byId(sessions.get(request)!.teacherId))!),
       ),
     );
   }

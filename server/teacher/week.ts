@@ -18,11 +18,11 @@ function parseDay(value: string): Date | undefined {
 }
 
 /** The class's homework weeks (the current one marked) and the form that opens a new one. */
-export function weekPage({ repos, now }: DeskContext, p: ListPage) {
+export async function weekPage({ repos, now }: DeskContext, p: ListPage) {
   const today = dayStart(now());
-  const weeks = repos.homework.weeksOf(p.classId, 8);
+  const weeks = await repos.homework.weeksOf(p.classId, 8);
   const current = weeks.find((w) => fromStoredTime(w.begin_time) <= now());
-  const textbooks = repos.homework.textbooks();
+  const textbooks = await repos.homework.textbooks();
   const latestTextbook = weeks[0]?.textbook_id;
   return html`<p>作业周从开始日起共六天，每天开放一项作业；学生看到的是已经开始的最新一周。</p>
     ${
@@ -66,11 +66,11 @@ export function weekPage({ repos, now }: DeskContext, p: ListPage) {
 }
 
 /** Opens a new homework week of the class from the chosen day (at midnight). */
-export function setWeek(
+export async function setWeek(
   { repos, now }: DeskContext,
   classId: number,
   fields: Readonly<Record<string, string>>,
-): MarkResult {
+): Promise<MarkResult> {
   const begin = parseDay(fields.begin ?? '');
   const today = dayStart(now());
   const away = begin ? Math.abs(begin.getTime() - today.getTime()) / 86_400_000 : Infinity;
@@ -78,10 +78,10 @@ export function setWeek(
     return { ok: false, status: 400, message: '请选择一年之内的开始日期。' };
   }
   const textbook = id(fields.textbook ?? '');
-  if (textbook === undefined || !repos.homework.textbooks().includes(textbook)) {
+  if (textbook === undefined || !(await repos.homework.textbooks()).includes(textbook)) {
     return { ok: false, status: 400, message: '请选择教材。' };
   }
-  if (!repos.homework.addWeek(classId, textbook, toStoredTime(begin))) {
+  if (!(await repos.homework.addWeek(classId, textbook, toStoredTime(begin)))) {
     return { ok: false, status: 409, message: '这一天已经开始了一个作业周。' };
   }
   return { ok: true };

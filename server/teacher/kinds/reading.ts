@@ -44,20 +44,23 @@ function card(p: ListPage, r: ClassReading) {
 export const readingKind: DeskKind = {
   path: 'reading',
   title: '名作赏读',
-  list: ({ repos }, p) =>
+  list: async ({ repos }, p) =>
     cards(
       p,
-      repos.reading.classReadings(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE),
+      await repos.reading.classReadings(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE),
       (r) => card(p, r),
       '这个班级还没有人提交朗读。',
     ),
-  mark({ repos }, classId, fields) {
+  async mark({ repos }, classId, fields) {
     const submission = id(fields.submission ?? '');
     const marks = Object.fromEntries(READING_MARKS.map((m) => [m, oneOf(fields[m] ?? '', GRADES)]));
     if (READING_MARKS.some((m) => marks[m] === undefined)) {
       return { ok: false, status: 400, message: `五项都要评：${GRADES.join('、')}。` };
     }
-    if (submission === undefined || !repos.reading.scoreReading(classId, submission, marks as ReadingMarks)) {
+    if (
+      submission === undefined ||
+      !(await repos.reading.scoreReading(classId, submission, marks as ReadingMarks))
+    ) {
       return { ok: false, status: 404, message: '没有找到这份作业。' };
     }
     return { ok: true };
