@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, type OperationName, type OperationSpec } from '../src/service/catalogue/index.ts';
 import { id } from './fields.ts';
 import { HttpError, noStore } from './form.ts';
 import { pupilDeviceCookie, type LoginGuard } from './loginGuard.ts';
 import { handlers } from './ops/index.ts';
+import { SAVE_BODY_LIMIT } from './repos/questions.ts';
 import { commonFields, type OpContext } from './ops/types.ts';
 import type { Repos } from './repos/index.ts';
 import type { Sessions } from './sessions.ts';
@@ -61,27 +62,51 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps) {
   for (const path of Object.keys(SERVICE_PATHS) as ServicePath[]) registerPath(app, deps, path);
 }
 
+/**
+ * Operations whose form may outgrow the service's body limit, with the limit they take: a
+ * set's answers at their longest. Each gets a route of its own with that limit.
+ */
+const LARGE_BODIES: Readonly<Partial<Record<OperationName, number>>> = { SaveZuoYeList: SAVE_BODY_LIMIT };
+
 function registerPath(app: FastifyInstance, deps: Deps, path: ServicePath) {
-  const route = `${SERVICE_PATHS[path]}:op`;
-  app.post<{ Params: { op: string } }>(route, { onRequest: noStore }, async (request, reply) => {
-    const op = findOperation(request.params.op, path);
-    if (!op) return reply.code(404).send({ params: 'fail', message: 'unknown operation' });
-    if (!FORM_TYPE.test(request.headers['content-type'] ?? '')) {
-      throw new HttpError(415, 'form body expected');
+  for (const [name, bodyLimit] of Object.entries(LARGE_BODIES)) {
+    if (findOperation(name, path)) {
+      app.post(`${SERVICE_PATHS[path]}${name}`, { bodyLimit, onRequest: noStore }, (request, reply) =>
+        dispatch(deps, path, name, request, reply),
+      );
     }
-    const fields = declaredFields(op.spec, (request.body ?? {}) as Record<string, string>);
-    const who = await actor(op.spec, fields, deps.sessions, deps.now());
-    // The client signs the pupil out on this answer, and only on this one.
-    if (who === 'no session') return reply.code(401).send({ params: 'fail', message: 'session refused' });
-    if (who === 'not theirs') return { params: 'fail' };
-    const ctx = {
-      ...deps,
-      ...who,
-      log: request.log,
-      address: request.ip,
-      host: request.host,
-      deviceCookie: pupilDeviceCookie(request, reply),
-    };
-    return op.handler(fields, ctx);
-  });
+  }
+  app.post<{ Params: { op: string } }>(
+    `${SERVICE_PATHS[path]}:op`,
+    { onRequest: noStore },
+    (request, reply) => dispatch(deps, path, request.params.op, request, reply),
+  );
+}
+
+async function dispatch(
+  deps: Deps,
+  path: ServicePath,
+  name: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const op = findOperation(name, path);
+  if (!op) return reply.code(404).send({ params: 'fail', message: 'unknown operation' });
+  if (!FORM_TYPE.test(request.headers['content-type'] ?? '')) {
+    throw new HttpError(415, 'form body expected');
+  }
+  const fields = declaredFields(op.spec, (request.body ?? {}) as Record<string, string>);
+  const who = await actor(op.spec, fields, deps.sessions, deps.now());
+  // The client signs the pupil out on this answer, and only on this one.
+  if (who === 'no session') return reply.code(401).send({ params: 'fail', message: 'session refused' });
+  if (who === 'not theirs') return { params: 'fail' };
+  const ctx = {
+    ...deps,
+    ...who,
+    log: request.log,
+    address: request.ip,
+    host: request.host,
+    deviceCookie: pupilDeviceCookie(request, reply),
+  };
+  return op.handler(fields, ctx);
 }

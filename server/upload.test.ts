@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wavHeader } from '../src/platform/wav.ts';
 import { openDatabase, type Db } from './db.ts';
@@ -63,8 +64,28 @@ function wav(seconds: number): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+// The smallest well-formed JPEG: start, a JFIF header, end.
+const JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
+]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+/** A photo with a GPS position, camera, XMP, IPTC and a comment (written with exiftool). */
+const GPS_PHOTO = fileURLToPath(new URL('./fixtures/tests/gps-photo.jpg', import.meta.url));
+
+/** The metadata segments of a JPEG before its image data: APPn blocks other than JFIF and the colour profile, and comments. */
+function metadataBlocks(jpeg: Uint8Array): string[] {
+  const found: string[] = [];
+  for (let at = 2; at + 4 <= jpeg.length && jpeg[at + 1] !== 0xda;) {
+    const marker = jpeg[at + 1];
+    const length = (jpeg[at + 2] << 8) | jpeg[at + 3];
+    const tag = String.fromCharCode(...jpeg.subarray(at + 4, at + 4 + 12));
+    if (marker === 0xfe) found.push('COM');
+    else if (marker >= 0xe0 && marker <= 0xef && !/^(JFIF|ICC_PROFILE|Adobe)/.test(tag))
+      found.push(`APP${marker - 0xe0}${marker === 0xe1 ? ' ' + tag.split('\0')[0].slice(0, 11) : ''}`);
+    at += 2 + length;
+  }
+  return found;
+}
 const text = (s: string) => new TextEncoder().encode(s) as Uint8Array<ArrayBuffer>;
 
 /** The form the client's file transfer sends: fields in order, then the file part. */
@@ -174,7 +195,7 @@ describe('upload endpoint', () => {
       return post(service, '', body);
     };
     const bare1 = await bare('image.png', PNG, 'image/png');
-    const other = new Uint8Array([...JPEG, 9]);
+    const other = new Uint8Array(JPEG.map((b, i) => (i === 14 ? 2 : b)));
     const bare2 = await bare('image.jpg', other, 'image/jpeg');
     expect(bare1.body.result).toBe('success');
     expect(path(bare1.body.file)).toMatch(storedAs('image', '.png'));
@@ -243,6 +264,8 @@ describe('upload endpoint', () => {
       ['a.png', text('<svg xmlns="http://www.w3.org/2000/svg"/>')],
       ['a.gif', text('GIF90a')],
       ['a.mp4', text('<html>')],
+      // A JPEG cut short could keep its location where no filter reaches: refused.
+      ['a.jpg', JPEG.slice(0, 12)],
     ];
     for (const [name, bytes] of cases) {
       const res = await post(service, '', form(clientFields(service, name), { name, bytes }));
@@ -252,6 +275,30 @@ describe('upload endpoint', () => {
       });
     }
     expect(stored(service)).toEqual(before);
+  });
+
+  it('stores a phone photo without its location, camera, XMP, IPTC or comment, the picture unchanged', async () => {
+    const photo = readFileSync(GPS_PHOTO);
+    const res = await post(
+      service,
+      '',
+      form(clientFields(service, 'IMG_0002.jpg'), {
+        name: 'IMG_0002.jpg',
+        bytes: new Uint8Array(photo),
+        type: 'image/jpeg',
+      }),
+    );
+    expect(res.body.result).toBe('success');
+    const kept = readFileSync(join(service.dir, path(res.body.file)));
+    const blocks = metadataBlocks(kept);
+    // 0 metadata blocks left; the fixture had Exif (GPS), XMP, Photoshop/IPTC and a comment.
+    expect(metadataBlocks(photo)).toEqual(['APP1 Exif', 'APP13', 'APP1 http://ns.a', 'COM']);
+    expect(blocks).toEqual([]);
+    for (const trace of ['Exif', 'TestPhone', 'Pupil Cam', 'Beijing', 'taken at home', 'ns.adobe.com'])
+      expect(kept.includes(trace), trace).toBe(false);
+    // The image itself (from the quantisation tables on) is byte for byte the one taken.
+    const image = (b: Buffer) => b.subarray(b.indexOf(Buffer.from([0xff, 0xdb])));
+    expect(image(kept).equals(image(photo))).toBe(true);
   });
 
   it('answers fail for a form without a file, a second file, or a body that is not a form', async () => {

@@ -2,10 +2,11 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { noStore } from './form.ts';
+import { stripJpegMetadata } from './jpegMetadata.ts';
 import type { UploadsRepo } from './repos/uploads.ts';
 import type { Sessions } from './sessions.ts';
 
@@ -75,6 +76,18 @@ async function contentMatches(path: string, name: string): Promise<boolean> {
   } finally {
     await file.close();
   }
+}
+
+/**
+ * A JPEG is stored without its metadata (location, camera, XMP, IPTC), whatever client sent
+ * it; false when the file is no well-formed JPEG.
+ */
+async function withoutMetadata(path: string, name: string): Promise<boolean> {
+  if (!/\.jpe?g$/i.test(name)) return true;
+  const stripped = stripJpegMetadata(await readFile(path));
+  if (!stripped) return false;
+  if (stripped.removed > 0) await writeFile(path, stripped.jpeg);
+  return true;
 }
 
 /** A name the service stores and serves: one plain segment with an allowed extension. */
@@ -245,7 +258,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
       if (!temp || accountId === undefined) throw httpError(400, 'no file in the form');
       const requested = requestedName(picname, fields.get('storeFileName'), fileName);
       if (!isSafeStoredName(requested)) throw httpError(400, 'file name not allowed');
-      if (!(await contentMatches(temp, requested))) {
+      if (!(await contentMatches(temp, requested)) || !(await withoutMetadata(temp, requested))) {
         throw httpError(415, 'file content does not match its type');
       }
       const { size } = await stat(temp);

@@ -46,7 +46,16 @@ async function uploadPicture(who: Pupil = '105'): Promise<string> {
   body.append('token', tokens[who === '105' ? '13800000004' : '13800000001']);
   body.append(
     'file',
-    new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])], { type: 'image/jpeg' }),
+    new Blob(
+      [
+        new Uint8Array([
+          0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
+        ]),
+      ],
+      {
+        type: 'image/jpeg',
+      },
+    ),
     'image.jpg',
   );
   const res = await fetch(server.url + '/orvanehub/upLoadImage.ashx?picname=image', { method: 'POST', body });

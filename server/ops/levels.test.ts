@@ -205,6 +205,16 @@ describe('the week check and hand-ins', () => {
     expect(await handIn('hjbf', '101', 8, '302')).toMatchObject({ iswancheng: 'yes', result: 'fail' });
   });
 
+  it('counts the one new level under the current week only: an older begun week takes no hand-in', async () => {
+    // Class 201's current week is 301; 305 began a week before it.
+    expect(await week('hjbf', '101', '301')).toBe('yes');
+    expect(await handIn('hjbf', '101', 8, '305')).toEqual({ params: 'fail' });
+    expect((await passedOn('hjbf', '101', 1)).passed).toEqual(range(1, 7));
+    expect(await handIn('bgtj', '101', 20, '301')).toMatchObject({ result: 'success' });
+    expect(await handIn('bgtj', '101', 21, '305')).toEqual({ params: 'fail' });
+    expect((await passedOn('bgtj', '101', 2)).passed).toEqual([17, 18, 19, 20]);
+  });
+
   it.each(['bgtj', 'hjbf'] as const)(
     '%s: playing a passed level again does not complete the week',
     async (game) => {

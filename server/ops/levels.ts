@@ -18,6 +18,20 @@ async function begunWeek(
 }
 
 /**
+ * The week `zytid` when it is the current week of one of the student's classes: a hand-in
+ * counts under that week only, so an older week gives no second new level.
+ */
+async function currentWeek(
+  { repos, now }: OpContext,
+  studentId: number,
+  zytid: string,
+): Promise<number | undefined> {
+  const weekId = id(zytid);
+  if (weekId === undefined) return undefined;
+  return (await repos.homework.isCurrentWeekOf(studentId, weekId, toStoredTime(now()))) ? weekId : undefined;
+}
+
+/**
  * Where a hand-in of a level stands under the games' rules: `again` for a level passed before
  * (it may be played again), `done` when this week's new level is passed already, `locked` when
  * the level before it is not passed (the order rule), else `new`.
@@ -102,7 +116,7 @@ export const HJBFListDetailNew: Handler<'HJBFListDetailNew'> = async ({ hjbfid }
 /** The student, week and level of a hand-in, each checked; undefined when one is not acceptable. */
 async function handIn(ctx: OpContext, game: LevelGame, levelField: string, zytid: string) {
   const { student } = ctx;
-  const weekId = student ? await begunWeek(ctx, student, zytid) : undefined;
+  const weekId = student ? await currentWeek(ctx, student, zytid) : undefined;
   const levelId = id(levelField);
   if (!student || weekId === undefined || !levelId || !(await ctx.repos.levels.level(game, levelId)))
     return undefined;

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../app.ts';
+import { openDatabase } from '../db.ts';
 import { startTestServer, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
@@ -202,6 +205,37 @@ describe('answering a set', () => {
     expect((await save('101', szyid, taken)).result).toBe('fail');
   });
 
+  it('saves the largest set its limits allow: 40 questions of 2 000 characters, emoji counted as one', async () => {
+    // A set of 40 问答 for class 201, beside the demo sets.
+    const db = await openDatabase(join(server.dataDir, DATABASE_FILE));
+    await db
+      .prepare(
+        `INSERT INTO question_set (id, class_id, title, added_at) VALUES (1199, 201, '长答案', '2024-01-01 00:00:00')`,
+      )
+      .run();
+    const add = db.prepare(
+      `INSERT INTO question (id, set_id, position, type_id, body, answer) VALUES (?, 1199, ?, 4, '写一写', '')`,
+    );
+    for (let i = 1; i <= 40; i++) await add.run(119900 + i, i);
+    await db.close();
+    const { szyid, qs } = await open('101', '1199');
+    const longest = '😀'.repeat(2000);
+    const list = answers(
+      qs,
+      qs.map(() => longest),
+    );
+    const body = new URLSearchParams({ answerlist: list }).toString().length;
+    expect(body).toBeGreaterThan(960_000);
+    expect(await save('101', szyid, list)).toEqual({ params: 'success', result: 'success' });
+    expect((await open('101', '1199')).qs.every((q) => q.useranswer === longest)).toBe(true);
+    // One character more is refused, whatever its width.
+    const over = answers(
+      qs,
+      qs.map((_, i) => (i === 0 ? longest + 'a' : 'a')),
+    );
+    expect((await save('101', szyid, over)).result).toBe('fail');
+  });
+
   it('refuses another pupil’s record and a submitted one', async () => {
     const { qs } = await open('101', '1104');
     expect((await save('104', '5103', answers(qs, ['x', 'y']))).params).toBe('fail');
@@ -212,18 +246,30 @@ describe('answering a set', () => {
 });
 
 describe('wrong-question book', () => {
-  it('adds only what the service judges wrong, once per record and question', async () => {
-    const { szyid, qs } = await open('101', '1101');
-    const entries = async () => ((await call('CuoTiBen', '101', { szyid })).list as { qid: string }[]).length;
-    const before = await entries();
-    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[0].qid), useranswer: 'A' });
-    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[3].qid), useranswer: '随便写写' });
-    expect(await entries()).toBe(before);
-    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[0].qid), useranswer: 'C' });
-    await call('StudentCuoTiBen', '101', { szyid, qid: String(qs[0].qid), useranswer: 'D' });
-    const book = (await call('CuoTiBen', '101', { szyid })).list as { useranswer: string; asw: string }[];
-    expect(book).toHaveLength(before + 1);
-    expect(book.at(-1)).toMatchObject({ useranswer: 'D', asw: '' });
+  it('reveals nothing before the hand-in: four guesses per question leave the book as it was', async () => {
+    // 课堂小测 (answers A, B, D) as 李小明: guess, save, look at the book, for every option.
+    const { szyid, qs } = await open('101', '1102');
+    const book = async () => (await call('CuoTiBen', '101', { szyid })).list;
+    const sets = async () => (await call('CuoTiBenList', '101', { zxzx: '1' })).list;
+    const seen = new Set<string>();
+    for (const [i, q] of qs.entries()) {
+      for (const guess of ['C', 'B', 'A', 'D']) {
+        const given = qs.map((_, j) => (j === i ? guess : 'C'));
+        expect(
+          await call('StudentCuoTiBen', '101', { szyid, qid: String(q.qid), useranswer: guess }),
+        ).toEqual({ params: 'success' });
+        await save('101', szyid, answers(qs, given, ['1', '1', '1']));
+        seen.add(JSON.stringify([await book(), await sets()]));
+      }
+    }
+    // Every one of the twelve guesses left the same (empty) book: 0 guesses reveal anything.
+    expect(seen.size).toBe(1);
+    expect(JSON.parse([...seen][0])[0]).toEqual([]);
+    // Handed in with one wrong answer: only that one is booked, with the answer handed in.
+    await save('101', szyid, answers(qs, ['A', 'C', 'D'], ['1', '1', '1']), '1');
+    const entries = (await book()) as { qid: string; useranswer: string; asw: string }[];
+    expect(entries.map((e) => [e.qid, e.useranswer, e.asw])).toEqual([[String(qs[1].qid), 'C', 'B']]);
+    expect(((await sets()) as { szyid: string }[]).map((s) => s.szyid)).toContain(szyid);
     expect(
       (await call('StudentCuoTiBen', '104', { szyid, qid: String(qs[0].qid), useranswer: 'C' })).params,
     ).toBe('fail');
@@ -269,5 +315,39 @@ describe('favourites', () => {
       expect((await fav(studentid, szyid, qid)).params).toBe('fail');
     const sets = (await call('ShouCangList', '101', { zxzx: '1' })).list as { szyid: string }[];
     expect(sets.map((s) => s.szyid)).toEqual(['5105']);
+  });
+});
+
+describe('a book kept by an earlier service', () => {
+  it('loses at start the entries of sets still open and of answers judged right', async () => {
+    const earlier = await startTestServer();
+    await earlier.close();
+    const file = join(earlier.dataDir, DATABASE_FILE);
+    const db = await openDatabase(file);
+    // Guesses the book once took: two of the open record 5103, and 5105's right answer to question 5.
+    const put = db.prepare(
+      "INSERT INTO wrong_question (record_id, question_id, answer, added_at) VALUES (?, ?, ?, '2024-01-01 00:00:00')",
+    );
+    await put.run(5103, 11031, 'A');
+    await put.run(5103, 11034, '错');
+    await put.run(5105, 11055, 'B');
+    await db.prepare("UPDATE schema_version SET version = version - 1 WHERE feature = 'questions'").run();
+    await db.close();
+    const later = await startTestServer({ dataDir: earlier.dataDir });
+    const token = await later.signIn('13800000001');
+    const book = async (szyid: string) =>
+      (await later.post('CuoTiBen', { token, studentid: '101', coursetypeid: '13', szyid })).body.list as {
+        qid: string;
+      }[];
+    expect(await book('5103')).toEqual([]);
+    expect((await book('5105')).map((e) => e.qid)).toEqual(['11051', '11052', '11053', '11054', '11056']);
+    const left = await openDatabase(file);
+    expect(
+      await left.prepare('SELECT COUNT(*) AS n FROM wrong_question WHERE record_id = 5103').get(),
+    ).toEqual({
+      n: 0,
+    });
+    await left.close();
+    await later.stop();
   });
 });

@@ -1,5 +1,6 @@
 import { id, wholeNumber } from '../fields.ts';
 import {
+  MAX_ANSWER_CHARS,
   TYPE_NAMES,
   type BookEntryRow,
   type QuestionRow,
@@ -8,12 +9,13 @@ import {
 } from '../repos/questions.ts';
 import type { Handler, OpContext } from './types.ts';
 
-/** Longest answer the service keeps. */
-const MAX_ANSWER_CHARS = 2000;
 /** Longest sitting the service counts (a day). */
 const MAX_SITTING_SECONDS = 24 * 60 * 60;
 const ANSWER_KINDS = new Set(['0', '1', '3', '4']);
 const FAIL = { params: 'fail' } as const;
+
+/** Characters as a pupil counts them: an emoji is one, not its two UTF-16 units. */
+const characters = (text: string) => Array.from(text).length;
 
 /** The path of a photo answer as the client gives it: the service's own path, whatever host it put before it. */
 function uploadPath(answer: string): string | undefined {
@@ -50,7 +52,7 @@ async function parseAnswers(
     if (typeof item !== 'object' || item === null) return undefined;
     const { QuestionId, UserAnswer, UserAnswerType } = item as Record<string, unknown>;
     if (typeof QuestionId !== 'number' || !ids.has(QuestionId) || seen.has(QuestionId)) return undefined;
-    if (typeof UserAnswer !== 'string' || UserAnswer.length > MAX_ANSWER_CHARS) return undefined;
+    if (typeof UserAnswer !== 'string' || characters(UserAnswer) > MAX_ANSWER_CHARS) return undefined;
     if (typeof UserAnswerType !== 'string' || !ANSWER_KINDS.has(UserAnswerType)) return undefined;
     let answer = UserAnswer;
     if (UserAnswerType === '4' && answer !== '') {
@@ -135,13 +137,16 @@ export const SaveZuoYeList: Handler<'SaveZuoYeList'> = async (fields, ctx) => {
   return { params: 'success', result: stored ? 'success' : 'fail' };
 };
 
-/** Puts an answer into the wrong-question book when the service judges it wrong. */
+/**
+ * The client's report of an answer it could not compare. It stores nothing: booking a guess
+ * of a set still open would tell the pupil which guesses are wrong. The book is filled at the
+ * hand-in and by the teacher's verdicts.
+ */
 export const StudentCuoTiBen: Handler<'StudentCuoTiBen'> = async (fields, ctx) => {
   const r = await record(fields, ctx);
   const questionId = id(fields.qid);
-  const question = r && (await ctx.repos.questions.questions(r.set_id)).find((q) => q.id === questionId);
-  if (!r || !question || fields.useranswer.length > MAX_ANSWER_CHARS) return FAIL;
-  await ctx.repos.questions.addWrong(r, question, fields.useranswer, ctx.now());
+  const question = r && (await ctx.repos.questions.questions(r.set_id)).some((q) => q.id === questionId);
+  if (!question || characters(fields.useranswer) > MAX_ANSWER_CHARS) return FAIL;
   return { params: 'success' };
 };
 

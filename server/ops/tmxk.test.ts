@@ -118,6 +118,12 @@ describe('level detail', () => {
 });
 
 describe('handing in', () => {
+  it('refuses a hand-in under an older week of the class, which would give a second new level', async () => {
+    // Week 305 of class 201 began before 301, the class's current week.
+    expect((await handIn(as101, { zytimeid: '305' })).body).toEqual({ params: 'fail' });
+    expect(await passedOnPage(as101, 2)).toEqual([17, 18, 25]);
+  });
+
   it('passes the level and completes the week with a first hand-in; a repeat replaces it', async () => {
     expect(await done(as105, '302')).toEqual({ params: 'success', iswancheng: 'no' });
     const first = await handIn(as105, { tmxkid: '7001' });

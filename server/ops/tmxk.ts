@@ -14,6 +14,17 @@ async function weekOf(
   return (await repos.homework.isBegunWeekOf(studentId, weekId, toStoredTime(now()))) ? weekId : undefined;
 }
 
+/** The homework week when it is the current week of one of the student's classes, the one a hand-in counts under. */
+async function currentWeekOf(
+  { repos, now }: OpContext,
+  studentId: number,
+  field: string,
+): Promise<number | undefined> {
+  const weekId = id(field);
+  if (weekId === undefined) return undefined;
+  return (await repos.homework.isCurrentWeekOf(studentId, weekId, toStoredTime(now()))) ? weekId : undefined;
+}
+
 /** A recording the request's account uploaded, as the client reports it: the upload folder and its name. */
 async function isOwnRecording({ repos, accountId }: OpContext, path: string): Promise<boolean> {
   const name = path.slice(UPLOADED_PREFIX.length);
@@ -68,13 +79,13 @@ export const TMXKListDetailNew: Handler<'TMXKListDetailNew'> = async ({ tmxkid }
  * handed in before changes nothing and answers `istijiao` "yes"; a repeated one (`chongfu` 1)
  * replaces the words and the recording and clears the score, which was for the old recording.
  * A new level follows the games' rules: its predecessor handed in, one new level a week, in a
- * week of the pupil's class that has begun; the recording must be the account's own upload.
+ * the current week of the pupil's class; the recording must be the account's own upload.
  */
 export const TMXKStudentAdd: Handler<'TMXKStudentAdd'> = async (fields, ctx) => {
   const { student, repos } = ctx;
   const levelId = id(fields.tmxkid);
   const row = student && levelId ? await repos.tmxk.level(levelId) : undefined;
-  const weekId = student ? await weekOf(ctx, student, fields.zytimeid) : undefined;
+  const weekId = student ? await currentWeekOf(ctx, student, fields.zytimeid) : undefined;
   const chongfu = oneOf(fields.chongfu, ['0', '1']);
   const words = text(fields.ciyulist, TEXT_LIMITS.words);
   if (

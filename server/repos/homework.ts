@@ -18,6 +18,12 @@ export function homeworkRepo(db: Db) {
     `SELECT a.id FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id
      WHERE a.id = ? AND cs.student_id = ? AND a.begin_time <= ?`,
   );
+  const currentWeekOf = db.prepare<[number, number, string], { id: number }>(
+    `SELECT a.id FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id
+     WHERE a.id = ? AND cs.student_id = ? AND a.id = (
+       SELECT b.id FROM assignment b WHERE b.class_id = a.class_id AND b.begin_time <= ?
+       ORDER BY b.begin_time DESC, b.id DESC LIMIT 1)`,
+  );
   const weeks = db.prepare<[number, number], WeekRow>(
     `SELECT id, textbook_id, begin_time FROM assignment WHERE class_id = ?
      ORDER BY begin_time DESC, id DESC LIMIT ?`,
@@ -53,5 +59,11 @@ export function homeworkRepo(db: Db) {
     /** Whether week `weekId` belongs to one of the student's classes and has begun by `at`. */
     isBegunWeekOf: async (studentId: number, weekId: number, at: string) =>
       (await begunWeek.get(weekId, studentId, at)) !== undefined,
+    /**
+     * Whether week `weekId` is the current week (the latest begun by `at`) of one of the
+     * student's classes: the one week whose quota a level game's hand-in counts under.
+     */
+    isCurrentWeekOf: async (studentId: number, weekId: number, at: string) =>
+      (await currentWeekOf.get(weekId, studentId, at)) !== undefined,
   };
 }

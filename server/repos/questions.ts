@@ -8,6 +8,15 @@ export const TYPE_NAMES: Readonly<Record<number, string>> = {
   4: '问答题',
 };
 
+/** Longest answer the service keeps, in characters (code points), as the answer editor counts. */
+export const MAX_ANSWER_CHARS = 2000;
+/** Most questions a set may hold: what a save's body is sized for. */
+const MAX_SET_QUESTIONS = 40;
+/**
+ * The largest save: every question answered with the longest answer of the widest characters
+ * (a 4-byte character is 12 bytes once percent-encoded) and room for its keys and the fields.
+ */
+export const SAVE_BODY_LIMIT = MAX_SET_QUESTIONS * (MAX_ANSWER_CHARS * 12 + 512) + 4096;
 /** Types the service marks itself; 问答 answers (typed or photographed) wait for the teacher. */
 const isMarkedBySystem = (typeId: number) => typeId >= 1 && typeId <= 3;
 
@@ -137,6 +146,7 @@ export function questionsRepo(db: Db) {
     `INSERT INTO wrong_question (record_id, question_id, answer, added_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (record_id, question_id) DO UPDATE SET answer = excluded.answer`,
   );
+  const dropWrong = db.prepare('DELETE FROM wrong_question WHERE record_id = ? AND question_id = ?');
   const favourites = db.prepare<[number], { question_id: number }>(
     'SELECT question_id FROM favourite_question WHERE record_id = ?',
   );
@@ -152,7 +162,7 @@ export function questionsRepo(db: Db) {
   const wrongSets = db.prepare<[number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(w.added_at) AS added_at
      FROM wrong_question w JOIN question_record r ON r.id = w.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? GROUP BY r.id ORDER BY added_at DESC, r.id DESC`,
+     WHERE r.student_id = ? AND r.state = 1 GROUP BY r.id ORDER BY added_at DESC, r.id DESC`,
   );
   const favouriteSets = db.prepare<[number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(f.added_at) AS added_at
@@ -164,7 +174,7 @@ export function questionsRepo(db: Db) {
   const wrongEntries = db.prepare<[number], BookEntryRow>(
     `SELECT w.id AS entry_id, w.answer AS user_answer, ${entryColumns}
      FROM wrong_question w JOIN question q ON q.id = w.question_id JOIN question_record r ON r.id = w.record_id
-     WHERE w.record_id = ? ORDER BY q.position`,
+     WHERE w.record_id = ? AND r.state = 1 ORDER BY q.position`,
   );
   const favouriteEntries = db.prepare<[number], BookEntryRow>(
     `SELECT 0 AS entry_id, COALESCE(a.answer, '') AS user_answer, ${entryColumns}
@@ -205,10 +215,23 @@ export function questionsRepo(db: Db) {
     }),
     /** A submitted record of a set of the class. */
     classRecord: (classId: number, recordId: number) => classRecord.get(recordId, classId),
-    /** The teacher's verdicts and comments of a record's answers, all or none. */
-    markAnswers: db.transaction(async (recordId: number, marks: readonly AnswerMark[], teacher: string) => {
-      for (const m of marks) await markAnswer.run({ ...m, recordId, teacher });
-    }),
+    /**
+     * The teacher's verdicts and comments of a record's answers, all or none. An answer newly
+     * judged 错误 goes into the book (one the pupil removed stays out while the verdict stands),
+     * one judged 正确 leaves it.
+     */
+    markAnswers: db.transaction(
+      async (recordId: number, marks: readonly AnswerMark[], teacher: string, now: Date) => {
+        const before = new Map((await answers.all(recordId)).map((a) => [a.question_id, a]));
+        for (const m of marks) {
+          await markAnswer.run({ ...m, recordId, teacher });
+          const a = before.get(m.questionId);
+          if (m.verdict === '正确') await dropWrong.run(recordId, m.questionId);
+          else if (a && a.verdict !== m.verdict)
+            await putWrong.run(recordId, m.questionId, a.answer, toStoredTime(now));
+        }
+      },
+    ),
     isInClass: async (studentId: number, classId: number) =>
       (await inClass.get(studentId, classId)) !== undefined,
 
@@ -244,8 +267,9 @@ export function questionsRepo(db: Db) {
 
     /**
      * Stores the answers and the time of this sitting; a submission also marks what the
-     * service marks itself and puts its wrong answers into the book. Refused (false) once
-     * the record is submitted.
+     * service marks itself and puts its wrong answers into the book. Nothing of a record in
+     * progress is ever booked: the book would tell which guesses are wrong. Refused (false)
+     * once the record is submitted.
      */
     save(record: RecordRow, saved: readonly SavedAnswer[], seconds: number, submitting: boolean, now: Date) {
       return db.transaction(async () => {
@@ -260,18 +284,11 @@ export function questionsRepo(db: Db) {
           if (!a || !isMarkedBySystem(q.type_id)) continue;
           const right = isRight(a.answer, q.answer);
           await mark.run(right ? '正确' : '错误', record.id, q.id);
-          if (!right) await putWrong.run(record.id, q.id, a.answer, toStoredTime(now));
+          if (right) await dropWrong.run(record.id, q.id);
+          else await putWrong.run(record.id, q.id, a.answer, toStoredTime(now));
         }
         return true;
       })();
-    },
-
-    /** Puts an answer the service judges wrong into the book (one entry per record and question). */
-    async addWrong(record: RecordRow, question: QuestionRow, answer: string, now: Date): Promise<boolean> {
-      if (record.state !== 0 || !isMarkedBySystem(question.type_id) || isRight(answer, question.answer))
-        return false;
-      await putWrong.run(record.id, question.id, answer, toStoredTime(now));
-      return true;
     },
 
     /** Toggles a favourite; answers whether the question is a favourite now. */

@@ -166,11 +166,16 @@ export function readingRepo(db: Db) {
     `SELECT COUNT(*) AS n FROM mzsd_submission s JOIN assignment a ON a.id = s.assignment_id
      WHERE a.class_id = ? AND ${latestReading}`,
   );
+  // Only the latest reading of a text in a week takes marks: an older one is no longer listed.
   const scoreReading = db.prepare(
-    `UPDATE mzsd_submission SET yinliang = @yinliang, yinzhun = @yinzhun, yinse = @yinse,
+    `UPDATE mzsd_submission AS s SET yinliang = @yinliang, yinzhun = @yinzhun, yinse = @yinse,
        tingdun = @tingdun, ganqing = @ganqing
-     WHERE id = @id AND readtype = 1
-       AND assignment_id IN (SELECT id FROM assignment WHERE class_id = @classId)`,
+     WHERE s.id = @id AND ${latestReading}
+       AND s.assignment_id IN (SELECT id FROM assignment WHERE class_id = @classId)`,
+  );
+  const classReading = db.prepare<[number, number], { one: 1 }>(
+    `SELECT 1 AS one FROM mzsd_submission s JOIN assignment a ON a.id = s.assignment_id
+     WHERE s.id = ? AND s.readtype = 1 AND a.class_id = ?`,
   );
   const classReviews = db.prepare<[number, number, number], ClassReview>(
     `SELECT s.id, st.name AS student_name, e.title, s.recording, s.result, s.submitted_at
@@ -197,9 +202,14 @@ export function readingRepo(db: Db) {
       total: (await classReadingCount.get(classId))!.n,
       rows: await classReadings.all(classId, size, offset),
     }),
-    /** Scores a reading aloud of the class; false when the class has no such reading. */
-    scoreReading: async (classId: number, submissionId: number, marks: ReadingMarks) =>
-      (await scoreReading.run({ ...marks, id: submissionId, classId })).changes === 1,
+    /**
+     * Scores a reading aloud of the class: 'scored', 'replaced' when the pupil has handed the
+     * text in again since, or 'missing' when the class has no such reading.
+     */
+    async scoreReading(classId: number, submissionId: number, marks: ReadingMarks) {
+      if ((await scoreReading.run({ ...marks, id: submissionId, classId })).changes === 1) return 'scored';
+      return (await classReading.get(submissionId, classId)) ? 'replaced' : 'missing';
+    },
     /** A page of the class's review recordings: those without a result first, then the newest first. */
     classReviews: async (classId: number, size: number, offset: number) => ({
       total: (await classReviewCount.get(classId))!.n,

@@ -68,5 +68,17 @@ export const questionsSchema: FeatureSchema = {
     PRIMARY KEY (record_id, question_id)
   );
   `,
+    // The book once took guesses of sets still open; it holds only what a hand-in or a teacher
+    // judged wrong, with the answer handed in.
+    `
+  DELETE FROM wrong_question WHERE record_id IN (SELECT id FROM question_record WHERE state <> 1);
+  DELETE FROM wrong_question WHERE EXISTS (SELECT 1 FROM question_answer a
+    WHERE a.record_id = wrong_question.record_id AND a.question_id = wrong_question.question_id
+      AND a.verdict = '正确');
+  UPDATE wrong_question SET answer = (SELECT a.answer FROM question_answer a
+    WHERE a.record_id = wrong_question.record_id AND a.question_id = wrong_question.question_id)
+  WHERE EXISTS (SELECT 1 FROM question_answer a
+    WHERE a.record_id = wrong_question.record_id AND a.question_id = wrong_question.question_id);
+  `,
   ],
 };

@@ -303,6 +303,34 @@ describe('marking readings and reviews', () => {
     expect(scored).toMatchObject({ yinliang: '优', yinzhun: '良', ganqing: '优' });
   });
 
+  it('refuses a mark for a reading handed in again since the page loaded', async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    await desk.get('/teacher/classes/202/reading');
+    // 李小明 reads 景阳冈 (submission 2) aloud again while the teacher's page is open.
+    const handIn = {
+      mzsdid: '6202',
+      zytid: '302',
+      readtype: '1',
+      readluyin: DEMO_RECORDING_PATH,
+      haoci: '',
+      haoju: '',
+    };
+    const again = await asPupil('MZSDStudentAdd', handIn);
+    expect(again).toMatchObject({ params: 'success', result: 'success' });
+    const posted = await desk.post('/teacher/classes/202/reading', { submission: '2', ...FIVE });
+    expect(posted.status).toBe(409);
+    expect(posted.body).toContain('请刷新页面');
+    const latest = { mzsdstuid: '', mzsdid: '6202', zytimeid: '302' };
+    expect(await asPupil('PLM_MZSDTeacherPingFen', latest)).toEqual({ params: 'success', ispingfen: 'no' });
+    // Reloaded, the page offers the new hand-in, which takes the marks.
+    const list = await desk.get('/teacher/classes/202/reading');
+    expect(list.body).toContain(`name="submission" value="${String(again.mzsdstuid)}"`);
+    const form = { submission: String(again.mzsdstuid), ...FIVE };
+    expect((await desk.post('/teacher/classes/202/reading', form)).status).toBe(303);
+    expect(await asPupil('PLM_MZSDTeacherPingFen', latest)).toMatchObject({ ispingfen: 'yes', ...FIVE });
+  });
+
   it('gives a review its result, refusing other results, classes and replaced recordings', async () => {
     const desk = new Desk();
     await desk.signIn(WANG);
@@ -353,6 +381,28 @@ describe('marking question sets', () => {
       { teacher: '王老师', pingshen: '正确', pingyu: '' },
       { teacher: '王老师', pingshen: '错误', pingyu: '还要写一件事。' },
     ]);
+  });
+
+  it('books a 问答 the teacher judges 错误 and takes it out on 正确', async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    await desk.get('/teacher/classes/201/questions');
+    const book = async () =>
+      ((await asPupil('CuoTiBen', { szyid: '5104' })).list as { qid: string }[]).map((e) => e.qid);
+    expect((await desk.post('/teacher/classes/201/questions', form)).status).toBe(303);
+    expect(await book()).toEqual(['11042']);
+    // Saving the same verdicts again does not bring back an entry the pupil removed.
+    const [entry] = (await asPupil('CuoTiBen', { szyid: '5104' })).list as { ctbid: string }[];
+    expect((await asPupil('DeleteCuoTiBen', { ctbid: entry.ctbid })).result).toBe('success');
+    expect((await desk.post('/teacher/classes/201/questions', form)).status).toBe(303);
+    expect(await book()).toEqual([]);
+    expect(
+      (await desk.post('/teacher/classes/201/questions', { ...form, 'verdict-11041': '错误' })).status,
+    ).toBe(303);
+    expect(await book()).toEqual(['11041']);
+    const allRight = { ...form, 'verdict-11041': '正确', 'verdict-11042': '正确' };
+    expect((await desk.post('/teacher/classes/201/questions', allRight)).status).toBe(303);
+    expect(await book()).toEqual([]);
   });
 });
 

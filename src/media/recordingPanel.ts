@@ -24,16 +24,20 @@ interface VoiceRecord {
   serverId: string;
 }
 
-// One record per screen kind for the whole run of the app, made when the kind first opens.
-// Keyed by the app's one voice service, so every app instance (and test) has its own.
+// One record per pupil and screen kind for the whole run of the app, made when the kind first
+// opens. Keyed by the app's one voice service, so every app instance (and test) has its own.
 const voicesByApp = new WeakMap<VoiceService, Map<string, VoiceRecord>>();
 
-/** The current recording reference of screens of `kind`, shared by every opening of that kind. */
-function voicesOf(voice: VoiceService, kind: string): VoiceRecord {
+/**
+ * The current recording reference of screens of `kind` for one pupil, shared by every opening
+ * of that kind by that pupil: a recording never reaches the next pupil signed in on the device.
+ */
+function voicesOf(voice: VoiceService, studentId: string, kind: string): VoiceRecord {
   let kinds = voicesByApp.get(voice);
   if (!kinds) voicesByApp.set(voice, (kinds = new Map()));
-  let record = kinds.get(kind);
-  if (!record) kinds.set(kind, (record = { localId: '', serverId: '' }));
+  const key = `${studentId}|${kind}`;
+  let record = kinds.get(key);
+  if (!record) kinds.set(key, (record = { localId: '', serverId: '' }));
   return record;
 }
 
@@ -169,7 +173,7 @@ export class RecordingPanel {
   /** Loads the media services and this kind's reference; screens await it before setting one. */
   async ready(): Promise<AppMedia> {
     const media = (this.live.media ??= markRaw(await this.ctx.media()));
-    this.live.voices ??= voicesOf(media.voice, this.kind);
+    this.live.voices ??= voicesOf(media.voice, this.ctx.student.accountid ?? '', this.kind);
     return media;
   }
 

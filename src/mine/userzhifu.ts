@@ -1,3 +1,4 @@
+import { NETWORK_DOWN } from '../app/messages';
 import { randomUuid } from '../platform/uuid';
 import type { PaymentOutcome } from '../platform/payment';
 import { Screen, type ScreenContext } from '../ui/screen';
@@ -31,7 +32,7 @@ export class PaymentScreen extends Screen {
 
   confirmClick(): Promise<void> {
     return this.paying.run(async () => {
-      if (!this.ctx.device.online()) return this.ctx.dialogs.message('网络未连接，请检查网络');
+      if (!this.ctx.device.online()) return this.ctx.dialogs.message(NETWORK_DOWN);
       let outcome: PaymentOutcome;
       try {
         outcome = await this.handOver();

@@ -165,6 +165,18 @@ describe('paged read', () => {
     expect(data.loading).toBe(false);
   });
 
+  it('reads one row by its key, with every column, and nothing for a key not stored', async () => {
+    insert('ZUOYE_ANSWER', [{ fId: '101:5', fStudentId: '101', fSZyId: '5', fAnswers: '[]' }]);
+    expect(await db.readRow('ZUOYE_ANSWER', '101:5')).toEqual({
+      fId: '101:5',
+      fStudentId: '101',
+      fSZyId: '5',
+      fAnswers: '[]',
+      fTime: '',
+    });
+    expect(await db.readRow('ZUOYE_ANSWER', '104:5')).toBeUndefined();
+  });
+
   it('a read of a table that does not exist fails like any other read', async () => {
     engine.db.exec('DROP TABLE VIDEO_DOWNLOAD');
     await expect(db.readPage('VIDEO_DOWNLOAD', 20, 0)).rejects.toThrow(/no such table/);

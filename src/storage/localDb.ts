@@ -27,6 +27,8 @@ export interface LocalDb {
   ensureSchema(): Promise<void>;
   /** One page of `table` in its ordering; rejects when the read fails. */
   readPage(table: TableName, pageSize: number, offset: number): Promise<Page>;
+  /** The row of `table` whose key is `key`, or undefined; rejects when the read fails. */
+  readRow(table: TableName, key: string): Promise<Row | undefined>;
   /**
    * Writes the pending changes of `dataSet` in one transaction and marks them saved.
    * Resolves false, leaving them pending, when the write fails; never rejects.
@@ -42,6 +44,14 @@ export function createLocalDb(engine: SqlEngine): LocalDb {
   return {
     ensureSchema: () => ensureSchema(engine),
     readPage: (table, pageSize, offset) => readPage(engine, table, pageSize, offset),
+    readRow: async (table, key) => {
+      const info = tableInfo(table);
+      const [row] = await engine.query(
+        `SELECT ${info.columns.join(', ')} FROM ${table} WHERE ${info.key} = ?`,
+        [key],
+      );
+      return row && toRow(row);
+    },
     save: (table, dataSet) => save(engine, table, dataSet),
     get status() {
       return engine.status;

@@ -39,3 +39,13 @@ CREATE TABLE IF NOT EXISTS HuiBen_History (
   fTime TEXT,
   fType TEXT
 );
+
+-- Answers of a question set typed or picked and not yet saved on the service, one row per
+-- pupil and record (fId is the student id and the record id joined by ":"), kept until a save succeeds.
+CREATE TABLE IF NOT EXISTS ZUOYE_ANSWER (
+  fId TEXT NOT NULL PRIMARY KEY,
+  fStudentId TEXT,
+  fSZyId TEXT,
+  fAnswers TEXT,
+  fTime TEXT
+);

@@ -1,7 +1,7 @@
 import schemaScript from './pelimo.sql?raw';
 
 /** The local tables. Table and column names in SQL come only from here, never from input. */
-export type TableName = 'STUDENTLIST' | 'VIDEO_PLAYER' | 'VIDEO_DOWNLOAD' | 'HuiBen_History';
+export type TableName = 'STUDENTLIST' | 'VIDEO_PLAYER' | 'VIDEO_DOWNLOAD' | 'HuiBen_History' | 'ZUOYE_ANSWER';
 
 export interface TableInfo {
   readonly columns: readonly string[];
@@ -34,11 +34,16 @@ export const TABLES: Readonly<Record<TableName, TableInfo>> = {
     key: 'fHuiBenId',
     orderBy: NEWEST_FIRST,
   },
+  ZUOYE_ANSWER: {
+    columns: ['fId', 'fStudentId', 'fSZyId', 'fAnswers', 'fTime'],
+    key: 'fId',
+    orderBy: NEWEST_FIRST,
+  },
 };
 
 export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
 
-/** Guards calls from untyped code: only the four local tables are ever named in SQL. */
+/** Guards calls from untyped code: only the local tables are ever named in SQL. */
 export function isTableName(name: string): name is TableName {
   return Object.hasOwn(TABLES, name);
 }

@@ -1,8 +1,14 @@
 import { Screen, type ScreenContext } from '../ui/screen';
 import { DataSet } from '../ui/dataset';
 
-/** Longest answer the school keeps. */
+/**
+ * Longest answer the school keeps, in characters (code points): the text field counts them
+ * so, as the service does, so an emoji counts once and the editor stops where the service would refuse.
+ */
 export const MAX_ANSWER_LENGTH = 2000;
+
+/** The first `max` characters (code points) of `text`: an emoji is never cut in half. */
+const firstCharacters = (text: string, max: number) => Array.from(text).slice(0, max).join('');
 
 /**
  * The answer editor: a dialog over the answering screen that hands back the confirmed text
@@ -16,7 +22,7 @@ export class AnswerEditorScreen extends Screen {
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.qid = ctx.params.qid ?? '';
-    this.answer = String(ctx.params.userans ?? '').slice(0, MAX_ANSWER_LENGTH);
+    this.answer = firstCharacters(String(ctx.params.userans ?? ''), MAX_ANSWER_LENGTH);
   }
 
   async confirmClick(): Promise<void> {
@@ -24,7 +30,9 @@ export class AnswerEditorScreen extends Screen {
       await this.ctx.dialogs.message('请输入答案');
       return;
     }
-    this.answerData.load([{ fQuestionId: this.qid, fAnswer: this.answer }]);
+    this.answerData.load([
+      { fQuestionId: this.qid, fAnswer: firstCharacters(this.answer, MAX_ANSWER_LENGTH) },
+    ]);
     this.ctx.close({ answerData: this.answerData.rows });
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import type { BookDetailScreen, BookListScreen } from './book';
+import { AnswerDrafts } from './answerDrafts';
 import type { AnswerEditorScreen } from './bianjidaan';
 import { stars } from './questions';
 import type { QuestionClassesScreen } from './ywxuanzezuoye';
@@ -48,12 +49,12 @@ describe('answering a set', () => {
     const { app, ctl } = await answering();
     expect(app.http.sent('ShiTiList')[0].fields.slice(3)).toEqual([['zybzid', '5']]);
     ctl.choiceClick('A');
-    ctl.nextClick();
-    ctl.nextClick();
+    await ctl.nextClick();
+    await ctl.nextClick();
     ctl.choiceClick('C');
     app.clock.advance(3000);
     app.http.requests.length = 0;
-    ctl.nextClick();
+    await ctl.nextClick();
     await settle();
     expect(ctl.questionData.current).toBe(2);
     expect(app.http.requests.map((r) => r.url.split('/').pop())).toEqual([
@@ -132,7 +133,7 @@ describe('answering a set', () => {
     const { app, ctl } = await answering();
     for (const value of ['A', 'B', 'D']) {
       ctl.choiceClick(value);
-      ctl.nextClick();
+      await ctl.nextClick();
     }
     await settle();
     app.http.requests.length = 0;
@@ -175,26 +176,27 @@ describe('answering a set', () => {
     expect(empty.app.nav.layers).toHaveLength(0);
   });
 
-  it('sends one save at a time, each with the answers as they are when it goes', async () => {
+  it('takes no tap on 下一题 while its save runs: a double tap moves one question and saves once', async () => {
     const { app, ctl } = await answering();
     const answers: ((r: HttpResponse) => void)[] = [];
     app.http.on('SaveZuoYeList', () => new Promise((resolve) => answers.push(resolve)));
-    for (const value of ['A', 'B', 'C']) {
-      ctl.choiceClick(value);
-      ctl.nextClick();
-      await settle();
-    }
+    ctl.choiceClick('A');
+    const first = ctl.nextClick();
+    const second = ctl.nextClick();
+    await settle();
+    expect([app.nav.top?.controller === ctl, ctl.questionData.text('fQuestionIndex')]).toEqual([true, '2']);
     expect(app.http.sent('SaveZuoYeList')).toHaveLength(1);
-    expect(JSON.parse(fieldsOf(app, 'SaveZuoYeList').get('answerlist')!)[0].UserAnswer).toBe('A');
+    app.http.on('SaveZuoYeList', { params: 'success', result: 'success' });
     answers[0]({ status: 200, text: '{"params":"success","result":"success"}' });
-    await until(() => app.http.sent('SaveZuoYeList').length === 2);
+    await Promise.all([first, second]);
+    ctl.choiceClick('B');
+    await ctl.nextClick();
+    expect(ctl.questionData.text('fQuestionIndex')).toBe('3');
+    expect(app.http.sent('SaveZuoYeList')).toHaveLength(2);
     const latest = JSON.parse(fieldsOf(app, 'SaveZuoYeList', 1).get('answerlist')!) as {
       UserAnswer: string;
     }[];
-    expect(latest.map((a) => a.UserAnswer)).toEqual(['A', 'B', 'C']);
-    answers[1]({ status: 200, text: '{"params":"success","result":"success"}' });
-    await settle();
-    expect(app.http.sent('SaveZuoYeList')).toHaveLength(2);
+    expect(latest.map((a) => a.UserAnswer)).toEqual(['A', 'B', '']);
   });
 
   it('takes a typed answer from the editor, which asks for text when it is empty', async () => {
@@ -227,28 +229,33 @@ describe('answering a set', () => {
             resolve({
               ok: true,
               status: 200,
-              body: '{"result":"success","file":"/orvanehub/zuoyelist/p.png"}',
+              body: '{"result":"success","file":"/orvanehub/zuoyelist/p.jpg"}',
             });
         }),
     );
-    const picked = ctl.photoPicked(new File([new Uint8Array([1, 2])], 'IMG_1.PNG', { type: 'image/png' }));
+    // The picture goes through the device's pictures: saved upright as a JPEG without its metadata.
+    app.media.pictures.script({ file: 'IMG_1.JPG' });
+    const picked = ctl.photoClick();
     await until(() => app.media.transfer.uploads.length === 1);
-    ctl.nextClick();
+    expect(app.media.pictures.calls).toEqual([{ source: 'album', quality: 80, crop: false }]);
+    expect(app.media.transfer.uploads[0].localPath).toMatch(/^cache\/\d{14}\.jpg$/);
+    await ctl.nextClick();
     finish();
     await picked;
     expect(ctl.questionData.current).toBe(1);
     expect(ctl.questionData.rows[0]).toMatchObject({
-      fUserAnswer: '/orvanehub/zuoyelist/p.png',
+      fUserAnswer: '/orvanehub/zuoyelist/p.jpg',
       fUserAnswerType: '4',
-      fAnswerImage: '/orvanehub/zuoyelist/p.png',
+      fAnswerImage: '/orvanehub/zuoyelist/p.jpg',
     });
     expect(ctl.questionData.rows[1].fUserAnswer).toBe('');
 
     app.media.transfer.answerWith({ ok: true, status: 200, body: '{"result":"fail"}' });
     ctl.previousClick();
-    await ctl.photoPicked(new File([new Uint8Array([1])], 'b.jpg'));
+    app.media.pictures.script({ file: 'b.jpg' });
+    await ctl.photoClick();
     expect(app.dialogs.texts).toEqual(['上传失败']);
-    expect(ctl.questionData.text('fUserAnswer')).toBe('/orvanehub/zuoyelist/p.png');
+    expect(ctl.questionData.text('fUserAnswer')).toBe('/orvanehub/zuoyelist/p.jpg');
   });
 
   it.each([
@@ -264,6 +271,198 @@ describe('answering a set', () => {
     ctl.nextClick();
     await ctl.submitClick();
     expect(app.http.sent('SaveZuoYeList')).toHaveLength(0);
+  });
+});
+
+/** The answers the device keeps for record 77 of the signed-in pupil, as stored. */
+async function kept(app: TestApp) {
+  const row = await (await app.localDb()).readRow('ZUOYE_ANSWER', `${SIGNED_IN.accountid}:77`);
+  return row && (JSON.parse(String(row.fAnswers)) as { qid: string; answer: string }[]).map((a) => a.answer);
+}
+
+describe('answers that reach the service late or not at all', () => {
+  it('keeps an offline round on the device: says so, offers the answers back and saves them once online', async () => {
+    const { app, ctl } = await answering();
+    // Offline: the device says so, and nothing sent gets a reply.
+    app.device.setOnline(false);
+    app.http.on('SaveZuoYeList', () => undefined);
+    ctl.choiceClick('A');
+    await ctl.nextClick();
+    await ctl.submitClick();
+    expect(app.dialogs.texts).toEqual(['网络未连接，请检查网络', '网络未连接，请检查网络']);
+    expect([ctl.questionData.current, app.http.sent('SaveZuoYeList').length]).toEqual([0, 0]);
+    ctl.previousClick();
+    ctl.choiceClick('C');
+    await settle();
+    expect(await kept(app)).toEqual(['C', '', '']);
+    // Leaving asks first; the answers stay on the device.
+    app.dialogs.confirmAnswer = false;
+    await ctl.backClick();
+    expect([app.dialogs.texts.at(-1), app.nav.top?.controller === ctl]).toEqual([
+      '答案还没有保存，确定要离开吗？',
+      true,
+    ]);
+    app.dialogs.confirmAnswer = true;
+    await ctl.backClick();
+    await settle();
+    expect(app.nav.layers).toHaveLength(0);
+
+    // Back online, the set opens with the service's answers, and the kept ones are offered.
+    app.device.setOnline(true);
+    app.http.on('SaveZuoYeList', { params: 'success', result: 'success' });
+    const again = await open<AnswerScreen>(app, 'zuozuoye1', { zyid: '5' });
+    expect(app.dialogs.texts.at(-1)).toBe('有上次没有保存的答案，要恢复吗？');
+    expect(again.questionData.rows.map((r) => r.fUserAnswer)).toEqual(['C', '', '']);
+    await again.nextClick();
+    await settle();
+    const saved = JSON.parse(
+      fieldsOf(app, 'SaveZuoYeList', app.http.sent('SaveZuoYeList').length - 1).get('answerlist')!,
+    );
+    // 0 answers lost over the offline round; the device forgets them once the service has them.
+    expect(saved.map((a: { UserAnswer: string }) => a.UserAnswer)).toEqual(['C', '', '']);
+    expect(await kept(app)).toBeUndefined();
+  });
+
+  it('keeps the answers of another pupil or record apart, and drops them when declined', async () => {
+    const { app } = await answering();
+    const db = await app.localDb();
+    await new AnswerDrafts(app.localDb, '999', '77').write(
+      [{ qid: '1', answer: 'D', kind: '1' }],
+      new Date(),
+    );
+    await new AnswerDrafts(app.localDb, SIGNED_IN.accountid, '78').write(
+      [{ qid: '1', answer: 'D', kind: '1' }],
+      new Date(),
+    );
+    app.nav.closeAll();
+    const other = await open<AnswerScreen>(app, 'zuozuoye1', { zyid: '5' });
+    expect([other.questionData.text('fUserAnswer', 0), app.dialogs.texts]).toEqual(['', []]);
+    await new AnswerDrafts(app.localDb, SIGNED_IN.accountid, '77').write(
+      [{ qid: '1', answer: 'D', kind: '1' }],
+      new Date(),
+    );
+    app.nav.closeAll();
+    app.dialogs.confirmAnswer = false;
+    const declined = await open<AnswerScreen>(app, 'zuozuoye1', { zyid: '5' });
+    await settle();
+    expect([declined.questionData.text('fUserAnswer', 0), await kept(app)]).toEqual(['', undefined]);
+    expect((await db.readPage('ZUOYE_ANSWER', 10, 0)).total).toBe(2);
+  });
+
+  it.each([
+    ['a body too large for the service', () => ({ status: 413, text: '{"params":"fail"}' })],
+    ['a refusal', () => ({ status: 200, text: '{"params":"success","result":"fail"}' })],
+    ['a reply that is not JSON', () => ({ status: 200, text: '<html>' })],
+  ])('says "保存失败，请稍后再试" after %s and keeps the answers', async (_case, reply) => {
+    const { app, ctl } = await answering();
+    app.http.on('SaveZuoYeList', reply);
+    ctl.choiceClick('B');
+    await ctl.nextClick();
+    await settle();
+    expect(app.dialogs.texts).toEqual(['保存失败，请稍后再试']);
+    for (const value of ['B', 'D']) {
+      ctl.choiceClick(value);
+      await ctl.nextClick();
+    }
+    ctl.choiceClick('A');
+    await ctl.submitClick();
+    expect([app.dialogs.texts.at(-1), app.nav.top?.name, ctl.readOnly]).toEqual([
+      '保存失败，请稍后再试',
+      'zuozuoye1',
+      false,
+    ]);
+    expect(await kept(app)).toEqual(['B', 'B', 'A']);
+  });
+
+  it('hands in only once a photo still uploading is there, with that photo; a failed one sends nothing', async () => {
+    const { app, ctl } = await answering(set([question(1, 'A'), question(2, '', { qtypeid: '4' })]));
+    ctl.choiceClick('A');
+    await ctl.nextClick();
+    let finish: (ok: boolean) => void = () => {};
+    app.media.transfer.answerWith(
+      () =>
+        new Promise((resolve) => {
+          finish = (ok) =>
+            resolve({
+              ok: true,
+              status: 200,
+              body: ok ? '{"result":"success","file":"/orvanehub/zuoyelist/new.jpg"}' : '{"result":"fail"}',
+            });
+        }),
+    );
+    app.media.pictures.script({ file: 'slow.jpg' });
+    const picked = ctl.photoClick();
+    await until(() => app.media.transfer.uploads.length === 1);
+    app.http.requests.length = 0;
+    const handIn = ctl.submitClick();
+    await settle();
+    expect([app.dialogs.texts.at(-1), app.http.sent('SaveZuoYeList').length]).toEqual([
+      '图片正在上传，请稍候',
+      0,
+    ]);
+    finish(true);
+    await Promise.all([picked, handIn]);
+    await until(() => app.nav.top?.name === 'zuozuoye11');
+    const list = JSON.parse(fieldsOf(app, 'SaveZuoYeList').get('answerlist')!) as { UserAnswer: string }[];
+    expect(list[1].UserAnswer).toBe('/orvanehub/zuoyelist/new.jpg');
+
+    const failing = await answering(set([question(1, 'A'), question(2, '', { qtypeid: '4' })]));
+    failing.ctl.choiceClick('A');
+    await failing.ctl.nextClick();
+    failing.app.media.transfer.answerWith({ ok: true, status: 200, body: '{"result":"fail"}' });
+    failing.app.media.pictures.script({ file: 'lost.jpg' });
+    failing.app.http.requests.length = 0;
+    const lost = failing.ctl.photoClick();
+    await failing.ctl.submitClick();
+    await lost;
+    expect(failing.app.http.sent('SaveZuoYeList')).toHaveLength(0);
+    expect(failing.app.dialogs.texts).toContain('上传失败');
+  });
+
+  it('asks "确定用照片替换已输入的答案吗？" before a photo replaces a typed answer', async () => {
+    const { app, ctl } = await answering(
+      set([question(1, '', { qtypeid: '4', useranswer: '秋天的雨', answertype: '3' })]),
+    );
+    app.media.transfer.answerWith({
+      ok: true,
+      status: 200,
+      body: '{"result":"success","file":"/orvanehub/zuoyelist/q.jpg"}',
+    });
+    app.dialogs.confirmAnswer = false;
+    app.media.pictures.script({ file: 'a.jpg' });
+    await ctl.photoClick();
+    expect([
+      app.dialogs.texts,
+      app.media.transfer.uploads.length,
+      ctl.questionData.text('fUserAnswer'),
+    ]).toEqual([['确定用照片替换已输入的答案吗？'], 0, '秋天的雨']);
+    app.dialogs.confirmAnswer = true;
+    app.media.pictures.script({ file: 'a.jpg' });
+    await ctl.photoClick();
+    expect([ctl.questionData.text('fUserAnswer'), ctl.questionData.text('fUserAnswerType')]).toEqual([
+      '/orvanehub/zuoyelist/q.jpg',
+      '4',
+    ]);
+    // A photo replacing a photo asks nothing.
+    app.media.pictures.script({ file: 'b.jpg' });
+    await ctl.photoClick();
+    expect(app.dialogs.texts).toHaveLength(2);
+  });
+});
+
+describe('the answer editor', () => {
+  it('counts characters as the service does: 2 000 emoji fit, the 2 001st is cut whole', async () => {
+    const { app, ctl } = await answering(
+      set([question(1, '', { qtypeid: '4', useranswer: '😀'.repeat(2001), answertype: '3' })]),
+    );
+    const closed = ctl.editClick();
+    await until(() => app.nav.top?.name === 'bianjidaan');
+    const editor = app.nav.top!.controller as AnswerEditorScreen;
+    expect(Array.from(editor.answer)).toHaveLength(2000);
+    expect(editor.answer.endsWith('😀')).toBe(true);
+    await editor.confirmClick();
+    await closed;
+    expect(ctl.questionData.text('fUserAnswer')).toBe('😀'.repeat(2000));
   });
 });
 
@@ -428,5 +627,14 @@ describe('the 习题作业 menu', () => {
     await until(() => app.nav.top?.name === 'zuozuoye1');
     await settle();
     expect(app.nav.layers.map((l) => l.name)).toEqual(['zuoye/ywxuanzezuoye', 'zuoyelist', 'zuozuoye1']);
+    // Handed in meanwhile: back on the list, the set shows 已提交 without opening it again.
+    app.http.on('ZuoYeListNew', {
+      params: 'success',
+      ishave: 'yes',
+      list: [{ id: '5', title: '一', dostate: '1', addtime: '' }],
+    });
+    await (app.nav.top!.controller as AnswerScreen).backClick();
+    await until(() => sets.zuoyeData.text('fDoState', 0) === '1');
+    expect(app.http.sent('ZuoYeListNew')).toHaveLength(2);
   });
 });

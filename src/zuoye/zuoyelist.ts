@@ -15,10 +15,14 @@ export class QuestionSetsScreen extends Screen {
     return this.list.refresh();
   }
 
+  /** Opens a set; back on the list, its sets are read again, so one just handed in shows 已提交. */
   list1Click(index: number): void {
     if (index < 0 || index >= this.zuoyeData.count) return;
     this.zuoyeData.current = index;
-    void this.opener.run(() => this.ctx.nav.open('zuozuoye1', { zyid: this.zuoyeData.text('fId', index) }));
+    void this.opener.run(async () => {
+      await this.ctx.nav.openDialog('zuozuoye1', { zyid: this.zuoyeData.text('fId', index) });
+      await this.list.refresh();
+    });
   }
 
   private async loadSets() {

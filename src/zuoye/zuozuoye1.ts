@@ -1,13 +1,22 @@
 import { markRaw } from 'vue';
+import { NETWORK_DOWN, WAITING_FOR_UPLOADS } from '../app/messages';
 import { string2Json } from '../js/common';
-import { storedPath, timestampName, uploadToService } from '../js/voice';
-import { cachePath } from '../platform/files';
+import { storedPath, uploadToService } from '../js/voice';
 import type { ReplyOf } from '../service/catalogue';
 import { serviceAddress } from '../service/settings';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { PHOTO_PLACEHOLDER, choicesOf, isTyped, takesPhoto } from './questions';
 import { TapGuard } from '../ui/tapGuard';
+import { AnswerDrafts, type DraftAnswer } from './answerDrafts';
+import { PHOTO_PLACEHOLDER, choicesOf, isTyped, takesPhoto } from './questions';
+
+/** Library pictures are saved at this quality (of 100), as the essays' are. */
+const PHOTO_QUALITY = 80;
+
+const SAVE_FAILED = '保存失败，请稍后再试';
+const REPLACE_TYPED = '确定用照片替换已输入的答案吗？';
+const RESTORE_DRAFT = '有上次没有保存的答案，要恢复吗？';
+const LEAVE_UNSAVED = '答案还没有保存，确定要离开吗？';
 
 const QUESTION_COLUMNS = [
   'fQuestionId',
@@ -68,7 +77,9 @@ const questionRow = (q: Question): Partial<Row<QuestionColumn>> => {
 /**
  * Answering a homework set, one question at a time: next saves the answers as work in
  * progress, submit hands them in and opens the review. Saves go one at a time, each sending
- * the answers as they are when it is sent. A submitted set shows read-only.
+ * the answers as they are when it is sent. Answers the service has not taken yet stay on the
+ * device until a save succeeds, and opening the set again offers them back. A submitted set
+ * shows read-only.
  */
 export class AnswerScreen extends Screen {
   readonly zuoyeData = new DataSet('zuoyeData', ['fSZyId', 'fDoState', 'fUserTime', 'fYongShi']);
@@ -82,10 +93,23 @@ export class AnswerScreen extends Screen {
   editing = false;
   /** Set once this screen's submission was accepted. */
   submitted = false;
+  /** Answers changed since the service last took them. */
+  unsaved = false;
   private lastSave: Promise<unknown> = Promise.resolve();
-  /** An interim save waiting for the one before it: a further next needs no save of its own. */
-  private waitingSave: Promise<void> | undefined;
+  /** An interim save waiting for the one before it: a further save needs no request of its own. */
+  private waitingSave: Promise<boolean> | undefined;
   private readonly opener = markRaw(new TapGuard());
+  /** 下一题 takes no tap while its save runs: a double tap moves one question. */
+  private readonly nexting = markRaw(new TapGuard());
+  private readonly choosing = markRaw(new TapGuard());
+  private live = markRaw({
+    /** Counts the changes of the answers, so a save knows whether it took the latest ones. */
+    version: 0,
+    drafts: undefined as AnswerDrafts | undefined,
+    upload: undefined as Promise<boolean> | undefined,
+    releaseBack: undefined as (() => void) | undefined,
+    closed: false,
+  });
 
   async modelLoad(): Promise<void> {
     await this.ctx.service.call('ShiTiList', { zybzid: this.ctx.params.zyid }, (reply) => {
@@ -96,11 +120,28 @@ export class AnswerScreen extends Screen {
       this.questionData.current = this.questionData.count ? 0 : -1;
     });
     this.ctx.timers.every(1000, () => this.elapsed++);
+    if (!this.zuoyeData.count) return;
+    this.live.drafts = new AnswerDrafts(
+      this.ctx.localDb,
+      String(this.ctx.student.accountid ?? ''),
+      this.zuoyeData.text('fSZyId', 0),
+    );
+    await this.offerDraft();
+    // A set left before it loaded needs no guard; a submitted one has nothing to lose.
+    if (!this.live.closed && !this.readOnly) this.guardBack();
   }
 
   /** Leaving keeps what was answered, unless the set is handed in. */
   modelClose(): void {
-    if (!this.readOnly) void this.save(0);
+    this.live.closed = true;
+    this.live.releaseBack?.();
+    this.live.releaseBack = undefined;
+    if (!this.readOnly && this.unsaved) void this.save(0, { quiet: true });
+  }
+
+  /** The back arrow: unsaved answers are saved first; when that cannot be, the pupil is asked. */
+  override async backClick(): Promise<void> {
+    if (await this.mayLeave()) this.ctx.close();
   }
 
   get readOnly(): boolean {
@@ -153,25 +194,29 @@ export class AnswerScreen extends Screen {
   }
 
   /**
-   * A picked photo goes up at once; it becomes the answer of the question it was picked for,
-   * whichever question shows when the upload ends.
+   * A photo of the written answer, taken or chosen through the device's pictures (upright,
+   * without its metadata), goes up at once; it becomes the answer of the question it was
+   * picked for, whichever question shows when the upload ends. A typed answer is replaced
+   * only once the pupil agrees.
    */
-  async photoPicked(file: File | undefined): Promise<void> {
-    if (!file || !this.hasQuestion || this.readOnly || this.uploading) return;
-    const qid = this.questionData.get('fQuestionId');
-    this.uploading = true;
-    this.uploadPercent = 0;
-    try {
-      const uploaded = await this.upload(file);
+  photoClick(): Promise<void> {
+    return this.choosing.run(async () => {
+      if (!this.hasQuestion || this.readOnly || this.uploading) return;
+      const qid = this.questionData.get('fQuestionId');
+      const { pictures } = await this.ctx.media();
+      if (!pictures.available) return;
+      const outcome = await pictures.choosePicture({ quality: PHOTO_QUALITY, crop: false });
+      if (outcome.kind === 'cancelled') return;
+      if (outcome.kind === 'failed') return this.ctx.dialogs.alert('上传失败');
       const index = this.questionData.find({ fQuestionId: qid });
-      if (uploaded === undefined) {
-        await this.ctx.dialogs.alert('上传失败');
-      } else if (index >= 0) {
-        this.answer(index, this.ctx.hosts.service + uploaded, '4');
+      const typed = index >= 0 && this.questionData.text('fUserAnswerType', index) === '3';
+      if (typed && this.questionData.text('fUserAnswer', index) !== '') {
+        if (!(await this.ctx.dialogs.confirm(REPLACE_TYPED))) return;
       }
-    } finally {
-      this.uploading = false;
-    }
+      const upload = this.uploadPhoto(outcome.localPath, qid);
+      this.live.upload = upload;
+      await upload;
+    });
   }
 
   previousClick(): void {
@@ -179,16 +224,28 @@ export class AnswerScreen extends Screen {
   }
 
   /** The next question (the last one stays), and the answers saved as work in progress. */
-  nextClick(): void {
-    if (!this.hasQuestion) return;
-    if (this.questionData.current < this.questionData.count - 1) this.questionData.current++;
-    if (!this.readOnly) void this.save(0);
+  nextClick(): Promise<void> {
+    return this.nexting.run(async () => {
+      if (!this.hasQuestion) return;
+      if (!this.readOnly && !this.ctx.device.online()) return this.ctx.dialogs.message(NETWORK_DOWN);
+      if (this.questionData.current < this.questionData.count - 1) this.questionData.current++;
+      if (!this.readOnly) await this.save(0);
+    });
   }
 
+  /**
+   * Hands the set in once the photos still uploading are there; a photo that failed stops it,
+   * as does a missing network.
+   */
   async submitClick(): Promise<void> {
-    if (this.readOnly || this.submitting) return;
+    if (this.readOnly || this.submitting || !this.zuoyeData.count) return;
     this.submitting = true;
     try {
+      if (!this.ctx.device.online()) return await this.ctx.dialogs.message(NETWORK_DOWN);
+      if (this.live.upload) {
+        this.ctx.dialogs.notice(WAITING_FOR_UPLOADS);
+        if (!(await this.live.upload)) return;
+      }
       await this.save(1);
     } finally {
       this.submitting = false;
@@ -204,12 +261,13 @@ export class AnswerScreen extends Screen {
   }
 
   /**
-   * Saves the answers (`dostate` 0) or submits them (1). Answers that differ from the
-   * reference go to the wrong-question book at once; a submission with unanswered questions
-   * names them and saves nothing.
+   * Saves the answers (`dostate` 0) or submits them (1); resolves with whether the service
+   * took them. Answers that differ from the reference are reported at once (the service
+   * judges them); a submission with unanswered questions names them and saves nothing. A
+   * save that fails says so, unless `quiet`; the answers stay on the device.
    */
-  async save(dostate: 0 | 1): Promise<void> {
-    if (!this.zuoyeData.count) return;
+  async save(dostate: 0 | 1, options: { quiet?: boolean } = {}): Promise<boolean> {
+    if (!this.zuoyeData.count) return false;
     const szyid = this.zuoyeData.text('fSZyId', 0);
     const unanswered: string[] = [];
     for (const row of this.questionData.rows) {
@@ -224,27 +282,78 @@ export class AnswerScreen extends Screen {
     }
     if (dostate === 1 && unanswered.length) {
       await this.ctx.dialogs.message(`请做第${unanswered.join(',')}题`);
-      return;
+      return false;
     }
-    if (dostate === 0 && this.waitingSave) return this.waitingSave;
-    const run = this.lastSave.then(() => {
-      if (dostate === 0) this.waitingSave = undefined;
-      return this.send(szyid, dostate);
-    });
-    if (dostate === 0) this.waitingSave = run;
-    this.lastSave = run;
-    await run;
+    let run: Promise<boolean>;
+    if (dostate === 0 && this.waitingSave) run = this.waitingSave;
+    else {
+      run = this.lastSave.then(() => {
+        if (dostate === 0) this.waitingSave = undefined;
+        return this.send(szyid, dostate);
+      });
+      if (dostate === 0) this.waitingSave = run;
+      this.lastSave = run;
+    }
+    const saved = await run;
+    if (!saved && !options.quiet && !this.submitted) this.ctx.dialogs.notice(SAVE_FAILED);
+    return saved;
   }
 
   private answer(index: number, value: string, kind: '1' | '3' | '4'): void {
+    if (this.readOnly) return;
     this.questionData.set('fUserAnswer', value, index);
     this.questionData.set('fUserAnswerType', kind, index);
     this.questionData.set('fAnswerImage', kind === '4' ? value : PHOTO_PLACEHOLDER, index);
+    this.live.version++;
+    this.unsaved = true;
+    void this.live.drafts?.write(this.draftAnswers(), this.ctx.clock.now());
   }
 
-  /** Sends one save with the answers as they are now. */
-  private async send(szyid: string, dostate: 0 | 1): Promise<void> {
+  private draftAnswers(): DraftAnswer[] {
+    return this.questionData.rows.map((r) => ({
+      qid: String(r.fQuestionId),
+      answer: String(r.fUserAnswer),
+      kind: String(r.fUserAnswerType),
+    }));
+  }
+
+  /** Answers kept on the device from an earlier visit, offered back when they differ from the service's. */
+  private async offerDraft(): Promise<void> {
+    const drafts = this.live.drafts!;
+    const kept = await drafts.read();
+    if (!kept) return;
+    const byQuestion = new Map(kept.map((a) => [a.qid, a]));
+    const differs = this.questionData.rows.some((r) => {
+      const a = byQuestion.get(String(r.fQuestionId));
+      return a !== undefined && (a.answer !== String(r.fUserAnswer) || a.kind !== String(r.fUserAnswerType));
+    });
+    if (this.readOnly || !differs) return void drafts.remove();
+    if (!(await this.ctx.dialogs.confirm(RESTORE_DRAFT))) return void drafts.remove();
+    this.questionData.rows.forEach((r, i) => {
+      const a = byQuestion.get(String(r.fQuestionId));
+      if (a && (a.kind === '1' || a.kind === '3' || a.kind === '4')) this.answer(i, a.answer, a.kind);
+    });
+  }
+
+  /** Whether the screen may close: nothing unsaved, saved now, or the pupil agrees to leave. */
+  private async mayLeave(): Promise<boolean> {
+    if (this.readOnly || !this.unsaved) return true;
+    if (this.ctx.device.online() && (await this.save(0, { quiet: true }))) return true;
+    return this.ctx.dialogs.confirm(LEAVE_UNSAVED);
+  }
+
+  /** The device's back asks like the back arrow while answers are unsaved. */
+  private guardBack(): void {
+    this.live.releaseBack = this.ctx.back.push(() => {
+      this.live.releaseBack = undefined;
+      void this.mayLeave().then((leave) => (leave ? this.ctx.close() : this.guardBack()));
+    });
+  }
+
+  /** Sends one save with the answers as they are now; resolves with whether it was taken. */
+  private async send(szyid: string, dostate: 0 | 1): Promise<boolean> {
     const rows = this.questionData.rows;
+    const version = this.live.version;
     const right = rows.filter((r) => String(r.fUserAnswer) === String(r.fAnswer)).length;
     const wrong = rows.filter(
       (r) => r.fUserAnswer !== '' && String(r.fUserAnswer) !== String(r.fAnswer),
@@ -259,28 +368,44 @@ export class AnswerScreen extends Screen {
       rightnum: right,
       errornum: wrong,
     };
-    await this.ctx.service.call('SaveZuoYeList', request, (reply) => {
-      if (reply.params !== 'success' || reply.result !== 'success' || dostate !== 1) return;
+    const reply = await this.ctx.service.request('SaveZuoYeList', request);
+    if (reply?.params !== 'success' || reply.result !== 'success') return false;
+    // Answers changed while the save was out stay unsaved (and kept) for the next one.
+    if (version === this.live.version || dostate === 1) {
+      this.unsaved = false;
+      void this.live.drafts?.remove();
+    }
+    if (dostate === 1) {
       this.submitted = true;
       this.zuoyeData.set('fDoState', '1', 0);
       void this.ctx.nav.open('zuozuoye11', { szyid });
-    });
+    }
+    return true;
   }
 
-  /** Uploads a picked picture through the app's cache; the service's path of it, or undefined. */
-  private async upload(file: File): Promise<string | undefined> {
-    const { files, transfer } = await this.ctx.media();
-    const ext =
-      /\.(png|jpe?g|gif|webp)$/i.exec(file.name)?.[1].toLowerCase() ?? file.type.split('/')[1] ?? 'jpg';
-    const name = `photo-${timestampName(this.ctx.clock.now())}.${ext}`;
-    const localPath = cachePath(name);
-    if (!localPath) return undefined;
+  /** Uploads the picked photo; resolves with whether it became the question's answer. */
+  private async uploadPhoto(localPath: string, qid: string | number): Promise<boolean> {
+    this.uploading = true;
+    this.uploadPercent = 0;
     try {
-      await files.write(name, file);
-    } catch (err) {
-      console.warn('zuozuoye1: the picked photo could not be kept for its upload', err);
-      return undefined;
+      const uploaded = await this.upload(localPath);
+      if (uploaded === undefined) {
+        await this.ctx.dialogs.alert('上传失败');
+        return false;
+      }
+      // A photo that arrives once the set is handed in changes nothing.
+      const index = this.questionData.find({ fQuestionId: qid });
+      if (index >= 0 && !this.readOnly) this.answer(index, this.ctx.hosts.service + uploaded, '4');
+      return true;
+    } finally {
+      this.uploading = false;
+      this.live.upload = undefined;
     }
+  }
+
+  /** Uploads a picture from the app's cache; the service's path of it, or undefined. */
+  private async upload(localPath: string): Promise<string | undefined> {
+    const { transfer } = await this.ctx.media();
     const target = {
       transfer,
       serviceHost: this.ctx.hosts.service,

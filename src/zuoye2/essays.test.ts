@@ -4,13 +4,7 @@ import type { UploadResult } from '../platform/transfer';
 import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import type { ScreenName } from '../ui/registry';
 import type { EssayHistoryScreen, ShowcaseScreen } from './jzxx';
-import {
-  DELETE_QUESTION,
-  LEAVE_QUESTION,
-  pictureName,
-  WAITING_FOR_UPLOADS,
-  type EssayWriteScreen,
-} from './sczw';
+import { DELETE_QUESTION, LEAVE_QUESTION, pictureName, type EssayWriteScreen } from './sczw';
 import type { EssayDetailScreen } from './zwxq';
 
 const json = (body: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(body) });
@@ -308,7 +302,7 @@ describe('writing an essay', () => {
     await until(() => app.media.transfer.uploads.length === 1);
     const submitted = ctl.submitClick();
     await settle();
-    expect([app.dialogs.texts.at(-1), app.http.sent('JZXXAdd').length]).toEqual([WAITING_FOR_UPLOADS, 0]);
+    expect([app.dialogs.texts.at(-1), app.http.sent('JZXXAdd').length]).toEqual(['图片正在上传，请稍候', 0]);
     g.open();
     await submitted;
     expect(app.http.sent('JZXXAdd')[0].fields.at(-1)).toEqual(['imgjson', '/orvanehub/zuoyelist/a-1.jpg|']);

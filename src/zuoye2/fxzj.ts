@@ -22,9 +22,12 @@ export class FxzjScreen extends Screen {
     );
   }
 
-  /** The sentences written before against this submission. */
+  /**
+   * The sentences written before: all the pupil's, not only this new submission's (which has
+   * none yet but the ones just written).
+   */
   historyButtonClick(): Promise<void> {
-    return this.opening.run(() => this.ctx.nav.open('lszj', { mzsdstuid: this.mzsdstuid }));
+    return this.opening.run(() => this.ctx.nav.open('lszj'));
   }
 }
 

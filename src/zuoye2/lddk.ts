@@ -7,8 +7,8 @@ import { TapGuard } from '../ui/tapGuard';
 
 /**
  * The read-aloud check-in of one text: the pupil records reading it with the recording panel,
- * listens, and hands it in; the teacher's score follows. Each text keeps its own recording
- * reference, so one text's recording never becomes another's.
+ * listens, and hands it in; the teacher's score follows. Each text of each week keeps its own
+ * recording reference for each pupil, so one text's recording never becomes another's.
  */
 export class LddkScreen extends Screen {
   readonly articleData = new DataSet('articleData', ['fId', 'fName', 'fContent', 'fIsTiJiao']);
@@ -18,7 +18,7 @@ export class LddkScreen extends Screen {
 
   constructor(ctx: ScreenContext) {
     super(ctx);
-    this.panel = new RecordingPanel(ctx, 'lddk:' + this.aid);
+    this.panel = new RecordingPanel(ctx, `lddk:${this.aid}:${this.zytimeid}`);
   }
 
   get zytimeid(): string {

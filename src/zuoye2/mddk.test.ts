@@ -111,7 +111,7 @@ describe('the reading record', () => {
 });
 
 describe('imitation sentences and their history', () => {
-  it('takes three sentences in a row, each emptying the field, and the history shows this submission’s', async () => {
+  it('takes three sentences in a row, each emptying the field, and the history asks for every earlier one', async () => {
     const app = testApp({ stored: SIGNED_IN });
     await app.nav.open('fxzj', { mzsdstuid: '88' });
     const ctl = app.nav.top!.controller as FxzjScreen;
@@ -139,7 +139,8 @@ describe('imitation sentences and their history', () => {
     const history = await openOn<LszjScreen>(app, 'lszj', 'PLM_MZSDZaoJuList', () =>
       ctl.historyButtonClick(),
     );
-    expect(app.http.sent('PLM_MZSDZaoJuList')[0].fields).toEqual([...COMMON, ['mzsdstuid', '88']]);
+    // Not the new submission's id: that would hide every sentence of earlier readings.
+    expect(app.http.sent('PLM_MZSDZaoJuList')[0].fields).toEqual([...COMMON, ['mzsdstuid', '']]);
     expect(history.zaojuData.rows).toEqual([
       { fID: '1', fCtn: '一' },
       { fID: '2', fCtn: '二' },

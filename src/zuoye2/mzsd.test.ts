@@ -258,6 +258,34 @@ describe('reading aloud', () => {
     expect(await again.panel.current()).toBe('cache/' + app.media.recorder.names[0]);
   });
 
+  it('offers no other pupil’s recording: the next pupil on the device starts with none', async () => {
+    // One pupil records 草船借箭 without handing it in; the account signs out, another pupil signs in.
+    const app = testApp({ stored: SIGNED_IN });
+    const first = await openReading(app, '6201');
+    await record(app, first);
+    first.backClick();
+    app.student.signIn(
+      { accountid: '104', studentname: '陈思远', jxdid: '1', zxzx: '1', type: '0' },
+      'tok-4',
+    );
+    const next = await openReading(app, '6201');
+    expect(await next.panel.current()).toBe('');
+    await next.panel.listenClick();
+    await next.resultButtonClick();
+    expect([app.media.player.played, app.media.transfer.uploads, app.http.sent('MZSDStudentAdd')]).toEqual([
+      [],
+      [],
+      [],
+    ]);
+    expect(app.dialogs.texts).toEqual(['请先使用录制一段声音', '请先录音才能提交']);
+    next.backClick();
+    // Back as the first pupil, the recording is theirs again.
+    app.student.signIn(SIGNED_IN, SIGNED_IN.token);
+    expect(await (await openReading(app, '6201')).panel.current()).toBe(
+      'cache/' + app.media.recorder.names[0],
+    );
+  });
+
   it.each([
     ['a refusal', { params: 'success', result: 'fail' }, ['上传成功', '提交失败']],
     ['params fail', { params: 'fail' }, ['上传成功', '提交失败']],

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { WAITING_FOR_UPLOADS } from '../app/messages';
 import { fileNameOf, storedPath, timestampName, UPLOADED_PATH, uploadToService } from '../js/voice';
 import type { PictureCapture, PictureOutcome } from '../platform/pictures';
 import type { TransferProgress, UploadResult } from '../platform/transfer';
@@ -14,7 +15,6 @@ export type PictureKind = 'camera' | 'album';
 const CAMERA_QUALITY = 50;
 const ALBUM_QUALITY = 80;
 
-export const WAITING_FOR_UPLOADS = '图片正在上传，请稍候';
 export const LEAVE_QUESTION = '作文还没有发表，确定要离开吗？';
 export const DELETE_QUESTION = '确定删除这张图片吗？';
 

@@ -23,6 +23,31 @@ async function answerBox(page: Page, text: string, button = '确定'): Promise<v
   await hidden(box);
 }
 
+/** Leaves the screen `name` by its back arrow and waits until it is closed. */
+async function leave(page: Page, name: string): Promise<void> {
+  await screen(page, name).locator('.van-nav-bar__left').click();
+  await count(layers(page, name), 0);
+}
+
+/** Picks the answer photo in the chooser that the photo control opens. */
+async function pickPhoto(page: Page, answer: Locator): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    answer.getByRole('button', { name: '拍照上传' }).click(),
+  ]);
+  await chooser.setFiles(PHOTO);
+}
+
+/** The sets the wrong-question book lists, opened from the menu and closed again. */
+async function bookSets(page: Page, menu: Locator): Promise<string[]> {
+  await menu.getByText('错题本').click();
+  const book = screen(page, 'cuotiben_list');
+  await shown(book.getByText('作文基础 第一周'));
+  const titles = await book.locator('.book-row').allTextContents();
+  await leave(page, 'cuotiben_list');
+  return titles;
+}
+
 /** Signs in from 我的 and opens 习题作业; its menu screen. */
 async function openMenu(page: Page, baseURL: string, demoPassword: string): Promise<Locator> {
   await page.goto(baseURL + '/');
@@ -64,10 +89,10 @@ describe('question homework', () => {
     await count(layers(page, 'bianjidaan'), 0);
     await shown(answer.getByText('处处闻啼鸟'));
     await answer.getByRole('button', { name: '下一题' }).click();
-    await answer.locator('input[type="file"]').setInputFiles(PHOTO);
+    await pickPhoto(page, answer);
     await expect
       .poll(() => answer.locator('.answer-photo').getAttribute('src'))
-      .toMatch(/^\/orvanehub\/zuoyelist\/.+\.png$/);
+      .toMatch(/^\/orvanehub\/zuoyelist\/.+\.jpg$/);
     await snap(page, 'questions-photo');
 
     await answer.getByRole('button', { name: '提交' }).click();
@@ -87,6 +112,8 @@ describe('question homework', () => {
     await shown(answer.getByRole('button', { name: '查看点评' }));
     await count(answer.getByRole('button', { name: '提交' }), 0);
     await page.goBack();
+    await count(layers(page, 'zuozuoye1'), 0);
+    await shown(sets.locator('.set-row').filter({ hasText: '第三单元 综合练习' }).getByText('已提交'));
     await page.goBack();
     await page.goBack();
 
@@ -117,6 +144,103 @@ describe('question homework', () => {
     await answerBox(page, '确认取消收藏吗？');
     await expect.poll(() => title(page, 'shoucangjia_detail').textContent()).toBe('1/1');
     await snap(page, 'questions-favourites');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('keeps an offline round’s answers, waits for a photo before handing in, and books only what the hand-in judged wrong', async () => {
+    const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
+    // The app's own files come from its service worker once the network is gone: it is
+    // installed on a first visit and serves the pages opened after it.
+    await page.goto(baseURL + '/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const menu = await openMenu(page, baseURL, demoPassword);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const booked = async () => (await bookSets(page, menu)).filter((t) => t.includes('课堂小测'));
+    expect(await booked()).toEqual([]);
+
+    await menu.getByText('课堂作业').click();
+    await screen(page, 'zuoye/ywxuanzezuoye').locator('.class-row').first().click();
+    const sets = screen(page, 'zuoyelist');
+    const answer = screen(page, 'zuozuoye1');
+    const chosen = (value: string) => answer.getByRole('radio', { name: value, checked: true });
+    await sets.getByText('课堂小测').click();
+    // 课堂小测's answers are A, B and D. Online, a wrong guess is saved with 下一题.
+    await answer.getByRole('radio', { name: 'C' }).click();
+    await answer.getByRole('button', { name: '下一题' }).click();
+    await shown(answer.getByText('没有错别字'));
+    await answer.getByRole('radio', { name: 'B' }).click();
+    // Offline: 下一题 and 提交 say so; leaving asks first, and the answer stays on the phone.
+    await ctx.setOffline(true);
+    await answer.getByRole('button', { name: '下一题' }).click();
+    await answerBox(page, '网络未连接，请检查网络');
+    await answer.getByRole('button', { name: '提交' }).click();
+    await answerBox(page, '网络未连接，请检查网络');
+    await page.goBack();
+    await answerBox(page, '答案还没有保存，确定要离开吗？');
+    await count(layers(page, 'zuozuoye1'), 0);
+    // Online again, the set offers the kept answer back; 下一题 saves it.
+    await ctx.setOffline(false);
+    await sets.getByText('课堂小测').click();
+    await answerBox(page, '有上次没有保存的答案，要恢复吗？');
+    await shown(chosen('C'));
+    await answer.getByRole('button', { name: '下一题' }).click();
+    await shown(chosen('B'));
+    await answer.getByRole('button', { name: '下一题' }).click();
+    await shown(answer.getByText('床前明月光'));
+    await answer.getByRole('radio', { name: 'A' }).click();
+    await leave(page, 'zuozuoye1');
+    // Guesses saved twice over: the book still knows nothing of the set.
+    await leave(page, 'zuoyelist');
+    await leave(page, 'zuoye/ywxuanzezuoye');
+    expect(await booked()).toEqual([]);
+
+    await menu.getByText('课堂作业').click();
+    await screen(page, 'zuoye/ywxuanzezuoye').locator('.class-row').first().click();
+    await sets.getByText('课堂小测').click();
+    await shown(chosen('C'));
+    await answer.getByRole('button', { name: '提交' }).click();
+    await shown(screen(page, 'zuozuoye11').getByText('[正确答案]'));
+    await leave(page, 'zuozuoye11');
+    await leave(page, 'zuozuoye1');
+    await shown(sets.locator('.set-row').filter({ hasText: '课堂小测' }).getByText('已提交'));
+
+    // 第二单元 阅读理解: 判断 for question 4, then a new photo for question 3 on a slow link.
+    await sets.getByText('第二单元 阅读理解').click();
+    for (let i = 0; i < 3; i++) await answer.getByRole('button', { name: '下一题' }).click();
+    await answer.getByRole('radio', { name: '对' }).click();
+    await answer.getByRole('button', { name: '上一题' }).click();
+    let release: () => void = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/orvanehub/upLoadImage.ashx*', async (route) => {
+      await slow;
+      await route.continue();
+    });
+    await pickPhoto(page, answer);
+    await shown(answer.getByText(/上传中/));
+    await answer.getByRole('button', { name: '提交' }).click();
+    await shown(page.getByText('图片正在上传，请稍候'));
+    await count(layers(page, 'zuozuoye11'), 0);
+    release();
+    await shown(screen(page, 'zuozuoye11').getByText('[正确答案]'));
+    await page.unroute('**/orvanehub/upLoadImage.ashx*');
+    await leave(page, 'zuozuoye11');
+    await leave(page, 'zuozuoye1');
+    await shown(sets.locator('.set-row').filter({ hasText: '第二单元 阅读理解' }).getByText('已提交'));
+    // Opened again from the service, question 3 holds the photo handed in, not the earlier one.
+    await sets.getByText('第二单元 阅读理解').click();
+    for (let i = 0; i < 2; i++) await answer.getByRole('button', { name: '下一题' }).click();
+    await expect
+      .poll(() => answer.locator('.answer-photo').getAttribute('src'))
+      .toMatch(/^\/orvanehub\/zuoyelist\/.+\.jpg$/);
+    for (const name of ['zuozuoye1', 'zuoyelist', 'zuoye/ywxuanzezuoye']) await leave(page, name);
+
+    // Right after the hand-in the book holds 课堂小测's two wrong answers, and only those.
+    expect(await booked()).toHaveLength(1);
+    await menu.getByText('错题本').click();
+    await screen(page, 'cuotiben_list').getByText('课堂小测').click();
+    await expect.poll(() => title(page, 'cuotiben_detail').textContent()).toBe('1/2');
+    await shown(screen(page, 'cuotiben_detail').getByText('C', { exact: true }));
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -117,8 +117,11 @@ describe('名作赏读', () => {
       await expect.poll(() => imitation.getByPlaceholder('学着文中的句子写一句').inputValue()).toBe('');
     }
     await imitation.getByRole('button', { name: '历史造句' }).click();
+    // Every earlier sentence of the pupil's, not only the two of this reading: three are seeded.
     const history = page.locator('[data-screen="lszj"]');
-    await count(history.locator('.lszj-row'), 2);
+    await count(history.locator('.lszj-row'), 5);
+    await shown(history.getByText('放学了，校门口站满了来接孩子的家长。'));
+    await shown(history.getByText('雨停了，天边挂起了一道彩虹。'));
     await snap(page, 'mzsd-sentences');
     expect(errors).toEqual([]);
     await ctx.close();

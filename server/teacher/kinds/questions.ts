@@ -70,7 +70,7 @@ export const questionsKind: DeskKind = {
       (r) => card(repos, p, r),
       '这个班级还没有人提交习题作业。',
     ),
-  async mark({ repos }, classId, fields, teacher) {
+  async mark({ repos, now }, classId, fields, teacher) {
     const recordId = id(fields.record ?? '');
     const record = recordId === undefined ? undefined : await repos.questions.classRecord(classId, recordId);
     if (!record) return { ok: false, status: 404, message: '没有找到这份作业。' };
@@ -89,7 +89,7 @@ export const questionsKind: DeskKind = {
       }
       marks.push({ questionId: q.id, verdict, comment });
     }
-    await repos.questions.markAnswers(record.id, marks, teacher.name);
+    await repos.questions.markAnswers(record.id, marks, teacher.name, now());
     return { ok: true };
   },
 };

@@ -57,11 +57,13 @@ export const readingKind: DeskKind = {
     if (READING_MARKS.some((m) => marks[m] === undefined)) {
       return { ok: false, status: 400, message: `五项都要评：${GRADES.join('、')}。` };
     }
-    if (
-      submission === undefined ||
-      !(await repos.reading.scoreReading(classId, submission, marks as ReadingMarks))
-    ) {
-      return { ok: false, status: 404, message: '没有找到这份作业。' };
+    const stored =
+      submission === undefined
+        ? 'missing'
+        : await repos.reading.scoreReading(classId, submission, marks as ReadingMarks);
+    if (stored === 'missing') return { ok: false, status: 404, message: '没有找到这份作业。' };
+    if (stored === 'replaced') {
+      return { ok: false, status: 409, message: '学生已重新提交了朗读，请刷新页面，听新的录音后再评分。' };
     }
     return { ok: true };
   },
