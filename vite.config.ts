@@ -100,6 +100,16 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The service tests again, on a throw-away PostgreSQL instead of SQLite files.
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/postgresSetup.ts'],
+        },
+      },
+      {
+        extends: true,
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],

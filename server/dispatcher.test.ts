@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from './app.ts';
 import { openDatabase } from './db.ts';
 import { createSessions } from './sessions.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer, databaseOf } from './testServer.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -50,7 +48,7 @@ describe('acting for a student needs a session of the account that owns the stud
     const token = String(body.token);
     expect((await classList(token, '102')).body.params).toBe('success');
 
-    const db = await openDatabase(join(server.dataDir, DATABASE_FILE));
+    const db = await openDatabase(await databaseOf(server.dataDir));
     await createSessions(db).endSession(token);
     await db.close();
     expect(await classList(token, '102')).toEqual(refusedSession);

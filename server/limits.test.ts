@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from './app.ts';
 import { openDatabase } from './db.ts';
 import { DEFAULT_TEACHER_PASSWORD } from './seeds/teacher.ts';
 import { LIMITS } from './limits.ts';
 import { MAX_WAITING_HASHES } from './passwords.ts';
 import { captureSms } from './testSms.ts';
-import { postFrom, startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
+import { postFrom, startTestServer, TEST_PASSWORD, type TestServer, databaseOf } from './testServer.ts';
 
 const MINUTE = 60_000;
 let clock = new Date(2026, 0, 5, 9);
@@ -175,7 +173,7 @@ const desks = [
 
 /** Attempts of `kind` the service counted for `key`. */
 async function counted(s: TestServer, kind: string, key: string): Promise<number> {
-  const db = await openDatabase(join(s.dataDir, DATABASE_FILE));
+  const db = await openDatabase(await databaseOf(s.dataDir));
   try {
     return (await db
       .prepare<[string, string], { n: number }>(

@@ -78,9 +78,14 @@ export function createLoginGuard(attempts: Attempts, key: Buffer, now: () => Dat
             [kinds.phone, login],
             [kinds.address, address],
           ];
-      for (const [kind, k] of counted) if (await limited(attempts, kind, k, at)) return undefined;
-      const rows: number[] = [];
-      for (const [kind, k] of counted) rows.push(await countAttempt(attempts, kind, k, at));
+      const keys = counted.map(([kind, k]) => `${kind}:${k}`);
+      const rows = await attempts.holding(keys, async () => {
+        for (const [kind, k] of counted) if (await limited(attempts, kind, k, at)) return undefined;
+        const added: number[] = [];
+        for (const [kind, k] of counted) added.push(await countAttempt(attempts, kind, k, at));
+        return added;
+      });
+      if (!rows) return undefined;
       const takeBack = async () => {
         for (const row of rows) await attempts.remove(row);
       };

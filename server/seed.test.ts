@@ -1,15 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './app.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer, databaseOf } from './testServer.ts';
 
 const TABLES = ['account', 'student', 'school_class', 'class_student', 'assignment'];
 
 async function rowCounts(dataDir: string): Promise<Record<string, number>> {
-  const db = await openDatabase(join(dataDir, DATABASE_FILE));
+  const db = await openDatabase(await databaseOf(dataDir));
   const counts: Record<string, number> = {};
   for (const t of TABLES)
     counts[t] = (await db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${t}`).get())!.n;

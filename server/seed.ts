@@ -117,6 +117,8 @@ export async function seedDemo(
   await seedTeachers(db, options.teacherPassword ?? DEFAULT_TEACHER_PASSWORD, {
     checkExisting: !options.passwordsLater,
   });
+  // The demo rows carry their own ids: new rows are numbered after them.
+  await db.syncIds();
 }
 
 /**

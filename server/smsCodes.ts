@@ -50,7 +50,7 @@ function reserveSend(
   now: number,
 ): Promise<boolean> {
   const { mobile, purpose, address } = send;
-  return codes.transaction(async () => {
+  return codes.holding([`phone:${mobile}`, `address:${address}`], async () => {
     await codes.forgetSentBefore(now - DAY);
     const tooSoon = (await codes.sentToPhoneFor(mobile, purpose, now - SEND_LIMITS.phoneInterval)) > 0;
     const phoneDay = (await codes.sentToPhone(mobile, now - DAY)) >= SEND_LIMITS.phonePerDay;

@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../app.ts';
 import { openDatabase } from '../db.ts';
 import { BGTJ_FIRST_ID, bgtjQuestions, HJBF_FIRST_ID, hjbfIdioms } from '../seeds/levels.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer, databaseOf } from '../testServer.ts';
 
 const NOW = new Date(2024, 2, 1, 9, 30);
 const ACCOUNT_OF: Record<string, string> = {
@@ -242,7 +240,7 @@ describe('the week check and hand-ins', () => {
 });
 
 async function rowCounts(dataDir: string) {
-  const db = await openDatabase(join(dataDir, DATABASE_FILE));
+  const db = await openDatabase(await databaseOf(dataDir));
   const tables = ['bgtj_level', 'bgtj_pass', 'hjbf_level', 'hjbf_pass'];
   const counts = [];
   for (const t of tables)

@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../app.ts';
 import { openDatabase } from '../db.ts';
-import { startTestServer, type TestServer } from '../testServer.ts';
+import { startTestServer, type TestServer, databaseOf } from '../testServer.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -207,7 +205,7 @@ describe('answering a set', () => {
 
   it('saves the largest set its limits allow: 40 questions of 2 000 characters, emoji counted as one', async () => {
     // A set of 40 问答 for class 201, beside the demo sets.
-    const db = await openDatabase(join(server.dataDir, DATABASE_FILE));
+    const db = await openDatabase(await databaseOf(server.dataDir));
     await db
       .prepare(
         `INSERT INTO question_set (id, class_id, title, added_at) VALUES (1199, 201, '长答案', '2024-01-01 00:00:00')`,
@@ -322,8 +320,7 @@ describe('a book kept by an earlier service', () => {
   it('loses at start the entries of sets still open and of answers judged right', async () => {
     const earlier = await startTestServer();
     await earlier.close();
-    const file = join(earlier.dataDir, DATABASE_FILE);
-    const db = await openDatabase(file);
+    const db = await openDatabase(await databaseOf(earlier.dataDir));
     // Guesses the book once took: two of the open record 5103, and 5105's right answer to question 5.
     const put = db.prepare(
       "INSERT INTO wrong_question (record_id, question_id, answer, added_at) VALUES (?, ?, ?, '2024-01-01 00:00:00')",
@@ -341,7 +338,7 @@ describe('a book kept by an earlier service', () => {
       }[];
     expect(await book('5103')).toEqual([]);
     expect((await book('5105')).map((e) => e.qid)).toEqual(['11051', '11052', '11053', '11054', '11056']);
-    const left = await openDatabase(file);
+    const left = await openDatabase(await databaseOf(earlier.dataDir));
     expect(
       await left.prepare('SELECT COUNT(*) AS n FROM wrong_question WHERE record_id = 5103').get(),
     ).toEqual({

@@ -26,6 +26,12 @@ export function attemptsRepo(db: Db) {
   const prune = db.prepare<[number]>('DELETE FROM attempt WHERE at <= ?');
 
   return {
+    /** Runs `fn` in one transaction holding the keys, so that no other request counts them meanwhile. */
+    holding: <T>(keys: readonly string[], fn: () => Promise<T>) =>
+      db.transaction(async () => {
+        for (const key of [...keys].sort()) await db.lock(`attempt:${key}`);
+        return fn();
+      })(),
     /** Counts an attempt; answers its row, which `remove` takes back. */
     add: async (kind: AttemptKind, key: string, at: number) => (await add.get(kind, key, at))!.id,
     remove: async (row: number) => await remove.run(row),

@@ -68,7 +68,12 @@ export function codesRepo(db: Db) {
     ticketAccount: async (ticketHash: string, now: number) =>
       (await ticketAccount.get(ticketHash, now))?.account_id,
     removeTicket: async (ticketHash: string) => (await removeTicket.run(ticketHash)).changes === 1,
-    transaction: <T>(fn: () => Promise<T>) => db.transaction(fn)(),
+    /** Runs `fn` in one transaction holding the keys, so that no other request sends to them meanwhile. */
+    holding: <T>(keys: readonly string[], fn: () => Promise<T>) =>
+      db.transaction(async () => {
+        for (const key of [...keys].sort()) await db.lock(`sms:${key}`);
+        return fn();
+      })(),
   };
 }
 

@@ -83,7 +83,7 @@ export function essayRepo(db: Db) {
        FROM essay_teacher_comment t JOIN teacher tc ON tc.id = t.teacher_id WHERE t.essay_id = ?
        UNION ALL
        SELECT 1, c.id, CAST(c.id AS TEXT), c.content, s.name, c.created_at
-       FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id WHERE c.essay_id = ?)
+       FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id WHERE c.essay_id = ?) comments
      ORDER BY k, n`,
   );
   const classEssays = db.prepare<[number, number, number], ClassEssay>(

@@ -23,6 +23,7 @@ import { mineRepo } from './mine.ts';
 import { ordersRepo } from './orders.ts';
 import { questionsRepo } from './questions.ts';
 import { readingRepo } from './reading.ts';
+import { secretsRepo } from './secrets.ts';
 import { studyRepo } from './study.ts';
 import { teacherRepo } from './teacher.ts';
 import { tmxkRepo } from './tmxk.ts';
@@ -43,6 +44,7 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
     orders: ordersRepo(db),
     questions: questionsRepo(db),
     reading: readingRepo(db),
+    secrets: secretsRepo(db),
     study: studyRepo(db, settings),
     teacher: teacherRepo(db),
     tmxk: tmxkRepo(db),

@@ -53,7 +53,8 @@ export function ordersRepo(db: Db) {
     `SELECT CAST(c.id AS TEXT) AS banid, c.name AS banname, c.icon, CAST(c.course_id AS TEXT) AS courseid,
        COALESCE(o.course_name, '') AS coursename, COALESCE(o.teacher, '') AS teacher,
        CAST(COALESCE(u.used, 0) AS TEXT) AS yixiaohao,
-       CAST(MAX(COALESCE(h.hours, 0) - COALESCE(u.used, 0), 0) AS TEXT) AS shengyu
+       CAST(CASE WHEN COALESCE(h.hours, 0) > COALESCE(u.used, 0)
+         THEN COALESCE(h.hours, 0) - COALESCE(u.used, 0) ELSE 0 END AS TEXT) AS shengyu
      FROM class_student cs JOIN school_class c ON c.id = cs.class_id
      LEFT JOIN class_offer o ON o.class_id = c.id
      LEFT JOIN class_hours h ON h.student_id = cs.student_id AND h.class_id = c.id
@@ -171,7 +172,7 @@ export function ordersRepo(db: Db) {
   );
   const addHours = db.prepare(
     `INSERT INTO class_hours (student_id, class_id, hours) VALUES (?, ?, ?)
-     ON CONFLICT DO UPDATE SET hours = hours + excluded.hours`,
+     ON CONFLICT (student_id, class_id) DO UPDATE SET hours = hours + excluded.hours`,
   );
 
   const siteOf = async (studentId: number) => (await student.get(studentId))?.site_id;

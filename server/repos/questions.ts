@@ -162,12 +162,12 @@ export function questionsRepo(db: Db) {
   const wrongSets = db.prepare<[number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(w.added_at) AS added_at
      FROM wrong_question w JOIN question_record r ON r.id = w.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? AND r.state = 1 GROUP BY r.id ORDER BY added_at DESC, r.id DESC`,
+     WHERE r.student_id = ? AND r.state = 1 GROUP BY r.id, s.title ORDER BY added_at DESC, r.id DESC`,
   );
   const favouriteSets = db.prepare<[number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(f.added_at) AS added_at
      FROM favourite_question f JOIN question_record r ON r.id = f.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? GROUP BY r.id ORDER BY added_at DESC, r.id DESC`,
+     WHERE r.student_id = ? GROUP BY r.id, s.title ORDER BY added_at DESC, r.id DESC`,
   );
   const entryColumns = `q.id, q.position, q.type_id, q.body, q.answer, q.analysis, q.difficulty,
     r.state AS submitted`;

@@ -69,14 +69,14 @@ export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
        SELECT cc.id, cc.content, s.name AS addname, cc.added_at FROM course_comment cc
        LEFT JOIN student s ON s.id = cc.student_id
        WHERE cc.course_id = ? ORDER BY cc.id DESC LIMIT ?
-     ) ORDER BY id`,
+     ) newest ORDER BY id`,
   );
   const addComment = db.prepare<[number, number, string, string]>(
     'INSERT INTO course_comment (course_id, student_id, content, added_at) VALUES (?, ?, ?, ?)',
   );
   const studentName = db.prepare<[number], { name: string }>('SELECT name FROM student WHERE id = ?');
   const classOnlyVideo = db.prepare<[string], { classOnly: number }>(
-    `SELECT MIN(c.category IS NULL) AS classOnly FROM course_chapter ch JOIN course c ON c.id = ch.course_id
+    `SELECT MIN(CASE WHEN c.category IS NULL THEN 1 ELSE 0 END) AS classOnly FROM course_chapter ch JOIN course c ON c.id = ch.course_id
      WHERE ch.video_file = ?`,
   );
   const commentLimit = options.courseComments ?? DEFAULT_COURSE_COMMENTS;

@@ -62,5 +62,12 @@ export const coreSchema: FeatureSchema = {
   CREATE INDEX session_last_seen ON session(last_seen_at);
   `,
     },
+    `
+  -- The service's keys, the same for every instance of it.
+  CREATE TABLE service_secret (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
   ],
 };

@@ -39,6 +39,8 @@ interface DeskSession {
 
 export interface TeacherDeskOptions {
   repos: Repos;
+  /** The key of the desk's form tokens, the same for every instance of the service. */
+  formKey: Buffer;
   now: () => Date;
   /** A refused sign-in is answered no sooner than this, as the pupils' are. */
   loginFailureDelayMs: number;
@@ -60,7 +62,7 @@ type ClassRequest = FastifyRequest<ClassRoute>;
  */
 export async function teacherDesk(
   app: FastifyInstance,
-  { repos, now, loginFailureDelayMs, loginGuard }: TeacherDeskOptions,
+  { repos, now, loginFailureDelayMs, loginGuard, formKey }: TeacherDeskOptions,
 ): Promise<void> {
   const sessions = new WeakMap<FastifyRequest, DeskSession>();
   const ctx: DeskContext = { repos, now };
@@ -73,7 +75,7 @@ export async function teacherDesk(
     getToken: (request) => (request.body as Form | undefined)?._csrf,
     // A token is good only for the session it was made in (and for the login form without one).
     getUserInfo: (request) => sessions.get(request)?.tokenHash ?? SIGN_IN,
-    csrfOpts: { hmacKey: randomBytes(32) },
+    csrfOpts: { hmacKey: formKey },
   });
 
   app.addHook('onRequest', async (request, reply) => {
