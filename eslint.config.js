@@ -49,6 +49,16 @@ export default [
     },
   },
   {
+    // Type-aware: a promise nobody awaits or handles, or one passed where a plain callback is
+    // expected, loses its rejection.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/ui/**'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -96,7 +96,16 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], environment: 'node' },
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'service',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['server/testHashCost.ts'],
+        },
       },
       {
         extends: true,
@@ -105,6 +114,7 @@ export default defineConfig({
           name: 'postgres',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['server/testHashCost.ts'],
           globalSetup: ['server/postgresSetup.ts'],
         },
       },
@@ -114,10 +124,14 @@ export default defineConfig({
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
           globalSetup: ['tests/browser/globalSetup.ts'],
+          // the schools of the files' own are seeded in the workers
+          setupFiles: ['server/testHashCost.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // One browser at a time: each file drives its own Chromium, and parallel ones starve each other on a small machine.
-          fileParallelism: false,
+          // Three files at a time, each with a Chromium of its own; more starve each other.
+          maxWorkers: 3,
+          // after the unit and service projects (a project of its own worker count runs apart)
+          sequence: { groupOrder: 1 },
         },
       },
     ],

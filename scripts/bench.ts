@@ -15,15 +15,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build, type Plugin } from 'vite';
 import { buildApp } from '../server/app.ts';
 import { listBench } from './bench-list.ts';
+import { overviewBench } from './bench-overview.ts';
+import { PHONE, slowPhone } from './benchPhone.ts';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 5;
 const chromiumPath =
   process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-
-/** A slow phone: phone size, 4× CPU slowdown, 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
-const PHONE = { width: 390, height: 844, cpuSlowdown: 4, rttMs: 150, downKbps: 1600, upKbps: 750 };
 
 /** Adds a whole-kit import (components and styles) to the app's entry. */
 const allOfTheKit: Plugin = {
@@ -112,7 +111,7 @@ async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block')
 
 /** Applies the slow phone's network and CPU to a page and records what it fetches. */
 async function throttle(page: Page): Promise<Request[]> {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await slowPhone(page);
   const requests = new Map<string, Request>();
   const done: Request[] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -132,14 +131,6 @@ async function throttle(page: Page): Promise<Request[]> {
     request.bytes = e.encodedDataLength;
     done.push(request);
   });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PHONE.rttMs,
-    downloadThroughput: (PHONE.downKbps * 1000) / 8,
-    uploadThroughput: (PHONE.upKbps * 1000) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
   return done;
 }
 
@@ -414,6 +405,16 @@ try {
   );
   console.log(
     `elements in the page     ${list.elementsAt2} after 2 pages, ${list.elementsAt50} after 50 (${(list.elementsAt50 / list.elementsAt2).toFixed(2)}×)`,
+  );
+
+  const overview = await overviewBench(join(work, 'as-built'), RUNS);
+  console.log(`\n本周概览 of a family of three on the slow phone (medians of ${overview.runs})`);
+  console.log(
+    `tap to first paint       ${overview.paintMs.toFixed(0)} ms, ${overview.requests} requests (${overview.kib.toFixed(1)} KiB)`,
+  );
+  console.log(
+    `its one reply            ${overview.oneMs.toFixed(0)} ms; the same week asked per child, class and exercise ` +
+      `${overview.perExerciseMs.toFixed(0)} ms in ${overview.perExerciseRequests} requests (${(overview.perExerciseMs / overview.oneMs).toFixed(2)}×)`,
   );
 
   const recording = await recordingBench(work);

@@ -1,79 +1,134 @@
-// `npm test`: type check, lint and format check, the client build, then every Vitest project
-// (unit, service and browser tests). Ends with the line "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+// `npm test`: the programs the tests start, type check, lint and format check, the client build,
+// then every Vitest project (unit, service and browser tests). Ends with the line "N passed, N
+// failed". `node scripts/test.mjs --project browser` (any Vitest projects) checks the programs,
+// builds the client and runs those projects only.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_PROGRAMS } from './testPrograms.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 let passed = 0;
 let failed = 0;
 
-function step(name, command, args, env = {}) {
+function step(name, command, args) {
   console.log(`\n== ${name}`);
-  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   return run.status === 0;
 }
 
-function check(name, command, args) {
-  if (step(name, command, args)) passed++;
-  else {
-    failed++;
-    console.error(`!! ${name} failed`);
-  }
+/**
+ * Runs a check beside the others and the tests (they take most of a minute one after another);
+ * its output is kept and printed, with the verdict, when `report` is awaited.
+ */
+function check(name, command, args, { env = {}, counted = true } = {}) {
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env } });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const ok = new Promise((resolve) => {
+    child.on('error', (err) => ((output += String(err)), resolve(false)));
+    child.on('close', (code) => resolve(code === 0));
+  });
+  const report = async () => {
+    const good = await ok;
+    console.log(`\n== ${name}\n${output.trimEnd()}`);
+    if (good) passed += counted ? 1 : 0;
+    else {
+      failed++;
+      console.error(`!! ${name} failed`);
+    }
+    return good;
+  };
+  return { ok, report };
 }
 
-function hasChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
-  return (
-    spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { stdio: 'ignore' })
-      .status === 0
-  );
+/** Whether `entry`'s program is there: at the path its setting names, or on PATH. */
+function present(entry) {
+  if (entry.env && process.env[entry.env]) return existsSync(process.env[entry.env]);
+  const lookups = [entry.program, ...(entry.alternatives ?? [])].map((name) => `command -v ${name}`);
+  return spawnSync('sh', ['-c', lookups.join(' || ')], { stdio: 'ignore' }).status === 0;
 }
-
-/** Whether `sox`, which makes the test recordings of the 天马行空 browser test, is installed. */
-const hasSox = () => spawnSync('sh', ['-c', 'command -v sox'], { stdio: 'ignore' }).status === 0;
 
 /**
- * The browser tests drive Debian's Chromium (with a CJK font) and make test recordings with
- * sox; install what is missing.
+ * The packages of `TEST_PROGRAMS` to install: all of an entry's when its program is absent, else
+ * those beside the program's own that Debian's package database does not list.
  */
-function ensureChromium() {
-  const packages = [
-    ...(hasChromium() ? [] : ['chromium', 'fonts-wqy-microhei']),
-    ...(hasSox() ? [] : ['sox']),
+function missingPackages() {
+  const dpkg = spawnSync('sh', ['-c', 'command -v dpkg-query'], { stdio: 'ignore' }).status === 0;
+  const installed = (name) =>
+    spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' }).stdout?.includes(
+      'install ok installed',
+    );
+  return [
+    ...new Set(
+      TEST_PROGRAMS.flatMap((entry) =>
+        !present(entry) ? entry.packages : dpkg ? entry.packages.slice(1).filter((p) => !installed(p)) : [],
+      ),
+    ),
   ];
-  if (packages.length === 0) return;
-  if (process.getuid?.() !== 0) {
-    console.error(`Missing: install the Debian packages ${packages.join(', ')} (or set CHROMIUM_PATH).`);
-    return;
-  }
-  step('installing ' + packages.join(', '), 'sh', [
-    '-c',
-    `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages.join(' ')} >/dev/null`,
-  ]);
 }
 
-ensureChromium();
-check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
-check('format', bin('prettier'), ['--check', '.']);
-check('layers', bin('depcruise'), ['src', 'server', '--config', '.dependency-cruiser.cjs']);
-check('unused code', bin('knip'), []);
-const built = step('client build', bin('vite'), ['build', '--logLevel', 'warn']);
-if (!built) failed++;
+/**
+ * Every program the tests start, from the one list: installs the missing packages with apt-get
+ * (as root), then says which programs are still absent. Returns whether all are there.
+ */
+function ensurePrograms() {
+  const packages = missingPackages();
+  if (packages.length > 0 && process.getuid?.() === 0) {
+    step('installing ' + packages.join(', '), 'sh', [
+      '-c',
+      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages.join(' ')} >/dev/null`,
+    ]);
+  }
+  const absent = TEST_PROGRAMS.filter((entry) => !present(entry));
+  for (const entry of absent) {
+    console.error(
+      `!! ${entry.program} (for ${entry.why}) is missing: install the Debian packages ${entry.packages.join(', ')}` +
+        (entry.env ? ` or set ${entry.env}` : ''),
+    );
+  }
+  return absent.length === 0;
+}
+
+const projects = process.argv.slice(2);
+const programsThere = ensurePrograms();
+// The client under test is the production build, whatever NODE_ENV the caller set.
+const build = check('client build', bin('vite'), ['build', '--logLevel', 'warn'], {
+  env: { NODE_ENV: 'production' },
+  counted: false,
+});
+const checks =
+  projects.length > 0
+    ? []
+    : [
+        check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
+        check('lint', bin('eslint'), ['--max-warnings', '0', '.']),
+        check('format', bin('prettier'), ['--check', '.']),
+        check('layers', bin('depcruise'), ['src', 'server', '--config', '.dependency-cruiser.mjs']),
+        check('unused code', bin('knip'), []),
+      ];
+if (!programsThere) failed++;
+// The browser tests need the build; the other checks go on beside the tests.
+const built = await build.report();
 
 mkdirSync(join(root, 'test-results'), { recursive: true });
 const report = join(root, 'test-results', 'vitest.json');
-step(
-  'tests',
-  bin('vitest'),
-  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-  {
-    PELIMO_CLIENT_BUILT: built ? '1' : '',
-  },
+console.log('\n== tests');
+const vitestCode = await new Promise((resolve) =>
+  spawn(
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...projects],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, PELIMO_CLIENT_BUILT: built ? '1' : '' },
+    },
+  ).on('close', resolve),
 );
+const failedBefore = failed;
 try {
   const results = JSON.parse(readFileSync(report, 'utf8'));
   passed += results.numPassedTests;
@@ -82,10 +137,17 @@ try {
   failed += results.testResults.filter(
     (file) => file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed'),
   ).length;
+  // An error outside every file (a bad configuration, say) fails the run too, as does no test.
+  if ((vitestCode !== 0 && failed === failedBefore) || results.numTotalTests === 0) {
+    failed++;
+    console.error('!! the tests did not run to the end');
+  }
 } catch {
   failed++;
   console.error('!! the test report could not be read');
 }
+
+for (const c of checks) await c.report();
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -262,12 +262,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginFailureDelayMs,
     loginGuard,
     formKey: deskFormKey,
+    uploadDir,
+    maxFileBytes: options.uploadMaxBytes,
   });
   await app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: IMAGES_PATH,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
   });
   if (options.clientDir && existsSync(options.clientDir)) {
     await registerClient(app, resolve(options.clientDir));

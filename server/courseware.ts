@@ -105,6 +105,6 @@ export async function coursewareRoutes(app: FastifyInstance): Promise<void> {
     prefix: STROKE_DIR,
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
   });
 }

@@ -31,7 +31,7 @@ export interface Db {
   close(): Promise<void>;
 }
 
-type Params = readonly unknown[] | Record<string, unknown>;
+type Params = readonly unknown[] | object;
 type Args<P> = P extends readonly unknown[] ? P : [P];
 
 export interface Statement<P extends Params = unknown[], R = Record<string, unknown>> {

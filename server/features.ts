@@ -19,9 +19,11 @@ import { ordersSchema } from './schema/orders.ts';
 import { ordersSeed } from './seeds/orders.ts';
 import { booksSchema } from './schema/books.ts';
 import { booksSeed } from './seeds/books.ts';
-import { questionsSchema } from './schema/questions.ts';
+import { classSetsSchema, questionsSchema } from './schema/questions.ts';
 import { questionsSeed } from './seeds/questions.ts';
 import { teacherSchema } from './schema/teacher.ts';
+import { weekSchema } from './schema/week.ts';
+import { weekSeed } from './seeds/week.ts';
 
 /**
  * A feature's tables: steps applied in order. Add a step at the end to change them; never
@@ -58,7 +60,9 @@ export const featureSchemas: readonly FeatureSchema[] = [
   readingSchema,
   booksSchema,
   questionsSchema,
+  classSetsSchema,
   teacherSchema,
+  weekSchema,
 ];
 
 /** Demo data of the features beyond the core school (accounts, classes, homework weeks). */
@@ -73,4 +77,6 @@ export const featureSeeds: readonly FeatureSeed[] = [
   readingSeed,
   booksSeed,
   questionsSeed,
+  // after the seeds whose hand-ins it dates and adds to
+  weekSeed,
 ];

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { DEFAULT_TEACHER_PASSWORD } from './seeds/teacher.ts';
-import { LIMITS } from './limits.ts';
-import { MAX_WAITING_HASHES } from './passwords.ts';
+import { MAX_WAITING_HASHES, useHashCostForTests } from './passwords.ts';
+import { TEST_HASH_COST } from './testHashCost.ts';
 import { captureSms } from './testSms.ts';
 import { postFrom, startTestServer, TEST_PASSWORD, type TestServer, databaseOf } from './testServer.ts';
 
@@ -26,39 +26,42 @@ afterEach(async () => {
 const login = async (s: TestServer, mobile: string, password: string) =>
   (await s.post('Login', { mobile, password, uuid: 'd' })).body.loginresult;
 
+// The documented figures: five wrong passwords for a phone, or 30 from an address, in 15 minutes
+// lock the login; an address may make 20 registrations, recoveries or password changes an hour.
 describe('guessing passwords', () => {
-  const { max, windowMs } = LIMITS['login-phone'];
-
-  it(`locks a phone after ${max} wrong guesses, refusing even its right password, until they age out`, async () => {
+  it('locks a phone after 5 wrong guesses, refusing even its right password, until 15 minutes pass', async () => {
     const s = await start();
-    for (let i = 0; i < max; i++) expect(await login(s, '13800000001', `guess ${i}`)).toBe('fail');
+    for (let i = 0; i < 5; i++) expect(await login(s, '13800000001', `guess ${i}`)).toBe('fail');
     expect(await login(s, '13800000001', TEST_PASSWORD)).toBe('fail');
     // another phone is not locked by it
     expect(await login(s, '13800000002', TEST_PASSWORD)).toBe('success');
-    clock = new Date(clock.getTime() + windowMs + 1);
+    clock = new Date(clock.getTime() + 15 * MINUTE - 1000);
+    expect(await login(s, '13800000001', TEST_PASSWORD)).toBe('fail');
+    clock = new Date(clock.getTime() + 1001);
     expect(await login(s, '13800000001', TEST_PASSWORD)).toBe('success');
   });
 
   it('lets a right password clear the count of wrong ones before it', async () => {
     const s = await start();
-    for (let i = 0; i < max - 1; i++) await login(s, '13800000001', `guess ${i}`);
+    for (let i = 0; i < 4; i++) await login(s, '13800000001', `guess ${i}`);
     expect(await login(s, '13800000001', TEST_PASSWORD)).toBe('success');
-    for (let i = 0; i < max - 1; i++) await login(s, '13800000001', `guess ${i}`);
+    for (let i = 0; i < 4; i++) await login(s, '13800000001', `guess ${i}`);
     expect(await login(s, '13800000001', TEST_PASSWORD)).toBe('success');
   });
 
-  it('locks an address that guesses across many phones', async () => {
+  it('locks an address after 30 wrong guesses across many phones, for 15 minutes', async () => {
     const s = await start();
-    const { max: perAddress } = LIMITS['login-address'];
-    for (let i = 0; i < perAddress; i++) await login(s, `1390000${String(i).padStart(4, '0')}`, 'guess');
+    for (let i = 0; i < 29; i++) await login(s, `1390000${String(i).padStart(4, '0')}`, 'guess');
+    expect(await login(s, '13800000002', TEST_PASSWORD)).toBe('success');
+    await login(s, '13900000029', 'guess');
     expect(await login(s, '13800000002', TEST_PASSWORD)).toBe('fail');
     clock = new Date(clock.getTime() + 15 * MINUTE + 1);
     expect(await login(s, '13800000002', TEST_PASSWORD)).toBe('success');
   });
 
-  it('refuses recovery codes from an address that tried too many wrong ones', async () => {
+  it('refuses recovery codes from an address that tried 20 wrong ones in an hour', async () => {
     const s = await start();
-    const { max: tries } = LIMITS['account-address'];
+    const tries = 20;
     for (let i = 0; i < tries; i++) {
       const { body } = await s.post('ForgetPwd', {
         mobile: `1390000${String(i).padStart(4, '0')}`,
@@ -87,6 +90,10 @@ describe('a refused sign-in', () => {
 });
 
 describe('a flood of sign-ins', () => {
+  // At the service's own cost, so that the checks queue as they do in a flood.
+  beforeEach(() => useHashCostForTests({ N: 16384, r: 8, p: 1 }));
+  afterEach(() => useHashCostForTests(TEST_HASH_COST));
+
   it(`queues at most ${MAX_WAITING_HASHES} password checks and refuses the rest as busy, then serves again`, async () => {
     const s = await start();
     // four addresses, each within its 30 guesses and its connections

@@ -3,7 +3,7 @@ import type { AttemptKind, Attempts } from './repos/attempts.ts';
 const MINUTE = 60_000;
 
 /** How many attempts of a kind a key may make in a window; the limit lifts as they age out of it. */
-export const LIMITS: Record<AttemptKind, { max: number; windowMs: number }> = {
+const LIMITS: Record<AttemptKind, { max: number; windowMs: number }> = {
   // A phone's password: five wrong guesses, then the account waits a quarter of an hour.
   'login-phone': { max: 5, windowMs: 15 * MINUTE },
   // One address trying many phones.

@@ -1,8 +1,10 @@
+import Database from 'better-sqlite3';
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { DATABASE_FILE } from './app.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -25,7 +27,7 @@ it('names the data folder and the fault in one line when it cannot use the folde
   ]);
 }, 30_000);
 
-it('starts from the bundle that npm start runs, with a data folder not made yet', async () => {
+it('starts from the bundle that npm start runs, with a data folder not made yet, hashing at full cost', async () => {
   const { build } = await import('esbuild');
   const bundle = join(root, 'server', 'main.built.mjs');
   // As scripts/start.mjs bundles it: beside the sources, so the folders they name resolve alike.
@@ -57,6 +59,19 @@ it('starts from the bundle that npm start runs, with a data folder not made yet'
       body: 'token=&studentid=&coursetypeid=13&state=1',
     });
     expect(res.status).toBe(200);
+    // The demo passwords are hashed at the service's cost, whatever the tests use: scrypt with
+    // N = 16384, r = 8, p = 1.
+    const db = new Database(join(dir, 'new', 'data', DATABASE_FILE), { readonly: true });
+    const stored = () =>
+      db.prepare<[], { password_hash: string }>('SELECT password_hash FROM account ORDER BY id LIMIT 1').get()
+        ?.password_hash;
+    try {
+      await expect
+        .poll(() => stored()?.split('$').slice(0, 4), { timeout: 20_000 })
+        .toEqual(['scrypt', '16384', '8', '1']);
+    } finally {
+      db.close();
+    }
   } finally {
     child.kill();
     rmSync(dir, { recursive: true, force: true });

@@ -100,7 +100,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
     decorateReply: false,
     acceptRanges: true,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
   });
   await app.register(fastifyStatic, {
     root: AUDIO_DIR,
@@ -108,6 +108,6 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
     decorateReply: false,
     acceptRanges: true,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
   });
 }

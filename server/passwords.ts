@@ -1,8 +1,20 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { HttpError } from './form.ts';
 
-const COST = { N: 16384, r: 8, p: 1 } as const;
+/** The cost new hashes are made at; a stored hash names its own, so verification follows it. */
+let cost: { N: number; r: number; p: number } = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
+/** The hash an unknown account is checked against (made at the cost of its time). */
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Makes new hashes at a lower cost: the tests sign in and seed schools hundreds of times, and
+ * the production cost would make that most of their time. Never called by the service itself.
+ */
+export function useHashCostForTests(testCost: { N: number; r: number; p: number }): void {
+  cost = testCost;
+  dummyHash = undefined;
+}
 
 /**
  * Hashes running at once: fewer than the thread pool's threads (four unless UV_THREADPOOL_SIZE
@@ -47,8 +59,8 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 /** "scrypt$N$r$p$salt$key" with base64url salt and key. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await derive(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -58,8 +70,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await derive(password, Buffer.from(salt, 'base64url'), { N: +n, r: +r, p: +p });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
-
-let dummyHash: Promise<string> | undefined;
 
 /** Spends the time of one verification, so that an unknown account answers as slowly as a known one. */
 export async function verifyNothing(password: string): Promise<void> {

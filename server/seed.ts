@@ -41,6 +41,8 @@ export const demoSchool = {
     { id: 304, classId: 205, textbookId: 13, daysAgo: 3 },
     // the week before 301, so that the class has a past week too
     { id: 305, classId: 201, textbookId: 11, daysAgo: 9 },
+    // the week after 301, prepared on the desk and not begun yet
+    { id: 306, classId: 201, textbookId: 11, daysAgo: -5 },
   ],
   accounts: [
     {
@@ -48,7 +50,7 @@ export const demoSchool = {
       mobile: '13800000001',
       state: 1,
       description:
-        'one enrolled student in three classes (homework weeks begun 2 and 6 days ago, one class without)',
+        'one enrolled student in three classes (homework weeks begun 2 and 6 days ago, one class without); two new marks',
       students: [{ id: 101, name: '李小明', siteId: 1, centreId: 1, typeId: 2, classIds: [201, 202, 203] }],
     },
     {
@@ -69,7 +71,7 @@ export const demoSchool = {
       id: 4,
       mobile: '13800000004',
       state: 1,
-      description: 'three enrolled students, one class each',
+      description: 'three enrolled students, one class each; 我的 → 本周概览 shows all three',
       students: [
         { id: 104, name: '陈思远', siteId: 1, centreId: 1, typeId: 2, classIds: [201] },
         { id: 105, name: '陈思齐', siteId: 1, centreId: 1, typeId: 2, classIds: [202] },

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SESSION_IDLE_MS, MAX_SESSIONS_PER_ACCOUNT } from './sessions.ts';
 import { captureSms } from './testSms.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
+// The documented figures: a session unused for 30 days ends; an account keeps at most 10.
+const IDLE = 30 * DAY;
 let clock = new Date(2026, 0, 5, 9);
 let server: TestServer;
 const sms = captureSms();
@@ -22,25 +23,25 @@ const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
 describe('a session', () => {
   it('lives while it is used and ends after the idle time unused', async () => {
     const token = await login('13800000002');
-    later(DEFAULT_SESSION_IDLE_MS - DAY);
+    later(IDLE - DAY);
     expect((await classes(token, '102')).status).toBe(200);
-    later(DEFAULT_SESSION_IDLE_MS - DAY); // counted from the last use
+    later(IDLE - DAY); // counted from the last use
     expect((await classes(token, '102')).status).toBe(200);
-    later(DEFAULT_SESSION_IDLE_MS);
+    later(IDLE);
     expect(await classes(token, '102')).toEqual({
       status: 401,
       body: { params: 'fail', message: 'session refused' },
     });
   });
 
-  it(`is one of at most ${MAX_SESSIONS_PER_ACCOUNT} per account: a new login ends the oldest`, async () => {
+  it('is one of at most 10 per account: a new login ends the oldest', async () => {
     const tokens: string[] = [];
-    for (let i = 0; i < MAX_SESSIONS_PER_ACCOUNT + 2; i++) {
+    for (let i = 0; i < 12; i++) {
       tokens.push(await login('13800000003'));
       later(1000);
     }
     const statuses = await Promise.all(tokens.map(async (t) => (await classes(t, '103')).status));
-    expect(statuses).toEqual([401, 401, ...Array<number>(MAX_SESSIONS_PER_ACCOUNT).fill(200)]);
+    expect(statuses).toEqual([401, 401, ...Array<number>(10).fill(200)]);
   });
 
   it('ends on sign-out, and every session of the account ends when its password is reset', async () => {

@@ -8,7 +8,7 @@ const DAY = 24 * 60 * 60 * 1000;
 /** A session unused this long ends, unless the service is set otherwise. */
 export const DEFAULT_SESSION_IDLE_MS = 30 * DAY;
 /** The sessions an account keeps at most; a new login beyond ends the one used least recently. */
-export const MAX_SESSIONS_PER_ACCOUNT = 10;
+const MAX_SESSIONS_PER_ACCOUNT = 10;
 /** How stale a session's last use may be before a request writes it again (a write per request would cost). */
 const TOUCH_AFTER_MS = 60 * 60 * 1000;
 

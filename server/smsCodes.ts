@@ -8,12 +8,12 @@ export type CodePurpose = 'zhuce' | 'zhaohui';
 export const CODE_PURPOSES: readonly string[] = ['zhuce', 'zhaohui'] satisfies CodePurpose[];
 
 const MINUTE = 60_000;
-export const CODE_LIFETIME_MS = 10 * MINUTE;
-export const TICKET_LIFETIME_MS = 10 * MINUTE;
+const CODE_LIFETIME_MS = 10 * MINUTE;
+const TICKET_LIFETIME_MS = 10 * MINUTE;
 /** A code is void once this many wrong codes were tried against it. */
-export const MAX_WRONG_TRIES = 5;
+const MAX_WRONG_TRIES = 5;
 /** How often codes may be sent: to one phone, and from one network address. */
-export const SEND_LIMITS = {
+const SEND_LIMITS = {
   // A little under the code screens' 59-second countdown, so the tap that ends it is served.
   phoneInterval: 55_000,
   phonePerDay: 10,

@@ -20,7 +20,7 @@ export interface TestServer {
   database: string;
   /**
    * Posts a form (fields in the given order) to an operation, at the sister service's path for
-   * its operations, and returns status and JSON body.
+   * its operations, and returns status and JSON body; through `app.inject`, without a socket.
    */
   post(
     op: string,
@@ -85,12 +85,18 @@ export async function startTestServer(
     database,
     async post(op, fields) {
       const spec = Object.hasOwn(catalogue, op) ? catalogue[op as keyof typeof catalogue] : undefined;
-      const res = await fetch(url + operationPath(op, spec && 'path' in spec ? spec.path : undefined), {
+      // Injected: the operations are what is tested here, not the sockets (timeouts.test.ts is).
+      const res = await app.inject({
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        url: operationPath(op, spec && 'path' in spec ? spec.path : undefined),
+        // as over the socket: the service names its own pictures from the request's host
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          host: new URL(url).host,
+        },
         body: new URLSearchParams(fields).toString(),
       });
-      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+      return { status: res.statusCode, body: res.json<Record<string, unknown>>() };
     },
     async signIn(mobile) {
       const { body } = await server.post('Login', { mobile, password: TEST_PASSWORD, uuid: 'd' });

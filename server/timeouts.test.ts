@@ -26,6 +26,12 @@ function stall(head: string): Promise<number> {
 }
 
 describe('a client that stops sending', () => {
+  it('is cut off after 30 s unless a test sets less', async () => {
+    const defaults = await startTestServer({ demo: false });
+    expect(defaults.app.initialConfig.connectionTimeout).toBe(30_000);
+    await defaults.stop();
+  });
+
   it.each([
     ['half of its headers', 'POST /orvanehub/api/PelimoApp/Login HTTP/1.1\r\nHost: x\r\nContent-Ty'],
     [

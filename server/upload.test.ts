@@ -12,7 +12,6 @@ import { uploadsRepo } from './repos/uploads.ts';
 import { createSessions } from './sessions.ts';
 import {
   FULL_RECORDING_BYTES,
-  parseRange,
   UPLOADS_PER_MINUTE,
   uploadRoutes,
   type UploadRoutesOptions,
@@ -534,24 +533,5 @@ describe('upload size limit', () => {
       expect.stringMatching(storedAs('after', '.wav')),
       expect.stringMatching(storedAs('fits', '.wav')),
     ]);
-  });
-});
-
-describe('parseRange', () => {
-  it.each([
-    [undefined, 100, undefined],
-    ['bytes=0-0', 100, { start: 0, end: 0 }],
-    ['bytes=90-', 100, { start: 90, end: 99 }],
-    ['bytes=-10', 100, { start: 90, end: 99 }],
-    ['bytes=-500', 100, { start: 0, end: 99 }],
-    ['bytes=50-20', 100, undefined],
-    ['bytes=0-1,5-6', 100, undefined],
-    ['items=0-1', 100, undefined],
-    ['bytes=-', 100, undefined],
-    ['bytes=100-', 100, 'unsatisfiable'],
-    ['bytes=-0', 100, 'unsatisfiable'],
-    ['bytes=0-', 0, 'unsatisfiable'],
-  ] as const)('%s of %i bytes', (header, size, expected) => {
-    expect(parseRange(header, size)).toEqual(expected);
   });
 });

@@ -1,7 +1,8 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -37,7 +38,8 @@ export const DEFAULT_QUOTA_BYTES = 2 * 1024 * 1024 * 1024;
 export const UPLOADS_PER_MINUTE = 12;
 /** Characters kept of the client's name in the stored name. */
 const READABLE_LENGTH = 60;
-const TEMP_PREFIX = '.upload-';
+/** Files being received; a start removes those a stop cut short. */
+export const TEMP_PREFIX = '.upload-';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
@@ -68,7 +70,7 @@ const SIGNATURES: Record<string, (head: Uint8Array) => boolean> = {
 };
 
 /** Whether the file at `path` begins the way a file named `name` must. */
-async function contentMatches(path: string, name: string): Promise<boolean> {
+export async function contentMatches(path: string, name: string): Promise<boolean> {
   const file = await open(path);
   try {
     const { bytesRead, buffer } = await file.read(new Uint8Array(12), 0, 12, 0);
@@ -122,7 +124,7 @@ function requestedName(picname: string, storeFileName: string | undefined, fileN
  * The stored name: the requested name's stem, kept readable, a random part no one can guess,
  * and the requested extension, so that no upload replaces another one's file.
  */
-function freshName(requested: string): string {
+export function freshName(requested: string): string {
   const ext = extname(requested);
   const stem = requested.slice(0, requested.length - ext.length).slice(0, READABLE_LENGTH);
   return `${stem}-${randomBytes(12).toString('base64url')}${ext.toLowerCase()}`;
@@ -142,35 +144,12 @@ function diskFull(e: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
-/** One `bytes=` range of a file of `size` bytes; undefined means the whole file. */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | undefined {
-  const match = header?.match(/^bytes=(\d*)-(\d*)$/);
-  if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  const [first, last] = [match[1], match[2]];
-  if (first === '') {
-    const suffix = Number(last);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(first);
-  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  if (last !== '' && Number(last) < start) return undefined;
-  return start >= size ? 'unsatisfiable' : { start, end };
-}
-
-function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send({ result: 'fail' });
-}
-
 /**
  * The upload endpoint and the uploaded files. POST takes a multipart form from a signed-in
  * account: the field `token` (before the file part), optionally `fileName`, `storeFileName`,
  * `ownerID` and the query `picname`, and one file. It stores the file under a fresh name and
  * answers `{ result: "success", file }` with the file's published path, or `{ result: "fail",
- * message }` with a 4xx (507 for a full disk) status. GET serves a published file, with byte ranges.
+ * message }` with a 4xx (507 for a full disk) status. GET serves a published file, with byte ranges (@fastify/static).
  */
 export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOptions): Promise<void> {
   const dir = options.uploadDir;
@@ -286,24 +265,30 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
     }
   });
 
-  app.get<{ Params: { name: string } }>(UPLOADED_PREFIX + ':name', async (request, reply) => {
-    const { name } = request.params;
-    if (!isSafeStoredName(name)) return notFound(reply);
-    const path = join(dir, name);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) return notFound(reply);
-    reply
-      .header('Accept-Ranges', 'bytes')
-      .header('Content-Type', CONTENT_TYPES[extname(name).toLowerCase()])
-      .header('X-Content-Type-Options', 'nosniff');
-    const range = parseRange(request.headers.range, info.size);
-    if (range === 'unsatisfiable')
-      return reply.code(416).header('Content-Range', `bytes */${info.size}`).send();
-    if (!range) return reply.header('Content-Length', info.size).send(createReadStream(path));
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${info.size}`)
-      .header('Content-Length', range.end - range.start + 1)
-      .send(createReadStream(path, range));
+  // The published files, with byte ranges; only names the service gives its uploads are served
+  // (never a file half-written, whose name it keeps apart), with the type of their extension.
+  await app.register(async (files) => {
+    // A range beyond the end still names the file's length, as the standard asks.
+    files.addHook('onSend', async (request, reply, payload) => {
+      const name = (request.params as { '*'?: string })['*'] ?? '';
+      if (reply.statusCode === 416 && isSafeStoredName(name)) {
+        const info = await stat(join(dir, name)).catch(() => undefined);
+        if (info) reply.header('Content-Range', `bytes */${info.size}`);
+      }
+      return payload;
+    });
+    await files.register(fastifyStatic, {
+      root: dir,
+      prefix: UPLOADED_PREFIX,
+      decorateReply: false,
+      index: false,
+      acceptRanges: true,
+      cacheControl: false,
+      allowedPath: (pathName) => isSafeStoredName(pathName.slice(1)),
+      setHeaders: (reply, path) => {
+        reply.header('Content-Type', CONTENT_TYPES[extname(path).toLowerCase()]);
+        reply.header('X-Content-Type-Options', 'nosniff');
+      },
+    });
   });
 }

@@ -21,9 +21,11 @@ const bench = {
   recordToLimit(): Promise<{ localId: string; bytes: number }> {
     return new Promise((resolve, reject) => {
       voice.startRecord({
-        success: async (res) => {
+        success: (res) => {
           const localId = res.fileName?.[0] ?? '';
-          resolve({ localId, bytes: (await files.size(cacheNameOf(localId) ?? '')) ?? 0 });
+          files
+            .size(cacheNameOf(localId) ?? '')
+            .then((bytes) => resolve({ localId, bytes: bytes ?? 0 }), reject);
         },
         fail: (res) => reject(new Error(res.resultStr)),
       });

@@ -112,6 +112,7 @@ const samples: Record<string, (c: DemoCase) => string> = {
   qid: () => '11052',
   useranswer: () => 'A',
   ctbid: () => '6061',
+  since: () => '',
 };
 
 function requestFor(op: OperationName, c: DemoCase): Record<string, string> {

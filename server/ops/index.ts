@@ -11,6 +11,7 @@ import * as signup from './signup.ts';
 import * as reading from './reading.ts';
 import * as study from './study.ts';
 import * as tmxk from './tmxk.ts';
+import * as week from './week.ts';
 import type { Handlers } from './types.ts';
 
 /** Every operation the service answers, by its catalogue name. Add a feature's module here. */
@@ -28,4 +29,5 @@ export const handlers: Handlers = {
   ...reading,
   ...books,
   ...questions,
+  ...week,
 };

@@ -257,8 +257,9 @@ describe('demo seed of the levels', () => {
     await first.post('HJBFStudentAdd', { ...common, hjbfid: String(HJBF_FIRST_ID), zytid: '303' });
     await first.close();
     const before = await rowCounts(first.dataDir);
-    // 42 levels each; 18 + 3 passes of 博古通今, 6 + 20 of 厚积薄发 and the hand-in.
-    expect(before).toEqual([42, 21, 42, 27]);
+    // 42 levels each; 18 + 3 + 2 (this week's of 陈思齐 and 陈思琪) passes of 博古通今, 6 + 20 + 1
+    // (陈思琪's) of 厚积薄发 and the hand-in.
+    expect(before).toEqual([42, 23, 42, 28]);
 
     const again = await startTestServer({ dataDir: first.dataDir, now: () => new Date(2024, 2, 2, 8) });
     const relog = await again.post('Login', { mobile: '13800000002', password: TEST_PASSWORD, uuid: 'd' });

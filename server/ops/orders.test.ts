@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../app.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
 
 const START = new Date(2024, 2, 1, 9, 30);
@@ -305,6 +308,25 @@ describe('payment at the sandbox cashier', () => {
       shengyu: '16',
     });
     expect((await start('9002', '100')).body).toMatchObject({ result: 'fail', yuanyin: '订单已支付' });
+  });
+
+  it('fails a payment whose order the school repriced after it opened, and the order stays pending', async () => {
+    const { body } = await start('9003', '250');
+    const page = await cashier(String(body.zhifudizhi));
+    const db = new Database(join(server.dataDir, DATABASE_FILE));
+    try {
+      db.prepare('UPDATE class_order SET price_fen = 30000 WHERE id = 9003').run();
+      expect((await page.submit('pay')).status).toBe(200);
+      expect(await status(String(body.zhifuid))).toEqual({
+        params: 'success',
+        zhuangtai: 'failed',
+        yuanyin: '订单已变更',
+      });
+      expect((await orderStates())['9003']).toBe('0');
+    } finally {
+      db.prepare('UPDATE class_order SET price_fen = 25000 WHERE id = 9003').run();
+      db.close();
+    }
   });
 
   it.each([

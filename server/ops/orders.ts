@@ -6,22 +6,19 @@ import type { Handler } from './types.ts';
 const today = (now: Date) => toStoredTime(dayStart(now)).slice(0, 10);
 const fail = { params: 'fail' } as const;
 
-export const KeBiaoDetail: Handler<'KeBiaoDetail'> = async ({ studentid }, { repos, now }) => {
-  const sid = parseId(studentid);
+export const KeBiaoDetail: Handler<'KeBiaoDetail'> = async (_fields, { student: sid, repos, now }) => {
   if (sid === undefined) return fail;
   const list = await repos.orders.timetable(sid, today(now()));
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
-export const YiXiaoHaoKeShi: Handler<'YiXiaoHaoKeShi'> = async ({ studentid, banid }, { repos }) => {
-  const sid = parseId(studentid);
+export const YiXiaoHaoKeShi: Handler<'YiXiaoHaoKeShi'> = async ({ banid }, { student: sid, repos }) => {
   const classId = parseId(banid);
   if (sid === undefined || classId === undefined) return { list: [] };
   return { list: await repos.orders.attendance(sid, classId) };
 };
 
-export const AllBanList: Handler<'AllBanList'> = async ({ studentid, jiaoxuedian }, { repos }) => {
-  const sid = parseId(studentid);
+export const AllBanList: Handler<'AllBanList'> = async ({ jiaoxuedian }, { student: sid, repos }) => {
   const site = parseId(jiaoxuedian);
   if (sid === undefined || site === undefined) return fail;
   const list = (await repos.orders.openClasses(sid, site)).map((c) => ({
@@ -34,8 +31,7 @@ export const AllBanList: Handler<'AllBanList'> = async ({ studentid, jiaoxuedian
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 
-export const BanDetail: Handler<'BanDetail'> = async ({ studentid, banid }, { repos }) => {
-  const sid = parseId(studentid);
+export const BanDetail: Handler<'BanDetail'> = async ({ banid }, { student: sid, repos }) => {
   const classId = parseId(banid);
   if (sid === undefined || classId === undefined) return fail;
   const c = await repos.orders.classDetail(sid, classId);
@@ -54,8 +50,7 @@ export const BanDetail: Handler<'BanDetail'> = async ({ studentid, banid }, { re
   };
 };
 
-export const AddDingDan: Handler<'AddDingDan'> = async ({ studentid, banid }, { repos, now }) => {
-  const sid = parseId(studentid);
+export const AddDingDan: Handler<'AddDingDan'> = async ({ banid }, { student: sid, repos, now }) => {
   const classId = parseId(banid);
   if (sid === undefined || classId === undefined) return fail;
   const outcome = await repos.orders.addOrder(sid, classId, now());
@@ -63,14 +58,15 @@ export const AddDingDan: Handler<'AddDingDan'> = async ({ studentid, banid }, { 
   return { params: 'success', isdingdanhave: 'no', result: outcome === 'added' ? 'success' : 'fail' };
 };
 
-export const AccountDingDan: Handler<'AccountDingDan'> = async ({ studentid }, { repos }) => {
-  const sid = parseId(studentid);
+export const AccountDingDan: Handler<'AccountDingDan'> = async (_fields, { student: sid, repos }) => {
   if (sid === undefined) return fail;
   return { params: 'success', list: await repos.orders.ordersOf(sid) };
 };
 
-export const DingDanState: Handler<'DingDanState'> = async ({ studentid, dingdanid, state }, { repos }) => {
-  const sid = parseId(studentid);
+export const DingDanState: Handler<'DingDanState'> = async (
+  { dingdanid, state },
+  { student: sid, repos },
+) => {
   const orderId = parseId(dingdanid);
   if (sid === undefined || orderId === undefined || (state !== '2' && state !== '3')) return fail;
   const changed = await repos.orders.changeOrder(sid, orderId, Number(state));
@@ -83,14 +79,13 @@ const WECHAT_ORDER =
 /** Exactly one order id followed by ",": a payment pays one order. */
 const ONE_ORDER = /^([1-9][0-9]{0,9}),$/;
 
-export const ZhiFuKaiShi: Handler<'ZhiFuKaiShi'> = async (fields, { repos, now }) => {
-  const sid = parseId(fields.studentid);
+export const ZhiFuKaiShi: Handler<'ZhiFuKaiShi'> = async (fields, { student: sid, repos, now }) => {
   const money = parseMoney(fields.money);
   const order = ONE_ORDER.exec(fields.ddidlist);
   const method = fields.zhifufangshi === '1' ? 'alipay' : fields.zhifufangshi === '0' ? 'wechat' : undefined;
   const orderNumberOk = method === 'wechat' ? WECHAT_ORDER.test(fields.dingdanhao) : fields.dingdanhao === '';
   // The account named in the hand-over must be the session's own pupil.
-  if (sid === undefined || fields.zhanghao !== fields.studentid || !method || !orderNumberOk) return fail;
+  if (sid === undefined || fields.zhanghao !== String(sid) || !method || !orderNumberOk) return fail;
   if (!order || money === undefined) return { params: 'success', result: 'fail', yuanyin: '订单有误' };
   const started = await repos.orders.startPayment({
     studentId: sid,
@@ -105,8 +100,10 @@ export const ZhiFuKaiShi: Handler<'ZhiFuKaiShi'> = async (fields, { repos, now }
 
 const PAYMENT_ID = /^[A-Za-z0-9_-]{32}$/;
 
-export const ZhiFuZhuangTai: Handler<'ZhiFuZhuangTai'> = async ({ studentid, zhifuid }, { repos, now }) => {
-  const sid = parseId(studentid);
+export const ZhiFuZhuangTai: Handler<'ZhiFuZhuangTai'> = async (
+  { zhifuid },
+  { student: sid, repos, now },
+) => {
   if (sid === undefined || !PAYMENT_ID.test(zhifuid)) return fail;
   const p = await repos.orders.paymentOf(zhifuid, sid, now());
   if (!p) return fail;

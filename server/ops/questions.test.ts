@@ -208,7 +208,12 @@ describe('answering a set', () => {
     const db = await openDatabase(await databaseOf(server.dataDir));
     await db
       .prepare(
-        `INSERT INTO question_set (id, class_id, title, added_at) VALUES (1199, 201, '长答案', '2024-01-01 00:00:00')`,
+        `INSERT INTO question_set (id, title, added_at) VALUES (1199, '长答案', '2024-01-01 00:00:00')`,
+      )
+      .run();
+    await db
+      .prepare(
+        `INSERT INTO class_question_set (class_id, set_id, assigned_at) VALUES (201, 1199, '2024-01-01 00:00:00')`,
       )
       .run();
     const add = db.prepare(

@@ -1,3 +1,4 @@
+import { toStoredTime } from '../clock.ts';
 import { id, wholeNumber } from '../fields.ts';
 import {
   MAX_ANSWER_CHARS,
@@ -85,10 +86,10 @@ async function record(
 }
 
 /** The homework sets of one of the student's classes, with the student's state of each. */
-export const ZuoYeListNew: Handler<'ZuoYeListNew'> = async ({ banid }, { student, repos }) => {
+export const ZuoYeListNew: Handler<'ZuoYeListNew'> = async ({ banid }, { student, repos, now }) => {
   const classId = id(banid);
   if (!student || !classId || !(await repos.questions.isInClass(student, classId))) return FAIL;
-  const list = await repos.questions.setsOfClass(student, classId);
+  const list = await repos.questions.setsOfClass(student, classId, toStoredTime(now()));
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 };
 

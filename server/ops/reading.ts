@@ -1,6 +1,7 @@
 import { toStoredTime } from '../clock.ts';
 import { id, oneOf, text } from '../fields.ts';
 import type { ReadType } from '../repos/reading.ts';
+import { UPLOADED_PREFIX } from '../upload.ts';
 import type { Handler, OpContext } from './types.ts';
 
 /** Bounds on what a pupil types: the good sentences of a text, one imitation sentence. */
@@ -14,18 +15,22 @@ function readType(value: string): ReadType | undefined {
   return kind && (Number(kind) as ReadType);
 }
 
-/** The week when it is a week of one of the pupil's classes. */
-async function weekOf({ repos }: OpContext, student: number, field: string): Promise<number | undefined> {
+/**
+ * The week when it is a week of one of the pupil's classes that has begun: a week the teacher
+ * prepared ahead shows nothing, and takes no hand-in, before its first day.
+ */
+async function weekOf(
+  { repos, now }: OpContext,
+  student: number,
+  field: string,
+): Promise<number | undefined> {
   const week = id(field);
-  return week !== undefined && (await repos.reading.classOfWeek(student, week)) !== undefined
+  return week !== undefined && (await repos.homework.isBegunWeekOf(student, week, toStoredTime(now())))
     ? week
     : undefined;
 }
 
-/** Whether the pupil's week has begun: hand-ins go only into weeks that have. */
-function hasBegun({ repos, now }: OpContext, student: number, week: number): Promise<boolean> {
-  return repos.homework.isBegunWeekOf(student, week, toStoredTime(now()));
-}
+const at = ({ now }: OpContext) => toStoredTime(now());
 
 /** A recording the pupil may hand in: the account's own upload that no other pupil handed in. */
 async function isOwnRecording(ctx: OpContext, student: number, path: string): Promise<boolean> {
@@ -51,14 +56,12 @@ export const MZSDTypeList: Handler<'MZSDTypeList'> = async ({ zuoyetimeid }, ctx
 };
 
 /** A text to read; whether the pupil handed it in this way before, with the recording if aloud. */
-export const PLM_MZSDListDetail: Handler<'PLM_MZSDListDetail'> = async (
-  { mzsdid, readtype },
-  { student, repos },
-) => {
+export const PLM_MZSDListDetail: Handler<'PLM_MZSDListDetail'> = async ({ mzsdid, readtype }, ctx) => {
+  const { student, repos } = ctx;
   const textId = id(mzsdid);
   const kind = readType(readtype);
   const found =
-    student && textId !== undefined && kind ? await repos.reading.text(student, textId) : undefined;
+    student && textId !== undefined && kind ? await repos.reading.text(student, textId, at(ctx)) : undefined;
   if (!student || !found || !kind) return FAIL;
   const before = await repos.reading.latest(student, found.id, kind);
   return {
@@ -80,8 +83,8 @@ export const MZSDStudentAdd: Handler<'MZSDStudentAdd'> = async (fields, ctx) => 
   const week = id(fields.zytid);
   const kind = readType(fields.readtype);
   if (!student || textId === undefined || week === undefined || !kind) return FAIL;
-  const found = await repos.reading.text(student, textId);
-  if (!found || found.assignment_id !== week || !(await hasBegun(ctx, student, week))) return FAIL;
+  const found = await repos.reading.text(student, textId, at(ctx));
+  if (!found || found.assignment_id !== week) return FAIL;
   const aloud = kind === 1;
   if (aloud ? !(await isOwnRecording(ctx, student, fields.readluyin)) : fields.readluyin !== '') return FAIL;
   const haoju = text(fields.haoju, MAX_GOOD_SENTENCES, { optional: true });
@@ -100,10 +103,8 @@ export const MZSDStudentAdd: Handler<'MZSDStudentAdd'> = async (fields, ctx) => 
 };
 
 /** The teacher's score of a reading aloud: a submission of the pupil's, or the latest of a text in a week. */
-export const PLM_MZSDTeacherPingFen: Handler<'PLM_MZSDTeacherPingFen'> = async (
-  fields,
-  { student, repos },
-) => {
+export const PLM_MZSDTeacherPingFen: Handler<'PLM_MZSDTeacherPingFen'> = async (fields, ctx) => {
+  const { student, repos } = ctx;
   const { mzsdstuid, mzsdid, zytimeid } = fields;
   if (!student) return FAIL;
   let submission;
@@ -114,7 +115,7 @@ export const PLM_MZSDTeacherPingFen: Handler<'PLM_MZSDTeacherPingFen'> = async (
     if (!submission || submission.readtype !== 1) return FAIL;
   } else {
     const textId = id(mzsdid);
-    const found = textId === undefined ? undefined : await repos.reading.text(student, textId);
+    const found = textId === undefined ? undefined : await repos.reading.text(student, textId, at(ctx));
     if (!found) return FAIL;
     const week = zytimeid === '' ? found.assignment_id : id(zytimeid);
     if (week !== found.assignment_id) return FAIL;
@@ -152,12 +153,10 @@ export const PLM_MZSDZaoJuList: Handler<'PLM_MZSDZaoJuList'> = async ({ mzsdstui
 };
 
 /** The week's review exercise for the pupil's class, with the pupil's submitted recording. */
-export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = async (
-  { banid, zytimeid },
-  { student, repos },
-) => {
+export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = async ({ banid, zytimeid }, ctx) => {
+  const { student, repos } = ctx;
   const classId = id(banid);
-  const week = id(zytimeid);
+  const week = student ? await weekOf(ctx, student, zytimeid) : undefined;
   if (!student || week === undefined || classId === undefined) return { isbuzhi: 'no' };
   if (
     (await repos.reading.classOfWeek(student, week)) !== classId ||
@@ -170,7 +169,10 @@ export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = async (
   return {
     isbuzhi: 'yes',
     ishave: 'yes',
-    content: review.content,
+    // The teacher's reference reading plays inside the exercise's text, which the screen shows as rich text.
+    content: review.reference_recording
+      ? `${review.content}<p><audio controls preload="none" src="${UPLOADED_PREFIX}${review.reference_recording}"></audio></p>`
+      : review.content,
     memo: review.memo,
     pingfenrule: review.pingfenrule,
     luyin: review.luyin ?? '',
@@ -187,8 +189,7 @@ export const WGZXStudentAdd: Handler<'WGZXStudentAdd'> = async ({ wgzxid, zuoyet
   const { student, repos } = ctx;
   const exercise = id(wgzxid);
   const week = student ? await weekOf(ctx, student, zuoyetimeid) : undefined;
-  if (!student || exercise === undefined || week === undefined || !(await hasBegun(ctx, student, week)))
-    return FAIL;
+  if (!student || exercise === undefined || week === undefined) return FAIL;
   if (!(await repos.reading.isReviewOfWeek(exercise, week)) || !(await isOwnRecording(ctx, student, luyin)))
     return FAIL;
   await repos.reading.submitReview(student, exercise, luyin, ctx.now());

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, SEND_LIMITS, TICKET_LIFETIME_MS } from '../smsCodes.ts';
 import { captureSms } from '../testSms.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+
+// The documented figures: codes and tickets last 10 minutes, a code is void after five wrong
+// tries; a phone may ask once every 55 seconds per purpose and 10 times a day, an address 30
+// times an hour.
+const MINUTE = 60_000;
+const CODE_LIFETIME_MS = 10 * MINUTE;
+const TICKET_LIFETIME_MS = 10 * MINUTE;
 
 const START = new Date('2026-03-02T09:00:00');
 
@@ -80,8 +86,8 @@ describe('SMS codes', () => {
   });
 
   it.each([
-    [MAX_WRONG_TRIES - 1, 'success'],
-    [MAX_WRONG_TRIES, undefined],
+    [4, 'success'],
+    [5, undefined],
   ])('after %i wrong tries the right code gives %s', async (tries, result) => {
     const code = (await askCode('13912340005'))!;
     for (let i = 0; i < tries; i++) {
@@ -109,9 +115,9 @@ describe('SMS codes', () => {
     });
   });
 
-  it('lets a phone ask once a minute, and a new code replaces the old', async () => {
+  it('lets a phone ask once every 55 seconds, and a new code replaces the old', async () => {
     const first = (await askCode('13912340007'))!;
-    advance(SEND_LIMITS.phoneInterval - 1000);
+    advance(55_000 - 1000);
     expect(await askCode('13912340007')).toBeUndefined();
     advance(1000);
     const second = (await askCode('13912340007'))!;
@@ -127,16 +133,15 @@ describe('SMS codes', () => {
     expect(await askCode('13912340009', 'zhaohui')).toBeUndefined();
   });
 
-  it('limits a phone per day and an address per hour', async () => {
-    for (let i = 0; i < SEND_LIMITS.phonePerDay; i++) {
+  it('limits a phone to 10 codes a day and an address to 30 an hour', async () => {
+    for (let i = 0; i < 10; i++) {
       expect(await askCode('13912340008')).toBeDefined();
-      advance(SEND_LIMITS.phoneInterval);
+      advance(55_000);
     }
     expect(await askCode('13912340008')).toBeUndefined();
 
     advance(60 * 60_000);
-    for (let i = 0; i < SEND_LIMITS.addressPerHour; i++)
-      expect(await askCode(`1391000${1000 + i}`)).toBeDefined();
+    for (let i = 0; i < 30; i++) expect(await askCode(`1391000${1000 + i}`)).toBeDefined();
     expect(await askCode('13910009999')).toBeUndefined();
     advance(60 * 60_000);
     expect(await askCode('13910009999')).toBeDefined();

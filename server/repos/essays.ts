@@ -86,19 +86,40 @@ export function essayRepo(db: Db) {
        FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id WHERE c.essay_id = ?) comments
      ORDER BY k, n`,
   );
-  const classEssays = db.prepare<[number, number, number], ClassEssay>(
+  // @student picks one pupil's essays, NULL all of the class's.
+  const ofPupil = '(@student IS NULL OR e.student_id = @student)';
+  const unmarked = `e.excellent = 0
+    AND NOT EXISTS (SELECT 1 FROM essay_teacher_comment c WHERE c.essay_id = e.id)`;
+  const classEssays = db.prepare<
+    { classId: number; student: number | null; size: number; offset: number },
+    ClassEssay
+  >(
     `SELECT e.id, s.name AS student_name, e.title, e.content, e.excellent, e.created_at,
             t.content AS teacher_comment
      FROM pupil_essay e JOIN assignment a ON a.id = e.assignment_id JOIN student s ON s.id = e.student_id
      LEFT JOIN essay_teacher_comment t ON t.essay_id = e.id
-     WHERE a.class_id = ?
-     ORDER BY (e.excellent = 0 AND t.essay_id IS NULL) DESC, e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+     WHERE a.class_id = @classId AND ${ofPupil}
+     ORDER BY (e.excellent = 0 AND t.essay_id IS NULL) DESC, e.created_at DESC, e.id DESC
+     LIMIT @size OFFSET @offset`,
   );
-  const classEssayCount = db.prepare<[number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM pupil_essay e JOIN assignment a ON a.id = e.assignment_id WHERE a.class_id = ?`,
+  const classEssayCount = db.prepare<{ classId: number; student: number | null }, { n: number }>(
+    `SELECT COUNT(*) AS n FROM pupil_essay e JOIN assignment a ON a.id = e.assignment_id
+     WHERE a.class_id = @classId AND ${ofPupil}`,
   );
-  const setExcellent = db.prepare<[number, number, number]>(
-    `UPDATE pupil_essay SET excellent = ?
+  const classWaiting = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM pupil_essay e JOIN assignment a ON a.id = e.assignment_id
+     WHERE a.class_id = ? AND ${unmarked}`,
+  );
+  const weekEssays = db.prepare<
+    [number],
+    { student_id: number; essays: number; waiting: number; excellent: number }
+  >(
+    `SELECT e.student_id, COUNT(*) AS essays, SUM(${unmarked}) AS waiting, SUM(e.excellent) AS excellent
+     FROM pupil_essay e WHERE e.assignment_id = ? GROUP BY e.student_id`,
+  );
+  // An essay chosen or commented on is marked then; one neither is no longer marked.
+  const setExcellent = db.prepare<[number, string | null, number, number]>(
+    `UPDATE pupil_essay SET excellent = ?, marked_at = ?
      WHERE id = ? AND assignment_id IN (SELECT id FROM assignment WHERE class_id = ?)`,
   );
   const putTeacherComment = db.prepare(
@@ -140,10 +161,14 @@ export function essayRepo(db: Db) {
     pictures: async (essayId: number) => (await pictures.all(essayId)).map((p) => p.path),
     comments: (essayId: number) => comments.all(essayId, essayId),
     /** A page of the class's essays: those neither chosen nor commented first, then the newest first. */
-    classEssays: async (classId: number, size: number, offset: number) => ({
-      total: (await classEssayCount.get(classId))!.n,
-      rows: await classEssays.all(classId, size, offset),
+    classEssays: async (classId: number, size: number, offset: number, student: number | null = null) => ({
+      total: (await classEssayCount.get({ classId, student }))!.n,
+      rows: await classEssays.all({ classId, student, size, offset }),
     }),
+    /** How many of the class's essays are neither chosen nor commented. */
+    classWaiting: async (classId: number) => (await classWaiting.get(classId))!.n,
+    /** Each pupil's essays handed in for the week: how many, how many wait, how many are excellent. */
+    weekEssays: (weekId: number) => weekEssays.all(weekId),
     /**
      * The teacher's mark of an essay of the class: excellent or not, and a comment ('' for none);
      * false when the class has no such essay.
@@ -157,7 +182,9 @@ export function essayRepo(db: Db) {
         teacherId: number;
         at: string;
       }) => {
-        if ((await setExcellent.run(m.excellent ? 1 : 0, m.essayId, m.classId)).changes !== 1) return false;
+        const markedAt = m.excellent || m.comment !== '' ? m.at : null;
+        if ((await setExcellent.run(m.excellent ? 1 : 0, markedAt, m.essayId, m.classId)).changes !== 1)
+          return false;
         if (m.comment === '') await dropTeacherComment.run(m.essayId);
         else
           await putTeacherComment.run({

@@ -34,8 +34,26 @@ export function homeworkRepo(db: Db) {
   const weekBeginning = db.prepare<[number, string], { id: number }>(
     'SELECT id FROM assignment WHERE class_id = ? AND begin_time = ?',
   );
-  const addWeek = db.prepare<[number, number, string]>(
-    'INSERT INTO assignment (class_id, textbook_id, begin_time) VALUES (?, ?, ?)',
+  const addWeek = db.prepare<[number, number, string], { id: number }>(
+    'INSERT INTO assignment (class_id, textbook_id, begin_time) VALUES (?, ?, ?) RETURNING id',
+  );
+  const classWeek = db.prepare<[number, number], WeekRow>(
+    'SELECT id, textbook_id, begin_time FROM assignment WHERE id = ? AND class_id = ?',
+  );
+  const latestBegun = db.prepare<[number, string], WeekRow>(
+    `SELECT id, textbook_id, begin_time FROM assignment WHERE class_id = ? AND begin_time <= ?
+     ORDER BY begin_time DESC, id DESC LIMIT 1`,
+  );
+  const otherWeekBeginning = db.prepare<[number, string, number], { id: number }>(
+    'SELECT id FROM assignment WHERE class_id = ? AND begin_time = ? AND id <> ?',
+  );
+  const moveWeek = db.prepare<[number, string, number]>(
+    'UPDATE assignment SET textbook_id = ?, begin_time = ? WHERE id = ?',
+  );
+  const removeWeek = db.prepare<[number]>('DELETE FROM assignment WHERE id = ?');
+  const pupils = db.prepare<[number], { id: number; name: string }>(
+    `SELECT st.id, st.name FROM class_student cs JOIN student st ON st.id = cs.student_id
+     WHERE cs.class_id = ? ORDER BY st.id`,
   );
 
   return {
@@ -47,13 +65,31 @@ export function homeworkRepo(db: Db) {
      * A new homework week of the class beginning at `beginTime` (a stored time); false when a
      * week of the class begins then already.
      */
-    addWeek: db.transaction(
-      async (classId: number, textbookId: number, beginTime: string): Promise<boolean> => {
-        if (await weekBeginning.get(classId, beginTime)) return false;
-        await addWeek.run(classId, textbookId, beginTime);
-        return true;
-      },
-    ),
+    async addWeek(classId: number, textbookId: number, beginTime: string): Promise<number | undefined> {
+      if (await weekBeginning.get(classId, beginTime)) return undefined;
+      return (await addWeek.get(classId, textbookId, beginTime))!.id;
+    },
+    /** A week of the class. */
+    classWeek: (classId: number, weekId: number) => classWeek.get(weekId, classId),
+    /** The class's latest week that has begun by `at` (a stored time): the one its pupils see. */
+    latestBegun: (classId: number, at: string) => latestBegun.get(classId, at),
+    /** Moves a week to another start and textbook; false when another week of the class begins then. */
+    async changeWeek(
+      classId: number,
+      weekId: number,
+      textbookId: number,
+      beginTime: string,
+    ): Promise<boolean> {
+      if (await otherWeekBeginning.get(classId, beginTime, weekId)) return false;
+      await moveWeek.run(textbookId, beginTime, weekId);
+      return true;
+    },
+    /** Removes a week whose material is gone already (the week's own rows only). */
+    removeWeek: async (weekId: number) => await removeWeek.run(weekId),
+    /** The class's pupils, by id. */
+    pupils: (classId: number) => pupils.all(classId),
+    /** Runs `work` in one transaction: all of it is stored, or (when it throws) none. */
+    atomically: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work)(),
     /** The class's latest homework week that has begun by `at` (a stored time), for its pupil. */
     currentWeek: (studentId: number, classId: number, at: string) => currentWeek.get(studentId, classId, at),
     /** Whether week `weekId` belongs to one of the student's classes and has begun by `at`. */

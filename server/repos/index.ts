@@ -28,6 +28,7 @@ import { studyRepo } from './study.ts';
 import { teacherRepo } from './teacher.ts';
 import { tmxkRepo } from './tmxk.ts';
 import { uploadsRepo } from './uploads.ts';
+import { weekRepo } from './week.ts';
 
 /** Every feature's repository, built once per database. */
 export function createRepos(db: Db, settings: { courseComments?: number } = {}) {
@@ -49,6 +50,7 @@ export function createRepos(db: Db, settings: { courseComments?: number } = {}) 
     teacher: teacherRepo(db),
     tmxk: tmxkRepo(db),
     uploads: uploadsRepo(db),
+    week: weekRepo(db),
   };
 }
 

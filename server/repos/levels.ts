@@ -54,6 +54,9 @@ function gameStatements(db: Db, game: LevelGame) {
     weekDone: db.prepare<[number, number]>(
       `SELECT 1 FROM ${passes} WHERE student_id = ? AND assignment_id = ?`,
     ),
+    weekPasses: db.prepare<[number], { student_id: number }>(
+      `SELECT DISTINCT student_id FROM ${passes} WHERE assignment_id = ?`,
+    ),
   };
 }
 
@@ -90,6 +93,9 @@ export function levelsRepo(db: Db) {
     /** Whether the student passed a new level of the game during the homework week. */
     weekDone: async (game: LevelGame, studentId: number, weekId: number) =>
       (await games[game].weekDone.get(studentId, weekId)) !== undefined,
+    /** The pupils who passed a new level of the game during the homework week. */
+    weekPasses: async (game: LevelGame, weekId: number) =>
+      new Set((await games[game].weekPasses.all(weekId)).map((p) => p.student_id)),
     bgtjDetail: (levelId: number) => bgtjDetail.get(levelId),
     hjbfDetail: (levelId: number) => hjbfDetail.get(levelId),
     /** Records a 博古通今 answer: a new pass counts for the week; an answer again replaces the last. */

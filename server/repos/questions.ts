@@ -98,16 +98,17 @@ export function questionsRepo(db: Db) {
     'SELECT 1 AS one FROM class_student WHERE student_id = ? AND class_id = ?',
   );
   const setsOfClass = db.prepare<
-    [number, number],
+    [number, number, string],
     { id: number; title: string; added_at: string; state: number | null }
   >(
-    `SELECT s.id, s.title, s.added_at, r.state FROM question_set s
+    `SELECT s.id, s.title, c.assigned_at AS added_at, r.state FROM class_question_set c
+     JOIN question_set s ON s.id = c.set_id
      LEFT JOIN question_record r ON r.set_id = s.id AND r.student_id = ?
-     WHERE s.class_id = ? ORDER BY s.added_at DESC, s.id DESC`,
+     WHERE c.class_id = ? AND c.assigned_at <= ? ORDER BY c.assigned_at DESC, s.id DESC`,
   );
-  const setOfStudent = db.prepare<[number, number], { id: number }>(
-    `SELECT s.id FROM question_set s JOIN class_student cs ON cs.class_id = s.class_id
-     WHERE s.id = ? AND cs.student_id = ?`,
+  const setOfStudent = db.prepare<[number, number, string], { id: number }>(
+    `SELECT c.set_id AS id FROM class_question_set c JOIN class_student cs ON cs.class_id = c.class_id
+     WHERE c.set_id = ? AND cs.student_id = ? AND c.assigned_at <= ? LIMIT 1`,
   );
   const recordOfSet = db.prepare<[number, number], RecordRow>(
     `SELECT id, set_id, state, earlier_seconds, sitting_seconds FROM question_record
@@ -186,21 +187,56 @@ export function questionsRepo(db: Db) {
     `DELETE FROM wrong_question WHERE id = ?
      AND record_id IN (SELECT id FROM question_record WHERE student_id = ?)`,
   );
-  // The desk's list: the submitted records of the class's sets.
-  const classRecords = db.prepare<[number, number, number], ClassRecord>(
-    `SELECT r.id, r.set_id, st.name AS student_name, qs.title, r.submitted_at,
-            EXISTS (SELECT 1 FROM question_answer a WHERE a.record_id = r.id AND a.verdict = '') AS pending
-     FROM question_record r JOIN question_set qs ON qs.id = r.set_id JOIN student st ON st.id = r.student_id
-     WHERE qs.class_id = ? AND r.state = 1
-     ORDER BY pending DESC, r.submitted_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+  // The desk's lists: the submitted records of the class's pupils for the sets it was assigned
+  // (optionally of one pupil: @student NULL for all).
+  const ofClass = `question_record r JOIN class_question_set c ON c.set_id = r.set_id
+     JOIN class_student cs ON cs.class_id = c.class_id AND cs.student_id = r.student_id`;
+  const pendingOf = `EXISTS (SELECT 1 FROM question_answer a WHERE a.record_id = r.id AND a.verdict = '')`;
+  const classRecords = db.prepare<
+    { classId: number; student: number | null; size: number; offset: number },
+    ClassRecord
+  >(
+    `SELECT r.id, r.set_id, st.name AS student_name, qs.title, r.submitted_at, ${pendingOf} AS pending
+     FROM ${ofClass} JOIN question_set qs ON qs.id = r.set_id JOIN student st ON st.id = r.student_id
+     WHERE c.class_id = @classId AND r.state = 1 AND (@student IS NULL OR r.student_id = @student)
+     ORDER BY pending DESC, r.submitted_at DESC, r.id DESC LIMIT @size OFFSET @offset`,
   );
-  const classRecordCount = db.prepare<[number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM question_record r JOIN question_set qs ON qs.id = r.set_id
-     WHERE qs.class_id = ? AND r.state = 1`,
+  const classRecordCount = db.prepare<{ classId: number; student: number | null }, { n: number }>(
+    `SELECT COUNT(*) AS n FROM ${ofClass}
+     WHERE c.class_id = @classId AND r.state = 1 AND (@student IS NULL OR r.student_id = @student)`,
+  );
+  const classWaiting = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM ${ofClass} WHERE c.class_id = ? AND r.state = 1 AND ${pendingOf}`,
   );
   const classRecord = db.prepare<[number, number], RecordRow>(
-    `SELECT r.* FROM question_record r JOIN question_set qs ON qs.id = r.set_id
-     WHERE r.id = ? AND qs.class_id = ? AND r.state = 1`,
+    `SELECT r.id, r.set_id, r.state, r.earlier_seconds, r.sitting_seconds FROM ${ofClass}
+     WHERE r.id = ? AND c.class_id = ? AND r.state = 1`,
+  );
+  // The bank, and which sets a class has: every set with its number of questions.
+  const bank = db.prepare<[], { id: number; title: string; questions: number }>(
+    `SELECT s.id, s.title, (SELECT COUNT(*) FROM question q WHERE q.set_id = s.id) AS questions
+     FROM question_set s ORDER BY s.id`,
+  );
+  const classSets = db.prepare<
+    [number],
+    { set_id: number; assignment_id: number | null; assigned_at: string }
+  >(
+    'SELECT set_id, assignment_id, assigned_at FROM class_question_set WHERE class_id = ? ORDER BY assigned_at, set_id',
+  );
+  const assign = db.prepare<[number, number, number, string]>(
+    `INSERT INTO class_question_set (class_id, set_id, assignment_id, assigned_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (class_id, set_id) DO NOTHING`,
+  );
+  const moveWeekSets = db.prepare<[string, number]>(
+    'UPDATE class_question_set SET assigned_at = ? WHERE assignment_id = ?',
+  );
+  const unassign = db.prepare<[number, number]>(
+    'DELETE FROM class_question_set WHERE class_id = ? AND set_id = ?',
+  );
+  // Records of the class's pupils for a set, as the grid of the class shows them.
+  const setRecords = db.prepare<[number, number], { student_id: number; state: number; pending: number }>(
+    `SELECT r.student_id, r.state, ${pendingOf} AS pending FROM ${ofClass}
+     WHERE c.class_id = ? AND r.set_id = ?`,
   );
   const markAnswer = db.prepare(
     `UPDATE question_answer SET verdict = @verdict, comment = @comment, teacher = @teacher
@@ -209,10 +245,24 @@ export function questionsRepo(db: Db) {
 
   return {
     /** A page of the class's submitted records: those with answers to mark first, then the newest first. */
-    classRecords: async (classId: number, size: number, offset: number) => ({
-      total: (await classRecordCount.get(classId))!.n,
-      rows: await classRecords.all(classId, size, offset),
+    classRecords: async (classId: number, size: number, offset: number, student: number | null = null) => ({
+      total: (await classRecordCount.get({ classId, student }))!.n,
+      rows: await classRecords.all({ classId, student, size, offset }),
     }),
+    /** How many of the class's submitted records have answers waiting for a verdict. */
+    classWaiting: async (classId: number) => (await classWaiting.get(classId))!.n,
+    /** Every set of the school's bank, by id. */
+    bank: () => bank.all(),
+    /** The sets the class was assigned, in the order they were. */
+    classSets: (classId: number) => classSets.all(classId),
+    /** Gives the class a set with a homework week, seen by its pupils from `at` (a stored time). */
+    assign: async (classId: number, setId: number, weekId: number, at: string) =>
+      await assign.run(classId, setId, weekId, at),
+    /** The sets given with a week follow its start when it moves. */
+    moveWeekSets: async (weekId: number, at: string) => await moveWeekSets.run(at, weekId),
+    unassign: async (classId: number, setId: number) => await unassign.run(classId, setId),
+    /** The class's pupils' records of a set: begun (state 0) or submitted (1), and whether marks wait. */
+    setRecords: (classId: number, setId: number) => setRecords.all(classId, setId),
     /** A submitted record of a set of the class. */
     classRecord: (classId: number, recordId: number) => classRecord.get(recordId, classId),
     /**
@@ -235,9 +285,12 @@ export function questionsRepo(db: Db) {
     isInClass: async (studentId: number, classId: number) =>
       (await inClass.get(studentId, classId)) !== undefined,
 
-    /** The class's sets, newest first, each with the student's state: "1" submitted, else "0". */
-    setsOfClass: async (studentId: number, classId: number) =>
-      (await setsOfClass.all(studentId, classId)).map((s) => ({
+    /**
+     * The sets the class was assigned by `at` (a stored time), newest first, each with the
+     * student's state: "1" submitted, else "0".
+     */
+    setsOfClass: async (studentId: number, classId: number, at: string) =>
+      (await setsOfClass.all(studentId, classId, at)).map((s) => ({
         id: String(s.id),
         title: s.title,
         dostate: s.state === 1 ? '1' : '0',
@@ -249,7 +302,7 @@ export function questionsRepo(db: Db) {
      * open begins a new sitting, so the time of the one before is kept.
      */
     async openRecord(studentId: number, setId: number, now: Date): Promise<RecordRow | undefined> {
-      if (!(await setOfStudent.get(setId, studentId))) return undefined;
+      if (!(await setOfStudent.get(setId, studentId, toStoredTime(now)))) return undefined;
       return db.transaction(async () => {
         await addRecord.run(setId, studentId, toStoredTime(now));
         const record = (await recordOfSet.get(studentId, setId))!;

@@ -11,6 +11,12 @@ export interface TaughtClass {
   name: string;
 }
 
+export interface TeacherUpload {
+  name: string;
+  original: string;
+  uploaded_at: string;
+}
+
 /** Teachers, the classes they teach, and their desk sessions (stored by the token's hash). */
 export function teacherRepo(db: Db) {
   const byMobile = db.prepare<[string], TeacherRow>(
@@ -35,6 +41,16 @@ export function teacherRepo(db: Db) {
   );
   const removeSession = db.prepare<[string]>('DELETE FROM teacher_session WHERE token_hash = ?');
   const removeExpired = db.prepare<[number]>('DELETE FROM teacher_session WHERE expires_at <= ?');
+  const addUpload = db.prepare<[string, number, string, number, string]>(
+    'INSERT INTO teacher_upload (name, teacher_id, original, bytes, uploaded_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const uploads = db.prepare<[number], TeacherUpload>(
+    `SELECT name, original, uploaded_at FROM teacher_upload WHERE teacher_id = ?
+     ORDER BY uploaded_at DESC, name DESC LIMIT 50`,
+  );
+  const upload = db.prepare<[string, number], { name: string }>(
+    'SELECT name FROM teacher_upload WHERE name = ? AND teacher_id = ?',
+  );
 
   return {
     byMobile: (mobile: string) => byMobile.get(mobile),
@@ -51,5 +67,12 @@ export function teacherRepo(db: Db) {
     /** The teacher of a session that has not ended by `now`. */
     sessionTeacher: async (tokenHash: string, now: number) => (await session.get(tokenHash, now))?.teacher_id,
     endSession: async (tokenHash: string) => await removeSession.run(tokenHash),
+    /** Records a file the teacher uploaded, stored under `name` in the upload folder. */
+    addUpload: async (name: string, teacherId: number, original: string, bytes: number, at: string) =>
+      await addUpload.run(name, teacherId, original, bytes, at),
+    /** The teacher's latest uploads, the newest first. */
+    uploadsOf: (teacherId: number) => uploads.all(teacherId),
+    /** Whether the stored file `name` is one the teacher uploaded. */
+    isOwnUpload: async (teacherId: number, name: string) => (await upload.get(name, teacherId)) !== undefined,
   };
 }

@@ -58,24 +58,36 @@ export function tmxkRepo(db: Db) {
      WHERE student_id = ? AND level_id = ?`,
   );
   // A hand-in belongs to the class of the homework week it was first handed in under.
-  const classHandIns = db.prepare<[number, number, number], ClassHandIn>(
+  // @student picks one pupil's hand-ins, NULL all of the class's.
+  const ofPupil = '(@student IS NULL OR s.student_id = @student)';
+  const classHandIns = db.prepare<
+    { classId: number; student: number | null; size: number; offset: number },
+    ClassHandIn
+  >(
     `SELECT s.student_id, st.name AS student_name, s.level_id, l.position, l.title, s.words,
             s.recording, s.score, s.submitted_at
      FROM tmxk_submission s JOIN assignment a ON a.id = s.assignment_id
      JOIN student st ON st.id = s.student_id JOIN tmxk_level l ON l.id = s.level_id
-     WHERE a.class_id = ?
-     ORDER BY s.score IS NULL DESC, s.submitted_at DESC, s.student_id, l.position LIMIT ? OFFSET ?`,
+     WHERE a.class_id = @classId AND ${ofPupil}
+     ORDER BY s.score IS NULL DESC, s.submitted_at DESC, s.student_id, l.position LIMIT @size OFFSET @offset`,
   );
-  const classCount = db.prepare<[number], { n: number }>(
+  const classCount = db.prepare<{ classId: number; student: number | null }, { n: number }>(
     `SELECT COUNT(*) AS n FROM tmxk_submission s JOIN assignment a ON a.id = s.assignment_id
-     WHERE a.class_id = ?`,
+     WHERE a.class_id = @classId AND ${ofPupil}`,
+  );
+  const classWaiting = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM tmxk_submission s JOIN assignment a ON a.id = s.assignment_id
+     WHERE a.class_id = ? AND s.score IS NULL`,
+  );
+  const weekHandIns = db.prepare<[number], { student_id: number; score: string | null }>(
+    'SELECT student_id, score FROM tmxk_submission WHERE assignment_id = ?',
   );
   const classHandIn = db.prepare<[number, number, number], { recording: string }>(
     `SELECT s.recording FROM tmxk_submission s JOIN assignment a ON a.id = s.assignment_id
      WHERE s.student_id = ? AND s.level_id = ? AND a.class_id = ?`,
   );
-  const setScore = db.prepare<[string, number, number, string]>(
-    'UPDATE tmxk_submission SET score = ? WHERE student_id = ? AND level_id = ? AND recording = ?',
+  const setScore = db.prepare<[string, string, number, number, string]>(
+    'UPDATE tmxk_submission SET score = ?, marked_at = ? WHERE student_id = ? AND level_id = ? AND recording = ?',
   );
 
   return {
@@ -107,15 +119,20 @@ export function tmxkRepo(db: Db) {
       await replace.run(words, recording, at, studentId, levelId);
     },
     /** A page of the class's hand-ins: those not scored first, then the newest first. */
-    classHandIns: async (classId: number, size: number, offset: number) => ({
-      total: (await classCount.get(classId))!.n,
-      rows: await classHandIns.all(classId, size, offset),
+    classHandIns: async (classId: number, size: number, offset: number, student: number | null = null) => ({
+      total: (await classCount.get({ classId, student }))!.n,
+      rows: await classHandIns.all({ classId, student, size, offset }),
     }),
+    /** How many of the class's hand-ins wait for a score. */
+    classWaiting: async (classId: number) => (await classWaiting.get(classId))!.n,
+    /** The hand-ins first handed in under the week, with their scores (null until given). */
+    weekHandIns: (weekId: number) => weekHandIns.all(weekId),
     /** The recording of the student's hand-in of the level, when it belongs to the class. */
     classHandIn: async (classId: number, studentId: number, levelId: number) =>
       (await classHandIn.get(studentId, levelId, classId))?.recording,
     /** Scores the hand-in while it still holds `recording` (a newer one waits for its own score). */
-    setScore: async (studentId: number, levelId: number, recording: string, score: string) =>
-      (await setScore.run(score, studentId, levelId, recording)).changes === 1,
+    /** Scores the hand-in while it still holds `recording`, marked at `at` (a stored time). */
+    setScore: async (studentId: number, levelId: number, recording: string, score: string, at: string) =>
+      (await setScore.run(score, at, studentId, levelId, recording)).changes === 1,
   };
 }

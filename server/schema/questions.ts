@@ -82,3 +82,30 @@ export const questionsSchema: FeatureSchema = {
   `,
   ],
 };
+
+/**
+ * Which classes have which sets of the school's bank: a set is assigned to a class, not copied.
+ * A feature of its own, so that the steps of the sets' tables and of their assignment grow apart.
+ */
+export const classSetsSchema: FeatureSchema = {
+  feature: 'class-sets',
+  steps: [
+    `
+  -- The school's question bank is every set; a class gets a set by being assigned it (with a
+  -- homework week, or before the desk set weeks), and its pupils see it from assigned_at on.
+  CREATE TABLE class_question_set (
+    class_id INTEGER NOT NULL REFERENCES school_class(id),
+    set_id INTEGER NOT NULL REFERENCES question_set(id),
+    -- the week it was assigned with; NULL for sets given before
+    assignment_id INTEGER REFERENCES assignment(id),
+    assigned_at TEXT NOT NULL,
+    PRIMARY KEY (class_id, set_id)
+  );
+  CREATE INDEX class_question_set_set ON class_question_set(set_id);
+  CREATE INDEX class_question_set_week ON class_question_set(assignment_id);
+  INSERT INTO class_question_set (class_id, set_id, assigned_at) SELECT class_id, id, added_at FROM question_set;
+  DROP INDEX question_set_class;
+  ALTER TABLE question_set DROP COLUMN class_id;
+  `,
+  ],
+};

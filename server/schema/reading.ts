@@ -77,5 +77,31 @@ export const readingSchema: FeatureSchema = {
     UNIQUE (student_id, exercise_id)
   );
   `,
+    `
+  -- The school's reading catalogue, from which a homework week's 名作赏读 is chosen: types in
+  -- the order the school lists them, texts in order within a type. A week keeps a copy of each
+  -- text it sets (mzsd_type, mzsd_text), so its hand-ins keep the text they read when the
+  -- catalogue changes; the copies name the catalogue rows they came from.
+  CREATE TABLE reading_catalogue_type (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE reading_catalogue_text (
+    id INTEGER PRIMARY KEY,
+    type_id INTEGER NOT NULL REFERENCES reading_catalogue_type(id),
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    author TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+  CREATE INDEX reading_catalogue_text_type ON reading_catalogue_text(type_id, position);
+  ALTER TABLE mzsd_type ADD COLUMN catalogue_type_id INTEGER REFERENCES reading_catalogue_type(id);
+  ALTER TABLE mzsd_text ADD COLUMN catalogue_text_id INTEGER REFERENCES reading_catalogue_text(id);
+  CREATE INDEX wgzx_submission_exercise ON wgzx_submission(exercise_id);
+  -- A recording the pupils may listen to before recording their own ('' for none).
+  ALTER TABLE wgzx_exercise ADD COLUMN reference_recording TEXT NOT NULL DEFAULT '';
+  `,
   ],
 };

@@ -35,5 +35,18 @@ export const teacherSchema: FeatureSchema = {
     created_at TEXT NOT NULL
   );
   `,
+    `
+  -- A recording a teacher uploaded at the desk (a review exercise's reference reading), stored
+  -- with the pupils' uploads and served the same way.
+  CREATE TABLE teacher_upload (
+    name TEXT PRIMARY KEY,
+    teacher_id INTEGER NOT NULL REFERENCES teacher(id),
+    -- the file's name as the teacher's computer gave it
+    original TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    uploaded_at TEXT NOT NULL
+  );
+  CREATE INDEX teacher_upload_teacher ON teacher_upload(teacher_id, uploaded_at);
+  `,
   ],
 };

@@ -240,6 +240,8 @@ async function seedHjbf(db: Db): Promise<void> {
 
 async function seedPasses(db: Db, now: Date): Promise<void> {
   const at = toStoredTime(now);
+  // Passes from before the weeks the service knows were passed a while ago, not this week.
+  const earlier = toStoredTime(new Date(now.getTime() - 30 * 24 * 3600_000));
   const bgtj = db.prepare(
     `INSERT INTO bgtj_pass (student_id, level_id, assignment_id, answer, passed_at)
      SELECT ?, id, ?, answer, ? FROM bgtj_level WHERE position = ? ON CONFLICT DO NOTHING`,
@@ -251,7 +253,7 @@ async function seedPasses(db: Db, now: Date): Promise<void> {
   for (const { student, game, levels, lastIn } of DEMO_PASSES) {
     for (const position of levels) {
       const assignment = position === levels[levels.length - 1] ? (lastIn ?? null) : null;
-      await (game === 'bgtj' ? bgtj : hjbf).run(student, assignment, at, position);
+      await (game === 'bgtj' ? bgtj : hjbf).run(student, assignment, assignment ? at : earlier, position);
     }
   }
 }

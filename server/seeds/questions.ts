@@ -12,6 +12,7 @@ import { UPLOADED_PREFIX } from '../upload.ts';
  * open), 1104 submitted and waiting for the teacher. In 作文写作班 (202, no picture): 1105
  * marked with analyses and two favourites, five entries in the wrong-question book; 1106
  * marked with one. 古诗词鉴赏班 (203) has no sets. 王芳芳 (102) has set 1107 and an empty book.
+ * The bank also holds 1108 and 1109, assigned to no class, for the desk to give a class.
  */
 
 const PHOTO = 'demo-answer-photo.png';
@@ -23,7 +24,8 @@ type Q = readonly [type: 1 | 2 | 3 | 4, body: string, answer: string, analysis: 
 
 interface DemoSet {
   id: number;
-  classId: number;
+  /** The class it is assigned to; null for a set of the bank no class has yet. */
+  classId: number | null;
   title: string;
   daysAgo: number;
   questions: readonly Q[];
@@ -195,6 +197,27 @@ const demoSets: readonly DemoSet[] = [
     daysAgo: 1,
     questions: [[3, '<p>“日”字一共有＿＿＿＿画。</p>', '4', '', 1]],
   },
+  {
+    id: 1108,
+    classId: null,
+    title: '第四单元 词语积累',
+    daysAgo: 20,
+    questions: [
+      [3, '<p>“一心一意”的近义词是一心＿＿＿＿。</p>', '一意', '', 2],
+      [1, choice('“雪中送炭”比喻：', 'A. 下雪天送炭 &nbsp; B. 在别人急需时给予帮助'), 'B', '', 2],
+      [4, '<p>用“一心一意”写一句话。</p>', '言之有理即可', '', 3],
+    ],
+  },
+  {
+    id: 1109,
+    classId: null,
+    title: '古诗背诵 小测',
+    daysAgo: 20,
+    questions: [
+      [3, '<p>“床前明月光”的下一句是＿＿＿＿。</p>', '疑是地上霜', '', 1],
+      [2, '<p>《春晓》的作者是孟浩然。</p>', '对', '', 1],
+    ],
+  },
 ];
 
 /** Records: set, state, the answers by position (kind, answer, verdict, comment), seconds. */
@@ -273,8 +296,12 @@ function ensurePhoto(uploadDir: string): void {
 export const questionsSeed: FeatureSeed = async (db, { now, uploadDir }) => {
   const daysAgo = (days: number) => toStoredTime(new Date(now.getTime() - days * 86_400_000));
   const set = db.prepare(
-    `INSERT INTO question_set (id, class_id, title, added_at) VALUES (?, ?, ?, ?)
+    `INSERT INTO question_set (id, title, added_at) VALUES (?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET added_at = excluded.added_at`,
+  );
+  const assigned = db.prepare(
+    `INSERT INTO class_question_set (class_id, set_id, assigned_at) VALUES (?, ?, ?)
+     ON CONFLICT (class_id, set_id) DO UPDATE SET assigned_at = excluded.assigned_at`,
   );
   const question = db.prepare(
     `INSERT INTO question (id, set_id, position, type_id, body, answer, analysis, difficulty)
@@ -297,7 +324,8 @@ export const questionsSeed: FeatureSeed = async (db, { now, uploadDir }) => {
     'INSERT INTO favourite_question (record_id, question_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
   for (const s of demoSets) {
-    await set.run(s.id, s.classId, s.title, daysAgo(s.daysAgo));
+    await set.run(s.id, s.title, daysAgo(s.daysAgo));
+    if (s.classId !== null) await assigned.run(s.classId, s.id, daysAgo(s.daysAgo));
     for (const [i, [type, body, reference, analysis, difficulty]] of s.questions.entries()) {
       await question.run(questionId(s.id, i + 1), s.id, i + 1, type, body, reference, analysis, difficulty);
     }

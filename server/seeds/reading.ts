@@ -12,24 +12,20 @@ export const BARE_COURSEWARE_HOST = 'https://courseware.orvane.example';
 
 const p = (...paragraphs: string[]) => paragraphs.map((t) => `<p>${t}</p>`).join('');
 
-/**
- * 名作赏读 of the demo weeks. 301 (class 201, 李小明 and 陈思远): three types, the last without
- * texts; covers real, the bare courseware host, and none; nothing handed in. 302 (class 202):
- * two types. 303 (class 204): one text. 304: none.
- */
-const types = [
-  { id: 601, assignmentId: 301, position: 1, name: '童话故事' },
-  { id: 602, assignmentId: 301, position: 2, name: '寓言故事' },
-  { id: 603, assignmentId: 301, position: 3, name: '科普小品' },
-  { id: 604, assignmentId: 302, position: 1, name: '中国名著' },
-  { id: 605, assignmentId: 302, position: 2, name: '外国名著' },
-  { id: 606, assignmentId: 303, position: 1, name: '儿童诗' },
+/** The school's reading catalogue: more texts than the demo weeks set, so the desk has a choice. */
+const catalogueTypes = [
+  { id: 701, position: 1, name: '童话故事' },
+  { id: 702, position: 2, name: '寓言故事' },
+  { id: 703, position: 3, name: '科普小品' },
+  { id: 704, position: 4, name: '中国名著' },
+  { id: 705, position: 5, name: '外国名著' },
+  { id: 706, position: 6, name: '儿童诗' },
 ];
 
-const texts = [
+const catalogueTexts = [
   {
-    id: 6101,
-    typeId: 601,
+    id: 7101,
+    typeId: 701,
     position: 1,
     title: '小王子',
     author: '圣埃克苏佩里',
@@ -40,8 +36,8 @@ const texts = [
     ),
   },
   {
-    id: 6102,
-    typeId: 601,
+    id: 7102,
+    typeId: 701,
     position: 2,
     title: '丑小鸭',
     author: '安徒生',
@@ -52,8 +48,17 @@ const texts = [
     ),
   },
   {
-    id: 6103,
-    typeId: 602,
+    id: 7103,
+    typeId: 701,
+    position: 3,
+    title: '海的女儿',
+    author: '安徒生',
+    icon: '',
+    content: p('在海的远处，水是那么蓝，像最美丽的矢车菊花瓣。', '小人鱼最喜欢听老祖母讲人间的故事。'),
+  },
+  {
+    id: 7201,
+    typeId: 702,
     position: 1,
     title: '狐狸和乌鸦',
     author: '伊索',
@@ -61,8 +66,38 @@ const texts = [
     content: p('乌鸦叼着一块肉站在树枝上。狐狸夸她的歌声好听，乌鸦一张嘴，肉就掉了下去。'),
   },
   {
-    id: 6201,
-    typeId: 604,
+    id: 7202,
+    typeId: 702,
+    position: 2,
+    title: '龟兔赛跑',
+    author: '伊索',
+    icon: '',
+    content: p('兔子跑到半路，看乌龟还远远落在后面，就在树下睡了一觉。', '等它醒来，乌龟已经爬到了终点。'),
+  },
+  {
+    id: 7203,
+    typeId: 702,
+    position: 3,
+    title: '揠苗助长',
+    author: '孟子',
+    icon: '',
+    content: p('宋国有个人嫌禾苗长得慢，就把禾苗一棵一棵往上拔。第二天，禾苗全都枯死了。'),
+  },
+  {
+    id: 7301,
+    typeId: 703,
+    position: 1,
+    title: '蝙蝠和雷达',
+    author: '佚名',
+    icon: '',
+    content: p(
+      '蝙蝠一边飞，一边从嘴里发出超声波，超声波碰到障碍物就反射回来。',
+      '科学家模仿蝙蝠，给飞机装上了雷达。',
+    ),
+  },
+  {
+    id: 7401,
+    typeId: 704,
     position: 1,
     title: '草船借箭',
     author: '罗贯中',
@@ -74,8 +109,8 @@ const texts = [
     ),
   },
   {
-    id: 6202,
-    typeId: 604,
+    id: 7402,
+    typeId: 704,
     position: 2,
     title: '景阳冈',
     author: '施耐庵',
@@ -86,8 +121,17 @@ const texts = [
     ),
   },
   {
-    id: 6203,
-    typeId: 605,
+    id: 7403,
+    typeId: 704,
+    position: 3,
+    title: '三打白骨精',
+    author: '吴承恩',
+    icon: '',
+    content: p('白骨精三次变化，都被孙悟空的火眼金睛看穿。唐僧却错怪了悟空，把他赶回了花果山。'),
+  },
+  {
+    id: 7501,
+    typeId: 705,
     position: 1,
     title: '鲁滨逊漂流记',
     author: '笛福',
@@ -95,15 +139,54 @@ const texts = [
     content: p('船触礁沉没了，鲁滨逊漂到一座荒岛上。他用沉船上的木料搭起住所，开始了二十八年的岛上生活。'),
   },
   {
-    id: 6301,
-    typeId: 606,
+    id: 7601,
+    typeId: 706,
     position: 1,
     title: '春晓',
     author: '孟浩然',
     icon: '',
     content: p('春眠不觉晓，处处闻啼鸟。', '夜来风雨声，花落知多少。'),
   },
+  {
+    id: 7602,
+    typeId: 706,
+    position: 2,
+    title: '咏鹅',
+    author: '骆宾王',
+    icon: '',
+    content: p('鹅，鹅，鹅，曲项向天歌。', '白毛浮绿水，红掌拨清波。'),
+  },
 ];
+
+/**
+ * 名作赏读 of the demo weeks, each a copy of catalogue texts. 301 (class 201, 李小明 and 陈思远):
+ * three types, the last without texts; covers real, the bare courseware host, and none; nothing
+ * handed in. 302 (class 202): two types. 303 (class 204): one text. 304: none. 306 (class 201,
+ * not begun yet): two texts.
+ */
+const types = [
+  { id: 601, assignmentId: 301, position: 1, catalogueTypeId: 701 },
+  { id: 602, assignmentId: 301, position: 2, catalogueTypeId: 702 },
+  { id: 603, assignmentId: 301, position: 3, catalogueTypeId: 703 },
+  { id: 604, assignmentId: 302, position: 1, catalogueTypeId: 704 },
+  { id: 605, assignmentId: 302, position: 2, catalogueTypeId: 705 },
+  { id: 606, assignmentId: 303, position: 1, catalogueTypeId: 706 },
+  { id: 607, assignmentId: 306, position: 1, catalogueTypeId: 701 },
+  { id: 608, assignmentId: 306, position: 2, catalogueTypeId: 702 },
+];
+
+/** The weeks' copies: week text id, its week type, its place there, the catalogue text. */
+const texts = [
+  [6101, 601, 1, 7101],
+  [6102, 601, 2, 7102],
+  [6103, 602, 1, 7201],
+  [6201, 604, 1, 7401],
+  [6202, 604, 2, 7402],
+  [6203, 605, 1, 7501],
+  [6301, 606, 1, 7601],
+  [6601, 607, 1, 7103],
+  [6602, 608, 1, 7202],
+] as const;
 
 const RECORDING = UPLOADED_PREFIX + DEMO_RECORDING;
 
@@ -140,13 +223,14 @@ const sentences = [
 
 /**
  * 温故知新: set in 301 (not submitted), 302 (李小明 submitted, with a result), 305 (李小明
- * submitted, no result) and 303 (set, but without an exercise); 304 has none set.
+ * submitted, no result), 306 (not begun) and 303 (set, but without an exercise); 304 has none set.
  */
 const reviewWeeks = [
   { assignmentId: 301, zuoyetype: '1', teacherAddId: 8101 },
   { assignmentId: 302, zuoyetype: '1', teacherAddId: 8102 },
   { assignmentId: 303, zuoyetype: '1', teacherAddId: 8103 },
   { assignmentId: 305, zuoyetype: '1', teacherAddId: 8105 },
+  { assignmentId: 306, zuoyetype: '1', teacherAddId: 8106 },
 ];
 
 const reviews = [
@@ -174,6 +258,14 @@ const reviews = [
     memo: '背诵全诗。',
     pingfenRule: '背诵流利 5 分，读音准确 5 分。',
   },
+  {
+    id: 9106,
+    assignmentId: 306,
+    title: '复习《春晓》',
+    content: p('春眠不觉晓，处处闻啼鸟。', '夜来风雨声，花落知多少。'),
+    memo: '背诵全诗，说说诗人听到了什么。',
+    pingfenRule: '背诵流利 5 分，讲出诗意 5 分。',
+  },
 ];
 
 const reviewSubmissions = [
@@ -182,13 +274,24 @@ const reviewSubmissions = [
 ];
 
 export const readingSeed: FeatureSeed = async (db: Db, { now }) => {
-  const type = db.prepare(
-    `INSERT INTO mzsd_type (id, assignment_id, position, name) VALUES (@id, @assignmentId, @position, @name)
+  const catalogueType = db.prepare(
+    `INSERT INTO reading_catalogue_type (id, position, name) VALUES (@id, @position, @name)
      ON CONFLICT DO NOTHING`,
   );
-  const text = db.prepare(
-    `INSERT INTO mzsd_text (id, type_id, position, title, author, icon, content)
+  const catalogueText = db.prepare(
+    `INSERT INTO reading_catalogue_text (id, type_id, position, title, author, icon, content)
      VALUES (@id, @typeId, @position, @title, @author, @icon, @content) ON CONFLICT DO NOTHING`,
+  );
+  // A database seeded before the catalogue gets its weeks' texts linked to it.
+  const type = db.prepare(
+    `INSERT INTO mzsd_type (id, assignment_id, position, name, catalogue_type_id)
+     SELECT @id, @assignmentId, @position, name, id FROM reading_catalogue_type WHERE id = @catalogueTypeId
+     ON CONFLICT (id) DO UPDATE SET catalogue_type_id = excluded.catalogue_type_id`,
+  );
+  const text = db.prepare<[number, number, number, number]>(
+    `INSERT INTO mzsd_text (id, type_id, position, title, author, icon, content, catalogue_text_id)
+     SELECT ?, ?, ?, title, author, icon, content, id FROM reading_catalogue_text WHERE id = ?
+     ON CONFLICT (id) DO UPDATE SET catalogue_text_id = excluded.catalogue_text_id`,
   );
   const submission = db.prepare(
     `INSERT INTO mzsd_submission (id, student_id, text_id, assignment_id, readtype, recording, good_sentences,
@@ -216,8 +319,10 @@ export const readingSeed: FeatureSeed = async (db: Db, { now }) => {
   const evening = (daysAgo: number) =>
     toStoredTime(new Date(dayStart(now, -daysAgo).getTime() + 19 * 3600_000));
 
+  for (const t of catalogueTypes) await catalogueType.run(t);
+  for (const t of catalogueTexts) await catalogueText.run(t);
   for (const t of types) await type.run(t);
-  for (const t of texts) await text.run(t);
+  for (const [id, typeId, position, from] of texts) await text.run(id, typeId, position, from);
   for (const { score, ...s } of submissions) {
     const [s1, s2, s3, s4, s5] = score ?? [null, null, null, null, null];
     await submission.run({ ...s, at: evening(4), s1, s2, s3, s4, s5 });

@@ -27,6 +27,30 @@ export function html(strings: TemplateStringsArray, ...values: Value[]): Html {
   return new Html(strings.reduce((out, s, k) => out + render(values[k - 1]) + s));
 }
 
+const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' };
+
+/** Rich text from the pupils' screens as plain text: paragraphs and breaks become lines. */
+export function fromParagraphs(rich: string): string {
+  return rich
+    .replace(/<br\s*\/?>|<\/p>\s*/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|lt|gt|quot|#39|amp);/g, (_, name: string) => ENTITIES[name])
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .join('\n');
+}
+
+/** What a teacher typed as the pupils' rich text: one paragraph a line, every character escaped. */
+export const toParagraphs = (plain: string): string =>
+  render(
+    plain
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter(Boolean)
+      .map((line) => html`<p>${line}</p>`),
+  );
+
 /** A form that posts to `action` with the page's CSRF token. */
 export function postForm(csrf: string, action: string, body: Html, attrs: Html = html``): Html {
   return html`<form method="post" action="${action}" ${attrs}>
@@ -88,5 +112,19 @@ button.quiet{background:#fff;color:#1d6fd6}
 .pager{display:flex;gap:16px;margin-top:16px}
 .login{max-width:420px;margin:48px auto;background:#fff;border:1px solid #d8dee4;border-radius:12px;padding:24px}
 .login form{display:grid;gap:14px}
+.count{display:inline-block;min-width:1.6em;padding:0 6px;border-radius:999px;background:#b45309;color:#fff;font-size:14px;text-align:center}
+nav a[aria-current="page"] .count{background:#fff;color:#1d6fd6}
+.sr{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
+.grid-wrap{overflow-x:auto}
+table.grid{border-collapse:collapse;background:#fff;min-width:100%}
+.grid caption{text-align:left;color:#57606a;padding:6px 0}
+.grid th,.grid td{border:1px solid #d8dee4;padding:4px 10px;text-align:left;font-size:15px;white-space:nowrap}
+.grid td a{display:inline-block;min-height:44px;line-height:44px}
+.grid td.waiting{background:#fff4e5;font-weight:600}
+.grid td.marked{background:#e6f4ea}
+.grid td.none{color:#57606a}
+form.week{display:grid;gap:12px}
+label.place{flex-direction:row;align-items:center;gap:8px}
+label.place input{width:5em}
 :focus-visible{outline:3px solid #f0a500;outline-offset:2px}
 `;

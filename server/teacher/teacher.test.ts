@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tmxkLevels } from '../seeds/tmxk.ts';
-import { DEFAULT_TEACHER_PASSWORD } from '../seeds/teacher.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { wavHeader } from '../../src/platform/wav.ts';
 import { html } from './html.ts';
-import { SESSION_MS } from './index.ts';
+
+// The documented figures: the teachers' default password, and a desk session lasts 12 hours.
+const DEFAULT_TEACHER_PASSWORD = 'laoshi123';
+const SESSION_MS = 12 * 60 * 60 * 1000;
 
 let server: TestServer;
 let clock = Date.now();
@@ -122,7 +125,7 @@ describe('signing in', () => {
     expect(
       (await desk.post('/teacher/login', { mobile: ZHOU, password: DEFAULT_TEACHER_PASSWORD })).status,
     ).toBe(401);
-    clock += 16 * 60_000;
+    clock += 15 * 60_000 + 1;
     expect(
       (await desk.post('/teacher/login', { mobile: ZHOU, password: DEFAULT_TEACHER_PASSWORD })).status,
     ).toBe(303);
@@ -442,31 +445,330 @@ describe('marking essays', () => {
   });
 });
 
+/** 李小明 (13800000001, in 201, 202 and 203) calling the pupils' operations. */
+async function liXiaoming() {
+  const token = await server.signIn('13800000001');
+  return async (op: string, fields: Record<string, string>) =>
+    (await server.post(op, { token, studentid: '101', coursetypeid: '13', ...fields })).body;
+}
+
+const dayOf = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+const DAY = 86_400_000;
+const REVIEW = {
+  'review-title': '复习《咏鹅》',
+  'review-content': '鹅，鹅，鹅，曲项向天歌。\n<b>白毛浮绿水</b>，红掌拨清波。',
+  'review-memo': '先背诵，再说说鹅的样子。',
+  'review-rule': '背诵流利 5 分，讲出诗意 5 分。',
+};
+
 describe('homework weeks', () => {
-  it('opens a new week from the chosen day, which the pupils then see', async () => {
+  it('opens a whole week on one page, which the pupils see from its first day on', async () => {
     const desk = new Desk();
     await desk.signIn(WANG);
     await desk.get('/teacher/classes/203/week');
-    const today = new Date(clock);
-    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    const form = { begin: day, textbook: '11' };
+    const begin = dayOf(clock + 2 * DAY);
+    // 咏鹅 before 春晓 (the catalogue lists 春晓 first), 龟兔赛跑 of an earlier type, set 1108 of the bank.
+    const form = {
+      begin,
+      textbook: '12',
+      'text-7602': '1',
+      'text-7601': '2',
+      'text-7202': '1',
+      ...REVIEW,
+      'set-1108': 'yes',
+    };
     expect((await desk.post('/teacher/classes/203/week', form)).status).toBe(303);
-    expect((await desk.post('/teacher/classes/203/week', form)).status).toBe(409);
-    for (const bad of [{ begin: '2026-02-30' }, { begin: '1999-01-01' }, { textbook: '999' }]) {
-      expect((await desk.post('/teacher/classes/203/week', { ...form, ...bad })).status).toBe(400);
-    }
-    const login = await server.post('Login', { mobile: '13800000001', password: TEST_PASSWORD, uuid: 'd' });
-    const week = await server.post('ZuoYeTimeList', {
-      token: String(login.body.token),
-      studentid: '101',
-      coursetypeid: '13',
-      banid: '203',
-    });
-    expect(week.body).toMatchObject({
+    await desk.get('/teacher/classes/203/week');
+    expect((await desk.post('/teacher/classes/203/week', form)).body).toContain('这一天已经开始了一个作业周');
+    const call = await liXiaoming();
+    expect(await call('ZuoYeTimeList', { banid: '203' })).toMatchObject({ isbuzhi: 'no' });
+    expect(
+      await call('ZuoYeListNew', { banid: '203', jiaoxuedian: '1', courseid: '503', zxzx: '1' }),
+    ).toMatchObject({ ishave: 'no' });
+
+    clock += 2 * DAY;
+    const week = await call('ZuoYeTimeList', { banid: '203' });
+    expect(week).toMatchObject({ isbuzhi: 'yes', basicid: '12' });
+    const zytimeid = String(week.id);
+    const catalogue = await call('MZSDTypeList', { zuoyetimeid: zytimeid });
+    expect(catalogue.typelist).toMatchObject([{ name: '寓言故事' }, { name: '儿童诗' }]);
+    expect((catalogue.mzsdlist as { title: string }[]).map((t) => t.title)).toEqual([
+      '龟兔赛跑',
+      '咏鹅',
+      '春晓',
+    ]);
+    expect(await call('WenGuZhiXinList', { banid: '203', zytimeid })).toMatchObject({
       isbuzhi: 'yes',
-      basicid: '11',
-      begintime: `${today.getFullYear()}/${today.getMonth() + 1}/${today.getDate()} 00:00:00`,
+      ishave: 'yes',
+      content: '<p>鹅，鹅，鹅，曲项向天歌。</p><p>&lt;b&gt;白毛浮绿水&lt;/b&gt;，红掌拨清波。</p>',
+      memo: REVIEW['review-memo'],
+      pingfenrule: REVIEW['review-rule'],
+      istijiao: 0,
     });
+    const sets = await call('ZuoYeListNew', { banid: '203', jiaoxuedian: '1', courseid: '503', zxzx: '1' });
+    expect(sets.list).toMatchObject([{ id: '1108', title: '第四单元 词语积累' }]);
+  });
+
+  it.each([
+    ['neither', 201, {}, '这一周还没有布置名作赏读的文章和温故知新的练习'],
+    ['no texts', 202, REVIEW, '这一周还没有布置名作赏读的文章，'],
+    ['no review', 203, { 'text-7103': '1' }, '这一周还没有布置温故知新的练习，'],
+  ])('asks before saving a week with %s, naming what is missing', async (_, days, fields, message) => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    await desk.get('/teacher/classes/203/week');
+    const form = { begin: dayOf(clock + days * DAY), textbook: '11', ...fields };
+    const asked = await desk.post('/teacher/classes/203/week', form);
+    expect(asked.status).toBe(200);
+    expect(asked.body).toContain(message);
+    expect(asked.body).toContain('仍然保存');
+    expect((await desk.post('/teacher/classes/203/week', { ...form, confirm: 'yes' })).status).toBe(303);
+  });
+
+  it.each([
+    [{ begin: '2026-02-30' }, '请选择一年之内的开始日期'],
+    [{ begin: '1999-01-01' }, '请选择一年之内的开始日期'],
+    [{ textbook: '999' }, '请选择教材'],
+    [{ 'text-7101': '0' }, '《小王子》的顺序要填1到99的整数'],
+    [{ 'text-7101': '1.5' }, '《小王子》的顺序要填1到99的整数'],
+    [{ 'review-title': '' }, '温故知新要填标题和练习内容'],
+    [{ 'review-memo': '长'.repeat(501) }, '温故知新的说明不超过500字'],
+  ])('refuses %o with the form kept as sent', async (bad, message) => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    await desk.get('/teacher/classes/203/week');
+    const form = { begin: dayOf(clock + 300 * DAY), textbook: '11', 'text-7203': '3', ...REVIEW, ...bad };
+    const refused = await desk.post('/teacher/classes/203/week', form);
+    expect(refused.status).toBe(400);
+    expect(refused.body).toContain(message);
+    expect(refused.body).toMatch(/name="text-7203"[^>]*value="3"/);
+    expect(refused.body).toContain('红掌拨清波。</textarea');
+  });
+
+  it('"和上周相同" fills the form from the class\'s latest week, a week after it', async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    const { body } = await desk.get('/teacher/classes/202/week?same=1');
+    expect(body).toContain(`name="begin"\n            required\n            value="${dayOf(clock + DAY)}"`);
+    for (const [text, place] of [
+      ['7401', '1'],
+      ['7402', '2'],
+      ['7501', '1'],
+    ])
+      expect(body).toMatch(new RegExp(`name="text-${text}"[^>]*value="${place}"`));
+    expect(body).toMatch(/name="text-7101"[^>]*value=""/);
+    expect(body).toMatch(/name="review-title"[^>]*value="复习《草船借箭》"/);
+    expect(body).toContain('用自己的话讲一讲诸葛亮是怎样借到箭的。</textarea');
+    expect(body).not.toContain('name="week"');
+  });
+
+  it('changes or removes a week not begun; a begun week keeps what pupils handed in, and says why', async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    const call = await liXiaoming();
+    // 306 (春季阅读提高班) begins in five days: its texts are not the pupils' yet.
+    expect(await call('MZSDTypeList', { zuoyetimeid: '306' })).toMatchObject({ typeishave: 'no' });
+    expect(await call('WenGuZhiXinList', { banid: '201', zytimeid: '306' })).toMatchObject({ isbuzhi: 'no' });
+    expect(await call('PLM_MZSDListDetail', { mzsdid: '6601', readtype: '1' })).toMatchObject({
+      params: 'fail',
+    });
+    const edit = await desk.get('/teacher/classes/201/week?edit=306');
+    expect(edit.body).toContain('删除这个作业周');
+    const moved = {
+      week: '306',
+      begin: dayOf(clock + 6 * DAY),
+      textbook: '11',
+      'text-7103': '2',
+      'text-7101': '1',
+      'review-title': '复习《春晓》',
+      'review-content': '春眠不觉晓',
+      'set-1109': 'yes',
+    };
+    expect((await desk.post('/teacher/classes/201/week', moved)).status).toBe(303);
+    expect((await desk.get('/teacher/classes/201/week?edit=306')).body).toMatch(
+      /name="set-1109"[^>]*checked/,
+    );
+    // Another teacher, or this form sent for another class's week, finds no such week.
+    const zhou = new Desk();
+    await zhou.signIn(ZHOU);
+    await zhou.get('/teacher/');
+    expect((await zhou.post('/teacher/classes/201/week', moved)).status).toBe(404);
+    expect((await desk.post('/teacher/classes/203/week', moved)).status).toBe(404);
+    expect((await desk.post('/teacher/classes/201/week', { week: '306', remove: 'yes' })).status).toBe(303);
+    expect((await desk.get('/teacher/classes/201/week?edit=306')).status).toBe(404);
+
+    // 302 (作文写作班) began six days ago; 李小明 read 草船借箭 aloud and submitted the review.
+    const page = await desk.get('/teacher/classes/202/week?edit=302');
+    expect(page.body).toContain('已经开始的作业周不能删除');
+    expect(page.body).toContain('已有学生提交，不能移除');
+    expect(page.body).toContain('已有学生提交了录音，这个练习不能再改，也不能移除。');
+    const kept = {
+      week: '302',
+      begin: dayOf(clock - 6 * DAY),
+      textbook: '12',
+      'text-7401': '1',
+      'text-7402': '2',
+      'text-7501': '1',
+      'review-title': '复习《草船借箭》',
+      'review-content': '用自己的话讲一讲诸葛亮是怎样借到箭的。',
+      'review-memo': '讲清楚时间、天气和曹操的反应。',
+      'review-rule': '条理清楚 5 分，表达生动 5 分。',
+    };
+    for (const [change, message] of [
+      [{ remove: 'yes' }, '已经开始的作业周不能删除。'],
+      [{ 'text-7401': '' }, '《草船借箭》已有学生提交，不能从这一周移除。'],
+      [{ 'review-memo': '改一改' }, '已有学生提交了温故知新的录音，这个练习不能再改或移除。'],
+      [{ begin: dayOf(clock - 5 * DAY) }, '这一周已经开始，开始日期不能再改。'],
+    ] as const) {
+      const refused = await desk.post('/teacher/classes/202/week', { ...kept, ...change });
+      expect(refused.status).toBe(409);
+      expect(refused.body).toContain(message);
+    }
+    // A text added to the begun week reaches the pupils; the hand-ins stay as they were.
+    expect((await desk.post('/teacher/classes/202/week', { ...kept, 'text-7403': '3' })).status).toBe(303);
+    const list = await call('MZSDTypeList', { zuoyetimeid: '302' });
+    expect((list.mzsdlist as { title: string; langdu: number }[]).map((t) => [t.title, t.langdu])).toEqual([
+      ['草船借箭', 1],
+      ['景阳冈', 1],
+      ['三打白骨精', 0],
+      ['鲁滨逊漂流记', 0],
+    ]);
+    expect(await call('WGZXStudentList', {})).toMatchObject({ ishave: 'yes' });
+  });
+  it("keeps the earlier weeks' hand-ins and marks readable once a new week begins", async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    await desk.get('/teacher/classes/202/week');
+    const call = await liXiaoming();
+    const before = await call('WGZXStudentList', {});
+    expect((before.list as { title: string }[]).map((r) => r.title)).toContain('复习《草船借箭》');
+    const form = { begin: dayOf(clock + 20 * DAY), textbook: '12', 'text-7203': '1', ...REVIEW };
+    expect((await desk.post('/teacher/classes/202/week', form)).status).toBe(303);
+    clock += 20 * DAY;
+    const week = await call('ZuoYeTimeList', { banid: '202' });
+    expect(week.id).not.toBe('302');
+    const list = await call('MZSDTypeList', { zuoyetimeid: String(week.id) });
+    expect(list.mzsdlist).toMatchObject([{ title: '揠苗助长', langdu: 0 }]);
+    // 历史录音 as it was; last week's texts, readings and five marks still answer.
+    expect(await call('WGZXStudentList', {})).toEqual(before);
+    const old = await call('MZSDTypeList', { zuoyetimeid: '302' });
+    expect((old.mzsdlist as object[]).slice(0, 2)).toMatchObject([
+      { title: '草船借箭', langdu: 1 },
+      { title: '景阳冈', langdu: 1 },
+    ]);
+    expect(await call('PLM_MZSDListDetail', { mzsdid: '6201', readtype: '1' })).toMatchObject({
+      istijiao: 'yes',
+    });
+    expect(
+      await call('PLM_MZSDTeacherPingFen', { mzsdstuid: '', mzsdid: '6201', zytimeid: '302' }),
+    ).toMatchObject({ ispingfen: 'yes' });
+  });
+});
+
+describe('reference recordings', () => {
+  /** Uploads a file at the desk as `desk`'s browser would, the form's token first unless left out. */
+  const upload = (
+    desk: Desk,
+    classId: number,
+    file: Blob,
+    name: string,
+    token: string | null = desk.csrf,
+  ) => {
+    const form = new FormData();
+    if (token !== null) form.append('_csrf', token);
+    form.append('recording', file, name);
+    return fetch(`${server.url}/teacher/classes/${classId}/recording`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: [...desk.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+      body: form,
+    });
+  };
+  const wav = () => {
+    const bytes = new Uint8Array(44 + 3200);
+    bytes.set(wavHeader({ sampleRate: 16000, channels: 1, bitsPerSample: 16, dataBytes: 3200 }));
+    return new Blob([bytes], { type: 'audio/wav' });
+  };
+
+  it("takes a teacher's own recording, which the review exercise then plays to the pupils", async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    await desk.get('/teacher/classes/203/week');
+    const stored = await upload(desk, 203, wav(), '范读.wav');
+    expect([stored.status, stored.headers.get('location')]).toEqual([
+      303,
+      '/teacher/classes/203/week?saved=1',
+    ]);
+    const page = await desk.get('/teacher/classes/203/week');
+    const name = /<option value="(cankao-[^"]+\.wav)"\s*>\s*范读\.wav/.exec(page.body)![1];
+    expect((await fetch(`${server.url}/orvanehub/zuoyelist/${name}`)).status).toBe(200);
+
+    for (const [file, fileName, token, status] of [
+      [wav(), '范读.wav', null, 403],
+      [wav(), '范读.wav', 'forged', 403],
+      [new Blob(['<script>x</script>']), '范读.wav', desk.csrf, 415],
+      [wav(), '范读.txt', desk.csrf, 415],
+    ] as const) {
+      expect((await upload(desk, 203, file, fileName, token)).status).toBe(status);
+    }
+    const zhou = new Desk();
+    await zhou.signIn(ZHOU);
+    await zhou.get('/teacher/classes/204/week');
+    expect((await upload(zhou, 203, wav(), '范读.wav', zhou.csrf)).status).toBe(404);
+    const week = { begin: dayOf(clock + 30 * DAY), textbook: '11', 'text-7101': '1', ...REVIEW };
+    const refused = await zhou.post('/teacher/classes/204/week', { ...week, 'review-recording': name });
+    expect([refused.status, refused.body.includes('参考录音要选自己上传的录音。')]).toEqual([400, true]);
+
+    expect((await desk.post('/teacher/classes/203/week', { ...week, 'review-recording': name })).status).toBe(
+      303,
+    );
+    clock += 30 * DAY;
+    const call = await liXiaoming();
+    const current = await call('ZuoYeTimeList', { banid: '203' });
+    const review = await call('WenGuZhiXinList', { banid: '203', zytimeid: String(current.id) });
+    expect(review.content).toMatch(
+      new RegExp(`</p><p><audio controls preload="none" src="/orvanehub/zuoyelist/${name}"></audio></p>$`),
+    );
+  });
+});
+
+describe('the class at a glance', () => {
+  it('shows each pupil against the week, links each hand-in to its mark form, and counts what waits', async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    const home = await desk.get('/teacher/');
+    expect(home.body).toContain('href="/teacher/classes/202/grid"');
+    const { body } = await desk.get('/teacher/classes/202/grid');
+    const row = (name: string) => new RegExp(`<th scope="row">${name}</th>([\\s\\S]*?)</tr>`).exec(body)![1];
+    const li = row('李小明');
+    expect(li).toContain('<a href="/teacher/classes/202/review?student=101">已批：优秀</a>');
+    expect(li).toMatch(
+      /<a href="\/teacher\/classes\/202\/reading\?student=101">(待批改|已批)（已读2\/\d篇）<\/a>/,
+    );
+    expect(row('陈思齐')).not.toContain('<a ');
+    expect(row('陈思齐')).toContain('未交');
+    expect(body).toContain('《标点符号专项》');
+    expect(body).toMatch(
+      /佳作秀秀 <span class="count" aria-hidden="true">\d<\/span\s*><span class="sr">（\d份待批改）<\/span>/,
+    );
+
+    const narrowed = await desk.get('/teacher/classes/202/reading?student=101');
+    expect(narrowed.body).toContain('只看李小明的作业');
+    expect(narrowed.body).toContain('李小明《景阳冈》');
+    expect((await desk.get('/teacher/classes/202/reading?student=105')).body).toContain(
+      '这个班级还没有人提交朗读',
+    );
+  });
+
+  it('writes a title in brackets once', async () => {
+    const desk = new Desk();
+    await desk.signIn(WANG);
+    const { body } = await desk.get('/teacher/classes/202/review');
+    expect(body).toContain('李小明：复习《草船借箭》');
+    expect(body).not.toContain('《复习');
   });
 });
 

@@ -12,6 +12,7 @@ import type { AppVisibility } from '../platform/visibility';
 import type { LocalDb } from '../storage/localDb';
 import type { Messages } from '../ui/messages';
 import type { AppMedia } from './media';
+import type { NewMarks } from './newMarks';
 import type { StudentContext } from './student';
 
 /** The process-wide services every screen reaches through its context. */
@@ -30,6 +31,8 @@ export interface AppServices {
   readonly appCache: AppCache;
   /** Whether the app is on screen (timers that measure the pupil's time pause while it is not). */
   readonly visibility: AppVisibility;
+  /** The teacher's marks the pupil has not seen yet (the homework tab's badges). */
+  readonly newMarks: NewMarks;
   /** The one local database; the first call loads SQLite and opens it. */
   localDb(): Promise<LocalDb>;
   /** Files, recorder, players, transfers and the voice service; loaded on first use. */

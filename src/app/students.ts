@@ -23,11 +23,10 @@ export function studentTable(): DataSet {
 
 /** Reads the table's first page into `studentData`; a failed read leaves it as it was. */
 export async function loadStudents(db: LocalDb, studentData: DataSet): Promise<void> {
-  studentData.setLoader((size, offset, append) =>
-    readInto(studentData, db, 'STUDENTLIST', size, offset, append),
-  );
   await db.ensureSchema();
-  await studentData.refresh();
+  await readInto(studentData, db, 'STUDENTLIST', studentData.pageSize, 0, false).catch((err: unknown) =>
+    console.error('studentData: read of STUDENTLIST failed', err),
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ReplyOf } from '../service/catalogue';
+import { TapGuard } from '../ui/tapGuard';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
 import { LOGGED_IN } from './loginResult';
@@ -12,9 +13,10 @@ export class ForgetPwdScreen extends Screen {
   phoneLocked = false;
   /** "确定" waits for a code. */
   confirmEnabled = false;
-  busy = false;
-  /** True while a code request is out, so that a second tap sends nothing. */
-  sending = false;
+  /** Running while the code is checked. */
+  readonly busy = new TapGuard();
+  /** Running while a code request is out, so that a second tap sends nothing. */
+  readonly sending = new TapGuard();
   /** Whether a code was sent that the service still takes. */
   private codeOut = false;
   readonly countdown: CodeCountdown;
@@ -27,11 +29,10 @@ export class ForgetPwdScreen extends Screen {
 
   async codeClick(): Promise<void> {
     const { dialogs, service } = this.ctx;
-    if (this.countdown.disabled || this.sending) return;
+    if (this.countdown.disabled || this.sending.running) return;
     if (!this.mobile) return dialogs.message('请输入手机号');
-    this.sending = true;
-    try {
-      await service.call('SendYanZheng', { kahao: '', mobile: this.mobile, yongtu: 'zhaohui' }, (reply) => {
+    await this.sending.run(() =>
+      service.call('SendYanZheng', { kahao: '', mobile: this.mobile, yongtu: 'zhaohui' }, (reply) => {
         // A refused repeat while the code sent before counts down: that code is still good.
         if (reply.result !== 'success' && this.codeOut && this.countdown.running) return;
         if (reply.result !== 'success') {
@@ -43,32 +44,26 @@ export class ForgetPwdScreen extends Screen {
         this.phoneLocked = true;
         this.code.received(reply);
         this.countdown.start(59);
-      });
-    } finally {
-      this.sending = false;
-    }
+      }),
+    );
   }
 
   async confirmClick(): Promise<void> {
     const { dialogs } = this.ctx;
-    if (!this.confirmEnabled || this.busy) return;
+    if (!this.confirmEnabled || this.busy.running) return;
     if (!this.mobile) return dialogs.message('请输入手机号');
     if (!this.yzm) return dialogs.message('请输入验证码');
     if (!this.code.accepts(this.yzm)) return dialogs.message('验证码错误');
-    this.busy = true;
-    try {
-      await this.ctx.service.call('ForgetPwd', { mobile: this.mobile, yzm: this.yzm }, (reply) =>
-        this.onFound(reply),
-      );
-    } finally {
-      this.busy = false;
-    }
+    await this.busy.run((outcomeShown) =>
+      this.ctx.service.call('ForgetPwd', { mobile: this.mobile, yzm: this.yzm }, (reply) => {
+        outcomeShown();
+        return this.onFound(reply);
+      }),
+    );
   }
 
   private async onFound(reply: ReplyOf<'ForgetPwd'>): Promise<void> {
     const { dialogs, nav } = this.ctx;
-    // The button stops spinning once the outcome shows.
-    this.busy = false;
     if (reply.yzmresult === 'fail') return dialogs.message('验证码错误');
     if (reply.ishave === 'no') return dialogs.message('手机号错误');
     const { stuid, ticket } = reply;

@@ -1,5 +1,6 @@
 import type { ReplyOf } from '../service/catalogue';
 import type { LocalDb } from '../storage/localDb';
+import { TapGuard } from '../ui/tapGuard';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { LOGGED_IN } from './loginResult';
 import {
@@ -29,8 +30,8 @@ export class LoginScreen extends Screen {
   password = '';
   /** Whether the password field shows its text masked. */
   masked = true;
-  /** True while the login request is out, so a second tap sends nothing. */
-  busy = false;
+  /** Running while the login request is out, so a second tap sends nothing. */
+  readonly busy = new TapGuard();
   /** The account's students (the local table `STUDENTLIST`). */
   readonly studentData = studentTable();
   /** Set when a login found several students: the screen offers them to choose from. */
@@ -75,20 +76,16 @@ export class LoginScreen extends Screen {
   }
 
   async loginClick(): Promise<void> {
-    if (this.busy) return;
     const { dialogs } = this.ctx;
     if (!this.mobile) return dialogs.message('请输入用户名');
     if (!this.password) return dialogs.message('请输入密码');
-    this.busy = true;
-    try {
-      await this.ctx.service.call(
+    await this.busy.run(() =>
+      this.ctx.service.call(
         'Login',
         { mobile: this.mobile, password: this.password, uuid: this.ctx.student.uuid },
         (reply) => this.onLoginReply(reply),
-      );
-    } finally {
-      this.busy = false;
-    }
+      ),
+    );
   }
 
   protected async onLoginReply(reply: ReplyOf<'Login'>): Promise<void> {

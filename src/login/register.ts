@@ -1,4 +1,5 @@
 import type { ReplyOf } from '../service/catalogue';
+import { TapGuard } from '../ui/tapGuard';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
 import { loginThenClose } from './loginResult';
@@ -36,9 +37,10 @@ export class RegisterScreen extends Screen {
   password = '';
   pwd2 = '';
   yzm = '';
-  busy = false;
-  /** True while a code request is out, so that a second tap sends nothing. */
-  sending = false;
+  /** Running while the registration is out. */
+  readonly busy = new TapGuard();
+  /** Running while a code request is out, so that a second tap sends nothing. */
+  readonly sending = new TapGuard();
   readonly countdown: CodeCountdown;
   private code = new SentCode();
 
@@ -53,12 +55,11 @@ export class RegisterScreen extends Screen {
 
   async codeClick(): Promise<void> {
     const { dialogs, service } = this.ctx;
-    if (this.countdown.disabled || this.sending) return;
+    if (this.countdown.disabled || this.sending.running) return;
     if (!this.mobile) return dialogs.notice('请输入手机号');
     if (!PHONE_PATTERN.test(this.mobile)) return dialogs.notice('手机号格式错误');
-    this.sending = true;
-    try {
-      await service.call(
+    await this.sending.run(() =>
+      service.call(
         'SendYanZheng',
         { mobile: this.mobile, yongtu: 'zhuce' },
         (reply) => {
@@ -67,10 +68,8 @@ export class RegisterScreen extends Screen {
           this.countdown.start(59);
         },
         { networkNotice: true },
-      );
-    } finally {
-      this.sending = false;
-    }
+      ),
+    );
   }
 
   /** The first check that fails, in the order the form is checked, or undefined. */
@@ -90,12 +89,11 @@ export class RegisterScreen extends Screen {
   }
 
   async registerClick(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy.running) return;
     const problem = this.problem();
     if (problem) return this.ctx.dialogs.message(problem);
-    this.busy = true;
-    try {
-      await this.ctx.service.call(
+    await this.busy.run((outcomeShown) =>
+      this.ctx.service.call(
         'Register',
         {
           mobile: this.mobile,
@@ -107,17 +105,16 @@ export class RegisterScreen extends Screen {
           classname: this.classname,
           yzm: this.yzm,
         },
-        (reply) => this.onRegistered(reply),
-      );
-    } finally {
-      this.busy = false;
-    }
+        (reply) => {
+          outcomeShown();
+          return this.onRegistered(reply);
+        },
+      ),
+    );
   }
 
   private async onRegistered(reply: ReplyOf<'Register'>): Promise<void> {
     const { dialogs } = this.ctx;
-    // The button stops spinning once the outcome shows.
-    this.busy = false;
     if (reply.params === 'fail') return dialogs.message('请填写完整的信息');
     if (reply.yzmresult === 'fail') return dialogs.message('验证码错误');
     if (reply.zhanghao === 'yes') return dialogs.message('当前账号已存在,可直接登录');

@@ -150,7 +150,7 @@ describe('registration', () => {
     fill(ctl);
     await ctl.codeClick();
     await ctl.registerClick();
-    expect([dialogs.shown, ctl.mobile, ctl.busy]).toEqual([[], '13912345678', false]);
+    expect([dialogs.shown, ctl.mobile, ctl.busy.running]).toEqual([[], '13912345678', false]);
   });
 });
 
@@ -387,12 +387,12 @@ describe('the new password', () => {
     app.http.on(op, reply).on('SendYanZheng', { result: 'success', yzm: '123456' });
     let spinning: boolean | undefined;
     const { ctl } = await open<{
-      busy: boolean;
+      busy: { running: boolean };
       codeClick?: () => Promise<void>;
       registerClick?: () => Promise<void>;
       confirmClick?: () => Promise<void>;
     }>(screen, params, app);
-    app.dialogs.onShow = () => (spinning = ctl.busy);
+    app.dialogs.onShow = () => (spinning = ctl.busy.running);
     if (screen === 'register') fill(ctl as unknown as RegisterScreen);
     Object.assign(ctl, { mobile: '13800000002', yzm: '123456', newpwd: 'a', querenpwd: 'a' });
     if (screen !== 'setPwd') await ctl.codeClick?.();
@@ -407,7 +407,7 @@ describe('the new password', () => {
     const { ctl, dialogs, http, nav } = await open<SetPwdScreen>('setPwd', params, app);
     Object.assign(ctl, { newpwd: 'new1', querenpwd: 'new1' });
     await ctl.confirmClick();
-    expect(ctl.busy).toBe(false);
+    expect(ctl.busy.running).toBe(false);
     await ctl.confirmClick();
     expect(http.sent('EditPwd')).toHaveLength(1);
     expect(dialogs.texts).toEqual(['修改成功，现在登录', ALREADY_CHANGED]);

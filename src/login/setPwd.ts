@@ -1,3 +1,4 @@
+import { TapGuard } from '../ui/tapGuard';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { loginThenClose } from './loginResult';
 
@@ -11,13 +12,14 @@ export const ALREADY_CHANGED = '密码已修改,如需再次修改请重新获�
 export class SetPwdScreen extends Screen {
   newpwd = '';
   querenpwd = '';
-  busy = false;
+  /** Running while the new password is sent. */
+  readonly busy = new TapGuard();
   /** Set once the password was changed with this screen's ticket. */
   private changed = false;
 
   async confirmClick(): Promise<void> {
     const { dialogs, params, service } = this.ctx;
-    if (this.busy) return;
+    if (this.busy.running) return;
     if (this.changed) {
       // The recovery's ticket is spent: another change needs a new code.
       await dialogs.message(ALREADY_CHANGED);
@@ -25,9 +27,8 @@ export class SetPwdScreen extends Screen {
     }
     if (!this.newpwd) return dialogs.message('请输入新密码');
     if (this.newpwd !== this.querenpwd) return dialogs.message('两次密码输入不一致');
-    this.busy = true;
-    try {
-      await service.call(
+    await this.busy.run((outcomeShown) =>
+      service.call(
         'EditPwd',
         {
           studentid: params.stuid,
@@ -37,17 +38,14 @@ export class SetPwdScreen extends Screen {
           ticket: params.ticket,
         },
         async (reply) => {
-          // The button stops spinning once the outcome shows.
-          this.busy = false;
+          outcomeShown();
           if (reply.params === 'fail') return dialogs.message('请填写完整的密码');
           if (reply.result !== 'success') return dialogs.message('修改失败');
           this.changed = true;
           if (await dialogs.confirm('修改成功，现在登录')) void loginThenClose(this.ctx);
         },
-      );
-    } finally {
-      this.busy = false;
-    }
+      ),
+    );
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FileTransfer } from '../platform/transfer';
 import type { AppMedia } from '../app/media';
 import type { AppServices } from '../app/services';
-import { localTable, type LocalDb } from '../storage/localDb';
+import type { LocalDb } from '../storage/localDb';
 import { DOWNLOAD_OVER_MOBILE_KEY, mobileDataAllowed } from '../js/mobileData';
 
 /** Row states of the offline video list. */
@@ -210,17 +210,7 @@ export class VideoDownloads {
   private async record({ path, state }: DownloadReport): Promise<void> {
     try {
       const db = await this.localDb();
-      const table = localTable('downloadReport', 'VIDEO_DOWNLOAD', db, { pageSize: 100 });
-      await table.refresh();
-      while (table.hasMore) {
-        const before = table.count;
-        await table.loadMore();
-        if (table.count === before) break;
-      }
-      const index = table.find({ fDownloadUrl: path });
-      if (index < 0) return;
-      table.set('fIsDownload', state, index);
-      await db.save('VIDEO_DOWNLOAD', table);
+      await db.updateWhere('VIDEO_DOWNLOAD', 'fDownloadUrl', path, { fIsDownload: state });
     } catch (err) {
       console.warn('video download: report not recorded', err);
     }

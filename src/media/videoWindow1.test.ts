@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryVideoSurface } from '../platform/videoSurface.testing';
-import { localTable } from '../storage/localDb';
+import { TABLES } from '../storage/tables';
+import { DataSet } from '../ui/dataset';
 import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
 import { formatElapsed, formatSeconds } from './formatSeconds';
-import { MOBILE_DATA_QUESTION, type VideoPlayerScreen } from './videoWindow1';
+import type { VideoPlayerScreen } from './videoWindow1';
 
 describe('formatSeconds and the elapsed time', () => {
   it.each([
@@ -173,7 +174,7 @@ describe('the watch history', () => {
     const app = testApp({ now: '2026-12-23T09:00:00' });
     const db = await app.localDb();
     await db.ensureSchema();
-    const stored = localTable('seed', 'VIDEO_PLAYER', db);
+    const stored = new DataSet('seed', TABLES.VIDEO_PLAYER.columns);
     stored.add({ fId: 6011, fName: '第一课.mp4', fTime: '2026-11-01' });
     for (let i = 1; i <= 20; i++)
       stored.add({ fId: 7000 + i, fTime: `2026-12-${String(i).padStart(2, '0')}` });
@@ -214,7 +215,9 @@ describe('the player over mobile data', () => {
       app.dialogs.confirmAnswer = answer;
       const { ctl, surface } = await player(app);
       await ctl.button1Click();
-      expect(app.dialogs.shown).toEqual(asks ? [{ kind: 'confirm', text: MOBILE_DATA_QUESTION }] : []);
+      expect(app.dialogs.shown).toEqual(
+        asks ? [{ kind: 'confirm', text: '当前为移动网络,播放视频将消耗流量,是否继续播放？' }] : [],
+      );
       expect([ctl.playing, surface.playing]).toEqual([plays, plays]);
       // once agreed, the chapter plays on without asking again
       if (plays && asks) {

@@ -4,14 +4,14 @@ import { WATCH_OVER_MOBILE_KEY, mobileDataAllowed } from '../js/mobileData';
 import { serviceAddress } from '../service/settings';
 import type { TimerId } from '../platform/clock';
 import type { VideoSurface } from '../platform/videoSurface';
-import { localTable, type LocalDb } from '../storage/localDb';
+import { readTable, type LocalDb } from '../storage/localDb';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { formatElapsed, formatSeconds } from './formatSeconds';
 
 const PROGRESS_MS = 60;
 /** Asked before playing over mobile data while 允许在3G/4G网络下观看 is off. */
-export const MOBILE_DATA_QUESTION = '当前为移动网络,播放视频将消耗流量,是否继续播放？';
+const MOBILE_DATA_QUESTION = '当前为移动网络,播放视频将消耗流量,是否继续播放？';
 const HISTORY_COLUMNS = ['fId', 'fName', 'fVideoUrl', 'fIsDownload', 'fDownloadUrl', 'fTime', 'fChapterName'];
 
 /**
@@ -149,8 +149,7 @@ export class VideoPlayerScreen extends Screen {
     try {
       const db = await this.ctx.localDb();
       await db.ensureSchema();
-      const table = localTable('videoPlayData', 'VIDEO_PLAYER', db);
-      await table.refresh();
+      const table = await readTable('videoPlayData', 'VIDEO_PLAYER', db);
       this.db = markRaw(db);
       this.videoPlayData = table;
     } catch (err) {

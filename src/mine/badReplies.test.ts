@@ -1,39 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ForgetPwdScreen } from '../login/forgetPwd';
 import type { RegisterScreen } from '../login/register';
 import type { SetPwdScreen } from '../login/setPwd';
-import type { HttpResponse } from '../platform/http';
-import { SIGNED_IN, testApp, type TestApp } from '../testing/testApp';
+import { badReplyTests, type BadReplyCase } from '../testing/badReplies';
+import type { TestApp } from '../testing/testApp';
 import type { ArticleScreen } from './articleDes';
 import type { ArticleListScreen } from './huodong';
 import type { MineScreen } from './mineIndex';
 import type { SettingsScreen } from './set';
 import type { CampusScreen } from './xiaoquchaxun';
 
-const json = (body: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(body) });
-
-/** Replies no screen can use: each must leave the screen as it was, with nothing thrown. */
-const transportFailures: [string, HttpResponse | undefined][] = [
-  ['no reply', undefined],
-  ['HTTP 500', { status: 500, text: '{"params":"success","ishave":"yes","list":[]}' }],
-  ['not JSON', { status: 200, text: '<html>502 Bad Gateway</html>' }],
-  ['a JSON array', json([{ params: 'success' }])],
-];
-
-interface Case {
-  screen: string;
-  op: string;
-  /** A reply the screen can use, sent first. */
-  good?: unknown;
-  /** Opens the screen, then makes it ask again; returns what must not change. */
-  run(app: TestApp): Promise<[unknown, unknown]>;
-  bad: [string, unknown][];
-}
-
 const top = <T>(app: TestApp) => app.nav.top?.controller as T;
 const snapshot = (value: unknown) => JSON.stringify(value);
 
-const cases: Case[] = [
+const cases: BadReplyCase[] = [
   {
     screen: 'mineIndex',
     op: 'MyMessage',
@@ -175,21 +154,4 @@ const cases: Case[] = [
   },
 ];
 
-afterEach(() => vi.restoreAllMocks());
-
-describe.each(cases)('$screen with a bad $op reply', ({ op, good, run, bad }) => {
-  const table: [string, HttpResponse | undefined][] = [
-    ...transportFailures,
-    ...bad.map(([name, body]): [string, HttpResponse] => [name, json(body)]),
-  ];
-  it.each(table)('stays as it was on %s', async (_name, response) => {
-    const errors = vi.spyOn(console, 'error');
-    const app = testApp({ stored: SIGNED_IN });
-    let calls = 0;
-    app.http.on(op, () => (calls++ === 0 && good ? json(good) : response));
-    const [before, after] = await run(app);
-    expect(after).toEqual(before);
-    expect(app.dialogs.shown).toEqual([]);
-    expect(errors).not.toHaveBeenCalled();
-  });
-});
+badReplyTests(cases);

@@ -183,7 +183,7 @@ describe('mine tab', () => {
     async (text, entry) => {
       const [name, params] = opens[text];
       const { ctl, nav } = await mineTab({ registry: withStubs(name) });
-      ctl.menuClick(entry);
+      await ctl.menuClick(entry);
       await until(() => nav.layers.length === 1);
       expect([nav.top?.name, nav.top?.controller]).toEqual([name, { params }]);
     },

@@ -73,6 +73,9 @@ export class MineScreen extends Screen {
     return this.enrolled ? [...CLASS_MENU, ...GRID_MENU] : GRID_MENU;
   }
 
+  /** The list under the grid, the same for every pupil. */
+  readonly listEntries = LIST_MENU;
+
   signedInCheck(): void {
     this.gate.evaluate();
     const { student } = this.ctx;
@@ -117,6 +120,11 @@ export class MineScreen extends Screen {
       console.warn('mine: the student list could not be read', err);
       this.canSwitch = false;
     }
+  }
+
+  /** 本周概览: the week of every child of the family (or of the pupil). */
+  overviewClick(): Promise<void> {
+    return this.opening.run(() => this.ctx.nav.open('benzhougaikuang'));
   }
 
   gearClick(): void {

@@ -7,6 +7,11 @@ export const mineScreens = {
     () => import('./mineIndex'),
     () => import('./mineIndex.vue'),
   ),
+  benzhougaikuang: screen(
+    "本周概览 the week of each of the family's children",
+    () => import('./benzhougaikuang'),
+    () => import('./benzhougaikuang.vue'),
+  ),
   set: screen(
     '设置 settings',
     () => import('./set'),

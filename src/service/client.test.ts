@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FetchHttpTransport } from '../platform/http';
 import { ScriptedHttpTransport } from '../platform/http.testing';
 import { ServiceClient } from './client';
@@ -61,8 +61,15 @@ describe('ServiceClient replies', () => {
       .on('ArticleDetail', { params: 'success', ishave: 'yes', name: 80884, memo: null, extra: 1 });
     const client = new ServiceClient(http, sameOrigin, {});
     const replies: unknown[] = [];
-    await client.call('CourseDetail', {}, (r) => void replies.push(r));
-    await client.call('ArticleDetail', {}, (r) => void replies.push(r));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      await client.call('CourseDetail', {}, (r) => void replies.push(r));
+      await client.call('ArticleDetail', {}, (r) => void replies.push(r));
+      // the refused reply is named in the debug log with the field that failed
+      expect(debug.mock.calls).toEqual([['reply of CourseDetail refused by its schema at name']]);
+    } finally {
+      debug.mockRestore();
+    }
     expect(replies).toEqual([
       { params: 'success', ishave: 'yes', name: '80884', memo: '', content: undefined },
     ]);

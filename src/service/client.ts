@@ -86,8 +86,12 @@ export class ServiceClient {
     const json = await this.post(url, [...this.commonFields(spec.common), ...own], { notice, bareArray });
     if (json === undefined) return undefined;
     const decoded = v.safeParse(spec.reply, json);
-    // A reply without the fields the screen needs is no usable reply.
-    return decoded.success ? (decoded.output as ReplyOf<N>) : undefined;
+    if (decoded.success) return decoded.output as ReplyOf<N>;
+    // A reply without the fields the screen needs is no usable reply; a developer finds out why
+    // in the debug log rather than by a screen that silently stays as it was.
+    const paths = decoded.issues.map((issue) => v.getDotPath(issue) ?? '(the reply)');
+    console.debug(`reply of ${op} refused by its schema at ${[...new Set(paths)].join(', ')}`);
+    return undefined;
   }
 
   private commonFields(kind: CommonKind): [string, FieldValue][] {

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoginScreen } from '../login/login';
-import type { HttpResponse } from '../platform/http';
-import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
+import { badReplyTests, type BadReplyCase } from '../testing/badReplies';
+import { until } from '../testing/testApp';
 import type { ClassChoiceScreen } from '../zuoye2/ywxuanzezuoye';
 import type { CalendarScreen } from '../zuoye2/zuoyeIndex';
 import type { BgtjLevelScreen } from '../zuoye2/bgtjdiyiguan';
@@ -13,24 +12,6 @@ import type { PublicCoursesScreen } from '../xuexi/gongkaikecheng';
 import type { MyCoursesScreen } from '../xuexi/mainkecheng';
 import type { SubjectCoursesScreen } from '../xuexi/yuwen';
 import type { CategoryCoursesScreen } from '../xuexi/zuowen';
-
-const json = (body: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(body) });
-
-/** Replies no screen can use: each must leave the screen as it was, with nothing thrown. */
-const transportFailures: [string, HttpResponse | undefined][] = [
-  ['no reply', undefined],
-  ['HTTP 500', { status: 500, text: '{"params":"success","ishave":"yes","list":[]}' }],
-  ['not JSON', { status: 200, text: '<html>502 Bad Gateway</html>' }],
-  ['a JSON string', json('success')],
-];
-
-interface Case {
-  screen: string;
-  op: string;
-  /** Opens the screen after a good reply, then sends the bad one; returns what must not change. */
-  run(app: TestApp): Promise<unknown>;
-  bad: [string, unknown][];
-}
 
 const good = {
   StudentBanList: {
@@ -69,7 +50,7 @@ const badCourseLists: [string, unknown][] = [
 /** Rows of the given tables, as text, to compare before and after. */
 const rowsOf = (...tables: { rows: unknown[] }[]) => JSON.stringify(tables.map((t) => t.rows));
 
-const cases: Case[] = [
+const cases: Omit<BadReplyCase, 'good'>[] = [
   {
     screen: 'ywxuanzezuoye',
     op: 'StudentBanList',
@@ -316,21 +297,4 @@ const cases: Case[] = [
   },
 ];
 
-afterEach(() => vi.restoreAllMocks());
-
-describe.each(cases)('$screen with a bad $op reply', ({ op, run, bad }) => {
-  const table: [string, HttpResponse | undefined][] = [
-    ...transportFailures,
-    ...bad.map(([name, body]): [string, HttpResponse] => [name, json(body)]),
-  ];
-  it.each(table)('stays as it was on %s', async (_name, response) => {
-    const errors = vi.spyOn(console, 'error');
-    const app = testApp({ stored: SIGNED_IN });
-    let calls = 0;
-    app.http.on(op, () => (calls++ === 0 && op in good ? json(good[op as keyof typeof good]) : response));
-    const [before, after] = (await run(app)) as [unknown, unknown];
-    expect(after).toEqual(before);
-    expect(app.dialogs.shown).toEqual([]);
-    expect(errors).not.toHaveBeenCalled();
-  });
-});
+badReplyTests(cases.map((c) => ({ ...c, good: (good as Record<string, unknown>)[c.op] })));

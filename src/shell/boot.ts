@@ -16,6 +16,7 @@ import { VantMessages } from '../ui/vantMessages';
 import App from './App.vue';
 import { screens } from './screens';
 import type { AppServices } from '../app/services';
+import { NewMarks } from '../app/newMarks';
 import { StudentContext } from '../app/student';
 import '../assets/app.css';
 
@@ -68,6 +69,7 @@ function boot(): void {
     orientation: new BrowserOrientation(),
     appCache: new BrowserAppCache(),
     visibility: new BrowserVisibility(),
+    newMarks: new NewMarks(service, student, kv),
     localDb: once(() =>
       import('../storage/localDb').then((m) => {
         const db = m.getLocalDb();

@@ -9,11 +9,13 @@ export interface TabDefinition {
   screen: ScreenName;
   /** The messages tab keeps its area but shows no button. */
   hidden?: boolean;
+  /** Shows the count of the teacher's marks not yet seen, asked for anew when it becomes active. */
+  marks?: boolean;
 }
 
 const TABS: readonly TabDefinition[] = [
   { label: '学习', icon: 'navIcon1', screen: 'studyIndex' },
-  { label: '作业', icon: 'navIcon2', screen: 'ywxuanzezuoye' },
+  { label: '作业', icon: 'navIcon2', screen: 'ywxuanzezuoye', marks: true },
   // The extension hub is not built yet: its tab stays empty until it is registered.
   { label: '拓展', icon: 'navIcon3', screen: 'tuozhanIndex' as ScreenName },
   { label: '消息', icon: 'navIcon4', screen: 'ywxuanzezuoye', hidden: true },
@@ -27,17 +29,26 @@ const iconPicture = (base: string, active: boolean) =>
 
 /**
  * The main screen: five embedded tab screens that all load at start-up; the active tab's
- * screen is loaded afresh every time the tab becomes active.
+ * screen is loaded afresh every time the tab becomes active. New marks are asked for at
+ * start-up, when the app comes back on screen and when the homework tab becomes active.
  */
 export class MainScreen extends Screen {
   active = 0;
   icons: string[] = [];
   readonly tabs: EmbeddedScreen[];
+  private readonly stopWatching: () => void;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.tabs = TABS.map((tab, i) => ctx.nav.embed(tab.screen, {}, { isShown: () => this.isShown(i) }));
     this.setIcons();
+    this.stopWatching = ctx.visibility.onChange((hidden) => {
+      if (!hidden) void this.refreshMarks();
+    });
+  }
+
+  modelClose(): void {
+    this.stopWatching();
   }
 
   get tabDefinitions(): readonly TabDefinition[] {
@@ -45,14 +56,25 @@ export class MainScreen extends Screen {
   }
 
   async modelLoad(): Promise<void> {
-    await Promise.all(this.tabs.map((tab) => tab.load()));
+    await Promise.all([...this.tabs.map((tab) => tab.load()), this.refreshMarks()]);
+  }
+
+  /** The count on a tab's button ('' for none); 99+ beyond 99. */
+  badgeOf(index: number): string {
+    const n = TABS[index]?.marks ? this.ctx.newMarks.count : 0;
+    return n === 0 ? '' : n > 99 ? '99+' : String(n);
+  }
+
+  /** Only for a signed-in pupil: nobody else has marks to ask for. */
+  private async refreshMarks(): Promise<void> {
+    if (this.ctx.student.signedIn) await this.ctx.newMarks.refresh();
   }
 
   async tabChange(index: number): Promise<void> {
     if (index < 0 || index >= this.tabs.length) return;
     this.active = index;
     this.setIcons();
-    await this.tabs[index].load();
+    await Promise.all([this.tabs[index].load(), TABS[index].marks ? this.refreshMarks() : undefined]);
   }
 
   private isShown(index: number): boolean {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../ui/dataset';
-import { createLocalDb, localTable, type LocalDb, type TableName } from './localDb';
+import { DataSet } from '../ui/dataset';
+import { createLocalDb, readInto, readTable, type LocalDb, type TableName } from './localDb';
 import { WorkerSqlEngine } from './workerEngine';
 import { NodeSqlEngine } from './nodeEngine';
 import { SCHEMA_STATEMENTS, TABLES, TABLE_NAMES } from './tables';
@@ -55,8 +56,7 @@ describe('schema check', () => {
       const columns = engine.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
       expect(columns.map((c) => c.name)).toEqual(TABLES[table].columns);
     }
-    const data = localTable('videoPlayData', 'VIDEO_PLAYER', db);
-    await data.refresh();
+    const data = await readTable('videoPlayData', 'VIDEO_PLAYER', db);
     expect(data.rows).toEqual([]);
     expect(data.total).toBe(0);
   });
@@ -132,7 +132,7 @@ describe('paged read', () => {
     });
   });
 
-  it('loadMore appends the next page and keeps the total of the first', async () => {
+  it('a next page is appended and keeps the total of the first', async () => {
     insert(
       'HuiBen_History',
       Array.from({ length: 25 }, (_, i) => ({
@@ -140,29 +140,25 @@ describe('paged read', () => {
         fTime: `2024-01-${String(i + 1).padStart(2, '0')}`,
       })),
     );
-    const data = localTable('hbHistoryData', 'HuiBen_History', db, { pageSize: 10 });
-
-    await data.refresh();
-    await data.loadMore();
+    const data = await readTable('hbHistoryData', 'HuiBen_History', db, { pageSize: 10 });
+    await readInto(data, db, 'HuiBen_History', 10, data.count, true);
 
     expect(data.rows.map((r) => r.fHuiBenId)).toEqual(Array.from({ length: 20 }, (_, i) => `b${24 - i}`));
     expect(data.total).toBe(25);
-    expect(data.hasMore).toBe(true);
   });
 
   it('a failed read leaves the DataSet as it was', async () => {
     insert('VIDEO_PLAYER', [video('1', '2024-03-01'), video('2', '2024-03-02')]);
-    const data = localTable('videoPlayData', 'VIDEO_PLAYER', db);
-    await data.refresh();
+    const data = await readTable('videoPlayData', 'VIDEO_PLAYER', db);
     data.set('fTime', '2024-04-01', 0);
     const before = { rows: structuredClone(data.rows), total: data.total, pending: data.pending };
 
     engine.close();
-    await data.refresh();
-    await data.loadMore();
-
+    await expect(readInto(data, db, 'VIDEO_PLAYER', 20, 0, false)).rejects.toThrow();
+    await expect(readInto(data, db, 'VIDEO_PLAYER', 20, data.count, true)).rejects.toThrow();
     expect({ rows: data.rows, total: data.total, pending: data.pending }).toEqual(before);
-    expect(data.loading).toBe(false);
+    // and a table read afresh comes empty rather than failing the screen
+    expect((await readTable('videoPlayData', 'VIDEO_PLAYER', db)).rows).toEqual([]);
   });
 
   it('reads one row by its key, with every column, and nothing for a key not stored', async () => {
@@ -191,8 +187,7 @@ describe('save', () => {
       { fId: '1', fIsDownload: 0, fTime: '2024-03-01' },
       { fId: '2', fIsDownload: 2, fTime: '2024-03-02' },
     ]);
-    const data = localTable('downloadData', 'VIDEO_DOWNLOAD', db);
-    await data.refresh();
+    const data = await readTable('downloadData', 'VIDEO_DOWNLOAD', db);
     data.set('fIsDownload', 1, data.find({ fId: '2' }));
     data.delete(data.find({ fId: '1' }));
     data.add({ fId: '3', fName: '第三章', fIsDownload: 0 });
@@ -216,7 +211,7 @@ describe('save', () => {
     'an added %s row whose key is stored updates that one row',
     async (table, old, again) => {
       insert(table, [old]);
-      const data = localTable('data', table, db);
+      const data = new DataSet('data', TABLES[table].columns);
       data.add(again);
 
       expect(await db.save(table, data)).toBe(true);
@@ -229,8 +224,7 @@ describe('save', () => {
 
   it('a row deleted and added again under its key in one save stays stored', async () => {
     insert('HuiBen_History', [{ fHuiBenId: 'b1', fTitle: 'old' }]);
-    const data = localTable('hbHistoryData', 'HuiBen_History', db);
-    await data.refresh();
+    const data = await readTable('hbHistoryData', 'HuiBen_History', db);
     data.delete(0);
     data.add({ fHuiBenId: 'b1', fTitle: 'new' });
 
@@ -240,8 +234,7 @@ describe('save', () => {
 
   it('clearing and saving deletes only the loaded rows', async () => {
     insert('STUDENTLIST', [{ fId: '1' }, { fId: '2' }, { fId: '3' }]);
-    const data = localTable('studentData', 'STUDENTLIST', db, { pageSize: 2 });
-    await data.refresh();
+    const data = await readTable('studentData', 'STUDENTLIST', db, { pageSize: 2 });
     while (data.count) data.delete(0);
 
     expect(await db.save('STUDENTLIST', data)).toBe(true);
@@ -249,7 +242,7 @@ describe('save', () => {
   });
 
   it('writes only whitelisted columns of a row', async () => {
-    const data = localTable('studentData', 'STUDENTLIST', db);
+    const data = new DataSet('studentData', TABLES['STUDENTLIST'].columns);
     data.add({ fId: '1', 'fName) VALUES (1); DROP TABLE STUDENTLIST; --': 'x' });
 
     expect(await db.save('STUDENTLIST', data)).toBe(true);
@@ -258,8 +251,7 @@ describe('save', () => {
 
   it('a save that fails part-way writes nothing and keeps every change pending', async () => {
     insert('VIDEO_PLAYER', [video('1', '2024-03-01')]);
-    const data = localTable('videoPlayData', 'VIDEO_PLAYER', db);
-    await data.refresh();
+    const data = await readTable('videoPlayData', 'VIDEO_PLAYER', db);
     data.delete(0);
     data.add({ fId: 'not a number', fTime: '2024-03-02' });
     const pending = data.pending;
@@ -274,12 +266,32 @@ describe('save', () => {
     ['a closed engine', () => engine.close(), 'VIDEO_PLAYER'],
     ['a table that is not local', () => {}, 'sqlite_master'],
   ])('resolves false on %s, changes still pending', async (_case, breakIt, table) => {
-    const data = localTable('videoPlayData', 'VIDEO_PLAYER', db);
+    const data = new DataSet('videoPlayData', TABLES['VIDEO_PLAYER'].columns);
     data.add(video('1', '2024-03-01'));
     breakIt();
 
     await expect(db.save(table as TableName, data)).resolves.toBe(false);
     expect(data.pending.added).toHaveLength(1);
+  });
+});
+
+describe('keyed update', () => {
+  beforeEach(() => db.ensureSchema());
+
+  it('sets the values on the rows the column matches, leaves the others, and takes only known columns', async () => {
+    insert('VIDEO_DOWNLOAD', [
+      { fId: '1', fDownloadUrl: 'a.mp4', fIsDownload: 2, fName: '一' },
+      { fId: '2', fDownloadUrl: 'b.mp4', fIsDownload: 2, fName: '二' },
+    ]);
+    await db.updateWhere('VIDEO_DOWNLOAD', 'fDownloadUrl', 'b.mp4', { fIsDownload: 1, nope: 'x' });
+    expect(stored('VIDEO_DOWNLOAD').map((r) => [r.fId, r.fIsDownload, r.fName])).toEqual([
+      ['1', 2, '一'],
+      ['2', 1, '二'],
+    ]);
+    await expect(
+      db.updateWhere('VIDEO_DOWNLOAD', 'fId = fId OR 1', 'x', { fIsDownload: 0 }),
+    ).rejects.toThrow();
+    expect(stored('VIDEO_DOWNLOAD').map((r) => r.fIsDownload)).toEqual([2, 1]);
   });
 });
 
@@ -291,7 +303,7 @@ describe('browser engine', () => {
       }),
     );
 
-    const data = localTable('videoPlayData', 'VIDEO_PLAYER', noWorkers);
+    const data = new DataSet('videoPlayData', TABLES['VIDEO_PLAYER'].columns);
     data.add(video('1', '2024-03-01'));
     await expect(noWorkers.ensureSchema()).resolves.toBeUndefined();
     await expect(noWorkers.save('VIDEO_PLAYER', data)).resolves.toBe(false);

@@ -34,6 +34,11 @@ export interface LocalDb {
    * Resolves false, leaving them pending, when the write fails; never rejects.
    */
   save(table: TableName, dataSet: Changes): Promise<boolean>;
+  /**
+   * Sets `values` on the rows whose `column` holds `value`, without reading the table first;
+   * rejects when the write fails.
+   */
+  updateWhere(table: TableName, column: string, value: SqlValue, values: Row): Promise<void>;
   readonly status: DbStatus;
   onStatusChange(listener: (status: DbStatus) => void): () => void;
 }
@@ -53,6 +58,7 @@ export function createLocalDb(engine: SqlEngine): LocalDb {
       return row && toRow(row);
     },
     save: (table, dataSet) => save(engine, table, dataSet),
+    updateWhere: (table, column, value, values) => updateWhere(engine, table, column, value, values),
     get status() {
       return engine.status;
     },
@@ -106,6 +112,23 @@ async function save(engine: SqlEngine, table: TableName, dataSet: Changes): Prom
     console.warn(`local database: save to ${table} failed`, err);
     return false;
   }
+}
+
+async function updateWhere(
+  engine: SqlEngine,
+  table: TableName,
+  column: string,
+  value: SqlValue,
+  values: Row,
+): Promise<void> {
+  const info = tableInfo(table);
+  const columns = presentColumns(info, values);
+  // Column names go into the statement: only the table's own are taken.
+  if (!info.columns.includes(column) || columns.length === 0) throw new Error(`no such update of ${table}`);
+  await engine.query(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE ${column} = ?`, [
+    ...columns.map((c) => values[c]),
+    value,
+  ]);
 }
 
 /** Deletes first, so that a row deleted and added again under the same key ends up stored. */
@@ -182,17 +205,20 @@ export async function readInto(
   dataSet.load(page.rows, { append, total: page.total ?? dataSet.total });
 }
 
-/** A DataSet over `table` whose `refresh` and `loadMore` read pages from `db`. */
-export function localTable(
+/**
+ * A DataSet of `table`'s first page (lists that page on go through `PagedList` with `readPage`).
+ * A failed read is logged and leaves it empty: the screens work on without their local rows.
+ */
+export async function readTable(
   name: string,
   table: TableName,
   db: LocalDb,
   options: { pageSize?: number } = {},
-): DataSet {
-  const dataSet: DataSet = new DataSet(name, TABLES[table].columns, {
-    ...options,
-    onRefresh: (size, offset, append) => readInto(dataSet, db, table, size, offset, append),
-  });
+): Promise<DataSet> {
+  const dataSet = new DataSet(name, TABLES[table].columns, options);
+  await readInto(dataSet, db, table, dataSet.pageSize, 0, false).catch((err: unknown) =>
+    console.error(`${name}: read of ${table} failed`, err),
+  );
   return dataSet;
 }
 

@@ -13,6 +13,7 @@ import { ServiceClient } from '../service/client';
 import { sameOrigin, type Hosts } from '../service/settings';
 import { screens } from '../shell/screens';
 import type { AppServices } from '../app/services';
+import { NewMarks } from '../app/newMarks';
 import { StudentContext } from '../app/student';
 import { createLocalDb, type LocalDb } from '../storage/localDb';
 import { NodeSqlEngine } from '../storage/nodeEngine';
@@ -86,6 +87,7 @@ export function testApp(options: TestAppOptions = {}) {
     orientation,
     appCache,
     visibility,
+    newMarks: new NewMarks(service, student, kv),
     localDb,
     media: async () => media,
     payment: async () => payment,

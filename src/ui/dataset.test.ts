@@ -10,7 +10,6 @@ describe('DataSet', () => {
     ds.load([{ fId: '3', fName: '三' }], { append: true, total: 5 });
     expect(ds.count).toBe(3);
     expect(ds.total).toBe(5);
-    expect(ds.hasMore).toBe(true);
     expect(ds.text('fName', 1)).toBe('');
     expect(ds.find({ fId: 3 })).toBe(2);
     expect(ds.locate({ fId: '9' })).toBe(false);
@@ -36,24 +35,5 @@ describe('DataSet', () => {
     expect(ds.hasPending).toBe(false);
     ds.clear();
     expect([ds.count, ds.current, ds.total]).toEqual([0, -1, 0]);
-  });
-
-  it('hands the loader its page size, offset and append flag, and survives a failing loader', async () => {
-    const calls: [number, number, boolean][] = [];
-    const ds = new DataSet('articles', ['fId'], {
-      pageSize: 16,
-      onRefresh: (size, offset, append) => {
-        calls.push([size, offset, append]);
-        ds.load([{ fId: String(offset) }], { append, total: 40 });
-        if (offset > 0) throw new Error('network');
-      },
-    });
-    await ds.refresh();
-    await ds.loadMore();
-    expect(calls).toEqual([
-      [16, 0, false],
-      [16, 1, true],
-    ]);
-    expect(ds.loading).toBe(false);
   });
 });

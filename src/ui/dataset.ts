@@ -13,10 +13,8 @@ export interface PendingChanges<C extends string = string> {
 }
 
 export interface DataSetOptions {
-  /** Rows per page; 20 unless a screen says otherwise. */
+  /** Rows per page of a list paging through it; 20 unless a screen says otherwise. */
   pageSize?: number;
-  /** The screen's loader: receives the page size, an offset and whether to append. */
-  onRefresh?: (size: number, offset: number, append: boolean) => void | Promise<void>;
 }
 
 /**
@@ -31,11 +29,8 @@ export class DataSet<C extends string = string> {
   /** Total row count as the service reports it (defaults to the loaded rows). */
   total = 0;
   pageSize: number;
-  /** True while a refresh runs. */
-  loading = false;
   private states: RowState[] = [];
   private deletedRows: Row<C>[] = [];
-  private onRefresh?: DataSetOptions['onRefresh'];
 
   constructor(
     readonly name: string,
@@ -43,39 +38,10 @@ export class DataSet<C extends string = string> {
     options: DataSetOptions = {},
   ) {
     this.pageSize = options.pageSize ?? 20;
-    this.onRefresh = options.onRefresh;
-  }
-
-  /** Sets the loader that `refresh` and `loadMore` ask for rows. */
-  setLoader(loader: DataSetOptions['onRefresh']): void {
-    this.onRefresh = loader;
   }
 
   get count(): number {
     return this.rows.length;
-  }
-
-  /** Whether the service has rows beyond those loaded. */
-  get hasMore(): boolean {
-    return this.rows.length < this.total;
-  }
-
-  /** Asks the screen's loader for the first page (or the page at `offset`). Never throws. */
-  async refresh(options: { offset?: number; append?: boolean; size?: number } = {}): Promise<void> {
-    if (!this.onRefresh) return;
-    this.loading = true;
-    try {
-      await this.onRefresh(options.size ?? this.pageSize, options.offset ?? 0, options.append ?? false);
-    } catch (err) {
-      console.error(`${this.name}: refresh failed`, err);
-    } finally {
-      this.loading = false;
-    }
-  }
-
-  /** Asks for the next page, appended after the loaded rows. */
-  loadMore(): Promise<void> {
-    return this.refresh({ offset: this.rows.length, append: true });
   }
 
   /**

@@ -82,7 +82,11 @@ export class Navigator {
   openDialog(address: ScreenAddress, params?: Params): Promise<DialogResult>;
   openDialog(address: string, params: Params = {}): Promise<DialogResult> {
     return new Promise((resolve) => {
-      this.push(address, params, 'dialog', resolve).then((opened) => opened || resolve(undefined));
+      // A dialog that could not be opened closes at once, without a result.
+      this.push(address, params, 'dialog', resolve).then(
+        (opened) => opened || resolve(undefined),
+        () => resolve(undefined),
+      );
     });
   }
 

@@ -96,6 +96,6 @@ export class PagedList<C extends string> {
 
   private settled(): ListState {
     if (this.data.count === 0) return 'empty';
-    return this.options.whole || !this.data.hasMore ? 'done' : 'idle';
+    return this.options.whole || this.data.count >= this.data.total ? 'done' : 'idle';
   }
 }

@@ -3,7 +3,7 @@ import { cacheNameOf, cachePath } from '../platform/files';
 import { partialName } from '../platform/transfer';
 import { serviceAddress } from '../service/settings';
 import { TABLES } from '../storage/tables';
-import { localTable, type LocalDb } from '../storage/localDb';
+import { readTable, type LocalDb } from '../storage/localDb';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { basicAuthorization, downloadCredentials } from './credentials';
@@ -251,8 +251,7 @@ export class DownloadScreen extends Screen {
         downloads.onProgress(() => this.follow()),
       ];
       await db.ensureSchema();
-      const table = localTable('downloadData', 'VIDEO_DOWNLOAD', db);
-      await table.refresh();
+      const table = await readTable('downloadData', 'VIDEO_DOWNLOAD', db);
       this.db = markRaw(db);
       this.downloadData = table;
     } catch (err) {

@@ -3,6 +3,7 @@ import type { ReplyOf } from '../service/catalogue';
 import { serviceAddress, type Hosts } from '../service/settings';
 import { DataSet, type Row } from '../ui/dataset';
 import type { EmbeddedScreen } from '../ui/navigator';
+import { TapGuard } from '../ui/tapGuard';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
 import { DEFAULT_COURSE_PICTURE } from './courses';
 
@@ -27,8 +28,8 @@ export class CourseDetailScreen extends Screen {
   activeTab = 0;
   /** The comment box. */
   comment = '';
-  /** True while a comment is being posted, so that a second tap sends nothing. */
-  posting = false;
+  /** Running while a comment is being posted, so that a second tap sends nothing. */
+  readonly posting = new TapGuard();
   private readonly courseid: string;
 
   constructor(ctx: ScreenContext) {
@@ -77,16 +78,15 @@ export class CourseDetailScreen extends Screen {
 
   /** "发表评论": posts the comment as typed; on success it is appended to the list. */
   async button2Click(): Promise<void> {
-    if (this.posting) return;
+    if (this.posting.running) return;
     const content = this.comment;
     // A comment of spaces only is as empty as none.
     if (content.trim() === '') {
       await this.ctx.dialogs.message('请填写评论内容');
       return;
     }
-    this.posting = true;
-    try {
-      await this.ctx.service.call('CourseForumAdd', { courseid: this.courseid, content }, (reply) => {
+    await this.posting.run(() =>
+      this.ctx.service.call('CourseForumAdd', { courseid: this.courseid, content }, (reply) => {
         if (reply.result !== 'success') return;
         this.comment = '';
         this.commentData.add({
@@ -95,10 +95,8 @@ export class CourseDetailScreen extends Screen {
           fUserName: reply.username || ANONYMOUS,
           fAddTime: formatDay(this.ctx.clock.now(), '/'),
         });
-      });
-    } finally {
-      this.posting = false;
-    }
+      }),
+    );
   }
 
   /** The player's parameters for chapter `index`; all empty when the course has no chapters. */

@@ -20,12 +20,12 @@ export const studyScreens = {
   yuwen: screen<{ typeid: string }>(
     '语文 all own courses of a subject',
     () => import('./yuwen'),
-    () => import('./yuwen.vue'),
+    () => import('./courseList.vue'),
   ),
   zuowen: screen<{ typeid: string }>(
     '作文 public courses of a category',
     () => import('./zuowen'),
-    () => import('./zuowen.vue'),
+    () => import('./courseList.vue'),
   ),
   carousel: screen<{ type: string }>(
     '轮播 the carousel',

@@ -124,7 +124,9 @@ describe('public courses', () => {
     await until(() => app.nav.top);
     const category = app.nav.top?.controller as CategoryCoursesScreen;
     expect([category.title, fields(app, 'VideoGongKaiKe')[0].at(-1)]).toEqual(['国学', ['category', '3']]);
-    expect(category.videoData.rows).toEqual([{ fId: '605', fIcon: '/i.svg', fName: '三字经' }]);
+    expect(category.videoData.rows).toEqual([
+      { fId: '605', fIcon: '/i.svg', fTitle: '三字经', fTeacher: '' },
+    ]);
     ctl.list1Click(0);
     await until(() => app.nav.layers.length === 2);
     expect([app.nav.top?.name, new Map(fields(app, 'CourseDetail')[0]).get('courseid')]).toEqual([

@@ -157,7 +157,7 @@ describe('answering a set', () => {
 
     const submitted = await answering(set(THREE, '1'));
     submitted.ctl.choiceClick('B');
-    submitted.ctl.nextClick();
+    void submitted.ctl.nextClick();
     submitted.ctl.backClick();
     await settle();
     expect(submitted.app.http.sent('SaveZuoYeList')).toHaveLength(0);
@@ -268,7 +268,7 @@ describe('answering a set', () => {
     app.http.on('ShiTiList', () => ({ status: text ? 200 : 500, text }));
     const ctl = await open<AnswerScreen>(app, 'zuozuoye1', { zyid: '5' });
     expect([ctl.zuoyeData.count, ctl.questionData.count, ctl.hasQuestion]).toEqual([0, 0, false]);
-    ctl.nextClick();
+    void ctl.nextClick();
     await ctl.submitClick();
     expect(app.http.sent('SaveZuoYeList')).toHaveLength(0);
   });
@@ -297,13 +297,13 @@ describe('answers that reach the service late or not at all', () => {
     expect(await kept(app)).toEqual(['C', '', '']);
     // Leaving asks first; the answers stay on the device.
     app.dialogs.confirmAnswer = false;
-    await ctl.backClick();
+    await ctl.leave();
     expect([app.dialogs.texts.at(-1), app.nav.top?.controller === ctl]).toEqual([
       '答案还没有保存，确定要离开吗？',
       true,
     ]);
     app.dialogs.confirmAnswer = true;
-    await ctl.backClick();
+    await ctl.leave();
     await settle();
     expect(app.nav.layers).toHaveLength(0);
 
@@ -633,7 +633,7 @@ describe('the 习题作业 menu', () => {
       ishave: 'yes',
       list: [{ id: '5', title: '一', dostate: '1', addtime: '' }],
     });
-    await (app.nav.top!.controller as AnswerScreen).backClick();
+    await (app.nav.top!.controller as AnswerScreen).leave();
     await until(() => sets.zuoyeData.text('fDoState', 0) === '1');
     expect(app.http.sent('ZuoYeListNew')).toHaveLength(2);
   });

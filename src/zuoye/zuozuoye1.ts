@@ -86,9 +86,11 @@ export class AnswerScreen extends Screen {
   readonly questionData = new DataSet('questionData', QUESTION_COLUMNS);
   /** Seconds since the screen opened. */
   elapsed = 0;
+  /** A picked photo is going up (its progress shows on the photo control). */
   uploading = false;
   uploadPercent = 0;
-  submitting = false;
+  /** Running while the set is handed in. */
+  readonly submitting = new TapGuard();
   /** The answer editor is open. */
   editing = false;
   /** Set once this screen's submission was accepted. */
@@ -140,7 +142,12 @@ export class AnswerScreen extends Screen {
   }
 
   /** The back arrow: unsaved answers are saved first; when that cannot be, the pupil is asked. */
-  override async backClick(): Promise<void> {
+  override backClick(): void {
+    void this.leave();
+  }
+
+  /** Closes the screen once the answers are saved or the pupil agrees to leave without. */
+  async leave(): Promise<void> {
     if (await this.mayLeave()) this.ctx.close();
   }
 
@@ -238,18 +245,15 @@ export class AnswerScreen extends Screen {
    * as does a missing network.
    */
   async submitClick(): Promise<void> {
-    if (this.readOnly || this.submitting || !this.zuoyeData.count) return;
-    this.submitting = true;
-    try {
-      if (!this.ctx.device.online()) return await this.ctx.dialogs.message(NETWORK_DOWN);
+    if (this.readOnly || !this.zuoyeData.count) return;
+    await this.submitting.run(async () => {
+      if (!this.ctx.device.online()) return this.ctx.dialogs.message(NETWORK_DOWN);
       if (this.live.upload) {
         this.ctx.dialogs.notice(WAITING_FOR_UPLOADS);
         if (!(await this.live.upload)) return;
       }
       await this.save(1);
-    } finally {
-      this.submitting = false;
-    }
+    });
   }
 
   /** A submitted set's review. */

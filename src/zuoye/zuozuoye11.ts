@@ -1,5 +1,6 @@
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
+import { TapGuard } from '../ui/tapGuard';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { isPictureAnswer } from './questions';
 
@@ -23,7 +24,8 @@ export class ReviewScreen extends Screen {
     'fAnalysis',
     'fFavorites',
   ]);
-  favouriting = false;
+  /** Running while a favourite is toggled. */
+  readonly favouriting = new TapGuard();
   private readonly szyid: string;
 
   constructor(ctx: ScreenContext) {
@@ -80,18 +82,15 @@ export class ReviewScreen extends Screen {
 
   /** Toggles the current question's favourite; the row shows what the service answered. */
   async favouriteClick(): Promise<void> {
-    if (!this.hasQuestion || this.favouriting) return;
+    if (!this.hasQuestion) return;
     const qid = this.questionData.get('fQuestionId');
-    this.favouriting = true;
-    try {
-      await this.ctx.service.call('StudentFavorites', { szyid: this.szyid, qid }, (reply) => {
+    await this.favouriting.run(() =>
+      this.ctx.service.call('StudentFavorites', { szyid: this.szyid, qid }, (reply) => {
         if (reply.params !== 'success' || reply.result !== 'success') return;
         const index = this.questionData.find({ fQuestionId: qid });
         if (index >= 0) this.questionData.set('fFavorites', reply.isfav, index);
-      });
-    } finally {
-      this.favouriting = false;
-    }
+      }),
+    );
   }
 }
 

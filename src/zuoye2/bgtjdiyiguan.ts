@@ -1,6 +1,7 @@
 import type { TimerId } from '../platform/clock';
 import { DataSet } from '../ui/dataset';
 import { serviceAddress } from '../service/settings';
+import { TapGuard } from '../ui/tapGuard';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 /** Clock readings at which the hints appear, in order. */
@@ -31,7 +32,8 @@ export class BgtjLevelScreen extends Screen {
   hintText = '';
   answer = '';
   resultShown = false;
-  busy = false;
+  /** Running while the answer is handed in. */
+  readonly busy = new TapGuard();
   private timer?: TimerId;
 
   get bgtjid(): string {
@@ -84,25 +86,22 @@ export class BgtjLevelScreen extends Screen {
   }
 
   async submitClick(): Promise<void> {
-    if (this.busy || this.resultShown || this.bgtjData.count === 0) return;
+    if (this.busy.running || this.resultShown || this.bgtjData.count === 0) return;
     if (this.answer === '') return this.ctx.dialogs.message('请输入答案才可以提交');
     this.stopTimer();
     this.hintShown = false;
-    this.busy = true;
     const request = {
       bgtjid: this.bgtjid,
       zytid: String(this.ctx.params.zytimeid ?? ''),
       stuanswer: this.answer,
     };
-    try {
-      await this.ctx.service.call('BGTJStudentAdd', request, (reply) => {
+    await this.busy.run(() =>
+      this.ctx.service.call('BGTJStudentAdd', request, (reply) => {
         if (reply.params === 'success' && reply.iswancheng === 'no' && reply.result === 'success') {
           this.resultShown = true;
         }
-      });
-    } finally {
-      this.busy = false;
-    }
+      }),
+    );
   }
 
   private stopTimer(): void {

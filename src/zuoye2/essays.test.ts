@@ -356,12 +356,14 @@ describe('writing an essay', () => {
   it('asks before leaving with something entered, by the arrow and by the device’s back', async () => {
     const app = testApp({ stored: SIGNED_IN });
     let ctl = await writing(app);
-    await ctl.backClick();
+    ctl.backClick();
+    await settle();
     expect([app.nav.layers.length, app.dialogs.texts]).toEqual([0, []]);
     ctl = await writing(app);
     ctl.contentTextarea = '写了一半';
     app.dialogs.confirmAnswer = false;
-    await ctl.backClick();
+    ctl.backClick();
+    await settle();
     app.back.press();
     await settle();
     expect([app.nav.top?.name, app.dialogs.texts]).toEqual(['sczw', [LEAVE_QUESTION, LEAVE_QUESTION]]);

@@ -247,7 +247,7 @@ describe('level map: a tap on a level', () => {
     const ctl = await openMap(app, map);
     void ctl.levelClick(tile);
     if (opens) await until(() => app.nav.layers.length === 2);
-    else await until(() => !ctl.busy);
+    else await until(() => !ctl.busy.running);
     expect(app.http.sent(LEVEL_MAPS[map].check)).toHaveLength(checks);
     expect(app.dialogs.texts).toEqual(messages);
     expect(app.nav.layers.map((l) => l.kind)).toEqual(opens ? ['page', 'dialog'] : ['page']);

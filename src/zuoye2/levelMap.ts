@@ -1,6 +1,7 @@
 import { intToChinese } from '../js/common';
 import type { OperationName } from '../service/catalogue';
 import { DataSet, type Row } from '../ui/dataset';
+import { TapGuard } from '../ui/tapGuard';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
 
 const LEVELS_PER_PAGE = 16;
@@ -108,8 +109,8 @@ export class LevelMapScreen extends Screen {
   allpage = 0;
   /** Set once a page has arrived, so that an empty map can say so. */
   loaded = false;
-  /** Whether a check or a level dialog is under way (taps wait for it). */
-  busy = false;
+  /** Running while a check or a level dialog is under way (taps wait for it). */
+  readonly busy = new TapGuard();
   /** The passed flag of the last level of each page loaded so far. */
   private lastPassed = new Map<number, number>();
 
@@ -175,23 +176,20 @@ export class LevelMapScreen extends Screen {
   /** A tap on a tile: asks the service whether the assignment's exercise is done, then opens the level. */
   async levelClick(index: number): Promise<void> {
     const ds = this.levels;
-    if (this.busy || index < 0 || index >= ds.count) return;
+    if (this.busy.running || index < 0 || index >= ds.count) return;
     const playable = ds.get('fKeChuang', index) === 1;
     if (!playable && !this.config.checkLockedTaps) return;
     ds.current = index;
     const levelId = ds.text('fId', index);
-    this.busy = true;
-    try {
-      await this.ctx.service.call(this.config.check, { zytid: this.zytimeid }, async (reply) => {
+    await this.busy.run(() =>
+      this.ctx.service.call(this.config.check, { zytid: this.zytimeid }, async (reply) => {
         if (reply.params === undefined) return;
         if (reply.params !== 'success') return this.ctx.dialogs.message('当前班没有留作业');
         if (reply.iswancheng === undefined) return;
         if (reply.iswancheng === 'yes') return this.ctx.dialogs.message('本次作业已完成');
         if (playable) await this.playLevel(levelId);
-      });
-    } finally {
-      this.busy = false;
-    }
+      }),
+    );
   }
 
   private async playLevel(levelId: string): Promise<void> {

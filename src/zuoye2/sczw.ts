@@ -85,7 +85,12 @@ export class EssayWriteScreen extends Screen {
   }
 
   /** The title bar's back arrow: asks first when something was entered. */
-  override async backClick(): Promise<void> {
+  override backClick(): void {
+    void this.leave();
+  }
+
+  /** Closes the screen, once the pupil agrees to lose what was entered. */
+  async leave(): Promise<void> {
     if (!this.entered || (await this.ctx.dialogs.confirm(LEAVE_QUESTION))) this.ctx.close();
   }
 

@@ -204,7 +204,7 @@ describe('handing in', () => {
     await ctl.resultButtonClick();
     expect(app.dialogs.texts).toEqual(messages);
     expect(app.http.sent('TMXKStudentAdd')).toHaveLength(adds);
-    expect([app.nav.layers.length, ctl.submitting, ctl.panel.busy]).toEqual([1, false, false]);
+    expect([app.nav.layers.length, ctl.submitting.running, ctl.panel.busy]).toEqual([1, false, false]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { RecordingPanel } from '../media/recordingPanel';
 import type { ReplyOf } from '../service/catalogue';
 import { DataSet, type Row } from '../ui/dataset';
+import { TapGuard } from '../ui/tapGuard';
 import { Screen, type ScreenContext } from '../ui/screen';
 import type { TimerId } from '../platform/clock';
 
@@ -68,8 +69,8 @@ export class TmxkQuestionScreen extends Screen {
   showResultButton = true;
   showRecordingArea = true;
   showScore = false;
-  /** A hand-in is under way (further taps on the hand-in button wait). */
-  submitting = false;
+  /** Running while a hand-in is under way (further taps on the hand-in button wait). */
+  readonly submitting = new TapGuard();
   private highlightTimer: TimerId | undefined;
 
   constructor(ctx: ScreenContext) {
@@ -129,13 +130,7 @@ export class TmxkQuestionScreen extends Screen {
 
   /** The hand-in button: upload the recording, then hand in the caught words and its path. */
   async resultButtonClick(): Promise<void> {
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      await this.handIn();
-    } finally {
-      this.submitting = false;
-    }
+    await this.submitting.run(() => this.handIn());
   }
 
   private async handIn(): Promise<void> {

@@ -19,7 +19,9 @@ export class ClassChoiceScreen extends Screen {
     // A student who signs in through the dialog sees that student's classes, not the empty list;
     // a dialog closed without signing in leaves the list as it was.
     this.gate = new LoginGate(ctx, {
-      onDialogClosed: () => (ctx.student.signedIn ? this.loadClasses() : undefined),
+      onDialogClosed: async () => {
+        if (ctx.student.signedIn) await Promise.all([this.loadClasses(), ctx.newMarks.refresh()]);
+      },
     });
   }
 
@@ -44,6 +46,20 @@ export class ClassChoiceScreen extends Screen {
       this.yuwenzuoye.load(rows);
       if (rows.length === 1 && this.ctx.isShown()) this.list1Click(0);
     });
+  }
+
+  /** The teacher's marks not yet seen in a class. */
+  newMarksOf(banid: unknown): number {
+    return this.ctx.newMarks.countOf(String(banid));
+  }
+
+  get newMarks(): number {
+    return this.ctx.newMarks.count;
+  }
+
+  /** 全部已读: every new mark counts as seen. */
+  allReadClick(): void {
+    this.ctx.newMarks.allRead();
   }
 
   list1Click(index: number): void {

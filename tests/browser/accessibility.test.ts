@@ -84,6 +84,10 @@ describe('accessibility', () => {
     await shown(layer(page, 'set').getByText('退出当前账号'));
     await audit(page, '设置', findings);
     await back(page, 'set');
+    await mine.getByText('本周概览').click();
+    await count(layer(page, 'benzhougaikuang').locator('.overview-class'), 3);
+    await audit(page, '本周概览', findings);
+    await back(page, 'benzhougaikuang');
     await mine.getByText('活动').click();
     await shown(layer(page, 'huodong').locator('.article-row').first());
     await audit(page, '活动', findings);

@@ -9,12 +9,12 @@ import { count, hidden, launch, phone, shown, signIn, snap } from './browser';
 let browser: Browser;
 let speechDir: string;
 beforeAll(async () => {
-  // The fake microphone says a word (looped), so every read-after holds real speech.
+  // The fake microphone says "hello, my name is Sarah" (looped), so every read-after holds real
+  // speech; the committed 16 kHz file is played at the 48 kHz the fake device captures.
   speechDir = mkdtempSync(join(tmpdir(), 'pelimo-speech-'));
-  const raw = join(speechDir, 'raw.wav');
   const speech = join(speechDir, 'speech.wav');
-  execFileSync('espeak-ng', ['-v', 'en-us', '-w', raw, 'hello, my name is Sarah']);
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', speech]);
+  const fixture = join(import.meta.dirname, 'fixtures', 'audio', 'speech.wav');
+  execFileSync('sox', [fixture, '-r', '48000', '-c', '1', '-b', '16', speech]);
   browser = await launch([
     `--use-file-for-fake-audio-capture=${speech}`,
     '--autoplay-policy=no-user-gesture-required',

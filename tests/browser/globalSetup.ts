@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { build } from 'vite';
 import { buildApp } from '../../server/app.ts';
+import '../../server/testHashCost.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 

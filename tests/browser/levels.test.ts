@@ -37,6 +37,8 @@ async function expectWeekDone(page: Page, map: ReturnType<Page['getByRole']>, le
 describe('level games', () => {
   it('plays a 博古通今 level from the map and sees it passed on return', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
+    // The level's clock is moved on by the test rather than waited for.
+    await ctx.clock.install();
     await openExercise(page, baseURL, demoPassword, 3);
     const map = page.locator('[data-screen="bgtj"]');
     await shown(map.getByRole('heading', { name: '第一波' }));
@@ -53,6 +55,7 @@ describe('level games', () => {
     await shown(level.getByText(question));
     await shown(level.getByRole('timer').getByText('2S'));
     // Level 19 has one hint, at ten seconds; the clock stops there.
+    await page.clock.runFor(9_000);
     await shown(level.getByText(hint));
     await expect.poll(() => level.getByRole('timer').textContent()).toBe('10S');
     await snap(page, 'bgtj-level-hint');
@@ -76,6 +79,7 @@ describe('level games', () => {
 
   it('plays a 厚积薄发 level with a wrong try first and sees it passed on return', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
+    await ctx.clock.install();
     await openExercise(page, baseURL, demoPassword, 2);
     const map = page.locator('[data-screen="hjbf"]');
     await shown(map.getByRole('heading', { name: '第一波' }));
@@ -106,7 +110,7 @@ describe('level games', () => {
     await shown(level.getByRole('alertdialog', { name: '闯关成功' }));
     await snap(page, 'hjbf-level-success');
     const clock = await level.getByRole('timer').textContent();
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(2_000);
     expect(await level.getByRole('timer').textContent()).toBe(clock);
     await level.getByRole('alertdialog', { name: '闯关成功' }).getByRole('button', { name: '返回' }).click();
     await count(level, 0);

@@ -101,10 +101,13 @@ describe('名作赏读', () => {
         .getByText('已朗读'),
     );
     const silent = again.getByRole('region', { name: '安静默读' });
+    // the countdown is moved on by the test rather than waited for
+    await page.clock.install();
     await silent.locator('.mzsd-row').filter({ hasText: '丑小鸭' }).click();
     const checkIn = page.locator('[data-screen="mddk"]');
     await shown(checkIn.getByRole('button', { name: '3S' }));
-    await checkIn.getByRole('button', { name: '默读打卡' }).click({ timeout: 10_000 });
+    await page.clock.runFor(3_000);
+    await checkIn.getByRole('button', { name: '默读打卡' }).click();
     const record = page.locator('[data-screen="yjjl"]');
     await record.getByPlaceholder('把你喜欢的句子抄下来').fill('他已经变成了一只美丽的白天鹅。');
     await record.getByRole('button', { name: '提交' }).click();

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { count } from './browser';
+import { count, hidden, shown } from './browser';
 
 export interface Tone {
   file: string;
@@ -39,33 +39,39 @@ export const levelDialog = (page: Page) => page.locator('[data-screen="tmxkQuest
 export const tile = (map: Locator, n: number) => map.getByRole('button', { name: new RegExp(`^第${n}关，`) });
 
 /**
- * Catches five lit words by tapping them. When the highlight stops on a word already caught
- * no fifth can be caught, as a pupil would find: close the level and open it again.
+ * Catches five lit words by tapping them. The page's random draws light the words in turn and
+ * its clock is paused, moved on one highlight at a time, so every lit word is caught before the
+ * next one lights and the last lit word is never one already caught: one try, nothing retried.
  */
 export async function catchFive(page: Page, map: Locator, level: number): Promise<Locator> {
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await tile(map, level).click();
-    const dialog = levelDialog(page);
-    await count(dialog.locator('.tmxk-word'), 8);
-    const caught = dialog.locator('.tmxk-word.caught');
-    let stuckSince: number | undefined;
-    while ((await caught.count()) < 5) {
-      const lit = dialog.locator('.tmxk-word.lit:not(.caught)');
-      if ((await lit.count()) > 0) {
-        stuckSince = undefined;
-        await lit
-          .first()
-          .click({ timeout: 1000 })
-          .catch(() => undefined);
-      } else if ((await caught.count()) === 4) {
-        stuckSince ??= Date.now();
-        if (Date.now() - stuckSince > 2500) break;
-      }
-      await page.waitForTimeout(100);
-    }
-    if ((await caught.count()) === 5) return dialog;
-    await dialog.locator('.van-nav-bar__left').click();
-    await count(dialog, 0);
+  await page.clock.install();
+  await page.evaluate(() => {
+    let draws = 0;
+    Math.random = () => ((draws++ % 8) + 0.5) / 8;
+  });
+  await tile(map, level).click();
+  const dialog = levelDialog(page);
+  await count(dialog.locator('.tmxk-word'), 8);
+  // once the dialog has come in: a highlight or two passing meanwhile only moves the light on
+  await dialog.locator('.tmxk-word').last().click({ trial: true });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  const caught = dialog.locator('.tmxk-word.caught');
+  for (let n = 1; n <= 5; n++) {
+    // forced: with the page's clock paused no animation frame comes for the stability check
+    await dialog.locator('.tmxk-word.lit:not(.caught)').click({ force: true });
+    await count(caught, n);
+    // the next highlight
+    if (n < 5) await page.clock.runFor(1000);
   }
-  throw new Error('five words were never caught');
+  await page.clock.resume();
+  return dialog;
+}
+
+/** Records about two seconds from the fake microphone on a screen with the recording panel. */
+export async function recordTwoSeconds(page: Page, screen: Locator) {
+  await screen.getByRole('button', { name: '录音', exact: true }).click();
+  const recording = page.getByRole('dialog', { name: '录音' });
+  await shown(recording.getByText('00:02'));
+  await recording.getByRole('button', { name: '停止录音' }).click();
+  await hidden(recording);
 }

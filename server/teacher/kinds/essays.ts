@@ -3,12 +3,12 @@ import { id, oneOf, text, TEXT_LIMITS } from '../../fields.ts';
 import type { ClassEssay } from '../../repos/essays.ts';
 import type { Repos } from '../../repos/index.ts';
 import { html } from '../html.ts';
-import { cards, markForm, PAGE_SIZE, shortTime, type DeskKind, type ListPage } from './kind.ts';
+import { cards, markForm, PAGE_SIZE, shortTime, handInTitle, type DeskKind, type ListPage } from './kind.ts';
 
 const MAX_COMMENT = TEXT_LIMITS.comment;
 
 async function card(repos: Repos, p: ListPage, e: ClassEssay) {
-  const who = `${e.student_name}《${e.title}》`;
+  const who = handInTitle(e.student_name, e.title);
   const marked = e.excellent === 1 || e.teacher_comment !== null;
   return html`<li class="card ${marked ? '' : 'unmarked'}">
     <h3>${who}</h3>
@@ -40,10 +40,11 @@ export const essaysKind: DeskKind = {
   list: async ({ repos }, p) =>
     cards(
       p,
-      await repos.essays.classEssays(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE),
+      await repos.essays.classEssays(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (e) => card(repos, p, e),
       '这个班级还没有人提交作文。',
     ),
+  waiting: ({ repos }, classId) => repos.essays.classWaiting(classId),
   async mark({ repos, now }, classId, fields, teacher) {
     const essayId = id(fields.essay ?? '');
     const excellent = fields.excellent === undefined ? 'no' : oneOf(fields.excellent, ['yes']);

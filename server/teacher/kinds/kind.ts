@@ -26,6 +26,8 @@ export interface DeskKind {
   readonly path: string;
   readonly title: string;
   list(ctx: DeskContext, page: ListPage): Promise<Html>;
+  /** How many of the class's hand-ins of this kind wait for the teacher. */
+  waiting(ctx: DeskContext, classId: number): Promise<number>;
   /** `teacher` is the marking teacher, for the kinds that show the pupil who marked. */
   mark(
     ctx: DeskContext,
@@ -43,7 +45,19 @@ export interface ListPage {
   /** The page number, from 1. */
   readonly number: number;
   readonly csrf: string;
+  /** The pupil whose hand-ins alone the page lists; null for the whole class. */
+  readonly student: number | null;
+  /** The signed-in teacher. */
+  readonly teacherId: number;
 }
+
+/** The address of a page of the list, keeping the pupil it is narrowed to. */
+const listPage = (p: ListPage, number: number) =>
+  `${p.action.split('?')[0]}?${p.student === null ? '' : `student=${p.student}&`}page=${number}`;
+
+/** A hand-in's heading: the pupil and the title, bracketed once ("李小明《静夜思》", "李小明：复习《静夜思》"). */
+export const handInTitle = (student: string, title: string) =>
+  /[《》]/.test(title) ? `${student}：${title}` : `${student}《${title}》`;
 
 export const PAGE_SIZE = 20;
 
@@ -55,9 +69,9 @@ function pager(p: ListPage, total: number): Html {
   const last = Math.max(1, Math.ceil(total / PAGE_SIZE));
   if (last === 1) return html``;
   return html`<nav class="pager" aria-label="翻页">
-    ${p.number > 1 ? html`<a href="${p.action}?page=${p.number - 1}">上一页</a>` : ''}
+    ${p.number > 1 ? html`<a href="${listPage(p, p.number - 1)}">上一页</a>` : ''}
     <span>第 ${p.number} / ${last} 页</span>
-    ${p.number < last ? html`<a href="${p.action}?page=${p.number + 1}">下一页</a>` : ''}
+    ${p.number < last ? html`<a href="${listPage(p, p.number + 1)}">下一页</a>` : ''}
   </nav>`;
 }
 

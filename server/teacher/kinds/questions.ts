@@ -2,8 +2,17 @@ import { id, oneOf, text } from '../../fields.ts';
 import type { AnswerMark, ClassRecord } from '../../repos/questions.ts';
 import { TYPE_NAMES } from '../../repos/questions.ts';
 import type { Repos } from '../../repos/index.ts';
-import { html } from '../html.ts';
-import { cards, choice, markForm, PAGE_SIZE, shortTime, type DeskKind, type ListPage } from './kind.ts';
+import { fromParagraphs as plain, html } from '../html.ts';
+import {
+  cards,
+  choice,
+  markForm,
+  PAGE_SIZE,
+  shortTime,
+  handInTitle,
+  type DeskKind,
+  type ListPage,
+} from './kind.ts';
 
 /** The verdicts an answer is given; the pupil's review shows it with the teacher's comment. */
 const VERDICTS = ['正确', '错误'] as const;
@@ -11,18 +20,9 @@ const MAX_COMMENT = 500;
 /** How a photographed answer is recorded. */
 const PHOTO_KIND = '4';
 
-const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' };
-
-/** The question's text without its markup (the desk shows it as plain text, escaped again). */
-const plain = (rich: string) =>
-  rich
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(nbsp|lt|gt|quot|#39|amp);/g, (_, name: string) => ENTITIES[name])
-    .trim();
-
 async function card(repos: Repos, p: ListPage, r: ClassRecord) {
   const answers = await repos.questions.answers(r.id);
-  const who = `${r.student_name}《${r.title}》`;
+  const who = handInTitle(r.student_name, r.title);
   return html`<li class="card ${r.pending ? 'unmarked' : ''}">
     <h3>${who}</h3>
     <p class="meta">
@@ -66,10 +66,11 @@ export const questionsKind: DeskKind = {
   list: async ({ repos }, p) =>
     cards(
       p,
-      await repos.questions.classRecords(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE),
+      await repos.questions.classRecords(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (r) => card(repos, p, r),
       '这个班级还没有人提交习题作业。',
     ),
+  waiting: ({ repos }, classId) => repos.questions.classWaiting(classId),
   async mark({ repos, now }, classId, fields, teacher) {
     const recordId = id(fields.record ?? '');
     const record = recordId === undefined ? undefined : await repos.questions.classRecord(classId, recordId);

@@ -1,3 +1,4 @@
+import { toStoredTime } from '../../clock.ts';
 import { id, oneOf } from '../../fields.ts';
 import { READING_MARKS, type ClassReading, type ReadingMarks } from '../../repos/reading.ts';
 import { html } from '../html.ts';
@@ -8,6 +9,7 @@ import {
   PAGE_SIZE,
   player,
   shortTime,
+  handInTitle,
   type DeskKind,
   type ListPage,
 } from './kind.ts';
@@ -23,7 +25,7 @@ const LABELS: ReadingMarks = {
 };
 
 function card(p: ListPage, r: ClassReading) {
-  const who = `${r.student_name}《${r.title}》`;
+  const who = handInTitle(r.student_name, r.title);
   const scored = r.yinliang !== null;
   return html`<li class="card ${scored ? '' : 'unmarked'}">
     <h3>${who}</h3>
@@ -47,11 +49,12 @@ export const readingKind: DeskKind = {
   list: async ({ repos }, p) =>
     cards(
       p,
-      await repos.reading.classReadings(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE),
+      await repos.reading.classReadings(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (r) => card(p, r),
       '这个班级还没有人提交朗读。',
     ),
-  async mark({ repos }, classId, fields) {
+  waiting: ({ repos }, classId) => repos.reading.classReadingWaiting(classId),
+  async mark({ repos, now }, classId, fields) {
     const submission = id(fields.submission ?? '');
     const marks = Object.fromEntries(READING_MARKS.map((m) => [m, oneOf(fields[m] ?? '', GRADES)]));
     if (READING_MARKS.some((m) => marks[m] === undefined)) {
@@ -60,7 +63,7 @@ export const readingKind: DeskKind = {
     const stored =
       submission === undefined
         ? 'missing'
-        : await repos.reading.scoreReading(classId, submission, marks as ReadingMarks);
+        : await repos.reading.scoreReading(classId, submission, marks as ReadingMarks, toStoredTime(now()));
     if (stored === 'missing') return { ok: false, status: 404, message: '没有找到这份作业。' };
     if (stored === 'replaced') {
       return { ok: false, status: 409, message: '学生已重新提交了朗读，请刷新页面，听新的录音后再评分。' };

@@ -1,3 +1,4 @@
+import { toStoredTime } from '../../clock.ts';
 import { id, oneOf, text } from '../../fields.ts';
 import type { ClassReview } from '../../repos/reading.ts';
 import { html } from '../html.ts';
@@ -8,6 +9,7 @@ import {
   PAGE_SIZE,
   player,
   shortTime,
+  handInTitle,
   type DeskKind,
   type ListPage,
 } from './kind.ts';
@@ -16,7 +18,7 @@ import {
 const RESULTS = ['优秀', '良好', '合格', '待改进'] as const;
 
 function card(p: ListPage, r: ClassReview) {
-  const who = `${r.student_name}《${r.title}》`;
+  const who = handInTitle(r.student_name, r.title);
   return html`<li class="card ${r.result === '' ? 'unmarked' : ''}">
     <h3>${who}</h3>
     <p class="meta">
@@ -39,11 +41,12 @@ export const reviewKind: DeskKind = {
   list: async ({ repos }, p) =>
     cards(
       p,
-      await repos.reading.classReviews(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE),
+      await repos.reading.classReviews(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (r) => card(p, r),
       '这个班级还没有人提交复习录音。',
     ),
-  async mark({ repos }, classId, fields) {
+  waiting: ({ repos }, classId) => repos.reading.classReviewWaiting(classId),
+  async mark({ repos, now }, classId, fields) {
     const submission = id(fields.submission ?? '');
     const recording = text(fields.recording ?? '', 200);
     const result = oneOf(fields.result ?? '', RESULTS);
@@ -54,7 +57,10 @@ export const reviewKind: DeskKind = {
     if (submission === undefined || current === undefined) {
       return { ok: false, status: 404, message: '没有找到这份作业。' };
     }
-    if (current !== recording || !(await repos.reading.setReviewResult(submission, recording, result))) {
+    if (
+      current !== recording ||
+      !(await repos.reading.setReviewResult(submission, recording, result, toStoredTime(now())))
+    ) {
       return { ok: false, status: 409, message: '学生已重新提交了录音，请听新的录音后再评价。' };
     }
     return { ok: true };

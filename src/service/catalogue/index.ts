@@ -11,6 +11,7 @@ import { questionOps } from './questions';
 import type { OperationSpec } from './op';
 import { orderOps } from './orders';
 import { studyOps } from './study';
+import { weekOps } from './week';
 
 export type { OperationSpec } from './op';
 
@@ -31,6 +32,7 @@ export const catalogue = {
   ...readingOps,
   ...booksOps,
   ...questionOps,
+  ...weekOps,
 } as const satisfies Record<string, OperationSpec>;
 
 export type Catalogue = typeof catalogue;

@@ -1,9 +1,18 @@
 // The client's layers, checked by `npm test`. Feature folders reach each other's screens by name
 // through the navigator; what they share lives in app/, media/ and the kit layers below.
-const FEATURES = '^src/(login|mine|xuexi|zuoye2|zuoye|tuozhan|videoDownload)/';
+import { readdirSync } from 'node:fs';
+
+/** The kit, the shared contracts, the shell and the tests' helpers; every other folder is a feature. */
+const LAYERS = ['platform', 'storage', 'service', 'ui', 'js', 'app', 'media', 'shell', 'testing', 'assets'];
+const featureFolders = readdirSync(new URL('src', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !LAYERS.includes(entry.name))
+  .map((entry) => entry.name);
+const FEATURES = `^src/(${featureFolders.join('|')})/`;
+/** What the service shares with the client: the operations, their wire form and the WAV format. */
+const SHARED_WITH_SERVER = '^src/(service/(catalogue/|protocol\\.ts$|schema\\.ts$)|platform/wav\\.ts$)';
 const TEST_FILE = '(\\.test|\\.testing)\\.ts$|^src/testing/|^tests/|^server/testServer';
 
-module.exports = {
+export default {
   forbidden: [
     {
       name: 'no-circular',
@@ -40,6 +49,14 @@ module.exports = {
       severity: 'error',
       from: { path: FEATURES, pathNot: TEST_FILE },
       to: { path: '^src/shell/' },
+    },
+    {
+      name: 'server-imports-only-the-shared-contract',
+      severity: 'error',
+      comment:
+        'The service reads the catalogue, its protocol and schemas, and the WAV format; nothing else of the client.',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: SHARED_WITH_SERVER },
     },
     {
       name: 'no-test-doubles-in-the-product',

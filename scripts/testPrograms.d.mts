@@ -1,0 +1,10 @@
+/** A program the tests start: see `testPrograms.mjs`. */
+export interface TestProgram {
+  program: string;
+  alternatives?: string[];
+  env?: string;
+  packages: string[];
+  why: string;
+}
+
+export const TEST_PROGRAMS: TestProgram[];

@@ -1,0 +1,17 @@
+// Every external program the tests start, with the Debian packages that provide it and what it
+// needs to do the tests' work. `npm test` installs what is missing from this list before the
+// tests run, and `scripts/testPrograms.test.ts` fails when a test starts a program not listed.
+// A new entry: `program` is the command looked up on PATH (or any of `alternatives`); `env`
+// names a setting that points at the program instead; `packages` are installed with apt-get.
+
+/** @type {import("./testPrograms.d.mts").TestProgram[]} */
+export const TEST_PROGRAMS = [
+  {
+    program: 'chromium',
+    alternatives: ['chromium-browser'],
+    env: 'CHROMIUM_PATH',
+    packages: ['chromium', 'fonts-wqy-microhei'],
+    why: 'the browser tests (with a CJK font for the screens)',
+  },
+  { program: 'sox', packages: ['sox'], why: "the fake microphone's recordings" },
+];
