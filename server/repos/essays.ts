@@ -87,7 +87,7 @@ export function essayRepo(db: Db) {
      ORDER BY k, n`,
   );
   // @student picks one pupil's essays, NULL all of the class's.
-  const ofPupil = '(@student IS NULL OR e.student_id = @student)';
+  const ofPupil = '(CAST(@student AS INTEGER) IS NULL OR e.student_id = @student)';
   const unmarked = `e.excellent = 0
     AND NOT EXISTS (SELECT 1 FROM essay_teacher_comment c WHERE c.essay_id = e.id)`;
   const classEssays = db.prepare<
@@ -114,7 +114,7 @@ export function essayRepo(db: Db) {
     [number],
     { student_id: number; essays: number; waiting: number; excellent: number }
   >(
-    `SELECT e.student_id, COUNT(*) AS essays, SUM(${unmarked}) AS waiting, SUM(e.excellent) AS excellent
+    `SELECT e.student_id, COUNT(*) AS essays, SUM(CASE WHEN ${unmarked} THEN 1 ELSE 0 END) AS waiting, SUM(e.excellent) AS excellent
      FROM pupil_essay e WHERE e.assignment_id = ? GROUP BY e.student_id`,
   );
   // An essay chosen or commented on is marked then; one neither is no longer marked.

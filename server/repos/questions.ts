@@ -198,12 +198,12 @@ export function questionsRepo(db: Db) {
   >(
     `SELECT r.id, r.set_id, st.name AS student_name, qs.title, r.submitted_at, ${pendingOf} AS pending
      FROM ${ofClass} JOIN question_set qs ON qs.id = r.set_id JOIN student st ON st.id = r.student_id
-     WHERE c.class_id = @classId AND r.state = 1 AND (@student IS NULL OR r.student_id = @student)
+     WHERE c.class_id = @classId AND r.state = 1 AND (CAST(@student AS INTEGER) IS NULL OR r.student_id = @student)
      ORDER BY pending DESC, r.submitted_at DESC, r.id DESC LIMIT @size OFFSET @offset`,
   );
   const classRecordCount = db.prepare<{ classId: number; student: number | null }, { n: number }>(
     `SELECT COUNT(*) AS n FROM ${ofClass}
-     WHERE c.class_id = @classId AND r.state = 1 AND (@student IS NULL OR r.student_id = @student)`,
+     WHERE c.class_id = @classId AND r.state = 1 AND (CAST(@student AS INTEGER) IS NULL OR r.student_id = @student)`,
   );
   const classWaiting = db.prepare<[number], { n: number }>(
     `SELECT COUNT(*) AS n FROM ${ofClass} WHERE c.class_id = ? AND r.state = 1 AND ${pendingOf}`,

@@ -198,7 +198,7 @@ export function readingRepo(db: Db) {
      WHERE l.student_id = s.student_id AND l.text_id = s.text_id AND l.assignment_id = s.assignment_id
        AND l.readtype = 1)`;
   // @student picks one pupil's hand-ins, NULL all of the class's.
-  const ofPupil = '(@student IS NULL OR s.student_id = @student)';
+  const ofPupil = '(CAST(@student AS INTEGER) IS NULL OR s.student_id = @student)';
   const classReadings = db.prepare<ClassPage, ClassReading>(
     `SELECT s.id, st.name AS student_name, x.title, s.recording, s.submitted_at,
             s.yinliang, s.yinzhun, s.yinse, s.tingdun, s.ganqing
@@ -216,7 +216,7 @@ export function readingRepo(db: Db) {
      WHERE a.class_id = ? AND ${latestReading} AND s.yinliang IS NULL`,
   );
   const weekReadings = db.prepare<[number], { student_id: number; read: number; scored: number }>(
-    `SELECT s.student_id, COUNT(*) AS read, SUM(s.yinliang IS NOT NULL) AS scored FROM mzsd_submission s
+    `SELECT s.student_id, COUNT(*) AS read, SUM(CASE WHEN s.yinliang IS NOT NULL THEN 1 ELSE 0 END) AS scored FROM mzsd_submission s
      WHERE s.assignment_id = ? AND ${latestReading} GROUP BY s.student_id`,
   );
   // Only the latest reading of a text in a week takes marks: an older one is no longer listed.

@@ -59,7 +59,7 @@ export function tmxkRepo(db: Db) {
   );
   // A hand-in belongs to the class of the homework week it was first handed in under.
   // @student picks one pupil's hand-ins, NULL all of the class's.
-  const ofPupil = '(@student IS NULL OR s.student_id = @student)';
+  const ofPupil = '(CAST(@student AS INTEGER) IS NULL OR s.student_id = @student)';
   const classHandIns = db.prepare<
     { classId: number; student: number | null; size: number; offset: number },
     ClassHandIn

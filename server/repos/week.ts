@@ -104,8 +104,8 @@ export function weekRepo(db: Db) {
     { open: number; handed: number }
   >(
     `SELECT
-       COALESCE(SUM(r.state IS NULL OR r.state <> 1), 0) AS open,
-       COALESCE(SUM(r.state = 1 AND r.submitted_at >= @since), 0) AS handed
+       COALESCE(SUM(CASE WHEN r.state IS NULL OR r.state <> 1 THEN 1 ELSE 0 END), 0) AS open,
+       COALESCE(SUM(CASE WHEN r.state = 1 AND r.submitted_at >= @since THEN 1 ELSE 0 END), 0) AS handed
      FROM (SELECT DISTINCT c.set_id FROM class_question_set c
            JOIN class_student cs ON cs.class_id = c.class_id AND cs.student_id = @s
            WHERE c.assigned_at <= @now) q
