@@ -112,7 +112,7 @@ export default defineConfig({
         // The service tests again, on a throw-away PostgreSQL instead of SQLite files.
         test: {
           name: 'postgres',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'tests/instances/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['server/testHashCost.ts'],
           globalSetup: ['server/postgresSetup.ts'],

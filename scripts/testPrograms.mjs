@@ -14,4 +14,11 @@ export const TEST_PROGRAMS = [
     why: 'the browser tests (with a CJK font for the screens)',
   },
   { program: 'sox', packages: ['sox'], why: "the fake microphone's recordings" },
+  {
+    // the server's own programs (initdb, postgres) lie under /usr/lib/postgresql, off PATH
+    program: 'pg_ctlcluster',
+    packages: ['postgresql'],
+    why: 'the service tests on a throw-away PostgreSQL',
+  },
+  { program: 'haproxy', packages: ['haproxy'], why: 'the service instances behind a proxy' },
 ];

@@ -239,7 +239,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginGuard,
     signMedia: (file) => signedMediaPath(mediaSecret, file, now()),
   });
-  await app.register(cashierRoutes, { orders: repos.orders, now });
+  await app.register(cashierRoutes, {
+    orders: repos.orders,
+    now,
+    secret: Buffer.from(await key('cashier-forms'), 'base64url'),
+  });
   await app.register(uploadRoutes, {
     uploadDir,
     maxFileBytes: options.uploadMaxBytes,

@@ -32,9 +32,9 @@ const OUTCOMES: Record<Exclude<PaymentState, 'open'>, string> = {
  */
 export async function cashierRoutes(
   app: FastifyInstance,
-  options: { orders: OrdersRepository; now: () => Date; secret?: Buffer },
+  options: { orders: OrdersRepository; now: () => Date; secret: Buffer },
 ) {
-  const secret = options.secret ?? randomBytes(32);
+  const { secret } = options;
   const sign = (parts: string) => createHmac('sha256', secret).update(parts).digest('base64url');
   const repo = options.orders;
 

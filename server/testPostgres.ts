@@ -15,7 +15,7 @@ function postgresBin(): string {
 }
 
 /** A free local port (the cluster must be told one; it cannot take port 0). */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

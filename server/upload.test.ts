@@ -1,7 +1,15 @@
 import { closeNow } from './testServer.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { request as httpRequest } from 'node:http';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -473,13 +481,18 @@ describe('malformed forms and left-overs', () => {
     service = await startService({}, (dir) => {
       mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, '.upload-cut-short.part'), 'half');
+      // 11 minutes old: longer than an upload may take
+      const old = new Date(Date.now() - 11 * 60_000);
+      utimesSync(join(dir, '.upload-cut-short.part'), old, old);
+      // another instance's upload, running now in the shared folder
+      writeFileSync(join(dir, '.upload-running.part'), 'half');
       writeFileSync(join(dir, 'kept.wav'), 'RIFF');
     });
   });
   afterAll(() => stopService(service));
 
-  it('removes the partial files a stop cut short, at start', () => {
-    expect(stored(service)).toEqual(['kept.wav']);
+  it('removes at start the partial files a stop cut short, not those of uploads running', () => {
+    expect(stored(service)).toEqual(['.upload-running.part', 'kept.wav']);
   });
 
   it('answers a multipart form without a boundary with 400 JSON', async () => {

@@ -12,6 +12,13 @@ export function uploadsRepo(db: Db) {
   );
   const owner = db.prepare<[string], { account_id: number }>('SELECT account_id FROM upload WHERE name = ?');
   const remove = db.prepare<[string]>('DELETE FROM upload WHERE name = ?');
+  const running = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM upload_running WHERE account_id = ? AND started_at > ?',
+  );
+  const startRunning = db.prepare<[number, number], { id: number }>(
+    'INSERT INTO upload_running (account_id, started_at) VALUES (?, ?) RETURNING id',
+  );
+  const endRunning = db.prepare<[number]>('DELETE FROM upload_running WHERE id = ?');
 
   return {
     add: async (name: string, accountId: number, bytes: number, at: number) =>
@@ -30,6 +37,19 @@ export function uploadsRepo(db: Db) {
       );
     },
     remove: async (name: string) => await remove.run(name),
+    /** Runs `fn` in one transaction holding the account, so that no other upload of it starts meanwhile. */
+    holding: <T>(accountId: number, fn: () => Promise<T>) =>
+      db.transaction(async () => {
+        await db.lock(`upload:${accountId}`);
+        return fn();
+      })(),
+    /** The account's uploads running now (started after `after`: older ones were cut short). */
+    runningOf: async (accountId: number, after: number) => (await running.get(accountId, after))!.n,
+    /** Counts an upload as running; answers its row, which `endRunning` takes back. */
+    startRunning: async (accountId: number, at: number) => (await startRunning.get(accountId, at))!.id,
+    endRunning: async (row: number) => {
+      await endRunning.run(row);
+    },
   };
 }
 
