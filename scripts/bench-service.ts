@@ -29,7 +29,7 @@ export interface LoadFigures {
  * Posts one form over `connections` kept-alive connections for `seconds`, from a child
  * process so that the load does not share the service's thread.
  */
-function load(url: string, body: string, connections: number, seconds: number): Promise<LoadFigures> {
+export function load(url: string, body: string, connections: number, seconds: number): Promise<LoadFigures> {
   const script = `
     import http from 'node:http';
     const [url, body, connections, seconds] = process.argv.slice(1);

@@ -34,7 +34,7 @@ export interface Db {
 type Params = readonly unknown[] | object;
 type Args<P> = P extends readonly unknown[] ? P : [P];
 
-export interface Statement<P extends Params = unknown[], R = Record<string, unknown>> {
+interface Statement<P extends Params = unknown[], R = Record<string, unknown>> {
   get(...args: Args<P>): Promise<R | undefined>;
   all(...args: Args<P>): Promise<R[]>;
   /** Runs the statement; answers how many rows it changed. */
@@ -244,7 +244,7 @@ END $$`;
  * (the replies' column aliases) are quoted so that they keep their case. Strings, quoted names
  * and comments are left alone.
  */
-export function toPostgres(sql: string): { text: string; names?: string[] } {
+function toPostgres(sql: string): { text: string; names?: string[] } {
   const names: string[] = [];
   let positional = 0;
   const text = sql.replace(

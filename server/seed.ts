@@ -109,13 +109,14 @@ export async function seedDemo(
   },
 ): Promise<void> {
   const passwordHashes = await demoPasswordUpdates(db, options.demoPassword, !options.passwordsLater);
-  await db.transaction(async () => {
+  // One instance at a time: several starting on one database seed it one after the other.
+  await db.exclusive(async () => {
     await insertDemoRows(db, passwordHashes);
     const move = db.prepare('UPDATE assignment SET begin_time = ? WHERE id = ?');
     for (const a of demoSchool.assignments)
       await move.run(toStoredTime(dayStart(options.now, -a.daysAgo)), a.id);
     for (const seed of featureSeeds) await seed(db, { now: options.now, uploadDir: options.uploadDir });
-  })();
+  });
   await seedTeachers(db, options.teacherPassword ?? DEFAULT_TEACHER_PASSWORD, {
     checkExisting: !options.passwordsLater,
   });

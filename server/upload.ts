@@ -134,7 +134,7 @@ export function freshName(requested: string): string {
  * The longest an upload can take (the service's whole-request limit): an upload running longer
  * was cut short by a stop of its instance.
  */
-export const UPLOAD_RUNS_AT_MOST_MS = 10 * 60_000;
+const UPLOAD_RUNS_AT_MOST_MS = 10 * 60_000;
 
 /**
  * Partial files left by an upload that a stop of the service cut short. The folder may be shared

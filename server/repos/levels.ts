@@ -69,14 +69,17 @@ export function levelsRepo(db: Db) {
   const hjbfDetail = db.prepare<[number], HjbfDetail>(
     'SELECT id, position, picture, hint1, hint2, hint3, answer, characters FROM hjbf_level WHERE id = ?',
   );
+  // Two first hand-ins at once (from two instances) pass the level once.
   const bgtjInsert = db.prepare<[number, number, number, string, string]>(
-    'INSERT INTO bgtj_pass (student_id, level_id, assignment_id, answer, passed_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO bgtj_pass (student_id, level_id, assignment_id, answer, passed_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (student_id, level_id) DO NOTHING`,
   );
   const bgtjUpdate = db.prepare<[string, string, number, number]>(
     'UPDATE bgtj_pass SET answer = ?, passed_at = ? WHERE student_id = ? AND level_id = ?',
   );
   const hjbfInsert = db.prepare<[number, number, number, string]>(
-    'INSERT INTO hjbf_pass (student_id, level_id, assignment_id, passed_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO hjbf_pass (student_id, level_id, assignment_id, passed_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (student_id, level_id) DO NOTHING`,
   );
 
   return {
