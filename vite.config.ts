@@ -134,6 +134,22 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
+      {
+        extends: true,
+        test: {
+          // The same walk in Firefox ESR and WebKitGTK (tests/engines/engines.ts drives them).
+          name: 'engines',
+          include: ['tests/engines/**/*.test.ts'],
+          globalSetup: ['tests/engines/globalSetup.ts'],
+          // each walk seeds a school of its own
+          setupFiles: ['server/testHashCost.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          // Firefox beside WebKit, after the Chromium files, so that neither starves the other
+          maxWorkers: 2,
+          sequence: { groupOrder: 2 },
+        },
+      },
     ],
   },
 });

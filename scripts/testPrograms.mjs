@@ -14,6 +14,24 @@ export const TEST_PROGRAMS = [
     why: 'the browser tests (with a CJK font for the screens)',
   },
   { program: 'sox', packages: ['sox'], why: "the fake microphone's recordings" },
+  { program: 'firefox-esr', env: 'FIREFOX_PATH', packages: ['firefox-esr'], why: 'the walk in Firefox' },
+  {
+    program: 'WebKitWebDriver',
+    packages: [
+      'webkit2gtk-driver',
+      'python3-gi',
+      'gir1.2-webkit2-4.1',
+      'gstreamer1.0-plugins-good',
+      'gstreamer1.0-libav',
+    ],
+    why: "the walk in WebKit (its driver, the Python bindings of the small browser it drives, the demo videos' decoders)",
+  },
+  { program: 'Xvfb', packages: ['xvfb'], why: "the WebKit walk's display" },
+  {
+    program: 'pulseaudio',
+    packages: ['pulseaudio'],
+    why: "the walk's sound server: without a sound card Firefox's audio never starts",
+  },
   {
     // the server's own programs (initdb, postgres) lie under /usr/lib/postgresql, off PATH
     program: 'pg_ctlcluster',

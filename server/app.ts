@@ -112,19 +112,20 @@ const REDACTED = ['req.headers.authorization', 'req.headers.cookie', '*.password
  * Only what the app uses: its own origin; pictures, recordings and downloads as `blob:` and
  * `data:` addresses; the local database's worker and WebAssembly; style attributes of the
  * school's rich text; and the built client's inline scripts by the hashes its build lists.
+ * Only directives every engine knows: the manifest falls under `default-src` (WebKit warns of
+ * `manifest-src` on every load). Workers and worklets load from the origin, never as `blob:`.
  */
 function contentSecurityPolicy(inlineScripts: readonly string[]): string {
   return [
     "default-src 'self'",
     ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     "connect-src 'self'",
     "frame-src 'self'",
-    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

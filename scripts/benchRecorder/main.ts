@@ -2,12 +2,13 @@
 // 60 s limit, and the app's file transfer uploads the recording, timed.
 import { storedPath, uploadToService, VoiceService } from '../../src/js/voice';
 import { browserClock } from '../../src/platform/clock';
-import { cacheNameOf, OpfsCacheFiles } from '../../src/platform/files';
+import { cacheNameOf } from '../../src/platform/files';
+import { BrowserCacheFiles } from '../../src/platform/storedFiles';
 import { BrowserAudioPlayer } from '../../src/platform/player';
 import { BrowserRecorder } from '../../src/platform/recorder';
 import { BrowserFileTransfer } from '../../src/platform/transfer';
 
-const files = new OpfsCacheFiles();
+const files = new BrowserCacheFiles();
 const transfer = new BrowserFileTransfer(files);
 const voice = new VoiceService({
   clock: browserClock,

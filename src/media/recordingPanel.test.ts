@@ -208,16 +208,22 @@ function refusingHost(): HostVoiceInterface {
 
 describe('a recording that cannot start', () => {
   it.each([
-    ['the browser refuses the microphone', 'NotAllowedError', [PERMISSION_REFUSED]],
-    ['the page may not use the microphone', 'SecurityError', [PERMISSION_REFUSED]],
-    ['there is no microphone', 'NotFoundError', []],
-  ])('when %s, the panel goes back to idle (%s)', async (_case, name, alerts) => {
+    ['the browser refuses the microphone', 'NotAllowedError', [{ kind: 'alert', text: PERMISSION_REFUSED }]],
+    ['the page may not use the microphone', 'SecurityError', [{ kind: 'alert', text: PERMISSION_REFUSED }]],
+    ['there is no microphone', 'NotFoundError', [{ kind: 'notice', text: '未检测到可用的麦克风' }]],
+    [
+      'another app holds the microphone',
+      'NotReadableError',
+      [{ kind: 'notice', text: '未检测到可用的麦克风' }],
+    ],
+    ['the audio output never starts', 'RecordingError', [{ kind: 'notice', text: '录音失败，请重试' }]],
+  ])('when %s, the panel goes back to idle and says why (%s)', async (_case, name, shown) => {
     const { app, timers, panel, clocks } = setup();
     const p = panel();
     app.media.recorder.refuseNextStart({ name, message: 'refused' });
     await p.recordClick();
     await settle();
-    expect(app.dialogs.shown).toEqual(alerts.map((text) => ({ kind: 'alert', text })));
+    expect(app.dialogs.shown).toEqual(shown);
     expect([p.overlay, timers.running, app.media.voice.onVoiceRecord]).toEqual([undefined, 0, false]);
 
     // The voice service is free again: the next recording works.

@@ -49,18 +49,26 @@ export function clockText(seconds: number): string {
 
 /** Error names with which a browser or a device refuses the microphone. */
 const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
+/** Error names of a device without a microphone (or one that another app holds). */
+const NO_MICROPHONE = new Set([
+  'NotFoundError',
+  'DevicesNotFoundError',
+  'OverconstrainedError',
+  'NotReadableError',
+]);
 
-function isRefusal(failure: unknown): boolean {
-  return (
-    typeof failure === 'object' && failure !== null && REFUSALS.has(String(Reflect.get(failure, 'name')))
-  );
-}
+const NO_MICROPHONE_TEXT = '未检测到可用的麦克风';
+const RECORDING_FAILED_TEXT = '录音失败，请重试';
 
-function isPermissionRefusal(res: VoiceResult): boolean {
+const failureName = (failure: unknown) =>
+  typeof failure === 'object' && failure !== null ? String(Reflect.get(failure, 'name')) : '';
+
+/** The failure of a voice service's reply (its `resultStr`), when it carries one. */
+function voiceFailure(res: VoiceResult): unknown {
   try {
-    return isRefusal(JSON.parse(res.resultStr ?? ''));
+    return JSON.parse(res.resultStr ?? '');
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -212,8 +220,8 @@ export class RecordingPanel {
     this.startTick(() => (this.clock = this.timeLen));
     this.operateType = 'record';
     media.voice.startRecord({
-      cancel: () => this.recordRefused(action),
-      fail: (res) => (isPermissionRefusal(res) ? this.recordRefused(action) : this.recordFailed(action)),
+      cancel: () => this.recordFailed(action, { name: 'NotAllowedError' }),
+      fail: (res) => this.recordFailed(action, voiceFailure(res)),
     });
   }
 
@@ -379,7 +387,7 @@ export class RecordingPanel {
       if (this.overlay !== 'record' || action !== this.live.action) return;
       this.stopTick();
       this.overlay = undefined;
-      if (isRefusal(toFailure(failure))) void this.ctx.dialogs.alert(PERMISSION_REFUSED);
+      this.sayWhyNotRecorded(toFailure(failure));
     });
   }
 
@@ -423,17 +431,20 @@ export class RecordingPanel {
     this.overlay = undefined;
   }
 
-  /** A recording that could not start: the overlay goes and the voice service is freed. */
-  private recordFailed(action: number): boolean {
-    if (action !== this.live.action || this.overlay !== 'record') return false;
+  /** A recording that could not start: the overlay goes, the voice service is freed, the pupil told why. */
+  private recordFailed(action: number, failure: unknown): void {
+    if (action !== this.live.action || this.overlay !== 'record') return;
     this.stopTick();
     this.overlay = undefined;
     this.live.media!.voice.stopRecord({});
-    return true;
+    this.sayWhyNotRecorded(failure);
   }
 
-  private recordRefused(action: number): void {
-    if (this.recordFailed(action)) void this.ctx.dialogs.alert(PERMISSION_REFUSED);
+  /** A refusal keeps its alert; a missing microphone or any other failure is a brief notice. */
+  private sayWhyNotRecorded(failure: unknown): void {
+    const name = failureName(failure);
+    if (REFUSALS.has(name)) void this.ctx.dialogs.alert(PERMISSION_REFUSED);
+    else this.ctx.dialogs.notice(NO_MICROPHONE.has(name) ? NO_MICROPHONE_TEXT : RECORDING_FAILED_TEXT);
   }
 
   private progress(p: TransferProgress): void {

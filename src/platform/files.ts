@@ -41,6 +41,24 @@ export interface CacheFileWriter {
 const CACHE_DIR = 'cache';
 export const PATH_PREFIX = CACHE_DIR + '/';
 
+const TYPES: Record<string, string> = {
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+};
+
+/** The media type a file of this name holds, by its extension. */
+export function contentTypeOf(fileName: string): string {
+  const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  return TYPES[ext] ?? 'application/octet-stream';
+}
+
 /** Whether `name` is a single, safe file name inside the cache directory. */
 export function isValidCacheName(name: string): boolean {
   return (
@@ -166,7 +184,8 @@ export class OpfsCacheFiles implements CacheFiles {
 
   async url(name: string): Promise<string | undefined> {
     const file = await this.read(name);
-    return file && URL.createObjectURL(file);
+    // typed, so that a media element plays it (WebKit will not guess a blob's type)
+    return file && URL.createObjectURL(file.type ? file : file.slice(0, file.size, contentTypeOf(name)));
   }
 
   async exists(name: string): Promise<boolean> {

@@ -1,6 +1,8 @@
 import { type Failure, toFailure } from './failure';
 import { type CacheFiles, isValidCacheName } from './files';
-import { WAV_HEADER_BYTES } from './wav';
+import { downmix, StreamResampler } from './resample';
+import { wavHeader } from './wav';
+import captureWorkletUrl from './capture.worklet.ts?worker&url';
 
 /** Records the microphone into WAV files (RIFF, 16-bit PCM, mono) in the cache directory. */
 export interface Recorder {
@@ -26,37 +28,22 @@ export interface Recording {
 
 /**
  * 16 kHz keeps speech clear and files small: mono 16-bit PCM is 32 000 bytes a second, so a
- * recording of the full 60 s is 1 920 044 bytes (about 1.9 MB). The WAV encoder records at
- * the audio context's rate, which would otherwise be the device's (often 48 kHz).
+ * recording of the full 60 s is 1 920 044 bytes (about 1.9 MB). Engines capture at the device's
+ * rate (44.1 or 48 kHz, WebKit in stereo): the recorder down-mixes and resamples itself.
  */
 export const RECORDING_SAMPLE_RATE = 16000;
 
-type RecorderModule = typeof import('extendable-media-recorder');
-let wavRecorderModule: Promise<RecorderModule> | undefined;
+/** How long the audio graph may take to start before the recording counts as failed. */
+const START_TIMEOUT_MS = 5000;
+/** How long stopping waits for the worklet's last samples. */
+const FLUSH_TIMEOUT_MS = 1000;
 
-/** Loads the recorder and its WAV encoder on first use; the encoder is registered once. */
-function loadWavRecorder(): Promise<RecorderModule> {
-  wavRecorderModule ??= (async () => {
-    const [recorder, encoder] = await Promise.all([
-      import('extendable-media-recorder'),
-      import('extendable-media-recorder-wav-encoder'),
-    ]);
-    await recorder.register(await encoder.connect());
-    return recorder;
-  })().catch((e: unknown) => {
-    wavRecorderModule = undefined;
-    throw e;
-  });
-  return wavRecorderModule;
-}
-
+/** The audio graph of a running recording; the samples go to `take` as they come. */
 interface Session {
   stream: MediaStream;
   context: AudioContext;
-  recorder: InstanceType<RecorderModule['MediaRecorder']>;
-  chunks: Blob[];
-  /** Settles when the recorder has stopped and handed over its data, or fails. */
-  ended: Promise<void>;
+  /** Asks for the buffered samples and resolves once they have been taken. */
+  flush(): Promise<void>;
 }
 
 class BrowserRecording implements Recording {
@@ -64,6 +51,8 @@ class BrowserRecording implements Recording {
   private session: Session | undefined;
   private finished: Promise<string> | undefined;
   private paused = false;
+  private resampler: StreamResampler | undefined;
+  private readonly chunks: Int16Array<ArrayBuffer>[] = [];
 
   constructor(
     readonly name: string,
@@ -82,12 +71,16 @@ class BrowserRecording implements Recording {
 
   pause(): void {
     this.paused = true;
-    if (this.session?.recorder.state === 'recording') this.session.recorder.pause();
+  }
+
+  private take(samples: Float32Array): void {
+    // (the worklet's last block comes after stop: it still counts, unless paused)
+    if (this.paused || !this.resampler) return;
+    this.chunks.push(this.resampler.push(samples));
   }
 
   private async open(): Promise<void> {
     if (!isValidCacheName(this.name)) throw new TypeError(`not a cache file name: ${this.name}`);
-    const { MediaRecorder } = await loadWavRecorder();
     // Browsers offer the microphone on secure origins only: elsewhere it is as if refused.
     if (!navigator.mediaDevices?.getUserMedia) {
       throw new DOMException('the microphone needs a secure origin', 'NotAllowedError');
@@ -95,24 +88,15 @@ class BrowserRecording implements Recording {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     let context: AudioContext | undefined;
     try {
-      context = new AudioContext({ sampleRate: RECORDING_SAMPLE_RATE });
+      // At the device's rate: Firefox refuses to connect a microphone to a context at another.
+      context = new AudioContext();
+      const running = within(context.resume(), START_TIMEOUT_MS, 'the audio output did not start');
+      running.catch(() => undefined);
+      this.resampler = new StreamResampler(context.sampleRate, RECORDING_SAMPLE_RATE);
       const source = new MediaStreamAudioSourceNode(context, { mediaStream: stream });
-      const destination = new MediaStreamAudioDestinationNode(context, { channelCount: 1 });
-      source.connect(destination);
-      await channelsSettled(destination.stream, 1);
-      const recorder = new MediaRecorder(destination.stream, { mimeType: 'audio/wav' });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (e) => chunks.push(e.data);
-      const ended = new Promise<void>((resolve, reject) => {
-        recorder.onstop = () => resolve();
-        recorder.onerror = (e) => reject(e.error);
-      });
-      ended.catch(() => undefined);
-      await context.resume();
-      recorder.start();
-      // A pause asked for while the microphone was opening holds from the start.
-      if (this.paused) recorder.pause();
-      this.session = { stream, context, recorder, chunks, ended };
+      const flush = await capture(context, source, (samples) => this.take(samples));
+      await running;
+      this.session = { stream, context, flush };
     } catch (e) {
       release(stream, context);
       throw e;
@@ -121,18 +105,19 @@ class BrowserRecording implements Recording {
 
   private async finish(): Promise<string> {
     await this.started;
-    const { stream, context, recorder, chunks, ended } = this.session!;
+    const { stream, context, flush } = this.session!;
     try {
-      if (recorder.state !== 'inactive') recorder.stop();
-      await ended;
-    } catch (e) {
-      throw toFailure(e);
+      await within(flush(), FLUSH_TIMEOUT_MS, 'the last samples did not arrive').catch(() => undefined);
     } finally {
       release(stream, context);
     }
-    const wav = new Blob(chunks, { type: 'audio/wav' });
-    if (wav.size < WAV_HEADER_BYTES)
-      throw { name: 'RecordingError', message: 'nothing was recorded' } satisfies Failure;
+    const resampler = this.resampler!;
+    this.resampler = undefined;
+    const chunks = [...this.chunks, resampler.flush()];
+    const dataBytes = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+    if (dataBytes === 0) throw { name: 'RecordingError', message: 'nothing was recorded' } satisfies Failure;
+    const format = { sampleRate: RECORDING_SAMPLE_RATE, channels: 1, bitsPerSample: 16, dataBytes };
+    const wav = new Blob([wavHeader(format), ...chunks], { type: 'audio/wav' });
     await this.files.write(this.name, wav).catch((e: unknown) => {
       throw toFailure(e);
     });
@@ -141,17 +126,52 @@ class BrowserRecording implements Recording {
 }
 
 /**
- * Waits until the track reports `channels`. Chromium first reports two channels for an audio
- * graph's mono output and corrects itself some milliseconds later; the encoder reads the count
- * when recording starts, and with the wrong one it writes a stereo header over mono samples.
+ * Feeds the sound of `source` to `onSamples` (mono float blocks at the context's rate) through
+ * the capture worklet, or a script processor where the engine has no audio worklets; answers
+ * the function that hands over what is still buffered.
  */
-async function channelsSettled(stream: MediaStream, channels: number): Promise<void> {
-  const [track] = stream.getAudioTracks();
-  for (let waited = 0; track.getSettings().channelCount !== channels; waited += 5) {
-    if (waited >= 1000)
-      throw { name: 'RecordingError', message: 'the audio track did not become mono' } satisfies Failure;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+async function capture(
+  context: AudioContext,
+  source: AudioNode,
+  onSamples: (samples: Float32Array) => void,
+): Promise<() => Promise<void>> {
+  if (context.audioWorklet) {
+    await context.audioWorklet.addModule(captureWorkletUrl);
+    const node = new AudioWorkletNode(context, 'pelimo-capture');
+    let flushed: (() => void) | undefined;
+    node.port.onmessage = (event: MessageEvent<Float32Array | 'flushed'>) => {
+      if (event.data === 'flushed') flushed?.();
+      else onSamples(event.data);
+    };
+    // Its output is silence; some engines run only nodes that reach the destination.
+    source.connect(node).connect(context.destination);
+    return () =>
+      new Promise<void>((resolve) => {
+        flushed = resolve;
+        node.port.postMessage('flush');
+      });
   }
+  // Older engines: the deprecated script processor, which must reach the output to run.
+  const node = context.createScriptProcessor(4096, source.channelCount, 1);
+  node.onaudioprocess = (event) => {
+    const { inputBuffer } = event;
+    const channels = Array.from({ length: inputBuffer.numberOfChannels }, (_, i) =>
+      inputBuffer.getChannelData(i),
+    );
+    onSamples(downmix(channels));
+  };
+  source.connect(node);
+  node.connect(context.destination);
+  return () => Promise.resolve();
+}
+
+/** `promise`, or a recording failure named `message` when it takes longer than `ms`. */
+function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject({ name: 'RecordingError', message } satisfies Failure), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** Gives the microphone back (its indicator goes off) and ends the audio graph. */
@@ -160,7 +180,7 @@ function release(stream: MediaStream, context: AudioContext | undefined): void {
   void context?.close().catch(() => undefined);
 }
 
-/** The browser's microphone, through a WAV encoder loaded on first use. */
+/** The browser's microphone, captured by an audio worklet and written as 16 kHz mono WAV. */
 export class BrowserRecorder implements Recorder {
   constructor(private files: CacheFiles) {}
 

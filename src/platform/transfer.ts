@@ -1,5 +1,5 @@
 import { toFailure } from './failure';
-import { type CacheFileWriter, type CacheFiles, cacheNameOf } from './files';
+import { type CacheFileWriter, type CacheFiles, cacheNameOf, contentTypeOf } from './files';
 
 export interface UploadOptions {
   /** Name of the form's file part; "file" unless given. */
@@ -130,23 +130,6 @@ export interface FileTransfer {
   ): Promise<UploadResult>;
   /** Fetches `url` into the local file `cache/<name>`, streaming it to the file. */
   download(url: string, localPath: string, options?: DownloadOptions): Promise<DownloadResult>;
-}
-
-const TYPES: Record<string, string> = {
-  wav: 'audio/wav',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-};
-
-function contentTypeOf(fileName: string): string {
-  const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
-  return TYPES[ext] ?? 'application/octet-stream';
 }
 
 export function noFile(localPath: string): UploadResult {

@@ -7,7 +7,7 @@ export interface WavFormat {
   dataBytes: number;
 }
 
-export const WAV_HEADER_BYTES = 44;
+const WAV_HEADER_BYTES = 44;
 
 /** The 44-byte header of a canonical PCM WAV file holding `dataBytes` of samples. */
 export function wavHeader(format: WavFormat): Uint8Array<ArrayBuffer> {

@@ -1,7 +1,7 @@
 import { timestampName, VoiceService } from '../js/voice';
 import { BrowserPictureCapture } from '../platform/browserPictures';
 import type { Clock } from '../platform/clock';
-import { OpfsCacheFiles } from '../platform/files';
+import { BrowserCacheFiles } from '../platform/storedFiles';
 import { BrowserAudioPlayer } from '../platform/player';
 import { BrowserRecorder } from '../platform/recorder';
 import { BrowserFileTransfer } from '../platform/transfer';
@@ -14,7 +14,7 @@ export function createBrowserMedia(
   serviceHost: string,
   token: () => string,
 ): AppMedia {
-  const files = new OpfsCacheFiles();
+  const files = new BrowserCacheFiles();
   const recorder = new BrowserRecorder(files);
   const player = new BrowserAudioPlayer(files);
   const transfer = new BrowserFileTransfer(files);

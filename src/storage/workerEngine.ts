@@ -6,7 +6,10 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './engine';
-import type { WorkerMessage, WorkerRequest } from './protocol';
+import { DB_LOCK, type WorkerMessage, type WorkerRequest } from './protocol';
+
+/** A reload meets the lock still held by the page it replaces for a moment: only a longer wait means another window. */
+const HANDOVER_GRACE_MS = 2000;
 
 interface Waiting {
   resolve(rows: SqlRow[]): void;
@@ -29,7 +32,13 @@ export class WorkerSqlEngine implements SqlEngine {
   private readonly waiting = new Map<number, Waiting>();
   private readonly listeners = new Set<(status: DbStatus) => void>();
 
-  constructor(private readonly makeWorker: () => Worker = startWorker) {}
+  /** Lets go of the database lock; set while this window holds it or waits for it. */
+  private releaseLock: (() => void) | undefined;
+
+  constructor(
+    private readonly makeWorker: () => Worker = startWorker,
+    private readonly win: Window | undefined = typeof window === 'undefined' ? undefined : window,
+  ) {}
 
   query(sql: string, bind: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.send({ kind: 'query', sql, bind });
@@ -72,7 +81,52 @@ export class WorkerSqlEngine implements SqlEngine {
       this.fail(new Error(`the local database worker failed: ${event.message || 'it did not load'}`));
     };
     this.setStatus('opening');
+    this.claim();
+    // A page kept in the back-forward cache lets the database go, so that the page that
+    // replaced it (a reload, the same address again) can have it, and takes it back on return.
+    this.win?.addEventListener('pagehide', () => this.letGo());
+    this.win?.addEventListener('pageshow', (event) => {
+      if (event.persisted) this.claim();
+    });
     return this.worker;
+  }
+
+  /** Asks for the database lock; the worker opens the database once this window holds it. */
+  private claim(): void {
+    const worker = this.worker;
+    if (!worker || this.releaseLock) return;
+    const locks = this.win?.navigator.locks;
+    if (!locks) {
+      worker.postMessage({ kind: 'open' } satisfies WorkerRequest);
+      return;
+    }
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.releaseLock = release;
+    const elsewhere = setTimeout(
+      () => worker.postMessage({ kind: 'elsewhere' } satisfies WorkerRequest),
+      HANDOVER_GRACE_MS,
+    );
+    locks
+      .request(DB_LOCK, () => {
+        clearTimeout(elsewhere);
+        // The page went away while it waited: it takes the lock up again when it is back.
+        if (this.releaseLock !== release) return;
+        worker.postMessage({ kind: 'open' } satisfies WorkerRequest);
+        return held;
+      })
+      .catch((err: unknown) => {
+        clearTimeout(elsewhere);
+        console.error('local database: the lock was refused', err);
+        worker.postMessage({ kind: 'open' } satisfies WorkerRequest);
+      });
+  }
+
+  private letGo(): void {
+    if (!this.releaseLock) return;
+    this.worker?.postMessage({ kind: 'close' } satisfies WorkerRequest);
+    this.releaseLock();
+    this.releaseLock = undefined;
   }
 
   private receive(message: WorkerMessage): void {

@@ -35,16 +35,20 @@ async function buildFixtures(dataDir: string): Promise<string> {
   return outDir;
 }
 
+/** Builds the client, unless the test command just did. */
+export function ensureClientBuilt(): void {
+  if (process.env.PELIMO_CLIENT_BUILT && existsSync(join(root, 'dist', 'mainIndex.html'))) return;
+  // The test runner sets NODE_ENV=test; the client under test is the production build.
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+}
+
 /** Builds the client (unless the test command just did) and serves it with a fresh demo school. */
 export default async function setup(project: TestProject) {
-  if (!process.env.PELIMO_CLIENT_BUILT || !existsSync(join(root, 'dist', 'mainIndex.html'))) {
-    // The test runner sets NODE_ENV=test; the client under test is the production build.
-    execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    });
-  }
+  ensureClientBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-browser-'));
   const demoPassword = 'pelimo123';
   const app = await buildApp({ dataDir, demoPassword, clientDir: join(root, 'dist') });
