@@ -91,7 +91,6 @@ async function signIn(url: string, mobile: string): Promise<string> {
 /** The three figures of one set-up. */
 async function measure(url: string): Promise<Record<string, LoadFigures>> {
   const pupil = { token: await signIn(url, '13800000001'), studentid: '101', coursetypeid: '13' };
-  const handing = { token: await signIn(url, '13800000002'), studentid: '102', coursetypeid: '13' };
   const op = (name: string) => `${url}/orvanehub/api/PelimoApp/${name}`;
   return {
     StudentBanList: await load(
@@ -101,10 +100,18 @@ async function measure(url: string): Promise<Record<string, LoadFigures>> {
       seconds,
     ),
     CourseDetail: await load(op('CourseDetail'), form({ ...pupil, courseid: '601' }), connections, seconds),
-    // the same level handed in again and again: a write of the pupil's hand-in each time
-    'hand-in (HJBFStudentAdd)': await load(
-      op('HJBFStudentAdd'),
-      form({ ...handing, hjbfid: '3001', zytid: '303' }),
+    // 景阳冈 read aloud again and again (the demo recording): a new hand-in stored each time
+    'hand-in (MZSDStudentAdd)': await load(
+      op('MZSDStudentAdd'),
+      form({
+        ...pupil,
+        mzsdid: '6202',
+        zytid: '302',
+        readtype: '1',
+        readluyin: '/orvanehub/zuoyelist/tmxk-demo.wav',
+        haoci: '',
+        haoju: '',
+      }),
       connections,
       seconds,
     ),
