@@ -66,6 +66,67 @@ describe('acting for a student needs a session of the account that owns the stud
   });
 });
 
+describe('request fields an operation refuses', () => {
+  const as101 = () => ({ token: tokens['13800000001'], studentid: '101', coursetypeid: '13' });
+  it.each([
+    ['an id with a leading zero', 'BanDetail', { banid: '0201' }, { params: 'fail' }],
+    [
+      'an id in exponent form, answered as that operation answers',
+      'ZuoYeTimeList',
+      { banid: '2e2' },
+      { isbuzhi: 'no' },
+    ],
+    ['a missing field', 'Login', { mobile: '13800000001', uuid: 'd' }, { params: 'fail' }],
+    [
+      'a value the protocol does not allow',
+      'DingDanState',
+      { dingdanid: '9002', state: '4' },
+      { params: 'fail' },
+    ],
+    [
+      'a comment over 500 characters',
+      'CourseForumAdd',
+      { courseid: '601', content: '好'.repeat(501) },
+      { result: 'fail' },
+    ],
+    [
+      'a blank comment, with the reply of its own field',
+      'JZXXCommentAdd',
+      { jzxxid: '9001', content: '  ' },
+      { params: 'success', content: 'fail', result: 'fail' },
+    ],
+    [
+      'a bad id before a blank comment',
+      'JZXXCommentAdd',
+      { jzxxid: '9001.0', content: '' },
+      { params: 'fail' },
+    ],
+    [
+      'a payment of an amount that is no price',
+      'ZhiFuKaiShi',
+      { zhifufangshi: '1', money: '1e2', zhanghao: '101', ddidlist: '9002,' },
+      { params: 'success', result: 'fail', yuanyin: '订单有误' },
+    ],
+    [
+      'a payment whose method is unknown, whatever its amount',
+      'ZhiFuKaiShi',
+      { zhifufangshi: '2', money: '1e2', zhanghao: '101', ddidlist: '9002,' },
+      { params: 'fail' },
+    ],
+  ])('answers %s', async (_case, op, fields, reply) => {
+    const { status, body } = await server.post(op, { ...as101(), ...fields });
+    expect(status).toBe(200);
+    expect(body).toEqual(reply);
+  });
+
+  it('takes a lenient field it cannot read as absent', async () => {
+    const { body } = await server.post('GetMyCourseList', { ...as101(), category: '1', top: 'all' });
+    const all = await server.post('GetMyCourseList', { ...as101(), category: '1', top: '' });
+    expect(body.list).toEqual(all.body.list);
+    expect((body.list as unknown[]).length).toBeGreaterThan(0);
+  });
+});
+
 describe('requests the service cannot take', () => {
   const loginPath = '/orvanehub/api/PelimoApp/Login';
   const form = 'application/x-www-form-urlencoded';

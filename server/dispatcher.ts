@@ -5,12 +5,17 @@ import { HttpError, noStore } from './form.ts';
 import { pupilDeviceCookie, type LoginGuard } from './loginGuard.ts';
 import { handlers } from './ops/index.ts';
 import { SAVE_BODY_LIMIT } from './repos/questions.ts';
-import { commonFields, type OpContext } from './ops/types.ts';
+import { commonFields, type FieldDeclaration, type OpContext } from './ops/types.ts';
 import type { Repos } from './repos/index.ts';
 import type { Sessions } from './sessions.ts';
 import { SERVICE_PATHS, type ServicePath } from '../src/service/protocol.ts';
 
-type AnyHandler = (fields: Record<string, string>, ctx: OpContext) => object | Promise<object>;
+/** A handler as the dispatcher runs it, whatever its operation. */
+interface AnyHandler {
+  fields: Record<string, FieldDeclaration<object>>;
+  refused: object | undefined;
+  run: (fields: Record<string, unknown>, ctx: OpContext) => object | Promise<object>;
+}
 
 /** The content type of a form body (the only body an operation or a desk form takes). */
 export const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
@@ -23,13 +28,36 @@ function findOperation(
   const op = name as OperationName;
   const spec: OperationSpec = catalogue[op];
   if ((spec.path ?? 'PelimoApp') !== path) return undefined;
-  return { spec, handler: handlers[op] as AnyHandler };
+  return { spec, handler: handlers[op] as unknown as AnyHandler };
 }
 
 /** The operation's declared fields, in catalogue order; absent ones are ''. */
 function declaredFields(spec: OperationSpec, body: Record<string, string>): Record<string, string> {
   const names = [...commonFields[spec.common], ...spec.fields];
   return Object.fromEntries(names.map((name) => [name, body[name] ?? '']));
+}
+
+/**
+ * The handler's fields, each taken by its parser in catalogue order; or the reply a refused
+ * one is answered with: the operation's refusal when a field refused with it, else the first
+ * refused field's own.
+ */
+function parseFields(
+  handler: AnyHandler,
+  fields: Record<string, string>,
+): { taken: Record<string, unknown> } | { refused: object } {
+  const taken: Record<string, unknown> = {};
+  let ownRefusal: object | undefined;
+  for (const name of Object.keys(fields)) {
+    if (!Object.hasOwn(handler.fields, name)) continue;
+    const declared = handler.fields[name];
+    const parse = typeof declared === 'function' ? declared : declared.parse;
+    const value = parse(fields[name]);
+    if (value !== undefined) taken[name] = value;
+    else if (typeof declared === 'function') return { refused: handler.refused ?? {} };
+    else ownRefusal ??= declared.refused;
+  }
+  return ownRefusal ? { refused: ownRefusal } : { taken };
 }
 
 interface Deps {
@@ -108,5 +136,7 @@ async function dispatch(
     host: request.host,
     deviceCookie: pupilDeviceCookie(request, reply),
   };
-  return op.handler(fields, ctx);
+  const parsed = parseFields(op.handler, fields);
+  if ('refused' in parsed) return parsed.refused;
+  return op.handler.run(parsed.taken, ctx);
 }

@@ -5,7 +5,7 @@ import type { CodesRepo } from './repos/codes.ts';
 
 /** What a code proves: a new account ('zhuce') or a forgotten password ('zhaohui'). */
 export type CodePurpose = 'zhuce' | 'zhaohui';
-export const CODE_PURPOSES: readonly string[] = ['zhuce', 'zhaohui'] satisfies CodePurpose[];
+export const CODE_PURPOSES = ['zhuce', 'zhaohui'] as const satisfies readonly CodePurpose[];
 
 const MINUTE = 60_000;
 const CODE_LIFETIME_MS = 10 * MINUTE;

@@ -1,14 +1,16 @@
 import { fromStoredTime, toReplyTime, toStoredTime } from '../clock.ts';
-import { id, text } from '../fields.ts';
+import { among, asSent, bounded, id, wording } from '../fields.ts';
 import { ESSAY_BOUNDS } from '../../src/service/catalogue/essays.ts';
 import { isSafeStoredName, UPLOADED_PREFIX } from '../upload.ts';
-import type { Handler, OpContext } from './types.ts';
+import { handle, type OpContext } from './types.ts';
 
 /** Pictures one essay may carry: a handful of photographed pages. */
 const MAX_PICTURES = 20;
 
 /** White space alone is no text. */
 const blank = (value: string) => value.trim() === '';
+
+const FAIL = { params: 'fail' } as const;
 
 /** Whether `name` is a file that the request's account uploaded. */
 async function isOwnUpload({ repos, accountId }: OpContext, name: string): Promise<boolean> {
@@ -52,94 +54,109 @@ async function pictures(ctx: OpContext, imgjson: string): Promise<string[] | und
 const commentDate = (stored: string) => stored.slice(0, 10).replaceAll('-', '/');
 
 /** The excellent essays of the student's classes, newest first. */
-export const JZXXList: Handler<'JZXXList'> = async (_fields, { student, repos }) => {
-  if (!student) return { params: 'fail' };
+export const JZXXList = handle('JZXXList', async (_fields, { student, repos }) => {
+  if (!student) return FAIL;
   const list = await repos.essays.showcase(student);
   return { ishave: list.length > 0 ? 'yes' : 'no', list };
-};
+});
 
 /** The student's own essays, newest first, each with its excellent mark (1 or 0). */
-export const StudentJZXXList: Handler<'StudentJZXXList'> = async (_fields, { student, repos }) => {
-  if (!student) return { params: 'fail' };
+export const StudentJZXXList = handle('StudentJZXXList', async (_fields, { student, repos }) => {
+  if (!student) return FAIL;
   const list = (await repos.essays.ownEssays(student)).map(({ excellent, created_at, ...entry }) => ({
     ...entry,
     isexcellent: String(excellent),
     addtime: toReplyTime(fromStoredTime(created_at)),
   }));
   return { ishave: list.length > 0 ? 'yes' : 'no', list };
-};
+});
 
 /**
  * Hands in an essay for the teacher's review: a title, and a text or pictures that the
  * student's account uploaded, for a homework week of the student's class that has begun.
  */
-export const JZXXAdd: Handler<'JZXXAdd'> = async (fields, ctx) => {
-  const { student, repos, now } = ctx;
-  const week = id(fields.zuoyetime);
-  const title = text(fields.title, ESSAY_BOUNDS.title);
-  const content = text(fields.content, ESSAY_BOUNDS.content, { optional: true });
-  const paths = await pictures(ctx, fields.imgjson);
-  const at = toStoredTime(now());
-  if (
-    !student ||
-    week === undefined ||
-    title === undefined ||
-    blank(title) ||
-    content === undefined ||
-    paths === undefined ||
-    (blank(content) && paths.length === 0) ||
-    !(await repos.homework.isBegunWeekOf(student, week, at))
-  ) {
-    return { params: 'fail' };
-  }
-  await repos.essays.add({ studentId: student, assignmentId: week, title, content, pictures: paths, at });
-  return { params: 'success', result: 'success' };
-};
+export const JZXXAdd = handle(
+  'JZXXAdd',
+  {
+    fields: {
+      zuoyetime: id,
+      title: wording(ESSAY_BOUNDS.title),
+      content: bounded(ESSAY_BOUNDS.content, { optional: true }),
+      imgjson: asSent,
+    },
+    refused: FAIL,
+  },
+  async ({ zuoyetime: week, title, content, imgjson }, ctx) => {
+    const { student, repos, now } = ctx;
+    const paths = await pictures(ctx, imgjson);
+    const at = toStoredTime(now());
+    if (
+      !student ||
+      paths === undefined ||
+      (blank(content) && paths.length === 0) ||
+      !(await repos.homework.isBegunWeekOf(student, week, at))
+    ) {
+      return FAIL;
+    }
+    await repos.essays.add({ studentId: student, assignmentId: week, title, content, pictures: paths, at });
+    return { params: 'success', result: 'success' };
+  },
+);
 
 /** One essay the student may see, with the student's like, its pictures and its comments. */
-export const JZXXListDetail: Handler<'JZXXListDetail'> = async ({ jzxxid }, { student, repos }) => {
-  const essayId = id(jzxxid);
-  if (!student || essayId === undefined) return { params: 'fail' };
-  const essay = await repos.essays.visibleEssay(student, essayId);
-  if (!essay) return { params: 'success', ishave: 'no' };
-  return {
-    params: 'success',
-    ishave: 'yes',
-    title: essay.title,
-    content: essay.content,
-    addname: essay.author,
-    zan: (await repos.essays.hasLiked(student, essayId)) ? '1' : '0',
-    comment: (await repos.essays.comments(essayId)).map(({ created_at, ...c }) => ({
-      ...c,
-      addtime: commentDate(created_at),
-    })),
-    imglist: await repos.essays.pictures(essayId),
-  };
-};
+export const JZXXListDetail = handle(
+  'JZXXListDetail',
+  { fields: { jzxxid: id }, refused: FAIL },
+  async ({ jzxxid: essayId }, { student, repos }) => {
+    if (!student) return FAIL;
+    const essay = await repos.essays.visibleEssay(student, essayId);
+    if (!essay) return { params: 'success', ishave: 'no' };
+    return {
+      params: 'success',
+      ishave: 'yes',
+      title: essay.title,
+      content: essay.content,
+      addname: essay.author,
+      zan: (await repos.essays.hasLiked(student, essayId)) ? '1' : '0',
+      comment: (await repos.essays.comments(essayId)).map(({ created_at, ...c }) => ({
+        ...c,
+        addtime: commentDate(created_at),
+      })),
+      imglist: await repos.essays.pictures(essayId),
+    };
+  },
+);
 
 /**
  * Likes or unlikes an essay: `state` is the student's like before the tap ("0" or "" for
  * none). Repeating a request leaves the same state, never a second like.
  */
-export const JZXXZan: Handler<'JZXXZan'> = async ({ jzxxid, state }, { student, repos }) => {
-  const essayId = id(jzxxid);
-  const before = state === '' || state === '0' ? false : state === '1' ? true : undefined;
-  if (!student || essayId === undefined || before === undefined) return { params: 'fail' };
-  if (!(await repos.essays.visibleEssay(student, essayId))) return { params: 'fail' };
-  await repos.essays.setLike(student, essayId, !before);
-  return { params: 'success', result: 'success' };
-};
+export const JZXXZan = handle(
+  'JZXXZan',
+  { fields: { jzxxid: id, state: among(['', '0', '1']) }, refused: FAIL },
+  async ({ jzxxid: essayId, state }, { student, repos }) => {
+    if (!student || !(await repos.essays.visibleEssay(student, essayId))) return FAIL;
+    await repos.essays.setLike(student, essayId, state !== '1');
+    return { params: 'success', result: 'success' };
+  },
+);
 
 /** Adds the student's comment to an essay the student may see; an empty or too long one is refused. */
-export const JZXXCommentAdd: Handler<'JZXXCommentAdd'> = async (
-  { jzxxid, content },
-  { student, repos, now },
-) => {
-  const essayId = id(jzxxid);
-  if (!student || essayId === undefined) return { params: 'fail' };
-  if (!(await repos.essays.visibleEssay(student, essayId))) return { params: 'fail' };
-  const comment = text(content, ESSAY_BOUNDS.comment);
-  if (comment === undefined || blank(comment)) return { params: 'success', content: 'fail', result: 'fail' };
-  await repos.essays.addComment(student, essayId, comment, toStoredTime(now()));
-  return { params: 'success', content: 'success', result: 'success' };
-};
+export const JZXXCommentAdd = handle(
+  'JZXXCommentAdd',
+  {
+    fields: {
+      jzxxid: id,
+      content: {
+        parse: wording(ESSAY_BOUNDS.comment),
+        refused: { params: 'success', content: 'fail', result: 'fail' },
+      },
+    },
+    refused: FAIL,
+  },
+  async ({ jzxxid: essayId, content }, { student, repos, now }) => {
+    if (!student || !(await repos.essays.visibleEssay(student, essayId))) return FAIL;
+    await repos.essays.addComment(student, essayId, content, toStoredTime(now()));
+    return { params: 'success', content: 'success', result: 'success' };
+  },
+);

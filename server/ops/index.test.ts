@@ -165,6 +165,16 @@ describe('the service and the catalogue agree', () => {
     expect(Object.keys(handlers).sort()).toEqual([...names].sort());
   });
 
+  it('declares each handler under its operation, parsing only fields its request carries', () => {
+    for (const [name, handler] of Object.entries(handlers)) {
+      expect(handler.name).toBe(name);
+      const spec = catalogue[handler.name];
+      const carried = new Set<string>([...commonFields[spec.common], ...spec.fields]);
+      const stray = Object.keys(handler.fields).filter((field) => !carried.has(field));
+      expect(stray, `${name} parses fields its request does not carry`).toEqual([]);
+    }
+  });
+
   it.each(names)('%s answers the demo data with replies its schema reads and no other fields', async (op) => {
     const schema = catalogue[op].reply;
     const listed = new Set<string>(schemaFields(schema));

@@ -1,5 +1,5 @@
 import { toStoredTime } from '../clock.ts';
-import { id, wholeNumber } from '../fields.ts';
+import { among, asSent, bounded, id, whole } from '../fields.ts';
 import {
   MAX_ANSWER_CHARS,
   TYPE_NAMES,
@@ -8,7 +8,7 @@ import {
   type RecordRow,
   type SavedAnswer,
 } from '../repos/questions.ts';
-import type { Handler, OpContext } from './types.ts';
+import { handle, type OpContext } from './types.ts';
 
 /** Longest sitting the service counts (a day). */
 const MAX_SITTING_SECONDS = 24 * 60 * 60;
@@ -78,81 +78,107 @@ const questionFields = (q: QuestionRow) => ({
 
 /** The student's record named by `szyid`, or undefined. */
 async function record(
-  fields: { szyid: string },
+  fields: { szyid: number },
   { student, repos }: OpContext,
 ): Promise<RecordRow | undefined> {
-  const recordId = id(fields.szyid);
-  return student && recordId ? await repos.questions.recordOf(student, recordId) : undefined;
+  return student ? await repos.questions.recordOf(student, fields.szyid) : undefined;
 }
 
+/** The fields naming a record of the student's. */
+const RECORD = { fields: { szyid: id }, refused: FAIL };
+
 /** The homework sets of one of the student's classes, with the student's state of each. */
-export const ZuoYeListNew: Handler<'ZuoYeListNew'> = async ({ banid }, { student, repos, now }) => {
-  const classId = id(banid);
-  if (!student || !classId || !(await repos.questions.isInClass(student, classId))) return FAIL;
-  const list = await repos.questions.setsOfClass(student, classId, toStoredTime(now()));
-  return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
-};
+export const ZuoYeListNew = handle(
+  'ZuoYeListNew',
+  { fields: { banid: id }, refused: FAIL },
+  async ({ banid: classId }, { student, repos, now }) => {
+    if (!student || !(await repos.questions.isInClass(student, classId))) return FAIL;
+    const list = await repos.questions.setsOfClass(student, classId, toStoredTime(now()));
+    return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
+  },
+);
 
 /**
  * A set's questions with the student's answers so far, the student's record of it made on
  * first open. The reference answers stay with the service until the set is submitted.
  */
-export const ShiTiList: Handler<'ShiTiList'> = async ({ zybzid }, { student, repos, now }) => {
-  const setId = id(zybzid);
-  const r = student && setId ? await repos.questions.openRecord(student, setId, now()) : undefined;
-  if (!r) return FAIL;
-  const answers = await repos.questions.answers(r.id);
-  const time = String(r.earlier_seconds + r.sitting_seconds);
-  return {
-    params: 'success',
-    zuoye: { szyid: String(r.id), dostate: String(r.state), usertime: time, yongshi: time },
-    qlist: (await repos.questions.questions(r.set_id)).map((q) => {
-      const a = answers.get(q.id);
-      return {
-        ...questionFields(q),
-        asw: r.state === 1 ? q.answer : '',
-        useranswer: a?.answer ?? '',
-        teacher: a?.teacher ?? '',
-        pingyu: a?.comment ?? '',
-        pingshen: a?.verdict ?? '',
-        ...(a ? { answertype: a.kind } : {}),
-      };
-    }),
-  };
-};
+export const ShiTiList = handle(
+  'ShiTiList',
+  { fields: { zybzid: id }, refused: FAIL },
+  async ({ zybzid: setId }, { student, repos, now }) => {
+    const r = student ? await repos.questions.openRecord(student, setId, now()) : undefined;
+    if (!r) return FAIL;
+    const answers = await repos.questions.answers(r.id);
+    const time = String(r.earlier_seconds + r.sitting_seconds);
+    return {
+      params: 'success',
+      zuoye: { szyid: String(r.id), dostate: String(r.state), usertime: time, yongshi: time },
+      qlist: (await repos.questions.questions(r.set_id)).map((q) => {
+        const a = answers.get(q.id);
+        return {
+          ...questionFields(q),
+          asw: r.state === 1 ? q.answer : '',
+          useranswer: a?.answer ?? '',
+          teacher: a?.teacher ?? '',
+          pingyu: a?.comment ?? '',
+          pingshen: a?.verdict ?? '',
+          ...(a ? { answertype: a.kind } : {}),
+        };
+      }),
+    };
+  },
+);
 
 /**
  * Saves the answers (`dostate` 0) or submits them (1). The service keeps its own counts: the
  * client's are not read. A submitted record takes no more saves, a submission needs every answer.
  */
-export const SaveZuoYeList: Handler<'SaveZuoYeList'> = async (fields, ctx) => {
-  const { repos, now } = ctx;
-  const r = await record(fields, ctx);
-  const time = wholeNumber(fields.usertime, 0, MAX_SITTING_SECONDS);
-  const submitting = fields.dostate === '1';
-  if (!r || r.state !== 0 || time === undefined || !(submitting || fields.dostate === '0')) return FAIL;
-  const saved = await parseAnswers(fields.answerlist, await repos.questions.questions(r.set_id), ctx);
-  if (!saved || (submitting && saved.some((a) => a.answer === '')))
-    return { params: 'success', result: 'fail' };
-  const stored = await repos.questions.save(r, saved, time, submitting, now());
-  return { params: 'success', result: stored ? 'success' : 'fail' };
-};
+export const SaveZuoYeList = handle(
+  'SaveZuoYeList',
+  {
+    fields: {
+      szyid: id,
+      usertime: whole(0, MAX_SITTING_SECONDS),
+      dostate: among(['0', '1']),
+      // Read against the set's questions, below.
+      answerlist: asSent,
+    },
+    refused: FAIL,
+  },
+  async (fields, ctx) => {
+    const { repos, now } = ctx;
+    const r = await record(fields, ctx);
+    const time = fields.usertime;
+    const submitting = fields.dostate === '1';
+    if (!r || r.state !== 0) return FAIL;
+    const saved = await parseAnswers(fields.answerlist, await repos.questions.questions(r.set_id), ctx);
+    if (!saved || (submitting && saved.some((a) => a.answer === '')))
+      return { params: 'success', result: 'fail' };
+    const stored = await repos.questions.save(r, saved, time, submitting, now());
+    return { params: 'success', result: stored ? 'success' : 'fail' };
+  },
+);
 
 /**
  * The client's report of an answer it could not compare. It stores nothing: booking a guess
  * of a set still open would tell the pupil which guesses are wrong. The book is filled at the
  * hand-in and by the teacher's verdicts.
  */
-export const StudentCuoTiBen: Handler<'StudentCuoTiBen'> = async (fields, ctx) => {
-  const r = await record(fields, ctx);
-  const questionId = id(fields.qid);
-  const question = r && (await ctx.repos.questions.questions(r.set_id)).some((q) => q.id === questionId);
-  if (!question || characters(fields.useranswer) > MAX_ANSWER_CHARS) return FAIL;
-  return { params: 'success' };
-};
+export const StudentCuoTiBen = handle(
+  'StudentCuoTiBen',
+  {
+    fields: { szyid: id, qid: id, useranswer: bounded(MAX_ANSWER_CHARS, { optional: true }) },
+    refused: FAIL,
+  },
+  async (fields, ctx) => {
+    const r = await record(fields, ctx);
+    const question = r && (await ctx.repos.questions.questions(r.set_id)).some((q) => q.id === fields.qid);
+    return question ? { params: 'success' } : FAIL;
+  },
+);
 
 /** The review of a submitted set: answers, marks, analyses and the favourite flags. */
-export const TiJiaoShiTiList: Handler<'TiJiaoShiTiList'> = async (fields, ctx) => {
+export const TiJiaoShiTiList = handle('TiJiaoShiTiList', RECORD, async (fields, ctx) => {
   const r = await record(fields, ctx);
   if (!r || r.state !== 1) return FAIL;
   const answers = await ctx.repos.questions.answers(r.id);
@@ -173,21 +199,24 @@ export const TiJiaoShiTiList: Handler<'TiJiaoShiTiList'> = async (fields, ctx) =
       };
     }),
   };
-};
+});
 
 /** Puts a question of a submitted set of the student's into the favourites, or takes it out. */
-export const StudentFavorites: Handler<'StudentFavorites'> = async (fields, ctx) => {
-  const r = await record(fields, ctx);
-  const questionId = id(fields.qid);
-  if (
-    !r ||
-    r.state !== 1 ||
-    !(await ctx.repos.questions.questions(r.set_id)).some((q) => q.id === questionId)
-  )
-    return FAIL;
-  const now = await ctx.repos.questions.toggleFavourite(r.id, questionId!, ctx.now());
-  return { params: 'success', result: 'success', isfav: now ? '1' : '0' };
-};
+export const StudentFavorites = handle(
+  'StudentFavorites',
+  { fields: { szyid: id, qid: id }, refused: FAIL },
+  async (fields, ctx) => {
+    const r = await record(fields, ctx);
+    if (
+      !r ||
+      r.state !== 1 ||
+      !(await ctx.repos.questions.questions(r.set_id)).some((q) => q.id === fields.qid)
+    )
+      return FAIL;
+    const now = await ctx.repos.questions.toggleFavourite(r.id, fields.qid, ctx.now());
+    return { params: 'success', result: 'success', isfav: now ? '1' : '0' };
+  },
+);
 
 const bookFields = ({ qindex: _, ...rest }: ReturnType<typeof questionFields>) => rest;
 
@@ -201,29 +230,34 @@ const entry = (e: BookEntryRow) => ({
   useranswer: e.user_answer,
 });
 
-export const CuoTiBenList: Handler<'CuoTiBenList'> = async (_, { student, repos }) =>
-  student ? { list: await repos.questions.wrongSets(student) } : {};
+export const CuoTiBenList = handle('CuoTiBenList', async (_, { student, repos }) =>
+  student ? { list: await repos.questions.wrongSets(student) } : {},
+);
 
-export const CuoTiBen: Handler<'CuoTiBen'> = async (fields, ctx) => {
+export const CuoTiBen = handle('CuoTiBen', RECORD, async (fields, ctx) => {
   const r = await record(fields, ctx);
   return r ? { params: 'success', list: (await ctx.repos.questions.wrongEntries(r.id)).map(entry) } : FAIL;
-};
+});
 
-export const DeleteCuoTiBen: Handler<'DeleteCuoTiBen'> = async ({ ctbid }, { student, repos }) => {
-  const entryId = id(ctbid);
-  if (!student || !entryId) return FAIL;
-  return {
-    params: 'success',
-    result: (await repos.questions.deleteWrong(student, entryId)) ? 'success' : 'fail',
-  };
-};
+export const DeleteCuoTiBen = handle(
+  'DeleteCuoTiBen',
+  { fields: { ctbid: id }, refused: FAIL },
+  async ({ ctbid }, { student, repos }) => {
+    if (!student) return FAIL;
+    return {
+      params: 'success',
+      result: (await repos.questions.deleteWrong(student, ctbid)) ? 'success' : 'fail',
+    };
+  },
+);
 
-export const ShouCangList: Handler<'ShouCangList'> = async (_, { student, repos }) =>
-  student ? { list: await repos.questions.favouriteSets(student) } : {};
+export const ShouCangList = handle('ShouCangList', async (_, { student, repos }) =>
+  student ? { list: await repos.questions.favouriteSets(student) } : {},
+);
 
-export const ShouCangJia: Handler<'ShouCangJia'> = async (fields, ctx) => {
+export const ShouCangJia = handle('ShouCangJia', RECORD, async (fields, ctx) => {
   const r = await record(fields, ctx);
   return r
     ? { params: 'success', list: (await ctx.repos.questions.favouriteEntries(r.id)).map(entry) }
     : FAIL;
-};
+});

@@ -1,8 +1,8 @@
 import { toStoredTime } from '../clock.ts';
-import { id, oneOf, text } from '../fields.ts';
+import { asSent, bounded, id, idOrEmpty, wording, type FieldParser } from '../fields.ts';
 import type { ReadType } from '../repos/reading.ts';
 import { UPLOADED_PREFIX } from '../upload.ts';
-import type { Handler, OpContext } from './types.ts';
+import { handle, type OpContext } from './types.ts';
 
 /** Bounds on what a pupil types: the good sentences of a text, one imitation sentence. */
 const MAX_GOOD_SENTENCES = 2000;
@@ -10,25 +10,15 @@ const MAX_SENTENCE = 1000;
 
 const FAIL = { params: 'fail' } as const;
 
-function readType(value: string): ReadType | undefined {
-  const kind = oneOf(value, ['1', '2']);
-  return kind && (Number(kind) as ReadType);
-}
+/** `readtype`: 1 read aloud, 2 read silently. */
+const readType: FieldParser<ReadType> = (value) => (value === '1' ? 1 : value === '2' ? 2 : undefined);
 
 /**
  * The week when it is a week of one of the pupil's classes that has begun: a week the teacher
  * prepared ahead shows nothing, and takes no hand-in, before its first day.
  */
-async function weekOf(
-  { repos, now }: OpContext,
-  student: number,
-  field: string,
-): Promise<number | undefined> {
-  const week = id(field);
-  return week !== undefined && (await repos.homework.isBegunWeekOf(student, week, toStoredTime(now())))
-    ? week
-    : undefined;
-}
+const isBegunWeek = ({ repos, now }: OpContext, student: number, week: number) =>
+  repos.homework.isBegunWeekOf(student, week, toStoredTime(now()));
 
 const at = ({ now }: OpContext) => toStoredTime(now());
 
@@ -41,163 +31,190 @@ async function isOwnRecording(ctx: OpContext, student: number, path: string): Pr
 }
 
 /** The week's text types and texts, each text with whether the pupil read it aloud and silently. */
-export const MZSDTypeList: Handler<'MZSDTypeList'> = async ({ zuoyetimeid }, ctx) => {
-  const { student, repos } = ctx;
-  const week = student ? await weekOf(ctx, student, zuoyetimeid) : undefined;
-  if (!student || week === undefined) return { typeishave: 'no', mzishave: 'no' };
-  const typelist = await repos.reading.types(week);
-  if (typelist.length === 0) return { typeishave: 'no', mzishave: 'no' };
-  const mzsdlist = (await repos.reading.texts(student, week)).map((t) => ({
-    ...t,
-    id: String(t.id),
-    typeid: String(t.typeid),
-  }));
-  return { typeishave: 'yes', typelist, mzishave: mzsdlist.length > 0 ? 'yes' : 'no', mzsdlist };
-};
+export const MZSDTypeList = handle(
+  'MZSDTypeList',
+  { fields: { zuoyetimeid: id }, refused: { typeishave: 'no', mzishave: 'no' } },
+  async ({ zuoyetimeid: week }, ctx) => {
+    const { student, repos } = ctx;
+    if (!student || !(await isBegunWeek(ctx, student, week))) return { typeishave: 'no', mzishave: 'no' };
+    const typelist = await repos.reading.types(week);
+    if (typelist.length === 0) return { typeishave: 'no', mzishave: 'no' };
+    const mzsdlist = (await repos.reading.texts(student, week)).map((t) => ({
+      ...t,
+      id: String(t.id),
+      typeid: String(t.typeid),
+    }));
+    return { typeishave: 'yes', typelist, mzishave: mzsdlist.length > 0 ? 'yes' : 'no', mzsdlist };
+  },
+);
 
 /** A text to read; whether the pupil handed it in this way before, with the recording if aloud. */
-export const PLM_MZSDListDetail: Handler<'PLM_MZSDListDetail'> = async ({ mzsdid, readtype }, ctx) => {
-  const { student, repos } = ctx;
-  const textId = id(mzsdid);
-  const kind = readType(readtype);
-  const found =
-    student && textId !== undefined && kind ? await repos.reading.text(student, textId, at(ctx)) : undefined;
-  if (!student || !found || !kind) return FAIL;
-  const before = await repos.reading.latest(student, found.id, kind);
-  return {
-    params: 'success',
-    mzsdlist: [{ title: found.title, content: found.content }],
-    istijiao: before ? 'yes' : 'no',
-    ...(before ? { tijiaolist: [{ luyin: before.recording }] } : {}),
-  };
-};
+export const PLM_MZSDListDetail = handle(
+  'PLM_MZSDListDetail',
+  { fields: { mzsdid: id, readtype: readType }, refused: FAIL },
+  async ({ mzsdid: textId, readtype: kind }, ctx) => {
+    const { student, repos } = ctx;
+    const found = student ? await repos.reading.text(student, textId, at(ctx)) : undefined;
+    if (!student || !found) return FAIL;
+    const before = await repos.reading.latest(student, found.id, kind);
+    return {
+      params: 'success',
+      mzsdlist: [{ title: found.title, content: found.content }],
+      istijiao: before ? 'yes' : 'no',
+      ...(before ? { tijiaolist: [{ luyin: before.recording }] } : {}),
+    };
+  },
+);
 
 /**
  * Hands in a text: read aloud with the recording just uploaded (or the pupil's own earlier
  * one), or read silently with the good sentences picked from it. Each hand-in is a new
  * submission, for the week the text was set in, once that week has begun.
  */
-export const MZSDStudentAdd: Handler<'MZSDStudentAdd'> = async (fields, ctx) => {
-  const { student, repos } = ctx;
-  const textId = id(fields.mzsdid);
-  const week = id(fields.zytid);
-  const kind = readType(fields.readtype);
-  if (!student || textId === undefined || week === undefined || !kind) return FAIL;
-  const found = await repos.reading.text(student, textId, at(ctx));
-  if (!found || found.assignment_id !== week) return FAIL;
-  const aloud = kind === 1;
-  if (aloud ? !(await isOwnRecording(ctx, student, fields.readluyin)) : fields.readluyin !== '') return FAIL;
-  const haoju = text(fields.haoju, MAX_GOOD_SENTENCES, { optional: true });
-  const haoci = text(fields.haoci, MAX_GOOD_SENTENCES, { optional: true });
-  if (haoju === undefined || haoci === undefined) return FAIL;
-  const submission = await repos.reading.addSubmission({
-    studentId: student,
-    textId,
-    assignmentId: week,
-    readtype: kind,
-    recording: aloud ? fields.readluyin : '',
-    goodSentences: aloud ? '' : haoju,
-    now: ctx.now(),
-  });
-  return { params: 'success', result: 'success', mzsdstuid: String(submission) };
-};
+export const MZSDStudentAdd = handle(
+  'MZSDStudentAdd',
+  {
+    fields: {
+      mzsdid: id,
+      zytid: id,
+      readtype: readType,
+      readluyin: asSent,
+      haoju: bounded(MAX_GOOD_SENTENCES, { optional: true }),
+      // Bounded like the sentences, though the words are not kept.
+      haoci: bounded(MAX_GOOD_SENTENCES, { optional: true }),
+    },
+    refused: FAIL,
+  },
+  async (fields, ctx) => {
+    const { student, repos } = ctx;
+    const { mzsdid: textId, zytid: week, readtype: kind, haoju } = fields;
+    if (!student) return FAIL;
+    const found = await repos.reading.text(student, textId, at(ctx));
+    if (!found || found.assignment_id !== week) return FAIL;
+    const aloud = kind === 1;
+    if (aloud ? !(await isOwnRecording(ctx, student, fields.readluyin)) : fields.readluyin !== '')
+      return FAIL;
+    const submission = await repos.reading.addSubmission({
+      studentId: student,
+      textId,
+      assignmentId: week,
+      readtype: kind,
+      recording: aloud ? fields.readluyin : '',
+      goodSentences: aloud ? '' : haoju,
+      now: ctx.now(),
+    });
+    return { params: 'success', result: 'success', mzsdstuid: String(submission) };
+  },
+);
 
 /** The teacher's score of a reading aloud: a submission of the pupil's, or the latest of a text in a week. */
-export const PLM_MZSDTeacherPingFen: Handler<'PLM_MZSDTeacherPingFen'> = async (fields, ctx) => {
-  const { student, repos } = ctx;
-  const { mzsdstuid, mzsdid, zytimeid } = fields;
-  if (!student) return FAIL;
-  let submission;
-  if (mzsdstuid !== '') {
-    const submissionId = id(mzsdstuid);
-    submission =
-      submissionId === undefined ? undefined : await repos.reading.submission(student, submissionId);
-    if (!submission || submission.readtype !== 1) return FAIL;
-  } else {
-    const textId = id(mzsdid);
-    const found = textId === undefined ? undefined : await repos.reading.text(student, textId, at(ctx));
-    if (!found) return FAIL;
-    const week = zytimeid === '' ? found.assignment_id : id(zytimeid);
-    if (week !== found.assignment_id) return FAIL;
-    submission = await repos.reading.latestInWeek(student, found.id, week, 1);
-  }
-  const { yinliang, yinzhun, yinse, tingdun, ganqing } = submission ?? {};
-  if (yinliang == null || yinzhun == null || yinse == null || tingdun == null || ganqing == null) {
-    return { params: 'success', ispingfen: 'no' };
-  }
-  return { params: 'success', ispingfen: 'yes', yinliang, yinzhun, yinse, tingdun, ganqing };
-};
+export const PLM_MZSDTeacherPingFen = handle(
+  'PLM_MZSDTeacherPingFen',
+  // A submission, or a text (with the week it was set in, or none for that week).
+  { fields: { mzsdstuid: idOrEmpty, mzsdid: idOrEmpty, zytimeid: idOrEmpty }, refused: FAIL },
+  async (fields, ctx) => {
+    const { student, repos } = ctx;
+    const { mzsdstuid, mzsdid, zytimeid } = fields;
+    if (!student) return FAIL;
+    let submission;
+    if (mzsdstuid !== null) {
+      submission = await repos.reading.submission(student, mzsdstuid);
+      if (!submission || submission.readtype !== 1) return FAIL;
+    } else {
+      const found = mzsdid === null ? undefined : await repos.reading.text(student, mzsdid, at(ctx));
+      if (!found) return FAIL;
+      const week = zytimeid ?? found.assignment_id;
+      if (week !== found.assignment_id) return FAIL;
+      submission = await repos.reading.latestInWeek(student, found.id, week, 1);
+    }
+    const { yinliang, yinzhun, yinse, tingdun, ganqing } = submission ?? {};
+    if (yinliang == null || yinzhun == null || yinse == null || tingdun == null || ganqing == null) {
+      return { params: 'success', ispingfen: 'no' };
+    }
+    return { params: 'success', ispingfen: 'yes', yinliang, yinzhun, yinse, tingdun, ganqing };
+  },
+);
 
 /** A sentence written in imitation, against the pupil's own silent reading of a text. */
-export const MZSDZaoJuAdd: Handler<'MZSDZaoJuAdd'> = async (
-  { mzsdstuid, content },
-  { student, repos, now },
-) => {
-  const submissionId = id(mzsdstuid);
-  const submission =
-    student && submissionId ? await repos.reading.submission(student, submissionId) : undefined;
-  if (!submission || submission.readtype !== 2) return FAIL;
-  // An empty sentence is no sentence; the pupil's text is bounded.
-  const sentence = text(content, MAX_SENTENCE);
-  if (sentence === undefined || sentence.trim() === '') return { params: 'success', result: 'fail' };
-  await repos.reading.addSentence(submission.id, sentence, now());
-  return { params: 'success', result: 'success' };
-};
+export const MZSDZaoJuAdd = handle(
+  'MZSDZaoJuAdd',
+  {
+    fields: {
+      mzsdstuid: id,
+      // An empty sentence is no sentence; the pupil's text is bounded.
+      content: { parse: wording(MAX_SENTENCE), refused: { params: 'success', result: 'fail' } },
+    },
+    refused: FAIL,
+  },
+  async ({ mzsdstuid, content }, { student, repos, now }) => {
+    const submission = student ? await repos.reading.submission(student, mzsdstuid) : undefined;
+    if (!submission || submission.readtype !== 2) return FAIL;
+    await repos.reading.addSentence(submission.id, content, now());
+    return { params: 'success', result: 'success' };
+  },
+);
 
 /** The sentences of one silent reading of the pupil's, or, asked without one, all of the pupil's. */
-export const PLM_MZSDZaoJuList: Handler<'PLM_MZSDZaoJuList'> = async ({ mzsdstuid }, { student, repos }) => {
-  const submissionId = mzsdstuid === '' ? undefined : id(mzsdstuid);
-  if (!student || (mzsdstuid !== '' && submissionId === undefined)) return { ishave: 'no' };
-  const list = await repos.reading.sentences(student, submissionId);
-  return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
-};
+export const PLM_MZSDZaoJuList = handle(
+  'PLM_MZSDZaoJuList',
+  { fields: { mzsdstuid: idOrEmpty }, refused: { ishave: 'no' } },
+  async ({ mzsdstuid }, { student, repos }) => {
+    if (!student) return { ishave: 'no' };
+    const list = await repos.reading.sentences(student, mzsdstuid ?? undefined);
+    return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
+  },
+);
 
 /** The week's review exercise for the pupil's class, with the pupil's submitted recording. */
-export const WenGuZhiXinList: Handler<'WenGuZhiXinList'> = async ({ banid, zytimeid }, ctx) => {
-  const { student, repos } = ctx;
-  const classId = id(banid);
-  const week = student ? await weekOf(ctx, student, zytimeid) : undefined;
-  if (!student || week === undefined || classId === undefined) return { isbuzhi: 'no' };
-  if (
-    (await repos.reading.classOfWeek(student, week)) !== classId ||
-    !(await repos.reading.reviewSet(week))
-  ) {
-    return { isbuzhi: 'no' };
-  }
-  const review = await repos.reading.review(student, week);
-  if (!review) return { isbuzhi: 'yes', ishave: 'no' };
-  return {
-    isbuzhi: 'yes',
-    ishave: 'yes',
-    // The teacher's reference reading plays inside the exercise's text, which the screen shows as rich text.
-    content: review.reference_recording
-      ? `${review.content}<p><audio controls preload="none" src="${UPLOADED_PREFIX}${review.reference_recording}"></audio></p>`
-      : review.content,
-    memo: review.memo,
-    pingfenrule: review.pingfenrule,
-    luyin: review.luyin ?? '',
-    istijiao: review.luyin ? 1 : 0,
-    wgzxid: String(review.wgzxid),
-    result: review.result ?? '',
-    zuoyetype: review.zuoyetype,
-    zyteaaddid: String(review.zyteaaddid),
-  };
-};
+export const WenGuZhiXinList = handle(
+  'WenGuZhiXinList',
+  { fields: { banid: id, zytimeid: id }, refused: { isbuzhi: 'no' } },
+  async ({ banid: classId, zytimeid: week }, ctx) => {
+    const { student, repos } = ctx;
+    if (!student || !(await isBegunWeek(ctx, student, week))) return { isbuzhi: 'no' };
+    if (
+      (await repos.reading.classOfWeek(student, week)) !== classId ||
+      !(await repos.reading.reviewSet(week))
+    ) {
+      return { isbuzhi: 'no' };
+    }
+    const review = await repos.reading.review(student, week);
+    if (!review) return { isbuzhi: 'yes', ishave: 'no' };
+    return {
+      isbuzhi: 'yes',
+      ishave: 'yes',
+      // The teacher's reference reading plays inside the exercise's text, which the screen shows as rich text.
+      content: review.reference_recording
+        ? `${review.content}<p><audio controls preload="none" src="${UPLOADED_PREFIX}${review.reference_recording}"></audio></p>`
+        : review.content,
+      memo: review.memo,
+      pingfenrule: review.pingfenrule,
+      luyin: review.luyin ?? '',
+      istijiao: review.luyin ? 1 : 0,
+      wgzxid: String(review.wgzxid),
+      result: review.result ?? '',
+      zuoyetype: review.zuoyetype,
+      zyteaaddid: String(review.zyteaaddid),
+    };
+  },
+);
 
 /** The pupil's review recording for the week's exercise; submitting again replaces it. */
-export const WGZXStudentAdd: Handler<'WGZXStudentAdd'> = async ({ wgzxid, zuoyetimeid, luyin }, ctx) => {
-  const { student, repos } = ctx;
-  const exercise = id(wgzxid);
-  const week = student ? await weekOf(ctx, student, zuoyetimeid) : undefined;
-  if (!student || exercise === undefined || week === undefined) return FAIL;
-  if (!(await repos.reading.isReviewOfWeek(exercise, week)) || !(await isOwnRecording(ctx, student, luyin)))
-    return FAIL;
-  await repos.reading.submitReview(student, exercise, luyin, ctx.now());
-  return { params: 'success', result: 'success' };
-};
+export const WGZXStudentAdd = handle(
+  'WGZXStudentAdd',
+  { fields: { wgzxid: id, zuoyetimeid: id, luyin: asSent }, refused: FAIL },
+  async ({ wgzxid: exercise, zuoyetimeid: week, luyin }, ctx) => {
+    const { student, repos } = ctx;
+    if (!student || !(await isBegunWeek(ctx, student, week))) return FAIL;
+    if (!(await repos.reading.isReviewOfWeek(exercise, week)) || !(await isOwnRecording(ctx, student, luyin)))
+      return FAIL;
+    await repos.reading.submitReview(student, exercise, luyin, ctx.now());
+    return { params: 'success', result: 'success' };
+  },
+);
 
 /** Every review recording the pupil submitted, newest first. */
-export const WGZXStudentList: Handler<'WGZXStudentList'> = async (_fields, { student, repos }) => {
+export const WGZXStudentList = handle('WGZXStudentList', async (_fields, { student, repos }) => {
   const list = student ? await repos.reading.reviewHistory(student) : [];
   return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
-};
+});

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { FieldParser } from '../fields.ts';
 import type { Catalogue, OperationName, ReplyInputOf } from '../../src/service/catalogue/index.ts';
 import { COMMON_FIELDS } from '../../src/service/protocol.ts';
 import type { DeviceCookie, LoginGuard } from '../loginGuard.ts';
@@ -11,8 +12,8 @@ export const commonFields = COMMON_FIELDS;
 type CommonOf<N extends OperationName> = (typeof commonFields)[Catalogue[N]['common']][number];
 type OwnOf<N extends OperationName> = Catalogue[N]['fields'][number];
 
-/** The decoded request: every field the operation declares, '' when it was not sent. */
-type FieldsOf<N extends OperationName> = Record<CommonOf<N> | OwnOf<N>, string>;
+/** The names of the fields an operation's request carries (the common ones first). */
+type FieldOf<N extends OperationName> = CommonOf<N> | OwnOf<N>;
 
 type Loose<T> = T extends readonly (infer E)[]
   ? Loose<E>[]
@@ -54,9 +55,59 @@ export interface OpContext {
   readonly deviceCookie: DeviceCookie;
 }
 
-export type Handler<N extends OperationName> = (
-  fields: FieldsOf<N>,
+/** A field's parser, alone or with the reply its refusal answers instead of the operation's. */
+export type FieldDeclaration<R> =
+  FieldParser<unknown> | { readonly parse: FieldParser<unknown>; readonly refused: R };
+
+type Parsers<N extends OperationName> = { readonly [K in FieldOf<N>]?: FieldDeclaration<ReplyOf<N>> };
+
+type ParsedValue<D> = D extends { parse: FieldParser<infer T> }
+  ? T
+  : D extends FieldParser<infer T>
+    ? T
+    : never;
+
+/** The fields a handler receives: each declared field as its parser took it. */
+type Parsed<P> = { readonly [K in keyof P]: ParsedValue<P[K]> };
+
+type Run<N extends OperationName, P> = (
+  fields: Parsed<P>,
   ctx: OpContext,
 ) => ReplyOf<N> | Promise<ReplyOf<N>>;
 
-export type Handlers = { readonly [N in OperationName]?: Handler<N> };
+/**
+ * An operation as the service answers it: the parsers of the request fields it reads, the reply
+ * a field they refuse is answered with, and the handler, which runs only once every field is
+ * taken. A field's own refusal is answered only when no field refused with the operation's.
+ */
+export interface Definition<N extends OperationName, P = unknown> {
+  readonly name: N;
+  readonly fields: P;
+  readonly refused: ReplyOf<N> | undefined;
+  readonly run: Run<N, P>;
+}
+
+/** Declares the handler of operation `name`, with the parsers of the fields it reads. */
+export function handle<N extends OperationName>(name: N, run: Run<N, object>): Definition<N, object>;
+export function handle<N extends OperationName, const P extends Parsers<N>>(
+  name: N,
+  declared: { fields: P & Record<Exclude<keyof P, FieldOf<N>>, never>; refused: ReplyOf<N> },
+  run: Run<N, P>,
+): Definition<N, P>;
+export function handle<N extends OperationName>(
+  name: N,
+  ...args: [Run<N, object>] | [{ fields: object; refused: ReplyOf<N> }, Run<N, object>]
+): Definition<N, object> {
+  if (args.length === 1) return { name, fields: {}, refused: undefined, run: args[0] };
+  return { name, fields: args[0].fields, refused: args[0].refused, run: args[1] };
+}
+
+/** Any operation's definition, as the table of handlers holds it. */
+interface AnyDefinition<N extends OperationName> {
+  readonly name: N;
+  readonly fields: object;
+  readonly refused: ReplyOf<N> | undefined;
+  readonly run: (fields: never, ctx: OpContext) => ReplyOf<N> | Promise<ReplyOf<N>>;
+}
+
+export type Handlers = { readonly [N in OperationName]?: AnyDefinition<N> };

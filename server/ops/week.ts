@@ -1,8 +1,8 @@
 import { dayStart, fromStoredTime, toReplyTime, toStoredTime } from '../clock.ts';
-import { id } from '../fields.ts';
+import { id, matching, orElse } from '../fields.ts';
 import type { Repos } from '../repos/index.ts';
 import type { WeekStateRow } from '../repos/week.ts';
-import type { Handler } from './types.ts';
+import { handle } from './types.ts';
 
 /** How far back marks count as new for an app that has not looked yet, and what "this week" spans. */
 const WEEK_DAYS = 7;
@@ -41,79 +41,87 @@ async function currentWeek(repos: Repos, student: number, classId: number, at: s
   return { week, states: exerciseStates(await repos.week.states(student, week.id)) };
 }
 
-export const ZuoYeZhuangTai: Handler<'ZuoYeZhuangTai'> = async ({ banid }, { student, repos, now }) => {
-  const classId = id(banid);
-  if (!student || classId === undefined) return { params: 'fail' };
-  const current = await currentWeek(repos, student, classId, toStoredTime(now()));
-  if (!current) return { params: 'success', list: [] };
-  return { params: 'success', zytimeid: String(current.week.id), list: current.states };
-};
+export const ZuoYeZhuangTai = handle(
+  'ZuoYeZhuangTai',
+  { fields: { banid: id }, refused: { params: 'fail' } },
+  async ({ banid: classId }, { student, repos, now }) => {
+    if (!student) return { params: 'fail' };
+    const current = await currentWeek(repos, student, classId, toStoredTime(now()));
+    if (!current) return { params: 'success', list: [] };
+    return { params: 'success', zytimeid: String(current.week.id), list: current.states };
+  },
+);
 
-export const XinPingFen: Handler<'XinPingFen'> = async ({ since }, { student, repos, now }) => {
-  if (!student) return { params: 'fail' };
-  const at = now();
+export const XinPingFen = handle(
+  'XinPingFen',
   // Only the service's own stored form: anything else is asked as "the last week".
-  const from = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(since)
-    ? since
-    : toStoredTime(dayStart(at, -WEEK_DAYS));
-  return {
-    params: 'success',
-    now: toStoredTime(at),
-    list: (await repos.week.newMarks(student, from)).map((m) => ({
-      banid: String(m.class_id),
-      zytimeid: String(m.week_id),
-      xuhao: String(m.exercise),
-      pingfentime: m.marked_at,
-    })),
-  };
-};
+  {
+    fields: { since: orElse(matching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), null) },
+    refused: { params: 'fail' },
+  },
+  async ({ since }, { student, repos, now }) => {
+    if (!student) return { params: 'fail' };
+    const at = now();
+    const from = since ?? toStoredTime(dayStart(at, -WEEK_DAYS));
+    return {
+      params: 'success',
+      now: toStoredTime(at),
+      list: (await repos.week.newMarks(student, from)).map((m) => ({
+        banid: String(m.class_id),
+        zytimeid: String(m.week_id),
+        xuhao: String(m.exercise),
+        pingfentime: m.marked_at,
+      })),
+    };
+  },
+);
 
 /**
  * The family's week: every child of the session's account, so a parent sees all of them in one
  * request without switching child. The dispatcher has checked that `studentid` is one of them.
  */
-export const BenZhouGaiKuang: Handler<'BenZhouGaiKuang'> = async (
-  _fields,
-  { student, accountId, repos, now },
-) => {
-  if (!student || accountId === undefined) return { params: 'fail' };
-  const at = now();
-  const stored = toStoredTime(at);
-  const since = toStoredTime(dayStart(at, -(WEEK_DAYS - 1)));
-  const today = stored.slice(0, 10);
-  const list = await Promise.all(
-    (await repos.week.children(accountId)).map(async (child) => {
-      const levels = await repos.week.levelsSince(child.id, since);
-      const sets = await repos.week.questionSets(child.id, since, stored);
-      return {
-        sid: String(child.id),
-        name: child.name,
-        icon: child.icon,
-        bgtj: String(levels.bgtj),
-        hjbf: String(levels.hjbf),
-        tmxk: String(levels.tmxk),
-        xitiweiwancheng: String(sets.open),
-        xitiyitijiao: String(sets.handed),
-        banlist: await Promise.all(
-          (await repos.orders.classesOf(child.id)).map(async (c) => {
-            const classId = Number(c.banid);
-            const current = await currentWeek(repos, child.id, classId, stored);
-            const lesson = await repos.week.nextLesson(classId, today);
-            return {
-              banid: c.banid,
-              banname: c.banname,
-              yixiaohao: c.yixiaohao,
-              shengyu: c.shengyu,
-              zytimeid: current ? String(current.week.id) : '',
-              begintime: current ? toReplyTime(fromStoredTime(current.week.begin_time)) : '',
-              riqi: lesson?.day ?? '',
-              time: lesson?.time ?? '',
-              zuoye: current?.states ?? [],
-            };
-          }),
-        ),
-      };
-    }),
-  );
-  return { params: 'success', list };
-};
+export const BenZhouGaiKuang = handle(
+  'BenZhouGaiKuang',
+  async (_fields, { student, accountId, repos, now }) => {
+    if (!student || accountId === undefined) return { params: 'fail' };
+    const at = now();
+    const stored = toStoredTime(at);
+    const since = toStoredTime(dayStart(at, -(WEEK_DAYS - 1)));
+    const today = stored.slice(0, 10);
+    const list = await Promise.all(
+      (await repos.week.children(accountId)).map(async (child) => {
+        const levels = await repos.week.levelsSince(child.id, since);
+        const sets = await repos.week.questionSets(child.id, since, stored);
+        return {
+          sid: String(child.id),
+          name: child.name,
+          icon: child.icon,
+          bgtj: String(levels.bgtj),
+          hjbf: String(levels.hjbf),
+          tmxk: String(levels.tmxk),
+          xitiweiwancheng: String(sets.open),
+          xitiyitijiao: String(sets.handed),
+          banlist: await Promise.all(
+            (await repos.orders.classesOf(child.id)).map(async (c) => {
+              const classId = Number(c.banid);
+              const current = await currentWeek(repos, child.id, classId, stored);
+              const lesson = await repos.week.nextLesson(classId, today);
+              return {
+                banid: c.banid,
+                banname: c.banname,
+                yixiaohao: c.yixiaohao,
+                shengyu: c.shengyu,
+                zytimeid: current ? String(current.week.id) : '',
+                begintime: current ? toReplyTime(fromStoredTime(current.week.begin_time)) : '',
+                riqi: lesson?.day ?? '',
+                time: lesson?.time ?? '',
+                zuoye: current?.states ?? [],
+              };
+            }),
+          ),
+        };
+      }),
+    );
+    return { params: 'success', list };
+  },
+);
