@@ -116,6 +116,11 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['server/testHashCost.ts'],
           globalSetup: ['server/postgresSetup.ts'],
+          // each query a round trip, and several services seeded per test
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+          // last, by itself: beside the other projects it starves their timed tests
+          sequence: { groupOrder: 2 },
         },
       },
       {

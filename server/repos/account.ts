@@ -34,7 +34,8 @@ export function accountRepo(db: Db) {
      WHERE account.mobile = ? AND student.id = ?`,
   );
   const insertAccount = db.prepare<[string, string, number], { id: number }>(
-    'INSERT INTO account (mobile, password_hash, state) VALUES (?, ?, ?) RETURNING id',
+    `INSERT INTO account (mobile, password_hash, state) VALUES (?, ?, ?)
+     ON CONFLICT (mobile) DO NOTHING RETURNING id`,
   );
   const insertStudent = db.prepare<[number, string, number, number, number], { id: number }>(
     'INSERT INTO student (account_id, name, site_id, centre_id, type_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
@@ -64,8 +65,9 @@ export function accountRepo(db: Db) {
         student: { name: string; siteId: number; centreId: number; typeId: number };
         profile: { school: string; grade: string; className: string };
       }): Promise<boolean> => {
-        if (await byMobile.get(a.mobile)) return false;
-        const account = (await insertAccount.get(a.mobile, a.passwordHash, a.state))!;
+        // A registration of the phone at once on another instance may have come first.
+        const account = await insertAccount.get(a.mobile, a.passwordHash, a.state);
+        if (!account) return false;
         const { name, siteId, centreId, typeId } = a.student;
         const student = (await insertStudent.get(account.id, name, siteId, centreId, typeId))!;
         await insertProfile.run(student.id, a.profile.school, a.profile.grade, a.profile.className);
