@@ -120,7 +120,7 @@ export default defineConfig({
           testTimeout: 20_000,
           hookTimeout: 30_000,
           // last, by itself: beside the other projects it starves their timed tests
-          sequence: { groupOrder: 2 },
+          sequence: { groupOrder: 3 },
         },
       },
       {
