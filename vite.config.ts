@@ -21,6 +21,14 @@ const serviceTarget = process.env.PELIMO_SERVICE_URL ?? 'http://127.0.0.1:8080';
 const FIRST_SCREEN =
   /[\\/]src[\\/](shell[\\/](boot|pwa|mainIndex|main)\.|xuexi[\\/](studyIndex|gongkaikecheng|carousel)\.|zuoye2[\\/]ywxuanzezuoye\.ts|tuozhan[\\/]tuozhanIndex\.ts|mine[\\/]mineIndex\.ts)/;
 
+/**
+ * The views of the other tabs (作业, 拓展, 我的) and the login area they show signed out, with the
+ * kit components they use beyond the first screen's: one chunk, fetched when the first of them
+ * is drawn, so that a pupil's first tap waits for one response rather than a score of tiny ones.
+ */
+const TAB_VIEWS =
+  /[\\/]src[\\/](zuoye2[\\/]ywxuanzezuoye|tuozhan[\\/](tuozhanIndex|EntryGrid)|mine[\\/]mineIndex|app[\\/]LoginArea)\.vue/;
+
 export default defineConfig({
   plugins: [
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelimo', import.meta.url))),
@@ -78,7 +86,14 @@ export default defineConfig({
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         mainIndex: fileURLToPath(new URL('./mainIndex.html', import.meta.url)),
       },
-      output: { codeSplitting: { groups: [{ name: 'firstScreen', test: FIRST_SCREEN }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'firstScreen', test: FIRST_SCREEN },
+            { name: 'tabViews', test: TAB_VIEWS },
+          ],
+        },
+      },
     },
   },
   worker: { format: 'es' },

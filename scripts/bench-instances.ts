@@ -96,10 +96,10 @@ async function measure(url: string): Promise<Record<string, LoadFigures>> {
     StudentBanList: await load(
       op('StudentBanList'),
       form({ ...pupil, jiaoxuedian: '1' }),
-      connections,
       seconds,
+      connections,
     ),
-    CourseDetail: await load(op('CourseDetail'), form({ ...pupil, courseid: '601' }), connections, seconds),
+    CourseDetail: await load(op('CourseDetail'), form({ ...pupil, courseid: '601' }), seconds, connections),
     // 景阳冈 read aloud again and again (the demo recording): a new hand-in stored each time
     'hand-in (MZSDStudentAdd)': await load(
       op('MZSDStudentAdd'),
@@ -112,8 +112,8 @@ async function measure(url: string): Promise<Record<string, LoadFigures>> {
         haoci: '',
         haoju: '',
       }),
-      connections,
       seconds,
+      connections,
     ),
   };
 }

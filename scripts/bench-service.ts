@@ -1,258 +1,210 @@
-// The service's figures: read operations against a bare Fastify route in the same run, paging
-// at 100 000 articles, and the time from start to the first answer.
-// `npx tsx scripts/bench-service.ts [seconds per operation]`; `benchService()` for other scripts.
-import Database from 'better-sqlite3';
-import Fastify from 'fastify';
+// The service's throughput: every read operation of the catalogue under autocannon (20
+// connections, `Accept-Encoding: br, gzip`) against the bundle `npm start` runs, each beside a
+// bare Fastify route answering the same reply, measured bare / service / bare so that both see
+// the same machine; and the time from `npm start` to its first answer.
+// `npx tsx scripts/bench-service.ts [--seconds N] [--root DIR] [--only Op,Op]`.
+import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { buildApp, DATABASE_FILE } from '../server/app.ts';
+import { startBundle } from './bench-bundle.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const PASSWORD = 'pelimo123';
-/** Logging as `npm start` does (level info), into nothing; PELIMO_BENCH_LOG=off for none at all. */
-const logger =
-  process.env.PELIMO_BENCH_LOG === 'off'
-    ? false
-    : { level: 'info', stream: new Writable({ write: (_chunk, _encoding, done) => done() }) };
+const root = join(import.meta.dirname, '..');
+const CONNECTIONS = 20;
+const ACCEPT = 'br, gzip';
+
+/** The catalogue's read operations, with fields for 李小明 (101) of the demo school. */
+const READS: [string, Record<string, string>][] = [
+  ['StudentBanList', { jiaoxuedian: '1' }],
+  ['ZuoYeTimeList', { banid: '201' }],
+  ['BGTJListNew', { curr: '1', pagesize: '16' }],
+  ['HJBFListNew', { mzsdid: '', readtype: '', frist: '', curr: '1', pagesize: '16' }],
+  ['TMXKListNew', { curr: '1', pagesize: '16' }],
+  ['TMXKListDetailNew', { tmxkid: '7001' }],
+  ['AdList', { siteid: '1', adid: '589' }],
+  ['GongKaiKeNewFaBu', {}],
+  ['VideoGongKaiKe', { category: '1' }],
+  ['GetMyCourseList', { category: '1', top: '6' }],
+  ['GetNewMyCourseList', { category: '1' }],
+  ['CourseDetail', { courseid: '601' }],
+  ['CMSArticleList', { channelid: '1260', curr: '1', pagesize: '20' }],
+  ['JiaoXueDianList', { zxzx: '1' }],
+  ['JZXXList', {}],
+  ['StudentJZXXList', {}],
+  ['JZXXListDetail', { jzxxid: '9001' }],
+  ['DanCiBasic', {}],
+  ['DanCiDanYuan', { basicid: '511' }],
+  ['DanCiList', { basicid: '5201' }],
+  ['TuiZhanVideo', { category: '1' }],
+  ['CourseChapterDetail', { chapterid: '6011' }],
+  ['KeBiaoDetail', {}],
+  ['YiXiaoHaoKeShi', { banid: '201' }],
+  ['AllBanList', { jiaoxuedian: '1' }],
+  ['AccountDingDan', {}],
+  ['MZSDTypeList', { zuoyetimeid: '301' }],
+  ['PLM_MZSDListDetail', { mzsdid: '6201', readtype: '1' }],
+  ['WenGuZhiXinList', { banid: '201', zytimeid: '301' }],
+  ['WGZXStudentList', {}],
+  ['HuiBenBasicTypeList', { parentid: '1' }],
+  ['ZuoWenCategory', {}],
+  [
+    'ZuoWenPageList',
+    { curr: '1', pagesize: '20', yjkey: '', yjvalue: '', ejkey: '', ejvalue: '', sjkey: '', sjvalue: '' },
+  ],
+  ['ZuoWenDetail', { zwid: '1' }],
+  ['ZuoYeListNew', { jiaoxuedian: '1', banid: '201', courseid: '', zxzx: '2' }],
+  ['CuoTiBenList', { zxzx: '2' }],
+  ['ShouCangList', { zxzx: '2' }],
+];
+
+/** A bare Fastify 5 app in a process of its own: `POST /bare/N` answers reply N of the file, as JSON. */
+async function startBare(replies: unknown[], work: string) {
+  const file = join(work, 'replies.json');
+  writeFileSync(file, JSON.stringify(replies));
+  const script = `
+    import Fastify from 'fastify';
+    import { readFileSync } from 'node:fs';
+    const replies = JSON.parse(readFileSync(process.argv[1], 'utf8'));
+    const app = Fastify();
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, Object.fromEntries(new URLSearchParams(body))));
+    app.post('/bare/:n', async (request) => replies[Number(request.params.n)]);
+    console.log(await app.listen({ port: 0, host: '127.0.0.1' }));`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script, file], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`the bare route ended (${code})`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
 
 export interface LoadFigures {
   requestsPerSecond: number;
   p99Ms: number;
+  /** Requests that failed or were not answered 200. */
   errors: number;
 }
 
-/**
- * Posts one form over `connections` kept-alive connections for `seconds`, from a child
- * process so that the load does not share the service's thread.
- */
-export function load(url: string, body: string, connections: number, seconds: number): Promise<LoadFigures> {
-  const script = `
-    import http from 'node:http';
-    const [url, body, connections, seconds] = process.argv.slice(1);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: +connections });
-    const times = []; let errors = 0; const end = Date.now() + seconds * 1000;
-    const one = () => new Promise((resolve) => {
-      const start = process.hrtime.bigint();
-      const req = http.request(url, { method: 'POST', agent, headers: {
-        'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
-        (res) => { res.resume(); res.on('end', () => {
-          if (res.statusCode !== 200) errors++;
-          times.push(Number(process.hrtime.bigint() - start) / 1e6); resolve(); }); });
-      req.on('error', () => { errors++; resolve(); });
-      req.end(body);
-    });
-    const loop = async () => { while (Date.now() < end) await one(); };
-    await Promise.all(Array.from({ length: +connections }, loop));
-    times.sort((a, b) => a - b);
-    console.log(JSON.stringify({ requestsPerSecond: times.length / seconds,
-      p99Ms: times[Math.floor(times.length * 0.99)] ?? 0, errors }));
-    agent.destroy();`;
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--input-type=module', '-e', script, url, body, String(connections), String(seconds)],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', () => resolve(JSON.parse(out) as LoadFigures));
+export async function load(
+  url: string,
+  body: string,
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<LoadFigures> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections,
+    duration: seconds,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT },
+    body,
   });
-}
-
-/** A bare Fastify 5 route answering a reply of about the same size as the operation's. */
-async function bareService(reply: unknown) {
-  const app = Fastify();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
-  app.post('/bare', async () => reply);
-  return { app, url: (await app.listen({ port: 0, host: '127.0.0.1' })) + '/bare' };
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
 }
 
 export interface OperationFigures {
   operation: string;
+  /** The reply's `params`, to show that the request was one the service accepts. */
+  params: string;
   service: LoadFigures;
   bare: LoadFigures;
-  /** The service's requests per second as a share of the bare route's. */
+  /** The service's requests per second as a share of the bare route's (mean of the runs before and after). */
   ratio: number;
 }
 
-/** Each read operation under load, beside a bare route with its reply, in one run. */
-export async function benchOperations(seconds = 5, connections = 20): Promise<OperationFigures[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-service-'));
-  const app = await buildApp({ dataDir, demoPassword: PASSWORD, logger });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+export async function benchOperations(
+  options: { root?: string; seconds?: number; only?: string[] } = {},
+): Promise<OperationFigures[]> {
+  const seconds = options.seconds ?? 3;
+  const work = mkdtempSync(join(tmpdir(), 'pelimo-bench-service-'));
+  const bundle = await startBundle({ root: options.root, dataDir: join(work, 'data') });
   try {
-    const post = async (op: string, fields: Record<string, string>) => {
-      const body = new URLSearchParams(fields).toString();
-      const res = await fetch(`${base}/orvanehub/api/PelimoApp/${op}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body,
-      });
-      return { body, reply: (await res.json()) as unknown };
-    };
-    const login = await post('Login', { mobile: '13800000001', password: PASSWORD, uuid: 'bench' });
-    const token = String((login.reply as { token?: string }).token ?? '');
-    const common = { token, studentid: '101', coursetypeid: '13' };
-    const reads: [string, Record<string, string>][] = [
-      ['StudentBanList', { ...common, jiaoxuedian: '1' }],
-      ['CourseDetail', { ...common, courseid: '601' }],
-      ['CMSArticleList', { ...common, channelid: '1260', curr: '1', pagesize: '20' }],
-    ];
-    const figures: OperationFigures[] = [];
-    for (const [op, fields] of reads) {
-      const { body, reply } = await post(op, fields);
-      const bare = await bareService(reply);
-      const bareFigures = await load(bare.url, body, connections, seconds);
-      await bare.app.close();
-      const service = await load(`${base}/orvanehub/api/PelimoApp/${op}`, body, connections, seconds);
-      figures.push({
-        operation: op,
-        service,
-        bare: bareFigures,
-        ratio: service.requestsPerSecond / bareFigures.requestsPerSecond,
-      });
+    const login = (await bundle.post('Login', {
+      mobile: '13800000001',
+      password: 'pelimo123',
+      uuid: 'bench',
+    })) as { token?: string };
+    const common = { token: String(login.token ?? ''), studentid: '101', coursetypeid: '13' };
+    const reads = READS.filter(([op]) => !options.only || options.only.includes(op));
+    const bodies = reads.map(([, fields]) => new URLSearchParams({ ...common, ...fields }).toString());
+    const replies = await Promise.all(
+      reads.map(([op], i) => bundle.post(op, Object.fromEntries(new URLSearchParams(bodies[i])))),
+    );
+    const bare = await startBare(replies, work);
+    try {
+      const figures: OperationFigures[] = [];
+      for (const [i, [op]] of reads.entries()) {
+        const bareUrl = `${bare.url}/bare/${i}`;
+        const before = await load(bareUrl, bodies[i], seconds);
+        const service = await load(`${bundle.url}/orvanehub/api/PelimoApp/${op}`, bodies[i], seconds);
+        const after = await load(bareUrl, bodies[i], seconds);
+        const bareMean = (before.requestsPerSecond + after.requestsPerSecond) / 2;
+        const reply = replies[i] as { params?: unknown };
+        figures.push({
+          operation: op,
+          params: Array.isArray(reply) ? 'array' : String(reply.params ?? '-'),
+          service,
+          bare: { ...before, requestsPerSecond: bareMean, errors: before.errors + after.errors },
+          ratio: service.requestsPerSecond / bareMean,
+        });
+      }
+      return figures;
+    } finally {
+      await bare.stop();
     }
-    return figures;
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bundle.stop();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
-/** Milliseconds for page 1 and page 5 000 of a channel of 100 000 articles (20 a page), over HTTP. */
-export async function benchPaging(): Promise<Record<string, number>> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-paging-'));
-  let app = await buildApp({ dataDir });
-  await app.close();
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  const insert = db.prepare(
-    'INSERT INTO article (channel_id, title, summary, published_at) VALUES (?, ?, ?, ?)',
+export function printOperations(figures: OperationFigures[], before?: OperationFigures[]): void {
+  console.log(
+    `${'operation'.padEnd(22)} ${'reply'.padEnd(8)} ${'service/s'.padStart(9)} ${'bare/s'.padStart(8)} ${'ratio'.padStart(6)} ${'p99 ms'.padStart(7)} errors` +
+      (before ? '   before' : ''),
   );
-  db.transaction(() => {
-    for (let i = 0; i < 100_000; i++) {
-      const at = new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
-      insert.run(7001, `文章 ${i}`, '摘要', at);
-    }
-  })();
-  db.close();
-  app = await buildApp({ dataDir });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const ask = (curr: number) =>
-    fetch(`${base}/orvanehub/api/PelimoApp/CMSArticleList`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `token=&studentid=&coursetypeid=13&channelid=7001&curr=${curr}&pagesize=20`,
-    }).then((res) => res.json());
-  /** Page `curr` asked for straight away. */
-  const time = async (curr: number) => {
-    await ask(curr);
-    const runs: number[] = [];
-    for (let i = 0; i < 30; i++) {
-      const start = performance.now();
-      await ask(curr);
-      runs.push(performance.now() - start);
-    }
-    return runs.sort((a, b) => a - b)[15];
-  };
-  /** Page `curr` right after page `curr - 1`, as loading more asks for it. */
-  const next = async (curr: number) => {
-    const runs: number[] = [];
-    for (let i = 0; i < 15; i++) {
-      await ask(curr - 1);
-      const start = performance.now();
-      await ask(curr);
-      runs.push(performance.now() - start);
-    }
-    return runs.sort((a, b) => a - b)[7];
-  };
-  try {
-    return {
-      page1Ms: await time(1),
-      page5000Ms: await time(5000),
-      page2AfterPage1Ms: await next(2),
-      page5000AfterPage4999Ms: await next(5000),
-    };
-  } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+  for (const f of figures) {
+    const b = before?.find((x) => x.operation === f.operation);
+    console.log(
+      `${f.operation.padEnd(22)} ${f.params.padEnd(8)} ${f.service.requestsPerSecond.toFixed(0).padStart(9)} ${f.bare.requestsPerSecond.toFixed(0).padStart(8)} ${f.ratio.toFixed(2).padStart(6)} ${f.service.p99Ms.toFixed(0).padStart(7)} ${String(f.service.errors).padStart(6)}` +
+        (b ? `   ${b.ratio.toFixed(2)}` : ''),
+    );
   }
-}
-
-/** `CourseDetail` of a course with 50 000 comments: reply size and milliseconds (median of 15). */
-export async function benchComments(): Promise<{ replyBytes: number; ms: number; comments: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-comments-'));
-  let app = await buildApp({ dataDir, demoPassword: PASSWORD });
-  await app.close();
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  const insert = db.prepare(
-    "INSERT INTO course_comment (course_id, student_id, content, added_at) VALUES (601, 101, ?, '2026-01-01 10:00:00')",
+  const ratios = figures.map((f) => f.ratio).sort((a, b) => a - b);
+  console.log(
+    `lowest ${ratios[0].toFixed(2)}, median ${ratios[Math.floor(ratios.length / 2)].toFixed(2)} of bare Fastify`,
   );
-  db.transaction(() => {
-    for (let i = 0; i < 50_000; i++) insert.run(`第 ${i} 条评论：老师讲得很好，孩子很喜欢。`);
-  })();
-  db.close();
-  app = await buildApp({ dataDir });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const ask = () =>
-    fetch(`${base}/orvanehub/api/PelimoApp/CourseDetail`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'token=&studentid=&coursetypeid=13&courseid=601',
-    }).then((res) => res.text());
-  try {
-    const text = await ask();
-    const runs: number[] = [];
-    for (let i = 0; i < 15; i++) {
-      const start = performance.now();
-      await ask();
-      runs.push(performance.now() - start);
-    }
-    const comments = ((JSON.parse(text) as { courseforum?: unknown[] }).courseforum ?? []).length;
-    return { replyBytes: Buffer.byteLength(text), ms: runs.sort((a, b) => a - b)[7], comments };
-  } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
 }
 
 /** Milliseconds from `npm start`'s service command to its first answer, with its data already there. */
-export async function benchStart(): Promise<{ firstStartMs: number; startWithDataMs: number }> {
+export async function benchStart(root?: string): Promise<{ firstStartMs: number; startWithDataMs: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-start-'));
-  const once = () =>
-    new Promise<number>((resolve, reject) => {
-      const started = performance.now();
-      const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
-        cwd: root,
-        env: { ...process.env, PORT: '0', PELIMO_DATA_DIR: dataDir },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const address = out.match(/service at (http:\/\/[^/\s]+)\//)?.[1];
-        if (!address) return;
-        child.stdout.removeAllListeners('data');
-        fetch(address + '/orvanehub/api/PelimoApp/GongKaiKeNewFaBu', {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: 'token=&studentid=&coursetypeid=13',
-        }).then(() => {
-          resolve(performance.now() - started);
-          child.kill('SIGTERM');
-        }, reject);
-      });
-      child.on('exit', (code) => (code && code !== 0 ? reject(new Error(`exit ${code}`)) : undefined));
-    });
+  const once = async () => {
+    const started = performance.now();
+    const bundle = await startBundle({ root, dataDir });
+    await bundle.postText('GongKaiKeNewFaBu', { token: '', studentid: '', coursetypeid: '13' });
+    const ms = performance.now() - started;
+    await bundle.stop();
+    return ms;
+  };
   try {
     const firstStartMs = await once();
-    await new Promise((r) => setTimeout(r, 300));
     const runs = [await once(), await once(), await once()].sort((a, b) => a - b);
     return { firstStartMs, startWithDataMs: runs[1] };
   } finally {
@@ -260,26 +212,19 @@ export async function benchStart(): Promise<{ firstStartMs: number; startWithDat
   }
 }
 
-export async function benchService(seconds = 5) {
-  return {
-    operations: await benchOperations(seconds),
-    paging: await benchPaging(),
-    start: await benchStart(),
-  };
-}
-
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const seconds = Number(process.argv[2] ?? 5);
-  const part = process.argv[3];
-  const result =
-    part === 'ops'
-      ? await benchOperations(seconds)
-      : part === 'paging'
-        ? await benchPaging()
-        : part === 'start'
-          ? await benchStart()
-          : part === 'comments'
-            ? await benchComments()
-            : await benchService(seconds);
-  console.log(JSON.stringify(result, null, 2));
+  const arg = (name: string) => {
+    const at = process.argv.indexOf(name);
+    return at > 0 ? process.argv[at + 1] : undefined;
+  };
+  const seconds = Number(arg('--seconds') ?? 3);
+  const only = arg('--only')?.split(',');
+  console.log(
+    `read operations, autocannon ${CONNECTIONS} connections, ${seconds} s each, Accept-Encoding: ${ACCEPT}; bare / service / bare`,
+  );
+  printOperations(await benchOperations({ root: arg('--root'), seconds, only }));
+  const start = await benchStart(arg('--root'));
+  console.log(
+    `npm start to first answer: ${start.firstStartMs.toFixed(0)} ms new, ${start.startWithDataMs.toFixed(0)} ms with data`,
+  );
 }

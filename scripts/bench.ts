@@ -1,51 +1,77 @@
-// `npm run bench`: the first screen as built beside the same app importing all of the kit, in one
-// run: bytes and requests on the wire, tab bar, largest paint and layout shift under a slow phone's
-// profile, warm start, Lighthouse's mobile scores; then the service's own bench when it is there,
-// and a recording ended by the 60 s limit with its upload time beside curl's.
-// `--files` lists every first-screen request; `--runs N` changes the number of loads (default 5).
-import fastifyStatic from '@fastify/static';
+// `npm run bench`, in one run: the first screen as built beside a reference page that imports the
+// whole UI kit and nothing of ours (bytes and requests on the wire, tab bar drawn, first tap on
+// 我的 handled, largest paint and the paint of real content, layout shift, warm start) under a slow
+// phone's profile with the service worker installing as it does for a pupil, its precache
+// counted; Lighthouse's mobile scores; the service under autocannon beside a bare route, every
+// list at 100 000 rows; the article list as it grows; a recording ended by the 60 s limit.
+// `--files` lists every first-screen request; `--runs N` changes the number of loads (default 5);
+// `--before DIR` measures another checkout (the code before a change) beside this one;
+// `--first-screen` measures the first screen only.
 import * as chromeLauncher from 'chrome-launcher';
+import fastifyStatic from '@fastify/static';
 import lighthouse from 'lighthouse';
-import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
+import { compressAssets } from '../build/compressAssets.ts';
 import { buildApp } from '../server/app.ts';
+import { startBundle } from './bench-bundle.ts';
 import { listBench } from './bench-list.ts';
+import { benchLists, printLists } from './bench-lists.ts';
+import { benchOperations, printOperations } from './bench-service.ts';
 import { overviewBench } from './bench-overview.ts';
 import { PHONE, slowPhone } from './benchPhone.ts';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
-const RUNS = Number(args[args.indexOf('--runs') + 1]) || 5;
+const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+const RUNS = Number(option('--runs')) || 5;
+const BEFORE = option('--before');
 const chromiumPath =
   process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 
-/** Adds a whole-kit import (components and styles) to the app's entry. */
-const allOfTheKit: Plugin = {
-  name: 'all-of-the-kit',
-  transform(code, id) {
-    if (!id.endsWith('/src/shell/boot.ts')) return;
-    return `import * as allOfTheKit from 'vant';\nimport 'vant/lib/index.css';\nObject.assign(globalThis, { allOfTheKit });\n${code}`;
-  },
+/** What each page draws: its tab bar, its first real content, and the 我的 tab once tapped. */
+const SELECTORS = {
+  tabBar: '.van-tabbar-item',
+  /** The app's newest public courses (the reference page has no content of its own). */
+  content: '.newest-course',
+  /** The 我的 tab's screen: signed out, the app's login area; the reference page's panel. */
+  mine: '.login-area, main[data-tab="3"].kit-panel',
 };
 
-async function buildTo(outDir: string, plugins: Plugin[]): Promise<void> {
-  await build({ root, logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });
+/** The app as its `vite.config.ts` builds it, from `appRoot`. */
+async function buildApp_(appRoot: string, outDir: string): Promise<void> {
+  await build({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
 }
 
-/** The reference service with a fresh demo school, serving `clientDir`. */
-async function serve(clientDir: string) {
+/** The reference page: the whole kit and its styles, compressed like the app's files. */
+async function buildKitPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(root, 'scripts', 'benchKit'),
+    logLevel: 'warn',
+    plugins: [compressAssets()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/** The bundle `npm start` runs (of `appRoot`), serving `clientDir`, with a fresh demo school. */
+async function serve(clientDir: string, appRoot = root) {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-'));
-  const app = await buildApp({ dataDir, demoPassword: 'pelimo123', clientDir });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const bundle = await startBundle({ root: appRoot, dataDir, env: { PELIMO_CLIENT_DIR: clientDir } });
   return {
-    url,
+    url: bundle.url,
     close: async () => {
-      await app.close();
+      await bundle.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -58,25 +84,49 @@ interface Request {
   encoding: string;
 }
 
-interface Load {
-  requests: Request[];
+interface Times {
   tabBarMs: number;
+  contentMs: number;
+  mineMs: number;
   largestPaintMs: number;
+  /** What the largest paint was of: its element's tag and class. */
+  largestPaintOf: string;
   layoutShift: number;
+  /** When the service worker was ready (its precache done), 0 when it was not. */
+  precachedMs: number;
+}
+
+interface Load extends Times {
+  requests: Request[];
 }
 
 /**
- * Runs in every document: times from the first document's start (the entry document forwards),
- * the tab bar's first frame, the largest paint and the layout shift (largest session window).
+ * Runs in every document: times from the first document's start (an entry document may forward),
+ * of the tab bar's first frame, the first frame with real content and with the 我的 tab's screen,
+ * the largest paint and what it was of, the layout shift (largest session window) and the
+ * service worker's readiness.
  */
-function observeFirstScreen() {
+function observeFirstScreen(selectors: typeof SELECTORS) {
   const t0 = sessionStorage.getItem('bench.t0') ?? String(performance.timeOrigin);
   sessionStorage.setItem('bench.t0', t0);
   const offset = performance.timeOrigin - Number(t0);
-  const m = { tabBarMs: 0, largestPaintMs: 0, layoutShift: 0 };
+  const m = {
+    tabBarMs: 0,
+    contentMs: 0,
+    mineMs: 0,
+    largestPaintMs: 0,
+    largestPaintOf: '',
+    layoutShift: 0,
+    precachedMs: 0,
+  };
   Object.assign(window, { benchFirstScreen: m });
+  // No named helpers here: the function runs in the page from its text, without the bundler's.
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) m.largestPaintMs = e.startTime + offset;
+    for (const e of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
+      m.largestPaintMs = e.startTime + offset;
+      const el = e.element;
+      m.largestPaintOf = el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '';
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   let windowSum = 0;
   let first = 0;
@@ -90,22 +140,30 @@ function observeFirstScreen() {
       m.layoutShift = Math.max(m.layoutShift, windowSum);
     }
   }).observe({ type: 'layout-shift', buffered: true });
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('.van-tabbar-item')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => (m.tabBarMs = performance.now() + offset));
-  }).observe(document, { childList: true, subtree: true });
+  const watched: [keyof typeof selectors, 'tabBarMs' | 'contentMs' | 'mineMs'][] = [
+    ['tabBar', 'tabBarMs'],
+    ['content', 'contentMs'],
+    ['mine', 'mineMs'],
+  ];
+  new MutationObserver(() => {
+    for (const [name, key] of watched) {
+      if (m[key] || !document.querySelector(selectors[name])) continue;
+      m[key] = -1;
+      requestAnimationFrame(() => (m[key] = performance.now() + offset));
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+  void navigator.serviceWorker?.ready.then(() => (m.precachedMs = performance.now() + offset));
 }
 
-async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers,
+    serviceWorkers: 'allow',
   });
-  await context.addInitScript(observeFirstScreen);
+  await context.addInitScript(observeFirstScreen, SELECTORS);
   return context;
 }
 
@@ -134,48 +192,76 @@ async function throttle(page: Page): Promise<Request[]> {
   return done;
 }
 
-/** Opens the entry document and waits for the first screen to settle. */
-async function openFirstScreen(page: Page, url: string) {
-  await page.goto(url + '/');
-  await page.locator('.van-tabbar-item').first().waitFor();
-  await page.waitForLoadState('networkidle');
-  return page.evaluate(
-    () => (window as unknown as { benchFirstScreen: Omit<Load, 'requests'> }).benchFirstScreen,
-  );
-}
+const times = (page: Page) =>
+  page.evaluate(() => (window as unknown as { benchFirstScreen: Times }).benchFirstScreen);
 
-/** A cold start: new profile, no service worker. */
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
-  const context = await phoneContext(browser, 'block');
+/**
+ * A cold start (new profile) left to settle: the service worker installs and precaches as it
+ * would for a pupil, but its own requests are not the first screen's.
+ */
+async function coldLoad(browser: Browser, url: string, worker: boolean): Promise<Load> {
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const requests = await throttle(page);
-    const times = await openFirstScreen(page, url);
-    return { ...times, requests: [...requests] };
+    await page.goto(url + '/');
+    await page.locator(SELECTORS.tabBar).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    if (worker)
+      await page.waitForFunction(
+        () => (window as unknown as { benchFirstScreen: Times }).benchFirstScreen.precachedMs > 0,
+        undefined,
+        { timeout: 120_000 },
+      );
+    return { ...(await times(page)), requests: [...requests] };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A cold start in which 我的 is tapped as soon as the tab bar is drawn: when its screen shows. */
+async function firstTap(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(url + '/');
+    await page.locator(SELECTORS.tabBar).filter({ hasText: '我的' }).tap();
+    await page.waitForFunction(
+      () => (window as unknown as { benchFirstScreen: Times }).benchFirstScreen.mineMs > 0,
+    );
+    return (await times(page)).mineMs;
   } finally {
     await context.close();
   }
 }
 
 /** Tab bar time of a start served by the installed service worker. */
-async function warmLoads(browser: Browser, url: string): Promise<number[]> {
-  const context = await phoneContext(browser, 'allow');
+async function warmLoads(browser: Browser, url: string, worker: boolean): Promise<number[]> {
+  const context = await phoneContext(browser);
   try {
     const first = await context.newPage();
     await first.goto(url + '/');
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    if (worker)
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    else await first.waitForLoadState('networkidle');
     await first.close();
-    const times: number[] = [];
+    const warm: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await context.newPage();
       await throttle(page);
       await page.evaluate(() => sessionStorage.clear()).catch(() => undefined);
-      times.push((await openFirstScreen(page, url)).tabBarMs);
+      await page.goto(url + '/');
+      await page.locator(SELECTORS.tabBar).first().waitFor();
+      await page.waitForFunction(
+        () => (window as unknown as { benchFirstScreen: Times }).benchFirstScreen.tabBarMs > 0,
+      );
+      warm.push((await times(page)).tabBarMs);
       await page.close();
     }
-    return times;
+    return warm;
   } finally {
     await context.close();
   }
@@ -183,16 +269,38 @@ async function warmLoads(browser: Browser, url: string): Promise<number[]> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function measure(clientDir: string) {
-  const service = await serve(clientDir);
+/** The files the built service worker precaches and their bytes as the service sends them (brotli). */
+function precache(clientDir: string): { files: number; bytes: number } {
+  const sw = join(clientDir, 'sw.js');
+  if (!existsSync(sw)) return { files: 0, bytes: 0 };
+  const urls = [...readFileSync(sw, 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const size = (file: string) => {
+    const path = join(clientDir, file);
+    return existsSync(path + '.br')
+      ? statSync(path + '.br').size
+      : existsSync(path)
+        ? statSync(path).size
+        : 0;
+  };
+  return { files: urls.length, bytes: urls.reduce((sum, u) => sum + size(u), 0) };
+}
+
+async function measure(clientDir: string, appRoot = root) {
+  const service = await serve(clientDir, appRoot);
+  // A page without a service worker (the kit's) is not waited on for one.
+  const worker = existsSync(join(clientDir, 'sw.js'));
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: ['--disable-background-networking'],
   });
   try {
     const loads: Load[] = [];
-    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, service.url));
-    const warm = await warmLoads(browser, service.url);
+    const taps: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      loads.push(await coldLoad(browser, service.url, worker));
+      taps.push(await firstTap(browser, service.url));
+    }
+    const warm = await warmLoads(browser, service.url, worker);
     const of = (pick: (load: Load) => number) => median(loads.map(pick));
     return {
       url: service.url,
@@ -201,8 +309,13 @@ async function measure(clientDir: string) {
       requests: of((l) => l.requests.length),
       compressed: of((l) => l.requests.filter((r) => r.encoding).length),
       tabBarMs: of((l) => l.tabBarMs),
+      mineMs: median(taps),
+      contentMs: of((l) => l.contentMs),
       largestPaintMs: of((l) => l.largestPaintMs),
+      largestPaintOf: loads.map((l) => l.largestPaintOf),
       layoutShift: of((l) => l.layoutShift),
+      precachedMs: of((l) => l.precachedMs),
+      precache: precache(clientDir),
       warmMs: median(warm),
       requestList: loads[0].requests,
     };
@@ -332,37 +445,58 @@ async function recordingBench(work: string) {
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
-const row = (label: string, built: string, kit: string, ratio: string) =>
-  console.log(`${label.padEnd(30)} ${built.padStart(11)} ${kit.padStart(11)} ${ratio.padStart(7)}`);
 
+const SECONDS = Number(option('--seconds')) || 3;
 const work = mkdtempSync(join(tmpdir(), 'pelimo-bench-build-'));
 try {
-  await buildTo(join(work, 'as-built'), []);
-  await buildTo(join(work, 'whole-kit'), [allOfTheKit]);
+  await buildApp_(root, join(work, 'as-built'));
+  await buildKitPage(join(work, 'kit'));
+  if (BEFORE) await buildApp_(BEFORE, join(work, 'before'));
+  const measured = async (dir: string, appRoot?: string) => {
+    const figures = await measure(join(work, dir), appRoot);
+    await figures.close();
+    return figures;
+  };
+  const kit = await measured('kit');
+  const before = BEFORE ? await measured('before', BEFORE) : undefined;
   const built = await measure(join(work, 'as-built'));
+  const firstScreenOnly = args.includes('--first-screen');
+  let scores: Record<string, number> = {};
   try {
-    const kit = await measure(join(work, 'whole-kit'));
-    await kit.close();
-    const scores = await lighthouseScores(built.url);
+    if (!firstScreenOnly) scores = await lighthouseScores(built.url);
+  } finally {
+    await built.close();
+  }
 
-    console.log(
-      `first screen, cold, ${PHONE.width}×${PHONE.height}, ${PHONE.cpuSlowdown}× CPU, ${PHONE.rttMs} ms RTT, ` +
-        `${PHONE.downKbps / 1000} Mbps; medians of ${RUNS}`,
-    );
-    row('', 'as built', 'whole kit', 'ratio');
-    const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : '-');
-    row('bytes on the wire', kib(built.bytes), kib(kit.bytes), ratio(built.bytes, kit.bytes));
-    row('requests', String(built.requests), String(kit.requests), ratio(built.requests, kit.requests));
-    row('  of them compressed', String(built.compressed), String(kit.compressed), '');
-    row('tab bar usable', ms(built.tabBarMs), ms(kit.tabBarMs), ratio(built.tabBarMs, kit.tabBarMs));
-    row(
-      'largest paint',
-      ms(built.largestPaintMs),
-      ms(kit.largestPaintMs),
-      ratio(built.largestPaintMs, kit.largestPaintMs),
-    );
-    row('layout shift (CLS)', built.layoutShift.toFixed(3), kit.layoutShift.toFixed(3), '');
-    row('warm start (service worker)', ms(built.warmMs), ms(kit.warmMs), ratio(built.warmMs, kit.warmMs));
+  console.log(
+    `first screen, cold, ${PHONE.width}×${PHONE.height}, ${PHONE.cpuSlowdown}× CPU, ${PHONE.rttMs} ms RTT, ` +
+      `${PHONE.downKbps / 1000} Mbps; medians of ${RUNS}; the kit page imports the whole kit and nothing of ours`,
+  );
+  const ratio = (a: number, b: number) => (a > 0 && b > 0 ? (a / b).toFixed(2) : '-');
+  const row = (label: string, pick: (f: typeof built) => number, show: (n: number) => string) => {
+    const cells = [show(pick(built)), show(pick(kit)), ratio(pick(built), pick(kit))];
+    if (before) cells.push(show(pick(before)), ratio(pick(before), pick(kit)));
+    console.log(`${label.padEnd(28)} ${cells.map((c) => c.padStart(10)).join(' ')}`);
+  };
+  console.log(
+    `${''.padEnd(28)} ${['as built', 'kit page', 'ratio', ...(before ? ['before', 'ratio'] : [])].map((c) => c.padStart(10)).join(' ')}`,
+  );
+  const count = (n: number) => String(n);
+  row('bytes on the wire', (f) => f.bytes, kib);
+  row('requests', (f) => f.requests, count);
+  row('  of them compressed', (f) => f.compressed, count);
+  row('tab bar drawn', (f) => f.tabBarMs, ms);
+  row('first tap on 我的 handled', (f) => f.mineMs, ms);
+  row('largest paint', (f) => f.largestPaintMs, ms);
+  row('real content painted', (f) => f.contentMs, ms);
+  row('layout shift (CLS ×1000)', (f) => Math.round(f.layoutShift * 1000), count);
+  row('warm start (tab bar)', (f) => f.warmMs, ms);
+  row('precache ready', (f) => f.precachedMs, ms);
+  row('precache files', (f) => f.precache.files, count);
+  row('precache bytes (br)', (f) => f.precache.bytes, kib);
+  console.log(`largest paint of, as built: ${[...new Set(built.largestPaintOf)].join(', ')}`);
+  if (before) console.log(`largest paint of, before: ${[...new Set(before.largestPaintOf)].join(', ')}`);
+  if (!firstScreenOnly) {
     console.log(
       `\nLighthouse ${RUNS}× mobile, as built: ` +
         Object.entries(scores)
@@ -372,7 +506,7 @@ try {
     if (args.includes('--files')) {
       for (const [name, list] of [
         ['as built', built.requestList],
-        ['whole kit', kit.requestList],
+        ['kit page', kit.requestList],
       ] as const) {
         console.log(`\nfirst-screen requests, ${name} (bytes on the wire, encoding)`);
         for (const r of list) {
@@ -383,50 +517,48 @@ try {
         }
       }
     }
-  } finally {
-    await built.close();
+
+    console.log(
+      `\nread operations, autocannon 20 connections, ${SECONDS} s each, Accept-Encoding: br, gzip, against the npm start bundle; bare / service / bare`,
+    );
+    const operations = await benchOperations({ seconds: SECONDS });
+    const operationsBefore = BEFORE ? await benchOperations({ seconds: SECONDS, root: BEFORE }) : undefined;
+    printOperations(operations, operationsBefore);
+
+    console.log('\nevery list operation at 100 000 rows (the npm start bundle)');
+    const lists = await benchLists();
+    printLists(lists, BEFORE ? await benchLists({ root: BEFORE }) : undefined);
+
+    const list = await listBench(join(work, 'as-built'));
+    console.log('\narticle list as it grows (4× slower CPU)');
+    console.log(
+      `reply to paint           ${list.page2.toFixed(1)} ms at pages 2–6, ${list.page50.toFixed(1)} ms at pages 46–50 (${(list.page50 / list.page2).toFixed(2)}×)`,
+    );
+    console.log(
+      `elements in the page     ${list.elementsAt2} after 2 pages, ${list.elementsAt50} after 50 (${(list.elementsAt50 / list.elementsAt2).toFixed(2)}×)`,
+    );
+
+    const overview = await overviewBench(join(work, 'as-built'), RUNS);
+    console.log(`\n本周概览 of a family of three on the slow phone (medians of ${overview.runs})`);
+    console.log(
+      `tap to first paint       ${overview.paintMs.toFixed(0)} ms, ${overview.requests} requests (${overview.kib.toFixed(1)} KiB)`,
+    );
+    console.log(
+      `its one reply            ${overview.oneMs.toFixed(0)} ms; the same week asked per child, class and exercise ` +
+        `${overview.perExerciseMs.toFixed(0)} ms in ${overview.perExerciseRequests} requests (${(overview.perExerciseMs / overview.oneMs).toFixed(2)}×)`,
+    );
+
+    const recording = await recordingBench(work);
+    const diff = recording.bytes - FULL_RECORDING_BYTES;
+    const timing = (values: number[]) =>
+      `median ${median(values).toFixed(1)} ms, fastest ${Math.min(...values).toFixed(1)} ms`;
+    console.log('\nrecording ended by the 60 s limit (16 kHz mono 16-bit WAV)');
+    console.log(`bytes recorded           ${recording.bytes}`);
+    console.log(`physical figure          ${FULL_RECORDING_BYTES} (16000 × 2 × 60 + 44), difference ${diff}`);
+    console.log(`upload of that file on loopback, ${UPLOADS} times each`);
+    console.log(`app's transfer (XHR)     ${timing(recording.app)}`);
+    console.log(`curl -F                  ${timing(recording.curl)}`);
   }
-
-  // The service's throughput, paging and start time are measured by their own script.
-  const serviceBench = join(root, 'scripts', 'bench-service.ts');
-  if (existsSync(serviceBench)) {
-    console.log('');
-    const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [serviceBench], {
-      stdio: 'inherit',
-      cwd: root,
-    });
-    if (run.status !== 0) console.error('scripts/bench-service.ts failed');
-  }
-
-  const list = await listBench(join(work, 'as-built'));
-  console.log('\narticle list as it grows (4× slower CPU)');
-  console.log(
-    `reply to paint           ${list.page2.toFixed(1)} ms at pages 2–6, ${list.page50.toFixed(1)} ms at pages 46–50 (${(list.page50 / list.page2).toFixed(2)}×)`,
-  );
-  console.log(
-    `elements in the page     ${list.elementsAt2} after 2 pages, ${list.elementsAt50} after 50 (${(list.elementsAt50 / list.elementsAt2).toFixed(2)}×)`,
-  );
-
-  const overview = await overviewBench(join(work, 'as-built'), RUNS);
-  console.log(`\n本周概览 of a family of three on the slow phone (medians of ${overview.runs})`);
-  console.log(
-    `tap to first paint       ${overview.paintMs.toFixed(0)} ms, ${overview.requests} requests (${overview.kib.toFixed(1)} KiB)`,
-  );
-  console.log(
-    `its one reply            ${overview.oneMs.toFixed(0)} ms; the same week asked per child, class and exercise ` +
-      `${overview.perExerciseMs.toFixed(0)} ms in ${overview.perExerciseRequests} requests (${(overview.perExerciseMs / overview.oneMs).toFixed(2)}×)`,
-  );
-
-  const recording = await recordingBench(work);
-  const diff = recording.bytes - FULL_RECORDING_BYTES;
-  const timing = (values: number[]) =>
-    `median ${median(values).toFixed(1)} ms, fastest ${Math.min(...values).toFixed(1)} ms`;
-  console.log('\nrecording ended by the 60 s limit (16 kHz mono 16-bit WAV)');
-  console.log(`bytes recorded           ${recording.bytes}`);
-  console.log(`physical figure          ${FULL_RECORDING_BYTES} (16000 × 2 × 60 + 44), difference ${diff}`);
-  console.log(`upload of that file on loopback, ${UPLOADS} times each`);
-  console.log(`app's transfer (XHR)     ${timing(recording.app)}`);
-  console.log(`curl -F                  ${timing(recording.curl)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

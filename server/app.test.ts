@@ -79,8 +79,18 @@ describe('every answer', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
-      expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
     }
+  });
+
+  it('carries the page policy when it is a document, and only then', async () => {
+    const page = await fetch(`${server.url}/mainIndex.html`);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
+    for (const res of [
+      await fetch(`${server.url}/orvanehub/api/PelimoApp/Login`, { method: 'POST' }),
+      await fetch(`${server.url}/assets/main-Bx12cd.js`),
+    ])
+      expect(res.headers.get('content-security-policy')).toBeNull();
   });
 
   it('hides what went wrong inside, but logs it', async () => {

@@ -85,6 +85,8 @@ export interface AppOptions {
   idleTimeoutMs?: number;
   /** How many of its newest comments a course's detail answers (`DEFAULT_COURSE_COMMENTS` unless set). */
   courseComments?: number;
+  /** How many of its newest rows a list answered whole answers (`DEFAULT_LIST_ROWS` unless set). */
+  listRows?: number;
   /** Connections at once, in all and per address (`CONNECTION_LIMITS` unless set). */
   connectionLimits?: ConnectionLimits;
   /** How slowly a request's body may arrive (`SLOW_BODY_LIMITS` unless set). */
@@ -142,6 +144,10 @@ function inlineScriptHashes(clientDir: string | undefined): string[] {
     ? listed.filter((h): h is string => /^'sha256-[A-Za-z0-9+/=]+'$/.test(String(h)))
     : [];
 }
+
+/** Replies that a browser shows as a document of their own: HTML pages and SVG pictures. */
+const isDocument = (type: unknown) =>
+  typeof type === 'string' && /^(text\/html|image\/svg\+xml)\b/i.test(type);
 
 /** Errors of a full disk, from the file system or the database. */
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
@@ -204,7 +210,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Content-Security-Policy', policy);
+  });
+  // The policy governs documents (pages, and pictures that can be opened as one); on scripts,
+  // styles and JSON it is never read, so it is not sent with them. A route's own policy stays.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (isDocument(reply.getHeader('content-type')) && !reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', policy);
+    return payload;
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = DISK_FULL.has(error.code) ? 507 : (error.statusCode ?? 500);
@@ -216,7 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ params: 'fail', message: statusMessages[404] });
   });
 
-  await registerCompression(app);
+  registerCompression(app);
   await app.register(fastifyFormbody, { parser: parseForm });
   // Keys live in the database, shared by every instance; one kept in the data folder by an
   // earlier service is taken over, so that its signed addresses and device tokens stay good.
@@ -225,7 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       name,
       () => (file && keptSecret(join(options.dataDir, file))) || randomBytes(32).toString('base64url'),
     );
-  const repos = createRepos(db, { courseComments: options.courseComments });
+  const repos = createRepos(db, { courseComments: options.courseComments, listRows: options.listRows });
   const mediaSecret = options.mediaSecret || (await key('media', MEDIA_SECRET_FILE));
   const loginFailureDelayMs = options.loginFailureDelayMs ?? LOGIN_FAILURE_DELAY_MS;
   const sessions = createSessions(db, { idleMs: options.sessionIdleMs });

@@ -104,10 +104,13 @@ describe('compressed replies', () => {
   it.each([
     ['br', 'gzip, deflate, br'],
     ['gzip', 'gzip'],
+    ['gzip', 'br;q=0, gzip;q=0.5'],
+    ['none', 'identity'],
     ['none', undefined],
   ])('a large reply comes %s when asked with %s', async (encoding, accept) => {
     const res = await operation('CourseDetail', { courseid: '601' }, accept);
     expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
     const reply = JSON.parse(decode[encoding](res.body).toString()) as { courseforum: unknown[] };
     expect(reply.courseforum.length).toBeGreaterThanOrEqual(100);
     if (encoding !== 'none') expect(res.body.length).toBeLessThan(decode[encoding](res.body).length / 2);

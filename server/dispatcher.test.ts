@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
-import { createSessions } from './sessions.ts';
+import { createSessions, SESSION_CACHE_MS } from './sessions.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer, databaseOf } from './testServer.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
+let clock = new Date();
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: () => clock });
   for (const mobile of ['13800000001', '13800000002', '13800000004']) {
     tokens[mobile] = await server.signIn(mobile);
   }
@@ -39,7 +40,7 @@ describe('acting for a student needs a session of the account that owns the stud
     expect(await classList(token, '101')).toEqual(refusedSession);
   });
 
-  it('refuses the token of an ended session', async () => {
+  it('refuses the token of a session ended elsewhere, within a second', async () => {
     const { body } = await server.post('Login', {
       mobile: '13800000002',
       password: TEST_PASSWORD,
@@ -51,6 +52,7 @@ describe('acting for a student needs a session of the account that owns the stud
     const db = await openDatabase(await databaseOf(server.dataDir));
     await createSessions(db).endSession(token);
     await db.close();
+    clock = new Date(clock.getTime() + SESSION_CACHE_MS);
     expect(await classList(token, '102')).toEqual(refusedSession);
     expect((await classList(tokens['13800000002'], '102')).body.params).toBe('success');
   });

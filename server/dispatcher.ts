@@ -31,10 +31,16 @@ function findOperation(
   return { spec, handler: handlers[op] as unknown as AnyHandler };
 }
 
+/** Each operation's field names, common ones first, in catalogue order. */
+const fieldNames = new Map<OperationSpec, readonly string[]>();
+
 /** The operation's declared fields, in catalogue order; absent ones are ''. */
 function declaredFields(spec: OperationSpec, body: Record<string, string>): Record<string, string> {
-  const names = [...commonFields[spec.common], ...spec.fields];
-  return Object.fromEntries(names.map((name) => [name, body[name] ?? '']));
+  let names = fieldNames.get(spec);
+  if (!names) fieldNames.set(spec, (names = [...commonFields[spec.common], ...spec.fields]));
+  const fields: Record<string, string> = {};
+  for (const name of names) fields[name] = body[name] ?? '';
+  return fields;
 }
 
 /**
@@ -81,7 +87,8 @@ async function actor(spec: OperationSpec, fields: Record<string, string>, sessio
   if (!fields.studentid) return { accountId, student: undefined };
   if (accountId === undefined) return 'no session';
   const student = id(fields.studentid);
-  if (student === undefined || !(await sessions.ownsStudent(accountId, student))) return 'not theirs';
+  if (student === undefined || !(await sessions.ownsStudent(accountId, student, fields.token)))
+    return 'not theirs';
   return { accountId, student };
 }
 

@@ -32,7 +32,11 @@ export function parseForm(body: string): Record<string, string> {
   return fields;
 }
 
+/** Text with nothing encoded in it (most ids, tokens and numbers) is itself. */
+const PLAIN = /^[^%+]*$/;
+
 function decode(text: string): string {
+  if (PLAIN.test(text)) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {

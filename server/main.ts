@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { DEMO_MEDIA_CREDENTIALS } from './media.ts';
+import { DEFAULT_LIST_ROWS } from './repos/index.ts';
 import { DEFAULT_COURSE_COMMENTS } from './repos/study.ts';
 import { demoAccounts } from './seed.ts';
 import { DEFAULT_TEACHER_PASSWORD, demoTeachers } from './seeds/teacher.ts';
@@ -38,6 +39,7 @@ function readSettings(env: NodeJS.ProcessEnv) {
     logLevel: readLogLevel(env.PELIMO_LOG_LEVEL),
     sessionIdleMs: readWholeNumber(env, 'PELIMO_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_MS / DAY, 1) * DAY,
     courseComments: readWholeNumber(env, 'PELIMO_COURSE_COMMENTS', DEFAULT_COURSE_COMMENTS, 1),
+    listRows: readWholeNumber(env, 'PELIMO_LIST_ROWS', DEFAULT_LIST_ROWS, 1),
     mediaSecret: env.PELIMO_MEDIA_SECRET || undefined,
     mediaCredentials: {
       user: env.PELIMO_MEDIA_USER || DEMO_MEDIA_CREDENTIALS.user,

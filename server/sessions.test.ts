@@ -70,3 +70,22 @@ describe('a session', () => {
     expect((await classes(await login('13800000001'), '101')).status).toBe(200);
   });
 });
+
+describe('two instances of the service over one database', () => {
+  it('refuse a session within a second of its sign-out at the other, and at once at the one signed out at', async () => {
+    const other = await startTestServer({ dataDir: server.dataDir, now: () => clock, demo: false });
+    try {
+      const token = await login('13800000002');
+      const at = (s: TestServer) =>
+        s.post('StudentBanList', { token, studentid: '102', coursetypeid: '13', jiaoxuedian: '1' });
+      expect((await at(other)).status).toBe(200);
+      expect((await at(server)).status).toBe(200);
+      await other.post('TuiChuDengLu', { token, studentid: '102', coursetypeid: '13' });
+      expect((await at(other)).status).toBe(401);
+      later(1000);
+      expect((await at(server)).status).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -11,22 +11,50 @@ export const DEFAULT_SESSION_IDLE_MS = 30 * DAY;
 const MAX_SESSIONS_PER_ACCOUNT = 10;
 /** How stale a session's last use may be before a request writes it again (a write per request would cost). */
 const TOUCH_AFTER_MS = 60 * 60 * 1000;
+/**
+ * How long a looked-up session is taken on trust before the database is asked again: a session
+ * ended by another instance of the service (sharing the database) is refused within this.
+ */
+export const SESSION_CACHE_MS = 1000;
+/** Sessions held in the cache at most; beyond, the oldest entry goes. */
+const SESSION_CACHE_SIZE = 10_000;
 
 export interface Sessions {
   /** Opens a session for the account and returns its token (only its hash is stored). */
   startSession(accountId: number, now: Date): Promise<string>;
-  /** The account of a live session, or undefined; a use keeps the session alive. */
+  /**
+   * The account of a live session, or undefined; a use keeps the session alive. A session ended
+   * elsewhere (another instance) may be taken for live up to `SESSION_CACHE_MS` longer.
+   */
   accountOf(token: string, now: Date): Promise<number | undefined>;
-  /** Whether the student is one of the account's. */
-  ownsStudent(accountId: number, studentId: number): Promise<boolean>;
+  /** Whether the student is one of the account's (remembered with the session of `token`). */
+  ownsStudent(accountId: number, studentId: number, token?: string): Promise<boolean>;
   /** Ends the session of the token; unknown tokens are ignored. */
   endSession(token: string): Promise<void>;
   /** Ends every session of the account (its password changed). */
   endAll(accountId: number): Promise<void>;
 }
 
+interface CachedSession {
+  accountId: number;
+  /** Until when (service time, ms) the entry holds. */
+  until: number;
+  /** Students found to be the account's while the entry holds. */
+  students: Set<number>;
+}
+
 export function createSessions(db: Db, options: { idleMs?: number } = {}): Sessions {
   const idleMs = options.idleMs ?? DEFAULT_SESSION_IDLE_MS;
+  // Live sessions by token, briefly: most requests then need neither a hash nor a query. Only
+  // sessions found live are kept, so unknown tokens cannot fill it.
+  const cache = new Map<string, CachedSession>();
+  const forgetAccount = (accountId: number) => {
+    for (const [token, entry] of cache) if (entry.accountId === accountId) cache.delete(token);
+  };
+  const remember = (token: string, accountId: number, now: Date) => {
+    if (cache.size >= SESSION_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    cache.set(token, { accountId, until: now.getTime() + SESSION_CACHE_MS, students: new Set() });
+  };
   const insert = db.prepare<[string, number, string, number]>(
     'INSERT INTO session (token_hash, account_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
   );
@@ -54,10 +82,15 @@ export function createSessions(db: Db, options: { idleMs?: number } = {}): Sessi
     async startSession(accountId, now) {
       const token = randomBytes(32).toString('base64url');
       await start(hashToken(token), accountId, now);
+      // The new session may have ended the account's oldest.
+      forgetAccount(accountId);
       return token;
     },
     async accountOf(token, now) {
       if (!token) return undefined;
+      const cached = cache.get(token);
+      if (cached && cached.until > now.getTime()) return cached.accountId;
+      cache.delete(token);
       const hash = hashToken(token);
       const row = await find.get(hash);
       if (!row) return undefined;
@@ -67,13 +100,23 @@ export function createSessions(db: Db, options: { idleMs?: number } = {}): Sessi
         return undefined;
       }
       if (idle >= TOUCH_AFTER_MS) await touch.run(now.getTime(), hash);
+      remember(token, row.account_id, now);
       return row.account_id;
     },
-    ownsStudent: async (accountId, studentId) => (await owner.get(studentId, accountId)) !== undefined,
-    async endSession(token) {
-      if (token) await remove.run(hashToken(token));
+    async ownsStudent(accountId, studentId, token) {
+      const cached = token === undefined ? undefined : cache.get(token);
+      if (cached?.accountId === accountId && cached.students.has(studentId)) return true;
+      const owns = (await owner.get(studentId, accountId)) !== undefined;
+      if (owns && cached?.accountId === accountId) cached.students.add(studentId);
+      return owns;
     },
-    endAll: async (accountId) => {
+    async endSession(token) {
+      if (!token) return;
+      cache.delete(token);
+      await remove.run(hashToken(token));
+    },
+    async endAll(accountId) {
+      forgetAccount(accountId);
       await removeAll.run(accountId);
     },
   };

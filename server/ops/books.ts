@@ -1,5 +1,5 @@
 import { asSent, bounded, id, PAGE_FIELDS, pageOf, type FieldParser } from '../fields.ts';
-import type { EssayFilter } from '../repos/books.ts';
+import type { EssayFilter, EssayNodeRow } from '../repos/books.ts';
 import type { ReplyInputOf } from '../../src/service/catalogue/index.ts';
 import { handle } from './types.ts';
 
@@ -83,10 +83,10 @@ export const HuiBenDetail = handle(
 
 type EssayNode = ReplyInputOf<'ZuoWenCategory'>[number];
 
-/** The essay tree as a bare array of its level-1 nodes (an empty array when refused). */
-export const ZuoWenCategory = handle('ZuoWenCategory', async (_fields, { student, repos }) => {
-  if (!student) return [];
-  const nodes = await repos.books.essayTree();
+/** The essay tree as a bare array of its level-1 nodes, built once per version of the tree. */
+const builtTrees = new WeakMap<readonly EssayNodeRow[], EssayNode[]>();
+
+function essayTree(nodes: readonly EssayNodeRow[]): EssayNode[] {
   const build = (parent: number | null): EssayNode[] =>
     nodes
       .filter((n) => n.parent_id === parent)
@@ -95,8 +95,15 @@ export const ZuoWenCategory = handle('ZuoWenCategory', async (_fields, { student
         if (n.level < 4) node.Children = build(n.id) as EssayNode['Children'];
         return node;
       });
-  return build(null);
-});
+  let tree = builtTrees.get(nodes);
+  if (!tree) builtTrees.set(nodes, (tree = build(null)));
+  return tree;
+}
+
+/** The essay tree (an empty array when refused). */
+export const ZuoWenCategory = handle('ZuoWenCategory', async (_fields, { student, repos }) =>
+  student ? essayTree(await repos.books.essayTree()) : [],
+);
 
 /**
  * One page of the essays that match the chosen filters. Filter names are only compared with

@@ -17,7 +17,7 @@ interface PageRow {
   image: string;
   audio: string;
 }
-interface EssayNodeRow {
+export interface EssayNodeRow {
   id: number;
   parent_id: number | null;
   level: number;
@@ -33,6 +33,24 @@ interface EssayRow {
 
 /** A filter of the essay list: a name of the tree's and its value; both '' for no filter. */
 export type EssayFilter = readonly [key: string, value: string];
+
+/**
+ * The essay listing's key of a set of filters (see the books schema): each pair as char(31)
+ * name char(30) value, names in SQLite's (byte) order, '' for none; undefined when two values of one name are
+ * asked for, which no essay matches (an essay has one value per name).
+ */
+function listingKey(filters: readonly EssayFilter[]): string | undefined {
+  const byName = new Map<string, string>();
+  for (const [name, value] of filters) {
+    if (name === '') continue;
+    if (byName.has(name) && byName.get(name) !== value) return undefined;
+    byName.set(name, value);
+  }
+  return [...byName]
+    .sort(([a], [b]) => Buffer.compare(Buffer.from(a), Buffer.from(b)))
+    .map(([name, value]) => `\u001f${name}\u001e${value}`)
+    .join('');
+}
 
 /** Picture books and the essay library. */
 export function booksRepo(db: Db) {
@@ -53,19 +71,32 @@ export function booksRepo(db: Db) {
   const essayNodes = db.prepare<[], EssayNodeRow>(
     'SELECT id, parent_id, level, name, ckey, cvalue FROM essay_category ORDER BY level, position, id',
   );
-  const filterNames = db.prepare<[], { ckey: string }>('SELECT DISTINCT ckey FROM essay_category');
-  // Each filter is bound as a value; an empty name matches every essay.
-  const MATCHES = `(? = '' OR EXISTS (SELECT 1 FROM essay_filter f WHERE f.essay_id = e.id AND f.ckey = ? AND f.cvalue = ?))`;
-  const WHERE = `WHERE ${MATCHES} AND ${MATCHES} AND ${MATCHES}`;
-  const essays = db.prepare<unknown[], EssayRow>(
-    `SELECT e.id, e.title, e.summary FROM essay e ${WHERE} ORDER BY e.position, e.id LIMIT ? OFFSET ?`,
+  const treeVersion = db.prepare<[], { version: number }>('SELECT version FROM essay_tree_version');
+  // A page of one set of filters, read in order from the listing's key; only its rows are read.
+  // The rows skipped are skipped in the listing's key alone; only the page's essays are read.
+  const essays = db.prepare<[string, number, number], EssayRow>(
+    `WITH page AS (
+       SELECT essay_id, position FROM essay_listing WHERE filters = ?
+       ORDER BY position, essay_id LIMIT ? OFFSET ?)
+     SELECT e.id, e.title, e.summary FROM page p JOIN essay e ON e.id = p.essay_id
+     ORDER BY p.position, p.essay_id`,
   );
-  const essayCount = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM essay e ${WHERE}`);
+  const essayCount = db.prepare<[string], { n: number }>(
+    'SELECT n FROM essay_listing_count WHERE filters = ?',
+  );
   const essay = db.prepare<[number], { title: string; content: string }>(
     'SELECT title, content FROM essay WHERE id = ?',
   );
-
-  const bindFilters = (filters: readonly EssayFilter[]) => filters.flatMap(([k, v]) => [k, k, v]);
+  // The tree and its filter names, read again only when the tree changed (in any instance).
+  let tree: { version: number; nodes: EssayNodeRow[]; names: Set<string> } | undefined;
+  const currentTree = async () => {
+    const { version } = (await treeVersion.get())!;
+    if (tree?.version !== version) {
+      const nodes = await essayNodes.all();
+      tree = { version, nodes, names: new Set(nodes.map((n) => n.ckey)) };
+    }
+    return tree;
+  };
 
   return {
     /** The categories of one library: first levels, then topics, each in order. */
@@ -74,16 +105,15 @@ export function booksRepo(db: Db) {
     books: (topicId: number) => books.all(topicId),
     book: (id: number) => book.get(id),
     pages: (bookId: number) => pages.all(bookId),
-    essayTree: () => essayNodes.all(),
+    /** The essay tree's nodes, by level and in order (read once per change of the tree). */
+    essayTree: async () => (await currentTree()).nodes,
     /** The filter names the tree uses; a list filter must be one of these. */
-    filterNames: async () => new Set((await filterNames.all()).map((r) => r.ckey)),
+    filterNames: async () => (await currentTree()).names,
     /** One page of the essays that match all three filters, and how many match. */
     async essays(filters: readonly [EssayFilter, EssayFilter, EssayFilter], limit: number, offset: number) {
-      const bound = bindFilters(filters);
-      return {
-        total: (await essayCount.get(...bound))?.n ?? 0,
-        rows: await essays.all(...bound, limit, offset),
-      };
+      const key = listingKey(filters);
+      if (key === undefined) return { total: 0, rows: [] };
+      return { total: (await essayCount.get(key))?.n ?? 0, rows: await essays.all(key, limit, offset) };
     },
     essay: (id: number) => essay.get(id),
   };

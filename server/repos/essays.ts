@@ -47,23 +47,30 @@ export interface NewEssay {
   at: string;
 }
 
-const COUNTS = `CAST(e.id AS TEXT) AS id, e.title, e.content,
-  (SELECT COUNT(*) FROM pupil_essay_comment c WHERE c.essay_id = e.id) AS commentcount,
-  (SELECT COUNT(*) FROM pupil_essay_like l WHERE l.essay_id = e.id) AS dianzannum`;
+/** Characters of an essay's text that a list row shows (two lines of its opening, and some). */
+const ESSAY_OPENING_CHARS = 80;
 
-/** Essays whose homework week belongs to a class of the student. */
-const IN_STUDENTS_CLASSES = `e.assignment_id IN (
-  SELECT a.id FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id WHERE cs.student_id = ?)`;
+/** What a list row shows: the title, the opening and the kept counts. */
+const ROW = `CAST(e.id AS TEXT) AS id, e.title, substr(e.content, 1, ${ESSAY_OPENING_CHARS}) AS content,
+  e.comment_count AS commentcount, e.like_count AS dianzannum`;
 
-/** The essays' tables, with each statement prepared once. */
-export function essayRepo(db: Db) {
-  const showcase = db.prepare<[number], EssayEntry>(
-    `SELECT ${COUNTS} FROM pupil_essay e WHERE e.excellent = 1 AND ${IN_STUDENTS_CLASSES}
-     ORDER BY e.created_at DESC, e.id DESC`,
+/** The essay's homework week belongs to a class of the student (looked up by the week, not listed). */
+const IN_STUDENTS_CLASSES = `EXISTS (SELECT 1 FROM assignment a
+  JOIN class_student cs ON cs.class_id = a.class_id AND cs.student_id = ? WHERE a.id = e.assignment_id)`;
+
+/** The essays' tables, with each statement prepared once; lists answer their newest `listRows`. */
+export function essayRepo(db: Db, { listRows }: { listRows: number }) {
+  // The newest ids are found on the index alone; only those rows are read.
+  const showcase = db.prepare<[number, number], EssayEntry>(
+    `WITH newest AS (
+       SELECT p.id, p.created_at FROM class_student cs JOIN assignment a ON a.class_id = cs.class_id
+       JOIN pupil_essay p ON p.assignment_id = a.id AND p.excellent = 1
+       WHERE cs.student_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ?)
+     SELECT ${ROW} FROM newest n JOIN pupil_essay e ON e.id = n.id ORDER BY n.created_at DESC, n.id DESC`,
   );
-  const own = db.prepare<[number], OwnEssayEntry>(
-    `SELECT ${COUNTS}, e.excellent, e.created_at FROM pupil_essay e WHERE e.student_id = ?
-     ORDER BY e.created_at DESC, e.id DESC`,
+  const own = db.prepare<[number, number], OwnEssayEntry>(
+    `SELECT ${ROW}, e.excellent, e.created_at FROM pupil_essay e WHERE e.student_id = ?
+     ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
   );
   // Own essays, and the excellent ones of the student's classes: what the lists can show.
   const visible = db.prepare<[number, number, number], EssayDetail>(
@@ -76,15 +83,15 @@ export function essayRepo(db: Db) {
   const pictures = db.prepare<[number], { path: string }>(
     'SELECT path FROM pupil_essay_picture WHERE essay_id = ? ORDER BY position',
   );
-  // The teacher's comment (from the marking desk) comes first, then the pupils' in order.
-  const comments = db.prepare<[number, number], CommentRow>(
-    `SELECT id, content, addname, created_at FROM (
-       SELECT 0 AS k, 0 AS n, 'teacher-' || t.essay_id AS id, t.content, tc.name AS addname, t.created_at
-       FROM essay_teacher_comment t JOIN teacher tc ON tc.id = t.teacher_id WHERE t.essay_id = ?
-       UNION ALL
-       SELECT 1, c.id, CAST(c.id AS TEXT), c.content, s.name, c.created_at
-       FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id WHERE c.essay_id = ?) comments
-     ORDER BY k, n`,
+  // The teacher's comment (from the marking desk), then the pupils' newest by the index.
+  const teacherComment = db.prepare<[number], CommentRow>(
+    `SELECT 'teacher-' || t.essay_id AS id, t.content, tc.name AS addname, t.created_at
+     FROM essay_teacher_comment t JOIN teacher tc ON tc.id = t.teacher_id WHERE t.essay_id = ?`,
+  );
+  const pupilComments = db.prepare<[number, number], CommentRow>(
+    `SELECT CAST(c.id AS TEXT) AS id, c.content, s.name AS addname, c.created_at
+     FROM pupil_essay_comment c JOIN student s ON s.id = c.student_id
+     WHERE c.essay_id = ? ORDER BY c.id DESC LIMIT ?`,
   );
   // @student picks one pupil's essays, NULL all of the class's.
   const ofPupil = '(CAST(@student AS INTEGER) IS NULL OR e.student_id = @student)';
@@ -151,15 +158,20 @@ export function essayRepo(db: Db) {
 
   return {
     /** The excellent essays of the student's classes, newest first. */
-    showcase: (studentId: number) => showcase.all(studentId),
+    showcase: (studentId: number) => showcase.all(studentId, listRows),
     /** The student's own essays, newest first. */
-    ownEssays: (studentId: number) => own.all(studentId),
+    ownEssays: (studentId: number) => own.all(studentId, listRows),
     /** The essay, when the student may see it (their own, or listed in their showcase). */
     visibleEssay: (studentId: number, essayId: number) => visible.get(essayId, studentId, studentId),
     hasLiked: async (studentId: number, essayId: number) =>
       (await liked.get(essayId, studentId)) !== undefined,
     pictures: async (essayId: number) => (await pictures.all(essayId)).map((p) => p.path),
-    comments: (essayId: number) => comments.all(essayId, essayId),
+    /** The teacher's comment, then the newest `listRows` of the pupils', oldest first. */
+    comments: async (essayId: number) => {
+      const teacher = await teacherComment.get(essayId);
+      const pupils = (await pupilComments.all(essayId, listRows)).reverse();
+      return teacher ? [teacher, ...pupils] : pupils;
+    },
     /** A page of the class's essays: those neither chosen nor commented first, then the newest first. */
     classEssays: async (classId: number, size: number, offset: number, student: number | null = null) => ({
       total: (await classEssayCount.get({ classId, student }))!.n,

@@ -51,7 +51,7 @@ export interface ChapterDetail {
 export function extensionRepo(db: Db) {
   const tree = db.prepare<[], WordNode>(
     `SELECT CAST(id AS TEXT) AS id, name, parent_id AS parentid, depth FROM word_category
-     ORDER BY position, id`,
+     ORDER BY position, word_category.id`,
   );
   const categoryExists = db.prepare<[number], { one: number }>(
     'SELECT 1 AS one FROM word_category WHERE id = ?',

@@ -30,23 +30,34 @@ import { tmxkRepo } from './tmxk.ts';
 import { uploadsRepo } from './uploads.ts';
 import { weekRepo } from './week.ts';
 
+/** How many of its newest rows a list answers unless the service is set otherwise. */
+export const DEFAULT_LIST_ROWS = 200;
+
+export interface RepoSettings {
+  /** Newest comments a course's detail answers. */
+  courseComments?: number;
+  /** Newest rows a list that is answered whole answers (`DEFAULT_LIST_ROWS` unless set). */
+  listRows?: number;
+}
+
 /** Every feature's repository, built once per database. */
-export function createRepos(db: Db, settings: { courseComments?: number } = {}) {
+export function createRepos(db: Db, settings: RepoSettings = {}) {
+  const bound = { listRows: settings.listRows ?? DEFAULT_LIST_ROWS };
   return {
     account: accountRepo(db),
     attempts: attemptsRepo(db),
     books: booksRepo(db),
     codes: codesRepo(db),
-    essays: essayRepo(db),
+    essays: essayRepo(db, bound),
     extension: extensionRepo(db),
     homework: homeworkRepo(db),
     levels: levelsRepo(db),
     mine: mineRepo(db),
-    orders: ordersRepo(db),
-    questions: questionsRepo(db),
-    reading: readingRepo(db),
+    orders: ordersRepo(db, bound),
+    questions: questionsRepo(db, bound),
+    reading: readingRepo(db, bound),
     secrets: secretsRepo(db),
-    study: studyRepo(db, settings),
+    study: studyRepo(db, { ...settings, ...bound }),
     teacher: teacherRepo(db),
     tmxk: tmxkRepo(db),
     uploads: uploadsRepo(db),

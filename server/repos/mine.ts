@@ -28,20 +28,22 @@ export function mineRepo(db: Db) {
   const channelCount = db.prepare<[number], { n: number; version: number }>(
     'SELECT n, version FROM article_channel_count WHERE channel_id = ?',
   );
+  // The id goes out as text under its own name: ORDER BY names `article.id`, which that alias
+  // would otherwise shadow (sorting by text, without the index).
   const columns = 'CAST(id AS TEXT) AS id, title, summary, published_at, id AS key';
   // Rows skipped are skipped in the index alone (it holds the order and the id); only the page's rows are read.
   const byOffset = db.prepare<[number, number, number], PagedArticle>(
     `SELECT ${columns} FROM article WHERE id IN (
        SELECT id FROM article WHERE channel_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?)
-     ORDER BY published_at DESC, id DESC`,
+     ORDER BY published_at DESC, article.id DESC`,
   );
   const firstPage = db.prepare<[number, number], PagedArticle>(
-    `SELECT ${columns} FROM article WHERE channel_id = ? ORDER BY published_at DESC, id DESC LIMIT ?`,
+    `SELECT ${columns} FROM article WHERE channel_id = ? ORDER BY published_at DESC, article.id DESC LIMIT ?`,
   );
   // The rows after a known one, straight from the index however deep the page is.
   const afterKey = db.prepare<[number, string, number, number], PagedArticle>(
-    `SELECT ${columns} FROM article WHERE channel_id = ? AND (published_at, id) < (?, ?)
-     ORDER BY published_at DESC, id DESC LIMIT ?`,
+    `SELECT ${columns} FROM article WHERE channel_id = ? AND (published_at, article.id) < (?, ?)
+     ORDER BY published_at DESC, article.id DESC LIMIT ?`,
   );
   const article = db.prepare<[number], { name: string; memo: string; content: string }>(
     'SELECT title AS name, memo, content FROM article WHERE id = ?',
@@ -51,7 +53,7 @@ export function mineRepo(db: Db) {
     { id: string; icon: string; name: string; mobile: string; address: string }
   >(
     `SELECT CAST(id AS TEXT) AS id, icon, name, mobile, address FROM campus
-     WHERE centre_id = ? ORDER BY position, id`,
+     WHERE centre_id = ? ORDER BY position, campus.id`,
   );
   /** "channel|version|offset" → the row just before that offset, from pages served before. */
   const boundaries = new Map<string, { published: string; key: number }>();

@@ -48,7 +48,7 @@ const REASONS = {
  * Classes, timetables, attendance, enrolment offers, orders and payments. Statements are
  * prepared once per database; every query is bound to the pupil it answers for.
  */
-export function ordersRepo(db: Db) {
+export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
   const classesOf = db.prepare<[{ sid: number }], Record<string, string>>(
     `SELECT CAST(c.id AS TEXT) AS banid, c.name AS banname, c.icon, CAST(c.course_id AS TEXT) AS courseid,
        COALESCE(o.course_name, '') AS coursename, COALESCE(o.teacher, '') AS teacher,
@@ -58,21 +58,23 @@ export function ordersRepo(db: Db) {
      FROM class_student cs JOIN school_class c ON c.id = cs.class_id
      LEFT JOIN class_offer o ON o.class_id = c.id
      LEFT JOIN class_hours h ON h.student_id = cs.student_id AND h.class_id = c.id
-     LEFT JOIN (SELECT l.class_id, SUM(a.hours) AS used FROM attendance a JOIN lesson l ON l.id = a.lesson_id
-                WHERE a.student_id = @sid GROUP BY l.class_id) u ON u.class_id = c.id
+     LEFT JOIN attendance_hours u ON u.student_id = cs.student_id AND u.class_id = c.id
      WHERE cs.student_id = @sid ORDER BY c.id`,
   );
-  const timetable = db.prepare<[number, string], Record<string, string>>(
-    `SELECT l.day AS riqi, l.time, c.name AS banname, COALESCE(o.course_name, '') AS coursename
-     FROM lesson l JOIN class_student cs ON cs.class_id = l.class_id AND cs.student_id = ?
-     JOIN school_class c ON c.id = l.class_id LEFT JOIN class_offer o ON o.class_id = l.class_id
-     WHERE l.day >= ? ORDER BY l.day, l.time, l.id`,
+  // Each class's next lessons straight from its index; the soonest of them all are taken here.
+  const pupilClasses = db.prepare<[number], { id: number; banname: string; coursename: string }>(
+    `SELECT c.id, c.name AS banname, COALESCE(o.course_name, '') AS coursename
+     FROM class_student cs JOIN school_class c ON c.id = cs.class_id
+     LEFT JOIN class_offer o ON o.class_id = cs.class_id WHERE cs.student_id = ?`,
   );
-  const attendance = db.prepare<[number, number], Record<string, string>>(
+  const nextLessons = db.prepare<[number, string, number], { id: number; riqi: string; time: string }>(
+    `SELECT id, day AS riqi, time FROM lesson WHERE class_id = ? AND day >= ? ORDER BY day, time, id LIMIT ?`,
+  );
+  const attendance = db.prepare<[number, number, number], Record<string, string>>(
     `SELECT l.day AS classtime, l.time AS shangketime, l.teacher, a.state, CAST(a.hours AS TEXT) AS hks
      FROM attendance a JOIN lesson l ON l.id = a.lesson_id
      JOIN class_student cs ON cs.class_id = l.class_id AND cs.student_id = a.student_id
-     WHERE a.student_id = ? AND l.class_id = ? ORDER BY l.day DESC, l.time DESC`,
+     WHERE a.student_id = ? AND l.class_id = ? ORDER BY l.day DESC, l.time DESC LIMIT ?`,
   );
   const student = db.prepare<[number], { site_id: number }>('SELECT site_id FROM student WHERE id = ?');
   // Open (1-2) classes of the pupil's site that the pupil is not in yet.
@@ -118,7 +120,7 @@ export function ordersRepo(db: Db) {
     'INSERT INTO class_order (student_id, class_id, state, price_fen, created_at) VALUES (?, ?, 0, ?, ?)',
   );
   const ordersOf = db.prepare<
-    [number],
+    [number, number],
     {
       id: number;
       banname: string;
@@ -132,7 +134,7 @@ export function ordersRepo(db: Db) {
   >(
     `SELECT d.id, c.name AS banname, o.teacher, o.course_name AS course, d.state, o.banstate, d.price_fen, d.class_id
      FROM class_order d JOIN school_class c ON c.id = d.class_id JOIN class_offer o ON o.class_id = d.class_id
-     WHERE d.student_id = ? AND d.state <> 3 ORDER BY d.created_at DESC, d.id DESC`,
+     WHERE d.student_id = ? AND d.state <> 3 ORDER BY d.created_at DESC, d.id DESC LIMIT ?`,
   );
   const order = db.prepare<
     [number, number],
@@ -211,9 +213,23 @@ export function ordersRepo(db: Db) {
   return {
     classesOf: (studentId: number) => classesOf.all({ sid: studentId }),
     /** Lessons from `today` ("YYYY-MM-DD") on, of the pupil's classes. */
-    timetable: (studentId: number, today: string) => timetable.all(studentId, today),
+    async timetable(studentId: number, today: string) {
+      const lessons = (
+        await Promise.all(
+          (await pupilClasses.all(studentId)).map(async ({ id: classId, banname, coursename }) =>
+            (await nextLessons.all(classId, today, listRows)).map((l) => ({ ...l, banname, coursename })),
+          ),
+        )
+      ).flat();
+      const soonest = (a: (typeof lessons)[number], b: (typeof lessons)[number]) =>
+        a.riqi < b.riqi ? -1 : a.riqi > b.riqi ? 1 : a.time < b.time ? -1 : a.time > b.time ? 1 : a.id - b.id;
+      return lessons
+        .sort(soonest)
+        .slice(0, listRows)
+        .map(({ riqi, time, banname, coursename }) => ({ riqi, time, banname, coursename }));
+    },
     /** The pupil's attendance in one of the pupil's classes, newest first. */
-    attendance: (studentId: number, classId: number) => attendance.all(studentId, classId),
+    attendance: (studentId: number, classId: number) => attendance.all(studentId, classId, listRows),
 
     async openClasses(studentId: number, siteId: number) {
       if ((await siteOf(studentId)) !== siteId) return [];
@@ -253,7 +269,7 @@ export function ordersRepo(db: Db) {
     ),
 
     ordersOf: async (studentId: number) =>
-      (await ordersOf.all(studentId)).map((d) => ({
+      (await ordersOf.all(studentId, listRows)).map((d) => ({
         dingdanid: String(d.id),
         banname: d.banname,
         teacher: d.teacher,

@@ -93,18 +93,18 @@ const reply = (row: BookSetRow) => ({
 });
 
 /** The question homework's statements, prepared once per database. */
-export function questionsRepo(db: Db) {
+export function questionsRepo(db: Db, { listRows }: { listRows: number }) {
   const inClass = db.prepare<[number, number], { one: 1 }>(
     'SELECT 1 AS one FROM class_student WHERE student_id = ? AND class_id = ?',
   );
   const setsOfClass = db.prepare<
-    [number, number, string],
+    [number, number, string, number],
     { id: number; title: string; added_at: string; state: number | null }
   >(
     `SELECT s.id, s.title, c.assigned_at AS added_at, r.state FROM class_question_set c
      JOIN question_set s ON s.id = c.set_id
      LEFT JOIN question_record r ON r.set_id = s.id AND r.student_id = ?
-     WHERE c.class_id = ? AND c.assigned_at <= ? ORDER BY c.assigned_at DESC, s.id DESC`,
+     WHERE c.class_id = ? AND c.assigned_at <= ? ORDER BY c.assigned_at DESC, s.id DESC LIMIT ?`,
   );
   const setOfStudent = db.prepare<[number, number, string], { id: number }>(
     `SELECT c.set_id AS id FROM class_question_set c JOIN class_student cs ON cs.class_id = c.class_id
@@ -160,15 +160,15 @@ export function questionsRepo(db: Db) {
   const removeFavourite = db.prepare(
     'DELETE FROM favourite_question WHERE record_id = ? AND question_id = ?',
   );
-  const wrongSets = db.prepare<[number], BookSetRow>(
+  const wrongSets = db.prepare<[number, number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(w.added_at) AS added_at
      FROM wrong_question w JOIN question_record r ON r.id = w.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? AND r.state = 1 GROUP BY r.id, s.title ORDER BY added_at DESC, r.id DESC`,
+     WHERE r.student_id = ? AND r.state = 1 GROUP BY r.id, s.title ORDER BY added_at DESC, r.id DESC LIMIT ?`,
   );
-  const favouriteSets = db.prepare<[number], BookSetRow>(
+  const favouriteSets = db.prepare<[number, number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(f.added_at) AS added_at
      FROM favourite_question f JOIN question_record r ON r.id = f.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? GROUP BY r.id, s.title ORDER BY added_at DESC, r.id DESC`,
+     WHERE r.student_id = ? GROUP BY r.id, s.title ORDER BY added_at DESC, r.id DESC LIMIT ?`,
   );
   const entryColumns = `q.id, q.position, q.type_id, q.body, q.answer, q.analysis, q.difficulty,
     r.state AS submitted`;
@@ -286,11 +286,11 @@ export function questionsRepo(db: Db) {
       (await inClass.get(studentId, classId)) !== undefined,
 
     /**
-     * The sets the class was assigned by `at` (a stored time), newest first, each with the
-     * student's state: "1" submitted, else "0".
+     * The sets the class was assigned by `at` (a stored time), newest first (the newest
+     * `listRows`), each with the student's state: "1" submitted, else "0".
      */
     setsOfClass: async (studentId: number, classId: number, at: string) =>
-      (await setsOfClass.all(studentId, classId, at)).map((s) => ({
+      (await setsOfClass.all(studentId, classId, at, listRows)).map((s) => ({
         id: String(s.id),
         title: s.title,
         dostate: s.state === 1 ? '1' : '0',
@@ -356,8 +356,8 @@ export function questionsRepo(db: Db) {
       })();
     },
 
-    wrongSets: async (studentId: number) => (await wrongSets.all(studentId)).map(reply),
-    favouriteSets: async (studentId: number) => (await favouriteSets.all(studentId)).map(reply),
+    wrongSets: async (studentId: number) => (await wrongSets.all(studentId, listRows)).map(reply),
+    favouriteSets: async (studentId: number) => (await favouriteSets.all(studentId, listRows)).map(reply),
     wrongEntries: (recordId: number) => wrongEntries.all(recordId),
     favouriteEntries: (recordId: number) => favouriteEntries.all(recordId),
     /** Removes a book entry of one of the student's records; false when there is none such. */

@@ -103,13 +103,13 @@ export interface WeekReview {
 }
 
 /** The reading and review tables, every read and write scoped to the pupil it is for. */
-export function readingRepo(db: Db) {
+export function readingRepo(db: Db, { listRows }: { listRows: number }) {
   const pupilsWeek = db.prepare<[number, number], { class_id: number }>(
     `SELECT a.class_id FROM assignment a JOIN class_student cs ON cs.class_id = a.class_id
      WHERE a.id = ? AND cs.student_id = ?`,
   );
   const types = db.prepare<[number], { id: string; name: string }>(
-    'SELECT CAST(id AS TEXT) AS id, name FROM mzsd_type WHERE assignment_id = ? ORDER BY position, id',
+    'SELECT CAST(id AS TEXT) AS id, name FROM mzsd_type WHERE assignment_id = ? ORDER BY position, mzsd_type.id',
   );
   // Done marks count the hand-ins under this week.
   const texts = db.prepare<[number, number, number, number], TextRow>(
@@ -187,10 +187,13 @@ export function readingRepo(db: Db) {
      ON CONFLICT (student_id, exercise_id) DO UPDATE
      SET recording = excluded.recording, result = '', submitted_at = excluded.submitted_at`,
   );
-  const reviewHistory = db.prepare<[number], { id: string; title: string; at: string; resulluyin: string }>(
+  const reviewHistory = db.prepare<
+    [number, number],
+    { id: string; title: string; at: string; resulluyin: string }
+  >(
     `SELECT CAST(s.id AS TEXT) AS id, e.title, s.submitted_at AS at, s.recording AS resulluyin
      FROM wgzx_submission s JOIN wgzx_exercise e ON e.id = s.exercise_id
-     WHERE s.student_id = ? ORDER BY s.submitted_at DESC, s.id DESC`,
+     WHERE s.student_id = ? ORDER BY s.submitted_at DESC, s.id DESC LIMIT ?`,
   );
   // The desk's lists: a hand-in belongs to the class of its homework week. Of a pupil's readings
   // of a text in a week only the latest counts, so only that one is listed.
@@ -450,7 +453,7 @@ export function readingRepo(db: Db) {
     submitReview: async (studentId: number, exerciseId: number, recording: string, now: Date) =>
       await submitReview.run({ studentId, exerciseId, recording, at: toStoredTime(now) }),
     reviewHistory: async (studentId: number) =>
-      (await reviewHistory.all(studentId)).map(({ at, ...row }) => ({
+      (await reviewHistory.all(studentId, listRows)).map(({ at, ...row }) => ({
         ...row,
         resulttime: toReplyTime(fromStoredTime(at)),
       })),

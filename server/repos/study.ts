@@ -27,23 +27,24 @@ interface CommentRow {
 export const DEFAULT_COURSE_COMMENTS = 200;
 
 /** Courses, chapters, comments, the pupils' own courses and the carousels. */
-export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
+export function studyRepo(db: Db, options: { courseComments?: number; listRows: number }) {
+  const { listRows } = options;
   const adverts = db.prepare<[number], { AdImgUrl: string; AdUrl: string; AdTitle: string }>(
     'SELECT image AS AdImgUrl, url AS AdUrl, title AS AdTitle FROM advert WHERE carousel = ? ORDER BY position',
   );
   const newestPublic = db.prepare<[number], { id: string; coursename: string; icon: string }>(
     `SELECT CAST(id AS TEXT) AS id, name AS coursename, icon FROM course
-     WHERE category IS NOT NULL ORDER BY published_at DESC, id DESC LIMIT ?`,
+     WHERE category IS NOT NULL ORDER BY published_at DESC, course.id DESC LIMIT ?`,
   );
-  const inCategory = db.prepare<[number], { id: string; coursename: string; icon: string }>(
+  const inCategory = db.prepare<[number, number], { id: string; coursename: string; icon: string }>(
     `SELECT CAST(id AS TEXT) AS id, name AS coursename, icon FROM course
-     WHERE category = ? ORDER BY published_at DESC, id DESC`,
+     WHERE category = ? ORDER BY published_at DESC, course.id DESC LIMIT ?`,
   );
   const listed = `SELECT CAST(c.id AS TEXT) AS id, c.name, c.icon, CAST(c.subject AS TEXT) AS type, c.teacher
      FROM student_course sc JOIN course c ON c.id = sc.course_id WHERE sc.student_id = ?`;
-  const coursesGiven = db.prepare<[number], ListedCourse>(`${listed} ORDER BY sc.position`);
-  const coursesNewest = db.prepare<[number], ListedCourse>(
-    `${listed} ORDER BY c.published_at DESC, c.id DESC`,
+  const coursesGiven = db.prepare<[number, number], ListedCourse>(`${listed} ORDER BY sc.position LIMIT ?`);
+  const coursesNewest = db.prepare<[number, number], ListedCourse>(
+    `${listed} ORDER BY c.published_at DESC, c.id DESC LIMIT ?`,
   );
   const course = db.prepare<[number], CourseRow>(
     'SELECT name, memo, teacher, teacher_memo, icon, category FROM course WHERE id = ?',
@@ -63,13 +64,11 @@ export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
     `SELECT CAST(id AS TEXT) AS id, name AS chaptername, video_name AS videoname, video_file, icon
      FROM course_chapter WHERE course_id = ? ORDER BY position`,
   );
-  // The newest comments by the index (course_id, id), handed back oldest first.
+  // The newest comments by the index (course_id, id); turned oldest first here, not by a sort.
   const comments = db.prepare<[number, number], CommentRow>(
-    `SELECT content, addname, added_at FROM (
-       SELECT cc.id, cc.content, s.name AS addname, cc.added_at FROM course_comment cc
-       LEFT JOIN student s ON s.id = cc.student_id
-       WHERE cc.course_id = ? ORDER BY cc.id DESC LIMIT ?
-     ) newest ORDER BY id`,
+    `SELECT cc.content, s.name AS addname, cc.added_at FROM course_comment cc
+     LEFT JOIN student s ON s.id = cc.student_id
+     WHERE cc.course_id = ? ORDER BY cc.id DESC LIMIT ?`,
   );
   const addComment = db.prepare<[number, number, string, string]>(
     'INSERT INTO course_comment (course_id, student_id, content, added_at) VALUES (?, ?, ?, ?)',
@@ -84,16 +83,16 @@ export function studyRepo(db: Db, options: { courseComments?: number } = {}) {
   return {
     adverts: (carousel: number) => adverts.all(carousel),
     newestPublic: (count: number) => newestPublic.all(count),
-    inCategory: (category: number) => inCategory.all(category),
+    inCategory: (category: number) => inCategory.all(category, listRows),
     /** The student's courses in the order they were given, or newest first. */
     coursesOf: (studentId: number, order: 'given' | 'newest') =>
-      (order === 'given' ? coursesGiven : coursesNewest).all(studentId),
+      (order === 'given' ? coursesGiven : coursesNewest).all(studentId, listRows),
     course: (courseId: number) => course.get(courseId),
     mayView: async (studentId: number | undefined, courseId: number) =>
       (await viewable.get(studentId ?? 0, courseId))?.ok === 1,
     chapters: (courseId: number) => chapters.all(courseId),
     /** The course's newest comments (as many as the service's setting), oldest of them first. */
-    comments: (courseId: number) => comments.all(courseId, commentLimit),
+    comments: async (courseId: number) => (await comments.all(courseId, commentLimit)).reverse(),
     addComment: async (courseId: number, studentId: number, content: string, at: string) =>
       await addComment.run(courseId, studentId, content, at),
     studentName: async (studentId: number) => (await studentName.get(studentId))?.name,

@@ -62,5 +62,163 @@ export const booksSchema: FeatureSchema = {
   );
   CREATE INDEX essay_filter_value ON essay_filter(ckey, cvalue, essay_id);
   `,
+    `
+  -- The essay list in order for every set of up to three filters an essay matches (filters:
+  -- each pair as char(31) name char(30) value, names in order; '' for none), so that any page of
+  -- any filter is read from one index; the triggers keep it and its counts with the essays.
+  CREATE TABLE essay_listing (
+    filters TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    essay_id INTEGER NOT NULL,
+    PRIMARY KEY (filters, position, essay_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX essay_listing_essay ON essay_listing(essay_id);
+  CREATE TABLE essay_listing_count (
+    filters TEXT PRIMARY KEY,
+    n INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TRIGGER essay_listing_added AFTER INSERT ON essay_listing BEGIN
+    INSERT INTO essay_listing_count (filters, n) VALUES (NEW.filters, 1)
+      ON CONFLICT (filters) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER essay_listing_removed AFTER DELETE ON essay_listing BEGIN
+    UPDATE essay_listing_count SET n = n - 1 WHERE filters = OLD.filters;
+  END;
+  CREATE TRIGGER essay_listed AFTER INSERT ON essay BEGIN
+    DELETE FROM essay_listing WHERE essay_id = NEW.id;
+    INSERT INTO essay_listing (filters, position, essay_id)
+    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = NEW.id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = NEW.id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    WHERE e.id = NEW.id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
+      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
+    WHERE e.id = NEW.id;
+  END;
+  CREATE TRIGGER essay_moved AFTER UPDATE OF id, position ON essay BEGIN
+    DELETE FROM essay_listing WHERE essay_id = OLD.id;
+    DELETE FROM essay_listing WHERE essay_id = NEW.id;
+    INSERT INTO essay_listing (filters, position, essay_id)
+    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = NEW.id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = NEW.id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    WHERE e.id = NEW.id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
+      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
+    WHERE e.id = NEW.id;
+  END;
+  CREATE TRIGGER essay_unlisted AFTER DELETE ON essay BEGIN
+    DELETE FROM essay_listing WHERE essay_id = OLD.id;
+  END;
+  CREATE TRIGGER essay_filter_added AFTER INSERT ON essay_filter BEGIN
+    DELETE FROM essay_listing WHERE essay_id = NEW.essay_id;
+    INSERT INTO essay_listing (filters, position, essay_id)
+    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = NEW.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = NEW.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    WHERE e.id = NEW.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
+      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
+    WHERE e.id = NEW.essay_id;
+  END;
+  CREATE TRIGGER essay_filter_changed AFTER UPDATE ON essay_filter BEGIN
+    DELETE FROM essay_listing WHERE essay_id = OLD.essay_id;
+    INSERT INTO essay_listing (filters, position, essay_id)
+    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = OLD.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = OLD.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    WHERE e.id = OLD.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
+      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
+    WHERE e.id = OLD.essay_id;
+    DELETE FROM essay_listing WHERE essay_id = NEW.essay_id;
+    INSERT INTO essay_listing (filters, position, essay_id)
+    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = NEW.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = NEW.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    WHERE e.id = NEW.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
+      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
+    WHERE e.id = NEW.essay_id;
+  END;
+  CREATE TRIGGER essay_filter_removed AFTER DELETE ON essay_filter BEGIN
+    DELETE FROM essay_listing WHERE essay_id = OLD.essay_id;
+    INSERT INTO essay_listing (filters, position, essay_id)
+    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = OLD.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = OLD.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    WHERE e.id = OLD.essay_id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
+      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
+    WHERE e.id = OLD.essay_id;
+  END;
+  INSERT INTO essay_listing (filters, position, essay_id)
+    SELECT '' AS filters, e.position, e.id FROM essay e
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
+      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey;
+  -- Bumped by every change of the tree, so that the service reads the tree again only then.
+  CREATE TABLE essay_tree_version (one INTEGER PRIMARY KEY CHECK (one = 1), version INTEGER NOT NULL);
+  INSERT INTO essay_tree_version VALUES (1, 0);
+  CREATE TRIGGER essay_tree_added AFTER INSERT ON essay_category BEGIN
+    UPDATE essay_tree_version SET version = version + 1;
+  END;
+  CREATE TRIGGER essay_tree_changed AFTER UPDATE ON essay_category BEGIN
+    UPDATE essay_tree_version SET version = version + 1;
+  END;
+  CREATE TRIGGER essay_tree_removed AFTER DELETE ON essay_category BEGIN
+    UPDATE essay_tree_version SET version = version + 1;
+  END;
+  `,
   ],
 };

@@ -39,5 +39,30 @@ export const essaysSchema: FeatureSchema = {
   );
   CREATE INDEX pupil_essay_comment_essay ON pupil_essay_comment(essay_id, id);
   `,
+    `
+  -- Kept counts, so that a list of essays reads its rows and nothing per row.
+  ALTER TABLE pupil_essay ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE pupil_essay ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE pupil_essay SET
+    comment_count = (SELECT COUNT(*) FROM pupil_essay_comment c WHERE c.essay_id = pupil_essay.id),
+    like_count = (SELECT COUNT(*) FROM pupil_essay_like l WHERE l.essay_id = pupil_essay.id);
+  CREATE TRIGGER pupil_essay_comment_added AFTER INSERT ON pupil_essay_comment BEGIN
+    UPDATE pupil_essay SET comment_count = comment_count + 1 WHERE id = NEW.essay_id;
+  END;
+  CREATE TRIGGER pupil_essay_comment_removed AFTER DELETE ON pupil_essay_comment BEGIN
+    UPDATE pupil_essay SET comment_count = comment_count - 1 WHERE id = OLD.essay_id;
+  END;
+  CREATE TRIGGER pupil_essay_like_added AFTER INSERT ON pupil_essay_like BEGIN
+    UPDATE pupil_essay SET like_count = like_count + 1 WHERE id = NEW.essay_id;
+  END;
+  CREATE TRIGGER pupil_essay_like_removed AFTER DELETE ON pupil_essay_like BEGIN
+    UPDATE pupil_essay SET like_count = like_count - 1 WHERE id = OLD.essay_id;
+  END;
+  -- The showcase reads a class's excellent essays newest first from the index alone.
+  DROP INDEX pupil_essay_assignment;
+  CREATE INDEX pupil_essay_assignment ON pupil_essay(assignment_id, excellent, created_at, id);
+  CREATE INDEX pupil_essay_student_newest ON pupil_essay(student_id, created_at, id);
+  DROP INDEX pupil_essay_student;
+  `,
   ],
 };

@@ -74,5 +74,37 @@ export const ordersSchema: FeatureSchema = {
     expires_at TEXT NOT NULL
   );
   `,
+    `
+  -- 我的订单 reads a pupil's newest orders from the index.
+  CREATE INDEX class_order_newest ON class_order(student_id, created_at, id);
+  -- 课表 reads each class's next lessons in order from the index.
+  CREATE INDEX lesson_class_time ON lesson(class_id, day, time, id);
+  -- The hours a pupil has used in each class, kept with the attendance, for the class cards.
+  CREATE TABLE attendance_hours (
+    student_id INTEGER NOT NULL,
+    class_id INTEGER NOT NULL,
+    used INTEGER NOT NULL,
+    PRIMARY KEY (student_id, class_id)
+  ) WITHOUT ROWID;
+  INSERT INTO attendance_hours (student_id, class_id, used)
+    SELECT a.student_id, l.class_id, SUM(a.hours) FROM attendance a JOIN lesson l ON l.id = a.lesson_id
+    GROUP BY a.student_id, l.class_id;
+  CREATE TRIGGER attendance_added AFTER INSERT ON attendance BEGIN
+    INSERT INTO attendance_hours (student_id, class_id, used)
+      SELECT NEW.student_id, class_id, NEW.hours FROM lesson WHERE id = NEW.lesson_id
+      ON CONFLICT (student_id, class_id) DO UPDATE SET used = used + excluded.used;
+  END;
+  CREATE TRIGGER attendance_removed AFTER DELETE ON attendance BEGIN
+    UPDATE attendance_hours SET used = used - OLD.hours
+    WHERE student_id = OLD.student_id AND class_id = (SELECT class_id FROM lesson WHERE id = OLD.lesson_id);
+  END;
+  CREATE TRIGGER attendance_changed AFTER UPDATE OF lesson_id, student_id, hours ON attendance BEGIN
+    UPDATE attendance_hours SET used = used - OLD.hours
+    WHERE student_id = OLD.student_id AND class_id = (SELECT class_id FROM lesson WHERE id = OLD.lesson_id);
+    INSERT INTO attendance_hours (student_id, class_id, used)
+      SELECT NEW.student_id, class_id, NEW.hours FROM lesson WHERE id = NEW.lesson_id
+      ON CONFLICT (student_id, class_id) DO UPDATE SET used = used + excluded.used;
+  END;
+  `,
   ],
 };

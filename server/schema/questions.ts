@@ -107,5 +107,9 @@ export const classSetsSchema: FeatureSchema = {
   DROP INDEX question_set_class;
   ALTER TABLE question_set DROP COLUMN class_id;
   `,
+    `
+  -- A class's sets are listed newest first from the index.
+  CREATE INDEX class_question_set_newest ON class_question_set(class_id, assigned_at, set_id);
+  `,
   ],
 };

@@ -103,5 +103,9 @@ export const readingSchema: FeatureSchema = {
   -- A recording the pupils may listen to before recording their own ('' for none).
   ALTER TABLE wgzx_exercise ADD COLUMN reference_recording TEXT NOT NULL DEFAULT '';
   `,
+    `
+  -- 历史录音 reads a pupil's newest review recordings from the index.
+  CREATE INDEX wgzx_submission_newest ON wgzx_submission(student_id, submitted_at, id);
+  `,
   ],
 };

@@ -1,12 +1,12 @@
 import type { ReplyOf } from '../service/catalogue';
 import { TapGuard } from '../ui/tapGuard';
-import { Screen, type ScreenContext } from '../ui/screen';
+import { Screen, type NoParams, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
-import { LOGGED_IN } from './loginResult';
+import { LOGGED_IN, type LoginResult } from './loginResult';
 import { SentCode } from './register';
 
 /** Password recovery, step one: the phone proves itself with an SMS code. */
-export class ForgetPwdScreen extends Screen {
+export class ForgetPwdScreen extends Screen<NoParams, LoginResult> {
   mobile = '';
   yzm = '';
   /** The phone field, once a code was sent to it, for as long as the screen is open. */
@@ -22,7 +22,7 @@ export class ForgetPwdScreen extends Screen {
   readonly countdown: CodeCountdown;
   private code = new SentCode();
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<NoParams, LoginResult>) {
     super(ctx);
     this.countdown = new CodeCountdown(ctx);
   }
@@ -77,4 +77,4 @@ export class ForgetPwdScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new ForgetPwdScreen(ctx);
+export default (ctx: ScreenContext<NoParams, LoginResult>) => new ForgetPwdScreen(ctx);

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { testApp, until } from '../testing/testApp';
-import type { LoginScreen } from './login';
 
 async function openLogin(app = testApp()) {
   const below = app.nav.layers.length;
   const result = app.nav.openDialog('login');
   await until(() => app.nav.layers.length > below);
-  const ctl = app.nav.top?.controller as LoginScreen;
+  const ctl = app.top('login');
   return { ...app, ctl, result };
 }
 
@@ -159,10 +158,8 @@ describe("choosing a child of a parent's account", () => {
     const first = await signInParent(app);
     await first.ctl.studentClick(0);
     const switched = app.nav.openDialog('xuanzexuesheng');
-    await until(
-      () => (app.nav.top?.controller as { studentData?: { count: number } })?.studentData?.count === 3,
-    );
-    const screen = app.nav.top?.controller as { studentClick(i: number): Promise<void> };
+    await until(() => app.isTop('xuanzexuesheng') && app.top('xuanzexuesheng').studentData.count === 3);
+    const screen = app.top('xuanzexuesheng');
     await screen.studentClick(2);
     expect(await switched).toEqual({ accountid: '13' });
     expect([app.student.accountid, app.student.studentname, app.student.token]).toEqual([

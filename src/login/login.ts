@@ -1,8 +1,8 @@
 import type { ReplyOf } from '../service/catalogue';
 import type { LocalDb } from '../storage/localDb';
 import { TapGuard } from '../ui/tapGuard';
-import { Screen, type ScreenContext } from '../ui/screen';
-import { LOGGED_IN } from './loginResult';
+import { Screen, type NoParams, type ScreenContext } from '../ui/screen';
+import { LOGGED_IN, type LoginResult } from './loginResult';
 import {
   chooseStudent,
   forgetStudents,
@@ -25,7 +25,7 @@ function loginStudents(reply: ReplyOf<'Login'>): LoginStudent[] | undefined {
 }
 
 /** The login screen: phone number and password, the eye toggle, and the links to register and recover. */
-export class LoginScreen extends Screen {
+export class LoginScreen extends Screen<NoParams, LoginResult> {
   mobile = '';
   password = '';
   /** Whether the password field shows its text masked. */
@@ -130,4 +130,4 @@ export class LoginScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new LoginScreen(ctx);
+export default (ctx: ScreenContext<NoParams, LoginResult>) => new LoginScreen(ctx);

@@ -1,8 +1,8 @@
 import type { ReplyOf } from '../service/catalogue';
 import { TapGuard } from '../ui/tapGuard';
-import { Screen, type ScreenContext } from '../ui/screen';
+import { Screen, type NoParams, type ScreenContext } from '../ui/screen';
 import { CodeCountdown } from './countdown';
-import { loginThenClose } from './loginResult';
+import { loginThenClose, type LoginResult } from './loginResult';
 
 /** An optional leading 0, then 1, then 3, 4, 5, 7 or 8, then nine more digits. */
 export const PHONE_PATTERN = /^0?1[34578]\d{9}$/;
@@ -28,7 +28,7 @@ export class SentCode {
 }
 
 /** Registration: an account with its first pupil, the phone confirmed by an SMS code. */
-export class RegisterScreen extends Screen {
+export class RegisterScreen extends Screen<NoParams, LoginResult> {
   schoolname = '';
   gradename = '';
   classname = '';
@@ -44,7 +44,7 @@ export class RegisterScreen extends Screen {
   readonly countdown: CodeCountdown;
   private code = new SentCode();
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<NoParams, LoginResult>) {
     super(ctx);
     this.countdown = new CodeCountdown(ctx);
   }
@@ -124,4 +124,4 @@ export class RegisterScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new RegisterScreen(ctx);
+export default (ctx: ScreenContext<NoParams, LoginResult>) => new RegisterScreen(ctx);

@@ -1,16 +1,14 @@
-import type { ScreenAddress } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
 import { settle, testApp, until, type TestApp } from '../testing/testApp';
-import type { LoginScreen } from './login';
-import type { ForgetPwdScreen } from './forgetPwd';
 import { PHONE_PATTERN, type RegisterScreen } from './register';
-import { ALREADY_CHANGED, type SetPwdScreen } from './setPwd';
+import { ALREADY_CHANGED } from './setPwd';
+import type { ParamsOf, ScreenName } from '../ui/registry';
 
-async function open<T>(name: ScreenAddress, params = {}, app: TestApp = testApp()) {
+async function open<N extends ScreenName>(name: N, params: ParamsOf<N>, app: TestApp = testApp()) {
   const below = app.nav.layers.length;
   await app.nav.open(name, params);
   await until(() => app.nav.layers.length > below);
-  return { ...app, ctl: app.nav.top?.controller as T };
+  return { ...app, ctl: app.top(name) };
 }
 
 /** A registration form filled in completely, for a code the service handed out. */
@@ -83,7 +81,7 @@ describe('registration', () => {
   ])('without its %s says so and sends nothing', async (_case, change, message) => {
     const app = testApp();
     app.http.on('SendYanZheng', { result: 'success', yzm: '123456' });
-    const { ctl, dialogs, http } = await open<RegisterScreen>('register', {}, app);
+    const { ctl, dialogs, http } = await open('register', {}, app);
     fill(ctl);
     await ctl.codeClick();
     fill(ctl, change);
@@ -93,7 +91,7 @@ describe('registration', () => {
   });
 
   it('refuses any code before one was sent on this screen', async () => {
-    const { ctl, dialogs, http } = await open<RegisterScreen>('register');
+    const { ctl, dialogs, http } = await open('register', {});
     fill(ctl);
     await ctl.registerClick();
     expect(dialogs.texts).toEqual(['验证码错误']);
@@ -103,7 +101,7 @@ describe('registration', () => {
   it('sends the form in its field order, the class empty when left out', async () => {
     const app = testApp();
     app.http.on('SendYanZheng', { result: 'success' });
-    const { ctl, http } = await open<RegisterScreen>('register', {}, app);
+    const { ctl, http } = await open('register', {}, app);
     fill(ctl, { studentname: `小"明'&=+ 😀` });
     await ctl.codeClick();
     await ctl.registerClick();
@@ -133,7 +131,7 @@ describe('registration', () => {
   ])('on %j shows %j and opens the login %i times', async (reply, texts, logins) => {
     const app = testApp();
     app.http.on('SendYanZheng', { result: 'success' }).on('Register', reply);
-    const { ctl, dialogs, nav } = await open<RegisterScreen>('register', {}, app);
+    const { ctl, dialogs, nav } = await open('register', {}, app);
     fill(ctl);
     await ctl.codeClick();
     await ctl.registerClick();
@@ -146,7 +144,7 @@ describe('registration', () => {
   it('keeps its input when the registration gets no reply', async () => {
     const app = testApp();
     app.http.on('SendYanZheng', { result: 'success' });
-    const { ctl, dialogs } = await open<RegisterScreen>('register', {}, app);
+    const { ctl, dialogs } = await open('register', {}, app);
     fill(ctl);
     await ctl.codeClick();
     await ctl.registerClick();
@@ -159,7 +157,7 @@ describe('the registration code button', () => {
     ['', '请输入手机号'],
     ['1391234567', '手机号格式错误'],
   ])('with phone %j gives the notice %s and asks nothing', async (mobile, notice) => {
-    const { ctl, dialogs, http } = await open<RegisterScreen>('register');
+    const { ctl, dialogs, http } = await open('register', {});
     ctl.mobile = mobile;
     await ctl.codeClick();
     expect(dialogs.shown).toEqual([{ kind: 'notice', text: notice }]);
@@ -169,7 +167,7 @@ describe('the registration code button', () => {
   it('counts 59 seconds down, one a second, then offers a new code', async () => {
     const app = testApp();
     app.http.on('SendYanZheng', { result: 'success' });
-    const { ctl } = await open<RegisterScreen>('register', {}, app);
+    const { ctl } = await open('register', {}, app);
     ctl.mobile = '13912345678';
     expect(ctl.countdown.label).toBe('发送验证码');
     await ctl.codeClick();
@@ -186,7 +184,7 @@ describe('the registration code button', () => {
   it('restarts at 59 when asked again within the first second', async () => {
     const app = testApp();
     app.http.on('SendYanZheng', { result: 'success' });
-    const { ctl, http } = await open<RegisterScreen>('register', {}, app);
+    const { ctl, http } = await open('register', {}, app);
     ctl.mobile = '13912345678';
     await ctl.codeClick();
     app.clock.advance(500);
@@ -199,7 +197,7 @@ describe('the registration code button', () => {
   it('sends nothing more while it counts down', async () => {
     const app = testApp();
     app.http.on('SendYanZheng', { result: 'success' });
-    const { ctl, http } = await open<RegisterScreen>('register', {}, app);
+    const { ctl, http } = await open('register', {}, app);
     ctl.mobile = '13912345678';
     await ctl.codeClick();
     app.clock.advance(3000);
@@ -213,7 +211,7 @@ describe('the registration code button', () => {
   ])('on %s starts no countdown and says so', async (_case, response, shown) => {
     const app = testApp();
     app.http.on('SendYanZheng', () => response);
-    const { ctl, dialogs } = await open<RegisterScreen>('register', {}, app);
+    const { ctl, dialogs } = await open('register', {}, app);
     ctl.mobile = '13912345678';
     await ctl.codeClick();
     expect(dialogs.shown).toEqual(shown);
@@ -223,7 +221,7 @@ describe('the registration code button', () => {
   it('leaves no timer running once the screen closes', async () => {
     const app = testApp();
     app.http.on('SendYanZheng', { result: 'success' });
-    const { ctl } = await open<RegisterScreen>('register', {}, app);
+    const { ctl } = await open('register', {}, app);
     ctl.mobile = '13912345678';
     await ctl.codeClick();
     await ctl.codeClick();
@@ -235,7 +233,7 @@ describe('the registration code button', () => {
 describe('password recovery', () => {
   async function openRecovery(reply: Record<string, unknown> | undefined, app = testApp()) {
     if (reply) app.http.on('SendYanZheng', reply);
-    const opened = await open<ForgetPwdScreen>('forgetPwd', {}, app);
+    const opened = await open('forgetPwd', {}, app);
     opened.ctl.mobile = '13800000001';
     return opened;
   }
@@ -346,7 +344,7 @@ describe('the new password', () => {
     ['abc', '', '两次密码输入不一致'],
     ['abc', 'abc ', '两次密码输入不一致'],
   ])('%j and %j: %s, nothing sent', async (newpwd, querenpwd, message) => {
-    const { ctl, dialogs, http } = await open<SetPwdScreen>('setPwd', params);
+    const { ctl, dialogs, http } = await open('setPwd', params);
     Object.assign(ctl, { newpwd, querenpwd });
     await ctl.confirmClick();
     expect(dialogs.texts).toEqual([message]);
@@ -362,7 +360,7 @@ describe('the new password', () => {
     const app = testApp();
     app.http.on('EditPwd', reply);
     app.dialogs.confirmAnswer = ok;
-    const { ctl, dialogs, http, nav } = await open<SetPwdScreen>('setPwd', params, app);
+    const { ctl, dialogs, http, nav } = await open('setPwd', params, app);
     Object.assign(ctl, { newpwd: 'n&w=1', querenpwd: 'n&w=1' });
     await ctl.confirmClick();
     expect(http.sent('EditPwd')[0].fields).toEqual([
@@ -386,12 +384,13 @@ describe('the new password', () => {
     const app = testApp();
     app.http.on(op, reply).on('SendYanZheng', { result: 'success', yzm: '123456' });
     let spinning: boolean | undefined;
-    const { ctl } = await open<{
+    // The three forms, seen through what they share.
+    const ctl: {
       busy: { running: boolean };
       codeClick?: () => Promise<void>;
       registerClick?: () => Promise<void>;
       confirmClick?: () => Promise<void>;
-    }>(screen, params, app);
+    } = (await open(screen, params, app)).ctl;
     app.dialogs.onShow = () => (spinning = ctl.busy.running);
     if (screen === 'register') fill(ctl as unknown as RegisterScreen);
     Object.assign(ctl, { mobile: '13800000002', yzm: '123456', newpwd: 'a', querenpwd: 'a' });
@@ -404,7 +403,7 @@ describe('the new password', () => {
     const app = testApp();
     app.http.on('EditPwd', { params: 'success', result: 'success' });
     app.dialogs.confirmAnswer = false;
-    const { ctl, dialogs, http, nav } = await open<SetPwdScreen>('setPwd', params, app);
+    const { ctl, dialogs, http, nav } = await open('setPwd', params, app);
     Object.assign(ctl, { newpwd: 'new1', querenpwd: 'new1' });
     await ctl.confirmClick();
     expect(ctl.busy.running).toBe(false);
@@ -429,14 +428,14 @@ describe('the screens that lead to a login', () => {
       });
     const gate = app.nav.openDialog('login');
     await until(() => app.nav.layers.length === 1);
-    void (app.nav.top?.controller as LoginScreen).registerClick();
+    void app.top('login').registerClick();
     await until(() => app.nav.top?.name === 'register');
-    const register = app.nav.top?.controller as RegisterScreen;
+    const register = app.top('register');
     fill(register);
     await register.codeClick();
     await register.registerClick();
     await until(() => app.nav.layers.length === 3);
-    const login = app.nav.top?.controller as LoginScreen;
+    const login = app.top('login');
     Object.assign(login, { mobile: '13912345678', password: 'pw 1' });
     await login.loginClick();
     expect(await gate).toEqual({ loggedIn: true });
@@ -445,7 +444,7 @@ describe('the screens that lead to a login', () => {
 
   it('stay open when the login they led to is left without signing in', async () => {
     const app = testApp();
-    const { ctl, nav } = await open<RegisterScreen>('register', {}, app);
+    const { ctl, nav } = await open('register', {}, app);
     void ctl.loginClick();
     await until(() => nav.layers.length === 2);
     nav.closeTop();

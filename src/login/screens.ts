@@ -22,7 +22,7 @@ export const loginScreens = {
     () => import('./forgetPwd'),
     () => import('./forgetPwd.vue'),
   ),
-  setPwd: screen<{ stuid: string; mobile: string; ticket: string }>(
+  setPwd: screen(
     '设置密码 set the new password',
     () => import('./setPwd'),
     () => import('./setPwd.vue'),

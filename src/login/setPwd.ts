@@ -1,15 +1,18 @@
 import { TapGuard } from '../ui/tapGuard';
 import { Screen, type ScreenContext } from '../ui/screen';
-import { loginThenClose } from './loginResult';
+import { loginThenClose, type LoginResult } from './loginResult';
 
 /** Said when 确认 is tapped again after the password was changed. */
 export const ALREADY_CHANGED = '密码已修改,如需再次修改请重新获取验证码';
+
+/** What the screen is opened with. */
+export type SetPwdParams = { stuid: string; mobile: string; ticket: string };
 
 /**
  * Password recovery, step two: the new password for the student found by the code. The
  * service's reset ticket from step one goes with it, so only that phone's password changes.
  */
-export class SetPwdScreen extends Screen {
+export class SetPwdScreen extends Screen<SetPwdParams, LoginResult> {
   newpwd = '';
   querenpwd = '';
   /** Running while the new password is sent. */
@@ -49,4 +52,4 @@ export class SetPwdScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new SetPwdScreen(ctx);
+export default (ctx: ScreenContext<SetPwdParams, LoginResult>) => new SetPwdScreen(ctx);

@@ -1,12 +1,15 @@
 import type { LocalDb } from '../storage/localDb';
-import { Screen, type ScreenContext } from '../ui/screen';
+import { Screen, type NoParams, type ScreenContext } from '../ui/screen';
 import { chooseStudent, loadStudents, studentTable } from '../app/students';
+
+/** What the switch closes with: the account now signed in. */
+export type StudentSwitch = { accountid?: string };
 
 /**
  * Switching child on a parent's account: the account's students as the local student list
  * keeps them; a tap signs that child in with the account's session, no password again.
  */
-export class StudentSwitchScreen extends Screen {
+export class StudentSwitchScreen extends Screen<NoParams, StudentSwitch> {
   readonly studentData = studentTable();
   private db?: LocalDb;
 
@@ -22,4 +25,4 @@ export class StudentSwitchScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new StudentSwitchScreen(ctx);
+export default (ctx: ScreenContext<NoParams, StudentSwitch>) => new StudentSwitchScreen(ctx);

@@ -2,7 +2,7 @@ import { screen } from '../ui/registry';
 
 /** Screens that several features embed or open: the video player and the self-assessment. */
 export const mediaScreens = {
-  videoWindow1: screen<{ videourl?: string; fid?: string; videoname?: string; cname?: string }>(
+  videoWindow1: screen(
     '视频窗口 the embedded video player',
     () => import('./videoWindow1'),
     () => import('./videoWindow1.vue'),

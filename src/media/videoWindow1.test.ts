@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryVideoSurface } from '../platform/videoSurface.testing';
 import { TABLES } from '../storage/tables';
 import { DataSet } from '../ui/dataset';
-import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
+import { SIGNED_IN, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import { formatElapsed, formatSeconds } from './formatSeconds';
-import type { VideoPlayerScreen } from './videoWindow1';
 
 describe('formatSeconds and the elapsed time', () => {
   it.each([
@@ -33,7 +32,7 @@ const CHAPTER = { videourl: URL_A, fid: '6011', videoname: '第一课.mp4', cnam
 async function player(app: TestApp, params: Record<string, string> = CHAPTER, seconds = 125) {
   const region = app.nav.embed('videoWindow1', params);
   await region.load();
-  const ctl = region.controller as VideoPlayerScreen;
+  const ctl = embedded(region, 'videoWindow1');
   const surface = new MemoryVideoSurface(app.clock).playable(URL_A, seconds);
   ctl.attach(surface);
   return { region, ctl, surface };
@@ -136,10 +135,11 @@ describe('the player', () => {
       chapter: 'yes',
       coursechapter: [{ id: '6011', chaptername: '开门见山', videoname: '第一课.mp4', videourl: URL_A }],
     });
-    await app.nav.open('diyike', { courseid: '601' });
-    const detail = app.nav.top?.controller as { player: { controller?: VideoPlayerScreen } };
-    await until(() => detail.player.controller?.chapterName === '开门见山');
-    const ctl = detail.player.controller as VideoPlayerScreen;
+    const detail = await app.open('diyike', { courseid: '601' });
+    await until(
+      () => detail.player.controller && embedded(detail.player, 'videoWindow1').chapterName === '开门见山',
+    );
+    const ctl = embedded(detail.player, 'videoWindow1');
     ctl.attach(new MemoryVideoSurface(app.clock).playable(URL_A, 125));
     await ctl.button1Click();
     ctl.backClick();
@@ -194,7 +194,7 @@ describe('the watch history', () => {
     const loading = region.load();
     // the tap arrives before the history has been read
     await new Promise((r) => setTimeout(r, 0));
-    await (region.controller as VideoPlayerScreen | undefined)?.areaClick();
+    await (region.controller && embedded(region, 'videoWindow1'))?.areaClick();
     await loading;
     expect((await history(app)).map((r) => [r.fId, r.fTime, r.fVideoUrl])).toEqual([[0, '2026-12-23', '']]);
   });

@@ -14,12 +14,15 @@ const PROGRESS_MS = 60;
 const MOBILE_DATA_QUESTION = '当前为移动网络,播放视频将消耗流量,是否继续播放？';
 const HISTORY_COLUMNS = ['fId', 'fName', 'fVideoUrl', 'fIsDownload', 'fDownloadUrl', 'fTime', 'fChapterName'];
 
+/** What the screen is opened with. */
+export type VideoPlayerParams = { videourl?: string; fid?: string; videoname?: string; cname?: string };
+
 /**
  * The video player embedded in the course detail: one chapter's video with its own controls,
  * and the watch history `VIDEO_PLAYER`, which every tap in the player area updates.
  * The view hands it the video surface once it is drawn (`attach`).
  */
-export class VideoPlayerScreen extends Screen {
+export class VideoPlayerScreen extends Screen<VideoPlayerParams> {
   videoPlayData = new DataSet('videoPlayData', HISTORY_COLUMNS);
   readonly chapterName: string;
   playing = false;
@@ -37,11 +40,10 @@ export class VideoPlayerScreen extends Screen {
   /** The pupil agreed to watch this chapter over mobile data. */
   private mobileDataOk = false;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<VideoPlayerParams>) {
     super(ctx);
-    const param = (name: string) => String(ctx.params[name] ?? '');
-    this.videourl = param('videourl');
-    this.chapterName = param('cname');
+    this.videourl = ctx.params.videourl ?? '';
+    this.chapterName = ctx.params.cname ?? '';
   }
 
   modelLoad(): Promise<void> {
@@ -132,7 +134,7 @@ export class VideoPlayerScreen extends Screen {
       ds.add(
         {
           fId: id,
-          fName: String(this.ctx.params.videoname ?? ''),
+          fName: this.ctx.params.videoname ?? '',
           fVideoUrl: this.videourl,
           fIsDownload: 0,
           fDownloadUrl: '',
@@ -212,4 +214,4 @@ function chapterNumber(value: unknown): number {
   return Number.isInteger(n) ? n : 0;
 }
 
-export default (ctx: ScreenContext) => new VideoPlayerScreen(ctx);
+export default (ctx: ScreenContext<VideoPlayerParams>) => new VideoPlayerScreen(ctx);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { testApp, until } from '../testing/testApp';
-import type { SelfAssessmentScreen } from './yuyinpingfen';
 
 describe('self-assessment dialog', () => {
   it.each([
@@ -10,7 +9,7 @@ describe('self-assessment dialog', () => {
     const app = testApp();
     const closed = app.nav.openDialog('yuyinpingfen');
     await until(() => app.nav.top);
-    const ctl = app.nav.top!.controller as SelfAssessmentScreen;
+    const ctl = app.top('yuyinpingfen');
     ctl.rate = 4;
     ctl[button]();
     expect(await closed).toEqual({ result, rate: 4 });

@@ -1,4 +1,4 @@
-import { Screen, type ScreenContext } from '../ui/screen';
+import { Screen, type NoParams, type ScreenContext } from '../ui/screen';
 
 /** What the self-assessment dialog hands back: `result` 1 for passed, 0 for not passed. */
 export interface SelfAssessment extends Record<string, unknown> {
@@ -8,16 +8,16 @@ export interface SelfAssessment extends Record<string, unknown> {
 }
 
 /** The self-assessment dialog opened after a recording, before anything is uploaded. */
-export class SelfAssessmentScreen extends Screen {
+export class SelfAssessmentScreen extends Screen<NoParams, SelfAssessment> {
   rate = 0;
 
   passClick(): void {
-    this.ctx.close({ result: 1, rate: this.rate } satisfies SelfAssessment);
+    this.ctx.close({ result: 1, rate: this.rate });
   }
 
   failClick(): void {
-    this.ctx.close({ result: 0, rate: this.rate } satisfies SelfAssessment);
+    this.ctx.close({ result: 0, rate: this.rate });
   }
 }
 
-export default (ctx: ScreenContext) => new SelfAssessmentScreen(ctx);
+export default (ctx: ScreenContext<NoParams, SelfAssessment>) => new SelfAssessmentScreen(ctx);

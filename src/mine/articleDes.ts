@@ -1,8 +1,11 @@
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
+/** What the screen is opened with. */
+export type ArticleParams = { articleid: string };
+
 /** One article of the school: heading, an optional lead block and the body, both rich text. */
-export class ArticleScreen extends Screen {
+export class ArticleScreen extends Screen<ArticleParams> {
   readonly ArticleData = new DataSet('ArticleData', ['fId', 'fTitle', 'fMemo', 'fContent']);
 
   async modelLoad(): Promise<void> {
@@ -17,4 +20,4 @@ export class ArticleScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new ArticleScreen(ctx);
+export default (ctx: ScreenContext<ArticleParams>) => new ArticleScreen(ctx);

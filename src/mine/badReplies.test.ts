@@ -1,15 +1,6 @@
-import type { ForgetPwdScreen } from '../login/forgetPwd';
-import type { RegisterScreen } from '../login/register';
-import type { SetPwdScreen } from '../login/setPwd';
 import { badReplyTests, type BadReplyCase } from '../testing/badReplies';
-import type { TestApp } from '../testing/testApp';
-import type { ArticleScreen } from './articleDes';
-import type { ArticleListScreen } from './huodong';
-import type { MineScreen } from './mineIndex';
-import type { SettingsScreen } from './set';
-import type { CampusScreen } from './xiaoquchaxun';
+import { embedded } from '../testing/testApp';
 
-const top = <T>(app: TestApp) => app.nav.top?.controller as T;
 const snapshot = (value: unknown) => JSON.stringify(value);
 
 const cases: BadReplyCase[] = [
@@ -20,7 +11,7 @@ const cases: BadReplyCase[] = [
     async run(app) {
       const tab = app.nav.embed('mineIndex', {}, { isShown: () => false });
       await tab.load();
-      const ctl = tab.controller as MineScreen;
+      const ctl = embedded(tab, 'mineIndex');
       const before = snapshot(ctl.studentData.rows);
       await ctl.loadHeader();
       return [before, snapshot(ctl.studentData.rows)];
@@ -37,7 +28,7 @@ const cases: BadReplyCase[] = [
     good: { params: 'success', mobile: '4008201234', mobiletext: '客服热线' },
     async run(app) {
       await app.nav.open('set');
-      const ctl = top<SettingsScreen>(app);
+      const ctl = app.top('set');
       const before = snapshot([ctl.contactText, ctl.studentData.rows]);
       await ctl.modelLoad();
       ctl.contactClick();
@@ -62,7 +53,7 @@ const cases: BadReplyCase[] = [
     },
     async run(app) {
       await app.nav.open('huodong?channelid=1260');
-      const ctl = top<ArticleListScreen>(app);
+      const ctl = app.top('huodong');
       const before = snapshot([ctl.messageData.rows, ctl.messageData.total]);
       await ctl.list.loadMore();
       return [before, snapshot([ctl.messageData.rows, ctl.messageData.total])];
@@ -80,7 +71,7 @@ const cases: BadReplyCase[] = [
     good: { params: 'success', ishave: 'yes', name: '甲', memo: '', content: '<p>乙</p>' },
     async run(app) {
       await app.nav.open('articleDes', { articleid: '80884' });
-      const ctl = top<ArticleScreen>(app);
+      const ctl = app.top('articleDes');
       const before = snapshot(ctl.ArticleData.rows);
       await ctl.modelLoad();
       return [before, snapshot(ctl.ArticleData.rows)];
@@ -96,7 +87,7 @@ const cases: BadReplyCase[] = [
     good: { params: 'success', list: [{ id: '1', icon: '', name: '海淀', mobile: '1', address: '甲' }] },
     async run(app) {
       await app.nav.open('xiaoquchaxun');
-      const ctl = top<CampusScreen>(app);
+      const ctl = app.top('xiaoquchaxun');
       const before = snapshot(ctl.xiaoquData.rows);
       await ctl.modelLoad();
       return [before, snapshot(ctl.xiaoquData.rows)];
@@ -113,7 +104,7 @@ const cases: BadReplyCase[] = [
     async run(app) {
       app.http.on('SendYanZheng', { result: 'success' });
       await app.nav.open('register');
-      const ctl = top<RegisterScreen>(app);
+      const ctl = app.top('register');
       Object.assign(ctl, { schoolname: '甲', gradename: '乙', studentname: '丙', mobile: '13912345678' });
       Object.assign(ctl, { password: 'p', pwd2: 'p', yzm: '1' });
       await ctl.codeClick();
@@ -129,7 +120,7 @@ const cases: BadReplyCase[] = [
     async run(app) {
       app.http.on('SendYanZheng', { result: 'success' });
       await app.nav.open('forgetPwd');
-      const ctl = top<ForgetPwdScreen>(app);
+      const ctl = app.top('forgetPwd');
       Object.assign(ctl, { mobile: '13800000001', yzm: '123456' });
       await ctl.codeClick();
       await ctl.confirmClick();
@@ -145,7 +136,7 @@ const cases: BadReplyCase[] = [
     op: 'EditPwd',
     async run(app) {
       await app.nav.open('setPwd', { stuid: '1', mobile: '2', ticket: 't' });
-      const ctl = top<SetPwdScreen>(app);
+      const ctl = app.top('setPwd');
       Object.assign(ctl, { newpwd: 'a', querenpwd: 'a' });
       await ctl.confirmClick();
       return [1, app.nav.layers.length];

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import { SIGNED_IN, testApp, type TestApp } from '../testing/testApp';
-import type { WeekOverviewScreen } from './benzhougaikuang';
 
 const state = (xuhao: number, fields: Record<string, string> = {}) => ({
   xuhao: String(xuhao),
@@ -79,7 +78,7 @@ async function overview(app: TestApp, reply: unknown = FAMILY) {
         : JSON.stringify(reply),
   );
   await app.nav.open('benzhougaikuang');
-  return app.nav.top?.controller as WeekOverviewScreen;
+  return app.top('benzhougaikuang');
 }
 
 describe('本周概览', () => {
@@ -148,8 +147,7 @@ describe('本周概览', () => {
   ])('shows no child on %s, and a pull-down asks again', async (_case, reply) => {
     const app = testApp({ stored: SIGNED_IN });
     if (reply === undefined) await app.nav.open('benzhougaikuang');
-    const ctl =
-      reply === undefined ? (app.nav.top?.controller as WeekOverviewScreen) : await overview(app, reply);
+    const ctl = reply === undefined ? app.top('benzhougaikuang') : await overview(app, reply);
     expect([ctl.list.state, ctl.childData.count]).toEqual(['error', 0]);
     app.http.on('BenZhouGaiKuang', FAMILY);
     await ctl.list.refresh();

@@ -9,16 +9,19 @@ function channelTitle(channelid: unknown): string {
   return TITLES[Number(channelid)] ?? '';
 }
 
+/** What the screen is opened with. */
+export type ArticleListParams = { channelid: string };
+
 /**
  * The paged article list of one channel: pull-down refresh loads the first page afresh,
  * load-more appends the next until the rows reach the service's total.
  */
-export class ArticleListScreen extends Screen {
+export class ArticleListScreen extends Screen<ArticleListParams> {
   readonly messageData = new DataSet('messageData', ['fId', 'fName', 'fMemo']);
   readonly list = new PagedList(this.messageData, (curr, pagesize) => this.loadPage(curr, pagesize));
   readonly title: string;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<ArticleListParams>) {
     super(ctx);
     this.title = channelTitle(ctx.params.channelid);
   }
@@ -46,4 +49,4 @@ export class ArticleListScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new ArticleListScreen(ctx);
+export default (ctx: ScreenContext<ArticleListParams>) => new ArticleListScreen(ctx);

@@ -3,8 +3,11 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 
+/** What the screen is opened with. */
+export type ClassDetailParams = { banid: string };
+
 /** One class on offer in detail, with 加入我的订单. */
-export class ClassDetailScreen extends Screen {
+export class ClassDetailScreen extends Screen<ClassDetailParams> {
   readonly banData = new DataSet('banData', [
     'fId',
     'fIcon',
@@ -19,7 +22,7 @@ export class ClassDetailScreen extends Screen {
   readonly adding = new TapGuard();
 
   get banid(): string {
-    return String(this.ctx.params.banid ?? '');
+    return this.ctx.params.banid;
   }
 
   async modelLoad(): Promise<void> {
@@ -55,4 +58,4 @@ export class ClassDetailScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new ClassDetailScreen(ctx);
+export default (ctx: ScreenContext<ClassDetailParams>) => new ClassDetailScreen(ctx);

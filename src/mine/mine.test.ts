@@ -2,12 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { screens } from '../shell/screens';
 import type { ScreenRegistry } from '../ui/navigator';
 import type { Params } from '../ui/screen';
-import { SIGNED_IN, testApp, until, type TestApp, type TestAppOptions } from '../testing/testApp';
-import type { ArticleScreen } from './articleDes';
-import type { ArticleListScreen } from './huodong';
-import { CLASS_MENU, GRID_MENU, LIST_MENU, type MineScreen } from './mineIndex';
-import type { SettingsScreen } from './set';
-import type { CampusScreen } from './xiaoquchaxun';
+import { SIGNED_IN, testApp, until, type TestApp, type TestAppOptions, embedded } from '../testing/testApp';
+import { CLASS_MENU, GRID_MENU, LIST_MENU } from './mineIndex';
 
 /** A screen that only keeps what it was opened with, standing in for screens built elsewhere. */
 const stub = { controller: async () => ({ default: (ctx: { params: Params }) => ({ params: ctx.params }) }) };
@@ -21,7 +17,7 @@ async function mineTab(options: TestAppOptions = {}, shown = true) {
   const app = testApp({ stored: SIGNED_IN, ...options });
   const tab = app.nav.embed('mineIndex', {}, { isShown: () => shown });
   await tab.load();
-  return { ...app, tab, ctl: tab.controller as MineScreen };
+  return { ...app, tab, ctl: embedded(tab, 'mineIndex') };
 }
 
 const myMessage = (name = '王小明', icon = '/p/1.svg') => ({ params: 'success', name, icon });
@@ -41,16 +37,11 @@ async function storeChildren(app: TestApp, rows = children) {
 }
 
 describe('mine tab', () => {
-  it('offers only the login while nobody is signed in, and still asks for the header', async () => {
+  it('offers only the login while nobody is signed in, and asks for no header the service would refuse', async () => {
     const { ctl, http } = await mineTab({ stored: {} });
     expect([ctl.gate.showContent, ctl.gate.showLogin, ctl.gate.showEnrol]).toEqual([false, true, false]);
     expect(ctl.kemuData.count).toBe(0);
-    expect(http.sent('MyMessage')[0].fields).toEqual([
-      ['token', ''],
-      ['studentid', ''],
-      ['coursetypeid', '13'],
-      ['state', ''],
-    ]);
+    expect(http.sent('MyMessage')).toHaveLength(0);
   });
 
   const everyone = ['活动', '阅读成长', '校区查询'];
@@ -73,7 +64,7 @@ describe('mine tab', () => {
     app.http.on('MyMessage', reply);
     const tab = app.nav.embed('mineIndex');
     await tab.load();
-    const ctl = tab.controller as MineScreen;
+    const ctl = embedded(tab, 'mineIndex');
     expect(ctl.studentData.rows).toEqual([{ fStudentName: reply.name, fIcon: icon }]);
     expect(app.http.sent('MyMessage')[0].fields.at(-1)).toEqual(['state', '1']);
   });
@@ -100,7 +91,7 @@ describe('mine tab', () => {
     }));
     const tab = app.nav.embed('mineIndex');
     await tab.load();
-    const ctl = tab.controller as MineScreen;
+    const ctl = embedded(tab, 'mineIndex');
     await ctl.loadHeader();
     expect(ctl.studentData.count).toBe(0);
   });
@@ -137,7 +128,7 @@ describe('mine tab', () => {
       await storeChildren(app, rows);
       const tab = app.nav.embed('mineIndex', {}, { isShown: () => shown });
       await tab.load();
-      expect((tab.controller as MineScreen).canSwitch).toBe(offered);
+      expect(embedded(tab, 'mineIndex').canSwitch).toBe(offered);
     },
   );
 
@@ -152,12 +143,10 @@ describe('mine tab', () => {
     }));
     const tab = app.nav.embed('mineIndex');
     await tab.load();
-    const ctl = tab.controller as MineScreen;
+    const ctl = embedded(tab, 'mineIndex');
     const switched = ctl.switchClick();
-    await until(
-      () => (app.nav.top?.controller as { studentData?: { count: number } })?.studentData?.count === 2,
-    );
-    await (app.nav.top?.controller as { studentClick(i: number): Promise<void> }).studentClick(1);
+    await until(() => app.isTop('xuanzexuesheng') && app.top('xuanzexuesheng').studentData.count === 2);
+    await app.top('xuanzexuesheng').studentClick(1);
     await switched;
     expect([app.student.accountid, app.student.token]).toEqual(['12', SIGNED_IN.token]);
     expect(ctl.studentData.text('fStudentName', 0)).toBe('小红');
@@ -204,8 +193,7 @@ describe('settings', () => {
   ) {
     const app = testApp({ stored, registry: withStubs('login') });
     await prepare?.(app);
-    await app.nav.open('set');
-    const ctl = app.nav.top?.controller as SettingsScreen;
+    const ctl = await app.open('set');
     return { ...app, ctl };
   }
 
@@ -321,7 +309,7 @@ describe('article list', () => {
       return reply === undefined ? undefined : { status: 200, text: JSON.stringify(reply) };
     });
     await app.nav.open(`huodong?channelid=${channelid}`);
-    return { ...app, ctl: app.nav.top?.controller as ArticleListScreen };
+    return { ...app, ctl: app.top('huodong') };
   }
 
   it.each([
@@ -416,7 +404,7 @@ describe('article and campuses', () => {
     const app = testApp({ stored: SIGNED_IN });
     if (reply) app.http.on('ArticleDetail', reply as Record<string, unknown>);
     await app.nav.open('articleDes', { articleid: '80884' });
-    return { ...app, ctl: app.nav.top?.controller as ArticleScreen };
+    return { ...app, ctl: app.top('articleDes') };
   }
 
   it('loads the article in its field order', async () => {
@@ -456,8 +444,7 @@ describe('article and campuses', () => {
         { id: 2, icon: '', name: `"朝阳" <i>&`, mobile: '010-2', address: '望京' },
       ],
     });
-    await app.nav.open('xiaoquchaxun');
-    const ctl = app.nav.top?.controller as CampusScreen;
+    const ctl = await app.open('xiaoquchaxun');
     expect(app.http.sent('JiaoXueDianList')[0].fields.at(-1)).toEqual(['zxzx', SIGNED_IN.zxzx]);
     expect(ctl.xiaoquData.rows).toEqual([
       { fId: '1', fUrl: '/p/a.svg', fSchool: '海淀校区', fTel: '010-1', fAddress: '中关村' },

@@ -93,6 +93,8 @@ export class MineScreen extends Screen {
   }
 
   async loadHeader(): Promise<void> {
+    // Signed out there is no pupil to show, and the service would refuse the request.
+    if (!this.ctx.student.signedIn) return this.studentData.clear();
     await this.ctx.service.call('MyMessage', { state: this.ctx.student.state }, (reply) => {
       if (reply.params !== 'success') return this.studentData.clear();
       if (reply.name === undefined) return; // a reply without the name changes nothing

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
-import type { EnrolScreen } from './baoming';
-import type { ClassListScreen } from './kebiao';
-import type { TimetableScreen } from './kecheng';
-import type { ClassDetailScreen } from './kechengxiangqing';
-import type { MineScreen } from './mineIndex';
-import type { AttendanceScreen } from './stukaoqing';
-import type { PaymentScreen } from './userzhifu';
-import { orderState, type OrdersScreen } from './wodedingdan';
+import { SIGNED_IN, settle, testApp, until, type TestApp, embedded } from '../testing/testApp';
+import { orderState } from './wodedingdan';
+import type { OptionalParams } from '../ui/registry';
 
 const COMMON = [
   ['token', 'tok-1001'],
@@ -16,13 +10,13 @@ const COMMON = [
 ];
 
 /** Opens a screen of this feature on a fresh app and returns its controller. */
-async function open<C>(
-  name: 'kebiao' | 'baoming' | 'wodedingdan' | 'stukaoqing' | 'kechengxiangqing',
+async function open<N extends 'kebiao' | 'baoming' | 'wodedingdan' | 'stukaoqing' | 'kechengxiangqing'>(
+  name: N,
   app: TestApp,
-  params = {},
+  ...params: OptionalParams<N>
 ) {
-  await app.nav.open(name as 'kebiao', params);
-  return app.nav.top!.controller as C;
+  await app.nav.open(name, ...params);
+  return app.top(name);
 }
 
 const classes = {
@@ -52,7 +46,7 @@ describe('class list, timetable and attendance', () => {
         { riqi: '2026/12/31', time: '18:00-19:30', banname: '春季阅读班', coursename: '阅读' },
       ],
     });
-    const ctl = await open<ClassListScreen>('kebiao', app);
+    const ctl = await open('kebiao', app);
     expect(ctl.active).toBe(0);
     expect(ctl.banData.rows).toEqual([
       {
@@ -67,7 +61,7 @@ describe('class list, timetable and attendance', () => {
     ]);
     expect(app.http.sent('StudentBanList')[0].fields).toEqual([...COMMON, ['jiaoxuedian', '7']]);
     expect(app.http.sent('KeBiaoDetail')[0].fields).toEqual(COMMON);
-    const timetable = ctl.timetable.controller as TimetableScreen;
+    const timetable = embedded(ctl.timetable, 'kecheng');
     expect(timetable.kebiaoData.rows.map((r) => r.fCourse)).toEqual(['阅读', '阅读']);
     expect([timetable.isToday(0), timetable.isToday(1)]).toEqual([true, false]);
     ctl.tabChange(1);
@@ -78,7 +72,7 @@ describe('class list, timetable and attendance', () => {
     const app = testApp({ stored: SIGNED_IN });
     const tab = app.nav.embed('mineIndex');
     await tab.load();
-    const mine = tab.controller as MineScreen;
+    const mine = embedded(tab, 'mineIndex');
     const entry = mine.gridEntries.find((e) => e.text === '课程列表')!;
     await Promise.all([mine.menuClick(entry), mine.menuClick(entry)]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['kebiao']);
@@ -92,10 +86,10 @@ describe('class list, timetable and attendance', () => {
         { classtime: '2026-12-10', shangketime: '18:00-19:30', teacher: '王老师', state: '请假', hks: '0' },
       ],
     });
-    const ctl = await open<ClassListScreen>('kebiao', app);
+    const ctl = await open('kebiao', app);
     await Promise.all([ctl.usedClick(0), ctl.usedClick(0)]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['kebiao', 'stukaoqing']);
-    const record = app.nav.top!.controller as AttendanceScreen;
+    const record = app.top('stukaoqing');
     expect(app.http.sent('YiXiaoHaoKeShi')[0].fields).toEqual([...COMMON, ['banid', '201']]);
     expect(record.when(0)).toBe('2026-12-17 (18:00-19:30)');
     expect(record.kaoqinData.rows[1]).toEqual({
@@ -118,9 +112,9 @@ describe('class list, timetable and attendance', () => {
   ])('leaves class list and timetable empty after %s', async (_case, reply, attendance) => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('StudentBanList', reply).on('KeBiaoDetail', reply).on('YiXiaoHaoKeShi', reply);
-    const ctl = await open<ClassListScreen>('kebiao', app);
-    const record = await open<AttendanceScreen>('stukaoqing', app, { banid: '201' });
-    const timetable = ctl.timetable.controller as TimetableScreen;
+    const ctl = await open('kebiao', app);
+    const record = await open('stukaoqing', app, { banid: '201' });
+    const timetable = embedded(ctl.timetable, 'kecheng');
     expect([ctl.banData.count, timetable.kebiaoData.count, record.kaoqinData.count]).toEqual([
       0,
       0,
@@ -145,14 +139,14 @@ describe('enrolment', () => {
       banmemo: '<p>x</p>',
       price: '100.00',
     });
-    const ctl = await open<EnrolScreen>('baoming', app);
+    const ctl = await open('baoming', app);
     expect(app.http.sent('AllBanList')[0].fields).toEqual([...COMMON, ['jiaoxuedian', '7']]);
     expect(ctl.banData.rows).toEqual([
       { fId: '211', fName: '寒假阅读冲刺班', fTeacher: '王老师', fCourse: '阅读', fPrice: '100.00' },
     ]);
     await Promise.all([ctl.list1Click(0), ctl.list1Click(0)]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['baoming', 'kechengxiangqing']);
-    const detail = app.nav.top!.controller as ClassDetailScreen;
+    const detail = app.top('kechengxiangqing');
     expect(app.http.sent('BanDetail')[0].fields).toEqual([...COMMON, ['banid', '211']]);
     expect(detail.banData.rows[0]).toMatchObject({
       fId: '211',
@@ -172,7 +166,7 @@ describe('enrolment', () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('BanDetail', { params: 'success', ishave: 'yes', banname: '班' });
     if (reply) app.http.on('AddDingDan', reply);
-    const detail = await open<ClassDetailScreen>('kechengxiangqing', app, { banid: '211' });
+    const detail = await open('kechengxiangqing', app, { banid: '211' });
     await Promise.all([detail.addClick(), detail.addClick()]);
     expect(app.http.sent('AddDingDan').map((r) => r.fields)).toEqual([[...COMMON, ['banid', '211']]]);
     expect(app.nav.top?.name).toBe(top);
@@ -194,7 +188,7 @@ const order = (dingdanid: string, price: string, extra: Record<string, unknown> 
 
 async function orders(list: unknown[], app = testApp({ stored: SIGNED_IN })) {
   app.http.on('AccountDingDan', { params: 'success', list });
-  const ctl = await open<OrdersScreen>('wodedingdan', app);
+  const ctl = await open('wodedingdan', app);
   return { app, ctl };
 }
 
@@ -233,7 +227,7 @@ describe('orders', () => {
     expect(ctl.totalText).toBe('250');
     const settling = ctl.settleClick();
     await until(() => app.nav.top?.name === 'userzhifu');
-    const pay = app.nav.top!.controller as PaymentScreen;
+    const pay = app.top('userzhifu');
     expect([pay.money, pay.ddidlist, pay.method]).toEqual(['250', '2,', 1]);
     // back without paying: the orders stay as they were
     app.back.press();
@@ -315,7 +309,7 @@ describe('payment confirmation', () => {
     ctl.tickClick(1);
     const settling = ctl.settleClick();
     await until(() => app.nav.top?.name === 'userzhifu');
-    const pay = app.nav.top!.controller as PaymentScreen;
+    const pay = app.top('userzhifu');
     pay.methodChange(method);
     return { app, ctl, pay, settling };
   }

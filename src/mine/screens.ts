@@ -17,12 +17,12 @@ export const mineScreens = {
     () => import('./set'),
     () => import('./set.vue'),
   ),
-  huodong: screen<{ channelid: string }>(
+  huodong: screen(
     '活动 / 我的消息 a channel of articles',
     () => import('./huodong'),
     () => import('./huodong.vue'),
   ),
-  articleDes: screen<{ articleid: string }>(
+  articleDes: screen(
     '文章详情 one article',
     () => import('./articleDes'),
     () => import('./articleDes.vue'),
@@ -42,7 +42,7 @@ export const mineScreens = {
     () => import('./kecheng'),
     () => import('./kecheng.vue'),
   ),
-  stukaoqing: screen<{ banid: string }>(
+  stukaoqing: screen(
     "学生考勤 a class's attendance record",
     () => import('./stukaoqing'),
     () => import('./stukaoqing.vue'),
@@ -52,7 +52,7 @@ export const mineScreens = {
     () => import('./baoming'),
     () => import('./baoming.vue'),
   ),
-  kechengxiangqing: screen<{ banid: string }>(
+  kechengxiangqing: screen(
     '课程详情 one class on offer',
     () => import('./kechengxiangqing'),
     () => import('./kechengxiangqing.vue'),
@@ -62,7 +62,7 @@ export const mineScreens = {
     () => import('./wodedingdan'),
     () => import('./wodedingdan.vue'),
   ),
-  userzhifu: screen<{ money: string; ddidlist: string }>(
+  userzhifu: screen(
     '用户支付 the payment confirmation',
     () => import('./userzhifu'),
     () => import('./userzhifu.vue'),

@@ -2,8 +2,11 @@ import { DataSet } from '../ui/dataset';
 import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 
+/** What the screen is opened with. */
+export type AttendanceParams = { banid: string };
+
 /** One class's lessons with the pupil's sign-in and the hours each used, as the school lists them. */
-export class AttendanceScreen extends Screen {
+export class AttendanceScreen extends Screen<AttendanceParams> {
   readonly kaoqinData = new DataSet('kaoqinData', [
     'fId',
     'fClassTime',
@@ -41,4 +44,4 @@ export class AttendanceScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new AttendanceScreen(ctx);
+export default (ctx: ScreenContext<AttendanceParams>) => new AttendanceScreen(ctx);

@@ -9,21 +9,27 @@ export const PAYMENT_METHODS = [
   { value: 0, text: '微信支付' },
 ] as const;
 
+/** What the screen is opened with. */
+export type PaymentParams = { money: string; ddidlist: string };
+
 /**
  * 确认付款: the amount, Alipay or WeChat Pay, and the hand-over. What the pupil is told
  * afterwards is what the school's service says; then the orders show again, reloaded.
  */
-export class PaymentScreen extends Screen {
+/** What the payment dialog closes with: how the payment went. */
+export type PaymentResult = { outcome: PaymentOutcome['state'] };
+
+export class PaymentScreen extends Screen<PaymentParams, PaymentResult> {
   /** 1 Alipay (chosen at first), 0 WeChat Pay. */
   method: 0 | 1 = 1;
   readonly paying = new TapGuard();
 
   get money(): string {
-    return String(this.ctx.params.money ?? '');
+    return this.ctx.params.money;
   }
 
   get ddidlist(): string {
-    return String(this.ctx.params.ddidlist ?? '');
+    return this.ctx.params.ddidlist;
   }
 
   methodChange(value: number): void {
@@ -64,4 +70,4 @@ export class PaymentScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new PaymentScreen(ctx);
+export default (ctx: ScreenContext<PaymentParams, PaymentResult>) => new PaymentScreen(ctx);

@@ -1,17 +1,5 @@
-import type { LoginScreen } from '../login/login';
 import { badReplyTests, type BadReplyCase } from '../testing/badReplies';
-import { until } from '../testing/testApp';
-import type { ClassChoiceScreen } from '../zuoye2/ywxuanzezuoye';
-import type { CalendarScreen } from '../zuoye2/zuoyeIndex';
-import type { BgtjLevelScreen } from '../zuoye2/bgtjdiyiguan';
-import type { HjbfLevelScreen } from '../zuoye2/hjbfdiyiguan';
-import type { LevelMapScreen } from '../zuoye2/levelMap';
-import type { CarouselScreen } from '../xuexi/carousel';
-import type { CourseDetailScreen } from '../xuexi/diyike';
-import type { PublicCoursesScreen } from '../xuexi/gongkaikecheng';
-import type { MyCoursesScreen } from '../xuexi/mainkecheng';
-import type { SubjectCoursesScreen } from '../xuexi/yuwen';
-import type { CategoryCoursesScreen } from '../xuexi/zuowen';
+import { until, embedded } from '../testing/testApp';
 
 const good = {
   StudentBanList: {
@@ -57,9 +45,9 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       const region = app.nav.embed('ywxuanzezuoye', {}, { isShown: () => false });
       await region.load();
-      const before = JSON.stringify((region.controller as ClassChoiceScreen).yuwenzuoye.rows);
-      await (region.controller as ClassChoiceScreen).loadClasses();
-      return [before, JSON.stringify((region.controller as ClassChoiceScreen).yuwenzuoye.rows)];
+      const before = JSON.stringify(embedded(region, 'ywxuanzezuoye').yuwenzuoye.rows);
+      await embedded(region, 'ywxuanzezuoye').loadClasses();
+      return [before, JSON.stringify(embedded(region, 'ywxuanzezuoye').yuwenzuoye.rows)];
     },
     // Replies without a readable list empty it (see the class list tests).
     bad: [],
@@ -68,8 +56,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     screen: 'zuoyeIndex',
     op: 'ZuoYeTimeList',
     async run(app) {
-      await app.nav.open('zuoyeIndex', { banid: '1' });
-      const ctl = app.nav.top?.controller as CalendarScreen;
+      const ctl = await app.open('zuoyeIndex', { banid: '1' });
       const before = JSON.stringify(ctl.timeData.rows);
       await ctl.modelLoad();
       return [before, JSON.stringify(ctl.timeData.rows)];
@@ -83,7 +70,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       const closed = app.nav.openDialog('login');
       await until(() => app.nav.top);
-      const ctl = app.nav.top?.controller as LoginScreen;
+      const ctl = app.top('login');
       ctl.mobile = '13800000001';
       ctl.password = 'pelimo123';
       const before = [...app.kv.entries];
@@ -108,8 +95,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     screen: 'bgtj',
     op: 'BGTJListNew',
     async run(app) {
-      await app.nav.open('bgtj', { zytimeid: '302' });
-      const ctl = app.nav.top?.controller as LevelMapScreen;
+      const ctl = await app.open('bgtj', { zytimeid: '302' });
       const before = JSON.stringify([ctl.page, ctl.allpage, ctl.levels.rows]);
       await ctl.nextClick();
       return [before, JSON.stringify([ctl.page, ctl.allpage, ctl.levels.rows])];
@@ -132,8 +118,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
         ishave: 'yes',
         list: [{ id: '3001', index: '1', chuangguan: 0 }],
       });
-      await app.nav.open('hjbf', { zytimeid: '302' });
-      const ctl = app.nav.top?.controller as LevelMapScreen;
+      const ctl = await app.open('hjbf', { zytimeid: '302' });
       await ctl.levelClick(0);
       return [['hjbf'], app.nav.layers.map((l) => l.name)];
     },
@@ -149,7 +134,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       void app.nav.openDialog('bgtjdiyiguan', { bgtjid: '4001', zytimeid: '302' });
       await until(() => app.http.sent('BGTJListDetailNew').length === 1 && app.nav.top);
-      const ctl = app.nav.top?.controller as BgtjLevelScreen;
+      const ctl = app.top('bgtjdiyiguan');
       app.clock.advance(12_000);
       return [
         [0, '', false, 0],
@@ -167,7 +152,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       void app.nav.openDialog('hjbfdiyiguan', { fid: '3001', zytimeid: '302' });
       await until(() => app.http.sent('HJBFListDetailNew').length === 1 && app.nav.top);
-      const ctl = app.nav.top?.controller as HjbfLevelScreen;
+      const ctl = app.top('hjbfdiyiguan');
       app.clock.advance(12_000);
       return [
         [0, 0, '', 0],
@@ -187,7 +172,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       const region = app.nav.embed('carousel?type=589');
       await region.load();
-      const ctl = region.controller as CarouselScreen;
+      const ctl = embedded(region, 'carousel');
       const before = [ctl.visible, rowsOf(ctl.adData)];
       await ctl.modelLoad();
       return [before, [ctl.visible, rowsOf(ctl.adData)]];
@@ -204,7 +189,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       const region = app.nav.embed('gongkaikecheng');
       await region.load();
-      const ctl = region.controller as PublicCoursesScreen;
+      const ctl = embedded(region, 'gongkaikecheng');
       const before = rowsOf(ctl.videoData);
       await ctl.loadNewest();
       return [before, rowsOf(ctl.videoData)];
@@ -217,7 +202,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     async run(app) {
       const region = app.nav.embed('mainkecheng');
       await region.load();
-      const ctl = region.controller as MyCoursesScreen;
+      const ctl = embedded(region, 'mainkecheng');
       const before = rowsOf(ctl.videoData, ctl.newVideoData);
       await ctl.loadTables();
       return [before, rowsOf(ctl.videoData, ctl.newVideoData)];
@@ -232,8 +217,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     screen: 'yuwen',
     op: 'GetMyCourseList',
     async run(app) {
-      await app.nav.open('yuwen', { typeid: '2' });
-      const ctl = app.nav.top?.controller as SubjectCoursesScreen;
+      const ctl = await app.open('yuwen', { typeid: '2' });
       const before = rowsOf(ctl.videoData);
       await ctl.list.refresh();
       return [before, rowsOf(ctl.videoData)];
@@ -249,7 +233,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     op: 'VideoGongKaiKe',
     async run(app) {
       await app.nav.open('zuowen?typeid=1');
-      const ctl = app.nav.top?.controller as CategoryCoursesScreen;
+      const ctl = app.top('zuowen');
       const before = rowsOf(ctl.videoData);
       await ctl.modelLoad();
       return [before, rowsOf(ctl.videoData)];
@@ -260,8 +244,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     screen: 'diyike',
     op: 'CourseDetail',
     async run(app) {
-      await app.nav.open('diyike', { courseid: '601' });
-      const ctl = app.nav.top?.controller as CourseDetailScreen;
+      const ctl = await app.open('diyike', { courseid: '601' });
       const seen = () => [rowsOf(ctl.detailData, ctl.courseData, ctl.commentData), ctl.player.params];
       const before = seen();
       await ctl.modelLoad();
@@ -280,8 +263,7 @@ const cases: Omit<BadReplyCase, 'good'>[] = [
     screen: 'diyike',
     op: 'CourseForumAdd',
     async run(app) {
-      await app.nav.open('diyike', { courseid: '601' });
-      const ctl = app.nav.top?.controller as CourseDetailScreen;
+      const ctl = await app.open('diyike', { courseid: '601' });
       ctl.comment = '好';
       await ctl.button2Click();
       return [

@@ -1,21 +1,9 @@
-import type { ScreenAddress } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
-import type { ForgetPwdScreen } from '../login/forgetPwd';
-import type { RegisterScreen } from '../login/register';
-import type { MineScreen } from '../mine/mineIndex';
-import type { SettingsScreen } from '../mine/set';
-import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
-import type { CourseDetailScreen } from '../xuexi/diyike';
-import type { ClassChoiceScreen } from '../zuoye2/ywxuanzezuoye';
-import type { CalendarScreen } from '../zuoye2/zuoyeIndex';
+
+import { SIGNED_IN, testApp, until, type TestApp, embedded } from '../testing/testApp';
 
 /** Opens the screen and returns the handler that a double tap runs twice at once. */
 type Setup = (app: TestApp) => Promise<() => Promise<unknown> | unknown>;
-
-const pushed = async <T>(app: TestApp, name: ScreenAddress, params = {}) => {
-  await app.nav.open(name, params);
-  return app.nav.top?.controller as T;
-};
 
 const screenCases: [string, Setup, string[]][] = [
   [
@@ -23,7 +11,7 @@ const screenCases: [string, Setup, string[]][] = [
     async (app) => {
       const tab = app.nav.embed('mineIndex');
       await tab.load();
-      const ctl = tab.controller as MineScreen;
+      const ctl = embedded(tab, 'mineIndex');
       return () => ctl.menuClick(ctl.gridEntries.find((e) => e.text === '活动')!);
     },
     ['huodong'],
@@ -33,7 +21,7 @@ const screenCases: [string, Setup, string[]][] = [
     async (app) => {
       const tab = app.nav.embed('mineIndex');
       await tab.load();
-      return () => (tab.controller as MineScreen).gearClick();
+      return () => embedded(tab, 'mineIndex').gearClick();
     },
     ['set'],
   ],
@@ -47,7 +35,7 @@ const screenCases: [string, Setup, string[]][] = [
       });
       const tab = app.nav.embed('ywxuanzezuoye');
       await tab.load();
-      return () => (tab.controller as ClassChoiceScreen).list1Click(1);
+      return () => embedded(tab, 'ywxuanzezuoye').list1Click(1);
     },
     ['zuoyeIndex'],
   ],
@@ -55,7 +43,7 @@ const screenCases: [string, Setup, string[]][] = [
     'a calendar row',
     async (app) => {
       app.http.on('ZuoYeTimeList', { isbuzhi: 'yes', id: '5', basicid: '3', begintime: '2026-12-01' });
-      const ctl = await pushed<CalendarScreen>(app, 'zuoyeIndex', { banid: '1' });
+      const ctl = await app.open('zuoyeIndex', { banid: '1' });
       return () => ctl.list1Click(2);
     },
     ['zuoyeIndex', 'hjbf'],
@@ -75,7 +63,7 @@ describe('a double tap', () => {
     [
       '退出当前账号',
       async (app) => {
-        const ctl = await pushed<SettingsScreen>(app, 'set');
+        const ctl = await app.open('set');
         return () => ctl.signOutClick();
       },
       'TuiChuDengLu',
@@ -86,7 +74,7 @@ describe('a double tap', () => {
       async (app) => {
         app.http.on('CourseDetail', { name: '作文', chapter: 'no', isforum: 'no' });
         app.http.on('CourseForumAdd', { result: 'success' });
-        const ctl = await pushed<CourseDetailScreen>(app, 'diyike', { courseid: '601' });
+        const ctl = await app.open('diyike', { courseid: '601' });
         ctl.comment = '好';
         return () => ctl.button2Click();
       },
@@ -97,7 +85,7 @@ describe('a double tap', () => {
       'the registration code button',
       async (app) => {
         app.http.on('SendYanZheng', { result: 'success' });
-        const ctl = await pushed<RegisterScreen>(app, 'register');
+        const ctl = await app.open('register');
         ctl.mobile = '13912345678';
         return () => ctl.codeClick();
       },
@@ -108,7 +96,7 @@ describe('a double tap', () => {
       'the recovery code button',
       async (app) => {
         app.http.on('SendYanZheng', { result: 'success' });
-        const ctl = await pushed<ForgetPwdScreen>(app, 'forgetPwd');
+        const ctl = await app.open('forgetPwd');
         ctl.mobile = '13800000001';
         return () => ctl.codeClick();
       },
@@ -126,7 +114,7 @@ describe('a double tap', () => {
 
   it('on 退出当前账号 opens one login, the session ended with its token', async () => {
     const app = testApp({ stored: SIGNED_IN });
-    const ctl = await pushed<SettingsScreen>(app, 'set');
+    const ctl = await app.open('set');
     await Promise.all([ctl.signOutClick(), ctl.signOutClick()]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['set', 'login']);
     expect(app.http.sent('TuiChuDengLu')[0].fields[0]).toEqual(['token', SIGNED_IN.token]);

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SIGNED_IN, testApp, until } from '../testing/testApp';
-import type { MainScreen } from './main';
+import { SIGNED_IN, testApp, until, embedded } from '../testing/testApp';
 import navIcon1 from './tabIcons/navIcon1.svg';
 import navIcon11 from './tabIcons/navIcon11.svg';
 import navIcon2 from './tabIcons/navIcon2.svg';
@@ -13,18 +12,25 @@ describe('main screen tabs', () => {
   it('loads all five tab screens at start-up and reloads a tab each time it becomes active', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {}); // tab screens still to come are logged
     const app = testApp({ stored: SIGNED_IN });
+    const banList = (n: number) => ({ banid: String(n), banname: `${n}班`, icon: '', courseid: '9' });
+    app.http.on('StudentBanList', { params: 'success', ishave: 'yes', list: [banList(1), banList(2)] });
     const region = app.nav.embed('main');
     await region.load();
-    const main = region.controller as MainScreen;
-    // The homework tab and the hidden messages tab each host a class choice.
-    await until(() => app.http.sent('StudentBanList').length === 2);
+    const main = embedded(region, 'main');
+    // The homework tab and the hidden messages tab each host a class choice; loading together,
+    // they share one request and both show its classes.
+    await until(() => [1, 3].every((i) => main.tabs[i].controller));
+    const choices = [1, 3].map((i) => embedded(main.tabs[i], 'ywxuanzezuoye'));
+    await until(() => choices.every((c) => c.yuwenzuoye.count === 2));
+    expect(app.http.sent('StudentBanList')).toHaveLength(1);
+    expect(choices[1].yuwenzuoye.rows).toEqual(choices[0].yuwenzuoye.rows);
     expect(main.icons).toEqual([navIcon11, navIcon2, navIcon3, navIcon4, navIcon5]);
     await main.tabChange(1);
-    expect(app.http.sent('StudentBanList')).toHaveLength(3);
+    expect(app.http.sent('StudentBanList')).toHaveLength(2);
     expect(main.icons.slice(0, 2)).toEqual([navIcon1, navIcon22]);
     await main.tabChange(4);
     await main.tabChange(1);
-    expect(app.http.sent('StudentBanList')).toHaveLength(4);
+    expect(app.http.sent('StudentBanList')).toHaveLength(3);
     expect(main.tabDefinitions.filter((t) => !t.hidden).map((t) => t.label)).toEqual([
       '学习',
       '作业',

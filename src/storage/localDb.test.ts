@@ -87,6 +87,18 @@ describe('schema check', () => {
     expect(tableNames()).toEqual(['STUDENTLIST']);
   });
 
+  it('adds the reading history’s date index to a database made before it, and reads the history from it', async () => {
+    for (const sql of SCHEMA_STATEMENTS.filter((s) => !s.includes('CREATE INDEX'))) engine.db.exec(sql);
+    await db.ensureSchema();
+    const plan = engine.db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT * FROM HuiBen_History ORDER BY ${TABLES.HuiBen_History.orderBy} LIMIT 20`,
+      )
+      .all() as { detail: string }[];
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING INDEX HuiBen_History_fTime/);
+    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('keeps the rows of a complete database', async () => {
     await db.ensureSchema();
     insert('VIDEO_PLAYER', [video('1', '2024-03-01')]);

@@ -1,6 +1,7 @@
 import { DataSet, type PendingChanges, type Row } from '../ui/dataset';
 import type { DbStatus, SqlEngine, SqlRow, SqlStatement, SqlValue } from './engine';
 import {
+  INDEX_NAMES,
   SCHEMA_STATEMENTS,
   TABLE_NAMES,
   TABLES,
@@ -43,7 +44,11 @@ export interface LocalDb {
   onStatusChange(listener: (status: DbStatus) => void): () => void;
 }
 
-const COUNT_TABLES_SQL = `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND lower(name) IN (${TABLE_NAMES.map(() => '?').join(', ')})`;
+const isIndex = (sql: string) => /\bCREATE INDEX\b/i.test(sql);
+const TABLE_STATEMENTS = SCHEMA_STATEMENTS.filter((sql) => !isIndex(sql));
+const INDEX_STATEMENTS = SCHEMA_STATEMENTS.filter(isIndex);
+const SCHEMA_NAMES = [...TABLE_NAMES, ...INDEX_NAMES].map((name) => name.toLowerCase());
+const COUNT_SCHEMA_SQL = `SELECT COUNT(*) AS n FROM sqlite_master WHERE type IN ('table', 'index') AND lower(name) IN (${SCHEMA_NAMES.map(() => '?').join(', ')})`;
 
 export function createLocalDb(engine: SqlEngine): LocalDb {
   return {
@@ -68,16 +73,21 @@ export function createLocalDb(engine: SqlEngine): LocalDb {
 
 async function ensureSchema(engine: SqlEngine): Promise<void> {
   try {
-    const [counted] = await engine.query(
-      COUNT_TABLES_SQL,
-      TABLE_NAMES.map((name) => name.toLowerCase()),
-    );
-    // The script is idempotent, so it also completes a database that holds only some tables.
-    if (Number(counted?.n) < TABLE_NAMES.length) {
-      await engine.batch(SCHEMA_STATEMENTS.map((sql) => ({ sql })));
-    }
+    const [counted] = await engine.query(COUNT_SCHEMA_SQL, SCHEMA_NAMES);
+    // The script is idempotent, so it also completes a database that holds only some tables
+    // (or an older one, without its indexes).
+    if (Number(counted?.n) < SCHEMA_NAMES.length) {
+      await engine.batch(TABLE_STATEMENTS.map((sql) => ({ sql })));
+    } else return;
   } catch (err) {
     console.warn('local database: schema check failed', err);
+    return;
+  }
+  // Indexes only speed reads up: a table of an older version that lacks the column keeps working.
+  try {
+    await engine.batch(INDEX_STATEMENTS.map((sql) => ({ sql })));
+  } catch (err) {
+    console.warn('local database: an index could not be made', err);
   }
 }
 

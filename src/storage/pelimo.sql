@@ -49,3 +49,6 @@ CREATE TABLE IF NOT EXISTS ZUOYE_ANSWER (
   fAnswers TEXT,
   fTime TEXT
 );
+
+-- The reading history is read newest first: from this index, without a sort.
+CREATE INDEX IF NOT EXISTS HuiBen_History_fTime ON HuiBen_History(fTime);

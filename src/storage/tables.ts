@@ -43,6 +43,9 @@ export const TABLES: Readonly<Record<TableName, TableInfo>> = {
 
 export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
 
+/** The indexes the schema script makes; a database without one of them runs the script again. */
+export const INDEX_NAMES: readonly string[] = ['HuiBen_History_fTime'];
+
 /** Guards calls from untyped code: only the local tables are ever named in SQL. */
 export function isTableName(name: string): name is TableName {
   return Object.hasOwn(TABLES, name);

@@ -25,7 +25,8 @@ import { MemoryRecorder } from '../platform/recorder.testing';
 import { MemoryFileTransfer } from '../platform/transfer.testing';
 import type { AppMedia } from '../app/media';
 import { MemoryMessages } from '../ui/messages.testing';
-import { Navigator, type ScreenRegistry } from '../ui/navigator';
+import { Navigator, parseAddress, type EmbeddedScreen, type ScreenRegistry } from '../ui/navigator';
+import type { ControllerOf, OptionalParams, ScreenName } from '../ui/registry';
 
 export interface TestAppOptions {
   /** Key-value entries present at start (a signed-in student, say). */
@@ -93,7 +94,22 @@ export function testApp(options: TestAppOptions = {}) {
     payment: async () => payment,
   };
   const nav = reactive(new Navigator(options.registry ?? screens, services, { views: false })) as Navigator;
+  /** The top screen's controller, which must be screen `name`'s. */
+  const top = <N extends ScreenName>(name: N): ControllerOf<N> => {
+    const layer = nav.top;
+    if (layer?.name !== name) throw new Error(`${name} is not the top screen (${layer?.name ?? 'none'} is)`);
+    // The registry names this screen's controller type; the layer holds it untyped.
+    return layer.controller as ControllerOf<N>;
+  };
   return {
+    /** Opens screen `name` and answers its controller (it must have opened on top). */
+    async open<N extends ScreenName>(name: N, ...params: OptionalParams<N>): Promise<ControllerOf<N>> {
+      await nav.open(name, ...params);
+      return top(name);
+    },
+    top,
+    /** Whether screen `name` is the top screen. */
+    isTop: (name: ScreenName) => nav.top?.name === name,
     services,
     kv,
     device,
@@ -114,6 +130,15 @@ export function testApp(options: TestAppOptions = {}) {
 }
 
 export type TestApp = ReturnType<typeof testApp>;
+
+/** The controller an embedded region shows, which must be screen `name`'s (loaded). */
+export function embedded<N extends ScreenName>(region: EmbeddedScreen, name: N): ControllerOf<N> {
+  const shown = parseAddress(region.address).name;
+  if (shown !== name || !region.controller)
+    throw new Error(`the region shows ${shown}, not ${name}, or is not loaded`);
+  // The registry names this screen's controller type; the region holds it untyped.
+  return region.controller as ControllerOf<N>;
+}
 
 /** A signed-in enrolled student, as the store holds one after login. */
 export const SIGNED_IN = {

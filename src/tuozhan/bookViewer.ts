@@ -2,12 +2,15 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { mediaAddress, pictureAddress } from './addresses';
 
+/** What a book viewer is opened with. */
+export type BookViewerParams = { hbid: string };
+
 /** A book's pages, one at a time: both viewers share the loading, the counter and the paging. */
-export abstract class BookViewer extends Screen {
+export abstract class BookViewer extends Screen<BookViewerParams> {
   readonly detailData = new DataSet('detailData', ['fIndex', 'fId', 'fImgUrl', 'fAudioUrl']);
   title = '';
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<BookViewerParams>) {
     super(ctx);
   }
 

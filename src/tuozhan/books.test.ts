@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
-import type { HuibenScreen } from './huiben';
-import type { HuibendetailScreen } from './huibendetail';
+import { SIGNED_IN, settle, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import type { HuibenzhuantiScreen } from './huibenzhuanti';
-import type { ReadyHistoryScreen } from './readyHistory';
-import type { YinwenhuibenScreen } from './yinwenhuiben';
-import type { YwhbdetailScreen } from './ywhbdetail';
 
 const COMMON = ['token', 'studentid', 'coursetypeid'];
 const names = (app: TestApp, op: string) => app.http.sent(op).map((r) => r.fields.map(([n]) => n));
@@ -51,12 +46,10 @@ const PAGES = {
   ],
 };
 
-const top = <T>(app: TestApp) => app.nav.top?.controller as T;
-
 async function openTopic(app: TestApp, type = '1', books = 3) {
   app.http.on('HuiBenList', topic(books)).on('HuiBenDetail', PAGES);
   await app.nav.open('huibenzhuanti', { id: '111', type });
-  const ctl = top<HuibenzhuantiScreen>(app);
+  const ctl = app.top('huibenzhuanti');
   await ctl.history.load();
   return ctl;
 }
@@ -78,7 +71,7 @@ describe('picture-book categories', () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('HuiBenBasicTypeList', LIBRARY);
     await app.nav.open('huiben');
-    const ctl = top<HuibenScreen>(app);
+    const ctl = app.top('huiben');
     expect(app.http.sent('HuiBenBasicTypeList')[0].fields).toEqual([
       ['token', 'tok-1001'],
       ['studentid', '1001'],
@@ -104,7 +97,7 @@ describe('picture-book categories', () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('HuiBenBasicTypeList', LIBRARY);
     await app.nav.open('huiben');
-    const ctl = top<HuibenScreen>(app);
+    const ctl = app.top('huiben');
     await ctl.tabChange(1);
     await ctl.tabChange(0);
     await ctl.tabChange(1);
@@ -125,10 +118,10 @@ describe('picture-book categories', () => {
       app.http.on('HuiBenBasicTypeList', LIBRARY);
       const list = app.nav.embed('yinwenhuiben', { parentid });
       await list.load();
-      const ctl = list.controller as YinwenhuibenScreen;
+      const ctl = embedded(list, 'yinwenhuiben');
       app.http.on('HuiBenList', topic(1)).on('HuiBenDetail', PAGES);
       await ctl.topicClick(ctl.categories.topicsOf('11')[0]);
-      const zhuanti = top<HuibenzhuantiScreen>(app);
+      const zhuanti = app.top('huibenzhuanti');
       expect(zhuanti.type).toBe(type);
       await zhuanti.bookClick(0);
       expect(app.nav.top?.name).toBe(viewer);
@@ -144,7 +137,7 @@ describe('picture-book categories', () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('HuiBenBasicTypeList', LIBRARY);
     await app.nav.open('huiben');
-    const ctl = top<HuibenScreen>(app);
+    const ctl = app.top('huiben');
     app.http.on('HuiBenBasicTypeList', reply);
     await ctl.modelLoad();
     expect([ctl.categories.yiJiData.count, ctl.categories.erJiData.count]).toEqual([firsts, topics]);
@@ -200,7 +193,7 @@ describe('a topic and the reading history', () => {
     app.http.on('HuiBenList', topic(22));
     await app.nav.open('huibenzhuanti', { id: '111', type: '1' });
     app.clock.set('2026-12-25T09:00:00');
-    await top<HuibenzhuantiScreen>(app).bookClick(1);
+    await app.top('huibenzhuanti').bookClick(1);
     await until(async () => (await stored(app))[0]?.[0] === '1002');
     rows = await stored(app);
     expect(rows).toHaveLength(21);
@@ -218,7 +211,7 @@ describe('a topic and the reading history', () => {
       list: [],
     });
     await app.nav.open('huibenzhuanti', { id: '121', type: '1' });
-    const ctl = top<HuibenzhuantiScreen>(app);
+    const ctl = app.top('huibenzhuanti');
     expect([ctl.title, ctl.headerPicture, ctl.loaded, ctl.huibenData.count]).toEqual([
       '即将上架',
       'images/live.jpg',
@@ -253,7 +246,7 @@ describe('a topic and the reading history', () => {
     await db.save('HuiBen_History', seed);
     app.http.on('HuiBenDetail', PAGES);
     await app.nav.open('readyHistory');
-    const ctl = top<ReadyHistoryScreen>(app);
+    const ctl = app.top('readyHistory');
     const ds = ctl.hbHistoryData;
     expect([ds.count, ds.total, ds.text('fHuiBenId', 0), ctl.paged.finished]).toEqual([20, 25, '25', false]);
     await ctl.paged.loadMore();
@@ -280,20 +273,24 @@ describe('a topic and the reading history', () => {
   it('shows the empty history', async () => {
     const app = testApp({ stored: SIGNED_IN });
     await app.nav.open('readyHistory');
-    expect(top<ReadyHistoryScreen>(app).paged.state).toBe('empty');
+    expect(app.top('readyHistory').paged.state).toBe('empty');
   });
 });
 
 describe('the book viewers', () => {
-  async function viewer<T>(app: TestApp, name: 'huibendetail' | 'ywhbdetail', reply: unknown = PAGES) {
+  async function viewer<N extends 'huibendetail' | 'ywhbdetail'>(
+    app: TestApp,
+    name: N,
+    reply: unknown = PAGES,
+  ) {
     app.http.on('HuiBenDetail', reply as Record<string, unknown>);
     await app.nav.open(name, { hbid: '1101' });
-    return top<T>(app);
+    return app.top(name);
   }
 
   it('pages through a book with its counter, staying at either end', async () => {
     const app = testApp({ stored: SIGNED_IN });
-    const ctl = await viewer<HuibendetailScreen>(app, 'huibendetail');
+    const ctl = await viewer(app, 'huibendetail');
     expect(names(app, 'HuiBenDetail')).toEqual([[...COMMON, 'huibenid']]);
     const seen = [ctl.counter];
     for (const step of ['previousClick', 'nextClick', 'nextClick', 'nextClick', 'previousClick'] as const) {
@@ -309,7 +306,7 @@ describe('the book viewers', () => {
     ['no pages', { params: 'success', hbname: '空书', list: [] }],
   ])('shows no page after %s', async (_case, reply) => {
     const app = testApp({ stored: SIGNED_IN });
-    const ctl = await viewer<HuibendetailScreen>(app, 'huibendetail', reply);
+    const ctl = await viewer(app, 'huibendetail', reply);
     ctl.nextClick();
     ctl.pageClick();
     expect([ctl.counter, ctl.picture, ctl.previewOpen, ctl.title]).toEqual([
@@ -328,7 +325,7 @@ describe('the book viewers', () => {
     async (canLock, landscape) => {
       const app = testApp({ stored: SIGNED_IN });
       app.orientation.canLock = canLock;
-      const ctl = await viewer<HuibendetailScreen>(app, 'huibendetail');
+      const ctl = await viewer(app, 'huibendetail');
       expect(ctl.landscape).toBe(landscape);
       app.orientation.canLock = true;
       await ctl.fullScreenClick();
@@ -344,7 +341,7 @@ describe('the book viewers', () => {
 
   it('opens the preview at the page and keeps the page it closes on', async () => {
     const app = testApp({ stored: SIGNED_IN });
-    const ctl = await viewer<HuibendetailScreen>(app, 'huibendetail');
+    const ctl = await viewer(app, 'huibendetail');
     ctl.nextClick();
     ctl.pageClick();
     expect([ctl.previewOpen, ctl.detailData.current]).toEqual([true, 1]);
@@ -355,7 +352,7 @@ describe('the book viewers', () => {
 
   it('gives each English page its audio, none on a page without, and stops on closing', async () => {
     const app = testApp({ stored: SIGNED_IN });
-    const ctl = await viewer<YwhbdetailScreen>(app, 'ywhbdetail');
+    const ctl = await viewer(app, 'ywhbdetail');
     const heard = [ctl.audioUrl];
     ctl.nextClick();
     heard.push(ctl.audioUrl);

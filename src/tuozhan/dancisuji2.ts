@@ -4,8 +4,11 @@ import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 
+/** What the screen is opened with. */
+export type DancisujiUnitsParams = { fid: string };
+
 /** 单词速记: the units of one sub-category, each with its number of words. */
-export class DancisujiUnitsScreen extends Screen {
+export class DancisujiUnitsScreen extends Screen<DancisujiUnitsParams> {
   readonly categoryData = new DataSet('categoryData', ['fId', 'fName', 'fAllNum']);
   // The service answers every unit at once.
   readonly list = new PagedList(this.categoryData, () => this.loadUnits(), { whole: true });
@@ -22,7 +25,7 @@ export class DancisujiUnitsScreen extends Screen {
   }
 
   private async loadUnits() {
-    const basicid = String(this.ctx.params.fid ?? '');
+    const basicid = this.ctx.params.fid;
     const reply = await this.ctx.service.request('DanCiDanYuan', { basicid });
     if (!reply) return undefined;
     const ok = reply.params === 'success' && reply.ishave === 'yes';
@@ -31,4 +34,4 @@ export class DancisujiUnitsScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new DancisujiUnitsScreen(ctx);
+export default (ctx: ScreenContext<DancisujiUnitsParams>) => new DancisujiUnitsScreen(ctx);

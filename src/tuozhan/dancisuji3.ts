@@ -8,12 +8,15 @@ import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 import { studyTimeText } from './studyTime';
 
+/** What the screen is opened with. */
+export type DancisujiCardsParams = { dyid: string };
+
 /**
  * 单词速记's word cards: one word of the unit at a time with its audio, the pupil's read-after
  * (one take per word, kept for this visit) and a study timer that runs, one second behind its
  * count on screen, while the cards are open and the app is on screen.
  */
-export class DancisujiCardsScreen extends Screen {
+export class DancisujiCardsScreen extends Screen<DancisujiCardsParams> {
   readonly wordData = new DataSet('wordData', [
     'fId',
     'fWord',
@@ -33,7 +36,7 @@ export class DancisujiCardsScreen extends Screen {
   private opener = markRaw(new TapGuard());
   private stopWatching: () => void = () => {};
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<DancisujiCardsParams>) {
     super(ctx);
     this.panel = new RecordingPanel(ctx, 'dancisuji3', { takes: { onTake: (take) => this.keepTake(take) } });
   }
@@ -41,7 +44,7 @@ export class DancisujiCardsScreen extends Screen {
   async modelLoad(): Promise<void> {
     // Hidden, the app ends a read-after (kept) and the study time stands still.
     this.stopWatching = this.ctx.visibility.onChange((hidden) => hidden && this.panel.dispose());
-    await this.ctx.service.call('DanCiList', { basicid: String(this.ctx.params.dyid ?? '') }, (reply) => {
+    await this.ctx.service.call('DanCiList', { basicid: this.ctx.params.dyid }, (reply) => {
       const words = reply.params === 'success' ? (reply.list ?? []) : [];
       this.wordData.load(
         words.map((w) => ({
@@ -138,4 +141,4 @@ export class DancisujiCardsScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new DancisujiCardsScreen(ctx);
+export default (ctx: ScreenContext<DancisujiCardsParams>) => new DancisujiCardsScreen(ctx);

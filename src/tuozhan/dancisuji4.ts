@@ -6,15 +6,18 @@ const whole = (value: unknown) => {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 };
 
+/** What the screen is opened with. */
+export type DancisujiResultParams = { timeall: number; allnum: number; yixuenum: number };
+
 /** 单词速记's result: how long the pupil studied and how many of the unit's words were read after. */
-export class DancisujiResultScreen extends Screen {
+export class DancisujiResultScreen extends Screen<DancisujiResultParams> {
   readonly hours: string;
   readonly minutes: string;
   readonly seconds: string;
   readonly yixuenum: number;
   readonly remaining: number;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<DancisujiResultParams>) {
     super(ctx);
     [this.hours, this.minutes, this.seconds] = hoursMinutesSeconds(whole(ctx.params.timeall));
     this.yixuenum = whole(ctx.params.yixuenum);
@@ -32,4 +35,4 @@ export class DancisujiResultScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new DancisujiResultScreen(ctx);
+export default (ctx: ScreenContext<DancisujiResultParams>) => new DancisujiResultScreen(ctx);

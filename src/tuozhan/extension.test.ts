@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, testApp, type TestApp } from '../testing/testApp';
-import type { HzbsScreen } from './hzbs';
+import { SIGNED_IN, testApp, embedded } from '../testing/testApp';
 import { lastCharacter } from './hzbs';
-import type { MingzhuyueduScreen } from './mingzhuyuedu';
 import { swipeStep } from './pageSwipe';
-import type { YingyushipinScreen } from './yingyushipin';
-import type { YinwenhuibenScreen } from './yinwenhuiben';
-
-const top = <T>(app: TestApp) => app.nav.top?.controller as T;
 
 const GROUPS = {
   params: 'success',
@@ -31,7 +25,7 @@ describe('English videos', () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('TuiZhanVideo', GROUPS);
     await app.nav.open('yingyushipin');
-    const ctl = top<YingyushipinScreen>(app);
+    const ctl = app.top('yingyushipin');
     expect(
       app.http
         .sent('TuiZhanVideo')[0]
@@ -57,7 +51,7 @@ describe('English videos', () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('TuiZhanVideo', reply);
     await app.nav.open('yingyushipin');
-    const ctl = top<YingyushipinScreen>(app);
+    const ctl = app.top('yingyushipin');
     expect([ctl.loaded, ctl.categoryData.count, ctl.courseData.count]).toEqual([true, 0, 0]);
   });
 });
@@ -70,10 +64,10 @@ describe('classics and picture strips', () => {
       list: [{ id: '31', name: '中国名著', imgurl: '' }],
     });
     await app.nav.open('mingzhuyuedu', { title });
-    const ctl = top<MingzhuyueduScreen>(app);
+    const ctl = app.top('mingzhuyuedu');
     expect(ctl.title).toBe(title);
     expect(app.http.sent('HuiBenBasicTypeList')[0].fields.at(-1)).toEqual(['parentid', '3']);
-    expect((ctl.library.controller as YinwenhuibenScreen).categories.yiJiData.count).toBe(1);
+    expect(embedded(ctl.library, 'yinwenhuiben').categories.yiJiData.count).toBe(1);
   });
 });
 
@@ -81,7 +75,7 @@ describe('stroke order', () => {
   it('asks for a character when the field is empty', async () => {
     const app = testApp({ stored: SIGNED_IN });
     await app.nav.open('hzbs');
-    const ctl = top<HzbsScreen>(app);
+    const ctl = app.top('hzbs');
     ctl.input('  ', false);
     await ctl.searchClick();
     expect([app.dialogs.shown, ctl.pageUrl]).toEqual([[{ kind: 'message', text: '请输入要查询的汉字' }], '']);
@@ -95,7 +89,7 @@ describe('stroke order', () => {
   ])('keeps %j (composing %s) as %j and looks up %s', async (typed, composing, kept, encoded) => {
     const app = testApp({ stored: SIGNED_IN });
     await app.nav.open('hzbs');
-    const ctl = top<HzbsScreen>(app);
+    const ctl = app.top('hzbs');
     ctl.input(typed, composing);
     expect(ctl.hanzi).toBe(kept);
     if (!encoded) return;

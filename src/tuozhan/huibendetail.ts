@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../ui/screen';
-import { BookViewer } from './bookViewer';
+import { BookViewer, type BookViewerParams } from './bookViewer';
 
 /**
  * The Chinese book viewer, in landscape: it asks for full screen with landscape held when it
@@ -15,7 +15,7 @@ export class HuibendetailScreen extends BookViewer {
   private previewIndex = 0;
   private stopListening: () => void;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<BookViewerParams>) {
     super(ctx);
     this.stopListening = ctx.orientation.onLost(() => (this.landscape = false));
   }
@@ -54,4 +54,4 @@ export class HuibendetailScreen extends BookViewer {
   }
 }
 
-export default (ctx: ScreenContext) => new HuibendetailScreen(ctx);
+export default (ctx: ScreenContext<BookViewerParams>) => new HuibendetailScreen(ctx);

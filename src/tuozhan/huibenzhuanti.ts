@@ -5,11 +5,14 @@ import { pictureAddress } from './addresses';
 import { TapGuard } from '../ui/tapGuard';
 import { ReadingHistory, viewerOf } from './readingHistory';
 
+/** What the screen is opened with. */
+export type HuibenzhuantiParams = { id: string; type: string };
+
 /**
  * A topic: its picture, summary and books. Opening a book writes it to the reading history
  * (today's date) and opens its viewer at once, without waiting for the save.
  */
-export class HuibenzhuantiScreen extends Screen {
+export class HuibenzhuantiScreen extends Screen<HuibenzhuantiParams> {
   readonly huibenData = new DataSet('huibenData', ['fId', 'fImgUrl', 'fName', 'fSummary']);
   title = '';
   headerPicture = '';
@@ -19,14 +22,14 @@ export class HuibenzhuantiScreen extends Screen {
   readonly history: ReadingHistory;
   private opening = new TapGuard();
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<HuibenzhuantiParams>) {
     super(ctx);
     this.history = new ReadingHistory(ctx);
   }
 
   /** The book kind of this topic's books ("1" Chinese). */
   get type(): string {
-    return String(this.ctx.params.type ?? '');
+    return this.ctx.params.type;
   }
 
   async modelLoad(): Promise<void> {
@@ -72,4 +75,4 @@ export class HuibenzhuantiScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new HuibenzhuantiScreen(ctx);
+export default (ctx: ScreenContext<HuibenzhuantiParams>) => new HuibenzhuantiScreen(ctx);

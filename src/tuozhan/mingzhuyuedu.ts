@@ -4,14 +4,17 @@ import { Screen, type ScreenContext } from '../ui/screen';
 /** The classics' library, whose books open in the Chinese viewer. */
 const CLASSICS = 3;
 
+/** What the screen is opened with. */
+export type MingzhuyueduParams = { title: string };
+
 /** 名著系列 and 连环画: the classics' category list under the title the hub gives. */
-export class MingzhuyueduScreen extends Screen {
+export class MingzhuyueduScreen extends Screen<MingzhuyueduParams> {
   readonly title: string;
   readonly library: EmbeddedScreen;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<MingzhuyueduParams>) {
     super(ctx);
-    this.title = String(ctx.params.title ?? '');
+    this.title = ctx.params.title;
     this.library = ctx.nav.embed(
       'yinwenhuiben',
       { parentid: CLASSICS },
@@ -28,4 +31,4 @@ export class MingzhuyueduScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new MingzhuyueduScreen(ctx);
+export default (ctx: ScreenContext<MingzhuyueduParams>) => new MingzhuyueduScreen(ctx);

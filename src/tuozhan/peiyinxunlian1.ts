@@ -5,8 +5,11 @@ import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 import { pictureOf } from './pictures';
 
+/** What the screen is opened with. */
+export type PeiyinChaptersParams = { courseid: string };
+
 /** 配音训练: the chapters of one dubbing course. */
-export class PeiyinChaptersScreen extends Screen {
+export class PeiyinChaptersScreen extends Screen<PeiyinChaptersParams> {
   readonly chpaterData = new DataSet('chpaterData', ['fId', 'fName', 'fIcon']);
   // The course detail carries every chapter at once.
   readonly list = new PagedList(this.chpaterData, () => this.loadChapters(), { whole: true });
@@ -23,7 +26,7 @@ export class PeiyinChaptersScreen extends Screen {
   }
 
   private async loadChapters() {
-    const courseid = String(this.ctx.params.courseid ?? '');
+    const courseid = this.ctx.params.courseid;
     const reply = await this.ctx.service.request('CourseDetail', { courseid });
     if (!reply) return undefined;
     const chapters = reply.chapter === 'yes' ? (reply.coursechapter ?? []) : [];
@@ -36,4 +39,4 @@ export class PeiyinChaptersScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new PeiyinChaptersScreen(ctx);
+export default (ctx: ScreenContext<PeiyinChaptersParams>) => new PeiyinChaptersScreen(ctx);

@@ -6,12 +6,15 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { pictureOf } from './pictures';
 
+/** What the screen is opened with. */
+export type PeiyinPracticeParams = { chapterid: string };
+
 /**
  * 配音训练's practice of one chapter: its picture and audio player, and the takes recorded on
  * this visit, newest first, each played back on a tap. The chapter keeps playing while the
  * pupil records; playing a take pauses it.
  */
-export class PeiyinPracticeScreen extends Screen {
+export class PeiyinPracticeScreen extends Screen<PeiyinPracticeParams> {
   readonly chapterData = new DataSet('chapterData', ['fId', 'fIcon', 'fName', 'fVideoUrl']);
   readonly fileData = new DataSet('fileData', ['fileName', 'createTime', 'timeLen']);
   readonly panel: RecordingPanel;
@@ -21,7 +24,7 @@ export class PeiyinPracticeScreen extends Screen {
   chapterPauses = 0;
   private stopWatching: () => void = () => {};
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<PeiyinPracticeParams>) {
     super(ctx);
     this.panel = new RecordingPanel(ctx, 'peiyinxunlian2', {
       takes: { onTake: (take) => this.keepTake(take) },
@@ -35,7 +38,7 @@ export class PeiyinPracticeScreen extends Screen {
   async modelLoad(): Promise<void> {
     // Hidden, the app ends a take (kept) and silences the chapter.
     this.stopWatching = this.ctx.visibility.onChange((hidden) => hidden && this.leave());
-    const chapterid = String(this.ctx.params.chapterid ?? '');
+    const chapterid = this.ctx.params.chapterid;
     await this.ctx.service.call('CourseChapterDetail', { chapterid }, (reply) => {
       const first = reply.list?.[0];
       if (!first) return;
@@ -87,4 +90,4 @@ export class PeiyinPracticeScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new PeiyinPracticeScreen(ctx);
+export default (ctx: ScreenContext<PeiyinPracticeParams>) => new PeiyinPracticeScreen(ctx);

@@ -15,17 +15,17 @@ export const tuozhanScreens = {
     () => import('./dancisuji1'),
     () => import('./dancisuji1.vue'),
   ),
-  dancisuji2: screen<{ fid: string }>(
+  dancisuji2: screen(
     "单词速记 2 a sub-category's units",
     () => import('./dancisuji2'),
     () => import('./dancisuji2.vue'),
   ),
-  dancisuji3: screen<{ dyid: string }>(
+  dancisuji3: screen(
     "单词速记 3 a unit's word cards",
     () => import('./dancisuji3'),
     () => import('./dancisuji3.vue'),
   ),
-  dancisuji4: screen<{ timeall: number; allnum: number; yixuenum: number }>(
+  dancisuji4: screen(
     '单词速记 4 the study result',
     () => import('./dancisuji4'),
     () => import('./dancisuji4.vue'),
@@ -35,12 +35,12 @@ export const tuozhanScreens = {
     () => import('./peiyinxunlian'),
     () => import('./peiyinxunlian.vue'),
   ),
-  peiyinxunlian1: screen<{ courseid: string }>(
+  peiyinxunlian1: screen(
     "配音训练 1 a dubbing course's chapters",
     () => import('./peiyinxunlian1'),
     () => import('./peiyinxunlian1.vue'),
   ),
-  peiyinxunlian2: screen<{ chapterid: string }>(
+  peiyinxunlian2: screen(
     "配音训练 2 a chapter's practice",
     () => import('./peiyinxunlian2'),
     () => import('./peiyinxunlian2.vue'),
@@ -50,22 +50,22 @@ export const tuozhanScreens = {
     () => import('./huiben'),
     () => import('./huiben.vue'),
   ),
-  yinwenhuiben: screen<{ parentid: number | string }>(
+  yinwenhuiben: screen(
     '英文绘本 the category list of one library, embedded',
     () => import('./yinwenhuiben'),
     () => import('./yinwenhuiben.vue'),
   ),
-  huibenzhuanti: screen<{ id: string; type: string }>(
+  huibenzhuanti: screen(
     '绘本专题 a topic and its books',
     () => import('./huibenzhuanti'),
     () => import('./huibenzhuanti.vue'),
   ),
-  huibendetail: screen<{ hbid: string }>(
+  huibendetail: screen(
     '绘本详情 the Chinese book viewer, landscape',
     () => import('./huibendetail'),
     () => import('./huibendetail.vue'),
   ),
-  ywhbdetail: screen<{ hbid: string }>(
+  ywhbdetail: screen(
     '英文绘本详情 the English book viewer with page audio',
     () => import('./ywhbdetail'),
     () => import('./ywhbdetail.vue'),
@@ -80,7 +80,7 @@ export const tuozhanScreens = {
     () => import('./zuowenku'),
     () => import('./zuowenku.vue'),
   ),
-  zuowenku1: screen<{ zwid: string }>(
+  zuowenku1: screen(
     '作文库 one essay',
     () => import('./zuowenku1'),
     () => import('./zuowenku1.vue'),
@@ -90,7 +90,7 @@ export const tuozhanScreens = {
     () => import('./yingyushipin'),
     () => import('./yingyushipin.vue'),
   ),
-  mingzhuyuedu: screen<{ title: string }>(
+  mingzhuyuedu: screen(
     '名著阅读 the classics under the title 名著系列 or 连环画',
     () => import('./mingzhuyuedu'),
     () => import('./mingzhuyuedu.vue'),

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PERMISSION_REFUSED } from '../media/recordingPanel';
-import type { MainScreen } from '../shell/main';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
-import type { DancisujiCategoriesScreen } from './dancisuji1';
-import type { DancisujiUnitsScreen } from './dancisuji2';
+import { SIGNED_IN, settle, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import type { DancisujiCardsScreen } from './dancisuji3';
-import type { DancisujiResultScreen } from './dancisuji4';
-import type { PeiyinCoursesScreen } from './peiyinxunlian';
-import type { PeiyinChaptersScreen } from './peiyinxunlian1';
-import type { PeiyinPracticeScreen } from './peiyinxunlian2';
-import type { TuozhanIndexScreen } from './tuozhanIndex';
 
 const COMMON = [
   ['token', 'tok-1001'],
@@ -17,11 +9,6 @@ const COMMON = [
   ['coursetypeid', '13'],
 ];
 const fields = (app: TestApp, op: string) => app.http.sent(op).map((r) => r.fields);
-
-async function opened<T>(app: TestApp, name: string, params = {}): Promise<T> {
-  await app.nav.open(name as 'dancisuji1', params as never);
-  return app.nav.top?.controller as T;
-}
 
 const word = (n: number, flash = `/media/audio/w${n}.mp3`) => ({
   id: String(9000 + n),
@@ -37,7 +24,7 @@ const words = (n: number) => ({ params: 'success', list: Array.from({ length: n 
 /** The cards of a unit of `n` words, loaded. */
 async function cards(n: number, app = testApp({ stored: SIGNED_IN })) {
   app.http.on('DanCiList', words(n));
-  const ctl = await opened<DancisujiCardsScreen>(app, 'dancisuji3', { dyid: '5202' });
+  const ctl = await app.open('dancisuji3', { dyid: '5202' });
   return { app, ctl };
 }
 
@@ -55,9 +42,9 @@ describe('the extension hub', () => {
   it('is the extension tab, and shows only the login area while nobody is signed in', async () => {
     const app = testApp({ stored: {} });
     app.http.on('AdList', { ishave: 'no' });
-    const main = await opened<MainScreen>(app, 'main');
+    const main = await app.open('main');
     await main.tabChange(2);
-    const hub = main.tabs[2].controller as TuozhanIndexScreen;
+    const hub = embedded(main.tabs[2], 'tuozhanIndex');
     expect(main.tabs[2].address).toBe('tuozhanIndex');
     expect([hub.gate.showLogin, hub.gate.showContent]).toEqual([true, false]);
     // The carousels load in either state.
@@ -69,7 +56,7 @@ describe('the extension hub', () => {
     app.http.on('AdList', { ishave: 'no' });
     const region = app.nav.embed('tuozhanIndex');
     await region.load();
-    const hub = region.controller as TuozhanIndexScreen;
+    const hub = embedded(region, 'tuozhanIndex');
     expect(fields(app, 'AdList').map((f) => f.slice(3))).toEqual([
       [
         ['siteid', '1'],
@@ -104,7 +91,7 @@ describe('the extension hub', () => {
     app.http.on('AdList', { ishave: 'no' }).on('DanCiBasic', { ishave: 'no' });
     const region = app.nav.embed('tuozhanIndex');
     await region.load();
-    const hub = region.controller as TuozhanIndexScreen;
+    const hub = embedded(region, 'tuozhanIndex');
     const danci = hub.studyEntries[1];
     await Promise.all([hub.entryClick(danci), hub.entryClick(danci)]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['dancisuji1']);
@@ -130,7 +117,7 @@ describe('word-list categories', () => {
   ])('%s', async (_case, entry, top, subs) => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('DanCiBasic', { ishave: 'yes', list: [entry] });
-    const ctl = await opened<DancisujiCategoriesScreen>(app, 'dancisuji1');
+    const ctl = await app.open('dancisuji1');
     expect(ctl.categoryData.rows.map((r) => r.fId)).toEqual(top);
     expect(ctl.categoryData2.rows.map((r) => r.fId)).toEqual(subs);
     expect(fields(app, 'DanCiBasic')).toEqual([COMMON]);
@@ -148,13 +135,13 @@ describe('word-list categories', () => {
         ishave: 'yes',
         list: [{ id: '5201', name: 'Unit 1', allnum: '6' }],
       });
-    const ctl = await opened<DancisujiCategoriesScreen>(app, 'dancisuji1');
+    const ctl = await app.open('dancisuji1');
     expect(ctl.sections.map((s) => [s.category.fId, s.subs.map((r) => r.fId)])).toEqual([
       ['1', ['11', '12']],
       ['2', ['21']],
     ]);
     await ctl.subClick('12');
-    const units = app.nav.top?.controller as DancisujiUnitsScreen;
+    const units = app.top('dancisuji2');
     expect(fields(app, 'DanCiDanYuan')).toEqual([[...COMMON, ['basicid', '12']]]);
     expect(units.categoryData.rows).toEqual([{ fId: '5201', fName: 'Unit 1', fAllNum: '6' }]);
     await units.list1Click(0);
@@ -168,7 +155,7 @@ describe('word-list categories', () => {
   ])('lists no units for %s', async (_case, reply) => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('DanCiDanYuan', reply);
-    const units = await opened<DancisujiUnitsScreen>(app, 'dancisuji2', { fid: '512' });
+    const units = await app.open('dancisuji2', { fid: '512' });
     expect([units.categoryData.count, units.list.state]).toEqual([0, 'empty']);
   });
 });
@@ -182,7 +169,7 @@ describe('word cards', () => {
     app.clock.advance(3724_000);
     expect([ctl.studyText, ctl.studyTime]).toEqual(['01:02:04', 3725]);
     await ctl.button7Click();
-    const result = app.nav.top?.controller as DancisujiResultScreen;
+    const result = app.top('dancisuji4');
     expect([result.hours, result.minutes, result.seconds]).toEqual(['01', '02', '05']);
   });
 
@@ -198,7 +185,7 @@ describe('word cards', () => {
     app.visibility.set(false);
     app.clock.advance(2000);
     expect(ctl.studyTime).toBe(12);
-    (app.nav.top?.controller as DancisujiResultScreen).moreClick();
+    app.top('dancisuji4').moreClick();
     expect(app.nav.top?.name).toBe('dancisuji3');
   });
 
@@ -217,7 +204,7 @@ describe('word cards', () => {
     expect(ctl.fileData.rows[0].createTime).toBe('2026-12-23 09:00:10');
     await ctl.button7Click();
     expect(fields(app, 'DanCiList')).toEqual([[...COMMON, ['basicid', '5202']]]);
-    const result = app.nav.top?.controller as DancisujiResultScreen;
+    const result = app.top('dancisuji4');
     expect([result.yixuenum, result.remaining]).toEqual([2, 23]);
   });
 
@@ -269,7 +256,7 @@ describe('word cards', () => {
   ])('does nothing for a word with %s', async (_case, flash) => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('DanCiList', { params: 'success', list: [word(1, flash)] });
-    const ctl = await opened<DancisujiCardsScreen>(app, 'dancisuji3', { dyid: '1' });
+    const ctl = await app.open('dancisuji3', { dyid: '1' });
     await ctl.button2Click();
     expect([ctl.panel.overlay, app.media.player.played]).toEqual([undefined, []]);
   });
@@ -277,7 +264,7 @@ describe('word cards', () => {
   it('lets an empty unit take no read-after and count no word, while its timer runs', async () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('DanCiList', { params: 'success', list: [] });
-    const ctl = await opened<DancisujiCardsScreen>(app, 'dancisuji3', { dyid: '5203' });
+    const ctl = await app.open('dancisuji3', { dyid: '5203' });
     await ctl.luyinBtnClick();
     await ctl.myluyinClick();
     await ctl.button2Click();
@@ -290,7 +277,7 @@ describe('word cards', () => {
       3,
     ]);
     await ctl.button7Click();
-    const result = app.nav.top?.controller as DancisujiResultScreen;
+    const result = app.top('dancisuji4');
     expect([result.yixuenum, result.remaining]).toEqual([0, 0]);
   });
 
@@ -345,7 +332,7 @@ describe('word cards', () => {
     const { ctl } = await cards(2, app);
     await ctl.button7Click();
     app.clock.advance(3000);
-    (app.nav.top?.controller as DancisujiResultScreen).exitClick();
+    app.top('dancisuji4').exitClick();
     expect(app.nav.layers).toEqual([]);
     const before = app.clock.pending;
     app.clock.advance(5000);
@@ -356,7 +343,7 @@ describe('word cards', () => {
     for (const reply of ['not json', [], { params: 'success', list: [{ word: 'no id' }] }, { list: 'x' }]) {
       const app = testApp({ stored: SIGNED_IN });
       app.http.on('DanCiList', reply as never);
-      const ctl = await opened<DancisujiCardsScreen>(app, 'dancisuji3', { dyid: '1' });
+      const ctl = await app.open('dancisuji3', { dyid: '1' });
       expect([ctl.wordData.count, ctl.hasWord]).toEqual([0, false]);
     }
   });
@@ -381,7 +368,7 @@ describe('dubbing practice', () => {
         chapter: 'yes',
         coursechapter: [{ id: '6311', chaptername: 'Good morning', icon: '/i/c1.svg' }],
       });
-    const ctl = await opened<PeiyinCoursesScreen>(app, 'peiyinxunlian');
+    const ctl = await app.open('peiyinxunlian');
     expect(fields(app, 'TuiZhanVideo')).toEqual([[...COMMON, ['category', '1']]]);
     expect(ctl.courseData.rows).toEqual([
       { fId: '631', fImgUrl: '/i/631.svg', fName: '课631' },
@@ -391,7 +378,7 @@ describe('dubbing practice', () => {
     ]);
     await ctl.list1Click(0);
     expect(fields(app, 'CourseDetail')).toEqual([[...COMMON, ['courseid', '631']]]);
-    const chapters = app.nav.top?.controller as PeiyinChaptersScreen;
+    const chapters = app.top('peiyinxunlian1');
     expect(chapters.chpaterData.rows).toEqual([{ fId: '6311', fName: 'Good morning', fIcon: '/i/c1.svg' }]);
   });
 
@@ -401,7 +388,7 @@ describe('dubbing practice', () => {
   ])('lists no chapters for %s', async (_case, reply) => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('CourseDetail', reply);
-    const ctl = await opened<PeiyinChaptersScreen>(app, 'peiyinxunlian1', { courseid: '634' });
+    const ctl = await app.open('peiyinxunlian1', { courseid: '634' });
     expect(ctl.list.state).toBe('empty');
   });
 
@@ -411,7 +398,7 @@ describe('dubbing practice', () => {
       params: 'success',
       list: [{ name: 'Good morning', videourl, icon: '/i/c1.svg' }],
     });
-    const ctl = await opened<PeiyinPracticeScreen>(app, 'peiyinxunlian2', { chapterid: '6311' });
+    const ctl = await app.open('peiyinxunlian2', { chapterid: '6311' });
     return { app, ctl };
   }
 
@@ -445,7 +432,7 @@ describe('dubbing practice', () => {
     expect([ctl.panel.clock, ctl.chapterPauses]).toEqual(['00:00||00:02', pauses + 1]);
     expect(app.media.player.played).toEqual(['cache/20261223090000.wav']);
     ctl.backClick();
-    const again = await opened<PeiyinPracticeScreen>(app, 'peiyinxunlian2', { chapterid: '6311' });
+    const again = await app.open('peiyinxunlian2', { chapterid: '6311' });
     expect(again.fileData.count).toBe(0);
   });
 
@@ -463,7 +450,7 @@ describe('dubbing practice', () => {
   it('records with no chapter at all, and keeps the take when the screen closes mid-take', async () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('CourseChapterDetail', { params: 'success', list: [] });
-    const ctl = await opened<PeiyinPracticeScreen>(app, 'peiyinxunlian2', { chapterid: '6313' });
+    const ctl = await app.open('peiyinxunlian2', { chapterid: '6313' });
     expect([ctl.title, ctl.picture, ctl.audioSource]).toEqual(['', '', '']);
     await ctl.recordClick();
     app.clock.advance(3000);

@@ -6,18 +6,21 @@ import { TapGuard } from '../ui/tapGuard';
 /** The classics' root: their books are Chinese. */
 const CLASSICS = 3;
 
+/** What the screen is opened with. */
+export type YinwenhuibenParams = { parentid: number | string };
+
 /** A library's category list embedded in another screen (the English tab, the classics). */
-export class YinwenhuibenScreen extends Screen {
+export class YinwenhuibenScreen extends Screen<YinwenhuibenParams> {
   readonly categories: BookCategories;
   private opening = new TapGuard();
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<YinwenhuibenParams>) {
     super(ctx);
     this.categories = new BookCategories(ctx);
   }
 
   get parentid(): string {
-    return String(this.ctx.params.parentid ?? '');
+    return String(this.ctx.params.parentid);
   }
 
   async modelLoad(): Promise<void> {
@@ -30,4 +33,4 @@ export class YinwenhuibenScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new YinwenhuibenScreen(ctx);
+export default (ctx: ScreenContext<YinwenhuibenParams>) => new YinwenhuibenScreen(ctx);

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../ui/screen';
-import { BookViewer } from './bookViewer';
+import { BookViewer, type BookViewerParams } from './bookViewer';
 
 /**
  * The English book viewer: under each page an audio player that plays the page's audio as the
@@ -23,4 +23,4 @@ export class YwhbdetailScreen extends BookViewer {
   }
 }
 
-export default (ctx: ScreenContext) => new YwhbdetailScreen(ctx);
+export default (ctx: ScreenContext<BookViewerParams>) => new YwhbdetailScreen(ctx);

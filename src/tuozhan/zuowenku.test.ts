@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../platform/http';
 import { SIGNED_IN, settle, testApp, type TestApp } from '../testing/testApp';
 import type { Level, ZuowenkuScreen } from './zuowenku';
-import type { Zuowenku1Screen } from './zuowenku1';
 
 type Node = { Id: string; CName: string; CKey: string; CValue: string; Children?: Node[] };
 const node = (Id: string, CName: string, CKey: string, CValue: string, Children?: Node[]): Node => ({
@@ -47,7 +46,7 @@ const essays = (total: number) => (req: RecordedRequest) => {
 async function library(app: TestApp, total = 45) {
   app.http.on('ZuoWenCategory', TREE as unknown as unknown[]).on('ZuoWenPageList', essays(total));
   await app.nav.open('zuowenku');
-  return app.nav.top?.controller as ZuowenkuScreen;
+  return app.top('zuowenku');
 }
 
 const buttons = (ctl: ZuowenkuScreen) => ([1, 2, 3, 4] as Level[]).map((l) => ctl.buttonText(l));
@@ -143,8 +142,7 @@ describe('the essay library filters', () => {
     for (const reply of [undefined, { params: 'success', list: TREE }]) {
       const app = testApp({ stored: SIGNED_IN });
       if (reply) app.http.on('ZuoWenCategory', reply);
-      await app.nav.open('zuowenku');
-      const ctl = app.nav.top?.controller as ZuowenkuScreen;
+      const ctl = await app.open('zuowenku');
       expect(buttons(ctl)).toEqual(['类别1', '类别2', '类别3', '类别4']);
       expect(app.http.sent('ZuoWenPageList')).toHaveLength(0);
     }
@@ -249,7 +247,7 @@ describe('the essay list', () => {
     await Promise.all([ctl.essayClick(1), ctl.essayClick(1)]);
     await settle();
     expect(app.nav.layers.map((l) => l.name)).toEqual(['zuowenku', 'zuowenku1']);
-    const detail = app.nav.top?.controller as Zuowenku1Screen;
+    const detail = app.top('zuowenku1');
     expect(app.http.sent('ZuoWenDetail')[0].fields.at(-1)).toEqual(['zwid', '2']);
     expect(detail.zuowenData.rows).toEqual([{ fId: '2', fName: '我的妈妈', fContent: '<p>妈妈</p>' }]);
   });

@@ -1,8 +1,11 @@
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
+/** What the screen is opened with. */
+export type Zuowenku1Params = { zwid: string };
+
 /** One essay of the library, its text as rich text under the title bar "作文库". */
-export class Zuowenku1Screen extends Screen {
+export class Zuowenku1Screen extends Screen<Zuowenku1Params> {
   readonly zuowenData = new DataSet('zuowenData', ['fId', 'fName', 'fContent']);
 
   async modelLoad(): Promise<void> {
@@ -14,4 +17,4 @@ export class Zuowenku1Screen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new Zuowenku1Screen(ctx);
+export default (ctx: ScreenContext<Zuowenku1Params>) => new Zuowenku1Screen(ctx);

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { AppServices } from '../app/services';
-import type { ParamsOf, ScreenAddress, ScreenName, ScreenRegistry } from './registry';
+import type { OptionalParams, ResultOf, ScreenAddress, ScreenName, ScreenRegistry } from './registry';
 import {
   ScreenTimers,
   type DialogResult,
@@ -78,7 +78,7 @@ export class Navigator {
   }
 
   /** Opens a screen as a modal dialog; resolves when it closes, with its result if any. */
-  openDialog<N extends ScreenName>(name: N, ...params: OptionalParams<N>): Promise<DialogResult>;
+  openDialog<N extends ScreenName>(name: N, ...params: OptionalParams<N>): Promise<ResultOf<N> | undefined>;
   openDialog(address: ScreenAddress, params?: Params): Promise<DialogResult>;
   openDialog(address: string, params: Params = {}): Promise<DialogResult> {
     return new Promise((resolve) => {
@@ -142,7 +142,10 @@ export class Navigator {
       close: hooks.close,
       isShown: hooks.isShown,
     });
-    return { name, controller: reactive(factory(ctx)) as ScreenController, view, timers };
+    // Openers by name were type-checked against the parameters the screen declares; an
+    // address's query brings texts, which every declared parameter accepts.
+    const controller = factory(ctx as ScreenContext<never>);
+    return { name, controller: reactive(controller) as ScreenController, view, timers };
   }
 
   /** @internal Runs a screen's load handler, never letting it throw. */
@@ -227,10 +230,6 @@ export class Navigator {
     onClosed?.(result);
   }
 }
-
-/** A screen's parameter object: required when the screen declares parameters that are. */
-type OptionalParams<N extends ScreenName> =
-  Record<never, never> extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
 
 /**
  * A region of a screen that shows another screen. Reloading re-creates it: its load handler

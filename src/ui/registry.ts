@@ -1,26 +1,27 @@
 import type { Component } from 'vue';
-import type { ControllerFactory, Params } from './screen';
+import type { AnyControllerFactory, DialogResult, ScreenContext, Params } from './screen';
 
-/** One screen: its controller and view (each its own chunk), what its name means, its parameters. */
-export interface ScreenEntry<P extends Params = Params> {
+/**
+ * One screen: its controller and view (each its own chunk), what its name means. `F` is its
+ * controller factory: the screen's parameters and its controller's type are that factory's.
+ */
+export interface ScreenEntry<F extends AnyControllerFactory = AnyControllerFactory> {
   /** What the screen's pinyin name means, for newcomers. */
   readonly gloss?: string;
-  readonly controller: () => Promise<{ default: ControllerFactory }>;
+  readonly controller: () => Promise<{ default: F }>;
   readonly view?: () => Promise<{ default: Component }>;
-  /** Never set: carries the type of the parameters the screen is opened with. */
-  readonly params?: P;
 }
 
-/** Declares a screen; `P` is the parameter object its openers must pass. */
-export function screen<P extends Params = Record<never, never>>(
+/** Declares a screen; it is opened with the parameters its controller factory declares. */
+export function screen<F extends AnyControllerFactory>(
   gloss: string,
-  controller: ScreenEntry['controller'],
+  controller: () => Promise<{ default: F }>,
   view?: ScreenEntry['view'],
-): ScreenEntry<P> {
+): ScreenEntry<F> {
   return { gloss, controller, view };
 }
 
-export type ScreenRegistry = Readonly<Record<string, ScreenEntry<never> | ScreenEntry>>;
+export type ScreenRegistry = Readonly<Record<string, ScreenEntry>>;
 
 /**
  * Every screen of the app by name. The app's registry (src/shell/screens.ts) adds its screens
@@ -33,8 +34,22 @@ export interface ScreenMap {}
 
 export type ScreenName = keyof ScreenMap & string;
 
-/** The parameters of a screen of the app. */
-export type ParamsOf<N extends ScreenName> = ScreenMap[N] extends ScreenEntry<infer P> ? P : Params;
+type FactoryOf<N extends ScreenName> = ScreenMap[N] extends ScreenEntry<infer F> ? F : never;
+
+/** The parameters of a screen of the app: those its controller factory declares. */
+export type ParamsOf<N extends ScreenName> =
+  FactoryOf<N> extends (ctx: ScreenContext<infer P>) => object ? P : Params;
+
+/** A screen's parameter object as an argument list: required when the screen declares parameters that are. */
+export type OptionalParams<N extends ScreenName> =
+  Record<never, never> extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
+
+/** What a dialog of the app closes with: the result its controller factory declares. */
+export type ResultOf<N extends ScreenName> =
+  FactoryOf<N> extends (ctx: ScreenContext<infer _P, infer R>) => object ? R : DialogResult;
+
+/** The controller of a screen of the app. */
+export type ControllerOf<N extends ScreenName> = ReturnType<FactoryOf<N>>;
 
 /** A screen's name, or its name with an address query ("zuowen?typeid=3"). */
 export type ScreenAddress = ScreenName | `${ScreenName}?${string}`;

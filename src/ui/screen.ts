@@ -6,6 +6,9 @@ import type { Navigator } from './navigator';
 /** A screen's parameters: from its parameter object and its address's query. */
 export type Params = Record<string, string | number | undefined>;
 
+/** The parameters of a screen opened without any. */
+export type NoParams = Record<never, never>;
+
 /** What a dialog hands back to its opener. */
 export type DialogResult = Record<string, unknown> | undefined;
 
@@ -18,12 +21,16 @@ export interface ScreenController {
 }
 
 /** Everything a controller may use; it never reaches for globals. */
-export interface ScreenContext extends AppServices {
+export interface ScreenContext<
+  P extends Params = Params,
+  R extends DialogResult = DialogResult,
+> extends AppServices {
   readonly nav: Navigator;
-  readonly params: Params;
+  /** What the screen was opened with; `P` is what its controller declares it reads. */
+  readonly params: Readonly<P>;
   readonly timers: ScreenTimers;
-  /** Closes this screen (a dialog hands `result` to its opener). */
-  close(result?: DialogResult): void;
+  /** Closes this screen (a dialog hands `result`, of the type it declares, to its opener). */
+  close(result?: R): void;
   /** For an embedded screen: whether its host shows it now (the active tab). */
   isShown(): boolean;
 }
@@ -32,8 +39,8 @@ export interface ScreenContext extends AppServices {
  * Base of screen controllers. The instance is the reactive screen from the start, so that
  * callbacks and loaders made in a subclass constructor change what the view shows.
  */
-export abstract class Screen {
-  constructor(protected readonly ctx: ScreenContext) {
+export abstract class Screen<P extends Params = Params, R extends DialogResult = DialogResult> {
+  constructor(protected readonly ctx: ScreenContext<P, R>) {
     return reactive(this) as this;
   }
 
@@ -43,8 +50,11 @@ export abstract class Screen {
   }
 }
 
-/** Makes a screen's controller: any object with named handlers and optional lifetime hooks. */
-export type ControllerFactory = (ctx: ScreenContext) => ScreenController | object;
+/**
+ * Makes any screen's controller: an object with named handlers and optional lifetime hooks. A
+ * factory's context declares the screen's parameters and, for a dialog, the result it closes with.
+ */
+export type AnyControllerFactory = (ctx: ScreenContext<never, never>) => object;
 
 /** Timers owned by one screen: all stop when the screen closes or reloads. */
 export class ScreenTimers {

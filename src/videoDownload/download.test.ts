@@ -3,7 +3,6 @@ import type { CacheFiles } from '../platform/files';
 import type { DownloadOptions, DownloadResult, FileTransfer } from '../platform/transfer';
 import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import { CLEAR_ALL_QUESTION, formatBytes, type DownloadScreen } from './download';
-import type { VideoViewerScreen } from './videoViewer';
 
 /**
  * A transfer whose downloads stay open until the test ends them. Like the browser's, it writes
@@ -80,7 +79,7 @@ const chapter = (cpid: string, vidoename = '第一课.mp4', videourl = '/media/v
 
 async function manager(app: TestApp, params: Record<string, string> = {}) {
   await app.nav.open('download', params);
-  return app.nav.top?.controller as DownloadScreen;
+  return app.top('download');
 }
 
 const stored = async (app: TestApp) =>
@@ -153,7 +152,7 @@ describe('the download manager', () => {
     expect([states(ctl), await stored(app)]).toEqual([[['6011', 1]], [['6011', 1]]]);
     await ctl.list1Click(0);
     await until(() => app.nav.top?.name === 'videoViewer');
-    const viewer = app.nav.top?.controller as VideoViewerScreen;
+    const viewer = app.top('videoViewer');
     await until(() => viewer.source);
     expect([viewer.title, viewer.source]).toEqual(['章节6011', 'memory:cache/6011/第一课.mp4']);
   });
@@ -398,7 +397,7 @@ describe('downloads a parent can follow', () => {
     expect(await bytes(app, '6011/第一课.mp4')).toEqual(VIDEO);
 
     await manager(app, chapter('6012'));
-    const second = app.nav.top?.controller as DownloadScreen;
+    const second = app.top('download');
     app.media.transfer.dropDownloadAfterBytes = 500;
     await second.button1Click(second.downloadData.find({ fId: '6012' }));
     expect(await app.media.files.exists('6012/第一课.mp4.part')).toBe(true);
@@ -431,8 +430,7 @@ describe('downloads a parent can follow', () => {
     const ctl = await manager(app, chapter('6011'));
     await ctl.button1Click(0);
     expect(ctl.isWaiting(0)).toBe(true);
-    await app.nav.open('set');
-    (app.nav.top?.controller as { downloadChange(on: boolean): void }).downloadChange(true);
+    (await app.open('set')).downloadChange(true);
     await eventually(async () => expect(states(ctl)).toEqual([['6011', 1]]));
   });
 });

@@ -53,12 +53,15 @@ function encodedAddress(address: string): string {
   }
 }
 
+/** What the screen is opened with. */
+export type DownloadParams = { cpid?: string; cpname?: string; videourl?: string; vidoename?: string };
+
 /**
  * The download manager "缓存记录": the offline video list `VIDEO_DOWNLOAD`. Opened from a
  * chapter, it adds that chapter. Each row downloads, pauses, downloads again after a failure,
  * opens its file or is deleted. Downloads go on when the screen closes.
  */
-export class DownloadScreen extends Screen {
+export class DownloadScreen extends Screen<DownloadParams> {
   downloadData = new DataSet('downloadData', TABLES.VIDEO_DOWNLOAD.columns);
   /** Bytes on the device per local path: the video, or what a cut-off download has so far. */
   sizes: Record<string, number> = {};
@@ -265,15 +268,14 @@ export class DownloadScreen extends Screen {
 
   /** The chapter the screen was opened with joins the list, unless a loaded row has it. */
   private async addChapter(): Promise<void> {
-    const param = (name: string) => String(this.ctx.params[name] ?? '');
-    const cpid = param('cpid');
+    const { cpid = '', cpname = '', videourl = '', vidoename = '' } = this.ctx.params;
     if (!(Number(cpid) > 0) || this.downloadData.find({ fId: cpid }) >= 0) return;
     this.downloadData.add({
       fId: cpid,
-      fName: param('cpname'),
-      fVideoUrl: param('videourl'),
-      fVideoName: param('vidoename'),
-      fDownloadUrl: localPathOf(cpid, param('vidoename')),
+      fName: cpname,
+      fVideoUrl: videourl,
+      fVideoName: vidoename,
+      fDownloadUrl: localPathOf(cpid, vidoename),
       fIsDownload: NOT_STARTED,
     });
     await this.save();
@@ -303,4 +305,4 @@ export class DownloadScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new DownloadScreen(ctx);
+export default (ctx: ScreenContext<DownloadParams>) => new DownloadScreen(ctx);

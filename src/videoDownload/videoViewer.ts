@@ -1,23 +1,26 @@
 import { cacheNameOf } from '../platform/files';
 import { Screen, type ScreenContext } from '../ui/screen';
 
+/** What the screen is opened with. */
+export type VideoViewerParams = { path: string; title: string };
+
 /**
  * The app's full-screen viewer of a downloaded video (the stand-in for the device's own
  * viewer): plays the local file given as `path` with the standard controls.
  */
-export class VideoViewerScreen extends Screen {
+export class VideoViewerScreen extends Screen<VideoViewerParams> {
   /** What the video element plays; '' until the file is found. */
   source = '';
   readonly title: string;
   private closed = false;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<VideoViewerParams>) {
     super(ctx);
-    this.title = String(ctx.params.title ?? '');
+    this.title = ctx.params.title;
   }
 
   async modelLoad(): Promise<void> {
-    const entry = cacheNameOf(String(this.ctx.params.path ?? ''));
+    const entry = cacheNameOf(this.ctx.params.path);
     if (entry === undefined) return;
     const media = await this.ctx.media();
     const url = await media.files.url(entry).catch(() => undefined);
@@ -37,4 +40,4 @@ function release(url: string): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
 
-export default (ctx: ScreenContext) => new VideoViewerScreen(ctx);
+export default (ctx: ScreenContext<VideoViewerParams>) => new VideoViewerScreen(ctx);

@@ -6,12 +6,15 @@ import { coursePicture, openCourse } from './courses';
 const COLUMNS = ['fId', 'fIcon', 'fTitle', 'fTeacher'] as const;
 type Column = (typeof COLUMNS)[number];
 
+/** What a course list is opened with. */
+export type CourseListParams = { typeid: string };
+
 /**
  * A screen listing courses of one kind (opened with `typeid`), each row opening its course. The
  * service answers the whole list at once: a refresh asks for all of it again. Subclasses name the
  * title and load the rows; the view is the same for all (courseList.vue).
  */
-export abstract class CourseListScreen extends Screen {
+export abstract class CourseListScreen extends Screen<CourseListParams> {
   readonly videoData = new DataSet<Column>('videoData', COLUMNS);
   readonly list = new PagedList(this.videoData, () => this.loadCourses(), { whole: true });
   abstract readonly title: string;
@@ -21,9 +24,9 @@ export abstract class CourseListScreen extends Screen {
   abstract readonly rowClass: string;
   protected readonly typeid: string;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<CourseListParams>) {
     super(ctx);
-    this.typeid = String(ctx.params.typeid ?? '');
+    this.typeid = ctx.params.typeid;
   }
 
   modelLoad(): Promise<void> {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { VideoPlayerScreen } from '../media/videoWindow1';
-import type { DownloadScreen } from '../videoDownload/download';
+
 import { MemoryVideoSurface } from '../platform/videoSurface.testing';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
+import { embedded, SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
 import { DEFAULT_COURSE_PICTURE } from './courses';
 import type { CourseDetailScreen } from './diyike';
 
@@ -31,9 +30,8 @@ const COURSE = {
 
 async function detail(app: TestApp, reply: unknown = COURSE) {
   if (reply) app.http.on('CourseDetail', reply as Record<string, unknown>);
-  await app.nav.open('diyike', { courseid: '601' });
-  const ctl = app.nav.top?.controller as CourseDetailScreen;
-  const player = () => ctl.player.controller as VideoPlayerScreen | undefined;
+  const ctl = await app.open('diyike', { courseid: '601' });
+  const player = () => ctl.player.controller && embedded(ctl.player, 'videoWindow1');
   return { ctl, player };
 }
 
@@ -104,8 +102,8 @@ describe('the course detail', () => {
     expect(playerParams(ctl)).toEqual(['/media/videos/kecheng2.mp4', '6012', '第2课.mp4', '第2章']);
 
     ctl.button1Click(1);
-    await until(() => (app.nav.top?.controller as DownloadScreen | undefined)?.downloadData?.count);
-    expect((app.nav.top?.controller as DownloadScreen).downloadData.rows).toEqual([
+    await until(() => app.isTop('download') && app.top('download').downloadData.count);
+    expect(app.top('download').downloadData.rows).toEqual([
       {
         fId: '6012',
         fName: '第2章',

@@ -16,11 +16,14 @@ interface Course {
   comments: Row[];
 }
 
+/** What the screen is opened with. */
+export type CourseDetailParams = { courseid: string };
+
 /**
  * The course detail: the player with the course's first chapter, the course header, and the
  * chapters, introduction and comments tabs, where the pupil can post a comment.
  */
-export class CourseDetailScreen extends Screen {
+export class CourseDetailScreen extends Screen<CourseDetailParams> {
   readonly detailData = new DataSet('detailData', ['fTitle', 'fMemo', 'fTeacher', 'fIcon', 'fTeacherMemo']);
   readonly courseData = new DataSet('courseData', ['fId', 'fName', 'fVideoName', 'fVideoUrl']);
   readonly commentData = new DataSet('commentData', ['fId', 'fContent', 'fUserName', 'fAddTime']);
@@ -32,9 +35,9 @@ export class CourseDetailScreen extends Screen {
   readonly posting = new TapGuard();
   private readonly courseid: string;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<CourseDetailParams>) {
     super(ctx);
-    this.courseid = String(ctx.params.courseid ?? '');
+    this.courseid = ctx.params.courseid;
     // The player shows while the course detail is the top screen.
     this.player = ctx.nav.embed(PLAYER, {}, { isShown: () => ctx.isShown() });
   }
@@ -142,4 +145,4 @@ function readCourse(reply: ReplyOf<'CourseDetail'>, hosts: Hosts): Course | unde
   };
 }
 
-export default (ctx: ScreenContext) => new CourseDetailScreen(ctx);
+export default (ctx: ScreenContext<CourseDetailParams>) => new CourseDetailScreen(ctx);

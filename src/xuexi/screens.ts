@@ -17,22 +17,22 @@ export const studyScreens = {
     () => import('./mainkecheng'),
     () => import('./mainkecheng.vue'),
   ),
-  yuwen: screen<{ typeid: string }>(
+  yuwen: screen(
     '语文 all own courses of a subject',
     () => import('./yuwen'),
     () => import('./courseList.vue'),
   ),
-  zuowen: screen<{ typeid: string }>(
+  zuowen: screen(
     '作文 public courses of a category',
     () => import('./zuowen'),
     () => import('./courseList.vue'),
   ),
-  carousel: screen<{ type: string }>(
+  carousel: screen(
     '轮播 the carousel',
     () => import('./carousel'),
     () => import('./carousel.vue'),
   ),
-  diyike: screen<{ courseid: string }>(
+  diyike: screen(
     '第一课 a course: player, chapters, comments',
     () => import('./diyike'),
     () => import('./diyike.vue'),

@@ -1,13 +1,8 @@
-import type { ScreenAddress } from '../ui/registry';
+import type { ScreenName } from '../ui/registry';
 import { describe, expect, it } from 'vitest';
-import { SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
-import { CAROUSEL_PLACEHOLDER, type CarouselScreen } from './carousel';
+import { embedded, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
+import { CAROUSEL_PLACEHOLDER } from './carousel';
 import { DEFAULT_COURSE_PICTURE } from './courses';
-import type { PublicCoursesScreen } from './gongkaikecheng';
-import type { MyCoursesScreen } from './mainkecheng';
-import type { StudyScreen } from './studyIndex';
-import type { SubjectCoursesScreen } from './yuwen';
-import type { CategoryCoursesScreen } from './zuowen';
 
 const course = (id: string, type: string, name = `课程${id}`) => ({
   id,
@@ -23,15 +18,11 @@ const FIVE = {
 const NEWEST = { list: [{ id: '9', name: '最新课', icon: '' }] };
 const PUBLIC = { ishave: 'yes', list: [{ id: '601', coursename: '创意作文', icon: '' }] };
 
-async function embedded<T>(app: TestApp, address: ScreenAddress): Promise<T> {
-  const region = app.nav.embed(address);
+/** Embeds screen `name` (with an address query, if any) and answers its controller. */
+async function embedScreen<N extends ScreenName>(app: TestApp, name: N, query?: string) {
+  const region = app.nav.embed(query ? `${name}?${query}` : name);
   await region.load();
-  return region.controller as T;
-}
-
-async function opened<T>(app: TestApp, address: ScreenAddress, params = {}): Promise<T> {
-  await app.nav.open(address, params);
-  return app.nav.top?.controller as T;
+  return embedded(region, name);
 }
 
 const fields = (app: TestApp, op: string) => app.http.sent(op).map((r) => r.fields);
@@ -40,7 +31,7 @@ describe('the study tab', () => {
   it('loads the public courses with the tab, my courses only when shown, and each again when shown', async () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('GongKaiKeNewFaBu', PUBLIC).on('GetMyCourseList', FIVE).on('GetNewMyCourseList', NEWEST);
-    const study = await embedded<StudyScreen>(app, 'studyIndex');
+    const study = await embedScreen(app, 'studyIndex');
     await until(() => app.http.sent('AdList').length === 1);
     expect(fields(app, 'AdList')).toEqual([
       [
@@ -71,6 +62,33 @@ describe('the study tab', () => {
   });
 });
 
+describe('the newest public courses', () => {
+  it('show the list the device saw last until the service answers, and keep it when no reply comes', async () => {
+    const first = testApp();
+    first.http.on('GongKaiKeNewFaBu', PUBLIC);
+    await embedScreen(first, 'gongkaikecheng');
+    const stored = Object.fromEntries(first.kv.entries);
+
+    const offline = testApp({ stored }); // no reply: the network is down
+    const shown = await embedScreen(offline, 'gongkaikecheng');
+    expect(shown.videoData.rows).toEqual([{ fId: '601', fIcon: '', fTitle: '创意作文' }]);
+
+    const emptied = testApp({ stored });
+    emptied.http.on('GongKaiKeNewFaBu', { ishave: 'no' });
+    expect((await embedScreen(emptied, 'gongkaikecheng')).videoData.count).toBe(0);
+    expect(emptied.kv.entries.size).toBe(Object.keys(stored).length - 1);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"fId":"1"}'],
+    ['rows without ids', '[1,null,{"fTitle":"x"}]'],
+  ])('start empty when what is stored is %s', async (_case, text) => {
+    const app = testApp({ stored: { 'gongkaike.newest': text } });
+    expect((await embedScreen(app, 'gongkaikecheng')).videoData.count).toBe(0);
+  });
+});
+
 describe('the carousel', () => {
   const ads = (n: number) => ({
     ishave: 'yes',
@@ -88,7 +106,7 @@ describe('the carousel', () => {
   ])('with %s', async (_case, reply, visible, pictures) => {
     const app = testApp();
     if (reply) app.http.on('AdList', reply);
-    const ctl = await embedded<CarouselScreen>(app, 'carousel?type=591');
+    const ctl = await embedScreen(app, 'carousel', 'type=591');
     expect(fields(app, 'AdList')[0].slice(-2)).toEqual([
       ['siteid', '1'],
       ['adid', '591'],
@@ -106,7 +124,7 @@ describe('public courses', () => {
   ])('with %s: categories shown %s, the newest listed either way', async (_case, stored, categories, id) => {
     const app = testApp({ stored });
     app.http.on('GongKaiKeNewFaBu', PUBLIC);
-    const ctl = await embedded<PublicCoursesScreen>(app, 'gongkaikecheng');
+    const ctl = await embedScreen(app, 'gongkaikecheng');
     expect(ctl.showCategories).toBe(categories);
     expect(new Map(fields(app, 'GongKaiKeNewFaBu')[0]).get('studentid')).toBe(id);
     expect(ctl.videoData.rows).toEqual([{ fId: '601', fIcon: '', fTitle: '创意作文' }]);
@@ -119,10 +137,10 @@ describe('public courses', () => {
       ishave: 'yes',
       list: [{ id: '605', coursename: '三字经', icon: '/i.svg' }],
     });
-    const ctl = await embedded<PublicCoursesScreen>(app, 'gongkaikecheng');
+    const ctl = await embedScreen(app, 'gongkaikecheng');
     ctl.tileClick('3');
     await until(() => app.nav.top);
-    const category = app.nav.top?.controller as CategoryCoursesScreen;
+    const category = app.top('zuowen');
     expect([category.title, fields(app, 'VideoGongKaiKe')[0].at(-1)]).toEqual(['国学', ['category', '3']]);
     expect(category.videoData.rows).toEqual([
       { fId: '605', fIcon: '/i.svg', fTitle: '三字经', fTeacher: '' },
@@ -147,7 +165,8 @@ describe('public courses', () => {
   ])('category %j is titled %j', async (typeid, title) => {
     const app = testApp();
     app.http.on('VideoGongKaiKe', { ishave: 'no' });
-    const ctl = await opened<CategoryCoursesScreen>(app, `zuowen?typeid=${typeid}`);
+    await app.nav.open(`zuowen?typeid=${typeid}`);
+    const ctl = app.top('zuowen');
     expect([ctl.title, ctl.videoData.count]).toEqual([title, 0]);
   });
 });
@@ -162,7 +181,7 @@ describe('my courses', () => {
   ])('for %s (type %j, state %j)', async (_case, type, state, content, subjects, rows) => {
     const app = testApp({ stored: { ...SIGNED_IN, type, state } });
     app.http.on('GetMyCourseList', FIVE).on('GetNewMyCourseList', NEWEST);
-    const ctl = await embedded<MyCoursesScreen>(app, 'mainkecheng');
+    const ctl = await embedScreen(app, 'mainkecheng');
     expect([ctl.gate.showContent, ctl.gate.showEnrol, ctl.gate.enrolText]).toEqual([
       content,
       !content,
@@ -188,15 +207,11 @@ describe('my courses', () => {
       state: '1',
       student: [{ sid: '1001', name: '王小明', jxdid: '7', zxzx: '3', typeid: '1' }],
     });
-    const ctl = await embedded<MyCoursesScreen>(app, 'mainkecheng');
+    const ctl = await embedScreen(app, 'mainkecheng');
     expect([ctl.gate.showLogin, ctl.gate.showEnrol, ctl.videoData.count]).toEqual([true, false, 0]);
     const closed = ctl.gate.loginClick();
-    await until(() => app.nav.top);
-    const login = app.nav.top?.controller as {
-      mobile: string;
-      password: string;
-      loginClick(): Promise<void>;
-    };
+    await until(() => app.isTop('login'));
+    const login = app.top('login');
     Object.assign(login, { mobile: '13800000001', password: 'pelimo123' });
     await login.loginClick();
     await closed;
@@ -207,7 +222,7 @@ describe('my courses', () => {
   it('opens all courses of a subject from "更多>>", keeping those of that subject in reply order', async () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('GetMyCourseList', { list: [...FIVE.list, { ...course('6', '02'), teacher: '' }] });
-    const chinese = await opened<SubjectCoursesScreen>(app, 'yuwen', { typeid: '2' });
+    const chinese = await app.open('yuwen', { typeid: '2' });
     expect(fields(app, 'GetMyCourseList')[0].slice(-2)).toEqual([
       ['category', '1'],
       ['top', ''],
@@ -220,7 +235,7 @@ describe('my courses', () => {
         ['6', '课程6', ''],
       ],
     ]);
-    const english = await opened<SubjectCoursesScreen>(app, 'yuwen', { typeid: '1' });
+    const english = await app.open('yuwen', { typeid: '1' });
     expect([english.title, english.videoData.rows.map((r) => r.fId)]).toEqual(['英语', ['1', '2', '5']]);
 
     app.http.on('GetMyCourseList', { list: [course('7', '1')] });

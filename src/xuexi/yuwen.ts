@@ -1,10 +1,10 @@
 import type { ScreenContext } from '../ui/screen';
-import { CourseListScreen } from './courseList';
+import { CourseListScreen, type CourseListParams } from './courseList';
 
 const TITLES: Record<string, string> = { '1': '英语', '2': '语文' };
 
 /** All the student's courses of one subject (`typeid` "1" English, "2" Chinese). */
-export class SubjectCoursesScreen extends CourseListScreen {
+class SubjectCoursesScreen extends CourseListScreen {
   readonly title = TITLES[this.typeid] ?? '';
   readonly withTeacher = true;
   readonly rowClass = 'subject-course';
@@ -20,4 +20,4 @@ export class SubjectCoursesScreen extends CourseListScreen {
   }
 }
 
-export default (ctx: ScreenContext) => new SubjectCoursesScreen(ctx);
+export default (ctx: ScreenContext<CourseListParams>) => new SubjectCoursesScreen(ctx);

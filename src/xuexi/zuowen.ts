@@ -1,9 +1,9 @@
 import type { ScreenContext } from '../ui/screen';
-import { CourseListScreen } from './courseList';
+import { CourseListScreen, type CourseListParams } from './courseList';
 import { CATEGORIES } from './courses';
 
 /** The public courses of one category, opened with the address query `typeid`. */
-export class CategoryCoursesScreen extends CourseListScreen {
+class CategoryCoursesScreen extends CourseListScreen {
   readonly title = CATEGORIES.find((c) => c.typeid === this.typeid)?.title ?? '';
   readonly withTeacher = false;
   readonly rowClass = 'category-course';
@@ -18,4 +18,4 @@ export class CategoryCoursesScreen extends CourseListScreen {
   }
 }
 
-export default (ctx: ScreenContext) => new CategoryCoursesScreen(ctx);
+export default (ctx: ScreenContext<CourseListParams>) => new CategoryCoursesScreen(ctx);

@@ -1,5 +1,5 @@
 import { Screen, type ScreenContext } from '../ui/screen';
-import { DataSet } from '../ui/dataset';
+import { DataSet, type Row } from '../ui/dataset';
 
 /**
  * Longest answer the school keeps, in characters (code points): the text field counts them
@@ -10,19 +10,27 @@ export const MAX_ANSWER_LENGTH = 2000;
 /** The first `max` characters (code points) of `text`: an emoji is never cut in half. */
 const firstCharacters = (text: string, max: number) => Array.from(text).slice(0, max).join('');
 
+const ANSWER_COLUMNS = ['fQuestionId', 'fAnswer'] as const;
+
+/** What the editor closes with once confirmed: the answer, as the one row of `answerData`. */
+export type AnswerEdited = { answerData: Row<(typeof ANSWER_COLUMNS)[number]>[] };
+
+/** What the screen is opened with. */
+export type AnswerEditorParams = { qid?: string | number; userans?: string };
+
 /**
  * The answer editor: a dialog over the answering screen that hands back the confirmed text
  * in `answerData`; opened as a plain screen, confirming just closes it.
  */
-export class AnswerEditorScreen extends Screen {
-  readonly answerData = new DataSet('answerData', ['fQuestionId', 'fAnswer']);
+export class AnswerEditorScreen extends Screen<AnswerEditorParams, AnswerEdited> {
+  readonly answerData = new DataSet('answerData', ANSWER_COLUMNS);
   answer: string;
   private readonly qid: string | number;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<AnswerEditorParams, AnswerEdited>) {
     super(ctx);
     this.qid = ctx.params.qid ?? '';
-    this.answer = firstCharacters(String(ctx.params.userans ?? ''), MAX_ANSWER_LENGTH);
+    this.answer = firstCharacters(ctx.params.userans ?? '', MAX_ANSWER_LENGTH);
   }
 
   async confirmClick(): Promise<void> {
@@ -37,4 +45,4 @@ export class AnswerEditorScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new AnswerEditorScreen(ctx);
+export default (ctx: ScreenContext<AnswerEditorParams, AnswerEdited>) => new AnswerEditorScreen(ctx);

@@ -76,8 +76,11 @@ export class BookListScreen extends Screen {
   }
 }
 
+/** What a set's entries are opened with. */
+export type BookDetailParams = { szyid: string };
+
 /** The entries of one set, one at a time; the current entry can be removed. */
-export class BookDetailScreen extends Screen {
+export class BookDetailScreen extends Screen<BookDetailParams> {
   readonly questionData = new DataSet('questionData', [
     'fCuoTiBenId',
     'fQuestionId',
@@ -94,11 +97,11 @@ export class BookDetailScreen extends Screen {
   private readonly szyid: string;
 
   constructor(
-    ctx: ScreenContext,
+    ctx: ScreenContext<BookDetailParams>,
     readonly book: Book,
   ) {
     super(ctx);
-    this.szyid = String(ctx.params.szyid ?? '');
+    this.szyid = ctx.params.szyid;
   }
 
   async modelLoad(): Promise<void> {
@@ -185,6 +188,6 @@ export const bookLists = Object.fromEntries(
 export const bookDetails = Object.fromEntries(
   Object.entries(BOOKS).map(([name, book]) => [
     name,
-    (ctx: ScreenContext) => new BookDetailScreen(ctx, book),
+    (ctx: ScreenContext<BookDetailParams>) => new BookDetailScreen(ctx, book),
   ]),
-) as Record<BookName, (ctx: ScreenContext) => BookDetailScreen>;
+) as Record<BookName, (ctx: ScreenContext<BookDetailParams>) => BookDetailScreen>;

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
-import type { BookDetailScreen, BookListScreen } from './book';
 import { AnswerDrafts } from './answerDrafts';
-import type { AnswerEditorScreen } from './bianjidaan';
 import { stars } from './questions';
-import type { QuestionClassesScreen } from './ywxuanzezuoye';
-import type { HomeworkMenuScreen } from './zuoyeIndex';
-import type { QuestionSetsScreen } from './zuoyelist';
-import { answerList, type AnswerScreen } from './zuozuoye1';
-import type { ReviewScreen } from './zuozuoye11';
+import { answerList } from './zuozuoye1';
+import type { OptionalParams, ScreenName } from '../ui/registry';
 
 const question = (qid: number, asw: string, extra: Record<string, unknown> = {}) => ({
   qid,
@@ -29,10 +24,10 @@ const set = (qlist: unknown[], dostate = '0') => ({
 const THREE = [question(1, 'A'), question(2, 'B'), question(3, 'D')];
 const fieldsOf = (app: TestApp, op: string, i = 0) => new Map(app.http.sent(op)[i].fields);
 
-async function open<T>(app: TestApp, name: Parameters<TestApp['nav']['open']>[0], params = {}): Promise<T> {
-  await app.nav.open(name, params);
+async function open<N extends ScreenName>(app: TestApp, name: N, ...params: OptionalParams<N>) {
+  await app.nav.open(name, ...params);
   await settle();
-  return app.nav.top!.controller as T;
+  return app.top(name);
 }
 
 async function answering(reply: unknown = set(THREE)) {
@@ -40,7 +35,7 @@ async function answering(reply: unknown = set(THREE)) {
   app.http.on('ShiTiList', reply as Record<string, unknown>);
   app.http.on('SaveZuoYeList', { params: 'success', result: 'success' });
   app.http.on('StudentCuoTiBen', {});
-  const ctl = await open<AnswerScreen>(app, 'zuozuoye1', { zyid: '5' });
+  const ctl = await open(app, 'zuozuoye1', { zyid: '5' });
   return { app, ctl };
 }
 
@@ -203,7 +198,7 @@ describe('answering a set', () => {
     const { app, ctl } = await answering(set([question(1, '春', { qtypeid: '3' })]));
     const closed = ctl.editClick();
     await until(() => app.nav.top?.name === 'bianjidaan');
-    const editor = app.nav.top!.controller as AnswerEditorScreen;
+    const editor = app.top('bianjidaan');
     editor.answer = ' ';
     await editor.confirmClick();
     expect(app.dialogs.texts).toEqual(['请输入答案']);
@@ -266,7 +261,7 @@ describe('answering a set', () => {
   ])('leaves the screen empty on a reply with %s', async (_, text) => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('ShiTiList', () => ({ status: text ? 200 : 500, text }));
-    const ctl = await open<AnswerScreen>(app, 'zuozuoye1', { zyid: '5' });
+    const ctl = await open(app, 'zuozuoye1', { zyid: '5' });
     expect([ctl.zuoyeData.count, ctl.questionData.count, ctl.hasQuestion]).toEqual([0, 0, false]);
     void ctl.nextClick();
     await ctl.submitClick();
@@ -310,7 +305,7 @@ describe('answers that reach the service late or not at all', () => {
     // Back online, the set opens with the service's answers, and the kept ones are offered.
     app.device.setOnline(true);
     app.http.on('SaveZuoYeList', { params: 'success', result: 'success' });
-    const again = await open<AnswerScreen>(app, 'zuozuoye1', { zyid: '5' });
+    const again = await open(app, 'zuozuoye1', { zyid: '5' });
     expect(app.dialogs.texts.at(-1)).toBe('有上次没有保存的答案，要恢复吗？');
     expect(again.questionData.rows.map((r) => r.fUserAnswer)).toEqual(['C', '', '']);
     await again.nextClick();
@@ -335,7 +330,7 @@ describe('answers that reach the service late or not at all', () => {
       new Date(),
     );
     app.nav.closeAll();
-    const other = await open<AnswerScreen>(app, 'zuozuoye1', { zyid: '5' });
+    const other = await open(app, 'zuozuoye1', { zyid: '5' });
     expect([other.questionData.text('fUserAnswer', 0), app.dialogs.texts]).toEqual(['', []]);
     await new AnswerDrafts(app.localDb, SIGNED_IN.accountid, '77').write(
       [{ qid: '1', answer: 'D', kind: '1' }],
@@ -343,7 +338,7 @@ describe('answers that reach the service late or not at all', () => {
     );
     app.nav.closeAll();
     app.dialogs.confirmAnswer = false;
-    const declined = await open<AnswerScreen>(app, 'zuozuoye1', { zyid: '5' });
+    const declined = await open(app, 'zuozuoye1', { zyid: '5' });
     await settle();
     expect([declined.questionData.text('fUserAnswer', 0), await kept(app)]).toEqual(['', undefined]);
     expect((await db.readPage('ZUOYE_ANSWER', 10, 0)).total).toBe(2);
@@ -457,7 +452,7 @@ describe('the answer editor', () => {
     );
     const closed = ctl.editClick();
     await until(() => app.nav.top?.name === 'bianjidaan');
-    const editor = app.nav.top!.controller as AnswerEditorScreen;
+    const editor = app.top('bianjidaan');
     expect(Array.from(editor.answer)).toHaveLength(2000);
     expect(editor.answer.endsWith('😀')).toBe(true);
     await editor.confirmClick();
@@ -481,7 +476,7 @@ describe('review', () => {
       status: 200,
       text: JSON.stringify({ params: 'success', result: 'success', isfav: isfav.shift() }),
     }));
-    const ctl = await open<ReviewScreen>(app, 'zuozuoye11', { szyid: '77' });
+    const ctl = await open(app, 'zuozuoye11', { szyid: '77' });
     await ctl.favouriteClick();
     expect(ctl.isFavourite).toBe(true);
     await ctl.favouriteClick();
@@ -509,7 +504,7 @@ async function book(
   const app = testApp({ stored: SIGNED_IN });
   app.http.on(name === 'cuotiben_detail' ? 'CuoTiBen' : 'ShouCangJia', { params: 'success', list });
   app.http.on(name === 'cuotiben_detail' ? 'DeleteCuoTiBen' : 'StudentFavorites', removal);
-  const ctl = await open<BookDetailScreen>(app, name, { szyid: '77' });
+  const ctl = await open(app, name, { szyid: '77' });
   return { app, ctl };
 }
 
@@ -573,7 +568,7 @@ describe('wrong-question book and favourites', () => {
   it('lists the sets whole, without paging fields, and opens one', async () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('CuoTiBenList', { list: [{ szyid: '9', title: '第一单元', addtime: '2026/1/2 08:00:00' }] });
-    const ctl = await open<BookListScreen>(app, 'cuotiben_list');
+    const ctl = await open(app, 'cuotiben_list');
     expect(app.http.sent('CuoTiBenList')[0].fields.slice(3)).toEqual([['zxzx', SIGNED_IN.zxzx]]);
     expect(ctl.cuotiData.rows).toEqual([{ fId: '9', fTitle: '第一单元', fAddTime: '2026/1/2 08:00:00' }]);
     ctl.list1Click(0);
@@ -583,17 +578,14 @@ describe('wrong-question book and favourites', () => {
 
 describe('the 习题作业 menu', () => {
   it('offers the login while signed out and the entries of the pupil’s subject when signed in', async () => {
-    const out = await open<HomeworkMenuScreen>(testApp(), 'zuoye/zuoyeIndex');
+    const out = await open(testApp(), 'zuoye/zuoyeIndex');
     expect([out.gate.showLogin, out.gate.showContent]).toEqual([true, false]);
     const app = testApp({ stored: SIGNED_IN });
-    const ctl = await open<HomeworkMenuScreen>(app, 'zuoye/zuoyeIndex');
+    const ctl = await open(app, 'zuoye/zuoyeIndex');
     expect(ctl.entries.map((e) => e.text).slice(0, 4)).toEqual(['课堂作业', '错题本', '收藏夹', '基础课']);
     ctl.menuClick(ctl.entries[0]);
     await until(() => app.nav.top?.name === 'zuoye/ywxuanzezuoye');
-    const english = await open<HomeworkMenuScreen>(
-      testApp({ stored: { ...SIGNED_IN, type: '1' } }),
-      'zuoye/zuoyeIndex',
-    );
+    const english = await open(testApp({ stored: { ...SIGNED_IN, type: '1' } }), 'zuoye/zuoyeIndex');
     expect(english.entries.map((e) => e.text)).toContain('每周电影');
   });
 
@@ -609,13 +601,13 @@ describe('the 习题作业 menu', () => {
       ishave: 'yes',
       list: [{ id: '5', title: '一', dostate: '0', addtime: '' }],
     });
-    const classes = await open<QuestionClassesScreen>(app, 'zuoye/ywxuanzezuoye');
+    const classes = await open(app, 'zuoye/ywxuanzezuoye');
     expect(classes.yuwenzuoye.rows[0].fImgUrl).toBe('images/1.png');
     classes.list1Click(0);
     classes.list1Click(0);
     await until(() => app.nav.top?.name === 'zuoyelist');
     await settle();
-    const sets = app.nav.top!.controller as QuestionSetsScreen;
+    const sets = app.top('zuoyelist');
     expect(app.http.sent('ZuoYeListNew')[0].fields.slice(3)).toEqual([
       ['jiaoxuedian', SIGNED_IN.jxdid],
       ['banid', '3'],
@@ -633,7 +625,7 @@ describe('the 习题作业 menu', () => {
       ishave: 'yes',
       list: [{ id: '5', title: '一', dostate: '1', addtime: '' }],
     });
-    await (app.nav.top!.controller as AnswerScreen).leave();
+    await app.top('zuozuoye1').leave();
     await until(() => sets.zuoyeData.text('fDoState', 0) === '1');
     expect(app.http.sent('ZuoYeListNew')).toHaveLength(2);
   });

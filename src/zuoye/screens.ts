@@ -9,7 +9,7 @@ const bookList = (name: 'cuotiben' | 'shoucangjia', gloss: string) =>
     () => import('./BookList.vue'),
   );
 const bookDetail = (name: 'cuotiben' | 'shoucangjia', gloss: string) =>
-  screen<{ szyid: string }>(
+  screen(
     gloss,
     () => import('./book').then((m) => ({ default: m.bookDetails[name] })),
     () => import('./BookDetail.vue'),
@@ -38,22 +38,22 @@ export const questionScreens = {
     () => import('./ywxuanzezuoye'),
     () => import('./ywxuanzezuoye.vue'),
   ),
-  zuoyelist: screen<{ banid: string; courseid?: string }>(
+  zuoyelist: screen(
     '作业列表 the question sets of a class',
     () => import('./zuoyelist'),
     () => import('./zuoyelist.vue'),
   ),
-  zuozuoye1: screen<{ zyid?: string }>(
+  zuozuoye1: screen(
     '做作业 answer a set, one question at a time',
     () => import('./zuozuoye1'),
     () => import('./zuozuoye1.vue'),
   ),
-  bianjidaan: screen<{ qid?: string | number; userans?: string }>(
+  bianjidaan: screen(
     '编辑答案 the answer editor',
     () => import('./bianjidaan'),
     () => import('./bianjidaan.vue'),
   ),
-  zuozuoye11: screen<{ szyid?: string }>(
+  zuozuoye11: screen(
     '作业点评 the review of a submitted set',
     () => import('./zuozuoye11'),
     () => import('./zuozuoye11.vue'),

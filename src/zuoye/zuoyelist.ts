@@ -4,8 +4,11 @@ import { PagedList } from '../ui/pagedList';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 
+/** What the screen is opened with. */
+export type QuestionSetsParams = { banid: string; courseid?: string };
+
 /** The homework sets of one class, each with whether the pupil has handed it in. */
-export class QuestionSetsScreen extends Screen {
+export class QuestionSetsScreen extends Screen<QuestionSetsParams> {
   readonly zuoyeData = new DataSet('zuoyeData', ['fId', 'fTitle', 'fAddTime', 'fDoState']);
   // All sets come in one request.
   readonly list = new PagedList(this.zuoyeData, () => this.loadSets(), { whole: true });
@@ -45,4 +48,4 @@ export class QuestionSetsScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new QuestionSetsScreen(ctx);
+export default (ctx: ScreenContext<QuestionSetsParams>) => new QuestionSetsScreen(ctx);

@@ -74,6 +74,9 @@ const questionRow = (q: Question): Partial<Row<QuestionColumn>> => {
   };
 };
 
+/** What the screen is opened with. */
+export type AnswerParams = { zyid?: string };
+
 /**
  * Answering a homework set, one question at a time: next saves the answers as work in
  * progress, submit hands them in and opens the review. Saves go one at a time, each sending
@@ -81,7 +84,7 @@ const questionRow = (q: Question): Partial<Row<QuestionColumn>> => {
  * device until a save succeeds, and opening the set again offers them back. A submitted set
  * shows read-only.
  */
-export class AnswerScreen extends Screen {
+export class AnswerScreen extends Screen<AnswerParams> {
   readonly zuoyeData = new DataSet('zuoyeData', ['fSZyId', 'fDoState', 'fUserTime', 'fYongShi']);
   readonly questionData = new DataSet('questionData', QUESTION_COLUMNS);
   /** Seconds since the screen opened. */
@@ -194,7 +197,7 @@ export class AnswerScreen extends Screen {
     const result = await this.ctx.nav
       .openDialog('bianjidaan', { qid, userans: this.questionData.text('fUserAnswer') })
       .finally(() => (this.editing = false));
-    const edited = (result?.answerData as { fQuestionId: unknown; fAnswer: unknown }[] | undefined)?.[0];
+    const edited = result?.answerData[0];
     if (!edited || typeof edited.fAnswer !== 'string') return;
     const index = this.questionData.find({ fQuestionId: qid });
     if (index >= 0) this.answer(index, edited.fAnswer, '3');
@@ -425,4 +428,4 @@ export class AnswerScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new AnswerScreen(ctx);
+export default (ctx: ScreenContext<AnswerParams>) => new AnswerScreen(ctx);

@@ -4,11 +4,14 @@ import { TapGuard } from '../ui/tapGuard';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { isPictureAnswer } from './questions';
 
+/** What the screen is opened with. */
+export type ReviewParams = { szyid?: string };
+
 /**
  * The review of a submitted set: each question with the reference answer, the pupil's
  * answer, the teacher's marks and the analysis; a question goes into the favourites or out.
  */
-export class ReviewScreen extends Screen {
+export class ReviewScreen extends Screen<ReviewParams> {
   readonly questionData = new DataSet('questionData', [
     'fQuestionId',
     'fBody',
@@ -28,9 +31,9 @@ export class ReviewScreen extends Screen {
   readonly favouriting = new TapGuard();
   private readonly szyid: string;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<ReviewParams>) {
     super(ctx);
-    this.szyid = String(ctx.params.szyid ?? '');
+    this.szyid = ctx.params.szyid ?? '';
   }
 
   async modelLoad(): Promise<void> {
@@ -94,4 +97,4 @@ export class ReviewScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new ReviewScreen(ctx);
+export default (ctx: ScreenContext<ReviewParams>) => new ReviewScreen(ctx);

@@ -21,7 +21,7 @@ async function openLevel(app: TestApp, reply: Record<string, unknown> | undefine
   const closed = app.nav.openDialog('bgtjdiyiguan', { bgtjid: '4019', zytimeid: '302' });
   await until(() => app.nav.top?.name === 'bgtjdiyiguan');
   await until(() => app.http.sent('BGTJListDetailNew').length === 1);
-  const ctl = app.nav.top?.controller as BgtjLevelScreen;
+  const ctl = app.top('bgtjdiyiguan');
   return { ctl, closed };
 }
 

@@ -8,11 +8,14 @@ import { Screen, type ScreenContext } from '../ui/screen';
 const HINT_SECONDS = [10, 20, 30] as const;
 const HINT_COLUMNS = ['fTiShiOne', 'fTiShiTwo', 'fTiShiThree'] as const;
 
+/** What the screen is opened with. */
+export type BgtjLevelParams = { bgtjid: string; zytimeid: string };
+
 /**
  * One 博古通今 level: a picture and a question, a clock that brings up to three hints, a typed
  * answer handed in to the service, then the reference answer.
  */
-export class BgtjLevelScreen extends Screen {
+export class BgtjLevelScreen extends Screen<BgtjLevelParams> {
   readonly bgtjData = new DataSet('bgtjData', [
     'fId',
     'fPicture',
@@ -37,7 +40,7 @@ export class BgtjLevelScreen extends Screen {
   private timer?: TimerId;
 
   get bgtjid(): string {
-    return String(this.ctx.params.bgtjid ?? '');
+    return this.ctx.params.bgtjid;
   }
 
   get timerRunning(): boolean {
@@ -92,7 +95,7 @@ export class BgtjLevelScreen extends Screen {
     this.hintShown = false;
     const request = {
       bgtjid: this.bgtjid,
-      zytid: String(this.ctx.params.zytimeid ?? ''),
+      zytid: this.ctx.params.zytimeid,
       stuanswer: this.answer,
     };
     await this.busy.run(() =>
@@ -110,4 +113,4 @@ export class BgtjLevelScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new BgtjLevelScreen(ctx);
+export default (ctx: ScreenContext<BgtjLevelParams>) => new BgtjLevelScreen(ctx);

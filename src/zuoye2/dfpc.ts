@@ -11,19 +11,23 @@ export const SCORE_ROWS = [
   { column: 'fGanQing', label: '感情', field: CRITERIA[4] },
 ] as const;
 
+/** What the screen is opened with. */
+export type DfpcParams = { mzsdstuid: string } | { mzsdid: string; zytimeid: string };
+
 /**
  * The teacher's score of a reading aloud: of a submission just handed in (`mzsdstuid`) or of
  * a text in a week (`mzsdid`, `zytimeid`). Its back button returns to the main screen.
  */
-export class DfpcScreen extends Screen {
+export class DfpcScreen extends Screen<DfpcParams> {
   readonly dafenData = new DataSet(
     'dafenData',
     SCORE_ROWS.map((r) => r.column),
   );
 
   async modelLoad(): Promise<void> {
-    const param = (name: string) => String(this.ctx.params[name] ?? '');
-    const request = { mzsdstuid: param('mzsdstuid'), mzsdid: param('mzsdid'), zytimeid: param('zytimeid') };
+    // Either form: the service takes all three fields, the other form's blank.
+    const p: { mzsdstuid?: string; mzsdid?: string; zytimeid?: string } = this.ctx.params;
+    const request = { mzsdstuid: p.mzsdstuid ?? '', mzsdid: p.mzsdid ?? '', zytimeid: p.zytimeid ?? '' };
     await this.ctx.service.call('PLM_MZSDTeacherPingFen', request, (reply) => {
       if (reply.params !== 'success') return;
       if (reply.ispingfen !== 'yes') return void this.ctx.dialogs.message('老师还没有评分哦');
@@ -38,4 +42,4 @@ export class DfpcScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new DfpcScreen(ctx);
+export default (ctx: ScreenContext<DfpcParams>) => new DfpcScreen(ctx);

@@ -2,10 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import type { UploadResult } from '../platform/transfer';
 import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
-import type { ScreenName } from '../ui/registry';
-import type { EssayHistoryScreen, ShowcaseScreen } from './jzxx';
-import { DELETE_QUESTION, LEAVE_QUESTION, pictureName, type EssayWriteScreen } from './sczw';
-import type { EssayDetailScreen } from './zwxq';
+import { DELETE_QUESTION, LEAVE_QUESTION, pictureName } from './sczw';
 
 const json = (body: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(body) });
 const COMMON = [
@@ -22,11 +19,6 @@ function held(app: TestApp, op: string) {
   return answers;
 }
 
-async function open<T>(app: TestApp, name: ScreenName, params: Record<string, string> = {}): Promise<T> {
-  await app.nav.open(name, params as never);
-  return app.nav.top!.controller as T;
-}
-
 const entry = (id: string, title = '题目' + id) => ({
   id,
   title,
@@ -39,7 +31,7 @@ describe('showcase and history', () => {
   it('loads the whole showcase in one request without paging and keeps texts as typed', async () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('JZXXList', { ishave: 'yes', list: [{ ...entry('9001'), title: TYPED, content: TYPED }] });
-    const ctl = await open<ShowcaseScreen>(app, 'jzxx', { basicid: '12', zytimeid: '302', banid: '202' });
+    const ctl = await app.open('jzxx', { basicid: '12', zytimeid: '302', banid: '202' });
     expect(app.http.sent('JZXXList').map((r) => r.fields)).toEqual([COMMON]);
     expect(ctl.jzData.rows).toEqual([
       { fID: '9001', fTitlte: TYPED, fCtn: TYPED, fComment: '2', fLike: '5' },
@@ -50,7 +42,7 @@ describe('showcase and history', () => {
     const app = testApp({ stored: SIGNED_IN });
     const own = { ...entry('9004'), isexcellent: 1, addtime: '2026/12/23 19:00:00' };
     app.http.on('StudentJZXXList', { ishave: 'yes', list: [own] });
-    const ctl = await open<EssayHistoryScreen>(app, 'zuowenhistory');
+    const ctl = await app.open('zuowenhistory');
     expect(app.http.sent('StudentJZXXList')[0].fields).toEqual(COMMON);
     expect(ctl.jzData.rows[0]).toMatchObject({
       fID: '9004',
@@ -68,7 +60,7 @@ describe('showcase and history', () => {
   ] as const)('on a refresh answered with %s shows %s rows', async (_case, answer, rows) => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('JZXXList', { ishave: 'yes', list: [entry('1'), entry('2')] });
-    const ctl = await open<ShowcaseScreen>(app, 'jzxx');
+    const ctl = await app.open('jzxx', { zytimeid: '302' });
     app.http.on('JZXXList', () => answer);
     ctl.list.refreshing = true;
     await ctl.list.refresh();
@@ -80,7 +72,7 @@ describe('showcase and history', () => {
     const answers = held(app, 'JZXXList');
     void app.nav.open('jzxx');
     await until(() => answers.length === 1 && app.nav.top);
-    const ctl = app.nav.top!.controller as ShowcaseScreen;
+    const ctl = app.top('jzxx');
     const refresh = ctl.list.refresh();
     await until(() => answers.length === 2);
     answers[1](json({ ishave: 'yes', list: [entry('new')] }));
@@ -94,7 +86,7 @@ describe('showcase and history', () => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('JZXXList', { ishave: 'yes', list: [entry('9001'), entry('9002')] });
     const detail = held(app, 'JZXXListDetail');
-    const ctl = await open<ShowcaseScreen>(app, 'jzxx', { basicid: '12', zytimeid: '302', banid: '202' });
+    const ctl = await app.open('jzxx', { basicid: '12', zytimeid: '302', banid: '202' });
     const first = ctl.list1Click(1);
     await ctl.list1Click(1);
     await until(() => detail.length);
@@ -104,10 +96,7 @@ describe('showcase and history', () => {
     expect(app.http.sent('JZXXListDetail')[0].fields.at(-1)).toEqual(['jzxxid', '9002']);
     app.nav.closeTop();
     await ctl.uploadClick();
-    expect([app.nav.top?.name, (app.nav.top?.controller as EssayWriteScreen).zytimeid]).toEqual([
-      'sczw',
-      '302',
-    ]);
+    expect([app.nav.top?.name, app.top('sczw').zytimeid]).toEqual(['sczw', '302']);
     app.nav.closeTop();
     app.http.on('StudentJZXXList', { ishave: 'no' });
     await ctl.historyClick();
@@ -129,7 +118,7 @@ describe('picture names', () => {
 
 /** Opens the writing screen of week 302. */
 async function writing(app: TestApp) {
-  const ctl = await open<EssayWriteScreen>(app, 'sczw', { zytimeid: '302', banid: '202' });
+  const ctl = await app.open('sczw', { zytimeid: '302', banid: '202' });
   await settle();
   return ctl;
 }
@@ -327,7 +316,7 @@ describe('writing an essay', () => {
     ['fail', undefined, ['请输入写完整的作文'], true],
   ])('on params %s and result %s shows %j (screen stays: %s)', async (params, result, texts, stays) => {
     const app = testApp({ stored: SIGNED_IN });
-    await open(app, 'jzxx');
+    await app.open('jzxx', { zytimeid: '302' });
     const ctl = await writing(app);
     Object.assign(ctl, { titleInput: TYPED, contentTextarea: TYPED });
     app.http.on('JZXXAdd', { params, result });
@@ -387,7 +376,7 @@ const detailReply = (zan: unknown) => ({
 
 async function detail(app: TestApp, reply: unknown = detailReply('0')) {
   app.http.on('JZXXListDetail', reply as Record<string, unknown>);
-  return open<EssayDetailScreen>(app, 'zwxq', { jzid: '9001' });
+  return app.open('zwxq', { jzid: '9001' });
 }
 
 describe('essay detail', () => {

@@ -1,15 +1,18 @@
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 
+/** What the screen is opened with. */
+export type FxzjParams = { mzsdstuid: string };
+
 /** Sentences written in imitation of the text, one at a time, against the pupil's submission. */
-export class FxzjScreen extends Screen {
+export class FxzjScreen extends Screen<FxzjParams> {
   /** The sentence typed. */
   content = '';
   readonly sending = new TapGuard();
   readonly opening = new TapGuard();
 
   get mzsdstuid(): string {
-    return String(this.ctx.params.mzsdstuid ?? '');
+    return this.ctx.params.mzsdstuid;
   }
 
   resultButtonClick(): Promise<void> {
@@ -31,4 +34,4 @@ export class FxzjScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new FxzjScreen(ctx);
+export default (ctx: ScreenContext<FxzjParams>) => new FxzjScreen(ctx);

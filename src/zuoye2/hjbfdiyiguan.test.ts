@@ -26,7 +26,7 @@ async function openLevel(app: TestApp, reply: Record<string, unknown> | undefine
   const closed = app.nav.openDialog('hjbfdiyiguan', { zytimeid: '302', fid: '3007' });
   await until(() => app.nav.top?.name === 'hjbfdiyiguan');
   await until(() => app.http.sent('HJBFListDetailNew').length === sent + 1);
-  return { ctl: app.nav.top?.controller as HjbfLevelScreen, closed };
+  return { ctl: app.top('hjbfdiyiguan'), closed };
 }
 
 async function tap(ctl: HjbfLevelScreen, positions: readonly number[]) {

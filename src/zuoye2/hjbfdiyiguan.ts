@@ -13,12 +13,15 @@ const emptySlots = () => Array.from({ length: SLOT_COUNT }, () => '');
 
 type HintColumn = 'fTiShiOne' | 'fTiShiTwo' | 'fTiShiThree';
 
+/** What the screen is opened with. */
+export type HjbfLevelParams = { fid: string; zytimeid: string };
+
 /**
  * One 厚积薄发 level: four answer slots filled by tapping characters, checked here against the
  * level's answer; a right answer is reported to the service. A ten-second countdown runs
  * first, then up to three hints appear.
  */
-export class HjbfLevelScreen extends Screen {
+export class HjbfLevelScreen extends Screen<HjbfLevelParams> {
   readonly questionData = new DataSet('questionData', [
     'fId',
     'fPicture',
@@ -43,7 +46,7 @@ export class HjbfLevelScreen extends Screen {
   private timer?: TimerId;
 
   get fid(): string {
-    return String(this.ctx.params.fid ?? '');
+    return this.ctx.params.fid;
   }
 
   get timerRunning(): boolean {
@@ -129,7 +132,7 @@ export class HjbfLevelScreen extends Screen {
     }
     this.stopTimer();
     this.hintShown = false;
-    const request = { hjbfid: this.fid, zytid: String(this.ctx.params.zytimeid ?? '') };
+    const request = { hjbfid: this.fid, zytid: this.ctx.params.zytimeid };
     await this.ctx.service.call('HJBFStudentAdd', request, (reply) => {
       const passed = reply.ishave === 'yes' || (reply.iswancheng === 'no' && reply.result === 'success');
       if (reply.params === 'success' && passed) this.successShown = true;
@@ -156,4 +159,4 @@ export class HjbfLevelScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new HjbfLevelScreen(ctx);
+export default (ctx: ScreenContext<HjbfLevelParams>) => new HjbfLevelScreen(ctx);

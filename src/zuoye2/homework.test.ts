@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ClassChoiceScreen } from './ywxuanzezuoye';
-import type { CalendarScreen } from './zuoyeIndex';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
+
+import { SIGNED_IN, settle, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import type { ScreenRegistry } from '../ui/navigator';
 import { screens } from '../shell/screens';
 
@@ -19,7 +18,7 @@ const classes = (...names: string[]) => ({
 async function classChoice(app: TestApp, shown = true) {
   const region = app.nav.embed('ywxuanzezuoye', {}, { isShown: () => shown });
   await region.load();
-  return { region, ctl: region.controller as ClassChoiceScreen };
+  return { region, ctl: embedded(region, 'ywxuanzezuoye') };
 }
 
 describe('class choice', () => {
@@ -41,7 +40,7 @@ describe('class choice', () => {
     ctl.list1Click(1);
     await until(() => app.nav.top);
     expect(app.nav.top?.name).toBe('zuoyeIndex');
-    expect((app.nav.top?.controller as CalendarScreen).banid).toBe('2');
+    expect(app.top('zuoyeIndex').banid).toBe('2');
   });
 
   it('opens the only class’s calendar at once, but only from the instance that is shown', async () => {
@@ -70,12 +69,8 @@ describe('class choice', () => {
     const { ctl } = await classChoice(app);
     expect([ctl.gate.showLogin, ctl.gate.showContent, ctl.yuwenzuoye.count]).toEqual([true, false, 0]);
     const closed = ctl.gate.loginClick();
-    await until(() => app.nav.top);
-    const login = app.nav.top?.controller as {
-      mobile: string;
-      password: string;
-      loginClick(): Promise<void>;
-    };
+    await until(() => app.isTop('login'));
+    const login = app.top('login');
     login.mobile = '13800000001';
     login.password = 'pelimo123';
     await login.loginClick();
@@ -87,10 +82,11 @@ describe('class choice', () => {
     const app = testApp();
     const { ctl } = await classChoice(app);
     const closed = ctl.gate.loginClick();
-    await until(() => app.nav.top);
-    (app.nav.top?.controller as { backClick(): void }).backClick();
+    await until(() => app.isTop('login'));
+    app.top('login').backClick();
     await closed;
-    expect(app.http.sent('StudentBanList')).toHaveLength(1);
+    // Signed out nothing is asked: the service would refuse it.
+    expect(app.http.sent('StudentBanList')).toHaveLength(0);
     expect(ctl.gate.showLogin).toBe(true);
   });
 
@@ -110,14 +106,14 @@ describe('class choice', () => {
     await ctl.loadClasses();
     expect(ctl.yuwenzuoye.count).toBe(0);
     await region.load();
-    expect((region.controller as ClassChoiceScreen).yuwenzuoye.count).toBe(0);
+    expect(embedded(region, 'ywxuanzezuoye').yuwenzuoye.count).toBe(0);
   });
 });
 
 async function calendar(app: TestApp, reply: Record<string, unknown>) {
   app.http.on('ZuoYeTimeList', reply);
   await app.nav.open('zuoyeIndex', { banid: '12', courseid: '9' });
-  return app.nav.top?.controller as CalendarScreen;
+  return app.top('zuoyeIndex');
 }
 
 const week = (begintime: string) => ({ isbuzhi: 'yes', id: '501', basicid: '31', begintime, endtime: '' });

@@ -1,8 +1,9 @@
 import type { ReplyOf } from '../service/catalogue';
 import { DataSet } from '../ui/dataset';
 import { PagedList, type Page } from '../ui/pagedList';
-import { Screen, type ScreenContext } from '../ui/screen';
+import { Screen, type Params, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
+import type { ExerciseParams } from './zuoyeIndex';
 
 const ESSAY_COLUMNS = ['fID', 'fTitlte', 'fCtn', 'fComment', 'fLike'] as const;
 const HISTORY_COLUMNS = [...ESSAY_COLUMNS, 'fIsExcellent', 'fAddTime'] as const;
@@ -37,7 +38,10 @@ function wholeList<R, C extends string>(
  * A list of essays that the service answers whole (no paging fields), loaded when the screen
  * opens and again on pull-down; a tap opens the essay.
  */
-abstract class EssayListScreen<C extends HistoryColumn> extends Screen {
+abstract class EssayListScreen<
+  C extends HistoryColumn,
+  P extends Params = Record<never, never>,
+> extends Screen<P> {
   abstract readonly jzData: DataSet<C | 'fID'>;
   abstract readonly list: PagedList<C>;
   /** A double tap opens one screen. */
@@ -56,7 +60,7 @@ abstract class EssayListScreen<C extends HistoryColumn> extends Screen {
 }
 
 /** 佳作秀秀: the excellent essays of the pupil's classes; from here a pupil writes one or sees their own. */
-export class ShowcaseScreen extends EssayListScreen<(typeof ESSAY_COLUMNS)[number]> {
+export class ShowcaseScreen extends EssayListScreen<(typeof ESSAY_COLUMNS)[number], ExerciseParams> {
   readonly jzData = new DataSet('jzData', ESSAY_COLUMNS);
   readonly list = new PagedList(
     this.jzData,
@@ -65,8 +69,7 @@ export class ShowcaseScreen extends EssayListScreen<(typeof ESSAY_COLUMNS)[numbe
   );
 
   async uploadClick(): Promise<void> {
-    const zytimeid = String(this.ctx.params.zytimeid ?? '');
-    const banid = String(this.ctx.params.banid ?? '');
+    const { zytimeid, banid } = this.ctx.params;
     await this.opening.run(() => this.ctx.nav.open('sczw', { zytimeid, banid }));
   }
 
@@ -90,4 +93,4 @@ export class EssayHistoryScreen extends EssayListScreen<HistoryColumn> {
   );
 }
 
-export default (ctx: ScreenContext) => new ShowcaseScreen(ctx);
+export default (ctx: ScreenContext<ExerciseParams>) => new ShowcaseScreen(ctx);

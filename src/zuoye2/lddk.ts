@@ -5,32 +5,35 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 
+/** What the screen is opened with. */
+export type LddkParams = { zytimeid: string; aid: string; istijiao: string };
+
 /**
  * The read-aloud check-in of one text: the pupil records reading it with the recording panel,
  * listens, and hands it in; the teacher's score follows. Each text of each week keeps its own
  * recording reference for each pupil, so one text's recording never becomes another's.
  */
-export class LddkScreen extends Screen {
+export class LddkScreen extends Screen<LddkParams> {
   readonly articleData = new DataSet('articleData', ['fId', 'fName', 'fContent', 'fIsTiJiao']);
   readonly panel: RecordingPanel;
   /** A hand-in or the score screen is under way. */
   readonly busy = new TapGuard();
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<LddkParams>) {
     super(ctx);
     this.panel = new RecordingPanel(ctx, `lddk:${this.aid}:${this.zytimeid}`);
   }
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   get aid(): string {
-    return String(this.ctx.params.aid ?? '');
+    return this.ctx.params.aid;
   }
 
   async modelLoad(): Promise<void> {
-    const istijiao = String(this.ctx.params.istijiao ?? '');
+    const istijiao = this.ctx.params.istijiao;
     await this.ctx.service.call('PLM_MZSDListDetail', { mzsdid: this.aid, readtype: 1 }, async (reply) => {
       if (reply.params !== 'success' || !reply.mzsdlist) return;
       // The recording handed in before becomes the one to listen to (and to hand in again).
@@ -83,4 +86,4 @@ export class LddkScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new LddkScreen(ctx);
+export default (ctx: ScreenContext<LddkParams>) => new LddkScreen(ctx);

@@ -45,7 +45,7 @@ const registry: ScreenRegistry = {
 
 async function openMap(app: TestApp, map: MapName, params: Record<string, string> = {}) {
   await app.nav.open(map, { basicid: '11', zytimeid: '302', banid: '202', ...params });
-  return app.nav.top?.controller as LevelMapScreen;
+  return app.top(map);
 }
 
 /** The level numbers of the shown page that are playable. */

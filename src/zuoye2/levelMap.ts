@@ -3,6 +3,7 @@ import type { OperationName } from '../service/catalogue';
 import { DataSet, type Row } from '../ui/dataset';
 import { TapGuard } from '../ui/tapGuard';
 import { Screen, type Params, type ScreenContext } from '../ui/screen';
+import type { ExerciseParams } from './zuoyeIndex';
 
 const LEVELS_PER_PAGE = 16;
 
@@ -102,7 +103,7 @@ function pageRows(entries: readonly LevelEntry[], page: number, previousLast: nu
  * A level map: the student's levels sixteen to a page. The order rule is decided here; whether
  * the assignment's exercise is already done is the service's answer to the check.
  */
-export class LevelMapScreen extends Screen {
+export class LevelMapScreen extends Screen<ExerciseParams> {
   readonly levels: DataSet;
   /** The page shown, from 1. It moves only when the new page has arrived. */
   page = 1;
@@ -115,7 +116,7 @@ export class LevelMapScreen extends Screen {
   private lastPassed = new Map<number, number>();
 
   constructor(
-    ctx: ScreenContext,
+    ctx: ScreenContext<ExerciseParams>,
     readonly config: LevelMapConfig,
   ) {
     super(ctx);
@@ -124,7 +125,7 @@ export class LevelMapScreen extends Screen {
   }
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   /** "第一波" for page 1. */
@@ -201,7 +202,7 @@ export class LevelMapScreen extends Screen {
 
 /** The map's controller under each of its three screen names. */
 export const levelMaps = {
-  bgtj: (ctx: ScreenContext) => new LevelMapScreen(ctx, LEVEL_MAPS.bgtj),
-  hjbf: (ctx: ScreenContext) => new LevelMapScreen(ctx, LEVEL_MAPS.hjbf),
-  tmxk: (ctx: ScreenContext) => new LevelMapScreen(ctx, LEVEL_MAPS.tmxk),
+  bgtj: (ctx: ScreenContext<ExerciseParams>) => new LevelMapScreen(ctx, LEVEL_MAPS.bgtj),
+  hjbf: (ctx: ScreenContext<ExerciseParams>) => new LevelMapScreen(ctx, LEVEL_MAPS.hjbf),
+  tmxk: (ctx: ScreenContext<ExerciseParams>) => new LevelMapScreen(ctx, LEVEL_MAPS.tmxk),
 };

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
-import type { FxzjScreen } from './fxzj';
-import type { LszjScreen } from './lszj';
-import type { MddkScreen } from './mddk';
-import type { YjjlScreen } from './yjjl';
+import type { ScreenName } from '../ui/registry';
 
 const COMMON = [
   ['token', 'tok-1001'],
@@ -12,17 +9,17 @@ const COMMON = [
 ];
 const DETAIL = { params: 'success', mzsdlist: [{ title: '景阳冈', content: '<p>武松</p>' }] };
 
-async function openOn<T>(app: TestApp, name: string, op: string, open: () => Promise<void>): Promise<T> {
+async function openOn<N extends ScreenName>(app: TestApp, name: N, op: string, open: () => Promise<void>) {
   const before = app.http.sent(op).length;
   void open();
   await until(() => app.http.sent(op).length > before && app.nav.top?.name === name);
   await settle();
-  return app.nav.top!.controller as T;
+  return app.top(name);
 }
 
 const openCheckIn = (app: TestApp, reply: unknown = DETAIL) => {
   if (reply !== 'silent') app.http.on('PLM_MZSDListDetail', reply as Record<string, unknown>);
-  return openOn<MddkScreen>(app, 'mddk', 'PLM_MZSDListDetail', () =>
+  return openOn(app, 'mddk', 'PLM_MZSDListDetail', () =>
     app.nav.open('mddk', { zytimeid: '302', aid: '6202' }),
   );
 };
@@ -48,7 +45,7 @@ describe('the silent-reading check-in', () => {
     expect(app.clock.pending).toBe(0);
     await Promise.all([ctl.button1Click(), ctl.button1Click()]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['mddk', 'yjjl']);
-    expect((app.nav.top!.controller as YjjlScreen).aid).toBe('6202');
+    expect(app.top('yjjl').aid).toBe('6202');
   });
 
   it.each([
@@ -70,7 +67,7 @@ describe('the silent-reading check-in', () => {
 
 const openRecord = (app: TestApp) => {
   app.http.on('PLM_MZSDListDetail', DETAIL);
-  return openOn<YjjlScreen>(app, 'yjjl', 'PLM_MZSDListDetail', () =>
+  return openOn(app, 'yjjl', 'PLM_MZSDListDetail', () =>
     app.nav.open('yjjl', { zytimeid: '302', aid: '6202' }),
   );
 };
@@ -93,7 +90,7 @@ describe('the reading record', () => {
       ],
     ]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['yjjl', 'fxzj']);
-    expect((app.nav.top!.controller as FxzjScreen).mzsdstuid).toBe('88');
+    expect(app.top('fxzj').mzsdstuid).toBe('88');
   });
 
   it.each([
@@ -113,8 +110,7 @@ describe('the reading record', () => {
 describe('imitation sentences and their history', () => {
   it('takes three sentences in a row, each emptying the field, and the history asks for every earlier one', async () => {
     const app = testApp({ stored: SIGNED_IN });
-    await app.nav.open('fxzj', { mzsdstuid: '88' });
-    const ctl = app.nav.top!.controller as FxzjScreen;
+    const ctl = await app.open('fxzj', { mzsdstuid: '88' });
     app.http.on('MZSDZaoJuAdd', { params: 'success', result: 'success' });
     for (const sentence of ['一', '二', '三']) {
       ctl.content = sentence;
@@ -136,9 +132,7 @@ describe('imitation sentences and their history', () => {
         { id: 2, content: '二' },
       ],
     });
-    const history = await openOn<LszjScreen>(app, 'lszj', 'PLM_MZSDZaoJuList', () =>
-      ctl.historyButtonClick(),
-    );
+    const history = await openOn(app, 'lszj', 'PLM_MZSDZaoJuList', () => ctl.historyButtonClick());
     // Not the new submission's id: that would hide every sentence of earlier readings.
     expect(app.http.sent('PLM_MZSDZaoJuList')[0].fields).toEqual([...COMMON, ['mzsdstuid', '']]);
     expect(history.zaojuData.rows).toEqual([
@@ -149,8 +143,7 @@ describe('imitation sentences and their history', () => {
 
   it('keeps the sentence after a refusal', async () => {
     const app = testApp({ stored: SIGNED_IN });
-    await app.nav.open('fxzj', { mzsdstuid: '88' });
-    const ctl = app.nav.top!.controller as FxzjScreen;
+    const ctl = await app.open('fxzj', { mzsdstuid: '88' });
     app.http.on('MZSDZaoJuAdd', { params: 'success', result: 'fail' });
     ctl.content = '留着';
     await ctl.resultButtonClick();
@@ -163,7 +156,7 @@ describe('imitation sentences and their history', () => {
   ])('shows no sentences for %s', async (_case, reply) => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('PLM_MZSDZaoJuList', reply);
-    const ctl = await openOn<LszjScreen>(app, 'lszj', 'PLM_MZSDZaoJuList', () => app.nav.open('lszj', {}));
+    const ctl = await openOn(app, 'lszj', 'PLM_MZSDZaoJuList', () => app.nav.open('lszj', {}));
     expect(app.http.sent('PLM_MZSDZaoJuList')[0].fields).toEqual([...COMMON, ['mzsdstuid', '']]);
     expect([ctl.zaojuData.count, ctl.list.state]).toEqual([0, 'empty']);
   });

@@ -15,11 +15,14 @@ export function textRows(aid: string, reply: ReplyOf<'PLM_MZSDListDetail'>) {
   return reply.mzsdlist.map((t) => ({ fId: aid, fName: t.title, fContent: t.content }));
 }
 
+/** What the screen is opened with. */
+export type MddkParams = { zytimeid: string; aid: string };
+
 /**
  * The silent-reading check-in: the text, and a button that counts down five seconds of
  * reading ("5S" … "1S") before it turns into "默读打卡" and opens the reading record.
  */
-export class MddkScreen extends Screen {
+export class MddkScreen extends Screen<MddkParams> {
   readonly articleData = new DataSet('articleData', ['fId', 'fName', 'fContent']);
   countdown = READING_SECONDS;
   /** The button's label: empty until the text's reply has started the countdown. */
@@ -28,11 +31,11 @@ export class MddkScreen extends Screen {
   private timer: TimerId | undefined;
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   get aid(): string {
-    return String(this.ctx.params.aid ?? '');
+    return this.ctx.params.aid;
   }
 
   async modelLoad(): Promise<void> {
@@ -62,4 +65,4 @@ export class MddkScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new MddkScreen(ctx);
+export default (ctx: ScreenContext<MddkParams>) => new MddkScreen(ctx);

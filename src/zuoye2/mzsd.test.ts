@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
-import type { DfpcScreen } from './dfpc';
 import type { LddkScreen } from './lddk';
 import { DEFAULT_COVER, type MzsdScreen } from './mzsd';
+import type { ScreenName } from '../ui/registry';
 
 const COMMON = [
   ['token', 'tok-1001'],
@@ -39,20 +39,21 @@ const CATALOGUE = {
   ],
 };
 
-async function openTop<T>(app: TestApp, open: () => Promise<unknown>, op: string): Promise<T> {
+async function openTop<N extends ScreenName>(
+  app: TestApp,
+  name: N,
+  open: () => Promise<unknown>,
+  op: string,
+) {
   void open();
   await until(() => app.http.sent(op).length && app.nav.top);
   await settle();
-  return app.nav.top!.controller as T;
+  return app.top(name);
 }
 
 const openCatalogue = (app: TestApp, reply: unknown = CATALOGUE) => {
   app.http.on('MZSDTypeList', reply as Record<string, unknown>);
-  return openTop<MzsdScreen>(
-    app,
-    () => app.nav.open('mzsd', { zytimeid: '301', banid: '201' }),
-    'MZSDTypeList',
-  );
+  return openTop(app, 'mzsd', () => app.nav.open('mzsd', { zytimeid: '301', banid: '201' }), 'MZSDTypeList');
 };
 
 const marked = (ctl: MzsdScreen) => ctl.articleData.rows.filter((r) => r.fState === 1).map((r) => r.fId);
@@ -141,7 +142,7 @@ describe('the 名作赏读 catalogue', () => {
     app.http.on('PLM_MZSDListDetail', { params: 'fail' });
     await Promise.all([ctl.list1Click(0), ctl.list1Click(0)]);
     expect(app.nav.layers.map((l) => [l.name, l.controller])).toHaveLength(2);
-    const lddk = app.nav.top!.controller as LddkScreen;
+    const lddk = app.top('lddk');
     expect([lddk.aid, lddk.zytimeid, app.nav.layers[1].name]).toEqual(['6101', '301', 'lddk']);
     lddk.backClick();
     await ctl.list2Click(1);
@@ -171,7 +172,7 @@ const openReading = (app: TestApp, aid = '6201', reply: unknown = { ...DETAIL, i
   void app.nav.open('lddk', { zytimeid: '302', aid, istijiao: '0' });
   return until(() => app.http.sent('PLM_MZSDListDetail').length > before && app.nav.top?.name === 'lddk')
     .then(settle)
-    .then(() => app.nav.top!.controller as LddkScreen);
+    .then(() => app.top('lddk'));
 };
 
 async function record(app: TestApp, ctl: LddkScreen, seconds = 3) {
@@ -326,7 +327,7 @@ describe('reading aloud', () => {
 
 const openScore = async (app: TestApp, reply: unknown, params: Record<string, string>) => {
   app.http.on('PLM_MZSDTeacherPingFen', reply as Record<string, unknown>);
-  return openTop<DfpcScreen>(app, () => app.nav.open('dfpc', params as never), 'PLM_MZSDTeacherPingFen');
+  return openTop(app, 'dfpc', () => app.nav.open('dfpc', params as never), 'PLM_MZSDTeacherPingFen');
 };
 const SCORE = {
   params: 'success',

@@ -3,6 +3,7 @@ import { serviceAddress } from '../service/settings';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
+import type { ExerciseParams } from './zuoyeIndex';
 
 /** The cover of a text without a picture of its own. */
 export const DEFAULT_COVER = 'images/mzsdmoren.png';
@@ -24,7 +25,7 @@ type Catalogue = ReplyOf<'MZSDTypeList'>;
  * move the marked type and text; one list leads to reading aloud, the other to silent reading.
  * Both lists show the chosen type's texts, the marked one highlighted.
  */
-export class MzsdScreen extends Screen {
+export class MzsdScreen extends Screen<ExerciseParams> {
   readonly typeData = new DataSet('typeData', ['fId', 'fName', 'fState']);
   readonly articleData = new DataSet('articleData', TEXT_COLUMNS);
   readonly tujianData = new DataSet('tujianData', TEXT_COLUMNS);
@@ -35,7 +36,7 @@ export class MzsdScreen extends Screen {
   readonly opening = new TapGuard();
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   /** The chosen type's id ('' before the catalogue has loaded). */
@@ -151,4 +152,4 @@ export function isDone(value: string | number): boolean {
   return String(value) !== '' && String(value) !== '0';
 }
 
-export default (ctx: ScreenContext) => new MzsdScreen(ctx);
+export default (ctx: ScreenContext<ExerciseParams>) => new MzsdScreen(ctx);

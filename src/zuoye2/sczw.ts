@@ -38,12 +38,15 @@ interface RunningUpload {
   percent: number;
 }
 
+/** What the screen is opened with. */
+export type EssayWriteParams = { zytimeid: string; banid?: string };
+
 /**
  * Writing one essay: a title, the text and pictures taken with the camera or chosen from the
  * library. Each picture uploads as soon as it is there and joins the essay when its upload
  * ends, so the pictures are in the order their uploads finished.
  */
-export class EssayWriteScreen extends Screen {
+export class EssayWriteScreen extends Screen<EssayWriteParams> {
   readonly imgData = new DataSet('imgData', ['fImgUrl']);
   titleInput = '';
   contentTextarea = '';
@@ -60,7 +63,7 @@ export class EssayWriteScreen extends Screen {
   });
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   /** Whether leaving would lose something the pupil did. */
@@ -234,4 +237,4 @@ export class EssayWriteScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new EssayWriteScreen(ctx);
+export default (ctx: ScreenContext<EssayWriteParams>) => new EssayWriteScreen(ctx);

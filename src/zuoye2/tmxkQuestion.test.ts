@@ -38,7 +38,7 @@ async function open(app: TestApp, reply: unknown = detail()) {
   let result: DialogResult | 'open' = 'open';
   void closed.then((r) => (result = r));
   await until(() => app.http.sent('TMXKListDetailNew').length && app.nav.top);
-  const ctl = app.nav.top!.controller as TmxkQuestionScreen;
+  const ctl = app.top('tmxkQuestion');
   await settle();
   return { ctl, result: () => result };
 }

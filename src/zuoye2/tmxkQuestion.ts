@@ -44,13 +44,16 @@ function readLevel(reply: ReplyOf<'TMXKListDetailNew'>): Level | undefined {
   };
 }
 
+/** What the screen is opened with. */
+export type TmxkQuestionParams = { tmxkid: string; zytimeid: string };
+
 /**
  * A 天马行空 level in the level dialog: words light up one at a time and the pupil catches
  * the lit one by tapping it; with five caught, the pupil records a piece with the panel and
  * hands in the recording and the caught words. A level handed in before shows its caught
  * words, plays its recording and, once the teacher has scored it, shows the score.
  */
-export class TmxkQuestionScreen extends Screen {
+export class TmxkQuestionScreen extends Screen<TmxkQuestionParams> {
   readonly questionData = new DataSet('questionData', [
     'fId',
     'fMemo',
@@ -73,17 +76,17 @@ export class TmxkQuestionScreen extends Screen {
   readonly submitting = new TapGuard();
   private highlightTimer: TimerId | undefined;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<TmxkQuestionParams>) {
     super(ctx);
     this.panel = new RecordingPanel(ctx, 'tmxkQuestion');
   }
 
   get tmxkid(): string {
-    return String(this.ctx.params.tmxkid ?? '');
+    return this.ctx.params.tmxkid;
   }
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   async modelLoad(): Promise<void> {
@@ -209,4 +212,4 @@ export class TmxkQuestionScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new TmxkQuestionScreen(ctx);
+export default (ctx: ScreenContext<TmxkQuestionParams>) => new TmxkQuestionScreen(ctx);

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
-import { SIGNED_IN, settle, testApp, until, type TestApp } from '../testing/testApp';
+import { SIGNED_IN, settle, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import type { ScreenRegistry } from '../ui/navigator';
 import { screens } from '../shell/screens';
-import type { ClassChoiceScreen } from './ywxuanzezuoye';
-import type { CalendarScreen } from './zuoyeIndex';
 
 /** One exercise's state as the service answers it. */
 const state = (xuhao: number, fields: Record<string, string> = {}) => ({
@@ -64,8 +62,7 @@ async function calendar(app: TestApp, states: unknown) {
         ? states
         : JSON.stringify(states),
   );
-  await app.nav.open('zuoyeIndex', { banid: '12', courseid: '9' });
-  const ctl = app.nav.top?.controller as CalendarScreen;
+  const ctl = await app.open('zuoyeIndex', { banid: '12', courseid: '9' });
   const rows = ctl.timeData.rows.map((_, i) => [ctl.stateOf(i), ctl.markOf(i)]);
   return { ctl, rows };
 }
@@ -118,8 +115,7 @@ describe('calendar states', () => {
       app.http.on('ZuoYeTimeList', WEEK);
       await app.nav.open('zuoyeIndex', { banid: '12' });
     }
-    const ctl =
-      reply === undefined ? (app.nav.top?.controller as CalendarScreen) : (await calendar(app, reply)).ctl;
+    const ctl = reply === undefined ? app.top('zuoyeIndex') : (await calendar(app, reply)).ctl;
     expect(ctl.timeData.rows.map((_, i) => ctl.stateOf(i))).toEqual([
       'todo',
       'todo',
@@ -137,8 +133,7 @@ describe('calendar states', () => {
     const { ctl } = await calendar(app, unset);
     expect([ctl.stateOf(0), ctl.todoIndex]).toEqual(['unset', 1]);
     app.http.on('ZuoYeTimeList', { isbuzhi: 'no' });
-    await app.nav.open('zuoyeIndex', { banid: '13' });
-    const none = app.nav.top?.controller as CalendarScreen;
+    const none = await app.open('zuoyeIndex', { banid: '13' });
     expect([none.stateOf(0), none.todoIndex]).toEqual([undefined, -1]);
   });
 
@@ -218,7 +213,7 @@ describe('new marks', () => {
     await app.services.newMarks.refresh();
     const region = app.nav.embed('ywxuanzezuoye', {}, { isShown: () => true });
     await region.load();
-    const choice = region.controller as ClassChoiceScreen;
+    const choice = embedded(region, 'ywxuanzezuoye');
     expect([choice.newMarks, choice.newMarksOf('12'), choice.newMarksOf('13')]).toEqual([3, 2, 1]);
     choice.allReadClick();
     expect(choice.newMarks).toBe(0);
@@ -276,7 +271,7 @@ describe('when new marks are asked for', () => {
     app.http.on('XinPingFen', NEW_MARKS);
     const region = app.nav.embed('main');
     await region.load();
-    const main = region.controller as { tabChange(i: number): Promise<void>; badgeOf(i: number): string };
+    const main = embedded(region, 'main');
     expect(app.http.sent('XinPingFen')).toHaveLength(1);
     expect([main.badgeOf(1), main.badgeOf(4)]).toEqual(['3', '']);
     await main.tabChange(4);
@@ -300,6 +295,6 @@ describe('when new marks are asked for', () => {
     signedOut.visibility.set(false);
     await settle();
     expect(signedOut.http.sent('XinPingFen')).toHaveLength(0);
-    expect((shell.controller as typeof main).badgeOf(1)).toBe('');
+    expect(embedded(shell, 'main').badgeOf(1)).toBe('');
   });
 });

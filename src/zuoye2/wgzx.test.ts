@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SelfAssessmentScreen } from '../media/yuyinpingfen';
+
 import { settle, SIGNED_IN, testApp, until, type TestApp } from '../testing/testApp';
-import type { LishiluyinScreen } from './lishiluyin';
 import type { WgzxScreen } from './wgzx';
 
 const COMMON = [
@@ -31,7 +30,7 @@ async function openReview(app: TestApp, reply: unknown = exercise(), zytimeid = 
   void app.nav.open('wgzx', { basicid: '11', zytimeid, banid: '201' });
   await until(() => app.http.sent('WenGuZhiXinList').length > before && app.nav.top?.name === 'wgzx');
   await settle();
-  return app.nav.top!.controller as WgzxScreen;
+  return app.top('wgzx');
 }
 
 async function record(app: TestApp, ctl: WgzxScreen, seconds = 2) {
@@ -44,7 +43,7 @@ async function record(app: TestApp, ctl: WgzxScreen, seconds = 2) {
 async function submit(app: TestApp, ctl: WgzxScreen, answer: 'pass' | 'fail' | undefined) {
   const done = ctl.nextButtonClick();
   await until(() => app.nav.top?.name === 'yuyinpingfen');
-  const dialog = app.nav.top!.controller as SelfAssessmentScreen;
+  const dialog = app.top('yuyinpingfen');
   if (answer === 'pass') dialog.passClick();
   else if (answer === 'fail') dialog.failClick();
   else app.nav.closeTop();
@@ -196,7 +195,7 @@ const openHistory = async (app: TestApp, reply: unknown) => {
   void app.nav.open('lishiluyin');
   await until(() => app.http.sent('WGZXStudentList').length && app.nav.top?.name === 'lishiluyin');
   await settle();
-  return app.nav.top!.controller as LishiluyinScreen;
+  return app.top('lishiluyin');
 };
 
 const HISTORY = {

@@ -1,9 +1,9 @@
 import { RecordingPanel } from '../media/recordingPanel';
-import type { SelfAssessment } from '../media/yuyinpingfen';
 import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
+import type { ExerciseParams } from './zuoyeIndex';
 
 /** Whether a review was submitted: `istijiao` 0 (or "0") means not yet. */
 function isSubmitted(istijiao: string | number): boolean {
@@ -15,7 +15,7 @@ function isSubmitted(istijiao: string | number): boolean {
  * an answer, listens, assesses it and submits it (uploaded first). A submitted answer shows as
  * submitted and plays from the service.
  */
-export class WgzxScreen extends Screen {
+export class WgzxScreen extends Screen<ExerciseParams> {
   readonly wgzxData = new DataSet('wgzxData', [
     'fId',
     'fContent',
@@ -33,18 +33,18 @@ export class WgzxScreen extends Screen {
   readonly sending = new TapGuard();
   readonly opening = new TapGuard();
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<ExerciseParams>) {
     super(ctx);
     // Each week's review keeps its own recording.
     this.panel = new RecordingPanel(ctx, 'wgzx:' + this.zytimeid);
   }
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   async modelLoad(): Promise<void> {
-    const request = { banid: String(this.ctx.params.banid ?? ''), zytimeid: this.zytimeid };
+    const request = { banid: this.ctx.params.banid ?? '', zytimeid: this.zytimeid };
     await this.ctx.service.call('WenGuZhiXinList', request, async (reply) => {
       if (reply.isbuzhi !== 'yes') return void this.ctx.dialogs.message('当前班级没有布置作业');
       if (reply.ishave !== 'yes') return void this.ctx.dialogs.message('没有试题');
@@ -77,7 +77,7 @@ export class WgzxScreen extends Screen {
       if (this.state !== 'open' || this.panel.busy) return;
       const { dialogs } = this.ctx;
       if (!(await this.panel.current())) return void dialogs.message('请先录音再提交');
-      const assessed = (await this.ctx.nav.openDialog('yuyinpingfen')) as SelfAssessment | undefined;
+      const assessed = await this.ctx.nav.openDialog('yuyinpingfen');
       if (!assessed || assessed.result === 0) return;
       if (!(await this.panel.current())) return void dialogs.notice('请先录音');
       const luyin = await this.panel.upload();
@@ -107,4 +107,4 @@ export class WgzxScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new WgzxScreen(ctx);
+export default (ctx: ScreenContext<ExerciseParams>) => new WgzxScreen(ctx);

@@ -3,23 +3,26 @@ import { Screen, type ScreenContext } from '../ui/screen';
 import { textRows } from './mddk';
 import { TapGuard } from '../ui/tapGuard';
 
+/** What the screen is opened with. */
+export type YjjlParams = { zytimeid: string; aid: string };
+
 /**
  * The reading record of a silent reading: the text again and the good sentences the pupil
  * picked from it. Handing it in (empty included) makes the pupil's submission for the text,
  * against which the imitation screen takes sentences.
  */
-export class YjjlScreen extends Screen {
+export class YjjlScreen extends Screen<YjjlParams> {
   readonly articleData = new DataSet('articleData', ['fId', 'fName', 'fContent']);
   /** The good sentences typed. */
   haoju = '';
   readonly sending = new TapGuard();
 
   get zytimeid(): string {
-    return String(this.ctx.params.zytimeid ?? '');
+    return this.ctx.params.zytimeid;
   }
 
   get aid(): string {
-    return String(this.ctx.params.aid ?? '');
+    return this.ctx.params.aid;
   }
 
   async modelLoad(): Promise<void> {
@@ -45,4 +48,4 @@ export class YjjlScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new YjjlScreen(ctx);
+export default (ctx: ScreenContext<YjjlParams>) => new YjjlScreen(ctx);

@@ -1,9 +1,19 @@
+import type { ReplyOf } from '../service/catalogue';
+import type { ServiceClient } from '../service/client';
 import { serviceAddress } from '../service/settings';
 import { LoginGate } from '../app/loginGate';
 import { DataSet, type Row } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 
 const DEFAULT_CLASS_PICTURE = 'images/1.png';
+
+type ClassesReply = ReplyOf<'StudentBanList'> | undefined;
+
+/**
+ * The class list's request in flight, by service client: the tab shell shows this screen twice
+ * (作业 and the hidden 消息), and the two instances loading together share one request.
+ */
+const classesInFlight = new WeakMap<ServiceClient, { key: string; reply: Promise<ClassesReply> }>();
 
 /**
  * The class choice: the signed-in student's classes; a tap opens the class's homework
@@ -30,9 +40,31 @@ export class ClassChoiceScreen extends Screen {
     await this.loadClasses();
   }
 
-  async loadClasses(): Promise<void> {
+  /** The signed-in student's classes; signed out there are none, and nothing is asked. */
+  private requestClasses(): Promise<ClassesReply> {
     const { service, student } = this.ctx;
-    await service.call('StudentBanList', { jiaoxuedian: student.jxdid }, (reply) => {
+    if (!student.signedIn) return Promise.resolve(undefined);
+    const key = [student.accountid, student.token, student.jxdid].join('\n');
+    const shared = classesInFlight.get(service);
+    if (shared?.key === key) return shared.reply;
+    const reply = service.request('StudentBanList', { jiaoxuedian: student.jxdid });
+    const entry = { key, reply };
+    classesInFlight.set(service, entry);
+    const done = () => {
+      if (classesInFlight.get(service) === entry) classesInFlight.delete(service);
+    };
+    reply.then(done, done);
+    return reply;
+  }
+
+  async loadClasses(): Promise<void> {
+    const reply = await this.requestClasses();
+    if (!this.ctx.student.signedIn) {
+      this.yuwenzuoye.load([]);
+      return;
+    }
+    if (!reply) return;
+    try {
       let rows: Row[] = [];
       if (reply.params === 'success' && reply.ishave === 'yes') {
         // A reply without a readable list names no class: the list is empty.
@@ -45,7 +77,10 @@ export class ClassChoiceScreen extends Screen {
       }
       this.yuwenzuoye.load(rows);
       if (rows.length === 1 && this.ctx.isShown()) this.list1Click(0);
-    });
+    } catch (err) {
+      // A malformed reply must never take the screen down.
+      console.error('reply handler of StudentBanList failed', err);
+    }
   }
 
   /** The teacher's marks not yet seen in a class. */

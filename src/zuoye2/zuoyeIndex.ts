@@ -13,6 +13,9 @@ import type { ScreenAddress } from '../ui/registry';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { addDays, compareDates, formatDate, localDate, parseDate, type CalendarDate } from '../js/calendar';
 
+/** What the calendar hands every exercise it opens. */
+export type ExerciseParams = { basicid?: string; zytimeid: string; banid?: string; aid?: string };
+
 /** The six rows of a week starting on `start` (undated rows when there is no assignment). */
 function weekRows(start: CalendarDate | undefined, id = '', basicid = ''): Row[] {
   return EXERCISES.map((exercise, k) => ({
@@ -23,11 +26,14 @@ function weekRows(start: CalendarDate | undefined, id = '', basicid = ''): Row[]
   }));
 }
 
+/** What the screen is opened with. */
+export type CalendarParams = { banid: string; courseid?: string };
+
 /**
  * A class's homework calendar: six exercises that open on or after their day, each with the
  * pupil's state this week (handed in, marked and the mark) and the teacher's marks not yet seen.
  */
-export class CalendarScreen extends Screen {
+export class CalendarScreen extends Screen<CalendarParams> {
   readonly timeData = new DataSet('timeData', [
     'fId',
     'fTimeDate',
@@ -45,13 +51,13 @@ export class CalendarScreen extends Screen {
   celebrating = false;
   private stopReturnWatch?: WatchStopHandle;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<CalendarParams>) {
     super(ctx);
     this.gate = new LoginGate(ctx);
   }
 
   get banid(): string {
-    return String(this.ctx.params.banid ?? '');
+    return this.ctx.params.banid ?? '';
   }
 
   async modelLoad(): Promise<void> {
@@ -168,4 +174,4 @@ export class CalendarScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new CalendarScreen(ctx);
+export default (ctx: ScreenContext<CalendarParams>) => new CalendarScreen(ctx);

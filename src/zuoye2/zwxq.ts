@@ -10,8 +10,11 @@ function isLiked(state: string): boolean {
   return state.trim() !== '' && Number(state) !== 0;
 }
 
+/** What the screen is opened with. */
+export type EssayDetailParams = { jzid: string };
+
 /** One essay with its pictures and comments; the pupil likes it, takes the like back, comments. */
-export class EssayDetailScreen extends Screen {
+export class EssayDetailScreen extends Screen<EssayDetailParams> {
   readonly jiazuoData = new DataSet('jiazuoData', ['fId', 'fName', 'fTitle', 'fContent', 'fIsZan']);
   readonly commonData = new DataSet('commonData', ['fId', 'fAddName', 'fContent', 'fAddTime']);
   /** The essay's pictures, on the service host. */
@@ -23,7 +26,7 @@ export class EssayDetailScreen extends Screen {
   readonly publishing = new TapGuard();
 
   get jzid(): string {
-    return String(this.ctx.params.jzid ?? '');
+    return this.ctx.params.jzid;
   }
 
   /** Whether the essay row is there and liked by the pupil. */
@@ -97,4 +100,4 @@ export class EssayDetailScreen extends Screen {
   }
 }
 
-export default (ctx: ScreenContext) => new EssayDetailScreen(ctx);
+export default (ctx: ScreenContext<EssayDetailParams>) => new EssayDetailScreen(ctx);

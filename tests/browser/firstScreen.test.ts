@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,11 +61,18 @@ describe('first screen', () => {
     await page.goto(baseURL + '/');
     await shown(page.locator('.course-entry'));
     await page.waitForLoadState('networkidle');
-    // the service worker's own files are fetched after the first screen
-    const firstScreen = code.filter((c) => !/\/(sw|workbox-[^/]*)\.js$/.test(c.path));
+    // the service worker's own files are fetched after the first screen, and the other tabs'
+    // views (one chunk with its styles) once the tab bar is drawn
+    const later = /\/(sw\.js|workbox-[^/]*\.js|tabViews-[^/]*)$/;
+    const firstScreen = code.filter((c) => !later.test(c.path));
     expect(firstScreen.length).toBeGreaterThan(1);
     expect(firstScreen.length).toBeLessThanOrEqual(5);
-    for (const file of firstScreen) expect(file, file.path).toMatchObject({ encoding: 'br' });
+    const tabViews = code.filter((c) => /\/tabViews-[^/]*\.(js|css)$/.test(c.path));
+    expect(tabViews.map((c) => c.path.split('.').pop()).sort()).toEqual(['css', 'js']);
+    // the build leaves files under 256 bytes (the bundler's runtime) as they are
+    const worthIt = (c: { path: string }) => statSync(join(dist, c.path)).size >= 256;
+    for (const file of [...firstScreen, ...tabViews].filter(worthIt))
+      expect(file, file.path).toMatchObject({ encoding: 'br' });
     expect(errors).toEqual([]);
   });
 

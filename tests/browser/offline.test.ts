@@ -96,8 +96,10 @@ describe('offline', () => {
     await page.reload();
     const tabbar = page.locator('.van-tabbar');
     for (const label of ['学习', '作业', '拓展', '我的']) await shown(tabbar.getByText(label));
-    // the study tab starts with its placeholder slide, as no service answers
-    await shown(study.locator('.carousel img[src^="data:image/svg+xml"]'));
+    // the study tab starts with its placeholder slide, as no service answers, and 最新上线 shows
+    // the list the device saw last
+    await shown(study.locator('.carousel .carousel-placeholder'));
+    await shown(study.locator('.newest-course', { hasText: '创意作文：写好开头' }));
     await snap(page, 'offline-start');
 
     await tabbar.getByText('我的').click();

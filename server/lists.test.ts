@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
+import { startTestServer, type TestServer } from './testServer.ts';
+
+// The same demo school twice: as set by default, and answering one row per list.
+let whole: TestServer;
+let bounded: TestServer;
+const tokens = new Map<TestServer, string>();
+
+beforeAll(async () => {
+  [whole, bounded] = await Promise.all([startTestServer(), startTestServer({ listRows: 1 })]);
+  for (const server of [whole, bounded]) tokens.set(server, await server.signIn('13800000001'));
+});
+afterAll(() => Promise.all([whole.stop(), bounded.stop()]));
+
+const rows = async (server: TestServer, op: string, fields: Record<string, string>, key: string) => {
+  const { body } = await server.post(op, {
+    token: tokens.get(server)!,
+    studentid: '101',
+    coursetypeid: '13',
+    ...fields,
+  });
+  return body[key] as Record<string, unknown>[];
+};
+
+describe('a list answered whole', () => {
+  it.each([
+    ['佳作秀秀', 'JZXXList', {}, 'list'],
+    ['我的作文', 'StudentJZXXList', {}, 'list'],
+    ['我的订单', 'AccountDingDan', {}, 'list'],
+    [
+      'the question sets of a class',
+      'ZuoYeListNew',
+      { jiaoxuedian: '1', banid: '201', courseid: '', zxzx: '2' },
+      'list',
+    ],
+    ['历史录音', 'WGZXStudentList', {}, 'list'],
+    ['考勤记录', 'YiXiaoHaoKeShi', { banid: '201' }, 'list'],
+    ['an essay’s comments', 'JZXXListDetail', { jzxxid: '9001' }, 'comment'],
+  ])('answers its newest rows only, as many as the service is set to: %s', async (_name, op, fields, key) => {
+    const all = await rows(whole, op, fields, key);
+    expect(all.length).toBeGreaterThan(1);
+    const newest = await rows(bounded, op, fields, key);
+    expect(newest).toHaveLength(1);
+    // the newest: first of a list shown newest first, last of comments shown in order
+    expect(newest[0]).toEqual(key === 'comment' ? all.at(-1) : all[0]);
+  });
+
+  it('carries an essay’s opening for its row, the detail the whole text', async () => {
+    const db = await openDatabase(whole.database);
+    const essay = (await db
+      .prepare<[string], { id: number }>(
+        `INSERT INTO pupil_essay (student_id, assignment_id, title, content, excellent, created_at)
+         VALUES (101, 302, '长文', ?, 1, '2030-01-01 08:00:00') RETURNING id`,
+      )
+      .get('春'.repeat(3000)))!.id;
+    await db.close();
+    const [listed] = await rows(whole, 'JZXXList', {}, 'list');
+    expect(listed).toMatchObject({ id: String(essay), content: '春'.repeat(80) });
+    const { body } = await whole.post('JZXXListDetail', {
+      token: tokens.get(whole)!,
+      studentid: '101',
+      coursetypeid: '13',
+      jzxxid: String(essay),
+    });
+    expect(body.content).toBe('春'.repeat(3000));
+  });
+});
+
+describe('the essay library', () => {
+  const page = async (filters: Record<string, string>) => {
+    const { body } = await whole.post('ZuoWenPageList', {
+      token: tokens.get(whole)!,
+      studentid: '101',
+      coursetypeid: '13',
+      curr: '1',
+      pagesize: '50',
+      ...{ yjkey: '', yjvalue: '', ejkey: '', ejvalue: '', sjkey: '', sjvalue: '' },
+      ...filters,
+    });
+    return { total: Number(body.total), names: (body.list as { name: string }[]).map((e) => e.name) };
+  };
+  const fourthGrade = { yjkey: 'nianji', yjvalue: '4', ejkey: 'ticai', ejvalue: 'xiangxiang' };
+
+  it('lists and counts an essay the school adds, moves or takes a filter from, in order', async () => {
+    const before = await page(fourthGrade);
+    const db = await openDatabase(whole.database);
+    await db
+      .prepare(
+        `INSERT INTO essay (id, position, title, summary, content) VALUES (900, 0, '飞上月亮', '', '')`,
+      )
+      .run();
+    const filter = db.prepare('INSERT INTO essay_filter (essay_id, ckey, cvalue) VALUES (900, ?, ?)');
+    await filter.run('nianji', '4');
+    await filter.run('ticai', 'xiangxiang');
+    const added = await page(fourthGrade);
+    expect(added).toEqual({ total: before.total + 1, names: ['飞上月亮', ...before.names] });
+    await db.prepare('UPDATE essay SET position = 1000 WHERE id = 900').run();
+    expect((await page(fourthGrade)).names).toEqual([...before.names, '飞上月亮']);
+    await db.prepare(`DELETE FROM essay_filter WHERE essay_id = 900 AND ckey = 'ticai'`).run();
+    await db.close();
+    expect(await page(fourthGrade)).toEqual(before);
+    expect((await page({ yjkey: 'nianji', yjvalue: '4' })).names).toContain('飞上月亮');
+  });
+
+  it('finds nothing for two values of one filter name', async () => {
+    expect(await page({ yjkey: 'nianji', yjvalue: '3', ejkey: 'nianji', ejvalue: '4' })).toEqual({
+      total: 0,
+      names: [],
+    });
+  });
+});
