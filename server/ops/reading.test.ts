@@ -62,11 +62,17 @@ describe('名作赏读 catalogue and texts', () => {
       '',
     ]);
     const week302 = await call('MZSDTypeList', 101, { zuoyetimeid: '302' });
-    const marks = (week302.body.mzsdlist as Record<string, unknown>[]).map((t) => [t.id, t.langdu, t.modu]);
+    const marks = (week302.body.mzsdlist as Record<string, unknown>[]).map((t) => [
+      t.id,
+      t.langdu,
+      t.modu,
+      t.pingfen,
+    ]);
+    // 草船借箭 read aloud and scored, 景阳冈 read aloud and waiting for the teacher
     expect(marks).toEqual([
-      ['6201', 1, 1],
-      ['6202', 1, 1],
-      ['6203', 0, 0],
+      ['6201', 1, 1, 1],
+      ['6202', 1, 1, 0],
+      ['6203', 0, 0, 0],
     ]);
   });
 

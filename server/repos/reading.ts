@@ -11,6 +11,8 @@ export interface TextRow {
   icon: string;
   langdu: number;
   modu: number;
+  /** The latest reading aloud of the week has the teacher's score. */
+  pingfen: number;
 }
 
 export interface SubmissionRow {
@@ -112,12 +114,15 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
     'SELECT CAST(id AS TEXT) AS id, name FROM mzsd_type WHERE assignment_id = ? ORDER BY position, mzsd_type.id',
   );
   // Done marks count the hand-ins under this week.
-  const texts = db.prepare<[number, number, number, number], TextRow>(
+  const texts = db.prepare<[number, number, number, number, number], TextRow>(
     `SELECT x.id, x.type_id AS typeid, x.title, x.author, x.icon,
             EXISTS (SELECT 1 FROM mzsd_submission s WHERE s.text_id = x.id AND s.student_id = ?
                     AND s.assignment_id = t.assignment_id AND s.readtype = 1) AS langdu,
             EXISTS (SELECT 1 FROM mzsd_submission s WHERE s.text_id = x.id AND s.student_id = ?
-                    AND s.assignment_id = t.assignment_id AND s.readtype = 2) AS modu
+                    AND s.assignment_id = t.assignment_id AND s.readtype = 2) AS modu,
+            COALESCE((SELECT s.yinliang IS NOT NULL FROM mzsd_submission s WHERE s.text_id = x.id
+                      AND s.student_id = ? AND s.assignment_id = t.assignment_id AND s.readtype = 1
+                      ORDER BY s.id DESC LIMIT 1), 0) AS pingfen
      FROM mzsd_text x JOIN mzsd_type t ON t.id = x.type_id
      WHERE t.assignment_id = ? AND ? > 0 ORDER BY t.position, t.id, x.position, x.id`,
   );
@@ -415,7 +420,8 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
     classOfWeek: async (studentId: number, assignmentId: number) =>
       (await pupilsWeek.get(assignmentId, studentId))?.class_id,
     types: (assignmentId: number) => types.all(assignmentId),
-    texts: (studentId: number, assignmentId: number) => texts.all(studentId, studentId, assignmentId, 1),
+    texts: (studentId: number, assignmentId: number) =>
+      texts.all(studentId, studentId, studentId, assignmentId, 1),
     /** A text the pupil's classes were set in a week begun by `at` (a stored time), with that week. */
     text: (studentId: number, textId: number, at: string) => pupilsText.get(textId, studentId, at),
     /** The pupil's latest hand-in of a text in this way. */

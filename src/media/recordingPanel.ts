@@ -15,6 +15,7 @@ import type { Playback } from '../platform/player';
 import type { Recording } from '../platform/recorder';
 import type { TransferProgress } from '../platform/transfer';
 import type { AppMedia } from '../app/media';
+import { uploadFailedText } from '../ui/notReached';
 import type { ScreenContext } from '../ui/screen';
 
 /** A screen kind's current recording: a local path (`cache/<name>`) or an address on the service. */
@@ -335,7 +336,7 @@ export class RecordingPanel {
     const result = await uploadToService(target, localPath, { onProgress: (p) => this.progress(p) });
     this.progressShown = false;
     if (!result.ok) {
-      void this.ctx.dialogs.alert('上传失败');
+      void this.ctx.dialogs.alert(uploadFailedText(this.ctx, '上传失败'));
       return undefined;
     }
     this.ctx.dialogs.notice('上传成功');

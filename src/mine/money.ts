@@ -13,3 +13,12 @@ export function priceFen(text: string): number | undefined {
 
 /** Fen as a plain number of yuan: 35000 is "350", 30 is "0.3". */
 export const moneyText = (fen: number) => String(fen / 100);
+
+/**
+ * A price as the screens show it after "￥": always two decimals ("250" and "250.00" both show
+ * as "250.00"), so that one amount reads alike everywhere; text that is no price stays as it is.
+ */
+export function priceShown(text: string): string {
+  const fen = priceFen(text);
+  return fen === undefined ? text : (fen / 100).toFixed(2);
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SIGNED_IN, settle, testApp, until, type TestApp, embedded } from '../testing/testApp';
 import { orderState } from './wodedingdan';
 import type { OptionalParams } from '../ui/registry';
+import { priceShown } from './money';
 
 const COMMON = [
   ['token', 'tok-1001'],
@@ -193,6 +194,16 @@ async function orders(list: unknown[], app = testApp({ stored: SIGNED_IN })) {
 }
 
 describe('orders', () => {
+  it('shows one amount alike wherever it appears', () => {
+    expect(['250', '250.00', '0.1', '0', '面议'].map(priceShown)).toEqual([
+      '250.00',
+      '250.00',
+      '0.10',
+      '0.00',
+      '面议',
+    ]);
+  });
+
   it.each([
     ['0', '1', '0', '我要报班'],
     ['1', '2', '1', '已完成'],

@@ -93,7 +93,7 @@ describe('ServiceClient replies', () => {
         calls++;
         throw new Error('bad reply handling');
       }),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe('answered');
     expect(calls).toBe(1);
   });
 

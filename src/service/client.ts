@@ -14,8 +14,15 @@ export interface RequestIdentity {
 }
 
 const COURSE_TYPE_ID = '13';
+const UNREACHABLE = Symbol('unreachable');
 
 export type ReplyHandler<R> = (reply: R) => void | Promise<void>;
+
+/**
+ * How a call ended: its reply was handed to the screen, a reply came that the screen cannot use
+ * (an HTTP error, not JSON, fields missing), or no reply came at all (the network).
+ */
+export type CallOutcome = 'answered' | 'unusable' | 'unreachable';
 
 /** Form-encodes fields in order; absent values go as empty values. */
 function encodeForm(fields: Fields): string {
@@ -50,22 +57,24 @@ export class ServiceClient {
    * Sends a catalogue operation: the common fields first, then its own fields in catalogue order.
    * `options.networkNotice` overrides the catalogue's choice for one call (an operation that
    * two screens share, only one of which shows the notice). `options.order` sends the fields in
-   * one of the other orders the catalogue names for the operation.
+   * one of the other orders the catalogue names for the operation. Resolves with how the call
+   * ended, for a screen that says why a hand-in did not go through.
    */
   async call<N extends OperationName>(
     op: N,
     request: RequestOf<N>,
     onReply: ReplyHandler<ReplyOf<N>>,
     options: { networkNotice?: boolean; order?: OrderOf<N> } = {},
-  ): Promise<void> {
-    const reply = await this.request(op, request, options);
-    if (reply === undefined) return;
+  ): Promise<CallOutcome> {
+    const { outcome, reply } = await this.send(op, request, options);
+    if (reply === undefined) return outcome;
     try {
       await onReply(reply);
     } catch (err) {
       // A malformed reply must never take the screen down; the diagnostic log keeps it.
       console.error(`reply handler of ${op} failed`, err);
     }
+    return outcome;
   }
 
   /** Like `call`, but resolves with the decoded reply, or undefined when there is none to use. */
@@ -74,6 +83,34 @@ export class ServiceClient {
     request: RequestOf<N>,
     options: { networkNotice?: boolean; order?: OrderOf<N> } = {},
   ): Promise<ReplyOf<N> | undefined> {
+    return (await this.send(op, request, options)).reply;
+  }
+
+  /**
+   * The same client, which also tells `onUnreachable` of every request of its own that got no
+   * reply at all: a screen's loading watches its own requests this way.
+   */
+  watched(onUnreachable: () => void): ServiceClient {
+    const scoped = Object.create(this) as ServiceClient;
+    scoped.onUnreachable = onUnreachable;
+    scoped.from = this.origin;
+    return scoped;
+  }
+
+  /** The client every watched copy was made from: what screens share is keyed by it. */
+  get origin(): ServiceClient {
+    return this.from ?? this;
+  }
+
+  private onUnreachable?: () => void;
+  private from?: ServiceClient;
+
+  /** The decoded reply (undefined when there is none to use) and how the request ended. */
+  private async send<N extends OperationName>(
+    op: N,
+    request: RequestOf<N>,
+    options: { networkNotice?: boolean; order?: OrderOf<N> } = {},
+  ): Promise<{ outcome: CallOutcome; reply?: ReplyOf<N> }> {
     const spec = catalogue[op];
     const orders: Readonly<Record<string, readonly string[]>> = spec.orders;
     const names = (options.order !== undefined && orders[options.order]) || spec.fields;
@@ -84,14 +121,15 @@ export class ServiceClient {
     const notice = options.networkNotice ?? ('networkNotice' in spec && spec.networkNotice === true);
     const bareArray = 'bareArray' in spec && spec.bareArray === true;
     const json = await this.post(url, [...this.commonFields(spec.common), ...own], { notice, bareArray });
-    if (json === undefined) return undefined;
+    if (json === UNREACHABLE) return { outcome: 'unreachable' };
+    if (json === undefined) return { outcome: 'unusable' };
     const decoded = v.safeParse(spec.reply, json);
-    if (decoded.success) return decoded.output as ReplyOf<N>;
+    if (decoded.success) return { outcome: 'answered', reply: decoded.output as ReplyOf<N> };
     // A reply without the fields the screen needs is no usable reply; a developer finds out why
     // in the debug log rather than by a screen that silently stays as it was.
     const paths = decoded.issues.map((issue) => v.getDotPath(issue) ?? '(the reply)');
     console.debug(`reply of ${op} refused by its schema at ${[...new Set(paths)].join(', ')}`);
-    return undefined;
+    return { outcome: 'unusable' };
   }
 
   private commonFields(kind: CommonKind): [string, FieldValue][] {
@@ -104,16 +142,17 @@ export class ServiceClient {
     return COMMON_FIELDS[kind].map((name) => [name, values[name]]);
   }
 
-  /** The reply's JSON object (or bare array), or undefined when none arrived. */
+  /** The reply's JSON object (or bare array), undefined for an unusable one, UNREACHABLE for none. */
   private async post(
     url: string,
     fields: Fields,
     { notice, bareArray }: { notice: boolean; bareArray: boolean },
-  ): Promise<object | undefined> {
+  ): Promise<object | undefined | typeof UNREACHABLE> {
     const res = await this.http.postForm(url, encodeForm(fields));
     if (!res) {
       if (notice) this.onNetworkFailure();
-      return undefined;
+      this.onUnreachable?.();
+      return UNREACHABLE;
     }
     if (res.status === 401) {
       this.onSessionRefused();

@@ -4,11 +4,14 @@ import { mediaAddress, pictureAddress } from './addresses';
 
 /** What a book viewer is opened with. */
 export type BookViewerParams = { hbid: string };
+export const EMPTY_BOOK = '这本绘本还没有内容';
 
 /** A book's pages, one at a time: both viewers share the loading, the counter and the paging. */
 export abstract class BookViewer extends Screen<BookViewerParams> {
   readonly detailData = new DataSet('detailData', ['fIndex', 'fId', 'fImgUrl', 'fAudioUrl']);
   title = '';
+  /** The book's reply has come (a book without pages then says so). */
+  loaded = false;
 
   constructor(ctx: ScreenContext<BookViewerParams>) {
     super(ctx);
@@ -28,6 +31,7 @@ export abstract class BookViewer extends Screen<BookViewerParams> {
       );
       this.detailData.current = pages.length ? 0 : -1;
       this.title = reply.params === 'success' ? reply.hbname : '';
+      this.loaded = true;
     });
   }
 

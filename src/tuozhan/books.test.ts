@@ -270,8 +270,13 @@ describe('a topic and the reading history', () => {
     expect(app.nav.top?.name).toBe('readyHistory');
   });
 
-  it('shows the empty history', async () => {
+  it.each([
+    ['on this device', false],
+    ['while another window holds the database', true],
+  ])('shows the empty history %s', async (_case, elsewhere) => {
     const app = testApp({ stored: SIGNED_IN });
+    if (elsewhere)
+      Object.assign(app.services, { localDb: () => Promise.reject(new Error('held elsewhere')) });
     await app.nav.open('readyHistory');
     expect(app.top('readyHistory').paged.state).toBe('empty');
   });
@@ -309,11 +314,12 @@ describe('the book viewers', () => {
     const ctl = await viewer(app, 'huibendetail', reply);
     ctl.nextClick();
     ctl.pageClick();
-    expect([ctl.counter, ctl.picture, ctl.previewOpen, ctl.title]).toEqual([
+    expect([ctl.counter, ctl.picture, ctl.previewOpen, ctl.title, ctl.loaded]).toEqual([
       '',
       '',
       false,
       reply.params === 'fail' ? '' : '空书',
+      true,
     ]);
   });
 

@@ -10,6 +10,8 @@ import { studyTimeText } from './studyTime';
 
 /** What the screen is opened with. */
 export type DancisujiCardsParams = { dyid: string };
+export const EMPTY_UNIT = '这个单元还没有单词';
+const NO_AUDIO = '这个单词还没有读音';
 
 /**
  * 单词速记's word cards: one word of the unit at a time with its audio, the pupil's read-after
@@ -29,6 +31,8 @@ export class DancisujiCardsScreen extends Screen<DancisujiCardsParams> {
   /** The read-afters of this visit, newest first, one per word. */
   readonly fileData = new DataSet('fileData', ['fId', 'fileName', 'createTime', 'timeLen']);
   readonly panel: RecordingPanel;
+  /** The unit's words have come (an empty unit then says so). */
+  loaded = false;
   /** Seconds studied so far. */
   studyTime = 0;
   /** The study time as shown: one tick behind `studyTime`. */
@@ -57,6 +61,7 @@ export class DancisujiCardsScreen extends Screen<DancisujiCardsParams> {
           fWordFlash: w.wordflash,
         })),
       );
+      this.loaded = true;
     });
     this.wordData.current = this.wordData.count ? 0 : -1;
     this.ctx.timers.every(1000, () => this.studyTick());
@@ -76,6 +81,7 @@ export class DancisujiCardsScreen extends Screen<DancisujiCardsParams> {
     if (!this.hasWord) return;
     const address = mediaAddress(this.ctx.hosts, this.wordData.text('fWordFlash'));
     if (address) await this.panel.playAudio(address);
+    else this.ctx.dialogs.notice(NO_AUDIO);
   }
 
   /** 我要跟读: records a read-after of the current word. */

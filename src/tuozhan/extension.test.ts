@@ -82,16 +82,17 @@ describe('stroke order', () => {
   });
 
   it.each([
-    ['永', false, '永', '%E6%B0%B8'],
-    ['yong', true, 'yong', undefined],
-    ['永远', false, '远', '%E8%BF%9C'],
-    ['a𠮷', false, '𠮷', '%F0%A0%AE%B7'],
-  ])('keeps %j (composing %s) as %j and looks up %s', async (typed, composing, kept, encoded) => {
+    ['永', false, '永', '%E6%B0%B8', ''],
+    ['yong', true, 'yong', undefined, ''],
+    ['永远', false, '远', '%E8%BF%9C', '一次查一个字，已留下最后一个字'],
+    ['a𠮷', false, '𠮷', '%F0%A0%AE%B7', '一次查一个字，已留下最后一个字'],
+  ])('keeps %j (composing %s) as %j and looks up %s', async (typed, composing, kept, encoded, note) => {
     const app = testApp({ stored: SIGNED_IN });
     await app.nav.open('hzbs');
     const ctl = app.top('hzbs');
     ctl.input(typed, composing);
-    expect(ctl.hanzi).toBe(kept);
+    // what was left out is said, not silently dropped
+    expect([ctl.hanzi, ctl.note]).toEqual([kept, note]);
     if (!encoded) return;
     await ctl.searchClick();
     expect(ctl.pageUrl).toBe(`/Admin/KeJianNew/maobi/m_bishun.aspx?hanzi=${encoded}`);

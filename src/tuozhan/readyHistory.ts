@@ -34,7 +34,8 @@ export class ReadyHistoryScreen extends Screen {
    */
   private async page(curr: number, pagesize: number) {
     const db = await this.history.database();
-    if (!db) return undefined;
+    // Another window holds the database: the list stays empty (no endless "loading more").
+    if (!db) return { rows: [], total: 0 };
     const offset = curr === 1 ? 0 : this.hbHistoryData.count;
     const page = await db.readPage(HISTORY_TABLE, pagesize, offset);
     return { rows: page.rows, total: page.total ?? this.hbHistoryData.total };

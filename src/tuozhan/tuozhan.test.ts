@@ -253,12 +253,16 @@ describe('word cards', () => {
   it.each([
     ['no audio', ''],
     ['an address that is no media address', 'javascript:alert(1)'],
-  ])('does nothing for a word with %s', async (_case, flash) => {
+  ])('plays nothing for a word with %s, and says it has no audio', async (_case, flash) => {
     const app = testApp({ stored: SIGNED_IN });
     app.http.on('DanCiList', { params: 'success', list: [word(1, flash)] });
     const ctl = await app.open('dancisuji3', { dyid: '1' });
     await ctl.button2Click();
-    expect([ctl.panel.overlay, app.media.player.played]).toEqual([undefined, []]);
+    expect([ctl.panel.overlay, app.media.player.played, app.dialogs.texts]).toEqual([
+      undefined,
+      [],
+      ['这个单词还没有读音'],
+    ]);
   });
 
   it('lets an empty unit take no read-after and count no word, while its timer runs', async () => {
@@ -270,6 +274,8 @@ describe('word cards', () => {
     await ctl.button2Click();
     ctl.nextBtnClick();
     app.clock.advance(3000);
+    // the page shows the empty unit as such
+    expect([ctl.loaded, ctl.hasWord]).toEqual([true, false]);
     expect([ctl.panel.overlay, app.media.recorder.names, app.dialogs.shown, ctl.studyTime]).toEqual([
       undefined,
       [],

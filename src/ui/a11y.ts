@@ -1,3 +1,4 @@
+import type { Directive } from 'vue';
 /**
  * What assistive technology and keyboards need of the kit's rendered parts, applied to a
  * screen's DOM once it is drawn (and again as it changes): the title bar's title is the
@@ -26,9 +27,12 @@ function annotate(root: HTMLElement, named: boolean): void {
     back.setAttribute('tabindex', '0');
     back.setAttribute('aria-label', '返回');
   }
-  // The kit's list calls itself a feed, which must hold articles; its rows are buttons.
-  for (const feed of root.querySelectorAll<HTMLElement>('.van-list[role="feed"]'))
+  // The kit's list calls itself a feed, which must hold articles; its rows are buttons (or a
+  // table's rows, which its busy flag would cut off from their table). Screens show waiting.
+  for (const feed of root.querySelectorAll<HTMLElement>('.van-list[role="feed"], .van-list[aria-busy]')) {
     feed.removeAttribute('role');
+    feed.removeAttribute('aria-busy');
+  }
 }
 
 /**
@@ -38,7 +42,12 @@ function annotate(root: HTMLElement, named: boolean): void {
 export function describeScreen(root: HTMLElement, named = true): () => void {
   annotate(root, named);
   const observer = new MutationObserver(() => annotate(root, named));
-  observer.observe(root, { childList: true, subtree: true });
+  observer.observe(root, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-busy'],
+  });
   return () => observer.disconnect();
 }
 
@@ -108,3 +117,13 @@ export function trapFocus(el: HTMLElement): () => void {
   el.ownerDocument.addEventListener('keydown', onKey);
   return () => el.ownerDocument.removeEventListener('keydown', onKey);
 }
+
+function nameStars(el: HTMLElement): void {
+  el.querySelectorAll<HTMLElement>('[role="radio"]').forEach((star, i) => {
+    const name = `${i + 1}星`;
+    if (star.getAttribute('aria-label') !== name) star.setAttribute('aria-label', name);
+  });
+}
+
+/** The kit's star rating draws unnamed radios: each star is named by its number ("3星"). */
+export const vStarNames: Directive<HTMLElement> = { mounted: nameStars, updated: nameStars };

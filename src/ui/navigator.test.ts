@@ -37,7 +37,18 @@ class Counter extends Screen {
   }
 }
 
+/** A screen that loads one operation, for the load status. */
+function loader(ctx: ScreenContext) {
+  return {
+    async modelLoad() {
+      ctx.timers.every(1000, () => {});
+      await ctx.service.call('StudentBanList', {}, () => {});
+    },
+  };
+}
+
 const registry: ScreenRegistry = {
+  loader: { controller: async () => ({ default: loader }) },
   counter: { controller: async () => ({ default: (ctx: ScreenContext) => new Counter(ctx) }) },
   a: { controller: async () => ({ default: probe }) },
   b: { controller: async () => ({ default: probe }) },
@@ -51,6 +62,54 @@ const registry: ScreenRegistry = {
     }),
   },
 };
+
+describe('a screen’s load status', () => {
+  it.each([
+    ['an answer', true, true, 'ready', false],
+    ['no reply online', false, true, 'unreachable', false],
+    ['no reply offline', false, false, 'unreachable', true],
+  ])('after %s is %s', async (_case, answers, online, phase, offline) => {
+    const app = testApp({ registry });
+    if (answers) app.http.on('StudentBanList', { params: 'success' });
+    app.device.setOnline(online);
+    const opened = app.nav.open('loader' as ScreenAddress);
+    expect(app.nav.top?.status.phase ?? 'loading').toBe('loading');
+    await opened;
+    expect([app.nav.top?.status.phase, app.nav.top?.status.offline]).toEqual([phase, offline]);
+  });
+
+  it('tries again with the screen made afresh, its first timers stopped', async () => {
+    const app = testApp({ registry });
+    await app.nav.open('loader' as ScreenAddress);
+    const first = app.nav.top!;
+    expect([first.status.phase, app.clock.pending]).toEqual(['unreachable', 1]);
+    app.http.on('StudentBanList', { params: 'success' });
+    first.status.retry();
+    await settle();
+    await settle();
+    const again = app.nav.top!;
+    expect([again.id, again.key === first.key, again.controller === first.controller]).toEqual([
+      first.id,
+      false,
+      false,
+    ]);
+    expect([again.status.phase, app.clock.pending, app.nav.layers.length]).toEqual(['ready', 1, 1]);
+    // back still closes it
+    app.back.press();
+    expect([app.nav.layers.length, app.clock.pending]).toEqual([0, 0]);
+  });
+
+  it('counts only the screen’s own requests while it loads', async () => {
+    const app = testApp({ registry });
+    app.http.on('StudentBanList', { params: 'success' });
+    await app.nav.open('loader' as ScreenAddress);
+    // a request of the app's own service (another screen) that got nothing changes nothing
+    await app.services.service.call('StudentBanList', {}, () => {}, {});
+    app.http.on('StudentBanList', () => undefined);
+    await app.services.service.call('StudentBanList', {}, () => {});
+    expect(app.nav.top?.status.phase).toBe('ready');
+  });
+});
 
 describe('Navigator', () => {
   it('keeps the screens below as they were and stops a closed screen’s timers', async () => {

@@ -11,13 +11,28 @@ import {
 
 export type { ScreenRegistry } from './registry';
 
+/**
+ * Where a screen's first load stands, for the view to show that it waits, or that the network
+ * kept its data away (with a way to try again).
+ */
+export interface LoadStatus {
+  phase: 'loading' | 'ready' | 'unreachable';
+  /** The device had no connection when the load failed. */
+  offline: boolean;
+  /** Loads the screen afresh. */
+  retry(): void;
+}
+
 /** A screen open on the stack (a page or a modal dialog). */
 export interface Layer {
   readonly id: number;
+  /** Changes when the screen is made afresh (after a failed load), so that its view is too. */
+  readonly key: string;
   readonly name: string;
   readonly kind: 'page' | 'dialog';
   readonly controller: ScreenController;
   readonly view?: Component;
+  readonly status: LoadStatus;
 }
 
 interface Made {
@@ -25,6 +40,8 @@ interface Made {
   controller: ScreenController;
   view?: Component;
   timers: ScreenTimers;
+  /** Whether a request of the screen's own went unanswered while it loaded. */
+  watch: { loading: boolean; unreachable: boolean };
 }
 
 /** Splits "zuowen?typeid=3" into the screen name and its query parameters. */
@@ -134,8 +151,13 @@ export class Navigator {
         : loadView?.().then((m) => markRaw(m.default)),
     ]);
     const timers = new ScreenTimers(this.services.clock, name);
+    const watch = { loading: false, unreachable: false };
     const ctx: ScreenContext = markRaw({
       ...this.services,
+      // The screen's own requests, so that its load knows when the network kept them away.
+      service: this.services.service.watched(() => {
+        if (watch.loading) watch.unreachable = true;
+      }),
       nav: this,
       params: { ...query, ...params },
       timers,
@@ -145,12 +167,31 @@ export class Navigator {
     // Openers by name were type-checked against the parameters the screen declares; an
     // address's query brings texts, which every declared parameter accepts.
     const controller = factory(ctx as ScreenContext<never>);
-    return { name, controller: reactive(controller) as ScreenController, view, timers };
+    return { name, controller: reactive(controller) as ScreenController, view, timers, watch };
   }
 
-  /** @internal Runs a screen's load handler, never letting it throw. */
-  load(made: { name: string; controller: ScreenController }): Promise<void> {
-    return safely(`${made.name}.modelLoad`, () => made.controller.modelLoad?.());
+  /** @internal Runs a screen's load handler, never letting it throw, and sets its status. */
+  async load(made: Made, status?: LoadStatus): Promise<void> {
+    made.watch.loading = true;
+    made.watch.unreachable = false;
+    if (status) status.phase = 'loading';
+    await safely(`${made.name}.modelLoad`, () => made.controller.modelLoad?.());
+    made.watch.loading = false;
+    if (!status) return;
+    status.offline = !this.services.device.online();
+    status.phase = made.watch.unreachable ? 'unreachable' : 'ready';
+  }
+
+  /** @internal A status whose retry runs `retry` (never twice at once). */
+  status(retry: () => Promise<void>): LoadStatus {
+    const status: LoadStatus = reactive({
+      phase: 'loading',
+      offline: false,
+      retry: () => {
+        if (status.phase !== 'loading') void retry();
+      },
+    });
+    return status;
   }
 
   /** @internal Stops a screen's timers and runs its close handler. */
@@ -192,6 +233,26 @@ export class Navigator {
       }
       this.finish(id, made, result, release, onClosed);
     };
+    let generation = 0;
+    // After a load the network kept away, the screen is made afresh: its timers, listeners and
+    // tables start clean rather than loading twice over the first attempt.
+    const status = this.status(async () => {
+      status.phase = 'loading';
+      const next = await this.make(address, params, { close, isShown: () => this.top?.id === id }).catch(
+        (err: unknown) => void console.error(`reopening ${address} failed`, err),
+      );
+      const at = this.layers.findIndex((l) => l.id === id);
+      if (!next || at < 0 || !made) {
+        if (next) this.dispose(next);
+        status.phase = 'unreachable';
+        return;
+      }
+      this.dispose(made);
+      made = next;
+      const layer = { id, key: `${id}.${++generation}`, name: next.name, kind, status };
+      this.layers.splice(at, 1, markRaw({ ...layer, controller: next.controller, view: next.view }));
+      await this.load(next, status);
+    });
     try {
       made = await this.make(address, params, { close, isShown: () => this.top?.id === id });
     } catch (err) {
@@ -199,13 +260,23 @@ export class Navigator {
       return false;
     }
     if (!made) return false;
-    this.layers.push(markRaw({ id, name: made.name, kind, controller: made.controller, view: made.view }));
+    this.layers.push(
+      markRaw({
+        id,
+        key: String(id),
+        name: made.name,
+        kind,
+        controller: made.controller,
+        view: made.view,
+        status,
+      }),
+    );
     this.closers.set(id, close);
     release = this.services.back.push(() => {
       release = () => {};
       close();
     });
-    await this.load(made);
+    await this.load(made, status);
     if (closedEarly) close();
     return true;
   }
@@ -240,6 +311,7 @@ export class EmbeddedScreen {
   view?: Component;
   /** Changes on every (re)load, so the view re-creates the region. */
   version = 0;
+  readonly status: LoadStatus;
   private made?: Made;
 
   constructor(
@@ -247,7 +319,9 @@ export class EmbeddedScreen {
     public address: string,
     public params: Params,
     private isShown: () => boolean,
-  ) {}
+  ) {
+    this.status = nav.status(() => this.load());
+  }
 
   /** (Re)loads the region, optionally with a new address and parameters. */
   async load(address?: string, params?: Params): Promise<void> {
@@ -265,7 +339,7 @@ export class EmbeddedScreen {
     this.made = markRaw(made);
     this.controller = made.controller;
     this.view = made.view;
-    await this.nav.load(made);
+    await this.nav.load(made, this.status);
   }
 
   /** Stops the region's screen (its timers and close handler). */

@@ -4,6 +4,37 @@ import type { Messages } from './messages';
 
 const kit = () => import('./vantKit');
 
+let ids = 0;
+
+/**
+ * The kit's message box names itself by its title's text instead of an element: it is named
+ * by its title (or, without one, its message) and described by its message once it is drawn.
+ */
+function nameBoxes(doc: Document): void {
+  for (const box of doc.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')) {
+    const title = box.querySelector<HTMLElement>('.van-dialog__header');
+    const message = box.querySelector<HTMLElement>('.van-dialog__message');
+    for (const part of [title, message]) if (part) part.id ||= `message-box-${++ids}`;
+    const name = title ?? message;
+    if (name) box.setAttribute('aria-labelledby', name.id);
+    if (message && message !== name) box.setAttribute('aria-describedby', message.id);
+  }
+}
+
+/** A polite live region that reads out each brief notice (the kit's toast has none). */
+function liveRegion(doc: Document): HTMLElement {
+  let region = doc.getElementById('notice-live');
+  if (!region) {
+    region = doc.createElement('div');
+    region.id = 'notice-live';
+    region.className = 'visually-hidden';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    doc.body.append(region);
+  }
+  return region;
+}
+
 /** The message forms over the kit's dialog and toast; back closes an open dialog like Cancel. */
 export class VantMessages implements Messages {
   constructor(private back: BackButton) {}
@@ -29,7 +60,18 @@ export class VantMessages implements Messages {
   }
 
   notice(text: string): void {
-    void kit().then(({ showToast }) => showToast({ message: text, duration: 2000 }));
+    const region = liveRegion(document);
+    // Emptied first, so that the same notice twice is read twice.
+    region.textContent = '';
+    setTimeout(() => (region.textContent = text), 50);
+    void kit().then(({ showToast }) => {
+      showToast({ message: text, duration: 2000 });
+      // The live region reads it; the toast itself would be an unnamed dialog to a reader.
+      setTimeout(() => {
+        for (const toast of document.querySelectorAll('.van-toast'))
+          toast.setAttribute('aria-hidden', 'true');
+      }, 0);
+    });
   }
 
   async alert(text: string): Promise<void> {
@@ -41,6 +83,7 @@ export class VantMessages implements Messages {
   private withBack(dialog: Promise<unknown>): Promise<boolean> {
     // The box takes the focus as it opens; it goes back to where it was when the box closes.
     const before = focusedElement();
+    setTimeout(() => nameBoxes(document), 0);
     return new Promise((resolve) => {
       let settled = false;
       const finish = (ok: boolean) => {

@@ -204,16 +204,17 @@ describe('writing an essay', () => {
     },
   );
 
-  it('alerts a failed upload with the error as JSON and adds no picture', async () => {
+  it.each([
+    [true, '图片上传失败，请重新选择'],
+    [false, '网络未连接，请检查网络'],
+  ])('alerts a failed upload in words (online: %s) and adds no picture', async (online, text) => {
     const app = testApp({ stored: SIGNED_IN });
     const ctl = await writing(app);
     app.media.pictures.script({ file: 'p.jpg' });
+    app.device.setOnline(online);
     answerUploads(app, () => ({ ok: false, status: 413, body: '', error: 'HTTP 413' }));
     await ctl.cameraClick();
-    expect(app.dialogs.shown.at(-1)).toEqual({
-      kind: 'alert',
-      text: '上传失败:{"status":413,"error":"HTTP 413"}',
-    });
+    expect(app.dialogs.shown.at(-1)).toEqual({ kind: 'alert', text });
     expect(ctl.imgData.count).toBe(0);
   });
 
@@ -307,12 +308,12 @@ describe('writing an essay', () => {
     g.open();
     await refused;
     expect(app.http.sent('JZXXAdd')).toHaveLength(1);
-    expect(app.dialogs.texts.at(-1)).toBe('上传失败:{"status":0,"error":"network error"}');
+    expect(app.dialogs.texts.at(-1)).toBe('图片上传失败，请重新选择');
   });
 
   it.each([
     ['success', 'success', ['发表成功，请耐心等待老师审核'], false],
-    ['success', 'fail', [], true],
+    ['success', 'fail', ['发表失败，请稍后再试'], true],
     ['fail', undefined, ['请输入写完整的作文'], true],
   ])('on params %s and result %s shows %j (screen stays: %s)', async (params, result, texts, stays) => {
     const app = testApp({ stored: SIGNED_IN });
@@ -469,13 +470,20 @@ describe('essay detail', () => {
   it.each([
     ['an empty comment', ' \n', undefined, ['请输入评论内容'], 0],
     ['content "fail"', '好', { params: 'success', content: 'fail', result: 'fail' }, ['请输入评论内容'], 1],
-    ['params "fail"', '好', { params: 'fail' }, [], 1],
-    ['result "fail"', '好', { params: 'success', content: 'success', result: 'fail' }, [], 1],
+    ['params "fail"', '好', { params: 'fail' }, ['评论没有发出，请稍后再试'], 1],
+    [
+      'result "fail"',
+      '好',
+      { params: 'success', content: 'success', result: 'fail' },
+      ['评论没有发出，请稍后再试'],
+      1,
+    ],
+    ['no reply', '好', undefined, ['网络连接失败,请检查网络设置'], 1],
   ])('on %s shows %j and appends nothing', async (_case, typed, reply, texts, sent) => {
     const app = testApp({ stored: SIGNED_IN });
     const ctl = await detail(app);
     ctl.commentInput = typed;
-    if (reply) app.http.on('JZXXCommentAdd', reply);
+    app.http.on('JZXXCommentAdd', reply ?? (() => undefined));
     await ctl.publishClick();
     expect([app.dialogs.texts, app.http.sent('JZXXCommentAdd').length, ctl.commonData.count]).toEqual([
       texts,

@@ -4,6 +4,7 @@ import { cacheNameOf } from '../platform/files';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
+import { tellNotReached } from '../ui/notReached';
 
 /** What the screen is opened with. */
 export type LddkParams = { zytimeid: string; aid: string; istijiao: string };
@@ -70,13 +71,15 @@ export class LddkScreen extends Screen<LddkParams> {
           : UPLOADED_PATH + fileNameOf(reference);
       if (!readluyin) return;
       const handIn = { mzsdid: this.aid, zytid: this.zytimeid, readtype: 1, readluyin, haoci: '', haoju: '' };
-      await this.ctx.service.call('MZSDStudentAdd', handIn, async (reply) => {
+      const outcome = await this.ctx.service.call('MZSDStudentAdd', handIn, async (reply) => {
         if (reply.params === 'success' && reply.result === 'success' && reply.mzsdstuid) {
           await this.ctx.nav.open('dfpc', { mzsdstuid: reply.mzsdstuid });
         } else {
           void this.ctx.dialogs.message('提交失败');
         }
       });
+      // The recording stays the current one, to be handed in again.
+      await tellNotReached(this.ctx, outcome, '提交失败');
     });
   }
 

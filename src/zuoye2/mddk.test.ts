@@ -90,20 +90,30 @@ describe('the reading record', () => {
       ],
     ]);
     expect(app.nav.layers.map((l) => l.name)).toEqual(['yjjl', 'fxzj']);
-    expect(app.top('fxzj').mzsdstuid).toBe('88');
+    const imitation = app.top('fxzj');
+    expect(imitation.mzsdstuid).toBe('88');
+    // the imitation screen shows the text being imitated
+    expect(app.http.sent('PLM_MZSDListDetail').at(-1)?.fields.slice(-2)).toEqual([
+      ['mzsdid', '6202'],
+      ['readtype', '2'],
+    ]);
+    expect(imitation.articleData.text('fName')).toBe(ctl.articleData.text('fName'));
   });
 
   it.each([
-    ['a refusal', { params: 'success', result: 'fail', mzsdstuid: '88' }],
-    ['a success without its submission', { params: 'success', result: 'success' }],
-    ['an HTTP error', () => ({ status: 500, text: '' })],
-  ])('stays after %s', async (_case, reply) => {
+    ['a refusal', { params: 'success', result: 'fail', mzsdstuid: '88' }, true, '提交失败'],
+    ['a success without its submission', { params: 'success', result: 'success' }, true, '提交失败'],
+    ['an HTTP error', () => ({ status: 500, text: '' }), true, '提交失败'],
+    ['no reply', () => undefined, true, '网络连接失败,请检查网络设置'],
+    ['no reply offline', () => undefined, false, '网络未连接，请检查网络'],
+  ])('stays after %s and says so', async (_case, reply, online, text) => {
     const app = testApp({ stored: SIGNED_IN });
     const ctl = await openRecord(app);
     ctl.haoju = '天亮雾散。';
     app.http.on('MZSDStudentAdd', reply);
+    app.device.setOnline(online);
     await ctl.resultButtonClick();
-    expect([app.nav.top?.name, ctl.haoju, app.dialogs.texts]).toEqual(['yjjl', '天亮雾散。', []]);
+    expect([app.nav.top?.name, ctl.haoju, app.dialogs.texts]).toEqual(['yjjl', '天亮雾散。', [text]]);
   });
 });
 
@@ -141,13 +151,21 @@ describe('imitation sentences and their history', () => {
     ]);
   });
 
-  it('keeps the sentence after a refusal', async () => {
+  it.each([
+    ['a refusal', '留着', { params: 'success', result: 'fail' }, '提交失败', 1],
+    ['no reply', '留着', () => undefined, '网络连接失败,请检查网络设置', 1],
+    ['an empty sentence', ' \n', { params: 'success', result: 'success' }, '请先写一句仿写的句子', 0],
+  ])('keeps the sentence after %s and says why', async (_case, typed, reply, text, sent) => {
     const app = testApp({ stored: SIGNED_IN });
     const ctl = await app.open('fxzj', { mzsdstuid: '88' });
-    app.http.on('MZSDZaoJuAdd', { params: 'success', result: 'fail' });
-    ctl.content = '留着';
+    app.http.on('MZSDZaoJuAdd', reply);
+    ctl.content = typed;
     await ctl.resultButtonClick();
-    expect([ctl.content, app.dialogs.texts]).toEqual(['留着', []]);
+    expect([ctl.content, app.dialogs.texts, app.http.sent('MZSDZaoJuAdd').length]).toEqual([
+      typed,
+      [text],
+      sent,
+    ]);
   });
 
   it.each([

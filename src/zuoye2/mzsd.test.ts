@@ -121,6 +121,21 @@ describe('the 名作赏读 catalogue', () => {
     expect([ctl.typeLabel, ctl.textLabel, marked(ctl), shown(ctl)]).toEqual(['科普', '', [], []]);
   });
 
+  it('closes an open chooser on back or a tap beside it, and leaves the screen open', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    const ctl = await openCatalogue(app);
+    ctl.typeButtonClick();
+    ctl.textButtonClick();
+    app.back.press();
+    expect([ctl.typePopover, ctl.textPopover, app.nav.top?.name]).toEqual([false, false, 'mzsd']);
+    ctl.typeButtonClick();
+    ctl.closeChoosers();
+    expect([ctl.typePopover, app.nav.layers.length]).toEqual([false, 1]);
+    // only the screen's own back entry is left
+    app.back.press();
+    expect(app.nav.layers).toHaveLength(0);
+  });
+
   it.each([
     ['no types, texts sent anyway', { ...CATALOGUE, typeishave: 'no' }, [], []],
     ['types without texts', { ...CATALOGUE, mzishave: 'no' }, ['601', '602', '603'], []],
@@ -290,9 +305,9 @@ describe('reading aloud', () => {
   it.each([
     ['a refusal', { params: 'success', result: 'fail' }, ['上传成功', '提交失败']],
     ['params fail', { params: 'fail' }, ['上传成功', '提交失败']],
-    ['a success without its submission (no reply)', added(''), ['上传成功']],
-    ['no reply', undefined, ['上传成功']],
-  ])('stays after %s', async (_case, reply, messages) => {
+    ['a success without its submission', added(''), ['上传成功', '提交失败']],
+    ['no reply', undefined, ['上传成功', '网络连接失败,请检查网络设置']],
+  ])('stays after %s and says so', async (_case, reply, messages) => {
     const app = testApp({ stored: SIGNED_IN });
     const ctl = await openReading(app);
     if (reply) app.http.on('MZSDStudentAdd', reply);

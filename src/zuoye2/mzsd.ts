@@ -16,7 +16,17 @@ function coverOf(icon: string): string {
   return icon.trim() === '' || /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*\/?$/i.test(icon.trim()) ? DEFAULT_COVER : icon;
 }
 
-const TEXT_COLUMNS = ['fId', 'fName', 'fIcon', 'fState', 'fAuthor', 'fPLM_MZSDTypeId', 'fLangDu', 'fMoDu'];
+const TEXT_COLUMNS = [
+  'fId',
+  'fName',
+  'fIcon',
+  'fState',
+  'fAuthor',
+  'fPLM_MZSDTypeId',
+  'fLangDu',
+  'fMoDu',
+  'fPingFen',
+];
 
 type Catalogue = ReplyOf<'MZSDTypeList'>;
 
@@ -31,6 +41,7 @@ export class MzsdScreen extends Screen<ExerciseParams> {
   readonly tujianData = new DataSet('tujianData', TEXT_COLUMNS);
   typePopover = false;
   textPopover = false;
+  private releaseBack: (() => void) | undefined;
   typeLabel = '';
   textLabel = '';
   readonly opening = new TapGuard();
@@ -57,13 +68,37 @@ export class MzsdScreen extends Screen<ExerciseParams> {
   }
 
   typeButtonClick(): void {
-    this.typePopover = !this.typePopover;
-    this.textPopover = false;
+    this.openChooser(this.typePopover ? undefined : 'type');
   }
 
   textButtonClick(): void {
-    this.textPopover = !this.textPopover;
-    this.typePopover = false;
+    this.openChooser(this.textPopover ? undefined : 'text');
+  }
+
+  /** A tap beside an open chooser closes it (and opens nothing behind it). */
+  closeChoosers(): void {
+    this.openChooser(undefined);
+  }
+
+  /** While a chooser is open, back (and Escape) closes the chooser, not the screen. */
+  private openChooser(which: 'type' | 'text' | undefined): void {
+    this.typePopover = which === 'type';
+    this.textPopover = which === 'text';
+    if (which && !this.releaseBack) {
+      const release = this.ctx.back.push(() => {
+        this.releaseBack = undefined;
+        this.closeChoosers();
+      });
+      this.releaseBack = release;
+    } else if (!which && this.releaseBack) {
+      const release = this.releaseBack;
+      this.releaseBack = undefined;
+      release();
+    }
+  }
+
+  modelClose(): void {
+    this.releaseBack?.();
   }
 
   /** Marks the chosen type and the first of its texts. */
@@ -75,7 +110,7 @@ export class MzsdScreen extends Screen<ExerciseParams> {
     types.current = index;
     types.set('fState', 1);
     this.typeLabel = types.text('fName');
-    this.typePopover = false;
+    this.closeChoosers();
     this.markText(this.shownTexts[0]);
   }
 
@@ -83,7 +118,7 @@ export class MzsdScreen extends Screen<ExerciseParams> {
   textClick(index: number): void {
     if (index < 0 || index >= this.articleData.count) return;
     this.markText(index);
-    this.textPopover = false;
+    this.closeChoosers();
   }
 
   /** Reading aloud: the text's check-in, told whether it was handed in before. */
@@ -123,6 +158,7 @@ export class MzsdScreen extends Screen<ExerciseParams> {
             fPLM_MZSDTypeId: t.typeid,
             fLangDu: t.langdu,
             fMoDu: t.modu,
+            fPingFen: t.pingfen,
           }))
         : [];
     this.typeData.load(types);

@@ -8,6 +8,7 @@ import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
+import { tellNotReached, uploadFailedText } from '../ui/notReached';
 
 export type PictureKind = 'camera' | 'album';
 
@@ -17,6 +18,8 @@ const ALBUM_QUALITY = 80;
 
 export const LEAVE_QUESTION = '作文还没有发表，确定要离开吗？';
 export const DELETE_QUESTION = '确定删除这张图片吗？';
+const PUBLISH_FAILED = '发表失败，请稍后再试';
+const PICTURE_UPLOAD_FAILED = '图片上传失败，请重新选择';
 
 /**
  * How a picture at `localPath` is named on the service: its file name F (after the last "/",
@@ -160,12 +163,14 @@ export class EssayWriteScreen extends Screen<EssayWriteParams> {
     if (content.trim() === '' && this.imgData.count === 0) return dialogs.message('请输入作文内容');
     const imgjson = this.imgData.rows.map((r) => String(r.fImgUrl) + '|').join('');
     const request = { title, content, zuoyetime: this.zytimeid, imgjson };
-    await this.ctx.service.call('JZXXAdd', request, async (reply) => {
+    const outcome = await this.ctx.service.call('JZXXAdd', request, async (reply) => {
       if (reply.params !== 'success') return dialogs.message('请输入写完整的作文');
-      if (reply.result !== 'success') return;
+      if (reply.result !== 'success') return dialogs.message(PUBLISH_FAILED);
       await dialogs.message('发表成功，请耐心等待老师审核');
       this.ctx.close();
     });
+    // The essay stays as written, to be published again.
+    await tellNotReached(this.ctx, outcome, PUBLISH_FAILED);
   }
 
   private async picked(
@@ -207,9 +212,7 @@ export class EssayWriteScreen extends Screen<EssayWriteParams> {
       this.uploads = this.uploads.filter((u) => u.id !== entry.id);
     }
     if (!result.ok) {
-      void this.ctx.dialogs.alert(
-        '上传失败:' + JSON.stringify({ status: result.status, error: result.error }),
-      );
+      void this.ctx.dialogs.alert(uploadFailedText(this.ctx, PICTURE_UPLOAD_FAILED));
       return false;
     }
     this.ctx.dialogs.notice('上传成功');

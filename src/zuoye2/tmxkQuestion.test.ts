@@ -105,6 +105,35 @@ describe('catching words', () => {
     expect(caught(ctl)).toEqual(['月光', '邮票', '微风', '悄悄', '森林']);
   });
 
+  it('pauses with no word lit, so nothing is caught meanwhile, and goes on at once', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    draws(8, 1, 2, 3);
+    const { ctl } = await open(app);
+    expect([ctl.catching, ctl.litWord]).toEqual([true, '月光']);
+    ctl.pauseClick();
+    app.clock.advance(10_000);
+    tap(ctl, '月光');
+    expect([lit(ctl), ctl.caught, ctl.litWord, app.clock.pending]).toEqual([[], 0, '', 0]);
+    ctl.pauseClick();
+    expect([lit(ctl), ctl.paused, app.clock.pending]).toEqual([['邮票'], false, 1]);
+    tap(ctl, '邮票');
+    expect(ctl.caught).toBe(1);
+  });
+
+  it('lights a word every three seconds at the slower pace', async () => {
+    const app = testApp({ stored: SIGNED_IN });
+    draws(8, 1, 2, 3);
+    const { ctl } = await open(app);
+    ctl.slowClick();
+    app.clock.advance(2999);
+    expect(lit(ctl)).toEqual(['月光']);
+    app.clock.advance(1);
+    expect(lit(ctl)).toEqual(['邮票']);
+    ctl.slowClick();
+    app.clock.advance(1000);
+    expect([lit(ctl), ctl.slow]).toEqual([['微风'], false]);
+  });
+
   it('leaves no fifth word to catch when the last tick lights a caught one', async () => {
     const app = testApp({ stored: SIGNED_IN });
     const { ctl } = await catchWords(app, [1, 2, 3, 4]);
@@ -192,13 +221,16 @@ describe('handing in', () => {
 
   it.each([
     ['a refused hand-in', addReply({ istijiao: 'no', result: 'fail' }), ['上传成功', '录音提交失败'], 1],
-    ['a reply with params fail', { params: 'fail' }, ['上传成功'], 1],
-    ['no reply', undefined, ['上传成功'], 1],
+    ['a reply with params fail', { params: 'fail' }, ['上传成功', '录音提交失败'], 1],
+    ['no reply', undefined, ['上传成功', '网络连接失败,请检查网络设置'], 1],
     ['a failed upload', 'upload fails', ['上传失败'], 0],
-  ])('stays open after %s', async (_case, reply, messages, adds) => {
+    ['an upload offline', 'offline', ['网络未连接，请检查网络'], 0],
+  ])('stays open after %s and says so', async (_case, reply, messages, adds) => {
     const app = testApp({ stored: SIGNED_IN });
     const { ctl } = await catchWords(app, [1, 2, 3, 4, 5]);
-    if (reply === 'upload fails') app.media.transfer.answerWith({ ok: false, status: 500, body: '' });
+    if (reply === 'offline') app.device.setOnline(false);
+    if (reply === 'upload fails' || reply === 'offline')
+      app.media.transfer.answerWith({ ok: false, status: 0, body: '' });
     else if (reply) app.http.on('TMXKStudentAdd', reply);
     await record(app, ctl);
     await ctl.resultButtonClick();

@@ -4,9 +4,12 @@ import { DataSet, type Row } from '../ui/dataset';
 import { TapGuard } from '../ui/tapGuard';
 import { Screen, type ScreenContext } from '../ui/screen';
 import type { TimerId } from '../platform/clock';
+import { tellNotReached } from '../ui/notReached';
 
 /** One word lights up each second: long enough for a pupil to see it and tap it. */
 const HIGHLIGHT_PERIOD_MS = 1000;
+/** The slower pace, for a pupil who needs longer to find, hear or reach the lit word. */
+const SLOW_PERIOD_MS = 3000;
 /** Words a pupil must catch before handing in. */
 const MIN_CAUGHT = 5;
 
@@ -74,6 +77,10 @@ export class TmxkQuestionScreen extends Screen<TmxkQuestionParams> {
   showScore = false;
   /** Running while a hand-in is under way (further taps on the hand-in button wait). */
   readonly submitting = new TapGuard();
+  /** Words light up every three seconds instead of every second. */
+  slow = false;
+  /** The lighting stands still, with no word lit, so nothing can be caught meanwhile. */
+  paused = false;
   private highlightTimer: TimerId | undefined;
 
   constructor(ctx: ScreenContext<TmxkQuestionParams>) {
@@ -143,18 +150,23 @@ export class TmxkQuestionScreen extends Screen<TmxkQuestionParams> {
     const luyin = await this.panel.upload();
     if (!luyin) return;
     const submission = { tmxkid: this.tmxkid, zytimeid: this.zytimeid, ciyulist: this.xuanci, luyin };
-    await this.ctx.service.call('TMXKStudentAdd', { ...submission, chongfu: 0 }, async (reply) => {
-      if (reply.params !== 'success') return;
-      if (reply.istijiao === 'yes') {
-        if (await dialogs.confirm('你已经提交过录音,是否重新提交？')) await this.handInAgain(submission);
-      } else if (reply.result === 'success') {
-        this.showRecordingArea = false;
-        void dialogs.message('录音成功等待老师评价');
-        this.ctx.close();
-      } else {
-        void dialogs.message('录音提交失败');
-      }
-    });
+    const outcome = await this.ctx.service.call(
+      'TMXKStudentAdd',
+      { ...submission, chongfu: 0 },
+      async (reply) => {
+        if (reply.params !== 'success') return void dialogs.message('录音提交失败');
+        if (reply.istijiao === 'yes') {
+          if (await dialogs.confirm('你已经提交过录音,是否重新提交？')) await this.handInAgain(submission);
+        } else if (reply.result === 'success') {
+          this.showRecordingArea = false;
+          void dialogs.message('录音成功等待老师评价');
+          this.ctx.close();
+        } else {
+          void dialogs.message('录音提交失败');
+        }
+      },
+    );
+    await tellNotReached(this.ctx, outcome, '录音提交失败');
   }
 
   /** The repeated hand-in replaces the one before, with the recording just uploaded. */
@@ -164,10 +176,11 @@ export class TmxkQuestionScreen extends Screen<TmxkQuestionParams> {
     ciyulist: string;
     luyin: string;
   }): Promise<void> {
-    await this.ctx.service.call('TMXKStudentAdd', { ...submission, chongfu: 1 }, (reply) => {
-      if (reply.params !== 'success') return;
-      void this.ctx.dialogs.message(reply.result === 'success' ? '录音成功等待老师评价' : '录音提交失败');
+    const outcome = await this.ctx.service.call('TMXKStudentAdd', { ...submission, chongfu: 1 }, (reply) => {
+      const done = reply.params === 'success' && reply.result === 'success';
+      void this.ctx.dialogs.message(done ? '录音成功等待老师评价' : '录音提交失败');
     });
+    await tellNotReached(this.ctx, outcome, '录音提交失败');
   }
 
   private async show(level: Level): Promise<void> {
@@ -185,9 +198,7 @@ export class TmxkQuestionScreen extends Screen<TmxkQuestionParams> {
     this.danciData.load(this.wordRows(level));
     this.questionData.current = 0;
     this.showLuyinButton = this.showResultButton = !level.handedIn;
-    if (!level.handedIn && level.words.length > 0) {
-      this.highlightTimer = this.ctx.timers.every(HIGHLIGHT_PERIOD_MS, () => this.highlightTick());
-    }
+    if (!level.handedIn && level.words.length > 0) this.startHighlight();
     this.showScore = level.scored;
   }
 
@@ -204,6 +215,48 @@ export class TmxkQuestionScreen extends Screen<TmxkQuestionParams> {
         fStuXuan: level.handedIn ? isxuan : 0,
       };
     });
+  }
+
+  /** Whether the words are still lighting up (or paused on the way): the pace controls show. */
+  get catching(): boolean {
+    return this.highlightTimer !== undefined || this.paused;
+  }
+
+  /** The word lit now, for a screen reader to announce; '' while none is. */
+  get litWord(): string {
+    const i = this.danciData.rows.findIndex((r) => r.fXuanCi === 1 && r.fStuXuan !== 1);
+    return i < 0 ? '' : this.danciData.text('fDanCi', i);
+  }
+
+  /** 慢一点 / 恢复速度: the next word lights at the new pace. */
+  slowClick(): void {
+    if (!this.catching) return;
+    this.slow = !this.slow;
+    if (this.paused) return;
+    this.stopHighlight();
+    this.startHighlight();
+  }
+
+  /** 暂停 puts the lit word out and stops the lighting; 继续 lights the next word at once. */
+  pauseClick(): void {
+    if (!this.catching) return;
+    if (this.paused) {
+      this.paused = false;
+      this.highlightTick();
+      // The tick stops the lighting itself once the word it lit is the last one to catch.
+      if (this.caught < MIN_CAUGHT - 1) this.startHighlight();
+      return;
+    }
+    this.paused = true;
+    this.stopHighlight();
+    const lit = this.danciData.rows.findIndex((r) => r.fXuanCi === 1);
+    if (lit >= 0) this.danciData.set('fXuanCi', 0, lit);
+  }
+
+  private startHighlight(): void {
+    if (this.highlightTimer !== undefined) return;
+    const period = this.slow ? SLOW_PERIOD_MS : HIGHLIGHT_PERIOD_MS;
+    this.highlightTimer = this.ctx.timers.every(period, () => this.highlightTick());
   }
 
   private stopHighlight(): void {

@@ -71,10 +71,15 @@ describe('the review exercise', () => {
   it.each([
     ['not set', { isbuzhi: 'no' }, '当前班级没有布置作业'],
     ['set without an exercise', { isbuzhi: 'yes', ishave: 'no' }, '没有试题'],
-  ])('says so when %s and shows no panel', async (_case, reply, message) => {
+  ])('says so when %s and shows no panel, but an empty state', async (_case, reply, message) => {
     const app = testApp({ stored: SIGNED_IN });
     const ctl = await openReview(app, reply);
-    expect([app.dialogs.texts, ctl.state, ctl.wgzxData.count]).toEqual([[message], 'none', 0]);
+    expect([app.dialogs.texts, ctl.state, ctl.wgzxData.count, ctl.emptyText]).toEqual([
+      [message],
+      'none',
+      0,
+      '这周没有温故知新的练习',
+    ]);
   });
 
   it.each([
@@ -142,12 +147,18 @@ describe('the review exercise', () => {
   it.each([
     ['refused', { params: 'success', result: 'fail' }, ['上传成功', '提交失败'], 1],
     ['params fail', { params: 'fail' }, ['上传成功', '提交失败'], 1],
-    ['no reply', undefined, ['上传成功'], 1],
+    ['no reply', undefined, ['上传成功', '网络连接失败,请检查网络设置'], 1],
+    ['no reply offline', 'offline after upload', ['上传成功', '网络未连接，请检查网络'], 1],
     ['the upload fails', 'upload fails', ['上传失败'], 0],
-  ])('stays not submitted when %s', async (_case, reply, messages, reports) => {
+  ])('stays not submitted when %s, and says so', async (_case, reply, messages, reports) => {
     const app = testApp({ stored: SIGNED_IN });
     const ctl = await openReview(app);
     await record(app, ctl);
+    if (reply === 'offline after upload')
+      app.media.transfer.answerWith(() => {
+        app.device.setOnline(false);
+        return { ok: true, status: 200, body: '{"result":"success"}' };
+      });
     if (reply === 'upload fails') app.media.transfer.answerWith({ ok: false, status: 500, body: '' });
     else if (reply) app.http.on('WGZXStudentAdd', reply);
     await submit(app, ctl, 'pass');

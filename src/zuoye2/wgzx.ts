@@ -4,6 +4,9 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
 import type { ExerciseParams } from './zuoyeIndex';
+import { tellNotReached } from '../ui/notReached';
+
+const REVIEW_EMPTY = '这周没有温故知新的练习';
 
 /** Whether a review was submitted: `istijiao` 0 (or "0") means not yet. */
 function isSubmitted(istijiao: string | number): boolean {
@@ -30,6 +33,8 @@ export class WgzxScreen extends Screen<ExerciseParams> {
   readonly panel: RecordingPanel;
   /** Which panel shows: none until an exercise has loaded. */
   state: 'none' | 'open' | 'submitted' = 'none';
+  /** What the page says when the class has no review to do ('' while there is one, or none known yet). */
+  emptyText = '';
   readonly sending = new TapGuard();
   readonly opening = new TapGuard();
 
@@ -46,8 +51,8 @@ export class WgzxScreen extends Screen<ExerciseParams> {
   async modelLoad(): Promise<void> {
     const request = { banid: this.ctx.params.banid ?? '', zytimeid: this.zytimeid };
     await this.ctx.service.call('WenGuZhiXinList', request, async (reply) => {
-      if (reply.isbuzhi !== 'yes') return void this.ctx.dialogs.message('当前班级没有布置作业');
-      if (reply.ishave !== 'yes') return void this.ctx.dialogs.message('没有试题');
+      if (reply.isbuzhi !== 'yes') return this.nothingToDo('当前班级没有布置作业');
+      if (reply.ishave !== 'yes') return this.nothingToDo('没有试题');
       await this.panel.setReference(reply.luyin);
       this.wgzxData.load([
         {
@@ -67,6 +72,12 @@ export class WgzxScreen extends Screen<ExerciseParams> {
     });
   }
 
+  /** The service's message, and the page then says why it stays empty. */
+  private nothingToDo(message: string): void {
+    this.emptyText = REVIEW_EMPTY;
+    void this.ctx.dialogs.message(message);
+  }
+
   modelClose(): void {
     this.panel.dispose();
   }
@@ -83,13 +94,14 @@ export class WgzxScreen extends Screen<ExerciseParams> {
       const luyin = await this.panel.upload();
       if (!luyin) return;
       const report = { wgzxid: this.wgzxData.text('fId'), zuoyetimeid: this.zytimeid, luyin };
-      await this.ctx.service.call('WGZXStudentAdd', report, (reply) => {
+      const outcome = await this.ctx.service.call('WGZXStudentAdd', report, (reply) => {
         if (reply.params !== 'success' || reply.result !== 'success') return void dialogs.message('提交失败');
         this.wgzxData.set('fIsTiJiao', 1);
         this.wgzxData.set('fLuYin', serviceAddress(this.ctx.hosts, luyin));
         this.state = 'submitted';
         void dialogs.message('提交成功');
       });
+      await tellNotReached(this.ctx, outcome, '提交失败');
     });
   }
 

@@ -2,6 +2,7 @@ import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { textRows } from './mddk';
 import { TapGuard } from '../ui/tapGuard';
+import { tellNotReached } from '../ui/notReached';
 
 /** What the screen is opened with. */
 export type YjjlParams = { zytimeid: string; aid: string };
@@ -33,17 +34,19 @@ export class YjjlScreen extends Screen<YjjlParams> {
   }
 
   resultButtonClick(): Promise<void> {
-    return this.sending.run(() => {
+    return this.sending.run(async () => {
       const record = { mzsdid: this.aid, readtype: 2, zytid: this.zytimeid, readluyin: '', haoci: '' };
-      return this.ctx.service.call(
+      const outcome = await this.ctx.service.call(
         'MZSDStudentAdd',
         { ...record, haoju: this.haoju },
         async (reply) => {
-          if (reply.params !== 'success' || reply.result !== 'success' || !reply.mzsdstuid) return;
-          await this.ctx.nav.open('fxzj', { mzsdstuid: reply.mzsdstuid });
+          if (reply.params !== 'success' || reply.result !== 'success' || !reply.mzsdstuid)
+            return void this.ctx.dialogs.message('提交失败');
+          await this.ctx.nav.open('fxzj', { mzsdstuid: reply.mzsdstuid, aid: this.aid });
         },
         { order: 'silent' },
       );
+      await tellNotReached(this.ctx, outcome, '提交失败');
     });
   }
 }

@@ -45,13 +45,13 @@ export class ClassChoiceScreen extends Screen {
     const { service, student } = this.ctx;
     if (!student.signedIn) return Promise.resolve(undefined);
     const key = [student.accountid, student.token, student.jxdid].join('\n');
-    const shared = classesInFlight.get(service);
+    const shared = classesInFlight.get(service.origin);
     if (shared?.key === key) return shared.reply;
     const reply = service.request('StudentBanList', { jiaoxuedian: student.jxdid });
     const entry = { key, reply };
-    classesInFlight.set(service, entry);
+    classesInFlight.set(service.origin, entry);
     const done = () => {
-      if (classesInFlight.get(service) === entry) classesInFlight.delete(service);
+      if (classesInFlight.get(service.origin) === entry) classesInFlight.delete(service.origin);
     };
     reply.then(done, done);
     return reply;

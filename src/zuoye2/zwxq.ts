@@ -4,6 +4,9 @@ import { serviceAddress } from '../service/settings';
 import { DataSet } from '../ui/dataset';
 import { Screen, type ScreenContext } from '../ui/screen';
 import { TapGuard } from '../ui/tapGuard';
+import { notReachedText, tellNotReached } from '../ui/notReached';
+
+const COMMENT_FAILED = '评论没有发出，请稍后再试';
 
 /** A like state as the service writes it: "0" and "" (and 0) are no like, anything else is one. */
 function isLiked(state: string): boolean {
@@ -69,13 +72,14 @@ export class EssayDetailScreen extends Screen<EssayDetailParams> {
   async likeClick(): Promise<void> {
     const i = this.jiazuoData.find({ fId: this.jzid });
     if (i < 0) return;
-    await this.liking.run(() => {
+    await this.liking.run(async () => {
       const state = this.jiazuoData.text('fIsZan', i);
-      return this.ctx.service.call('JZXXZan', { jzxxid: this.jzid, state }, (reply) => {
+      const outcome = await this.ctx.service.call('JZXXZan', { jzxxid: this.jzid, state }, (reply) => {
         if (reply.params !== 'success' || reply.result !== 'success') return;
         const row = this.jiazuoData.find({ fId: this.jzid });
         if (row >= 0) this.jiazuoData.set('fIsZan', isLiked(state) ? '0' : '1', row);
       });
+      if (outcome !== 'answered') this.ctx.dialogs.notice(notReachedText(this.ctx, outcome, '操作失败'));
     });
   }
 
@@ -84,19 +88,22 @@ export class EssayDetailScreen extends Screen<EssayDetailParams> {
     const { dialogs } = this.ctx;
     const text = this.commentInput;
     if (text.trim() === '') return dialogs.message('请输入评论内容');
-    await this.publishing.run(() =>
-      this.ctx.service.call('JZXXCommentAdd', { jzxxid: this.jzid, content: text }, (reply) => {
-        if (reply.params !== 'success') return;
+    await this.publishing.run(async () => {
+      const request = { jzxxid: this.jzid, content: text };
+      const outcome = await this.ctx.service.call('JZXXCommentAdd', request, (reply) => {
+        if (reply.params !== 'success') return dialogs.message(COMMENT_FAILED);
         if (reply.content !== 'success') return dialogs.message('请输入评论内容');
-        if (reply.result !== 'success') return;
+        if (reply.result !== 'success') return dialogs.message(COMMENT_FAILED);
         this.commentInput = '';
         this.commonData.add({
           fContent: text,
           fAddName: this.ctx.student.studentname ?? '',
           fAddTime: formatDay(this.ctx.clock.now(), '/'),
         });
-      }),
-    );
+      });
+      // The comment stays in its field, to be sent again.
+      await tellNotReached(this.ctx, outcome, COMMENT_FAILED);
+    });
   }
 }
 

@@ -148,10 +148,11 @@ describe('the extension tab', () => {
       await record(page, clock);
     }
     await count(practice.locator('.peiyin-take'), 2);
-    const times = await practice.locator('.peiyin-take-time').allInnerTexts();
-    for (const t of times) expect(t).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // Each take shows when it was made and how long it is, not its file name.
     const names = await practice.locator('.peiyin-take-name').allInnerTexts();
+    for (const t of names) expect(t).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(new Set(names).size).toBe(2);
+    expect(await practice.locator('.peiyin-take-time').allInnerTexts()).toEqual(['00:01', '00:02']);
     await snap(page, 'extension-takes');
 
     // Newest first: the 1-second take, then the 2-second one; each closes by itself.

@@ -75,7 +75,7 @@ describe('enrolment and payment', () => {
     await orders.getByRole('button', { name: '结算' }).click();
     await dismiss(page, '请选择要报的班级');
     await settleOrder(page, '诗词大会训练营');
-    await shown(layer(page, 'userzhifu').getByText('￥88'));
+    await shown(layer(page, 'userzhifu').getByText('￥88.00'));
     await snap(page, 'orders-confirm');
     await layer(page, 'userzhifu').getByRole('button', { name: '确认支付' }).click();
 
@@ -88,7 +88,7 @@ describe('enrolment and payment', () => {
     await count(page.locator('.cashier-layer'), 0);
     await count(layer(page, 'userzhifu'), 0);
     await shown(row.getByRole('button', { name: '已完成' }));
-    await shown(orders.getByText('合计：￥0'));
+    await shown(orders.getByText('合计：￥0.00'));
     await snap(page, 'orders-paid');
 
     // back through 我的订单, the class and 我要报名 to the mine tab
@@ -120,7 +120,7 @@ describe('enrolment and payment', () => {
     // still pending after the reload, and still ticked: 结算 goes straight on
     const row = orders.locator('.order-row', { hasText: '作文提高班' });
     await shown(row.getByRole('button', { name: '取消选择' }));
-    await shown(orders.getByText('合计：￥250'));
+    await shown(orders.getByText('合计：￥250.00'));
     await orders.getByRole('button', { name: '结算' }).click();
     await shown(layer(page, 'userzhifu').getByText('应付金额：'));
     await ctx.setOffline(true);

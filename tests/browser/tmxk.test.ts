@@ -47,7 +47,7 @@ describe('天马行空 level', () => {
     const dialog = levelDialog(page);
     await dialog.getByRole('button', { name: '录音' }).click();
     await shown(page.locator('.van-dialog').getByText('已拒绝授权录音,请重新打开App进行授权'));
-    await hidden(page.getByRole('dialog', { name: '录音' }));
+    await hidden(page.getByRole('dialog', { name: '录音', exact: true }));
     await snap(page, 'tmxk-refused');
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await dialog.getByRole('button', { name: '试听' }).click();

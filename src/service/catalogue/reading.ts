@@ -27,6 +27,8 @@ export const readingOps = {
         typeid: optText,
         langdu: optText,
         modu: optText,
+        /** Whether the teacher has scored the latest reading aloud of the week (1) or not. */
+        pingfen: optText,
       }),
     }),
   }),
