@@ -120,7 +120,7 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
                     AND s.assignment_id = t.assignment_id AND s.readtype = 1) AS langdu,
             EXISTS (SELECT 1 FROM mzsd_submission s WHERE s.text_id = x.id AND s.student_id = ?
                     AND s.assignment_id = t.assignment_id AND s.readtype = 2) AS modu,
-            COALESCE((SELECT s.yinliang IS NOT NULL FROM mzsd_submission s WHERE s.text_id = x.id
+            COALESCE((SELECT CASE WHEN s.yinliang IS NOT NULL THEN 1 ELSE 0 END FROM mzsd_submission s WHERE s.text_id = x.id
                       AND s.student_id = ? AND s.assignment_id = t.assignment_id AND s.readtype = 1
                       ORDER BY s.id DESC LIMIT 1), 0) AS pingfen
      FROM mzsd_text x JOIN mzsd_type t ON t.id = x.type_id
