@@ -125,6 +125,22 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The service tests again, on a throw-away PostgreSQL instead of SQLite files.
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts', 'tests/instances/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['server/testHashCost.ts'],
+          globalSetup: ['server/postgresSetup.ts'],
+          // each query a round trip, and several services seeded per test
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+          // last, by itself: beside the other projects it starves their timed tests
+          sequence: { groupOrder: 3 },
+        },
+      },
+      {
+        extends: true,
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],

@@ -214,7 +214,7 @@ async function measure(bundle: Bundle, rows: number): Promise<ListFigures[]> {
     const runs: number[] = [];
     let holdsMs = 0;
     let probing = true;
-    const prober = (async () => {
+    const prober = await (async () => {
       while (probing) {
         const start = performance.now();
         await probe();

@@ -97,11 +97,16 @@ export interface LoadFigures {
   errors: number;
 }
 
-async function load(url: string, body: string, seconds: number): Promise<LoadFigures> {
+export async function load(
+  url: string,
+  body: string,
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<LoadFigures> {
   const result = await autocannon({
     url,
     method: 'POST',
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': ACCEPT },
     body,

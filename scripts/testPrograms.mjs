@@ -32,4 +32,11 @@ export const TEST_PROGRAMS = [
     packages: ['pulseaudio'],
     why: "the walk's sound server: without a sound card Firefox's audio never starts",
   },
+  {
+    // the server's own programs (initdb, postgres) lie under /usr/lib/postgresql, off PATH
+    program: 'pg_ctlcluster',
+    packages: ['postgresql'],
+    why: 'the service tests on a throw-away PostgreSQL',
+  },
+  { program: 'haproxy', packages: ['haproxy'], why: 'the service instances behind a proxy' },
 ];

@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cashierRoutes } from './cashier.ts';
@@ -40,6 +40,18 @@ import { UPLOAD_ROUTE, uploadRoutes } from './upload.ts';
 export interface AppOptions {
   /** Folder of the database file `pelimo-school.db` and of uploaded files; created if missing. */
   dataDir: string;
+  /**
+   * A postgres:// address: the database is there, shared with the other instances of the
+   * service, instead of the SQLite file in the data folder.
+   */
+  databaseUrl?: string;
+  /** The folder of uploaded files (`uploads` in the data folder unless set): one every instance shares. */
+  uploadDir?: string;
+  /**
+   * The proxies in front of the service (addresses or CIDR ranges, comma-separated), whose
+   * X-Forwarded-For names the client: limits per address count the client's, not the proxy's.
+   */
+  trustProxy?: string;
   /**
    * When set, the demo school is added (or refreshed: current homework weeks, this password for
    * the demo accounts) before the app serves; `npm start` and the tests that use the demo set it.
@@ -82,9 +94,9 @@ export interface AppOptions {
 }
 
 export const DATABASE_FILE = 'pelimo-school.db';
-/** The generated key of signed video addresses, in the data folder, readable by the service only. */
+/** Where an earlier service kept the key of signed video addresses, in the data folder. */
 const MEDIA_SECRET_FILE = 'media-secret';
-/** The generated key that signs the device tokens of sign-ins, beside it. */
+/** And the key that signs the device tokens of sign-ins, beside it. */
 const DEVICE_SECRET_FILE = 'device-secret';
 /** A refused sign-in is answered after this long at the soonest, so a flood of guesses is slow. */
 const LOGIN_FAILURE_DELAY_MS = 300;
@@ -152,8 +164,8 @@ const statusMessages: Record<number, string> = {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   mkdirSync(options.dataDir, { recursive: true });
-  const uploadDir = join(options.dataDir, 'uploads');
-  const db = openDatabase(join(options.dataDir, DATABASE_FILE));
+  const uploadDir = options.uploadDir ?? join(options.dataDir, 'uploads');
+  const db = await openDatabase(options.databaseUrl || join(options.dataDir, DATABASE_FILE));
   const { demoPassword } = options;
   const passwordsLater = options.demoPasswordsLater ?? false;
   const teacherPassword = options.teacherPassword ?? DEFAULT_TEACHER_PASSWORD;
@@ -161,7 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     try {
       await seedDemo(db, { now: now(), demoPassword, teacherPassword, uploadDir, passwordsLater });
     } catch (err) {
-      db.close();
+      await db.close();
       throw err;
     }
   }
@@ -171,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: options.trustProxy || false,
     logController: new RequestLog(logger),
     connectionTimeout: idle,
     keepAliveTimeout: Math.min(5_000, idle),
@@ -190,7 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : undefined;
   app.addHook('onClose', async () => {
     await passwordsChecked;
-    db.close();
+    await db.close();
   });
   const policy = contentSecurityPolicy(inlineScriptHashes(options.clientDir));
   app.addHook('onRequest', async (_request, reply) => {
@@ -217,11 +230,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerCompression(app);
   await app.register(fastifyFormbody, { parser: parseForm });
-  const mediaSecret = options.mediaSecret || readOrCreateSecret(join(options.dataDir, MEDIA_SECRET_FILE));
+  // Keys live in the database, shared by every instance; one kept in the data folder by an
+  // earlier service is taken over, so that its signed addresses and device tokens stay good.
+  const key = (name: string, file?: string) =>
+    repos.secrets.secret(
+      name,
+      () => (file && keptSecret(join(options.dataDir, file))) || randomBytes(32).toString('base64url'),
+    );
   const repos = createRepos(db, { courseComments: options.courseComments, listRows: options.listRows });
+  const mediaSecret = options.mediaSecret || (await key('media', MEDIA_SECRET_FILE));
   const loginFailureDelayMs = options.loginFailureDelayMs ?? LOGIN_FAILURE_DELAY_MS;
   const sessions = createSessions(db, { idleMs: options.sessionIdleMs });
-  const deviceKey = Buffer.from(readOrCreateSecret(join(options.dataDir, DEVICE_SECRET_FILE)), 'base64url');
+  const deviceKey = Buffer.from(await key('device', DEVICE_SECRET_FILE), 'base64url');
+  const deskFormKey = Buffer.from(await key('desk-forms'), 'base64url');
   const loginGuard = createLoginGuard(repos.attempts, deviceKey, now);
   registerDispatcher(app, {
     repos,
@@ -231,7 +252,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginGuard,
     signMedia: (file) => signedMediaPath(mediaSecret, file, now()),
   });
-  await app.register(cashierRoutes, { orders: repos.orders, now });
+  await app.register(cashierRoutes, {
+    orders: repos.orders,
+    now,
+    secret: Buffer.from(await key('cashier-forms'), 'base64url'),
+  });
   await app.register(uploadRoutes, {
     uploadDir,
     maxFileBytes: options.uploadMaxBytes,
@@ -253,6 +278,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     loginFailureDelayMs,
     loginGuard,
+    formKey: deskFormKey,
     uploadDir,
     maxFileBytes: options.uploadMaxBytes,
   });
@@ -268,12 +294,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-/** The key kept in `file`, made (random, 32 bytes) when the file is not there yet. */
-function readOrCreateSecret(file: string): string {
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-  return secret;
+/** The key an earlier service kept in `file`, if there is one. */
+function keptSecret(file: string): string | undefined {
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() || undefined : undefined;
 }
 
 /**

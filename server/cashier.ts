@@ -32,14 +32,16 @@ const OUTCOMES: Record<Exclude<PaymentState, 'open'>, string> = {
  */
 export async function cashierRoutes(
   app: FastifyInstance,
-  options: { orders: OrdersRepository; now: () => Date; secret?: Buffer },
+  options: { orders: OrdersRepository; now: () => Date; secret: Buffer },
 ) {
-  const secret = options.secret ?? randomBytes(32);
+  const { secret } = options;
   const sign = (parts: string) => createHmac('sha256', secret).update(parts).digest('base64url');
   const repo = options.orders;
 
   app.get<{ Params: { id: string } }>(`${CASHIER_PATH}:id`, async (request, reply) => {
-    const view = PAYMENT_ID.test(request.params.id) ? repo.cashierView(request.params.id, sign) : undefined;
+    const view = PAYMENT_ID.test(request.params.id)
+      ? await repo.cashierView(request.params.id, sign)
+      : undefined;
     return page(reply, request.params.id, view);
   });
 
@@ -48,12 +50,12 @@ export async function cashierRoutes(
     async (request, reply) => {
       const { id } = request.params;
       const action = request.body?.action as CashierAction;
-      const view = PAYMENT_ID.test(id) ? repo.cashierView(id, sign) : undefined;
+      const view = PAYMENT_ID.test(id) ? await repo.cashierView(id, sign) : undefined;
       if (!view || !ACTIONS.includes(action) || !sameSignature(request.body?.binding ?? '', view.binding)) {
         return page(reply.code(400), id, view);
       }
-      repo.settle(id, action, options.now());
-      return page(reply, id, repo.cashierView(id, sign), true);
+      await repo.settle(id, action, options.now());
+      return page(reply, id, await repo.cashierView(id, sign), true);
     },
   );
 }

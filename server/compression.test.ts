@@ -1,12 +1,11 @@
+import { openDatabase } from './db.ts';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPRESS_MIN_BYTES } from './compression.ts';
-import { DATABASE_FILE } from './app.ts';
 import { startTestServer, type TestServer } from './testServer.ts';
 
 let server: TestServer;
@@ -27,12 +26,12 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'assets', 'icon-Cd34.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   server = await startTestServer({ clientDir });
   // a course with many comments makes a large reply
-  const db = new Database(join(server.dataDir, DATABASE_FILE));
+  const db = await openDatabase(server.database);
   const add = db.prepare(
     "INSERT INTO course_comment (course_id, content, added_at) VALUES (601, ?, '2026-12-01 10:00:00')",
   );
-  for (let i = 0; i < 100; i++) add.run(`第${i}条:老师讲得很清楚,孩子很喜欢这节课。`);
-  db.close();
+  for (let i = 0; i < 100; i++) await add.run(`第${i}条:老师讲得很清楚,孩子很喜欢这节课。`);
+  await db.close();
 });
 afterAll(async () => {
   await server.stop();

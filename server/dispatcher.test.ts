@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from './app.ts';
 import { openDatabase } from './db.ts';
 import { createSessions, SESSION_CACHE_MS } from './sessions.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer, databaseOf } from './testServer.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -51,9 +49,9 @@ describe('acting for a student needs a session of the account that owns the stud
     const token = String(body.token);
     expect((await classList(token, '102')).body.params).toBe('success');
 
-    const db = openDatabase(join(server.dataDir, DATABASE_FILE));
-    createSessions(db).endSession(token);
-    db.close();
+    const db = await openDatabase(await databaseOf(server.dataDir));
+    await createSessions(db).endSession(token);
+    await db.close();
     clock = new Date(clock.getTime() + SESSION_CACHE_MS);
     expect(await classList(token, '102')).toEqual(refusedSession);
     expect((await classList(tokens['13800000002'], '102')).body.params).toBe('success');

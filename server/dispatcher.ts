@@ -80,14 +80,15 @@ interface Deps {
  * live session, or a student named without one, is a refused session; a student must be named
  * by a canonical id and belong to the session's account.
  */
-function actor(spec: OperationSpec, fields: Record<string, string>, sessions: Sessions, now: Date) {
+async function actor(spec: OperationSpec, fields: Record<string, string>, sessions: Sessions, now: Date) {
   if (spec.common === 'none') return { accountId: undefined, student: undefined };
-  const accountId = fields.token ? sessions.accountOf(fields.token, now) : undefined;
+  const accountId = fields.token ? await sessions.accountOf(fields.token, now) : undefined;
   if (fields.token && accountId === undefined) return 'no session';
   if (!fields.studentid) return { accountId, student: undefined };
   if (accountId === undefined) return 'no session';
   const student = id(fields.studentid);
-  if (student === undefined || !sessions.ownsStudent(accountId, student, fields.token)) return 'not theirs';
+  if (student === undefined || !(await sessions.ownsStudent(accountId, student, fields.token)))
+    return 'not theirs';
   return { accountId, student };
 }
 
@@ -130,7 +131,7 @@ async function dispatch(
     throw new HttpError(415, 'form body expected');
   }
   const fields = declaredFields(op.spec, (request.body ?? {}) as Record<string, string>);
-  const who = actor(op.spec, fields, deps.sessions, deps.now());
+  const who = await actor(op.spec, fields, deps.sessions, deps.now());
   // The client signs the pupil out on this answer, and only on this one.
   if (who === 'no session') return reply.code(401).send({ params: 'fail', message: 'session refused' });
   if (who === 'not theirs') return { params: 'fail' };

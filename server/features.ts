@@ -31,11 +31,14 @@ import { weekSeed } from './seeds/week.ts';
  */
 export interface FeatureSchema {
   feature: string;
-  steps: readonly string[];
+  steps: readonly SchemaStep[];
 }
 
+/** SQL both engines run, or (rarely, where they differ) one text for each. */
+export type SchemaStep = string | { sqlite: string; postgres: string };
+
 /** Adds a feature's demo rows where missing (and keeps dated ones current); idempotent. */
-export type FeatureSeed = (db: Db, options: FeatureSeedOptions) => void;
+export type FeatureSeed = (db: Db, options: FeatureSeedOptions) => Promise<void>;
 
 interface FeatureSeedOptions {
   now: Date;

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from './app.ts';
 import { openDatabase } from './db.ts';
 import { DEFAULT_TEACHER_PASSWORD } from './seeds/teacher.ts';
 import { MAX_WAITING_HASHES, useHashCostForTests } from './passwords.ts';
 import { TEST_HASH_COST } from './testHashCost.ts';
 import { captureSms } from './testSms.ts';
-import { postFrom, startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
+import { postFrom, startTestServer, TEST_PASSWORD, type TestServer, databaseOf } from './testServer.ts';
 
 const MINUTE = 60_000;
 let clock = new Date(2026, 0, 5, 9);
@@ -181,16 +179,16 @@ const desks = [
 ] as const;
 
 /** Attempts of `kind` the service counted for `key`. */
-function counted(s: TestServer, kind: string, key: string): number {
-  const db = openDatabase(join(s.dataDir, DATABASE_FILE));
+async function counted(s: TestServer, kind: string, key: string): Promise<number> {
+  const db = await openDatabase(await databaseOf(s.dataDir));
   try {
-    return db
+    return (await db
       .prepare<[string, string], { n: number }>(
         'SELECT COUNT(*) AS n FROM attempt WHERE kind = ? AND key = ?',
       )
-      .get(kind, key)!.n;
+      .get(kind, key))!.n;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -254,7 +252,7 @@ describe('a burst of guesses sent at once', () => {
       const right = await signIn(s, mobile, password, { from: '127.0.0.2' });
       expect((await Promise.all(guesses)).every((g) => g.result === 'fail')).toBe(true);
       expect(right.result).toBe('fail');
-      expect(counted(s, kind, key)).toBe(max);
+      expect(await counted(s, kind, key)).toBe(max);
       clock = new Date(clock.getTime() + 15 * MINUTE + 1);
       expect((await signIn(s, mobile, password, { from: '127.0.0.2' })).result).toBe('success');
     },

@@ -19,13 +19,18 @@ const LIMITS: Record<AttemptKind, { max: number; windowMs: number }> = {
 };
 
 /** Whether `key` has used up its attempts of `kind` at `now`. */
-export function limited(attempts: Attempts, kind: AttemptKind, key: string, now: number): boolean {
+export async function limited(
+  attempts: Attempts,
+  kind: AttemptKind,
+  key: string,
+  now: number,
+): Promise<boolean> {
   const { max, windowMs } = LIMITS[kind];
-  return attempts.since(kind, key, now - windowMs).n >= max;
+  return (await attempts.since(kind, key, now - windowMs)).n >= max;
 }
 
 /** Counts an attempt, dropping the ones too old to count for any limit; answers its row. */
-export function countAttempt(attempts: Attempts, kind: AttemptKind, key: string, now: number) {
-  attempts.prune(now - Math.max(...Object.values(LIMITS).map((l) => l.windowMs)));
+export async function countAttempt(attempts: Attempts, kind: AttemptKind, key: string, now: number) {
+  await attempts.prune(now - Math.max(...Object.values(LIMITS).map((l) => l.windowMs)));
   return attempts.add(kind, key, now);
 }

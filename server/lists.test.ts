@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from './app.ts';
+import { openDatabase } from './db.ts';
 import { startTestServer, type TestServer } from './testServer.ts';
 
 // The same demo school twice: as set by default, and answering one row per list.
@@ -49,14 +47,14 @@ describe('a list answered whole', () => {
   });
 
   it('carries an essay’s opening for its row, the detail the whole text', async () => {
-    const db = new Database(join(whole.dataDir, DATABASE_FILE));
-    const essay = db
-      .prepare(
+    const db = await openDatabase(whole.database);
+    const essay = (await db
+      .prepare<[string], { id: number }>(
         `INSERT INTO pupil_essay (student_id, assignment_id, title, content, excellent, created_at)
-         VALUES (101, 302, '长文', ?, 1, '2030-01-01 08:00:00')`,
+         VALUES (101, 302, '长文', ?, 1, '2030-01-01 08:00:00') RETURNING id`,
       )
-      .run('春'.repeat(3000)).lastInsertRowid;
-    db.close();
+      .get('春'.repeat(3000)))!.id;
+    await db.close();
     const [listed] = await rows(whole, 'JZXXList', {}, 'list');
     expect(listed).toMatchObject({ id: String(essay), content: '春'.repeat(80) });
     const { body } = await whole.post('JZXXListDetail', {
@@ -86,19 +84,21 @@ describe('the essay library', () => {
 
   it('lists and counts an essay the school adds, moves or takes a filter from, in order', async () => {
     const before = await page(fourthGrade);
-    const db = new Database(join(whole.dataDir, DATABASE_FILE));
-    db.prepare(
-      `INSERT INTO essay (id, position, title, summary, content) VALUES (900, 0, '飞上月亮', '', '')`,
-    ).run();
+    const db = await openDatabase(whole.database);
+    await db
+      .prepare(
+        `INSERT INTO essay (id, position, title, summary, content) VALUES (900, 0, '飞上月亮', '', '')`,
+      )
+      .run();
     const filter = db.prepare('INSERT INTO essay_filter (essay_id, ckey, cvalue) VALUES (900, ?, ?)');
-    filter.run('nianji', '4');
-    filter.run('ticai', 'xiangxiang');
+    await filter.run('nianji', '4');
+    await filter.run('ticai', 'xiangxiang');
     const added = await page(fourthGrade);
     expect(added).toEqual({ total: before.total + 1, names: ['飞上月亮', ...before.names] });
-    db.prepare('UPDATE essay SET position = 1000 WHERE id = 900').run();
+    await db.prepare('UPDATE essay SET position = 1000 WHERE id = 900').run();
     expect((await page(fourthGrade)).names).toEqual([...before.names, '飞上月亮']);
-    db.prepare(`DELETE FROM essay_filter WHERE essay_id = 900 AND ckey = 'ticai'`).run();
-    db.close();
+    await db.prepare(`DELETE FROM essay_filter WHERE essay_id = 900 AND ckey = 'ticai'`).run();
+    await db.close();
     expect(await page(fourthGrade)).toEqual(before);
     expect((await page({ yjkey: 'nianji', yjvalue: '4' })).names).toContain('飞上月亮');
   });

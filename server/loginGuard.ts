@@ -78,21 +78,29 @@ export function createLoginGuard(attempts: Attempts, key: Buffer, now: () => Dat
             [kinds.phone, login],
             [kinds.address, address],
           ];
-      if (counted.some(([kind, k]) => limited(attempts, kind, k, at))) return undefined;
-      const rows = counted.map(([kind, k]) => countAttempt(attempts, kind, k, at));
-      const takeBack = () => rows.forEach((row) => attempts.remove(row));
+      const keys = counted.map(([kind, k]) => `${kind}:${k}`);
+      const rows = await attempts.holding(keys, async () => {
+        for (const [kind, k] of counted) if (await limited(attempts, kind, k, at)) return undefined;
+        const added: number[] = [];
+        for (const [kind, k] of counted) added.push(await countAttempt(attempts, kind, k, at));
+        return added;
+      });
+      if (!rows) return undefined;
+      const takeBack = async () => {
+        for (const row of rows) await attempts.remove(row);
+      };
       let right: boolean;
       try {
         right = await check();
       } catch (err) {
-        takeBack();
+        await takeBack();
         throw err;
       }
       // A wrong guess keeps its count.
       if (!right) return undefined;
-      takeBack();
+      await takeBack();
       // The right password clears the count of the way it came (a phone's typos before it).
-      attempts.clear(...counted[0]);
+      await attempts.clear(...counted[0]);
       const nonce = randomBytes(16).toString('base64url');
       const others = entries(cookie).filter((e) => e !== device);
       return [`${nonce}.${sign(desk, login, nonce)}`, ...others].slice(0, DEVICE_TOKENS_KEPT).join('~');

@@ -23,6 +23,9 @@ function readSettings(env: NodeJS.ProcessEnv) {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(projectRoot, env.PELIMO_DATA_DIR || 'data'),
+    databaseUrl: readDatabaseUrl(env.PELIMO_DATABASE_URL),
+    uploadDir: env.PELIMO_UPLOAD_DIR ? resolve(projectRoot, env.PELIMO_UPLOAD_DIR) : undefined,
+    trustProxy: env.PELIMO_TRUST_PROXY || undefined,
     clientDir: resolve(projectRoot, env.PELIMO_CLIENT_DIR || 'dist'),
     demoPassword: env.PELIMO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     teacherPassword: env.PELIMO_TEACHER_PASSWORD || DEFAULT_TEACHER_PASSWORD,
@@ -50,6 +53,15 @@ function readSettings(env: NodeJS.ProcessEnv) {
       ? 'password: the value of PELIMO_TEACHER_PASSWORD'
       : `password ${DEFAULT_TEACHER_PASSWORD}; set PELIMO_TEACHER_PASSWORD to change it`,
   };
+}
+
+/** PELIMO_DATABASE_URL: a postgres:// address selects PostgreSQL; unset, the SQLite file of the data folder. */
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('PELIMO_DATABASE_URL must be a postgres:// address');
+  }
+  return value;
 }
 
 /** PELIMO_UPLOAD_MAX_BYTES: the largest uploaded file, in bytes; at least a full 60 s recording. */

@@ -55,7 +55,7 @@ export interface MediaRoutesOptions {
   /** The key of the signed addresses of class-only videos. */
   secret: string;
   /** Whether only classes' own courses show the file. */
-  isClassOnly: (file: string) => boolean;
+  isClassOnly: (file: string) => Promise<boolean>;
   now?: () => Date;
 }
 
@@ -87,7 +87,10 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
     }
     // The pair is built into the public client, so it opens nothing that is not public: a
     // class-only video needs the signed address its course detail handed to a pupil of the class.
-    if (!options.isClassOnly(file) || validSignature(options.secret, file, address.searchParams, now()))
+    if (
+      !(await options.isClassOnly(file)) ||
+      validSignature(options.secret, file, address.searchParams, now())
+    )
       return;
     return refuse();
   });

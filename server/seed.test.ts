@@ -1,19 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './app.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from './testServer.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer, databaseOf } from './testServer.ts';
 
 const TABLES = ['account', 'student', 'school_class', 'class_student', 'assignment'];
 
-function rowCounts(dataDir: string): Record<string, number> {
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
-  const counts = Object.fromEntries(
-    TABLES.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]),
-  );
-  db.close();
+async function rowCounts(dataDir: string): Promise<Record<string, number>> {
+  const db = await openDatabase(await databaseOf(dataDir));
+  const counts: Record<string, number> = {};
+  for (const t of TABLES)
+    counts[t] = (await db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${t}`).get())!.n;
+  await db.close();
   return counts;
 }
 
@@ -40,11 +40,11 @@ describe('demo seed', () => {
     server = await startTestServer({ now: () => new Date(2024, 0, 30, 23, 59) });
     expect((await firstWeek(server)).begintime).toBe('2024/1/28 00:00:00');
     await server.close();
-    const before = rowCounts(server.dataDir);
+    const before = await rowCounts(server.dataDir);
 
     server = await startTestServer({ dataDir: server.dataDir, now: () => new Date(2024, 1, 10, 0, 1) });
     expect((await firstWeek(server)).begintime).toBe('2024/2/8 00:00:00');
-    expect(rowCounts(server.dataDir)).toEqual(before);
+    expect(await rowCounts(server.dataDir)).toEqual(before);
   });
 
   it('gives the demo accounts the configured password, also on an existing database', async () => {
@@ -74,13 +74,13 @@ describe('demo seed', () => {
 });
 
 describe('schema', () => {
-  it('refuses a database written by a newer service', () => {
+  it('refuses a database written by a newer service', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelimo-schema-'));
     const file = join(dir, DATABASE_FILE);
-    const db = openDatabase(file);
-    db.prepare("UPDATE schema_version SET version = 99 WHERE feature = 'core'").run();
-    db.close();
-    expect(() => openDatabase(file)).toThrow(/newer/);
+    const db = await openDatabase(file);
+    await db.prepare("UPDATE schema_version SET version = 99 WHERE feature = 'core'").run();
+    await db.close();
+    await expect(openDatabase(file)).rejects.toThrow(/newer/);
     rmSync(dir, { recursive: true });
   });
 });

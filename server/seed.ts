@@ -109,15 +109,19 @@ export async function seedDemo(
   },
 ): Promise<void> {
   const passwordHashes = await demoPasswordUpdates(db, options.demoPassword, !options.passwordsLater);
-  db.transaction(() => {
-    insertDemoRows(db, passwordHashes);
+  // One instance at a time: several starting on one database seed it one after the other.
+  await db.exclusive(async () => {
+    await insertDemoRows(db, passwordHashes);
     const move = db.prepare('UPDATE assignment SET begin_time = ? WHERE id = ?');
-    for (const a of demoSchool.assignments) move.run(toStoredTime(dayStart(options.now, -a.daysAgo)), a.id);
-    for (const seed of featureSeeds) seed(db, { now: options.now, uploadDir: options.uploadDir });
-  })();
+    for (const a of demoSchool.assignments)
+      await move.run(toStoredTime(dayStart(options.now, -a.daysAgo)), a.id);
+    for (const seed of featureSeeds) await seed(db, { now: options.now, uploadDir: options.uploadDir });
+  });
   await seedTeachers(db, options.teacherPassword ?? DEFAULT_TEACHER_PASSWORD, {
     checkExisting: !options.passwordsLater,
   });
+  // The demo rows carry their own ids: new rows are numbered after them.
+  await db.syncIds();
 }
 
 /**
@@ -127,7 +131,7 @@ export async function seedDemo(
 export async function refreshDemoPasswords(db: Db, demoPassword: string): Promise<void> {
   const updates = await demoPasswordUpdates(db, demoPassword, true);
   const set = db.prepare('UPDATE account SET password_hash = ? WHERE id = ?');
-  for (const [id, hash] of updates) set.run(hash, id);
+  for (const [id, hash] of updates) await set.run(hash, id);
 }
 
 /**
@@ -144,7 +148,7 @@ async function demoPasswordUpdates(
   );
   const updates = await Promise.all(
     demoSchool.accounts.map(async ({ id }): Promise<[number, string] | undefined> => {
-      const hash = stored.get(id)?.password_hash;
+      const hash = (await stored.get(id))?.password_hash;
       if (hash !== undefined && (!checkExisting || (await verifyPassword(demoPassword, hash))))
         return undefined;
       return [id, await hashPassword(demoPassword)];
@@ -153,7 +157,7 @@ async function demoPasswordUpdates(
   return new Map(updates.filter((u) => u !== undefined));
 }
 
-function insertDemoRows(db: Db, passwordHashes: Map<number, string>): void {
+async function insertDemoRows(db: Db, passwordHashes: Map<number, string>): Promise<void> {
   const account = db.prepare(
     `INSERT INTO account (id, mobile, password_hash, state) VALUES (@id, @mobile, @hash, @state)
      ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash`,
@@ -173,16 +177,16 @@ function insertDemoRows(db: Db, passwordHashes: Map<number, string>): void {
      ON CONFLICT DO NOTHING`,
   );
 
-  for (const c of demoSchool.classes) schoolClass.run(c);
+  for (const c of demoSchool.classes) await schoolClass.run(c);
   for (const a of demoSchool.accounts) {
     const hash = passwordHashes.get(a.id);
-    if (hash) account.run({ id: a.id, mobile: a.mobile, hash, state: a.state });
+    if (hash) await account.run({ id: a.id, mobile: a.mobile, hash, state: a.state });
     for (const s of a.students) {
       const { id, name, siteId, centreId, typeId } = s;
-      student.run({ id, accountId: a.id, name, siteId, centreId, typeId });
-      for (const classId of s.classIds) member.run(classId, s.id);
+      await student.run({ id, accountId: a.id, name, siteId, centreId, typeId });
+      for (const classId of s.classIds) await member.run(classId, s.id);
     }
   }
   for (const a of demoSchool.assignments)
-    assignment.run({ id: a.id, classId: a.classId, textbookId: a.textbookId });
+    await assignment.run({ id: a.id, classId: a.classId, textbookId: a.textbookId });
 }

@@ -21,18 +21,18 @@ const SESSION_CACHE_SIZE = 10_000;
 
 export interface Sessions {
   /** Opens a session for the account and returns its token (only its hash is stored). */
-  startSession(accountId: number, now: Date): string;
+  startSession(accountId: number, now: Date): Promise<string>;
   /**
    * The account of a live session, or undefined; a use keeps the session alive. A session ended
    * elsewhere (another instance) may be taken for live up to `SESSION_CACHE_MS` longer.
    */
-  accountOf(token: string, now: Date): number | undefined;
+  accountOf(token: string, now: Date): Promise<number | undefined>;
   /** Whether the student is one of the account's (remembered with the session of `token`). */
-  ownsStudent(accountId: number, studentId: number, token?: string): boolean;
+  ownsStudent(accountId: number, studentId: number, token?: string): Promise<boolean>;
   /** Ends the session of the token; unknown tokens are ignored. */
-  endSession(token: string): void;
+  endSession(token: string): Promise<void>;
   /** Ends every session of the account (its password changed). */
-  endAll(accountId: number): void;
+  endAll(accountId: number): Promise<void>;
 }
 
 interface CachedSession {
@@ -72,52 +72,52 @@ export function createSessions(db: Db, options: { idleMs?: number } = {}): Sessi
   const remove = db.prepare<[string]>('DELETE FROM session WHERE token_hash = ?');
   const removeAll = db.prepare<[number]>('DELETE FROM session WHERE account_id = ?');
   const removeIdle = db.prepare<[number]>('DELETE FROM session WHERE last_seen_at <= ?');
-  const start = db.transaction((hash: string, accountId: number, now: Date) => {
-    removeIdle.run(now.getTime() - idleMs);
-    insert.run(hash, accountId, toStoredTime(now), now.getTime());
-    dropOldest.run(accountId, accountId, MAX_SESSIONS_PER_ACCOUNT);
+  const start = db.transaction(async (hash: string, accountId: number, now: Date) => {
+    await removeIdle.run(now.getTime() - idleMs);
+    await insert.run(hash, accountId, toStoredTime(now), now.getTime());
+    await dropOldest.run(accountId, accountId, MAX_SESSIONS_PER_ACCOUNT);
   });
 
   return {
-    startSession(accountId, now) {
+    async startSession(accountId, now) {
       const token = randomBytes(32).toString('base64url');
-      start(hashToken(token), accountId, now);
+      await start(hashToken(token), accountId, now);
       // The new session may have ended the account's oldest.
       forgetAccount(accountId);
       return token;
     },
-    accountOf(token, now) {
+    async accountOf(token, now) {
       if (!token) return undefined;
       const cached = cache.get(token);
       if (cached && cached.until > now.getTime()) return cached.accountId;
       cache.delete(token);
       const hash = hashToken(token);
-      const row = find.get(hash);
+      const row = await find.get(hash);
       if (!row) return undefined;
       const idle = now.getTime() - row.last_seen_at;
       if (idle >= idleMs) {
-        remove.run(hash);
+        await remove.run(hash);
         return undefined;
       }
-      if (idle >= TOUCH_AFTER_MS) touch.run(now.getTime(), hash);
+      if (idle >= TOUCH_AFTER_MS) await touch.run(now.getTime(), hash);
       remember(token, row.account_id, now);
       return row.account_id;
     },
-    ownsStudent(accountId, studentId, token) {
+    async ownsStudent(accountId, studentId, token) {
       const cached = token === undefined ? undefined : cache.get(token);
       if (cached?.accountId === accountId && cached.students.has(studentId)) return true;
-      const owns = owner.get(studentId, accountId) !== undefined;
+      const owns = (await owner.get(studentId, accountId)) !== undefined;
       if (owns && cached?.accountId === accountId) cached.students.add(studentId);
       return owns;
     },
-    endSession(token) {
+    async endSession(token) {
       if (!token) return;
       cache.delete(token);
-      remove.run(hashToken(token));
+      await remove.run(hashToken(token));
     },
-    endAll(accountId) {
+    async endAll(accountId) {
       forgetAccount(accountId);
-      removeAll.run(accountId);
+      await removeAll.run(accountId);
     },
   };
 }

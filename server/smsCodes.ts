@@ -33,30 +33,31 @@ export async function sendCode(
 ): Promise<boolean> {
   const { mobile, purpose, address, log } = request;
   const now = request.now.getTime();
-  if (!reserveSend(codes, { mobile, purpose, address }, now)) return false;
+  if (!(await reserveSend(codes, { mobile, purpose, address }, now))) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  codes.storeCode(mobile, purpose, await hashPassword(code), now + CODE_LIFETIME_MS);
+  await codes.storeCode(mobile, purpose, await hashPassword(code), now + CODE_LIFETIME_MS);
   log.info({ sms: { mobile, purpose, code } }, `demo SMS (not sent) to ${mobile}: code ${code}`);
   return true;
 }
 
 /**
- * Counts the send against the limits, synchronously, so that parallel requests cannot slip
+ * Counts the send against the limits in one transaction, so that parallel requests cannot slip
  * past. The interval holds per phone and purpose; the daily count per phone.
  */
 function reserveSend(
   codes: CodesRepo,
   send: { mobile: string; purpose: CodePurpose; address: string },
   now: number,
-): boolean {
+): Promise<boolean> {
   const { mobile, purpose, address } = send;
-  return codes.transaction(() => {
-    codes.forgetSentBefore(now - DAY);
-    const tooSoon = codes.sentToPhoneFor(mobile, purpose, now - SEND_LIMITS.phoneInterval) > 0;
-    const phoneDay = codes.sentToPhone(mobile, now - DAY) >= SEND_LIMITS.phonePerDay;
-    const addressHour = codes.sentFromAddress(address, now - 60 * MINUTE) >= SEND_LIMITS.addressPerHour;
+  return codes.holding([`phone:${mobile}`, `address:${address}`], async () => {
+    await codes.forgetSentBefore(now - DAY);
+    const tooSoon = (await codes.sentToPhoneFor(mobile, purpose, now - SEND_LIMITS.phoneInterval)) > 0;
+    const phoneDay = (await codes.sentToPhone(mobile, now - DAY)) >= SEND_LIMITS.phonePerDay;
+    const addressHour =
+      (await codes.sentFromAddress(address, now - 60 * MINUTE)) >= SEND_LIMITS.addressPerHour;
     if (tooSoon || phoneDay || addressHour) return false;
-    codes.recordSent(mobile, purpose, address, now);
+    await codes.recordSent(mobile, purpose, address, now);
     return true;
   });
 }
@@ -71,29 +72,33 @@ export async function checkCode(
 ): Promise<boolean> {
   const { mobile, purpose, typed } = request;
   const now = request.now.getTime();
-  const row = codes.countTry(mobile, purpose, now, MAX_WRONG_TRIES);
+  const row = await codes.countTry(mobile, purpose, now, MAX_WRONG_TRIES);
   if (!row) return false;
   // Of two requests with the right code, only the one that removes it wins.
   if (await verifyPassword(typed, row.code_hash)) return codes.removeCode(mobile, purpose, row.code_hash);
-  if (row.wrong_tries >= MAX_WRONG_TRIES) codes.removeCode(mobile, purpose, row.code_hash);
+  if (row.wrong_tries >= MAX_WRONG_TRIES) await codes.removeCode(mobile, purpose, row.code_hash);
   return false;
 }
 
 const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('base64url');
 
 /** A short-lived proof that the account's phone passed recovery; only its hash is stored. */
-export function issueTicket(codes: CodesRepo, accountId: number, now: Date): string {
+export async function issueTicket(codes: CodesRepo, accountId: number, now: Date): Promise<string> {
   const ticket = randomBytes(32).toString('base64url');
-  codes.addTicket(hashTicket(ticket), accountId, now.getTime(), now.getTime() + TICKET_LIFETIME_MS);
+  await codes.addTicket(hashTicket(ticket), accountId, now.getTime(), now.getTime() + TICKET_LIFETIME_MS);
   return ticket;
 }
 
 /** The account a live ticket was issued for, or undefined. */
-export function ticketAccount(codes: CodesRepo, ticket: string, now: Date): number | undefined {
-  return ticket ? codes.ticketAccount(hashTicket(ticket), now.getTime()) : undefined;
+export async function ticketAccount(
+  codes: CodesRepo,
+  ticket: string,
+  now: Date,
+): Promise<number | undefined> {
+  return ticket ? await codes.ticketAccount(hashTicket(ticket), now.getTime()) : undefined;
 }
 
 /** Uses a ticket up; true for the one request that did. */
-export function spendTicket(codes: CodesRepo, ticket: string): boolean {
+export function spendTicket(codes: CodesRepo, ticket: string): Promise<boolean> {
   return codes.removeTicket(hashTicket(ticket));
 }

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { catalogue } from '../src/service/catalogue/index.ts';
 import { operationPath } from '../src/service/protocol.ts';
 import { wavHeader } from '../src/platform/wav.ts';
-import { buildApp, type AppOptions } from './app.ts';
+import { buildApp, DATABASE_FILE, type AppOptions } from './app.ts';
+import { createTestDatabase } from './testPostgres.ts';
 
 /** Holds the characters that form encoding must carry unchanged. */
 export const TEST_PASSWORD = 'pa&ss=+ 密码\nx';
@@ -15,6 +16,8 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
+  /** The service's database: a postgres:// address, or the SQLite file. */
+  database: string;
   /**
    * Posts a form (fields in the given order) to an operation, at the sister service's path for
    * its operations, and returns status and JSON body; through `app.inject`, without a socket.
@@ -37,9 +40,24 @@ export interface TestServer {
  * part, a keep-alive socket): waiting for them made test hooks time out.
  */
 export async function closeNow(app: FastifyInstance): Promise<void> {
-  const closing = app.close();
+  const closing = await app.close();
   app.server.closeAllConnections();
   await closing;
+}
+
+/** The PostgreSQL databases of the test services' data folders, when tests run on PostgreSQL. */
+const databases = new Map<string, string>();
+
+/**
+ * The database of a test service's data folder: with PELIMO_TEST_POSTGRES_URL set (the
+ * PostgreSQL test project), a database of its own in that cluster; else the folder's SQLite file.
+ */
+export async function databaseOf(dataDir: string): Promise<string> {
+  const cluster = process.env.PELIMO_TEST_POSTGRES_URL;
+  if (!cluster) return join(dataDir, DATABASE_FILE);
+  let url = databases.get(dataDir);
+  if (!url) databases.set(dataDir, (url = await createTestDatabase(cluster)));
+  return url;
 }
 
 /**
@@ -55,13 +73,16 @@ export async function startTestServer(
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pelimo-service-'));
   const demoPassword = demo ? (options.demoPassword ?? TEST_PASSWORD) : undefined;
   // Refused sign-ins answer at once unless a test asks for the delay.
-  const app = await buildApp({ loginFailureDelayMs: 0, ...appOptions, demoPassword, dataDir });
+  const database = await databaseOf(dataDir);
+  const databaseUrl = database.startsWith('postgres') ? database : undefined;
+  const app = await buildApp({ loginFailureDelayMs: 0, databaseUrl, ...appOptions, demoPassword, dataDir });
   prepare?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const server: TestServer = {
     app,
     url,
     dataDir,
+    database,
     async post(op, fields) {
       const spec = Object.hasOwn(catalogue, op) ? catalogue[op as keyof typeof catalogue] : undefined;
       // Injected: the operations are what is tested here, not the sockets (timeouts.test.ts is).

@@ -1,7 +1,15 @@
 import { closeNow } from './testServer.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { request as httpRequest } from 'node:http';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,12 +43,12 @@ async function startService(
   const root = mkdtempSync(join(tmpdir(), 'pelimo-upload-'));
   const dir = join(root, 'uploads');
   prepare?.(dir);
-  const db = openDatabase(join(root, 'school.db'));
+  const db = await openDatabase(join(root, 'school.db'));
   const account = db.prepare("INSERT INTO account (id, mobile, password_hash, state) VALUES (?, ?, 'x', 1)");
-  account.run(1, '1');
-  account.run(2, '2');
+  await account.run(1, '1');
+  await account.run(2, '2');
   const sessions = createSessions(db);
-  const [token, otherToken] = [1, 2].map((id) => sessions.startSession(id, new Date()));
+  const [token, otherToken] = await Promise.all([1, 2].map((id) => sessions.startSession(id, new Date())));
   // Connections a test holds open are cut when the service stops.
   const app = Fastify({ forceCloseConnections: true });
   await app.register(uploadRoutes, { uploadDir: dir, uploads: uploadsRepo(db), sessions, ...options });
@@ -50,7 +58,7 @@ async function startService(
 
 async function stopService(service: Service): Promise<void> {
   await closeNow(service.app);
-  service.db.close();
+  await service.db.close();
   rmSync(join(service.dir, '..'), { recursive: true, force: true });
 }
 
@@ -473,13 +481,18 @@ describe('malformed forms and left-overs', () => {
     service = await startService({}, (dir) => {
       mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, '.upload-cut-short.part'), 'half');
+      // 11 minutes old: longer than an upload may take
+      const old = new Date(Date.now() - 11 * 60_000);
+      utimesSync(join(dir, '.upload-cut-short.part'), old, old);
+      // another instance's upload, running now in the shared folder
+      writeFileSync(join(dir, '.upload-running.part'), 'half');
       writeFileSync(join(dir, 'kept.wav'), 'RIFF');
     });
   });
   afterAll(() => stopService(service));
 
-  it('removes the partial files a stop cut short, at start', () => {
-    expect(stored(service)).toEqual(['kept.wav']);
+  it('removes at start the partial files a stop cut short, not those of uploads running', () => {
+    expect(stored(service)).toEqual(['.upload-running.part', 'kept.wav']);
   });
 
   it('answers a multipart form without a boundary with 400 JSON', async () => {

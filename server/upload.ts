@@ -130,11 +130,29 @@ export function freshName(requested: string): string {
   return `${stem}-${randomBytes(12).toString('base64url')}${ext.toLowerCase()}`;
 }
 
-/** Partial files left by an upload that a stop of the service cut short. */
-async function removePartialUploads(dir: string): Promise<void> {
+/**
+ * The longest an upload can take (the service's whole-request limit): an upload running longer
+ * was cut short by a stop of its instance.
+ */
+const UPLOAD_RUNS_AT_MOST_MS = 10 * 60_000;
+
+/**
+ * Partial files left by an upload that a stop of the service cut short. The folder may be shared
+ * with other instances, whose uploads running now are left alone.
+ */
+async function removePartialUploads(dir: string, now: number): Promise<void> {
   const names = await readdir(dir).catch(() => [] as string[]);
   await Promise.all(
-    names.filter((n) => n.startsWith(TEMP_PREFIX)).map((n) => rm(join(dir, n), { force: true })),
+    names
+      .filter((n) => n.startsWith(TEMP_PREFIX))
+      .map(async (n) => {
+        const path = join(dir, n);
+        const written = await stat(path).then(
+          (s) => s.mtimeMs,
+          () => now,
+        );
+        if (now - written > UPLOAD_RUNS_AT_MOST_MS) await rm(path, { force: true });
+      }),
   );
 }
 
@@ -154,13 +172,11 @@ function diskFull(e: unknown): boolean {
 export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOptions): Promise<void> {
   const dir = options.uploadDir;
   await mkdir(dir, { recursive: true });
-  await removePartialUploads(dir);
   const maxFileBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
   const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
   const now = options.now ?? (() => new Date());
+  await removePartialUploads(dir, Date.now());
   const { uploads, sessions } = options;
-  /** Uploads running now, per account: they count against the rate from their first byte. */
-  const inFlight = new Map<number, number>();
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
@@ -192,18 +208,23 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
     reply.code(status).send({ result: 'fail', message });
   });
 
-  /** The account the form's token signs in, checked before any byte of the file is stored. */
-  function uploader(fields: Map<string, string>): number {
-    const accountId = sessions.accountOf(fields.get('token') ?? '', now());
+  /**
+   * The account the form's token signs in, checked before any byte of the file is stored, and
+   * its upload counted as running (against the rate from its first byte, on every instance).
+   */
+  async function uploader(fields: Map<string, string>): Promise<{ accountId: number; running: number }> {
+    const accountId = await sessions.accountOf(fields.get('token') ?? '', now());
     if (accountId === undefined) throw httpError(401, 'session refused');
-    const { bytes, recent } = uploads.usage(accountId, now().getTime() - 60_000);
-    const running = inFlight.get(accountId) ?? 0;
-    if (recent + running >= UPLOADS_PER_MINUTE) {
-      throw httpError(429, 'too many uploads: try again in a minute');
-    }
-    if (bytes >= quotaBytes) throw httpError(413, 'upload quota used up');
-    inFlight.set(accountId, running + 1);
-    return accountId;
+    return uploads.holding(accountId, async () => {
+      const at = now().getTime();
+      const { bytes, recent } = await uploads.usage(accountId, at - 60_000);
+      const running = await uploads.runningOf(accountId, at - UPLOAD_RUNS_AT_MOST_MS);
+      if (recent + running >= UPLOADS_PER_MINUTE) {
+        throw httpError(429, 'too many uploads: try again in a minute');
+      }
+      if (bytes >= quotaBytes) throw httpError(413, 'upload quota used up');
+      return { accountId, running: await uploads.startRunning(accountId, at) };
+    });
   }
 
   // Only the upload itself: the files it serves are not replies of an operation.
@@ -218,6 +239,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
     let temp: string | undefined;
     let fileName = '';
     let accountId: number | undefined;
+    let running: number | undefined;
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
@@ -225,7 +247,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
           fields.set(part.fieldname, String(part.value));
           continue;
         }
-        accountId = uploader(fields);
+        ({ accountId, running } = await uploader(fields));
         temp = join(dir, `${TEMP_PREFIX}${randomUUID()}.part`);
         fileName = part.filename;
         await pipeline(part.file, createWriteStream(temp)).catch((e: unknown) => {
@@ -241,26 +263,22 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
         throw httpError(415, 'file content does not match its type');
       }
       const { size } = await stat(temp);
-      if (uploads.usage(accountId, now().getTime()).bytes + size > quotaBytes) {
+      if ((await uploads.usage(accountId, now().getTime())).bytes + size > quotaBytes) {
         throw httpError(413, 'upload quota used up');
       }
       const name = freshName(requested);
-      uploads.add(name, accountId, size, now().getTime());
+      await uploads.add(name, accountId, size, now().getTime());
       try {
         // The file appears whole under its name, never half-written.
         await rename(temp, join(dir, name));
       } catch (e) {
-        uploads.remove(name);
+        await uploads.remove(name);
         throw e;
       }
       temp = undefined;
       return { result: 'success', file: UPLOADED_PREFIX + name };
     } finally {
-      if (accountId !== undefined) {
-        const left = (inFlight.get(accountId) ?? 1) - 1;
-        if (left > 0) inFlight.set(accountId, left);
-        else inFlight.delete(accountId);
-      }
+      if (running !== undefined) await uploads.endRunning(running);
       if (temp) await rm(temp, { force: true });
     }
   });

@@ -1,8 +1,7 @@
+import { openDatabase } from '../db.ts';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../app.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
@@ -68,9 +67,10 @@ describe('stored secrets', () => {
       uuid: 'd',
     });
     await server.close();
-    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const hashes = db.prepare('SELECT password_hash FROM account').pluck().all() as string[];
-    db.close();
+    const db = await openDatabase(server.database);
+    const rows = await db.prepare<[], { password_hash: string }>('SELECT password_hash FROM account').all();
+    const hashes = rows.map((r) => r.password_hash);
+    await db.close();
     expect(hashes.every((h) => h.startsWith('scrypt$'))).toBe(true);
     expect(new Set(hashes).size).toBe(hashes.length); // salted: same password, different hashes
 

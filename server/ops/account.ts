@@ -19,7 +19,7 @@ export const Login = handle(
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       return refused;
     };
-    const account = repos.account.byMobile(mobile);
+    const account = await repos.account.byMobile(mobile);
     const device = await ctx.loginGuard.signIn('pupil', mobile, address, ctx.deviceCookie.value, async () =>
       account ? verifyPassword(password, account.password_hash) : (await verifyNothing(password), false),
     );
@@ -29,8 +29,8 @@ export const Login = handle(
       params: 'success',
       loginresult: 'success',
       state: String(account.state),
-      student: repos.account.students(account.id),
-      token: sessions.startSession(account.id, now()),
+      student: await repos.account.students(account.id),
+      token: await sessions.startSession(account.id, now()),
     };
   },
 );

@@ -29,9 +29,9 @@ const filterValue = bounded(MAX_FILTER_LENGTH, { optional: true });
 export const HuiBenBasicTypeList = handle(
   'HuiBenBasicTypeList',
   { fields: { parentid: root }, refused: FAIL },
-  ({ parentid }, { student, repos }) => {
+  async ({ parentid }, { student, repos }) => {
     if (!student) return FAIL;
-    const rows = repos.books.categories(parentid);
+    const rows = await repos.books.categories(parentid);
     const list = rows
       .filter((r) => r.parent_id === null)
       .map((first) => ({
@@ -50,10 +50,10 @@ export const HuiBenBasicTypeList = handle(
 export const HuiBenList = handle(
   'HuiBenList',
   { fields: { basictypeid: id }, refused: FAIL },
-  ({ basictypeid: topicId }, { student, repos }) => {
-    const topic = student ? repos.books.topic(topicId) : undefined;
+  async ({ basictypeid: topicId }, { student, repos }) => {
+    const topic = student ? await repos.books.topic(topicId) : undefined;
     if (!topic) return FAIL;
-    const books = repos.books.books(topicId);
+    const books = await repos.books.books(topicId);
     return {
       params: 'success',
       name: topic.name,
@@ -69,12 +69,14 @@ export const HuiBenList = handle(
 export const HuiBenDetail = handle(
   'HuiBenDetail',
   { fields: { huibenid: id }, refused: FAIL },
-  ({ huibenid: bookId }, { student, repos }) => {
-    const book = student ? repos.books.book(bookId) : undefined;
+  async ({ huibenid: bookId }, { student, repos }) => {
+    const book = student ? await repos.books.book(bookId) : undefined;
     if (!book) return FAIL;
-    const list = repos.books
-      .pages(bookId)
-      .map((p) => ({ id: String(p.id), imgurl: p.image, audiourl: p.audio }));
+    const list = (await repos.books.pages(bookId)).map((p) => ({
+      id: String(p.id),
+      imgurl: p.image,
+      audiourl: p.audio,
+    }));
     return { params: 'success', hbname: book.name, list };
   },
 );
@@ -99,8 +101,8 @@ function essayTree(nodes: readonly EssayNodeRow[]): EssayNode[] {
 }
 
 /** The essay tree (an empty array when refused). */
-export const ZuoWenCategory = handle('ZuoWenCategory', (_fields, { student, repos }) =>
-  student ? essayTree(repos.books.essayTree()) : [],
+export const ZuoWenCategory = handle('ZuoWenCategory', async (_fields, { student, repos }) =>
+  student ? essayTree(await repos.books.essayTree()) : [],
 );
 
 /**
@@ -121,10 +123,10 @@ export const ZuoWenPageList = handle(
     },
     refused: FAIL,
   },
-  (f, { student, repos }) => {
+  async (f, { student, repos }) => {
     const wanted = pageOf(f.curr, f.pagesize);
     if (!student) return FAIL;
-    const known = repos.books.filterNames();
+    const known = await repos.books.filterNames();
     const filters = [
       filter(f.yjkey, f.yjvalue, known),
       filter(f.ejkey, f.ejvalue, known),
@@ -132,7 +134,7 @@ export const ZuoWenPageList = handle(
     ] as const;
     const [first, second, fourth] = filters;
     if (!first || !second || !fourth) return FAIL;
-    const { total, rows } = repos.books.essays([first, second, fourth], wanted.size, wanted.offset);
+    const { total, rows } = await repos.books.essays([first, second, fourth], wanted.size, wanted.offset);
     return {
       params: 'success',
       total: String(total),
@@ -145,8 +147,8 @@ export const ZuoWenPageList = handle(
 export const ZuoWenDetail = handle(
   'ZuoWenDetail',
   { fields: { zwid: id }, refused: FAIL },
-  ({ zwid }, { student, repos }) => {
-    const essay = student ? repos.books.essay(zwid) : undefined;
+  async ({ zwid }, { student, repos }) => {
+    const essay = student ? await repos.books.essay(zwid) : undefined;
     if (!essay) return FAIL;
     return { params: 'success', title: essay.title, content: essay.content };
   },

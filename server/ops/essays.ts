@@ -13,15 +13,17 @@ const blank = (value: string) => value.trim() === '';
 const FAIL = { params: 'fail' } as const;
 
 /** Whether `name` is a file that the request's account uploaded. */
-function isOwnUpload({ repos, accountId }: OpContext, name: string): boolean {
-  return isSafeStoredName(name) && accountId !== undefined && repos.uploads.ownerOf(name) === accountId;
+async function isOwnUpload({ repos, accountId }: OpContext, name: string): Promise<boolean> {
+  return (
+    isSafeStoredName(name) && accountId !== undefined && (await repos.uploads.ownerOf(name)) === accountId
+  );
 }
 
 /**
  * The path of one picture address of `imgjson`: the client sends the service host's address
  * (or, served from the same origin, the bare path) of an upload of the pupil's account.
  */
-function picturePath(ctx: OpContext, address: string): string | undefined {
+async function picturePath(ctx: OpContext, address: string): Promise<string | undefined> {
   let path = address;
   if (!address.startsWith('/')) {
     let url: URL;
@@ -35,16 +37,16 @@ function picturePath(ctx: OpContext, address: string): string | undefined {
     path = url.pathname;
   }
   if (!path.startsWith(UPLOADED_PREFIX)) return undefined;
-  return isOwnUpload(ctx, path.slice(UPLOADED_PREFIX.length)) ? path : undefined;
+  return (await isOwnUpload(ctx, path.slice(UPLOADED_PREFIX.length))) ? path : undefined;
 }
 
 /** The pictures of `imgjson` ("A|B|", empty for none), or undefined when one is not acceptable. */
-function pictures(ctx: OpContext, imgjson: string): string[] | undefined {
+async function pictures(ctx: OpContext, imgjson: string): Promise<string[] | undefined> {
   if (imgjson === '') return [];
   if (!imgjson.endsWith('|')) return undefined;
   const addresses = imgjson.slice(0, -1).split('|');
   if (addresses.length > MAX_PICTURES) return undefined;
-  const paths = addresses.map((a) => picturePath(ctx, a));
+  const paths = await Promise.all(addresses.map((a) => picturePath(ctx, a)));
   return paths.every((p) => p !== undefined) ? (paths as string[]) : undefined;
 }
 
@@ -52,16 +54,16 @@ function pictures(ctx: OpContext, imgjson: string): string[] | undefined {
 const commentDate = (stored: string) => stored.slice(0, 10).replaceAll('-', '/');
 
 /** The excellent essays of the student's classes, newest first. */
-export const JZXXList = handle('JZXXList', (_fields, { student, repos }) => {
+export const JZXXList = handle('JZXXList', async (_fields, { student, repos }) => {
   if (!student) return FAIL;
-  const list = repos.essays.showcase(student);
+  const list = await repos.essays.showcase(student);
   return { ishave: list.length > 0 ? 'yes' : 'no', list };
 });
 
 /** The student's own essays, newest first, each with its excellent mark (1 or 0). */
-export const StudentJZXXList = handle('StudentJZXXList', (_fields, { student, repos }) => {
+export const StudentJZXXList = handle('StudentJZXXList', async (_fields, { student, repos }) => {
   if (!student) return FAIL;
-  const list = repos.essays.ownEssays(student).map(({ excellent, created_at, ...entry }) => ({
+  const list = (await repos.essays.ownEssays(student)).map(({ excellent, created_at, ...entry }) => ({
     ...entry,
     isexcellent: String(excellent),
     addtime: toReplyTime(fromStoredTime(created_at)),
@@ -84,19 +86,19 @@ export const JZXXAdd = handle(
     },
     refused: FAIL,
   },
-  ({ zuoyetime: week, title, content, imgjson }, ctx) => {
+  async ({ zuoyetime: week, title, content, imgjson }, ctx) => {
     const { student, repos, now } = ctx;
-    const paths = pictures(ctx, imgjson);
+    const paths = await pictures(ctx, imgjson);
     const at = toStoredTime(now());
     if (
       !student ||
       paths === undefined ||
       (blank(content) && paths.length === 0) ||
-      !repos.homework.isBegunWeekOf(student, week, at)
+      !(await repos.homework.isBegunWeekOf(student, week, at))
     ) {
       return FAIL;
     }
-    repos.essays.add({ studentId: student, assignmentId: week, title, content, pictures: paths, at });
+    await repos.essays.add({ studentId: student, assignmentId: week, title, content, pictures: paths, at });
     return { params: 'success', result: 'success' };
   },
 );
@@ -105,9 +107,9 @@ export const JZXXAdd = handle(
 export const JZXXListDetail = handle(
   'JZXXListDetail',
   { fields: { jzxxid: id }, refused: FAIL },
-  ({ jzxxid: essayId }, { student, repos }) => {
+  async ({ jzxxid: essayId }, { student, repos }) => {
     if (!student) return FAIL;
-    const essay = repos.essays.visibleEssay(student, essayId);
+    const essay = await repos.essays.visibleEssay(student, essayId);
     if (!essay) return { params: 'success', ishave: 'no' };
     return {
       params: 'success',
@@ -115,11 +117,12 @@ export const JZXXListDetail = handle(
       title: essay.title,
       content: essay.content,
       addname: essay.author,
-      zan: repos.essays.hasLiked(student, essayId) ? '1' : '0',
-      comment: repos.essays
-        .comments(essayId)
-        .map(({ created_at, ...c }) => ({ ...c, addtime: commentDate(created_at) })),
-      imglist: repos.essays.pictures(essayId),
+      zan: (await repos.essays.hasLiked(student, essayId)) ? '1' : '0',
+      comment: (await repos.essays.comments(essayId)).map(({ created_at, ...c }) => ({
+        ...c,
+        addtime: commentDate(created_at),
+      })),
+      imglist: await repos.essays.pictures(essayId),
     };
   },
 );
@@ -131,9 +134,9 @@ export const JZXXListDetail = handle(
 export const JZXXZan = handle(
   'JZXXZan',
   { fields: { jzxxid: id, state: among(['', '0', '1']) }, refused: FAIL },
-  ({ jzxxid: essayId, state }, { student, repos }) => {
-    if (!student || !repos.essays.visibleEssay(student, essayId)) return FAIL;
-    repos.essays.setLike(student, essayId, state !== '1');
+  async ({ jzxxid: essayId, state }, { student, repos }) => {
+    if (!student || !(await repos.essays.visibleEssay(student, essayId))) return FAIL;
+    await repos.essays.setLike(student, essayId, state !== '1');
     return { params: 'success', result: 'success' };
   },
 );
@@ -151,9 +154,9 @@ export const JZXXCommentAdd = handle(
     },
     refused: FAIL,
   },
-  ({ jzxxid: essayId, content }, { student, repos, now }) => {
-    if (!student || !repos.essays.visibleEssay(student, essayId)) return FAIL;
-    repos.essays.addComment(student, essayId, content, toStoredTime(now()));
+  async ({ jzxxid: essayId, content }, { student, repos, now }) => {
+    if (!student || !(await repos.essays.visibleEssay(student, essayId))) return FAIL;
+    await repos.essays.addComment(student, essayId, content, toStoredTime(now()));
     return { params: 'success', content: 'success', result: 'success' };
   },
 );

@@ -5,8 +5,8 @@ import { handle } from './types.ts';
 const FAIL = { params: 'fail' } as const;
 
 /** The whole word-list tree; the client picks out the two levels it shows. */
-export const DanCiBasic = handle('DanCiBasic', (_fields, { repos }) => {
-  const list = repos.extension.wordTree();
+export const DanCiBasic = handle('DanCiBasic', async (_fields, { repos }) => {
+  const list = await repos.extension.wordTree();
   return list.length ? { ishave: 'yes', list } : { ishave: 'no' };
 });
 
@@ -14,8 +14,8 @@ export const DanCiBasic = handle('DanCiBasic', (_fields, { repos }) => {
 export const DanCiDanYuan = handle(
   'DanCiDanYuan',
   { fields: { basicid: id }, refused: FAIL },
-  ({ basicid }, { repos }) => {
-    const list = repos.extension.units(basicid) ?? [];
+  async ({ basicid }, { repos }) => {
+    const list = (await repos.extension.units(basicid)) ?? [];
     return list.length ? { params: 'success', ishave: 'yes', list } : { params: 'success', ishave: 'no' };
   },
 );
@@ -24,8 +24,8 @@ export const DanCiDanYuan = handle(
 export const DanCiList = handle(
   'DanCiList',
   { fields: { basicid: id }, refused: FAIL },
-  ({ basicid }, { repos }) => {
-    const list = repos.extension.cards(basicid);
+  async ({ basicid }, { repos }) => {
+    const list = await repos.extension.cards(basicid);
     return list ? { params: 'success', list } : FAIL;
   },
 );
@@ -34,8 +34,8 @@ export const DanCiList = handle(
 export const TuiZhanVideo = handle(
   'TuiZhanVideo',
   { fields: { category: id }, refused: FAIL },
-  ({ category }, { repos }) => {
-    const list = repos.extension.groups(category);
+  async ({ category }, { repos }) => {
+    const list = await repos.extension.groups(category);
     return list.length ? { params: 'success', ishave: 'yes', list } : { params: 'success', ishave: 'no' };
   },
 );
@@ -47,13 +47,13 @@ export const TuiZhanVideo = handle(
 export const CourseChapterDetail = handle(
   'CourseChapterDetail',
   { fields: { chapterid: id }, refused: FAIL },
-  ({ chapterid }, { repos, student, signMedia }) => {
-    const chapter = repos.extension.chapter(chapterid);
-    if (!chapter || !repos.study.mayView(student, chapter.courseId)) return FAIL;
+  async ({ chapterid }, { repos, student, signMedia }) => {
+    const chapter = await repos.extension.chapter(chapterid);
+    if (!chapter || !(await repos.study.mayView(student, chapter.courseId))) return FAIL;
     const { name, audiourl, videoFile, icon } = chapter;
     const video = !videoFile
       ? ''
-      : repos.study.isClassOnlyVideo(videoFile)
+      : (await repos.study.isClassOnlyVideo(videoFile))
         ? signMedia(videoFile)
         : MEDIA_PATH + videoFile;
     return { params: 'success', list: [{ name, videourl: audiourl || video, icon }] };

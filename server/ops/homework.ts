@@ -3,9 +3,9 @@ import { id } from '../fields.ts';
 import { handle } from './types.ts';
 
 /** The student's classes, by class id so the order is stable. */
-export const StudentBanList = handle('StudentBanList', (_fields, { student, repos }) => {
+export const StudentBanList = handle('StudentBanList', async (_fields, { student, repos }) => {
   if (!student) return { params: 'fail' };
-  const list = repos.orders.classesOf(student);
+  const list = await repos.orders.classesOf(student);
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 });
 
@@ -13,8 +13,8 @@ export const StudentBanList = handle('StudentBanList', (_fields, { student, repo
 export const ZuoYeTimeList = handle(
   'ZuoYeTimeList',
   { fields: { banid: id }, refused: { isbuzhi: 'no' } },
-  ({ banid }, { student, repos, now }) => {
-    const week = student ? repos.homework.currentWeek(student, banid, toStoredTime(now())) : undefined;
+  async ({ banid }, { student, repos, now }) => {
+    const week = student ? await repos.homework.currentWeek(student, banid, toStoredTime(now())) : undefined;
     if (!week) return { isbuzhi: 'no' };
     const begin = fromStoredTime(week.begin_time);
     const days = [0, 1, 2, 3, 4, 5].map((k) => dayStart(begin, k));

@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../app.ts';
 import { openDatabase } from '../db.ts';
 import { BGTJ_FIRST_ID, bgtjQuestions, HJBF_FIRST_ID, hjbfIdioms } from '../seeds/levels.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer, databaseOf } from '../testServer.ts';
 
 const NOW = new Date(2024, 2, 1, 9, 30);
 const ACCOUNT_OF: Record<string, string> = {
@@ -56,14 +54,14 @@ async function passedOn(game: Game, studentid: string, curr: number) {
 const week = async (game: Game, studentid: string, zytid: string) =>
   (await post(games[game].check, studentid, { zytid })).iswancheng;
 
-const handIn = (game: Game, studentid: string, level: number, zytid: string) =>
+const handIn = async (game: Game, studentid: string, level: number, zytid: string) =>
   game === 'bgtj'
-    ? post('BGTJStudentAdd', studentid, {
+    ? await post('BGTJStudentAdd', studentid, {
         bgtjid: String(BGTJ_FIRST_ID + level - 1),
         zytid,
         stuanswer: '我的答案',
       })
-    : post('HJBFStudentAdd', studentid, { hjbfid: String(HJBF_FIRST_ID + level - 1), zytid });
+    : await post('HJBFStudentAdd', studentid, { hjbfid: String(HJBF_FIRST_ID + level - 1), zytid });
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -241,11 +239,13 @@ describe('the week check and hand-ins', () => {
   });
 });
 
-function rowCounts(dataDir: string) {
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+async function rowCounts(dataDir: string) {
+  const db = await openDatabase(await databaseOf(dataDir));
   const tables = ['bgtj_level', 'bgtj_pass', 'hjbf_level', 'hjbf_pass'];
-  const counts = tables.map((t) => db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get());
-  db.close();
+  const counts = [];
+  for (const t of tables)
+    counts.push((await db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${t}`).get())!.n);
+  await db.close();
   return counts;
 }
 
@@ -256,7 +256,7 @@ describe('demo seed of the levels', () => {
     const common = { token: String(login.body.token), studentid: '102', coursetypeid: '13' };
     await first.post('HJBFStudentAdd', { ...common, hjbfid: String(HJBF_FIRST_ID), zytid: '303' });
     await first.close();
-    const before = rowCounts(first.dataDir);
+    const before = await rowCounts(first.dataDir);
     // 42 levels each; 18 + 3 + 2 (this week's of 陈思齐 and 陈思琪) passes of 博古通今, 6 + 20 + 1
     // (陈思琪's) of 厚积薄发 and the hand-in.
     expect(before).toEqual([42, 23, 42, 28]);
@@ -277,7 +277,7 @@ describe('demo seed of the levels', () => {
       1, 0, 0,
     ]);
     await again.close();
-    expect(rowCounts(first.dataDir)).toEqual(before);
+    expect(await rowCounts(first.dataDir)).toEqual(before);
     again.remove();
   });
 });

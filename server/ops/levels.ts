@@ -22,21 +22,27 @@ const isCurrentWeek = ({ repos, now }: OpContext, studentId: number, weekId: num
  * (it may be played again), `done` when this week's new level is passed already, `locked` when
  * the level before it is not passed (the order rule), else `new`.
  */
-function handInState(ctx: OpContext, game: LevelGame, studentId: number, levelId: number, weekId: number) {
+async function handInState(
+  ctx: OpContext,
+  game: LevelGame,
+  studentId: number,
+  levelId: number,
+  weekId: number,
+) {
   const { levels } = ctx.repos;
-  const level = levels.level(game, levelId)!;
-  if (levels.passed(game, studentId, level.id)) return 'again';
-  if (levels.weekDone(game, studentId, weekId)) return 'done';
-  const before = levels.levelBefore(game, level);
-  return before && !levels.passed(game, studentId, before.id) ? 'locked' : 'new';
+  const level = (await levels.level(game, levelId))!;
+  if (await levels.passed(game, studentId, level.id)) return 'again';
+  if (await levels.weekDone(game, studentId, weekId)) return 'done';
+  const before = await levels.levelBefore(game, level);
+  return before && !(await levels.passed(game, studentId, before.id)) ? 'locked' : 'new';
 }
 
 /** A game's paged level map; `passedField` is the reply's name of the passed flag. */
 function levelList(game: LevelGame, passedField: 'istijiao' | 'chuangguan') {
-  return (fields: { curr: number; pagesize: number }, ctx: OpContext) => {
+  return async (fields: { curr: number; pagesize: number }, ctx: OpContext) => {
     const wanted = pageOf(fields.curr, fields.pagesize);
     if (!ctx.student) return fail;
-    const { total, rows } = ctx.repos.levels.page(game, ctx.student, wanted.size, wanted.offset);
+    const { total, rows } = await ctx.repos.levels.page(game, ctx.student, wanted.size, wanted.offset);
     const list = rows.map((r) => ({ id: String(r.id), index: String(r.position), [passedField]: r.passed }));
     return { params: 'success' as const, total, ishave: yesNo(list.length > 0), list };
   };
@@ -44,11 +50,11 @@ function levelList(game: LevelGame, passedField: 'istijiao' | 'chuangguan') {
 
 /** A game's check before a level opens: whether the week's exercise is done already. */
 function weekCheck(game: LevelGame) {
-  return ({ zytid }: { zytid: number }, ctx: OpContext) => {
-    if (!ctx.student || !isBegunWeek(ctx, ctx.student, zytid)) return fail;
+  return async ({ zytid }: { zytid: number }, ctx: OpContext) => {
+    if (!ctx.student || !(await isBegunWeek(ctx, ctx.student, zytid))) return fail;
     return {
       params: 'success' as const,
-      iswancheng: yesNo(ctx.repos.levels.weekDone(game, ctx.student, zytid)),
+      iswancheng: yesNo(await ctx.repos.levels.weekDone(game, ctx.student, zytid)),
     };
   };
 }
@@ -63,8 +69,8 @@ export const HJBFStudentChuangGuanYZ = handle('HJBFStudentChuangGuanYZ', weekFie
 export const BGTJListDetailNew = handle(
   'BGTJListDetailNew',
   { fields: { bgtjid: id }, refused: fail },
-  ({ bgtjid }, { student, repos }) => {
-    const level = student ? repos.levels.bgtjDetail(bgtjid) : undefined;
+  async ({ bgtjid }, { student, repos }) => {
+    const level = student ? await repos.levels.bgtjDetail(bgtjid) : undefined;
     if (!level) return fail;
     return {
       params: 'success',
@@ -83,8 +89,8 @@ export const BGTJListDetailNew = handle(
 export const HJBFListDetailNew = handle(
   'HJBFListDetailNew',
   { fields: { hjbfid: id }, refused: fail },
-  ({ hjbfid }, { student, repos }) => {
-    const level = student ? repos.levels.hjbfDetail(hjbfid) : undefined;
+  async ({ hjbfid }, { student, repos }) => {
+    const level = student ? await repos.levels.hjbfDetail(hjbfid) : undefined;
     if (!level) return fail;
     return {
       params: 'success',
@@ -101,11 +107,15 @@ export const HJBFListDetailNew = handle(
 );
 
 /** The student, week and level of a hand-in, each checked; undefined when one is not acceptable. */
-function handIn(ctx: OpContext, game: LevelGame, levelId: number, weekId: number) {
+async function handIn(ctx: OpContext, game: LevelGame, levelId: number, weekId: number) {
   const { student } = ctx;
-  if (!student || !isCurrentWeek(ctx, student, weekId) || !ctx.repos.levels.level(game, levelId))
+  if (
+    !student ||
+    !(await isCurrentWeek(ctx, student, weekId)) ||
+    !(await ctx.repos.levels.level(game, levelId))
+  )
     return undefined;
-  return { student, weekId, levelId, state: handInState(ctx, game, student, levelId, weekId) };
+  return { student, weekId, levelId, state: await handInState(ctx, game, student, levelId, weekId) };
 }
 
 /**
@@ -116,14 +126,14 @@ function handIn(ctx: OpContext, game: LevelGame, levelId: number, weekId: number
 export const BGTJStudentAdd = handle(
   'BGTJStudentAdd',
   { fields: { bgtjid: id, zytid: id, stuanswer: bounded(TEXT_LIMITS.answer) }, refused: fail },
-  ({ bgtjid, zytid, stuanswer: answer }, ctx) => {
-    const h = handIn(ctx, 'bgtj', bgtjid, zytid);
+  async ({ bgtjid, zytid, stuanswer: answer }, ctx) => {
+    const h = await handIn(ctx, 'bgtj', bgtjid, zytid);
     if (!h) return fail;
     const { levels } = ctx.repos;
-    if (levels.weekDone('bgtj', h.student, h.weekId))
+    if (await levels.weekDone('bgtj', h.student, h.weekId))
       return { params: 'success', iswancheng: 'yes', result: 'fail' };
     if (h.state === 'locked') return { params: 'success', iswancheng: 'no', result: 'fail' };
-    levels.saveBgtjAnswer(
+    await levels.saveBgtjAnswer(
       h.student,
       h.levelId,
       h.weekId,
@@ -142,16 +152,16 @@ export const BGTJStudentAdd = handle(
 export const HJBFStudentAdd = handle(
   'HJBFStudentAdd',
   { fields: { hjbfid: id, zytid: id }, refused: fail },
-  ({ hjbfid, zytid }, ctx) => {
-    const h = handIn(ctx, 'hjbf', hjbfid, zytid);
+  async ({ hjbfid, zytid }, ctx) => {
+    const h = await handIn(ctx, 'hjbf', hjbfid, zytid);
     if (!h) return fail;
     if (h.state === 'again') {
-      const done = ctx.repos.levels.weekDone('hjbf', h.student, h.weekId);
+      const done = await ctx.repos.levels.weekDone('hjbf', h.student, h.weekId);
       return { params: 'success', ishave: 'yes', iswancheng: yesNo(done), result: 'success' };
     }
     if (h.state === 'done') return { params: 'success', ishave: 'no', iswancheng: 'yes', result: 'fail' };
     if (h.state === 'locked') return { params: 'success', ishave: 'no', iswancheng: 'no', result: 'fail' };
-    ctx.repos.levels.addHjbfPass(h.student, h.levelId, h.weekId, toStoredTime(ctx.now()));
+    await ctx.repos.levels.addHjbfPass(h.student, h.levelId, h.weekId, toStoredTime(ctx.now()));
     return { params: 'success', ishave: 'no', iswancheng: 'no', result: 'success' };
   },
 );

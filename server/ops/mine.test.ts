@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../app.ts';
 import { openDatabase } from '../db.ts';
 import { CHANNELS, DEMO_ARTICLE_COUNTS, GUIDE_ARTICLE_ID } from '../seeds/account.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer, databaseOf } from '../testServer.ts';
 
 let server: TestServer;
 let token: string;
@@ -47,11 +45,13 @@ describe('CMSArticleList', () => {
   it('counts and pages a channel as its articles change between two pages', async () => {
     const channel = CHANNELS.xiaoxi;
     const first = await articles(channel, 1, 10);
-    const db = openDatabase(join(server.dataDir, DATABASE_FILE));
-    db.prepare(
-      "INSERT INTO article (channel_id, title, published_at) VALUES (?, '新消息', '2999-01-01 00:00:00')",
-    ).run(channel);
-    db.close();
+    const db = await openDatabase(await databaseOf(server.dataDir));
+    await db
+      .prepare(
+        "INSERT INTO article (channel_id, title, published_at) VALUES (?, '新消息', '2999-01-01 00:00:00')",
+      )
+      .run(channel);
+    await db.close();
     const second = await articles(channel, 2, 10);
     expect(second.total).toBe(Number(first.total) + 1);
     // the newest article pushed the first page's last one onto the second page

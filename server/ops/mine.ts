@@ -3,8 +3,8 @@ import { handle } from './types.ts';
 
 const FAIL = { params: 'fail' } as const;
 
-export const MyMessage = handle('MyMessage', (_fields, { student, repos }) => {
-  const row = student ? repos.mine.profile(student) : undefined;
+export const MyMessage = handle('MyMessage', async (_fields, { student, repos }) => {
+  const row = student ? await repos.mine.profile(student) : undefined;
   if (!row) return FAIL;
   return { params: 'success', name: row.name, icon: row.icon ?? '' };
 });
@@ -16,8 +16,8 @@ const sentId = (value: string) => (value === '' ? undefined : (id(value) ?? null
 export const LianXiDianHua = handle(
   'LianXiDianHua',
   { fields: { zxzx: orElse(id, 0) }, refused: FAIL },
-  ({ zxzx }, { repos }) => {
-    const row = repos.mine.contact(zxzx);
+  async ({ zxzx }, { repos }) => {
+    const row = await repos.mine.contact(zxzx);
     if (!row) return FAIL;
     return { params: 'success', mobile: row.mobile, mobiletext: row.mobiletext };
   },
@@ -26,9 +26,9 @@ export const LianXiDianHua = handle(
 export const CMSArticleList = handle(
   'CMSArticleList',
   { fields: { channelid: id, ...PAGE_FIELDS }, refused: FAIL },
-  ({ channelid, curr, pagesize }, { repos }) => {
+  async ({ channelid, curr, pagesize }, { repos }) => {
     const wanted = pageOf(curr, pagesize);
-    const { total, rows: article } = repos.mine.articlePage(channelid, wanted.size, wanted.offset);
+    const { total, rows: article } = await repos.mine.articlePage(channelid, wanted.size, wanted.offset);
     if (article.length === 0) return { params: 'success', ishavedata: 'no', total };
     return { params: 'success', ishavedata: 'yes', total, article };
   },
@@ -37,8 +37,8 @@ export const CMSArticleList = handle(
 export const ArticleDetail = handle(
   'ArticleDetail',
   { fields: { articleid: sentId }, refused: FAIL },
-  ({ articleid }, { repos }) => {
-    const row = articleid === null ? undefined : repos.mine.article(articleid);
+  async ({ articleid }, { repos }) => {
+    const row = articleid === null ? undefined : await repos.mine.article(articleid);
     if (!row) return { params: 'success', ishave: 'no' };
     return { params: 'success', ishave: 'yes', ...row };
   },
@@ -48,5 +48,8 @@ export const ArticleDetail = handle(
 export const JiaoXueDianList = handle(
   'JiaoXueDianList',
   { fields: { zxzx: sentId }, refused: FAIL },
-  ({ zxzx }, { repos }) => ({ params: 'success', list: zxzx === null ? [] : repos.mine.campuses(zxzx) }),
+  async ({ zxzx }, { repos }) => ({
+    params: 'success',
+    list: zxzx === null ? [] : await repos.mine.campuses(zxzx),
+  }),
 );

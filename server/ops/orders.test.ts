@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../app.ts';
+import { openDatabase } from '../db.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer.ts';
 
 const START = new Date(2024, 2, 1, 9, 30);
@@ -313,9 +311,9 @@ describe('payment at the sandbox cashier', () => {
   it('fails a payment whose order the school repriced after it opened, and the order stays pending', async () => {
     const { body } = await start('9003', '250');
     const page = await cashier(String(body.zhifudizhi));
-    const db = new Database(join(server.dataDir, DATABASE_FILE));
+    const db = await openDatabase(server.database);
     try {
-      db.prepare('UPDATE class_order SET price_fen = 30000 WHERE id = 9003').run();
+      await db.prepare('UPDATE class_order SET price_fen = 30000 WHERE id = 9003').run();
       expect((await page.submit('pay')).status).toBe(200);
       expect(await status(String(body.zhifuid))).toEqual({
         params: 'success',
@@ -324,8 +322,8 @@ describe('payment at the sandbox cashier', () => {
       });
       expect((await orderStates())['9003']).toBe('0');
     } finally {
-      db.prepare('UPDATE class_order SET price_fen = 25000 WHERE id = 9003').run();
-      db.close();
+      await db.prepare('UPDATE class_order SET price_fen = 25000 WHERE id = 9003').run();
+      await db.close();
     }
   });
 

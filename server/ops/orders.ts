@@ -6,27 +6,27 @@ import { handle } from './types.ts';
 const today = (now: Date) => toStoredTime(dayStart(now)).slice(0, 10);
 const fail = { params: 'fail' } as const;
 
-export const KeBiaoDetail = handle('KeBiaoDetail', (_fields, { student: sid, repos, now }) => {
+export const KeBiaoDetail = handle('KeBiaoDetail', async (_fields, { student: sid, repos, now }) => {
   if (sid === undefined) return fail;
-  const list = repos.orders.timetable(sid, today(now()));
+  const list = await repos.orders.timetable(sid, today(now()));
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 });
 
 export const YiXiaoHaoKeShi = handle(
   'YiXiaoHaoKeShi',
   { fields: { banid: id }, refused: { list: [] } },
-  ({ banid }, { student: sid, repos }) => {
+  async ({ banid }, { student: sid, repos }) => {
     if (sid === undefined) return { list: [] };
-    return { list: repos.orders.attendance(sid, banid) };
+    return { list: await repos.orders.attendance(sid, banid) };
   },
 );
 
 export const AllBanList = handle(
   'AllBanList',
   { fields: { jiaoxuedian: id }, refused: fail },
-  ({ jiaoxuedian: site }, { student: sid, repos }) => {
+  async ({ jiaoxuedian: site }, { student: sid, repos }) => {
     if (sid === undefined) return fail;
-    const list = repos.orders.openClasses(sid, site).map((c) => ({
+    const list = (await repos.orders.openClasses(sid, site)).map((c) => ({
       id: String(c.id),
       name: c.name,
       teacher: c.teacher,
@@ -40,9 +40,9 @@ export const AllBanList = handle(
 export const BanDetail = handle(
   'BanDetail',
   { fields: { banid: id }, refused: fail },
-  ({ banid }, { student: sid, repos }) => {
+  async ({ banid }, { student: sid, repos }) => {
     if (sid === undefined) return fail;
-    const c = repos.orders.classDetail(sid, banid);
+    const c = await repos.orders.classDetail(sid, banid);
     if (!c) return { params: 'success', ishave: 'no' };
     return {
       params: 'success',
@@ -62,25 +62,25 @@ export const BanDetail = handle(
 export const AddDingDan = handle(
   'AddDingDan',
   { fields: { banid: id }, refused: fail },
-  ({ banid }, { student: sid, repos, now }) => {
+  async ({ banid }, { student: sid, repos, now }) => {
     if (sid === undefined) return fail;
-    const outcome = repos.orders.addOrder(sid, banid, now());
+    const outcome = await repos.orders.addOrder(sid, banid, now());
     if (outcome === 'exists') return { params: 'success', isdingdanhave: 'yes', result: 'success' };
     return { params: 'success', isdingdanhave: 'no', result: outcome === 'added' ? 'success' : 'fail' };
   },
 );
 
-export const AccountDingDan = handle('AccountDingDan', (_fields, { student: sid, repos }) => {
+export const AccountDingDan = handle('AccountDingDan', async (_fields, { student: sid, repos }) => {
   if (sid === undefined) return fail;
-  return { params: 'success', list: repos.orders.ordersOf(sid) };
+  return { params: 'success', list: await repos.orders.ordersOf(sid) };
 });
 
 export const DingDanState = handle(
   'DingDanState',
   { fields: { dingdanid: id, state: among(['2', '3']) }, refused: fail },
-  ({ dingdanid, state }, { student: sid, repos }) => {
+  async ({ dingdanid, state }, { student: sid, repos }) => {
     if (sid === undefined) return fail;
-    const changed = repos.orders.changeOrder(sid, dingdanid, Number(state));
+    const changed = await repos.orders.changeOrder(sid, dingdanid, Number(state));
     return { params: 'success', result: changed ? 'success' : 'fail' };
   },
 );
@@ -112,12 +112,12 @@ export const ZhiFuKaiShi = handle(
     },
     refused: fail,
   },
-  (fields, { student: sid, repos, now }) => {
+  async (fields, { student: sid, repos, now }) => {
     const method = fields.zhifufangshi === '1' ? 'alipay' : 'wechat';
     // The account named in the hand-over must be the session's own pupil.
     if (sid === undefined || fields.zhanghao !== sid) return fail;
     if ((method === 'wechat') !== (fields.dingdanhao !== '')) return fail;
-    const started = repos.orders.startPayment({
+    const started = await repos.orders.startPayment({
       studentId: sid,
       orderId: fields.ddidlist,
       method,
@@ -139,9 +139,9 @@ const PAYMENT_ID = /^[A-Za-z0-9_-]{32}$/;
 export const ZhiFuZhuangTai = handle(
   'ZhiFuZhuangTai',
   { fields: { zhifuid: matching(PAYMENT_ID) }, refused: fail },
-  ({ zhifuid }, { student: sid, repos, now }) => {
+  async ({ zhifuid }, { student: sid, repos, now }) => {
     if (sid === undefined) return fail;
-    const p = repos.orders.paymentOf(zhifuid, sid, now());
+    const p = await repos.orders.paymentOf(zhifuid, sid, now());
     if (!p) return fail;
     return { params: 'success', zhuangtai: p.state, yuanyin: p.reason };
   },

@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../app.ts';
 import { openDatabase } from '../db.ts';
-import { startTestServer, type TestServer } from '../testServer.ts';
+import { startTestServer, type TestServer, databaseOf } from '../testServer.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -207,18 +205,22 @@ describe('answering a set', () => {
 
   it('saves the largest set its limits allow: 40 questions of 2 000 characters, emoji counted as one', async () => {
     // A set of 40 问答 for class 201, beside the demo sets.
-    const db = openDatabase(join(server.dataDir, DATABASE_FILE));
-    db.prepare(
-      `INSERT INTO question_set (id, title, added_at) VALUES (1199, '长答案', '2024-01-01 00:00:00')`,
-    ).run();
-    db.prepare(
-      `INSERT INTO class_question_set (class_id, set_id, assigned_at) VALUES (201, 1199, '2024-01-01 00:00:00')`,
-    ).run();
+    const db = await openDatabase(await databaseOf(server.dataDir));
+    await db
+      .prepare(
+        `INSERT INTO question_set (id, title, added_at) VALUES (1199, '长答案', '2024-01-01 00:00:00')`,
+      )
+      .run();
+    await db
+      .prepare(
+        `INSERT INTO class_question_set (class_id, set_id, assigned_at) VALUES (201, 1199, '2024-01-01 00:00:00')`,
+      )
+      .run();
     const add = db.prepare(
       `INSERT INTO question (id, set_id, position, type_id, body, answer) VALUES (?, 1199, ?, 4, '写一写', '')`,
     );
-    for (let i = 1; i <= 40; i++) add.run(119900 + i, i);
-    db.close();
+    for (let i = 1; i <= 40; i++) await add.run(119900 + i, i);
+    await db.close();
     const { szyid, qs } = await open('101', '1199');
     const longest = '😀'.repeat(2000);
     const list = answers(
@@ -323,17 +325,16 @@ describe('a book kept by an earlier service', () => {
   it('loses at start the entries of sets still open and of answers judged right', async () => {
     const earlier = await startTestServer();
     await earlier.close();
-    const file = join(earlier.dataDir, DATABASE_FILE);
-    const db = openDatabase(file);
+    const db = await openDatabase(await databaseOf(earlier.dataDir));
     // Guesses the book once took: two of the open record 5103, and 5105's right answer to question 5.
     const put = db.prepare(
       "INSERT INTO wrong_question (record_id, question_id, answer, added_at) VALUES (?, ?, ?, '2024-01-01 00:00:00')",
     );
-    put.run(5103, 11031, 'A');
-    put.run(5103, 11034, '错');
-    put.run(5105, 11055, 'B');
-    db.prepare("UPDATE schema_version SET version = version - 1 WHERE feature = 'questions'").run();
-    db.close();
+    await put.run(5103, 11031, 'A');
+    await put.run(5103, 11034, '错');
+    await put.run(5105, 11055, 'B');
+    await db.prepare("UPDATE schema_version SET version = version - 1 WHERE feature = 'questions'").run();
+    await db.close();
     const later = await startTestServer({ dataDir: earlier.dataDir });
     const token = await later.signIn('13800000001');
     const book = async (szyid: string) =>
@@ -342,11 +343,13 @@ describe('a book kept by an earlier service', () => {
       }[];
     expect(await book('5103')).toEqual([]);
     expect((await book('5105')).map((e) => e.qid)).toEqual(['11051', '11052', '11053', '11054', '11056']);
-    const left = openDatabase(file);
-    expect(left.prepare('SELECT COUNT(*) AS n FROM wrong_question WHERE record_id = 5103').get()).toEqual({
+    const left = await openDatabase(await databaseOf(earlier.dataDir));
+    expect(
+      await left.prepare('SELECT COUNT(*) AS n FROM wrong_question WHERE record_id = 5103').get(),
+    ).toEqual({
       n: 0,
     });
-    left.close();
+    await left.close();
     await later.stop();
   });
 });

@@ -33,11 +33,11 @@ function uploadPath(answer: string): string | undefined {
  * bounded; photo answers only of files the request's account uploaded, kept by their path on
  * this service. Undefined when anything is off.
  */
-function parseAnswers(
+async function parseAnswers(
   text: string,
   questions: readonly QuestionRow[],
   ctx: OpContext,
-): SavedAnswer[] | undefined {
+): Promise<SavedAnswer[] | undefined> {
   if (text === '') return questions.length === 0 ? [] : undefined;
   let value: unknown;
   try {
@@ -58,7 +58,7 @@ function parseAnswers(
     let answer = UserAnswer;
     if (UserAnswerType === '4' && answer !== '') {
       const path = uploadPath(answer);
-      if (path === undefined || !ctx.repos.uploads.isOwnPath(ctx.accountId, path)) return undefined;
+      if (path === undefined || !(await ctx.repos.uploads.isOwnPath(ctx.accountId, path))) return undefined;
       answer = path;
     }
     seen.add(QuestionId);
@@ -77,8 +77,11 @@ const questionFields = (q: QuestionRow) => ({
 });
 
 /** The student's record named by `szyid`, or undefined. */
-function record(fields: { szyid: number }, { student, repos }: OpContext): RecordRow | undefined {
-  return student ? repos.questions.recordOf(student, fields.szyid) : undefined;
+async function record(
+  fields: { szyid: number },
+  { student, repos }: OpContext,
+): Promise<RecordRow | undefined> {
+  return student ? await repos.questions.recordOf(student, fields.szyid) : undefined;
 }
 
 /** The fields naming a record of the student's. */
@@ -88,9 +91,9 @@ const RECORD = { fields: { szyid: id }, refused: FAIL };
 export const ZuoYeListNew = handle(
   'ZuoYeListNew',
   { fields: { banid: id }, refused: FAIL },
-  ({ banid: classId }, { student, repos, now }) => {
-    if (!student || !repos.questions.isInClass(student, classId)) return FAIL;
-    const list = repos.questions.setsOfClass(student, classId, toStoredTime(now()));
+  async ({ banid: classId }, { student, repos, now }) => {
+    if (!student || !(await repos.questions.isInClass(student, classId))) return FAIL;
+    const list = await repos.questions.setsOfClass(student, classId, toStoredTime(now()));
     return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
   },
 );
@@ -102,15 +105,15 @@ export const ZuoYeListNew = handle(
 export const ShiTiList = handle(
   'ShiTiList',
   { fields: { zybzid: id }, refused: FAIL },
-  ({ zybzid: setId }, { student, repos, now }) => {
-    const r = student ? repos.questions.openRecord(student, setId, now()) : undefined;
+  async ({ zybzid: setId }, { student, repos, now }) => {
+    const r = student ? await repos.questions.openRecord(student, setId, now()) : undefined;
     if (!r) return FAIL;
-    const answers = repos.questions.answers(r.id);
+    const answers = await repos.questions.answers(r.id);
     const time = String(r.earlier_seconds + r.sitting_seconds);
     return {
       params: 'success',
       zuoye: { szyid: String(r.id), dostate: String(r.state), usertime: time, yongshi: time },
-      qlist: repos.questions.questions(r.set_id).map((q) => {
+      qlist: (await repos.questions.questions(r.set_id)).map((q) => {
         const a = answers.get(q.id);
         return {
           ...questionFields(q),
@@ -142,16 +145,16 @@ export const SaveZuoYeList = handle(
     },
     refused: FAIL,
   },
-  (fields, ctx) => {
+  async (fields, ctx) => {
     const { repos, now } = ctx;
-    const r = record(fields, ctx);
+    const r = await record(fields, ctx);
     const time = fields.usertime;
     const submitting = fields.dostate === '1';
     if (!r || r.state !== 0) return FAIL;
-    const saved = parseAnswers(fields.answerlist, repos.questions.questions(r.set_id), ctx);
+    const saved = await parseAnswers(fields.answerlist, await repos.questions.questions(r.set_id), ctx);
     if (!saved || (submitting && saved.some((a) => a.answer === '')))
       return { params: 'success', result: 'fail' };
-    const stored = repos.questions.save(r, saved, time, submitting, now());
+    const stored = await repos.questions.save(r, saved, time, submitting, now());
     return { params: 'success', result: stored ? 'success' : 'fail' };
   },
 );
@@ -167,22 +170,22 @@ export const StudentCuoTiBen = handle(
     fields: { szyid: id, qid: id, useranswer: bounded(MAX_ANSWER_CHARS, { optional: true }) },
     refused: FAIL,
   },
-  (fields, ctx) => {
-    const r = record(fields, ctx);
-    const question = r && ctx.repos.questions.questions(r.set_id).some((q) => q.id === fields.qid);
+  async (fields, ctx) => {
+    const r = await record(fields, ctx);
+    const question = r && (await ctx.repos.questions.questions(r.set_id)).some((q) => q.id === fields.qid);
     return question ? { params: 'success' } : FAIL;
   },
 );
 
 /** The review of a submitted set: answers, marks, analyses and the favourite flags. */
-export const TiJiaoShiTiList = handle('TiJiaoShiTiList', RECORD, (fields, ctx) => {
-  const r = record(fields, ctx);
+export const TiJiaoShiTiList = handle('TiJiaoShiTiList', RECORD, async (fields, ctx) => {
+  const r = await record(fields, ctx);
   if (!r || r.state !== 1) return FAIL;
-  const answers = ctx.repos.questions.answers(r.id);
-  const favourites = ctx.repos.questions.favourites(r.id);
+  const answers = await ctx.repos.questions.answers(r.id);
+  const favourites = await ctx.repos.questions.favourites(r.id);
   return {
     params: 'success',
-    list: ctx.repos.questions.questions(r.set_id).map((q) => {
+    list: (await ctx.repos.questions.questions(r.set_id)).map((q) => {
       const a = answers.get(q.id);
       return {
         ...questionFields(q),
@@ -202,11 +205,15 @@ export const TiJiaoShiTiList = handle('TiJiaoShiTiList', RECORD, (fields, ctx) =
 export const StudentFavorites = handle(
   'StudentFavorites',
   { fields: { szyid: id, qid: id }, refused: FAIL },
-  (fields, ctx) => {
-    const r = record(fields, ctx);
-    if (!r || r.state !== 1 || !ctx.repos.questions.questions(r.set_id).some((q) => q.id === fields.qid))
+  async (fields, ctx) => {
+    const r = await record(fields, ctx);
+    if (
+      !r ||
+      r.state !== 1 ||
+      !(await ctx.repos.questions.questions(r.set_id)).some((q) => q.id === fields.qid)
+    )
       return FAIL;
-    const now = ctx.repos.questions.toggleFavourite(r.id, fields.qid, ctx.now());
+    const now = await ctx.repos.questions.toggleFavourite(r.id, fields.qid, ctx.now());
     return { params: 'success', result: 'success', isfav: now ? '1' : '0' };
   },
 );
@@ -223,29 +230,34 @@ const entry = (e: BookEntryRow) => ({
   useranswer: e.user_answer,
 });
 
-export const CuoTiBenList = handle('CuoTiBenList', (_, { student, repos }) =>
-  student ? { list: repos.questions.wrongSets(student) } : {},
+export const CuoTiBenList = handle('CuoTiBenList', async (_, { student, repos }) =>
+  student ? { list: await repos.questions.wrongSets(student) } : {},
 );
 
-export const CuoTiBen = handle('CuoTiBen', RECORD, (fields, ctx) => {
-  const r = record(fields, ctx);
-  return r ? { params: 'success', list: ctx.repos.questions.wrongEntries(r.id).map(entry) } : FAIL;
+export const CuoTiBen = handle('CuoTiBen', RECORD, async (fields, ctx) => {
+  const r = await record(fields, ctx);
+  return r ? { params: 'success', list: (await ctx.repos.questions.wrongEntries(r.id)).map(entry) } : FAIL;
 });
 
 export const DeleteCuoTiBen = handle(
   'DeleteCuoTiBen',
   { fields: { ctbid: id }, refused: FAIL },
-  ({ ctbid }, { student, repos }) => {
+  async ({ ctbid }, { student, repos }) => {
     if (!student) return FAIL;
-    return { params: 'success', result: repos.questions.deleteWrong(student, ctbid) ? 'success' : 'fail' };
+    return {
+      params: 'success',
+      result: (await repos.questions.deleteWrong(student, ctbid)) ? 'success' : 'fail',
+    };
   },
 );
 
-export const ShouCangList = handle('ShouCangList', (_, { student, repos }) =>
-  student ? { list: repos.questions.favouriteSets(student) } : {},
+export const ShouCangList = handle('ShouCangList', async (_, { student, repos }) =>
+  student ? { list: await repos.questions.favouriteSets(student) } : {},
 );
 
-export const ShouCangJia = handle('ShouCangJia', RECORD, (fields, ctx) => {
-  const r = record(fields, ctx);
-  return r ? { params: 'success', list: ctx.repos.questions.favouriteEntries(r.id).map(entry) } : FAIL;
+export const ShouCangJia = handle('ShouCangJia', RECORD, async (fields, ctx) => {
+  const r = await record(fields, ctx);
+  return r
+    ? { params: 'success', list: (await ctx.repos.questions.favouriteEntries(r.id)).map(entry) }
+    : FAIL;
 });

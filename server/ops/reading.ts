@@ -23,9 +23,10 @@ const isBegunWeek = ({ repos, now }: OpContext, student: number, week: number) =
 const at = ({ now }: OpContext) => toStoredTime(now());
 
 /** A recording the pupil may hand in: the account's own upload that no other pupil handed in. */
-function isOwnRecording(ctx: OpContext, student: number, path: string): boolean {
+async function isOwnRecording(ctx: OpContext, student: number, path: string): Promise<boolean> {
   return (
-    ctx.repos.uploads.isOwnPath(ctx.accountId, path) && !ctx.repos.reading.handedInByOther(student, path)
+    (await ctx.repos.uploads.isOwnPath(ctx.accountId, path)) &&
+    !(await ctx.repos.reading.handedInByOther(student, path))
   );
 }
 
@@ -33,14 +34,16 @@ function isOwnRecording(ctx: OpContext, student: number, path: string): boolean 
 export const MZSDTypeList = handle(
   'MZSDTypeList',
   { fields: { zuoyetimeid: id }, refused: { typeishave: 'no', mzishave: 'no' } },
-  ({ zuoyetimeid: week }, ctx) => {
+  async ({ zuoyetimeid: week }, ctx) => {
     const { student, repos } = ctx;
-    if (!student || !isBegunWeek(ctx, student, week)) return { typeishave: 'no', mzishave: 'no' };
-    const typelist = repos.reading.types(week);
+    if (!student || !(await isBegunWeek(ctx, student, week))) return { typeishave: 'no', mzishave: 'no' };
+    const typelist = await repos.reading.types(week);
     if (typelist.length === 0) return { typeishave: 'no', mzishave: 'no' };
-    const mzsdlist = repos.reading
-      .texts(student, week)
-      .map((t) => ({ ...t, id: String(t.id), typeid: String(t.typeid) }));
+    const mzsdlist = (await repos.reading.texts(student, week)).map((t) => ({
+      ...t,
+      id: String(t.id),
+      typeid: String(t.typeid),
+    }));
     return { typeishave: 'yes', typelist, mzishave: mzsdlist.length > 0 ? 'yes' : 'no', mzsdlist };
   },
 );
@@ -49,11 +52,11 @@ export const MZSDTypeList = handle(
 export const PLM_MZSDListDetail = handle(
   'PLM_MZSDListDetail',
   { fields: { mzsdid: id, readtype: readType }, refused: FAIL },
-  ({ mzsdid: textId, readtype: kind }, ctx) => {
+  async ({ mzsdid: textId, readtype: kind }, ctx) => {
     const { student, repos } = ctx;
-    const found = student ? repos.reading.text(student, textId, at(ctx)) : undefined;
+    const found = student ? await repos.reading.text(student, textId, at(ctx)) : undefined;
     if (!student || !found) return FAIL;
-    const before = repos.reading.latest(student, found.id, kind);
+    const before = await repos.reading.latest(student, found.id, kind);
     return {
       params: 'success',
       mzsdlist: [{ title: found.title, content: found.content }],
@@ -82,15 +85,16 @@ export const MZSDStudentAdd = handle(
     },
     refused: FAIL,
   },
-  (fields, ctx) => {
+  async (fields, ctx) => {
     const { student, repos } = ctx;
     const { mzsdid: textId, zytid: week, readtype: kind, haoju } = fields;
     if (!student) return FAIL;
-    const found = repos.reading.text(student, textId, at(ctx));
+    const found = await repos.reading.text(student, textId, at(ctx));
     if (!found || found.assignment_id !== week) return FAIL;
     const aloud = kind === 1;
-    if (aloud ? !isOwnRecording(ctx, student, fields.readluyin) : fields.readluyin !== '') return FAIL;
-    const submission = repos.reading.addSubmission({
+    if (aloud ? !(await isOwnRecording(ctx, student, fields.readluyin)) : fields.readluyin !== '')
+      return FAIL;
+    const submission = await repos.reading.addSubmission({
       studentId: student,
       textId,
       assignmentId: week,
@@ -108,20 +112,20 @@ export const PLM_MZSDTeacherPingFen = handle(
   'PLM_MZSDTeacherPingFen',
   // A submission, or a text (with the week it was set in, or none for that week).
   { fields: { mzsdstuid: idOrEmpty, mzsdid: idOrEmpty, zytimeid: idOrEmpty }, refused: FAIL },
-  (fields, ctx) => {
+  async (fields, ctx) => {
     const { student, repos } = ctx;
     const { mzsdstuid, mzsdid, zytimeid } = fields;
     if (!student) return FAIL;
     let submission;
     if (mzsdstuid !== null) {
-      submission = repos.reading.submission(student, mzsdstuid);
+      submission = await repos.reading.submission(student, mzsdstuid);
       if (!submission || submission.readtype !== 1) return FAIL;
     } else {
-      const found = mzsdid === null ? undefined : repos.reading.text(student, mzsdid, at(ctx));
+      const found = mzsdid === null ? undefined : await repos.reading.text(student, mzsdid, at(ctx));
       if (!found) return FAIL;
       const week = zytimeid ?? found.assignment_id;
       if (week !== found.assignment_id) return FAIL;
-      submission = repos.reading.latestInWeek(student, found.id, week, 1);
+      submission = await repos.reading.latestInWeek(student, found.id, week, 1);
     }
     const { yinliang, yinzhun, yinse, tingdun, ganqing } = submission ?? {};
     if (yinliang == null || yinzhun == null || yinse == null || tingdun == null || ganqing == null) {
@@ -142,10 +146,10 @@ export const MZSDZaoJuAdd = handle(
     },
     refused: FAIL,
   },
-  ({ mzsdstuid, content }, { student, repos, now }) => {
-    const submission = student ? repos.reading.submission(student, mzsdstuid) : undefined;
+  async ({ mzsdstuid, content }, { student, repos, now }) => {
+    const submission = student ? await repos.reading.submission(student, mzsdstuid) : undefined;
     if (!submission || submission.readtype !== 2) return FAIL;
-    repos.reading.addSentence(submission.id, content, now());
+    await repos.reading.addSentence(submission.id, content, now());
     return { params: 'success', result: 'success' };
   },
 );
@@ -154,9 +158,9 @@ export const MZSDZaoJuAdd = handle(
 export const PLM_MZSDZaoJuList = handle(
   'PLM_MZSDZaoJuList',
   { fields: { mzsdstuid: idOrEmpty }, refused: { ishave: 'no' } },
-  ({ mzsdstuid }, { student, repos }) => {
+  async ({ mzsdstuid }, { student, repos }) => {
     if (!student) return { ishave: 'no' };
-    const list = repos.reading.sentences(student, mzsdstuid ?? undefined);
+    const list = await repos.reading.sentences(student, mzsdstuid ?? undefined);
     return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
   },
 );
@@ -165,13 +169,16 @@ export const PLM_MZSDZaoJuList = handle(
 export const WenGuZhiXinList = handle(
   'WenGuZhiXinList',
   { fields: { banid: id, zytimeid: id }, refused: { isbuzhi: 'no' } },
-  ({ banid: classId, zytimeid: week }, ctx) => {
+  async ({ banid: classId, zytimeid: week }, ctx) => {
     const { student, repos } = ctx;
-    if (!student || !isBegunWeek(ctx, student, week)) return { isbuzhi: 'no' };
-    if (repos.reading.classOfWeek(student, week) !== classId || !repos.reading.reviewSet(week)) {
+    if (!student || !(await isBegunWeek(ctx, student, week))) return { isbuzhi: 'no' };
+    if (
+      (await repos.reading.classOfWeek(student, week)) !== classId ||
+      !(await repos.reading.reviewSet(week))
+    ) {
       return { isbuzhi: 'no' };
     }
-    const review = repos.reading.review(student, week);
+    const review = await repos.reading.review(student, week);
     if (!review) return { isbuzhi: 'yes', ishave: 'no' };
     return {
       isbuzhi: 'yes',
@@ -196,17 +203,18 @@ export const WenGuZhiXinList = handle(
 export const WGZXStudentAdd = handle(
   'WGZXStudentAdd',
   { fields: { wgzxid: id, zuoyetimeid: id, luyin: asSent }, refused: FAIL },
-  ({ wgzxid: exercise, zuoyetimeid: week, luyin }, ctx) => {
+  async ({ wgzxid: exercise, zuoyetimeid: week, luyin }, ctx) => {
     const { student, repos } = ctx;
-    if (!student || !isBegunWeek(ctx, student, week)) return FAIL;
-    if (!repos.reading.isReviewOfWeek(exercise, week) || !isOwnRecording(ctx, student, luyin)) return FAIL;
-    repos.reading.submitReview(student, exercise, luyin, ctx.now());
+    if (!student || !(await isBegunWeek(ctx, student, week))) return FAIL;
+    if (!(await repos.reading.isReviewOfWeek(exercise, week)) || !(await isOwnRecording(ctx, student, luyin)))
+      return FAIL;
+    await repos.reading.submitReview(student, exercise, luyin, ctx.now());
     return { params: 'success', result: 'success' };
   },
 );
 
 /** Every review recording the pupil submitted, newest first. */
-export const WGZXStudentList = handle('WGZXStudentList', (_fields, { student, repos }) => {
-  const list = student ? repos.reading.reviewHistory(student) : [];
+export const WGZXStudentList = handle('WGZXStudentList', async (_fields, { student, repos }) => {
+  const list = student ? await repos.reading.reviewHistory(student) : [];
   return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
 });

@@ -43,9 +43,9 @@ const countFailure = ({ repos, address, now }: OpContext) =>
 
 /** Whether the typed code is the phone's live code for the purpose, counting a wrong one. */
 async function codeHolds(ctx: OpContext, mobile: string, purpose: CodePurpose, typed: string) {
-  if (addressBlocked(ctx)) return false;
+  if (await addressBlocked(ctx)) return false;
   const right = await checkCode(ctx.repos.codes, { mobile, purpose, typed, now: ctx.now() });
-  if (!right) countFailure(ctx);
+  if (!right) await countFailure(ctx);
   return right;
 }
 
@@ -70,8 +70,8 @@ export const Register = handle(
     // A mismatch is refused before the code is looked at, so the code stays usable.
     if (password !== pwd2) return { params: 'success', result: 'fail' };
     if (!(await codeHolds(ctx, mobile, 'zhuce', yzm))) return { params: 'success', yzmresult: 'fail' };
-    if (repos.account.byMobile(mobile)) return { params: 'success', zhanghao: 'yes' };
-    const created = repos.account.register({
+    if (await repos.account.byMobile(mobile)) return { params: 'success', zhanghao: 'yes' };
+    const created = await repos.account.register({
       mobile,
       passwordHash: await hashPassword(password),
       state: REGISTERED,
@@ -89,13 +89,13 @@ export const ForgetPwd = handle(
   async ({ mobile, yzm }, ctx) => {
     const { repos, now } = ctx;
     if (!(await codeHolds(ctx, mobile, 'zhaohui', yzm))) return { params: 'success', yzmresult: 'fail' };
-    const found = repos.account.firstStudent(mobile);
+    const found = await repos.account.firstStudent(mobile);
     if (!found) return { params: 'success', ishave: 'no' };
     return {
       params: 'success',
       ishave: 'yes',
       stuid: found.stuid,
-      ticket: issueTicket(repos.codes, found.accountId, now()),
+      ticket: await issueTicket(repos.codes, found.accountId, now()),
     };
   },
 );
@@ -119,17 +119,17 @@ export const EditPwd = handle(
     if (newpwd !== querenpwd) return fail;
     // The ticket's account must be the phone's and own the student: one phone's recovery
     // changes no one else's password.
-    if (addressBlocked(ctx)) return fail;
-    const accountId = ticketAccount(repos.codes, ticket, now());
-    if (accountId === undefined || repos.account.ownerOf(mobile, studentId) !== accountId) {
-      countFailure(ctx);
+    if (await addressBlocked(ctx)) return fail;
+    const accountId = await ticketAccount(repos.codes, ticket, now());
+    if (accountId === undefined || (await repos.account.ownerOf(mobile, studentId)) !== accountId) {
+      await countFailure(ctx);
       return fail;
     }
     const hash = await hashPassword(newpwd);
-    if (!spendTicket(repos.codes, ticket)) return fail;
-    repos.account.setPassword(accountId, hash);
+    if (!(await spendTicket(repos.codes, ticket))) return fail;
+    await repos.account.setPassword(accountId, hash);
     // Whoever signed in with the old password is signed out.
-    sessions.endAll(accountId);
+    await sessions.endAll(accountId);
     return { params: 'success', result: 'success' };
   },
 );
@@ -138,8 +138,8 @@ export const EditPwd = handle(
 export const TuiChuDengLu = handle(
   'TuiChuDengLu',
   { fields: { token: asSent }, refused: { result: 'fail' } },
-  ({ token }, { sessions }) => {
-    sessions.endSession(token);
+  async ({ token }, { sessions }) => {
+    await sessions.endSession(token);
     return { result: 'success' };
   },
 );

@@ -14,15 +14,15 @@ const SITE = 1;
 export const AdList = handle(
   'AdList',
   { fields: { siteid: id, adid: id }, refused: { ishave: 'no' } },
-  ({ siteid, adid }, { repos }) => {
-    const list = siteid === SITE ? repos.study.adverts(adid) : [];
+  async ({ siteid, adid }, { repos }) => {
+    const list = siteid === SITE ? await repos.study.adverts(adid) : [];
     return list.length ? { ishave: 'yes', list } : { ishave: 'no' };
   },
 );
 
 /** The newest public courses, newest first. */
-export const GongKaiKeNewFaBu = handle('GongKaiKeNewFaBu', (_fields, { repos }) => {
-  const list = repos.study.newestPublic(NEWEST);
+export const GongKaiKeNewFaBu = handle('GongKaiKeNewFaBu', async (_fields, { repos }) => {
+  const list = await repos.study.newestPublic(NEWEST);
   return list.length ? { ishave: 'yes', list } : { ishave: 'no' };
 });
 
@@ -30,8 +30,8 @@ export const GongKaiKeNewFaBu = handle('GongKaiKeNewFaBu', (_fields, { repos }) 
 export const VideoGongKaiKe = handle(
   'VideoGongKaiKe',
   { fields: { category: id }, refused: { ishave: 'no' } },
-  ({ category }, { repos }) => {
-    const list = repos.study.inCategory(category);
+  async ({ category }, { repos }) => {
+    const list = await repos.study.inCategory(category);
     return list.length ? { ishave: 'yes', list } : { ishave: 'no' };
   },
 );
@@ -42,9 +42,9 @@ const videoCourses = among([VIDEO_COURSES]);
 export const GetMyCourseList = handle(
   'GetMyCourseList',
   { fields: { category: videoCourses, top: orElse(whole(1, 9999), null) }, refused: { list: [] } },
-  ({ top }, { student, repos }) => {
+  async ({ top }, { student, repos }) => {
     if (!student) return { list: [] };
-    return { list: repos.study.coursesOf(student, 'given').slice(0, top ?? undefined) };
+    return { list: (await repos.study.coursesOf(student, 'given')).slice(0, top ?? undefined) };
   },
 );
 
@@ -52,10 +52,9 @@ export const GetMyCourseList = handle(
 export const GetNewMyCourseList = handle(
   'GetNewMyCourseList',
   { fields: { category: videoCourses }, refused: { list: [] } },
-  (_fields, { student, repos }) => {
+  async (_fields, { student, repos }) => {
     if (!student) return { list: [] };
-    const list = repos.study
-      .coursesOf(student, 'newest')
+    const list = (await repos.study.coursesOf(student, 'newest'))
       .slice(0, NEWEST)
       .map(({ id, name, icon }) => ({ id, name, icon }));
     return { list };
@@ -66,16 +65,18 @@ export const GetNewMyCourseList = handle(
 export const CourseDetail = handle(
   'CourseDetail',
   { fields: { courseid: id }, refused: { chapter: 'no', isforum: 'no' } },
-  ({ courseid: courseId }, { student, repos, signMedia }) => {
-    const course = repos.study.mayView(student, courseId) ? repos.study.course(courseId) : undefined;
+  async ({ courseid: courseId }, { student, repos, signMedia }) => {
+    const course = (await repos.study.mayView(student, courseId))
+      ? await repos.study.course(courseId)
+      : undefined;
     if (!course) return { chapter: 'no', isforum: 'no' };
     // A chapter without a video (a dubbing chapter's is audio) has no address; a class's own
     // course plays from addresses signed for a while, a public one's are plain.
-    const coursechapter = repos.study.chapters(courseId).map(({ video_file, ...chapter }) => ({
+    const coursechapter = (await repos.study.chapters(courseId)).map(({ video_file, ...chapter }) => ({
       ...chapter,
       videourl: !video_file ? '' : course.category === null ? signMedia(video_file) : MEDIA_PATH + video_file,
     }));
-    const courseforum = repos.study.comments(courseId).map((c) => ({
+    const courseforum = (await repos.study.comments(courseId)).map((c) => ({
       content: c.content,
       addname: c.addname ?? '',
       // the day of the stored time, as "yyyy/MM/dd"
@@ -99,10 +100,11 @@ export const CourseDetail = handle(
 export const CourseForumAdd = handle(
   'CourseForumAdd',
   { fields: { courseid: id, content: bounded(TEXT_LIMITS.comment) }, refused: { result: 'fail' } },
-  ({ courseid: courseId, content }, { student, repos, now }) => {
-    const name = student ? repos.study.studentName(student) : undefined;
-    if (!student || name === undefined || !repos.study.mayView(student, courseId)) return { result: 'fail' };
-    repos.study.addComment(courseId, student, content, toStoredTime(now()));
+  async ({ courseid: courseId, content }, { student, repos, now }) => {
+    const name = student ? await repos.study.studentName(student) : undefined;
+    if (!student || name === undefined || !(await repos.study.mayView(student, courseId)))
+      return { result: 'fail' };
+    await repos.study.addComment(courseId, student, content, toStoredTime(now()));
     return { result: 'success', username: name };
   },
 );

@@ -1,10 +1,14 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWavFormat } from '../../src/platform/wav.ts';
-import { DATABASE_FILE } from '../app.ts';
 import { openDatabase } from '../db.ts';
 import { DEMO_RECORDING, tmxkLevels } from '../seeds/tmxk.ts';
-import { startTestServer, TEST_PASSWORD, uploadRecording, type TestServer } from '../testServer.ts';
+import {
+  startTestServer,
+  TEST_PASSWORD,
+  uploadRecording,
+  type TestServer,
+  databaseOf,
+} from '../testServer.ts';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -21,12 +25,12 @@ beforeAll(async () => {
     ];
   }
   // A homework week of 101's class 202 that begins next month.
-  const db = openDatabase(join(server.dataDir, DATABASE_FILE));
+  const db = await openDatabase(await databaseOf(server.dataDir));
   const nextMonth = new Date(Date.now() + 30 * 24 * 3600_000).toISOString().slice(0, 10);
-  db.prepare(`INSERT INTO assignment (id, class_id, textbook_id, begin_time) VALUES (399, 202, 12, ?)`).run(
-    `${nextMonth} 00:00:00`,
-  );
-  db.close();
+  await db
+    .prepare(`INSERT INTO assignment (id, class_id, textbook_id, begin_time) VALUES (399, 202, 12, ?)`)
+    .run(`${nextMonth} 00:00:00`);
+  await db.close();
 });
 afterAll(() => server.stop());
 

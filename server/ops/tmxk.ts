@@ -14,13 +14,13 @@ const isCurrentWeek = ({ repos, now }: OpContext, studentId: number, weekId: num
   repos.homework.isCurrentWeekOf(studentId, weekId, toStoredTime(now()));
 
 /** A recording the request's account uploaded, as the client reports it: the upload folder and its name. */
-function isOwnRecording({ repos, accountId }: OpContext, path: string): boolean {
+async function isOwnRecording({ repos, accountId }: OpContext, path: string): Promise<boolean> {
   const name = path.slice(UPLOADED_PREFIX.length);
   return (
     path.startsWith(UPLOADED_PREFIX) &&
     isSafeStoredName(name) &&
     accountId !== undefined &&
-    repos.uploads.ownerOf(name) === accountId
+    (await repos.uploads.ownerOf(name)) === accountId
   );
 }
 
@@ -28,10 +28,10 @@ function isOwnRecording({ repos, accountId }: OpContext, path: string): boolean 
 export const TMXKListNew = handle(
   'TMXKListNew',
   { fields: PAGE_FIELDS, refused: FAIL },
-  ({ curr, pagesize }, { student, repos }) => {
+  async ({ curr, pagesize }, { student, repos }) => {
     const wanted = pageOf(curr, pagesize);
     if (!student) return FAIL;
-    const { total, rows: list } = repos.tmxk.page(student, wanted.size, wanted.offset);
+    const { total, rows: list } = await repos.tmxk.page(student, wanted.size, wanted.offset);
     return { params: 'success', total, ishave: list.length > 0 ? 'yes' : 'no', list };
   },
 );
@@ -40,9 +40,12 @@ export const TMXKListNew = handle(
 export const TMXKStudentChuangGuanYZ = handle(
   'TMXKStudentChuangGuanYZ',
   { fields: { zytid: id }, refused: FAIL },
-  ({ zytid: weekId }, ctx) => {
-    if (!ctx.student || !isBegunWeek(ctx, ctx.student, weekId)) return FAIL;
-    return { params: 'success', iswancheng: ctx.repos.tmxk.weekDone(ctx.student, weekId) ? 'yes' : 'no' };
+  async ({ zytid: weekId }, ctx) => {
+    if (!ctx.student || !(await isBegunWeek(ctx, ctx.student, weekId))) return FAIL;
+    return {
+      params: 'success',
+      iswancheng: (await ctx.repos.tmxk.weekDone(ctx.student, weekId)) ? 'yes' : 'no',
+    };
   },
 );
 
@@ -50,10 +53,10 @@ export const TMXKStudentChuangGuanYZ = handle(
 export const TMXKListDetailNew = handle(
   'TMXKListDetailNew',
   { fields: { tmxkid: id }, refused: FAIL },
-  ({ tmxkid }, { student, repos }) => {
-    const row = student ? repos.tmxk.level(tmxkid) : undefined;
+  async ({ tmxkid }, { student, repos }) => {
+    const row = student ? await repos.tmxk.level(tmxkid) : undefined;
     if (!student || !row) return FAIL;
-    const handedIn = repos.tmxk.submission(student, row.id);
+    const handedIn = await repos.tmxk.submission(student, row.id);
     const caught = new Set(handedIn?.words.split(',').filter(Boolean));
     return {
       params: 'success',
@@ -62,7 +65,10 @@ export const TMXKListDetailNew = handle(
       memo: row.memo,
       istijiao: handedIn ? 1 : 0,
       luyin: handedIn?.recording ?? '',
-      ciyu: repos.tmxk.words(row.id).map((word) => ({ ciyu: word, isxuan: caught.has(word) ? 1 : 0 })),
+      ciyu: (await repos.tmxk.words(row.id)).map((word) => ({
+        ciyu: word,
+        isxuan: caught.has(word) ? 1 : 0,
+      })),
       ispingfen: handedIn?.score != null ? 'yes' : 'no',
       fenshu: handedIn?.score ?? '',
     };
@@ -88,25 +94,30 @@ export const TMXKStudentAdd = handle(
     },
     refused: FAIL,
   },
-  (fields, ctx) => {
+  async (fields, ctx) => {
     const { student, repos } = ctx;
     const { zytimeid: weekId, chongfu, ciyulist: words } = fields;
-    const row = student ? repos.tmxk.level(fields.tmxkid) : undefined;
-    if (!student || !row || !isCurrentWeek(ctx, student, weekId) || !isOwnRecording(ctx, fields.luyin)) {
+    const row = student ? await repos.tmxk.level(fields.tmxkid) : undefined;
+    if (
+      !student ||
+      !row ||
+      !(await isCurrentWeek(ctx, student, weekId)) ||
+      !(await isOwnRecording(ctx, fields.luyin))
+    ) {
       return FAIL;
     }
-    const before = repos.tmxk.submission(student, row.id);
+    const before = await repos.tmxk.submission(student, row.id);
     if (before && chongfu === '0') return { params: 'success', istijiao: 'yes', result: 'fail' };
     if (!before) {
-      const previous = repos.tmxk.levelBefore(row);
-      const locked = previous !== undefined && !repos.tmxk.submission(student, previous.id);
-      if (locked || repos.tmxk.weekDone(student, weekId)) {
+      const previous = await repos.tmxk.levelBefore(row);
+      const locked = previous !== undefined && !(await repos.tmxk.submission(student, previous.id));
+      if (locked || (await repos.tmxk.weekDone(student, weekId))) {
         return { params: 'success', istijiao: 'no', result: 'fail' };
       }
     }
     const at = toStoredTime(ctx.now());
-    if (before) repos.tmxk.handInAgain(student, row.id, words, fields.luyin, at);
-    else repos.tmxk.handIn(student, row.id, weekId, words, fields.luyin, at);
+    if (before) await repos.tmxk.handInAgain(student, row.id, words, fields.luyin, at);
+    else await repos.tmxk.handIn(student, row.id, weekId, words, fields.luyin, at);
     return { params: 'success', istijiao: 'no', result: 'success' };
   },
 );

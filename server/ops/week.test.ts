@@ -1,6 +1,4 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../app.ts';
 import { toStoredTime } from '../clock.ts';
 import { openDatabase } from '../db.ts';
 import { createRepos } from '../repos/index.ts';
@@ -97,12 +95,12 @@ describe('XinPingFen', () => {
     expect((await call('XinPingFen', '101', { since: String(first.now) })).body.list).toEqual([]);
 
     // A teacher scores a 天马行空 hand-in of week 305 (class 201) later.
-    const db = openDatabase(join(server.dataDir, DATABASE_FILE));
+    const db = await openDatabase(server.database);
     clock = new Date(2024, 2, 1, 10, 0);
     const repos = createRepos(db);
     const recording = '/orvanehub/zuoyelist/tmxk-demo.wav';
-    expect(repos.tmxk.setScore(101, 7018, recording, '93', toStoredTime(clock))).toBe(true);
-    db.close();
+    expect(await repos.tmxk.setScore(101, 7018, recording, '93', toStoredTime(clock))).toBe(true);
+    await db.close();
     const later = (await call('XinPingFen', '101', { since: String(first.now) })).body;
     expect(later).toEqual({
       params: 'success',

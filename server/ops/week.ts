@@ -35,18 +35,18 @@ function exerciseStates(s: WeekStateRow) {
 }
 
 /** The pupil's current week of the class and its states; undefined when the class has none. */
-function currentWeek(repos: Repos, student: number, classId: number, at: string) {
-  const week = repos.homework.currentWeek(student, classId, at);
+async function currentWeek(repos: Repos, student: number, classId: number, at: string) {
+  const week = await repos.homework.currentWeek(student, classId, at);
   if (!week) return undefined;
-  return { week, states: exerciseStates(repos.week.states(student, week.id)) };
+  return { week, states: exerciseStates(await repos.week.states(student, week.id)) };
 }
 
 export const ZuoYeZhuangTai = handle(
   'ZuoYeZhuangTai',
   { fields: { banid: id }, refused: { params: 'fail' } },
-  ({ banid: classId }, { student, repos, now }) => {
+  async ({ banid: classId }, { student, repos, now }) => {
     if (!student) return { params: 'fail' };
-    const current = currentWeek(repos, student, classId, toStoredTime(now()));
+    const current = await currentWeek(repos, student, classId, toStoredTime(now()));
     if (!current) return { params: 'success', list: [] };
     return { params: 'success', zytimeid: String(current.week.id), list: current.states };
   },
@@ -59,14 +59,14 @@ export const XinPingFen = handle(
     fields: { since: orElse(matching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), null) },
     refused: { params: 'fail' },
   },
-  ({ since }, { student, repos, now }) => {
+  async ({ since }, { student, repos, now }) => {
     if (!student) return { params: 'fail' };
     const at = now();
     const from = since ?? toStoredTime(dayStart(at, -WEEK_DAYS));
     return {
       params: 'success',
       now: toStoredTime(at),
-      list: repos.week.newMarks(student, from).map((m) => ({
+      list: (await repos.week.newMarks(student, from)).map((m) => ({
         banid: String(m.class_id),
         zytimeid: String(m.week_id),
         xuhao: String(m.exercise),
@@ -80,41 +80,48 @@ export const XinPingFen = handle(
  * The family's week: every child of the session's account, so a parent sees all of them in one
  * request without switching child. The dispatcher has checked that `studentid` is one of them.
  */
-export const BenZhouGaiKuang = handle('BenZhouGaiKuang', (_fields, { student, accountId, repos, now }) => {
-  if (!student || accountId === undefined) return { params: 'fail' };
-  const at = now();
-  const stored = toStoredTime(at);
-  const since = toStoredTime(dayStart(at, -(WEEK_DAYS - 1)));
-  const today = stored.slice(0, 10);
-  const list = repos.week.children(accountId).map((child) => {
-    const levels = repos.week.levelsSince(child.id, since);
-    const sets = repos.week.questionSets(child.id, since, stored);
-    return {
-      sid: String(child.id),
-      name: child.name,
-      icon: child.icon,
-      bgtj: String(levels.bgtj),
-      hjbf: String(levels.hjbf),
-      tmxk: String(levels.tmxk),
-      xitiweiwancheng: String(sets.open),
-      xitiyitijiao: String(sets.handed),
-      banlist: repos.orders.classesOf(child.id).map((c) => {
-        const classId = Number(c.banid);
-        const current = currentWeek(repos, child.id, classId, stored);
-        const lesson = repos.week.nextLesson(classId, today);
+export const BenZhouGaiKuang = handle(
+  'BenZhouGaiKuang',
+  async (_fields, { student, accountId, repos, now }) => {
+    if (!student || accountId === undefined) return { params: 'fail' };
+    const at = now();
+    const stored = toStoredTime(at);
+    const since = toStoredTime(dayStart(at, -(WEEK_DAYS - 1)));
+    const today = stored.slice(0, 10);
+    const list = await Promise.all(
+      (await repos.week.children(accountId)).map(async (child) => {
+        const levels = await repos.week.levelsSince(child.id, since);
+        const sets = await repos.week.questionSets(child.id, since, stored);
         return {
-          banid: c.banid,
-          banname: c.banname,
-          yixiaohao: c.yixiaohao,
-          shengyu: c.shengyu,
-          zytimeid: current ? String(current.week.id) : '',
-          begintime: current ? toReplyTime(fromStoredTime(current.week.begin_time)) : '',
-          riqi: lesson?.day ?? '',
-          time: lesson?.time ?? '',
-          zuoye: current?.states ?? [],
+          sid: String(child.id),
+          name: child.name,
+          icon: child.icon,
+          bgtj: String(levels.bgtj),
+          hjbf: String(levels.hjbf),
+          tmxk: String(levels.tmxk),
+          xitiweiwancheng: String(sets.open),
+          xitiyitijiao: String(sets.handed),
+          banlist: await Promise.all(
+            (await repos.orders.classesOf(child.id)).map(async (c) => {
+              const classId = Number(c.banid);
+              const current = await currentWeek(repos, child.id, classId, stored);
+              const lesson = await repos.week.nextLesson(classId, today);
+              return {
+                banid: c.banid,
+                banname: c.banname,
+                yixiaohao: c.yixiaohao,
+                shengyu: c.shengyu,
+                zytimeid: current ? String(current.week.id) : '',
+                begintime: current ? toReplyTime(fromStoredTime(current.week.begin_time)) : '',
+                riqi: lesson?.day ?? '',
+                time: lesson?.time ?? '',
+                zuoye: current?.states ?? [],
+              };
+            }),
+          ),
         };
       }),
-    };
-  });
-  return { params: 'success', list };
-});
+    );
+    return { params: 'success', list };
+  },
+);

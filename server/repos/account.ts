@@ -33,13 +33,14 @@ export function accountRepo(db: Db) {
     `SELECT account.id FROM account JOIN student ON student.account_id = account.id
      WHERE account.mobile = ? AND student.id = ?`,
   );
-  const insertAccount = db.prepare<[string, string, number]>(
-    'INSERT INTO account (mobile, password_hash, state) VALUES (?, ?, ?)',
+  const insertAccount = db.prepare<[string, string, number], { id: number }>(
+    `INSERT INTO account (mobile, password_hash, state) VALUES (?, ?, ?)
+     ON CONFLICT (mobile) DO NOTHING RETURNING id`,
   );
-  const insertStudent = db.prepare<[number | bigint, string, number, number, number]>(
-    'INSERT INTO student (account_id, name, site_id, centre_id, type_id) VALUES (?, ?, ?, ?, ?)',
+  const insertStudent = db.prepare<[number, string, number, number, number], { id: number }>(
+    'INSERT INTO student (account_id, name, site_id, centre_id, type_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
   );
-  const insertProfile = db.prepare<[number | bigint, string, string, string]>(
+  const insertProfile = db.prepare<[number, string, string, string]>(
     'INSERT INTO student_profile (student_id, school, grade, class_name) VALUES (?, ?, ?, ?)',
   );
   const setPassword = db.prepare<[string, number]>('UPDATE account SET password_hash = ? WHERE id = ?');
@@ -51,27 +52,29 @@ export function accountRepo(db: Db) {
     /** The account of a phone with its first student, for recovery. */
     firstStudent: (mobile: string) => firstStudent.get(mobile),
     /** The account of the phone when it owns the student. */
-    ownerOf: (mobile: string, studentId: number) => ownerOf.get(mobile, studentId)?.id,
+    ownerOf: async (mobile: string, studentId: number) => (await ownerOf.get(mobile, studentId))?.id,
     /**
      * A new family: the account, its one student and the student's profile, in one transaction;
      * false when the phone has an account already (registered meanwhile).
      */
     register: db.transaction(
-      (a: {
+      async (a: {
         mobile: string;
         passwordHash: string;
         state: number;
         student: { name: string; siteId: number; centreId: number; typeId: number };
         profile: { school: string; grade: string; className: string };
-      }): boolean => {
-        if (byMobile.get(a.mobile)) return false;
-        const account = insertAccount.run(a.mobile, a.passwordHash, a.state);
+      }): Promise<boolean> => {
+        // A registration of the phone at once on another instance may have come first.
+        const account = await insertAccount.get(a.mobile, a.passwordHash, a.state);
+        if (!account) return false;
         const { name, siteId, centreId, typeId } = a.student;
-        const student = insertStudent.run(account.lastInsertRowid, name, siteId, centreId, typeId);
-        insertProfile.run(student.lastInsertRowid, a.profile.school, a.profile.grade, a.profile.className);
+        const student = (await insertStudent.get(account.id, name, siteId, centreId, typeId))!;
+        await insertProfile.run(student.id, a.profile.school, a.profile.grade, a.profile.className);
         return true;
       },
     ),
-    setPassword: (accountId: number, passwordHash: string) => void setPassword.run(passwordHash, accountId),
+    setPassword: async (accountId: number, passwordHash: string) =>
+      await setPassword.run(passwordHash, accountId),
   };
 }

@@ -15,22 +15,30 @@ export type AttemptKind =
 
 /** Attempts counted against a limit, each with its time (ms since the epoch). */
 export function attemptsRepo(db: Db) {
-  const add = db.prepare<[string, string, number]>('INSERT INTO attempt (kind, key, at) VALUES (?, ?, ?)');
+  const add = db.prepare<[string, string, number], { id: number }>(
+    'INSERT INTO attempt (kind, key, at) VALUES (?, ?, ?) RETURNING id',
+  );
   const since = db.prepare<[string, string, number], { n: number; first: number | null }>(
     'SELECT COUNT(*) AS n, MIN(at) AS first FROM attempt WHERE kind = ? AND key = ? AND at > ?',
   );
   const clear = db.prepare<[string, string]>('DELETE FROM attempt WHERE kind = ? AND key = ?');
-  const remove = db.prepare<[number | bigint]>('DELETE FROM attempt WHERE rowid = ?');
+  const remove = db.prepare<[number]>('DELETE FROM attempt WHERE id = ?');
   const prune = db.prepare<[number]>('DELETE FROM attempt WHERE at <= ?');
 
   return {
+    /** Runs `fn` in one transaction holding the keys, so that no other request counts them meanwhile. */
+    holding: <T>(keys: readonly string[], fn: () => Promise<T>) =>
+      db.transaction(async () => {
+        for (const key of [...keys].sort()) await db.lock(`attempt:${key}`);
+        return fn();
+      })(),
     /** Counts an attempt; answers its row, which `remove` takes back. */
-    add: (kind: AttemptKind, key: string, at: number) => add.run(kind, key, at).lastInsertRowid,
-    remove: (row: number | bigint) => void remove.run(row),
+    add: async (kind: AttemptKind, key: string, at: number) => (await add.get(kind, key, at))!.id,
+    remove: async (row: number) => await remove.run(row),
     /** How many attempts after `after`, and the earliest of them. */
-    since: (kind: AttemptKind, key: string, after: number) => since.get(kind, key, after)!,
-    clear: (kind: AttemptKind, key: string) => void clear.run(kind, key),
-    prune: (before: number) => void prune.run(before),
+    since: async (kind: AttemptKind, key: string, after: number) => (await since.get(kind, key, after))!,
+    clear: async (kind: AttemptKind, key: string) => await clear.run(kind, key),
+    prune: async (before: number) => await prune.run(before),
   };
 }
 

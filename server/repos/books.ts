@@ -71,7 +71,7 @@ export function booksRepo(db: Db) {
   const essayNodes = db.prepare<[], EssayNodeRow>(
     'SELECT id, parent_id, level, name, ckey, cvalue FROM essay_category ORDER BY level, position, id',
   );
-  const treeVersion = db.prepare<[], number>('SELECT version FROM essay_tree_version').pluck();
+  const treeVersion = db.prepare<[], { version: number }>('SELECT version FROM essay_tree_version');
   // A page of one set of filters, read in order from the listing's key; only its rows are read.
   // The rows skipped are skipped in the listing's key alone; only the page's essays are read.
   const essays = db.prepare<[string, number, number], EssayRow>(
@@ -81,18 +81,18 @@ export function booksRepo(db: Db) {
      SELECT e.id, e.title, e.summary FROM page p JOIN essay e ON e.id = p.essay_id
      ORDER BY p.position, p.essay_id`,
   );
-  const essayCount = db
-    .prepare<[string], number>('SELECT n FROM essay_listing_count WHERE filters = ?')
-    .pluck();
+  const essayCount = db.prepare<[string], { n: number }>(
+    'SELECT n FROM essay_listing_count WHERE filters = ?',
+  );
   const essay = db.prepare<[number], { title: string; content: string }>(
     'SELECT title, content FROM essay WHERE id = ?',
   );
   // The tree and its filter names, read again only when the tree changed (in any instance).
   let tree: { version: number; nodes: EssayNodeRow[]; names: Set<string> } | undefined;
-  const currentTree = () => {
-    const version = treeVersion.get()!;
+  const currentTree = async () => {
+    const { version } = (await treeVersion.get())!;
     if (tree?.version !== version) {
-      const nodes = essayNodes.all();
+      const nodes = await essayNodes.all();
       tree = { version, nodes, names: new Set(nodes.map((n) => n.ckey)) };
     }
     return tree;
@@ -106,14 +106,14 @@ export function booksRepo(db: Db) {
     book: (id: number) => book.get(id),
     pages: (bookId: number) => pages.all(bookId),
     /** The essay tree's nodes, by level and in order (read once per change of the tree). */
-    essayTree: () => currentTree().nodes,
+    essayTree: async () => (await currentTree()).nodes,
     /** The filter names the tree uses; a list filter must be one of these. */
-    filterNames: () => currentTree().names,
+    filterNames: async () => (await currentTree()).names,
     /** One page of the essays that match all three filters, and how many match. */
-    essays(filters: readonly [EssayFilter, EssayFilter, EssayFilter], limit: number, offset: number) {
+    async essays(filters: readonly [EssayFilter, EssayFilter, EssayFilter], limit: number, offset: number) {
       const key = listingKey(filters);
       if (key === undefined) return { total: 0, rows: [] };
-      return { total: essayCount.get(key) ?? 0, rows: essays.all(key, limit, offset) };
+      return { total: (await essayCount.get(key))?.n ?? 0, rows: await essays.all(key, limit, offset) };
     },
     essay: (id: number) => essay.get(id),
   };

@@ -44,30 +44,36 @@ export function codesRepo(db: Db) {
 
   return {
     /** Codes sent to the phone after `since` (ms since the epoch). */
-    sentToPhone: (mobile: string, since: number) => sentToPhone.get(mobile, since)!.n,
+    sentToPhone: async (mobile: string, since: number) => (await sentToPhone.get(mobile, since))!.n,
     /** Codes for `purpose` sent to the phone after `since`. */
-    sentToPhoneFor: (mobile: string, purpose: string, since: number) =>
-      sentToPhoneFor.get(mobile, purpose, since)!.n,
-    sentFromAddress: (address: string, since: number) => sentFromAddress.get(address, since)!.n,
-    forgetSentBefore: (at: number) => void forgetSent.run(at),
-    recordSent: (mobile: string, purpose: string, address: string, at: number) =>
-      void recordSent.run(mobile, purpose, address, at),
+    sentToPhoneFor: async (mobile: string, purpose: string, since: number) =>
+      (await sentToPhoneFor.get(mobile, purpose, since))!.n,
+    sentFromAddress: async (address: string, since: number) => (await sentFromAddress.get(address, since))!.n,
+    forgetSentBefore: async (at: number) => await forgetSent.run(at),
+    recordSent: async (mobile: string, purpose: string, address: string, at: number) =>
+      await recordSent.run(mobile, purpose, address, at),
     /** Replaces the phone's code of the purpose; only its hash is kept. */
-    storeCode: (mobile: string, purpose: string, codeHash: string, expiresAt: number) =>
-      void storeCode.run(mobile, purpose, codeHash, expiresAt),
+    storeCode: async (mobile: string, purpose: string, codeHash: string, expiresAt: number) =>
+      await storeCode.run(mobile, purpose, codeHash, expiresAt),
     /** Counts a try against the live code and returns it; undefined when there is none to try. */
     countTry: (mobile: string, purpose: string, now: number, maxTries: number) =>
       countTry.get(mobile, purpose, now, maxTries),
     /** True for the one request that removed the code. */
-    removeCode: (mobile: string, purpose: string, codeHash: string) =>
-      removeCode.run(mobile, purpose, codeHash).changes === 1,
-    addTicket(ticketHash: string, accountId: number, now: number, expiresAt: number) {
-      forgetTickets.run(now);
-      insertTicket.run(ticketHash, accountId, expiresAt);
+    removeCode: async (mobile: string, purpose: string, codeHash: string) =>
+      (await removeCode.run(mobile, purpose, codeHash)).changes === 1,
+    async addTicket(ticketHash: string, accountId: number, now: number, expiresAt: number) {
+      await forgetTickets.run(now);
+      await insertTicket.run(ticketHash, accountId, expiresAt);
     },
-    ticketAccount: (ticketHash: string, now: number) => ticketAccount.get(ticketHash, now)?.account_id,
-    removeTicket: (ticketHash: string) => removeTicket.run(ticketHash).changes === 1,
-    transaction: <T>(fn: () => T) => db.transaction(fn)(),
+    ticketAccount: async (ticketHash: string, now: number) =>
+      (await ticketAccount.get(ticketHash, now))?.account_id,
+    removeTicket: async (ticketHash: string) => (await removeTicket.run(ticketHash)).changes === 1,
+    /** Runs `fn` in one transaction holding the keys, so that no other request sends to them meanwhile. */
+    holding: <T>(keys: readonly string[], fn: () => Promise<T>) =>
+      db.transaction(async () => {
+        for (const key of [...keys].sort()) await db.lock(`sms:${key}`);
+        return fn();
+      })(),
   };
 }
 

@@ -80,9 +80,9 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
   const liked = db.prepare<[number, number], { one: number }>(
     'SELECT 1 AS one FROM pupil_essay_like WHERE essay_id = ? AND student_id = ?',
   );
-  const pictures = db
-    .prepare<[number], string>('SELECT path FROM pupil_essay_picture WHERE essay_id = ? ORDER BY position')
-    .pluck();
+  const pictures = db.prepare<[number], { path: string }>(
+    'SELECT path FROM pupil_essay_picture WHERE essay_id = ? ORDER BY position',
+  );
   // The teacher's comment (from the marking desk), then the pupils' newest by the index.
   const teacherComment = db.prepare<[number], CommentRow>(
     `SELECT 'teacher-' || t.essay_id AS id, t.content, tc.name AS addname, t.created_at
@@ -94,7 +94,7 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
      WHERE c.essay_id = ? ORDER BY c.id DESC LIMIT ?`,
   );
   // @student picks one pupil's essays, NULL all of the class's.
-  const ofPupil = '(@student IS NULL OR e.student_id = @student)';
+  const ofPupil = '(CAST(@student AS INTEGER) IS NULL OR e.student_id = @student)';
   const unmarked = `e.excellent = 0
     AND NOT EXISTS (SELECT 1 FROM essay_teacher_comment c WHERE c.essay_id = e.id)`;
   const classEssays = db.prepare<
@@ -121,7 +121,7 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
     [number],
     { student_id: number; essays: number; waiting: number; excellent: number }
   >(
-    `SELECT e.student_id, COUNT(*) AS essays, SUM(${unmarked}) AS waiting, SUM(e.excellent) AS excellent
+    `SELECT e.student_id, COUNT(*) AS essays, SUM(CASE WHEN ${unmarked} THEN 1 ELSE 0 END) AS waiting, SUM(e.excellent) AS excellent
      FROM pupil_essay e WHERE e.assignment_id = ? GROUP BY e.student_id`,
   );
   // An essay chosen or commented on is marked then; one neither is no longer marked.
@@ -136,9 +136,9 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
        created_at = excluded.created_at`,
   );
   const dropTeacherComment = db.prepare<[number]>('DELETE FROM essay_teacher_comment WHERE essay_id = ?');
-  const insertEssay = db.prepare(
+  const insertEssay = db.prepare<[NewEssay], { id: number }>(
     `INSERT INTO pupil_essay (student_id, assignment_id, title, content, excellent, created_at)
-     VALUES (@studentId, @assignmentId, @title, @content, 0, @at)`,
+     VALUES (@studentId, @assignmentId, @title, @content, 0, @at) RETURNING id`,
   );
   const insertPicture = db.prepare(
     'INSERT INTO pupil_essay_picture (essay_id, position, path) VALUES (?, ?, ?)',
@@ -150,9 +150,9 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
   const comment = db.prepare(
     'INSERT INTO pupil_essay_comment (essay_id, student_id, content, created_at) VALUES (?, ?, ?, ?)',
   );
-  const add = db.transaction((essay: NewEssay): number => {
-    const id = Number(insertEssay.run(essay).lastInsertRowid);
-    essay.pictures.forEach((path, i) => insertPicture.run(id, i + 1, path));
+  const add = db.transaction(async (essay: NewEssay): Promise<number> => {
+    const { id } = (await insertEssay.get(essay))!;
+    for (const [i, path] of essay.pictures.entries()) await insertPicture.run(id, i + 1, path);
     return id;
   });
 
@@ -163,21 +163,22 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
     ownEssays: (studentId: number) => own.all(studentId, listRows),
     /** The essay, when the student may see it (their own, or listed in their showcase). */
     visibleEssay: (studentId: number, essayId: number) => visible.get(essayId, studentId, studentId),
-    hasLiked: (studentId: number, essayId: number) => liked.get(essayId, studentId) !== undefined,
-    pictures: (essayId: number) => pictures.all(essayId),
+    hasLiked: async (studentId: number, essayId: number) =>
+      (await liked.get(essayId, studentId)) !== undefined,
+    pictures: async (essayId: number) => (await pictures.all(essayId)).map((p) => p.path),
     /** The teacher's comment, then the newest `listRows` of the pupils', oldest first. */
-    comments: (essayId: number) => {
-      const teacher = teacherComment.get(essayId);
-      const pupils = pupilComments.all(essayId, listRows).reverse();
+    comments: async (essayId: number) => {
+      const teacher = await teacherComment.get(essayId);
+      const pupils = (await pupilComments.all(essayId, listRows)).reverse();
       return teacher ? [teacher, ...pupils] : pupils;
     },
     /** A page of the class's essays: those neither chosen nor commented first, then the newest first. */
-    classEssays: (classId: number, size: number, offset: number, student: number | null = null) => ({
-      total: classEssayCount.get({ classId, student })!.n,
-      rows: classEssays.all({ classId, student, size, offset }),
+    classEssays: async (classId: number, size: number, offset: number, student: number | null = null) => ({
+      total: (await classEssayCount.get({ classId, student }))!.n,
+      rows: await classEssays.all({ classId, student, size, offset }),
     }),
     /** How many of the class's essays are neither chosen nor commented. */
-    classWaiting: (classId: number) => classWaiting.get(classId)!.n,
+    classWaiting: async (classId: number) => (await classWaiting.get(classId))!.n,
     /** Each pupil's essays handed in for the week: how many, how many wait, how many are excellent. */
     weekEssays: (weekId: number) => weekEssays.all(weekId),
     /**
@@ -185,7 +186,7 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
      * false when the class has no such essay.
      */
     markEssay: db.transaction(
-      (m: {
+      async (m: {
         classId: number;
         essayId: number;
         excellent: boolean;
@@ -194,18 +195,24 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
         at: string;
       }) => {
         const markedAt = m.excellent || m.comment !== '' ? m.at : null;
-        if (setExcellent.run(m.excellent ? 1 : 0, markedAt, m.essayId, m.classId).changes !== 1) return false;
-        if (m.comment === '') dropTeacherComment.run(m.essayId);
+        if ((await setExcellent.run(m.excellent ? 1 : 0, markedAt, m.essayId, m.classId)).changes !== 1)
+          return false;
+        if (m.comment === '') await dropTeacherComment.run(m.essayId);
         else
-          putTeacherComment.run({ essayId: m.essayId, teacherId: m.teacherId, content: m.comment, at: m.at });
+          await putTeacherComment.run({
+            essayId: m.essayId,
+            teacherId: m.teacherId,
+            content: m.comment,
+            at: m.at,
+          });
         return true;
       },
     ),
     add: (essay: NewEssay) => add(essay),
     /** One like per student and essay: setting it twice leaves one, clearing it twice none. */
-    setLike: (studentId: number, essayId: number, on: boolean) =>
-      void (on ? like : unlike).run(essayId, studentId),
-    addComment: (studentId: number, essayId: number, content: string, at: string) =>
-      void comment.run(essayId, studentId, content, at),
+    setLike: async (studentId: number, essayId: number, on: boolean) =>
+      await (on ? like : unlike).run(essayId, studentId),
+    addComment: async (studentId: number, essayId: number, content: string, at: string) =>
+      await comment.run(essayId, studentId, content, at),
   };
 }

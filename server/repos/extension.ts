@@ -84,15 +84,21 @@ export function extensionRepo(db: Db) {
   );
 
   return {
-    wordTree: (): WordNode[] => tree.all(),
+    wordTree: (): Promise<WordNode[]> => tree.all(),
     /** The units of a category, or undefined when there is no such category. */
-    units: (categoryId: number): WordUnit[] | undefined =>
-      categoryExists.get(categoryId) ? units.all(categoryId) : undefined,
+    units: async (categoryId: number): Promise<WordUnit[] | undefined> =>
+      (await categoryExists.get(categoryId)) ? await units.all(categoryId) : undefined,
     /** The cards of a unit, or undefined when there is no such unit. */
-    cards: (unitId: number): WordCard[] | undefined =>
-      unitExists.get(unitId) ? cards.all(AUDIO_PATH, unitId) : undefined,
-    groups: (category: number): CourseGroup[] =>
-      groups.all(category).map((g) => ({ id: String(g.id), name: g.name, list: groupCourses.all(g.id) })),
-    chapter: (chapterId: number): ChapterDetail | undefined => chapter.get(AUDIO_PATH, chapterId),
+    cards: async (unitId: number): Promise<WordCard[] | undefined> =>
+      (await unitExists.get(unitId)) ? await cards.all(AUDIO_PATH, unitId) : undefined,
+    groups: async (category: number): Promise<CourseGroup[]> =>
+      Promise.all(
+        (await groups.all(category)).map(async (g) => ({
+          id: String(g.id),
+          name: g.name,
+          list: await groupCourses.all(g.id),
+        })),
+      ),
+    chapter: (chapterId: number): Promise<ChapterDetail | undefined> => chapter.get(AUDIO_PATH, chapterId),
   };
 }

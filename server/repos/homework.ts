@@ -34,8 +34,8 @@ export function homeworkRepo(db: Db) {
   const weekBeginning = db.prepare<[number, string], { id: number }>(
     'SELECT id FROM assignment WHERE class_id = ? AND begin_time = ?',
   );
-  const addWeek = db.prepare<[number, number, string]>(
-    'INSERT INTO assignment (class_id, textbook_id, begin_time) VALUES (?, ?, ?)',
+  const addWeek = db.prepare<[number, number, string], { id: number }>(
+    'INSERT INTO assignment (class_id, textbook_id, begin_time) VALUES (?, ?, ?) RETURNING id',
   );
   const classWeek = db.prepare<[number, number], WeekRow>(
     'SELECT id, textbook_id, begin_time FROM assignment WHERE id = ? AND class_id = ?',
@@ -60,41 +60,46 @@ export function homeworkRepo(db: Db) {
     /** The class's latest `limit` homework weeks, the latest first. */
     weeksOf: (classId: number, limit: number) => weeks.all(classId, limit),
     /** The textbooks homework weeks are set from. */
-    textbooks: () => textbooks.all().map((t) => t.textbook_id),
+    textbooks: async () => (await textbooks.all()).map((t) => t.textbook_id),
     /**
      * A new homework week of the class beginning at `beginTime` (a stored time); false when a
      * week of the class begins then already.
      */
-    addWeek(classId: number, textbookId: number, beginTime: string): number | undefined {
-      if (weekBeginning.get(classId, beginTime)) return undefined;
-      return Number(addWeek.run(classId, textbookId, beginTime).lastInsertRowid);
+    async addWeek(classId: number, textbookId: number, beginTime: string): Promise<number | undefined> {
+      if (await weekBeginning.get(classId, beginTime)) return undefined;
+      return (await addWeek.get(classId, textbookId, beginTime))!.id;
     },
     /** A week of the class. */
     classWeek: (classId: number, weekId: number) => classWeek.get(weekId, classId),
     /** The class's latest week that has begun by `at` (a stored time): the one its pupils see. */
     latestBegun: (classId: number, at: string) => latestBegun.get(classId, at),
     /** Moves a week to another start and textbook; false when another week of the class begins then. */
-    changeWeek(classId: number, weekId: number, textbookId: number, beginTime: string): boolean {
-      if (otherWeekBeginning.get(classId, beginTime, weekId)) return false;
-      moveWeek.run(textbookId, beginTime, weekId);
+    async changeWeek(
+      classId: number,
+      weekId: number,
+      textbookId: number,
+      beginTime: string,
+    ): Promise<boolean> {
+      if (await otherWeekBeginning.get(classId, beginTime, weekId)) return false;
+      await moveWeek.run(textbookId, beginTime, weekId);
       return true;
     },
     /** Removes a week whose material is gone already (the week's own rows only). */
-    removeWeek: (weekId: number) => void removeWeek.run(weekId),
+    removeWeek: async (weekId: number) => await removeWeek.run(weekId),
     /** The class's pupils, by id. */
     pupils: (classId: number) => pupils.all(classId),
     /** Runs `work` in one transaction: all of it is stored, or (when it throws) none. */
-    atomically: <T>(work: () => T): T => db.transaction(work)(),
+    atomically: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work)(),
     /** The class's latest homework week that has begun by `at` (a stored time), for its pupil. */
     currentWeek: (studentId: number, classId: number, at: string) => currentWeek.get(studentId, classId, at),
     /** Whether week `weekId` belongs to one of the student's classes and has begun by `at`. */
-    isBegunWeekOf: (studentId: number, weekId: number, at: string) =>
-      begunWeek.get(weekId, studentId, at) !== undefined,
+    isBegunWeekOf: async (studentId: number, weekId: number, at: string) =>
+      (await begunWeek.get(weekId, studentId, at)) !== undefined,
     /**
      * Whether week `weekId` is the current week (the latest begun by `at`) of one of the
      * student's classes: the one week whose quota a level game's hand-in counts under.
      */
-    isCurrentWeekOf: (studentId: number, weekId: number, at: string) =>
-      currentWeekOf.get(weekId, studentId, at) !== undefined,
+    isCurrentWeekOf: async (studentId: number, weekId: number, at: string) =>
+      (await currentWeekOf.get(weekId, studentId, at)) !== undefined,
   };
 }

@@ -23,6 +23,7 @@ import { mineRepo } from './mine.ts';
 import { ordersRepo } from './orders.ts';
 import { questionsRepo } from './questions.ts';
 import { readingRepo } from './reading.ts';
+import { secretsRepo } from './secrets.ts';
 import { studyRepo } from './study.ts';
 import { teacherRepo } from './teacher.ts';
 import { tmxkRepo } from './tmxk.ts';
@@ -55,6 +56,7 @@ export function createRepos(db: Db, settings: RepoSettings = {}) {
     orders: ordersRepo(db, bound),
     questions: questionsRepo(db, bound),
     reading: readingRepo(db, bound),
+    secrets: secretsRepo(db),
     study: studyRepo(db, { ...settings, ...bound }),
     teacher: teacherRepo(db),
     tmxk: tmxkRepo(db),

@@ -69,37 +69,40 @@ export function levelsRepo(db: Db) {
   const hjbfDetail = db.prepare<[number], HjbfDetail>(
     'SELECT id, position, picture, hint1, hint2, hint3, answer, characters FROM hjbf_level WHERE id = ?',
   );
+  // Two first hand-ins at once (from two instances) pass the level once.
   const bgtjInsert = db.prepare<[number, number, number, string, string]>(
-    'INSERT INTO bgtj_pass (student_id, level_id, assignment_id, answer, passed_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO bgtj_pass (student_id, level_id, assignment_id, answer, passed_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (student_id, level_id) DO NOTHING`,
   );
   const bgtjUpdate = db.prepare<[string, string, number, number]>(
     'UPDATE bgtj_pass SET answer = ?, passed_at = ? WHERE student_id = ? AND level_id = ?',
   );
   const hjbfInsert = db.prepare<[number, number, number, string]>(
-    'INSERT INTO hjbf_pass (student_id, level_id, assignment_id, passed_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO hjbf_pass (student_id, level_id, assignment_id, passed_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (student_id, level_id) DO NOTHING`,
   );
 
   return {
     /** One page of the game's levels in order, each with whether the student has passed it. */
-    page(game: LevelGame, studentId: number, size: number, offset: number) {
+    async page(game: LevelGame, studentId: number, size: number, offset: number) {
       const s = games[game];
-      return { total: s.count.get()!.n, rows: s.page.all(studentId, size, offset) };
+      return { total: (await s.count.get())!.n, rows: await s.page.all(studentId, size, offset) };
     },
     level: (game: LevelGame, levelId: number) => games[game].level.get(levelId),
     /** The level just before, in the game's order; undefined for the first. */
     levelBefore: (game: LevelGame, level: LevelRow) => games[game].before.get(level.position),
-    passed: (game: LevelGame, studentId: number, levelId: number) =>
-      games[game].passed.get(studentId, levelId) !== undefined,
+    passed: async (game: LevelGame, studentId: number, levelId: number) =>
+      (await games[game].passed.get(studentId, levelId)) !== undefined,
     /** Whether the student passed a new level of the game during the homework week. */
-    weekDone: (game: LevelGame, studentId: number, weekId: number) =>
-      games[game].weekDone.get(studentId, weekId) !== undefined,
+    weekDone: async (game: LevelGame, studentId: number, weekId: number) =>
+      (await games[game].weekDone.get(studentId, weekId)) !== undefined,
     /** The pupils who passed a new level of the game during the homework week. */
-    weekPasses: (game: LevelGame, weekId: number) =>
-      new Set(games[game].weekPasses.all(weekId).map((p) => p.student_id)),
+    weekPasses: async (game: LevelGame, weekId: number) =>
+      new Set((await games[game].weekPasses.all(weekId)).map((p) => p.student_id)),
     bgtjDetail: (levelId: number) => bgtjDetail.get(levelId),
     hjbfDetail: (levelId: number) => hjbfDetail.get(levelId),
     /** Records a 博古通今 answer: a new pass counts for the week; an answer again replaces the last. */
-    saveBgtjAnswer(
+    async saveBgtjAnswer(
       studentId: number,
       levelId: number,
       weekId: number,
@@ -107,10 +110,10 @@ export function levelsRepo(db: Db) {
       at: string,
       again: boolean,
     ) {
-      if (again) bgtjUpdate.run(answer, at, studentId, levelId);
-      else bgtjInsert.run(studentId, levelId, weekId, answer, at);
+      if (again) await bgtjUpdate.run(answer, at, studentId, levelId);
+      else await bgtjInsert.run(studentId, levelId, weekId, answer, at);
     },
-    addHjbfPass: (studentId: number, levelId: number, weekId: number, at: string) =>
-      void hjbfInsert.run(studentId, levelId, weekId, at),
+    addHjbfPass: async (studentId: number, levelId: number, weekId: number, at: string) =>
+      await hjbfInsert.run(studentId, levelId, weekId, at),
   };
 }

@@ -62,16 +62,16 @@ export function mineRepo(db: Db) {
    * One page of a channel newest first, with the channel's kept count. A page right after one
    * served before (loading more) starts from that page's last row instead of counting rows.
    */
-  function articlePage(channelId: number, size: number, offset: number) {
-    const { n: total, version } = channelCount.get(channelId) ?? { n: 0, version: 0 };
+  async function articlePage(channelId: number, size: number, offset: number) {
+    const { n: total, version } = (await channelCount.get(channelId)) ?? { n: 0, version: 0 };
     if (offset >= total) return { total, rows: [] };
     const before = boundaries.get(`${channelId}|${version}|${offset}`);
     const found =
       offset === 0
-        ? firstPage.all(channelId, size)
+        ? await firstPage.all(channelId, size)
         : before
-          ? afterKey.all(channelId, before.published, before.key, size)
-          : byOffset.all(channelId, size, offset);
+          ? await afterKey.all(channelId, before.published, before.key, size)
+          : await byOffset.all(channelId, size, offset);
     const last = found.at(-1);
     if (last) {
       if (boundaries.size >= MAX_BOUNDARIES) boundaries.clear();

@@ -53,7 +53,8 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
     `SELECT CAST(c.id AS TEXT) AS banid, c.name AS banname, c.icon, CAST(c.course_id AS TEXT) AS courseid,
        COALESCE(o.course_name, '') AS coursename, COALESCE(o.teacher, '') AS teacher,
        CAST(COALESCE(u.used, 0) AS TEXT) AS yixiaohao,
-       CAST(MAX(COALESCE(h.hours, 0) - COALESCE(u.used, 0), 0) AS TEXT) AS shengyu
+       CAST(CASE WHEN COALESCE(h.hours, 0) > COALESCE(u.used, 0)
+         THEN COALESCE(h.hours, 0) - COALESCE(u.used, 0) ELSE 0 END AS TEXT) AS shengyu
      FROM class_student cs JOIN school_class c ON c.id = cs.class_id
      LEFT JOIN class_offer o ON o.class_id = c.id
      LEFT JOIN class_hours h ON h.student_id = cs.student_id AND h.class_id = c.id
@@ -173,35 +174,38 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
   );
   const addHours = db.prepare(
     `INSERT INTO class_hours (student_id, class_id, hours) VALUES (?, ?, ?)
-     ON CONFLICT DO UPDATE SET hours = hours + excluded.hours`,
+     ON CONFLICT (student_id, class_id) DO UPDATE SET hours = hours + excluded.hours`,
   );
 
-  const siteOf = (studentId: number) => student.get(studentId)?.site_id;
-  const isFull = (classId: number) => classFull.get(classId)?.full === 1;
+  const siteOf = async (studentId: number) => (await student.get(studentId))?.site_id;
+  const isFull = async (classId: number) => (await classFull.get(classId))?.full === 1;
 
   /** Closes an open payment; with `pay`, completes its order and enrols the pupil, all or nothing. */
   const settle = db.transaction(
-    (idHash: string, action: CashierAction, now: Date): PaymentState | undefined => {
-      const p = payment.get(idHash);
+    async (idHash: string, action: CashierAction, now: Date): Promise<PaymentState | undefined> => {
+      const p = await payment.get(idHash);
       if (!p) return undefined;
       if (p.state !== 'open') return p.state;
-      const fail = (reason: string): PaymentState => (closePayment.run('failed', reason, idHash), 'failed');
+      const fail = async (reason: string): Promise<PaymentState> => (
+        await closePayment.run('failed', reason, idHash),
+        'failed'
+      );
       if (toStoredTime(now) >= p.expires_at) return fail(REASONS.expired);
-      if (action === 'cancel') return (closePayment.run('cancelled', '', idHash), 'cancelled');
+      if (action === 'cancel') return (await closePayment.run('cancelled', '', idHash), 'cancelled');
       if (action === 'fail') return fail(REASONS.simulated);
-      const o = order.get(p.order_id, p.student_id);
+      const o = await order.get(p.order_id, p.student_id);
       if (!o || o.state === ORDER.completed) return fail(REASONS.alreadyPaid);
       if (o.state !== ORDER.pending || o.price_fen !== p.amount_fen) return fail(REASONS.changed);
       if (!(o.banstate < 3)) return fail(REASONS.stopped);
       // The class may have filled since the order was placed.
-      if (isFull(o.class_id)) return fail(REASONS.full);
+      if (await isFull(o.class_id)) return fail(REASONS.full);
       // The guarded update makes a second confirm of the same order (another payment) a no-op.
-      if (setOrderState.run(ORDER.completed, p.order_id, ORDER.pending).changes !== 1)
+      if ((await setOrderState.run(ORDER.completed, p.order_id, ORDER.pending)).changes !== 1)
         return fail(REASONS.alreadyPaid);
-      const site = siteOf(p.student_id) ?? 0;
-      enrol.run(o.class_id, p.student_id);
-      addHours.run(p.student_id, o.class_id, offer.get(o.class_id, site)?.hours ?? 0);
-      closePayment.run('paid', '', idHash);
+      const site = (await siteOf(p.student_id)) ?? 0;
+      await enrol.run(o.class_id, p.student_id);
+      await addHours.run(p.student_id, o.class_id, (await offer.get(o.class_id, site))?.hours ?? 0);
+      await closePayment.run('paid', '', idHash);
       return 'paid';
     },
   );
@@ -209,12 +213,14 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
   return {
     classesOf: (studentId: number) => classesOf.all({ sid: studentId }),
     /** Lessons from `today` ("YYYY-MM-DD") on, of the pupil's classes. */
-    timetable(studentId: number, today: string) {
-      const lessons = pupilClasses
-        .all(studentId)
-        .flatMap(({ id: classId, banname, coursename }) =>
-          nextLessons.all(classId, today, listRows).map((l) => ({ ...l, banname, coursename })),
-        );
+    async timetable(studentId: number, today: string) {
+      const lessons = (
+        await Promise.all(
+          (await pupilClasses.all(studentId)).map(async ({ id: classId, banname, coursename }) =>
+            (await nextLessons.all(classId, today, listRows)).map((l) => ({ ...l, banname, coursename })),
+          ),
+        )
+      ).flat();
       const soonest = (a: (typeof lessons)[number], b: (typeof lessons)[number]) =>
         a.riqi < b.riqi ? -1 : a.riqi > b.riqi ? 1 : a.time < b.time ? -1 : a.time > b.time ? 1 : a.id - b.id;
       return lessons
@@ -225,17 +231,18 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
     /** The pupil's attendance in one of the pupil's classes, newest first. */
     attendance: (studentId: number, classId: number) => attendance.all(studentId, classId, listRows),
 
-    openClasses(studentId: number, siteId: number) {
-      if (siteOf(studentId) !== siteId) return [];
-      return openClasses
-        .all(siteId, studentId)
-        .map(({ price_fen, ...c }) => ({ ...c, price: yuan(price_fen) }));
+    async openClasses(studentId: number, siteId: number) {
+      if ((await siteOf(studentId)) !== siteId) return [];
+      return (await openClasses.all(siteId, studentId)).map(({ price_fen, ...c }) => ({
+        ...c,
+        price: yuan(price_fen),
+      }));
     },
 
     /** A class on offer at the pupil's site. */
-    classDetail(studentId: number, classId: number) {
-      const site = siteOf(studentId);
-      return site === undefined ? undefined : offer.get(classId, site);
+    async classDetail(studentId: number, classId: number) {
+      const site = await siteOf(studentId);
+      return site === undefined ? undefined : await offer.get(classId, site);
     },
 
     /**
@@ -244,21 +251,25 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
      * pupil is in.
      */
     addOrder: db.transaction(
-      (studentId: number, classId: number, now: Date): 'exists' | 'added' | 'refused' => {
-        const site = siteOf(studentId);
-        const c = site === undefined ? undefined : offer.get(classId, site);
+      async (studentId: number, classId: number, now: Date): Promise<'exists' | 'added' | 'refused'> => {
+        const site = await siteOf(studentId);
+        const c = site === undefined ? undefined : await offer.get(classId, site);
         if (!c) return 'refused';
-        if (liveOrder.get(studentId, classId)) return 'exists';
+        if (await liveOrder.get(studentId, classId)) return 'exists';
         const banstate = Number(c.banstate);
-        if (!(banstate >= 1 && banstate <= 2) || isFull(classId) || member.get(studentId, classId))
+        if (
+          !(banstate >= 1 && banstate <= 2) ||
+          (await isFull(classId)) ||
+          (await member.get(studentId, classId))
+        )
           return 'refused';
-        insertOrder.run(studentId, classId, c.price_fen, toStoredTime(now));
+        await insertOrder.run(studentId, classId, c.price_fen, toStoredTime(now));
         return 'added';
       },
     ),
 
-    ordersOf: (studentId: number) =>
-      ordersOf.all(studentId, listRows).map((d) => ({
+    ordersOf: async (studentId: number) =>
+      (await ordersOf.all(studentId, listRows)).map((d) => ({
         dingdanid: String(d.id),
         banname: d.banname,
         teacher: d.teacher,
@@ -270,8 +281,8 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
       })),
 
     /** Cancels (2) a pending order, or deletes (3) a cancelled one or a pending one of a closed class. */
-    changeOrder(studentId: number, orderId: number, state: number): boolean {
-      const o = order.get(orderId, studentId);
+    async changeOrder(studentId: number, orderId: number, state: number): Promise<boolean> {
+      const o = await order.get(orderId, studentId);
       if (!o) return false;
       const from =
         state === ORDER.cancelled && o.state === ORDER.pending
@@ -281,24 +292,30 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
                 (o.state === ORDER.pending && (o.banstate === 4 || o.banstate === 5)))
             ? o.state
             : undefined;
-      return from !== undefined && setOrderState.run(state, orderId, from).changes === 1;
+      return from !== undefined && (await setOrderState.run(state, orderId, from)).changes === 1;
     },
 
     /**
      * Opens a payment of one pending order of the pupil at the order's own price, for a class
      * still settling (banstate below 3). Answers the one-use id, known to the service only by its hash.
      */
-    startPayment(p: { studentId: number; orderId: number; method: string; moneyFen: number; now: Date }) {
-      const o = order.get(p.orderId, p.studentId);
+    async startPayment(p: {
+      studentId: number;
+      orderId: number;
+      method: string;
+      moneyFen: number;
+      now: Date;
+    }) {
+      const o = await order.get(p.orderId, p.studentId);
       if (!o) return { refused: REASONS.changed };
       if (o.state === ORDER.completed) return { refused: REASONS.alreadyPaid };
       if (o.state !== ORDER.pending) return { refused: REASONS.changed };
       if (!(o.banstate < 3)) return { refused: REASONS.stopped };
-      if (isFull(o.class_id)) return { refused: REASONS.full };
+      if (await isFull(o.class_id)) return { refused: REASONS.full };
       if (o.price_fen !== p.moneyFen) return { refused: REASONS.amount };
       const id = randomBytes(24).toString('base64url');
       const expires = new Date(p.now.getTime() + PAYMENT_LIFETIME_MS);
-      insertPayment.run(
+      await insertPayment.run(
         hashId(id),
         p.studentId,
         p.orderId,
@@ -311,8 +328,8 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
     },
 
     /** A payment of the pupil, as the app asks after the cashier closed. */
-    paymentOf(id: string, studentId: number, now: Date) {
-      const p = payment.get(hashId(id));
+    async paymentOf(id: string, studentId: number, now: Date) {
+      const p = await payment.get(hashId(id));
       if (!p || p.student_id !== studentId) return undefined;
       const expired = p.state === 'open' && toStoredTime(now) >= p.expires_at;
       return expired
@@ -321,8 +338,8 @@ export function ordersRepo(db: Db, { listRows }: { listRows: number }) {
     },
 
     /** What the cashier page shows for an id. */
-    cashierView(id: string, binding: (parts: string) => string): CashierView | undefined {
-      const p = payment.get(hashId(id));
+    async cashierView(id: string, binding: (parts: string) => string): Promise<CashierView | undefined> {
+      const p = await payment.get(hashId(id));
       if (!p) return undefined;
       return {
         banname: p.banname,

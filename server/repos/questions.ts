@@ -163,12 +163,12 @@ export function questionsRepo(db: Db, { listRows }: { listRows: number }) {
   const wrongSets = db.prepare<[number, number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(w.added_at) AS added_at
      FROM wrong_question w JOIN question_record r ON r.id = w.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? AND r.state = 1 GROUP BY r.id ORDER BY added_at DESC, r.id DESC LIMIT ?`,
+     WHERE r.student_id = ? AND r.state = 1 GROUP BY r.id, s.title ORDER BY added_at DESC, r.id DESC LIMIT ?`,
   );
   const favouriteSets = db.prepare<[number, number], BookSetRow>(
     `SELECT r.id AS szyid, s.title, MAX(f.added_at) AS added_at
      FROM favourite_question f JOIN question_record r ON r.id = f.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? GROUP BY r.id ORDER BY added_at DESC, r.id DESC LIMIT ?`,
+     WHERE r.student_id = ? GROUP BY r.id, s.title ORDER BY added_at DESC, r.id DESC LIMIT ?`,
   );
   const entryColumns = `q.id, q.position, q.type_id, q.body, q.answer, q.analysis, q.difficulty,
     r.state AS submitted`;
@@ -198,12 +198,12 @@ export function questionsRepo(db: Db, { listRows }: { listRows: number }) {
   >(
     `SELECT r.id, r.set_id, st.name AS student_name, qs.title, r.submitted_at, ${pendingOf} AS pending
      FROM ${ofClass} JOIN question_set qs ON qs.id = r.set_id JOIN student st ON st.id = r.student_id
-     WHERE c.class_id = @classId AND r.state = 1 AND (@student IS NULL OR r.student_id = @student)
+     WHERE c.class_id = @classId AND r.state = 1 AND (CAST(@student AS INTEGER) IS NULL OR r.student_id = @student)
      ORDER BY pending DESC, r.submitted_at DESC, r.id DESC LIMIT @size OFFSET @offset`,
   );
   const classRecordCount = db.prepare<{ classId: number; student: number | null }, { n: number }>(
     `SELECT COUNT(*) AS n FROM ${ofClass}
-     WHERE c.class_id = @classId AND r.state = 1 AND (@student IS NULL OR r.student_id = @student)`,
+     WHERE c.class_id = @classId AND r.state = 1 AND (CAST(@student AS INTEGER) IS NULL OR r.student_id = @student)`,
   );
   const classWaiting = db.prepare<[number], { n: number }>(
     `SELECT COUNT(*) AS n FROM ${ofClass} WHERE c.class_id = ? AND r.state = 1 AND ${pendingOf}`,
@@ -245,22 +245,22 @@ export function questionsRepo(db: Db, { listRows }: { listRows: number }) {
 
   return {
     /** A page of the class's submitted records: those with answers to mark first, then the newest first. */
-    classRecords: (classId: number, size: number, offset: number, student: number | null = null) => ({
-      total: classRecordCount.get({ classId, student })!.n,
-      rows: classRecords.all({ classId, student, size, offset }),
+    classRecords: async (classId: number, size: number, offset: number, student: number | null = null) => ({
+      total: (await classRecordCount.get({ classId, student }))!.n,
+      rows: await classRecords.all({ classId, student, size, offset }),
     }),
     /** How many of the class's submitted records have answers waiting for a verdict. */
-    classWaiting: (classId: number) => classWaiting.get(classId)!.n,
+    classWaiting: async (classId: number) => (await classWaiting.get(classId))!.n,
     /** Every set of the school's bank, by id. */
     bank: () => bank.all(),
     /** The sets the class was assigned, in the order they were. */
     classSets: (classId: number) => classSets.all(classId),
     /** Gives the class a set with a homework week, seen by its pupils from `at` (a stored time). */
-    assign: (classId: number, setId: number, weekId: number, at: string) =>
-      void assign.run(classId, setId, weekId, at),
+    assign: async (classId: number, setId: number, weekId: number, at: string) =>
+      await assign.run(classId, setId, weekId, at),
     /** The sets given with a week follow its start when it moves. */
-    moveWeekSets: (weekId: number, at: string) => void moveWeekSets.run(at, weekId),
-    unassign: (classId: number, setId: number) => void unassign.run(classId, setId),
+    moveWeekSets: async (weekId: number, at: string) => await moveWeekSets.run(at, weekId),
+    unassign: async (classId: number, setId: number) => await unassign.run(classId, setId),
     /** The class's pupils' records of a set: begun (state 0) or submitted (1), and whether marks wait. */
     setRecords: (classId: number, setId: number) => setRecords.all(classId, setId),
     /** A submitted record of a set of the class. */
@@ -271,25 +271,26 @@ export function questionsRepo(db: Db, { listRows }: { listRows: number }) {
      * one judged 正确 leaves it.
      */
     markAnswers: db.transaction(
-      (recordId: number, marks: readonly AnswerMark[], teacher: string, now: Date) => {
-        const before = new Map(answers.all(recordId).map((a) => [a.question_id, a]));
+      async (recordId: number, marks: readonly AnswerMark[], teacher: string, now: Date) => {
+        const before = new Map((await answers.all(recordId)).map((a) => [a.question_id, a]));
         for (const m of marks) {
-          markAnswer.run({ ...m, recordId, teacher });
+          await markAnswer.run({ ...m, recordId, teacher });
           const a = before.get(m.questionId);
-          if (m.verdict === '正确') dropWrong.run(recordId, m.questionId);
+          if (m.verdict === '正确') await dropWrong.run(recordId, m.questionId);
           else if (a && a.verdict !== m.verdict)
-            putWrong.run(recordId, m.questionId, a.answer, toStoredTime(now));
+            await putWrong.run(recordId, m.questionId, a.answer, toStoredTime(now));
         }
       },
     ),
-    isInClass: (studentId: number, classId: number) => inClass.get(studentId, classId) !== undefined,
+    isInClass: async (studentId: number, classId: number) =>
+      (await inClass.get(studentId, classId)) !== undefined,
 
     /**
      * The sets the class was assigned by `at` (a stored time), newest first (the newest
      * `listRows`), each with the student's state: "1" submitted, else "0".
      */
-    setsOfClass: (studentId: number, classId: number, at: string) =>
-      setsOfClass.all(studentId, classId, at, listRows).map((s) => ({
+    setsOfClass: async (studentId: number, classId: number, at: string) =>
+      (await setsOfClass.all(studentId, classId, at, listRows)).map((s) => ({
         id: String(s.id),
         title: s.title,
         dostate: s.state === 1 ? '1' : '0',
@@ -300,20 +301,22 @@ export function questionsRepo(db: Db, { listRows }: { listRows: number }) {
      * The student's record of a set of one of the student's classes, made on first open; every
      * open begins a new sitting, so the time of the one before is kept.
      */
-    openRecord(studentId: number, setId: number, now: Date): RecordRow | undefined {
-      if (!setOfStudent.get(setId, studentId, toStoredTime(now))) return undefined;
-      return db.transaction(() => {
-        addRecord.run(setId, studentId, toStoredTime(now));
-        const record = recordOfSet.get(studentId, setId)!;
-        if (record.state === 0) newSitting.run(record.id);
+    async openRecord(studentId: number, setId: number, now: Date): Promise<RecordRow | undefined> {
+      if (!(await setOfStudent.get(setId, studentId, toStoredTime(now)))) return undefined;
+      return db.transaction(async () => {
+        await addRecord.run(setId, studentId, toStoredTime(now));
+        const record = (await recordOfSet.get(studentId, setId))!;
+        if (record.state === 0) await newSitting.run(record.id);
         return recordOfSet.get(studentId, setId);
       })();
     },
 
     recordOf: (studentId: number, recordId: number) => recordOfStudent.get(recordId, studentId),
     questions: (setId: number) => questions.all(setId),
-    answers: (recordId: number) => new Map(answers.all(recordId).map((a) => [a.question_id, a])),
-    favourites: (recordId: number) => new Set(favourites.all(recordId).map((f) => f.question_id)),
+    answers: async (recordId: number) =>
+      new Map((await answers.all(recordId)).map((a) => [a.question_id, a])),
+    favourites: async (recordId: number) =>
+      new Set((await favourites.all(recordId)).map((f) => f.question_id)),
 
     /**
      * Stores the answers and the time of this sitting; a submission also marks what the
@@ -322,42 +325,43 @@ export function questionsRepo(db: Db, { listRows }: { listRows: number }) {
      * once the record is submitted.
      */
     save(record: RecordRow, saved: readonly SavedAnswer[], seconds: number, submitting: boolean, now: Date) {
-      return db.transaction(() => {
-        const current = recordById.get(record.id);
+      return db.transaction(async () => {
+        const current = await recordById.get(record.id);
         if (!current || current.state !== 0) return false;
-        for (const a of saved) putAnswer.run({ record: record.id, question: a.questionId, ...a });
-        saveTime.run(seconds, record.id);
+        for (const a of saved) await putAnswer.run({ record: record.id, question: a.questionId, ...a });
+        await saveTime.run(seconds, record.id);
         if (!submitting) return true;
-        submit.run(toStoredTime(now), record.id);
-        for (const q of questions.all(record.set_id)) {
+        await submit.run(toStoredTime(now), record.id);
+        for (const q of await questions.all(record.set_id)) {
           const a = saved.find((s) => s.questionId === q.id);
           if (!a || !isMarkedBySystem(q.type_id)) continue;
           const right = isRight(a.answer, q.answer);
-          mark.run(right ? '正确' : '错误', record.id, q.id);
-          if (right) dropWrong.run(record.id, q.id);
-          else putWrong.run(record.id, q.id, a.answer, toStoredTime(now));
+          await mark.run(right ? '正确' : '错误', record.id, q.id);
+          if (right) await dropWrong.run(record.id, q.id);
+          else await putWrong.run(record.id, q.id, a.answer, toStoredTime(now));
         }
         return true;
       })();
     },
 
     /** Toggles a favourite; answers whether the question is a favourite now. */
-    toggleFavourite(recordId: number, questionId: number, now: Date): boolean {
-      return db.transaction(() => {
-        if (isFavourite.get(recordId, questionId)) {
-          removeFavourite.run(recordId, questionId);
+    toggleFavourite(recordId: number, questionId: number, now: Date): Promise<boolean> {
+      return db.transaction(async () => {
+        if (await isFavourite.get(recordId, questionId)) {
+          await removeFavourite.run(recordId, questionId);
           return false;
         }
-        addFavourite.run(recordId, questionId, toStoredTime(now));
+        await addFavourite.run(recordId, questionId, toStoredTime(now));
         return true;
       })();
     },
 
-    wrongSets: (studentId: number) => wrongSets.all(studentId, listRows).map(reply),
-    favouriteSets: (studentId: number) => favouriteSets.all(studentId, listRows).map(reply),
+    wrongSets: async (studentId: number) => (await wrongSets.all(studentId, listRows)).map(reply),
+    favouriteSets: async (studentId: number) => (await favouriteSets.all(studentId, listRows)).map(reply),
     wrongEntries: (recordId: number) => wrongEntries.all(recordId),
     favouriteEntries: (recordId: number) => favouriteEntries.all(recordId),
     /** Removes a book entry of one of the student's records; false when there is none such. */
-    deleteWrong: (studentId: number, entryId: number) => deleteWrong.run(entryId, studentId).changes > 0,
+    deleteWrong: async (studentId: number, entryId: number) =>
+      (await deleteWrong.run(entryId, studentId)).changes > 0,
   };
 }

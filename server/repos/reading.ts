@@ -120,7 +120,7 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
                     AND s.assignment_id = t.assignment_id AND s.readtype = 1) AS langdu,
             EXISTS (SELECT 1 FROM mzsd_submission s WHERE s.text_id = x.id AND s.student_id = ?
                     AND s.assignment_id = t.assignment_id AND s.readtype = 2) AS modu,
-            COALESCE((SELECT s.yinliang IS NOT NULL FROM mzsd_submission s WHERE s.text_id = x.id
+            COALESCE((SELECT CASE WHEN s.yinliang IS NOT NULL THEN 1 ELSE 0 END FROM mzsd_submission s WHERE s.text_id = x.id
                       AND s.student_id = ? AND s.assignment_id = t.assignment_id AND s.readtype = 1
                       ORDER BY s.id DESC LIMIT 1), 0) AS pingfen
      FROM mzsd_text x JOIN mzsd_type t ON t.id = x.type_id
@@ -149,9 +149,9 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
   const ownSubmission = db.prepare<[number, number], SubmissionRow>(
     'SELECT * FROM mzsd_submission WHERE id = ? AND student_id = ?',
   );
-  const addSubmission = db.prepare(
+  const addSubmission = db.prepare<[Record<string, unknown>], { id: number }>(
     `INSERT INTO mzsd_submission (student_id, text_id, assignment_id, readtype, recording, good_sentences, submitted_at)
-     VALUES (@studentId, @textId, @assignmentId, @readtype, @recording, @goodSentences, @at)`,
+     VALUES (@studentId, @textId, @assignmentId, @readtype, @recording, @goodSentences, @at) RETURNING id`,
   );
   const addSentence = db.prepare(
     'INSERT INTO mzsd_sentence (submission_id, content, created_at) VALUES (?, ?, ?)',
@@ -206,7 +206,7 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
      WHERE l.student_id = s.student_id AND l.text_id = s.text_id AND l.assignment_id = s.assignment_id
        AND l.readtype = 1)`;
   // @student picks one pupil's hand-ins, NULL all of the class's.
-  const ofPupil = '(@student IS NULL OR s.student_id = @student)';
+  const ofPupil = '(CAST(@student AS INTEGER) IS NULL OR s.student_id = @student)';
   const classReadings = db.prepare<ClassPage, ClassReading>(
     `SELECT s.id, st.name AS student_name, x.title, s.recording, s.submitted_at,
             s.yinliang, s.yinzhun, s.yinse, s.tingdun, s.ganqing
@@ -224,7 +224,7 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
      WHERE a.class_id = ? AND ${latestReading} AND s.yinliang IS NULL`,
   );
   const weekReadings = db.prepare<[number], { student_id: number; read: number; scored: number }>(
-    `SELECT s.student_id, COUNT(*) AS read, SUM(s.yinliang IS NOT NULL) AS scored FROM mzsd_submission s
+    `SELECT s.student_id, COUNT(*) AS read, SUM(CASE WHEN s.yinliang IS NOT NULL THEN 1 ELSE 0 END) AS scored FROM mzsd_submission s
      WHERE s.assignment_id = ? AND ${latestReading} GROUP BY s.student_id`,
   );
   // Only the latest reading of a text in a week takes marks: an older one is no longer listed.
@@ -275,8 +275,8 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
   const weekType = db.prepare<[number, number], { id: number }>(
     'SELECT id FROM mzsd_type WHERE assignment_id = ? AND catalogue_type_id = ?',
   );
-  const addWeekType = db.prepare<[number, number, string, number]>(
-    'INSERT INTO mzsd_type (assignment_id, position, name, catalogue_type_id) VALUES (?, ?, ?, ?)',
+  const addWeekType = db.prepare<[number, number, string, number], { id: number }>(
+    'INSERT INTO mzsd_type (assignment_id, position, name, catalogue_type_id) VALUES (?, ?, ?, ?) RETURNING id',
   );
   const addWeekText = db.prepare<[number, number, number]>(
     `INSERT INTO mzsd_text (type_id, position, title, author, icon, content, catalogue_text_id)
@@ -323,12 +323,12 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
 
   return {
     /** A page of the class's latest readings aloud: those not scored first, then the newest first. */
-    classReadings: (classId: number, size: number, offset: number, student: number | null = null) => ({
-      total: classReadingCount.get({ classId, student })!.n,
-      rows: classReadings.all({ classId, student, size, offset }),
+    classReadings: async (classId: number, size: number, offset: number, student: number | null = null) => ({
+      total: (await classReadingCount.get({ classId, student }))!.n,
+      rows: await classReadings.all({ classId, student, size, offset }),
     }),
     /** How many of the class's latest readings aloud wait for their marks. */
-    classReadingWaiting: (classId: number) => classReadingWaiting.get(classId)!.n,
+    classReadingWaiting: async (classId: number) => (await classReadingWaiting.get(classId))!.n,
     /** Each pupil's texts read aloud in the week, and how many of those readings are scored. */
     weekReadings: (weekId: number) => weekReadings.all(weekId),
     /**
@@ -336,17 +336,18 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
      * when the pupil has handed the text in again since, or 'missing' when the class has no such
      * reading.
      */
-    scoreReading(classId: number, submissionId: number, marks: ReadingMarks, at: string) {
-      if (scoreReading.run({ ...marks, id: submissionId, classId, at }).changes === 1) return 'scored';
-      return classReading.get(submissionId, classId) ? 'replaced' : 'missing';
+    async scoreReading(classId: number, submissionId: number, marks: ReadingMarks, at: string) {
+      if ((await scoreReading.run({ ...marks, id: submissionId, classId, at })).changes === 1)
+        return 'scored';
+      return (await classReading.get(submissionId, classId)) ? 'replaced' : 'missing';
     },
     /** A page of the class's review recordings: those without a result first, then the newest first. */
-    classReviews: (classId: number, size: number, offset: number, student: number | null = null) => ({
-      total: classReviewCount.get({ classId, student })!.n,
-      rows: classReviews.all({ classId, student, size, offset }),
+    classReviews: async (classId: number, size: number, offset: number, student: number | null = null) => ({
+      total: (await classReviewCount.get({ classId, student }))!.n,
+      rows: await classReviews.all({ classId, student, size, offset }),
     }),
     /** How many of the class's review recordings wait for a result. */
-    classReviewWaiting: (classId: number) => classReviewWaiting.get(classId)!.n,
+    classReviewWaiting: async (classId: number) => (await classReviewWaiting.get(classId))!.n,
     /** Each pupil's review recording of the week, with its result ('' until given). */
     weekReviews: (weekId: number) => weekReviews.all(weekId),
 
@@ -360,62 +361,64 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
      * a pupil handed in stays: the answer is its title, and nothing changes. Texts that came
      * from no catalogue are kept as they are.
      */
-    setWeekTexts(weekId: number, chosen: readonly number[]): { refused: string } | undefined {
-      const current = weekTexts.all(weekId);
+    async setWeekTexts(weekId: number, chosen: readonly number[]): Promise<{ refused: string } | undefined> {
+      const current = await weekTexts.all(weekId);
       const kept = new Set(chosen);
       const gone = current.filter((t) => t.catalogue_text_id !== null && !kept.has(t.catalogue_text_id));
       const handedIn = gone.find((t) => t.handed_in);
       if (handedIn) return { refused: handedIn.title };
-      for (const t of gone) dropWeekText.run(t.id);
+      for (const t of gone) await dropWeekText.run(t.id);
       const places = new Map<number, number>();
       for (const textId of chosen) {
-        const type = catalogueType.get(textId);
+        const type = await catalogueType.get(textId);
         if (!type) continue;
         const place = (places.get(type.id) ?? 0) + 1;
         places.set(type.id, place);
         const there = current.find((t) => t.catalogue_text_id === textId);
         if (there) {
-          moveWeekText.run(place, there.id);
+          await moveWeekText.run(place, there.id);
           continue;
         }
         const typeRow =
-          weekType.get(weekId, type.id)?.id ??
-          Number(addWeekType.run(weekId, type.position, type.name, type.id).lastInsertRowid);
-        addWeekText.run(typeRow, place, textId);
+          (await weekType.get(weekId, type.id))?.id ??
+          (await addWeekType.get(weekId, type.position, type.name, type.id))!.id;
+        await addWeekText.run(typeRow, place, textId);
       }
-      dropEmptyTypes.run(weekId);
+      await dropEmptyTypes.run(weekId);
       return undefined;
     },
     /** Removes every text of a week (the database refuses it while a hand-in refers to one). */
-    dropWeekTexts(weekId: number) {
-      dropAllWeekTexts.run(weekId);
-      dropEmptyTypes.run(weekId);
+    async dropWeekTexts(weekId: number) {
+      await dropAllWeekTexts.run(weekId);
+      await dropEmptyTypes.run(weekId);
     },
     /** Whether a review exercise of the class's weeks offers the stored recording `name`. */
-    isClassRecording: (classId: number, name: string) => classRecording.get(classId, name) !== undefined,
+    isClassRecording: async (classId: number, name: string) =>
+      (await classRecording.get(classId, name)) !== undefined,
     /** The week's review exercise, with whether a pupil has handed it in. */
     weekReview: (weekId: number) => weekReview.get(weekId),
     /** Sets (or, with null, removes) the week's review exercise; its content is rich text. */
-    setWeekReview(
+    async setWeekReview(
       weekId: number,
       review: { title: string; content: string; memo: string; rule: string; recording: string } | null,
     ) {
       if (review === null) {
-        dropReview.run(weekId);
-        dropReviewWeek.run(weekId);
+        await dropReview.run(weekId);
+        await dropReviewWeek.run(weekId);
         return;
       }
-      setReviewWeek.run(weekId, weekId);
-      putReview.run({ weekId, ...review });
+      await setReviewWeek.run(weekId, weekId);
+      await putReview.run({ weekId, ...review });
     },
     /** The recording of a review submission of the class. */
-    classReview: (classId: number, submissionId: number) => classReview.get(submissionId, classId)?.recording,
+    classReview: async (classId: number, submissionId: number) =>
+      (await classReview.get(submissionId, classId))?.recording,
     /** Gives the review its result while it still holds `recording` (a newer one waits for its own). */
-    setReviewResult: (submissionId: number, recording: string, result: string, at: string) =>
-      setReviewResult.run(result, at, submissionId, recording).changes === 1,
+    setReviewResult: async (submissionId: number, recording: string, result: string, at: string) =>
+      (await setReviewResult.run(result, at, submissionId, recording)).changes === 1,
     /** The class of the homework week when it is one of the pupil's classes' weeks. */
-    classOfWeek: (studentId: number, assignmentId: number) =>
-      pupilsWeek.get(assignmentId, studentId)?.class_id,
+    classOfWeek: async (studentId: number, assignmentId: number) =>
+      (await pupilsWeek.get(assignmentId, studentId))?.class_id,
     types: (assignmentId: number) => types.all(assignmentId),
     texts: (studentId: number, assignmentId: number) =>
       texts.all(studentId, studentId, studentId, assignmentId, 1),
@@ -427,7 +430,7 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
     latestInWeek: (studentId: number, textId: number, assignmentId: number, readtype: ReadType) =>
       latestInWeek.get(studentId, textId, assignmentId, readtype),
     submission: (studentId: number, id: number) => ownSubmission.get(id, studentId),
-    addSubmission(s: {
+    async addSubmission(s: {
       studentId: number;
       textId: number;
       assignmentId: number;
@@ -435,27 +438,30 @@ export function readingRepo(db: Db, { listRows }: { listRows: number }) {
       recording: string;
       goodSentences: string;
       now: Date;
-    }): number {
+    }): Promise<number> {
       const { now, ...row } = s;
-      return Number(addSubmission.run({ ...row, at: toStoredTime(now) }).lastInsertRowid);
+      return (await addSubmission.get({ ...row, at: toStoredTime(now) }))!.id;
     },
-    addSentence: (submissionId: number, content: string, now: Date) =>
-      void addSentence.run(submissionId, content, toStoredTime(now)),
+    addSentence: async (submissionId: number, content: string, now: Date) =>
+      await addSentence.run(submissionId, content, toStoredTime(now)),
     /** The sentences of one of the pupil's submissions, or all the pupil's sentences. */
-    sentences: (studentId: number, submissionId?: number) =>
-      submissionId === undefined ? allSentences.all(studentId) : sentencesOf.all(studentId, submissionId),
+    sentences: async (studentId: number, submissionId?: number) =>
+      submissionId === undefined
+        ? await allSentences.all(studentId)
+        : await sentencesOf.all(studentId, submissionId),
     /** Whether a pupil other than this one handed in the recording at `path` (a brother's, say). */
-    handedInByOther: (studentId: number, path: string) =>
-      othersRecording.get(path, studentId, path, studentId, path, studentId) !== undefined,
-    reviewSet: (assignmentId: number) => reviewWeek.get(assignmentId) !== undefined,
+    handedInByOther: async (studentId: number, path: string) =>
+      (await othersRecording.get(path, studentId, path, studentId, path, studentId)) !== undefined,
+    reviewSet: async (assignmentId: number) => (await reviewWeek.get(assignmentId)) !== undefined,
     review: (studentId: number, assignmentId: number) => review.get(studentId, assignmentId),
-    isReviewOfWeek: (exerciseId: number, assignmentId: number) =>
-      reviewExercise.get(exerciseId, assignmentId) !== undefined,
-    submitReview: (studentId: number, exerciseId: number, recording: string, now: Date) =>
-      void submitReview.run({ studentId, exerciseId, recording, at: toStoredTime(now) }),
-    reviewHistory: (studentId: number) =>
-      reviewHistory
-        .all(studentId, listRows)
-        .map(({ at, ...row }) => ({ ...row, resulttime: toReplyTime(fromStoredTime(at)) })),
+    isReviewOfWeek: async (exerciseId: number, assignmentId: number) =>
+      (await reviewExercise.get(exerciseId, assignmentId)) !== undefined,
+    submitReview: async (studentId: number, exerciseId: number, recording: string, now: Date) =>
+      await submitReview.run({ studentId, exerciseId, recording, at: toStoredTime(now) }),
+    reviewHistory: async (studentId: number) =>
+      (await reviewHistory.all(studentId, listRows)).map(({ at, ...row }) => ({
+        ...row,
+        resulttime: toReplyTime(fromStoredTime(at)),
+      })),
   };
 }

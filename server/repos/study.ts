@@ -75,7 +75,7 @@ export function studyRepo(db: Db, options: { courseComments?: number; listRows: 
   );
   const studentName = db.prepare<[number], { name: string }>('SELECT name FROM student WHERE id = ?');
   const classOnlyVideo = db.prepare<[string], { classOnly: number }>(
-    `SELECT MIN(c.category IS NULL) AS classOnly FROM course_chapter ch JOIN course c ON c.id = ch.course_id
+    `SELECT MIN(CASE WHEN c.category IS NULL THEN 1 ELSE 0 END) AS classOnly FROM course_chapter ch JOIN course c ON c.id = ch.course_id
      WHERE ch.video_file = ?`,
   );
   const commentLimit = options.courseComments ?? DEFAULT_COURSE_COMMENTS;
@@ -88,15 +88,15 @@ export function studyRepo(db: Db, options: { courseComments?: number; listRows: 
     coursesOf: (studentId: number, order: 'given' | 'newest') =>
       (order === 'given' ? coursesGiven : coursesNewest).all(studentId, listRows),
     course: (courseId: number) => course.get(courseId),
-    mayView: (studentId: number | undefined, courseId: number) =>
-      viewable.get(studentId ?? 0, courseId)?.ok === 1,
+    mayView: async (studentId: number | undefined, courseId: number) =>
+      (await viewable.get(studentId ?? 0, courseId))?.ok === 1,
     chapters: (courseId: number) => chapters.all(courseId),
     /** The course's newest comments (as many as the service's setting), oldest of them first. */
-    comments: (courseId: number) => comments.all(courseId, commentLimit).reverse(),
-    addComment: (courseId: number, studentId: number, content: string, at: string) =>
-      void addComment.run(courseId, studentId, content, at),
-    studentName: (studentId: number) => studentName.get(studentId)?.name,
+    comments: async (courseId: number) => (await comments.all(courseId, commentLimit)).reverse(),
+    addComment: async (courseId: number, studentId: number, content: string, at: string) =>
+      await addComment.run(courseId, studentId, content, at),
+    studentName: async (studentId: number) => (await studentName.get(studentId))?.name,
     /** Whether only classes' own courses show the video file (no public course does). */
-    isClassOnlyVideo: (file: string) => classOnlyVideo.get(file)?.classOnly === 1,
+    isClassOnlyVideo: async (file: string) => (await classOnlyVideo.get(file))?.classOnly === 1,
   };
 }

@@ -60,19 +60,19 @@ export function teacherRepo(db: Db) {
     /** The class when the teacher teaches it. */
     taughtClass: (teacherId: number, classId: number) => taughtClass.get(teacherId, classId),
     /** Opens a session until `expiresAt`, dropping the sessions that have ended by `now`. */
-    startSession(tokenHash: string, teacherId: number, now: number, expiresAt: number) {
-      removeExpired.run(now);
-      insertSession.run(tokenHash, teacherId, expiresAt);
+    async startSession(tokenHash: string, teacherId: number, now: number, expiresAt: number) {
+      await removeExpired.run(now);
+      await insertSession.run(tokenHash, teacherId, expiresAt);
     },
     /** The teacher of a session that has not ended by `now`. */
-    sessionTeacher: (tokenHash: string, now: number) => session.get(tokenHash, now)?.teacher_id,
-    endSession: (tokenHash: string) => void removeSession.run(tokenHash),
+    sessionTeacher: async (tokenHash: string, now: number) => (await session.get(tokenHash, now))?.teacher_id,
+    endSession: async (tokenHash: string) => await removeSession.run(tokenHash),
     /** Records a file the teacher uploaded, stored under `name` in the upload folder. */
-    addUpload: (name: string, teacherId: number, original: string, bytes: number, at: string) =>
-      void addUpload.run(name, teacherId, original, bytes, at),
+    addUpload: async (name: string, teacherId: number, original: string, bytes: number, at: string) =>
+      await addUpload.run(name, teacherId, original, bytes, at),
     /** The teacher's latest uploads, the newest first. */
     uploadsOf: (teacherId: number) => uploads.all(teacherId),
     /** Whether the stored file `name` is one the teacher uploaded. */
-    isOwnUpload: (teacherId: number, name: string) => upload.get(name, teacherId) !== undefined,
+    isOwnUpload: async (teacherId: number, name: string) => (await upload.get(name, teacherId)) !== undefined,
   };
 }

@@ -59,7 +59,7 @@ export function tmxkRepo(db: Db) {
   );
   // A hand-in belongs to the class of the homework week it was first handed in under.
   // @student picks one pupil's hand-ins, NULL all of the class's.
-  const ofPupil = '(@student IS NULL OR s.student_id = @student)';
+  const ofPupil = '(CAST(@student AS INTEGER) IS NULL OR s.student_id = @student)';
   const classHandIns = db.prepare<
     { classId: number; student: number | null; size: number; offset: number },
     ClassHandIn
@@ -91,40 +91,48 @@ export function tmxkRepo(db: Db) {
   );
 
   return {
-    page: (studentId: number, size: number, offset: number) => ({
-      total: count.get()!.n,
-      rows: page.all(studentId, size, offset),
+    page: async (studentId: number, size: number, offset: number) => ({
+      total: (await count.get())!.n,
+      rows: await page.all(studentId, size, offset),
     }),
     level: (levelId: number) => level.get(levelId),
     /** The level just before, in the course's order; undefined for the first. */
     levelBefore: (l: TmxkLevel) => before.get(l.position),
-    words: (levelId: number) => words.all(levelId).map((w) => w.word),
+    words: async (levelId: number) => (await words.all(levelId)).map((w) => w.word),
     submission: (studentId: number, levelId: number) => submission.get(studentId, levelId),
     /** Whether the student handed in a first hand-in of a level during the week. */
-    weekDone: (studentId: number, weekId: number) => weekDone.get(studentId, weekId) !== undefined,
+    weekDone: async (studentId: number, weekId: number) =>
+      (await weekDone.get(studentId, weekId)) !== undefined,
     /** A first hand-in of the level, counted for the week. */
-    handIn(studentId: number, levelId: number, weekId: number, words: string, recording: string, at: string) {
-      insert.run(studentId, levelId, weekId, words, recording, at);
+    async handIn(
+      studentId: number,
+      levelId: number,
+      weekId: number,
+      words: string,
+      recording: string,
+      at: string,
+    ) {
+      await insert.run(studentId, levelId, weekId, words, recording, at);
     },
     /** A hand-in again: the new words and recording replace the old, whose score is void. */
-    handInAgain(studentId: number, levelId: number, words: string, recording: string, at: string) {
-      replace.run(words, recording, at, studentId, levelId);
+    async handInAgain(studentId: number, levelId: number, words: string, recording: string, at: string) {
+      await replace.run(words, recording, at, studentId, levelId);
     },
     /** A page of the class's hand-ins: those not scored first, then the newest first. */
-    classHandIns: (classId: number, size: number, offset: number, student: number | null = null) => ({
-      total: classCount.get({ classId, student })!.n,
-      rows: classHandIns.all({ classId, student, size, offset }),
+    classHandIns: async (classId: number, size: number, offset: number, student: number | null = null) => ({
+      total: (await classCount.get({ classId, student }))!.n,
+      rows: await classHandIns.all({ classId, student, size, offset }),
     }),
     /** How many of the class's hand-ins wait for a score. */
-    classWaiting: (classId: number) => classWaiting.get(classId)!.n,
+    classWaiting: async (classId: number) => (await classWaiting.get(classId))!.n,
     /** The hand-ins first handed in under the week, with their scores (null until given). */
     weekHandIns: (weekId: number) => weekHandIns.all(weekId),
     /** The recording of the student's hand-in of the level, when it belongs to the class. */
-    classHandIn: (classId: number, studentId: number, levelId: number) =>
-      classHandIn.get(studentId, levelId, classId)?.recording,
+    classHandIn: async (classId: number, studentId: number, levelId: number) =>
+      (await classHandIn.get(studentId, levelId, classId))?.recording,
     /** Scores the hand-in while it still holds `recording` (a newer one waits for its own score). */
     /** Scores the hand-in while it still holds `recording`, marked at `at` (a stored time). */
-    setScore: (studentId: number, levelId: number, recording: string, score: string, at: string) =>
-      setScore.run(score, at, studentId, levelId, recording).changes === 1,
+    setScore: async (studentId: number, levelId: number, recording: string, score: string, at: string) =>
+      (await setScore.run(score, at, studentId, levelId, recording)).changes === 1,
   };
 }

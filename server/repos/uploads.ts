@@ -12,24 +12,44 @@ export function uploadsRepo(db: Db) {
   );
   const owner = db.prepare<[string], { account_id: number }>('SELECT account_id FROM upload WHERE name = ?');
   const remove = db.prepare<[string]>('DELETE FROM upload WHERE name = ?');
+  const running = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM upload_running WHERE account_id = ? AND started_at > ?',
+  );
+  const startRunning = db.prepare<[number, number], { id: number }>(
+    'INSERT INTO upload_running (account_id, started_at) VALUES (?, ?) RETURNING id',
+  );
+  const endRunning = db.prepare<[number]>('DELETE FROM upload_running WHERE id = ?');
 
   return {
-    add: (name: string, accountId: number, bytes: number, at: number) =>
-      void add.run(name, accountId, bytes, at),
+    add: async (name: string, accountId: number, bytes: number, at: number) =>
+      await add.run(name, accountId, bytes, at),
     /** The account's stored bytes, and its uploads after `since` (ms since the epoch). */
-    usage: (accountId: number, since: number) => usage.get(since, accountId, -1)!,
-    ownerOf: (name: string) => owner.get(name)?.account_id,
+    usage: async (accountId: number, since: number) => (await usage.get(since, accountId, -1))!,
+    ownerOf: async (name: string) => (await owner.get(name))?.account_id,
     /** Whether `path` is a published path ("/orvanehub/zuoyelist/<name>") of a file the account uploaded. */
-    isOwnPath(accountId: number | undefined, path: string): boolean {
+    async isOwnPath(accountId: number | undefined, path: string): Promise<boolean> {
       const name = path.slice(UPLOADED_PREFIX.length);
       return (
         accountId !== undefined &&
         path.startsWith(UPLOADED_PREFIX) &&
         isSafeStoredName(name) &&
-        owner.get(name)?.account_id === accountId
+        (await owner.get(name))?.account_id === accountId
       );
     },
-    remove: (name: string) => void remove.run(name),
+    remove: async (name: string) => await remove.run(name),
+    /** Runs `fn` in one transaction holding the account, so that no other upload of it starts meanwhile. */
+    holding: <T>(accountId: number, fn: () => Promise<T>) =>
+      db.transaction(async () => {
+        await db.lock(`upload:${accountId}`);
+        return fn();
+      })(),
+    /** The account's uploads running now (started after `after`: older ones were cut short). */
+    runningOf: async (accountId: number, after: number) => (await running.get(accountId, after))!.n,
+    /** Counts an upload as running; answers its row, which `endRunning` takes back. */
+    startRunning: async (accountId: number, at: number) => (await startRunning.get(accountId, at))!.id,
+    endRunning: async (row: number) => {
+      await endRunning.run(row);
+    },
   };
 }
 

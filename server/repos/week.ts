@@ -104,8 +104,8 @@ export function weekRepo(db: Db) {
     { open: number; handed: number }
   >(
     `SELECT
-       COALESCE(SUM(r.state IS NULL OR r.state <> 1), 0) AS open,
-       COALESCE(SUM(r.state = 1 AND r.submitted_at >= @since), 0) AS handed
+       COALESCE(SUM(CASE WHEN r.state IS NULL OR r.state <> 1 THEN 1 ELSE 0 END), 0) AS open,
+       COALESCE(SUM(CASE WHEN r.state = 1 AND r.submitted_at >= @since THEN 1 ELSE 0 END), 0) AS handed
      FROM (SELECT DISTINCT c.set_id FROM class_question_set c
            JOIN class_student cs ON cs.class_id = c.class_id AND cs.student_id = @s
            WHERE c.assigned_at <= @now) q
@@ -117,16 +117,17 @@ export function weekRepo(db: Db) {
 
   return {
     /** The pupil's state in each exercise of week `weekId` (whose class the caller has checked). */
-    states: (studentId: number, weekId: number) => states.get({ s: studentId, w: weekId })!,
+    states: async (studentId: number, weekId: number) => (await states.get({ s: studentId, w: weekId }))!,
     /** Marks given to the pupil's hand-ins after `since` (a stored time), the newest first. */
     newMarks: (studentId: number, since: string) =>
       newMarks.all({ s: studentId, since, limit: NEW_MARKS_LIMIT }),
     /** The students of an account (a family's children), in a stable order. */
     children: (accountId: number) => children.all(accountId),
     /** Levels passed (天马行空: handed in) since `since`, per game. */
-    levelsSince: (studentId: number, since: string) => levelsSince.get({ s: studentId, since })!,
-    questionSets: (studentId: number, since: string, now: string) =>
-      questionSets.get({ s: studentId, since, now })!,
+    levelsSince: async (studentId: number, since: string) =>
+      (await levelsSince.get({ s: studentId, since }))!,
+    questionSets: async (studentId: number, since: string, now: string) =>
+      (await questionSets.get({ s: studentId, since, now }))!,
     /** The class's first lesson on or after `today` ("YYYY-MM-DD"). */
     nextLesson: (classId: number, today: string) => nextLesson.get(classId, today),
   };

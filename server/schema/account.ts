@@ -110,5 +110,19 @@ export const accountSchema: FeatureSchema = {
       ON CONFLICT (channel_id) DO UPDATE SET n = n + 1, version = version + 1;
   END;
   `,
+    `
+  -- Attempts get an id of their own, so that one can be taken back on every engine.
+  CREATE TABLE attempt_counted (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  INSERT INTO attempt_counted (kind, key, at) SELECT kind, key, at FROM attempt;
+  DROP TABLE attempt;
+  ALTER TABLE attempt_counted RENAME TO attempt;
+  CREATE INDEX attempt_key ON attempt(kind, key, at);
+  CREATE INDEX attempt_at ON attempt(at);
+  `,
   ],
 };

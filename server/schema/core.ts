@@ -47,12 +47,27 @@ export const coreSchema: FeatureSchema = {
     created_at TEXT NOT NULL
   );
   `,
-    `
-  -- When the session was last used (ms since the epoch): sessions end after a while unused.
+    // When the session was last used (ms since the epoch): sessions end after a while unused.
+    // A new PostgreSQL database has no sessions to date.
+    {
+      sqlite: `
   ALTER TABLE session ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
   UPDATE session SET last_seen_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   CREATE INDEX session_account ON session(account_id, last_seen_at);
   CREATE INDEX session_last_seen ON session(last_seen_at);
+  `,
+      postgres: `
+  ALTER TABLE session ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX session_account ON session(account_id, last_seen_at);
+  CREATE INDEX session_last_seen ON session(last_seen_at);
+  `,
+    },
+    `
+  -- The service's keys, the same for every instance of it.
+  CREATE TABLE service_secret (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
   `,
   ],
 };

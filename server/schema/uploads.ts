@@ -15,5 +15,14 @@ export const uploadsSchema: FeatureSchema = {
   );
   CREATE INDEX upload_account ON upload(account_id, uploaded_at);
   `,
+    `
+  -- Uploads being received now (ms since the epoch), seen by every instance of the service.
+  CREATE TABLE upload_running (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL,
+    started_at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_running_account ON upload_running(account_id, started_at);
+  `,
   ],
 };

@@ -159,30 +159,30 @@ const demoIcons: Record<number, string> = {
 };
 
 /** Articles (kept dated relative to now), campuses, contact numbers and the demo pupils' pictures. */
-export const seedAccount: FeatureSeed = (db: Db, { now }) => {
+export const seedAccount: FeatureSeed = async (db: Db, { now }) => {
   const article = db.prepare(
     `INSERT INTO article (id, channel_id, title, summary, memo, content, published_at)
      VALUES (@id, @channelId, @title, @summary, @memo, @content, @publishedAt)
      ON CONFLICT (id) DO UPDATE SET published_at = excluded.published_at`,
   );
   for (const { hoursAgo, ...a } of demoArticles)
-    article.run({ ...a, publishedAt: toStoredTime(new Date(now.getTime() - hoursAgo * 3_600_000)) });
+    await article.run({ ...a, publishedAt: toStoredTime(new Date(now.getTime() - hoursAgo * 3_600_000)) });
 
   const campus = db.prepare(
     `INSERT INTO campus (id, centre_id, name, icon, mobile, address, position)
      VALUES (@id, @centreId, @name, @icon, @mobile, @address, @id) ON CONFLICT DO NOTHING`,
   );
-  for (const c of demoCampuses) campus.run(c);
+  for (const c of demoCampuses) await campus.run(c);
 
   const contact = db.prepare(
     `INSERT INTO centre_contact (centre_id, mobile, mobile_text) VALUES (@centreId, @mobile, @mobileText)
      ON CONFLICT DO NOTHING`,
   );
-  for (const c of demoContacts) contact.run(c);
+  for (const c of demoContacts) await contact.run(c);
 
   const profile = db.prepare(
     `INSERT INTO student_profile (student_id, icon) SELECT id, ? FROM student WHERE id = ?
      ON CONFLICT DO NOTHING`,
   );
-  for (const [id, icon] of Object.entries(demoIcons)) profile.run(icon, Number(id));
+  for (const [id, icon] of Object.entries(demoIcons)) await profile.run(icon, Number(id));
 };

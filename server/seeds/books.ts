@@ -309,7 +309,7 @@ const demoVideoGroups = [
   { id: 93, name: '英文动画', courses: [] },
 ];
 
-export const booksSeed: FeatureSeed = (db: Db) => {
+export const booksSeed: FeatureSeed = async (db: Db) => {
   const category = db.prepare(
     `INSERT INTO book_category (id, root, parent_id, position, name, image, summary)
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -321,38 +321,41 @@ export const booksSeed: FeatureSeed = (db: Db) => {
   const page = db.prepare(
     `INSERT INTO book_page (id, book_id, position, image, audio) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   );
-  demoLibrary.forEach((c, ci) => {
-    category.run(c.id, c.root, null, ci + 1, c.name, c.image, '');
-    c.topics.forEach((t, ti) => {
-      category.run(t.id, c.root, c.id, ti + 1, t.name, t.image, t.summary);
-      t.books.forEach((b, bi) => {
-        book.run(b.id, t.id, bi + 1, b.name, b.image, b.summary);
-        b.pages.forEach((p, pi) => page.run(b.id * 10 + pi + 1, b.id, pi + 1, p.image, p.audio ?? ''));
-      });
-    });
-  });
+  for (const [ci, c] of demoLibrary.entries()) {
+    await category.run(c.id, c.root, null, ci + 1, c.name, c.image, '');
+    for (const [ti, t] of c.topics.entries()) {
+      await category.run(t.id, c.root, c.id, ti + 1, t.name, t.image, t.summary);
+      for (const [bi, b] of t.books.entries()) {
+        await book.run(b.id, t.id, bi + 1, b.name, b.image, b.summary);
+        for (const [pi, p] of b.pages.entries()) {
+          await page.run(b.id * 10 + pi + 1, b.id, pi + 1, p.image, p.audio ?? '');
+        }
+      }
+    }
+  }
 
   const node = db.prepare(
     `INSERT INTO essay_category (id, parent_id, level, position, name, ckey, cvalue)
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
   );
-  const walk = (nodes: DemoNode[], parent: number | null, level: number) =>
-    nodes.forEach((n, i) => {
-      node.run(n.id, parent, level, i + 1, n.name, n.key, n.value);
-      walk(n.children ?? [], n.id, level + 1);
-    });
-  walk(demoEssayTree, null, 1);
+  const walk = async (nodes: DemoNode[], parent: number | null, level: number) => {
+    for (const [i, n] of nodes.entries()) {
+      await node.run(n.id, parent, level, i + 1, n.name, n.key, n.value);
+      await walk(n.children ?? [], n.id, level + 1);
+    }
+  };
+  await walk(demoEssayTree, null, 1);
   const essay = db.prepare(
     'INSERT INTO essay (id, position, title, summary, content) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const filter = db.prepare(
     'INSERT INTO essay_filter (essay_id, ckey, cvalue) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  demoEssays().forEach((e, i) => {
+  for (const [i, e] of demoEssays().entries()) {
     const id = i + 1;
-    essay.run(id, id, e.title, `一篇关于“${e.title}”的范文。`, essayContent(e.title));
-    for (const [key, value] of Object.entries(e.filters)) filter.run(id, key, value);
-  });
+    await essay.run(id, id, e.title, `一篇关于“${e.title}”的范文。`, essayContent(e.title));
+    for (const [key, value] of Object.entries(e.filters)) await filter.run(id, key, value);
+  }
 
   const group = db.prepare(
     'INSERT INTO course_group (id, category, position, name) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -360,8 +363,10 @@ export const booksSeed: FeatureSeed = (db: Db) => {
   const member = db.prepare(
     'INSERT INTO course_group_member (group_id, course_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  demoVideoGroups.forEach((g, gi) => {
-    group.run(g.id, ENGLISH_VIDEOS, gi + 1, g.name);
-    g.courses.forEach((courseId, i) => member.run(g.id, courseId, i + 1));
-  });
+  for (const [gi, g] of demoVideoGroups.entries()) {
+    await group.run(g.id, ENGLISH_VIDEOS, gi + 1, g.name);
+    for (const [i, courseId] of g.courses.entries()) {
+      await member.run(g.id, courseId, i + 1);
+    }
+  }
 };

@@ -109,11 +109,13 @@ const unknownPasswordHash = () =>
     '$',
   );
 
-export const essaysSeed: FeatureSeed = (db: Db, { now }) => {
-  db.prepare(
-    `INSERT INTO account (id, mobile, password_hash, state) VALUES (?, 'demo-classmates-202', ?, 1)
+export const essaysSeed: FeatureSeed = async (db: Db, { now }) => {
+  await db
+    .prepare(
+      `INSERT INTO account (id, mobile, password_hash, state) VALUES (?, 'demo-classmates-202', ?, 1)
      ON CONFLICT DO NOTHING`,
-  ).run(CLASSMATES_ACCOUNT, unknownPasswordHash());
+    )
+    .run(CLASSMATES_ACCOUNT, unknownPasswordHash());
   const student = db.prepare(
     `INSERT INTO student (id, account_id, name, site_id, centre_id, type_id) VALUES (?, ?, ?, 1, 1, 2)
      ON CONFLICT DO NOTHING`,
@@ -122,8 +124,8 @@ export const essaysSeed: FeatureSeed = (db: Db, { now }) => {
     'INSERT INTO class_student (class_id, student_id) VALUES (202, ?) ON CONFLICT DO NOTHING',
   );
   for (const c of classmates) {
-    student.run(c.id, CLASSMATES_ACCOUNT, c.name);
-    member.run(c.id);
+    await student.run(c.id, CLASSMATES_ACCOUNT, c.name);
+    await member.run(c.id);
   }
   const essay = db.prepare(
     `INSERT INTO pupil_essay (id, student_id, assignment_id, title, content, excellent, created_at)
@@ -134,16 +136,19 @@ export const essaysSeed: FeatureSeed = (db: Db, { now }) => {
   );
   for (const e of demoEssays) {
     const { id, studentId, title, content, excellent } = e;
-    essay.run({ id, studentId, title, content, excellent, at: at(now, e.daysAgo) });
-    e.pictures.forEach((path, i) => picture.run(e.id, i + 1, path));
+    await essay.run({ id, studentId, title, content, excellent, at: at(now, e.daysAgo) });
+    for (const [i, path] of e.pictures.entries()) {
+      await picture.run(e.id, i + 1, path);
+    }
   }
   const comment = db.prepare(
     `INSERT INTO pupil_essay_comment (id, essay_id, student_id, content, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
   );
-  for (const c of demoComments) comment.run(c.id, c.essayId, c.studentId, c.content, at(now, c.daysAgo));
+  for (const c of demoComments)
+    await comment.run(c.id, c.essayId, c.studentId, c.content, at(now, c.daysAgo));
   const like = db.prepare(
     'INSERT INTO pupil_essay_like (essay_id, student_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   );
-  for (const [essayId, studentId] of demoLikes) like.run(essayId, studentId);
+  for (const [essayId, studentId] of demoLikes) await like.run(essayId, studentId);
 };

@@ -16,7 +16,7 @@ const IMAGES_PATH = '/orvanehub/images/';
 const CHINESE = 2;
 const DUBBING = 1;
 
-export const extensionSeed: FeatureSeed = (db: Db, { now }) => {
+export const extensionSeed: FeatureSeed = async (db: Db, { now }) => {
   const category = db.prepare(
     `INSERT INTO word_category (id, parent_id, depth, position, name) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
@@ -43,23 +43,25 @@ export const extensionSeed: FeatureSeed = (db: Db, { now }) => {
      VALUES (?, ?, ?, ?, '', '', ?, ?) ON CONFLICT DO NOTHING`,
   );
 
-  demoWordTree.forEach((n, i) => category.run(n.id, n.parentId, n.depth, i + 1, n.name));
-  demoUnits.forEach((u, i) => {
-    unit.run(u.id, u.categoryId, i + 1, u.name);
-    u.words.forEach((w, j) =>
-      card.run(wordId(u.id, j + 1), u.id, j + 1, w.word, w.cx, w.liju, w.fy, w.yin, w.audio),
-    );
-  });
+  for (const [i, n] of demoWordTree.entries()) {
+    await category.run(n.id, n.parentId, n.depth, i + 1, n.name);
+  }
+  for (const [i, u] of demoUnits.entries()) {
+    await unit.run(u.id, u.categoryId, i + 1, u.name);
+    for (const [j, w] of u.words.entries()) {
+      await card.run(wordId(u.id, j + 1), u.id, j + 1, w.word, w.cx, w.liju, w.fy, w.yin, w.audio);
+    }
+  }
   const publishedAt = toStoredTime(now);
-  demoDubbingGroups.forEach((g, i) => {
-    group.run(g.id, DUBBING, i + 1, g.name);
-    g.courses.forEach((c, j) => {
-      course.run(c.id, c.name, CHINESE, IMAGES_PATH + c.icon, publishedAt);
-      member.run(g.id, c.id, j + 1);
-      c.chapters.forEach((ch, k) => {
+  for (const [i, g] of demoDubbingGroups.entries()) {
+    await group.run(g.id, DUBBING, i + 1, g.name);
+    for (const [j, c] of g.courses.entries()) {
+      await course.run(c.id, c.name, CHINESE, IMAGES_PATH + c.icon, publishedAt);
+      await member.run(g.id, c.id, j + 1);
+      for (const [k, ch] of c.chapters.entries()) {
         const audio = ch.text ? dubbingAudio(c.id, k + 1) : '';
-        chapter.run(dubbingChapterId(c.id, k + 1), c.id, k + 1, ch.name, IMAGES_PATH + ch.icon, audio);
-      });
-    });
-  });
+        await chapter.run(dubbingChapterId(c.id, k + 1), c.id, k + 1, ch.name, IMAGES_PATH + ch.icon, audio);
+      }
+    }
+  }
 };

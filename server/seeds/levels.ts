@@ -180,7 +180,7 @@ const DEMO_PASSES: { student: number; game: 'bgtj' | 'hjbf'; levels: number[]; l
   { student: 105, game: 'hjbf', levels: range(1, 20) },
 ];
 
-function seedBgtj(db: Db): void {
+async function seedBgtj(db: Db): Promise<void> {
   const level = db.prepare(
     `INSERT INTO bgtj_level (id, position, title, picture, content, hint1, hint2, hint3, answer)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -188,18 +188,28 @@ function seedBgtj(db: Db): void {
        picture = excluded.picture, content = excluded.content, hint1 = excluded.hint1,
        hint2 = excluded.hint2, hint3 = excluded.hint3, answer = excluded.answer`,
   );
-  bgtjQuestions.forEach(([title, content, hint, answer], i) => {
+  for (const [i, [title, content, hint, answer]] of bgtjQuestions.entries()) {
     const position = i + 1;
     const [h1, h2, h3] = hints(position, [
       hint,
       `答案有${[...answer].length}个字。`,
       `答案的第一个字是<b>“${[...answer][0]}”</b>。`,
     ]);
-    level.run(BGTJ_FIRST_ID + i, position, title, picture('bgtj', position), content, h1, h2, h3, answer);
-  });
+    await level.run(
+      BGTJ_FIRST_ID + i,
+      position,
+      title,
+      picture('bgtj', position),
+      content,
+      h1,
+      h2,
+      h3,
+      answer,
+    );
+  }
 }
 
-function seedHjbf(db: Db): void {
+async function seedHjbf(db: Db): Promise<void> {
   const level = db.prepare(
     `INSERT INTO hjbf_level (id, position, picture, hint1, hint2, hint3, answer, characters)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -207,7 +217,7 @@ function seedHjbf(db: Db): void {
        hint1 = excluded.hint1, hint2 = excluded.hint2, hint3 = excluded.hint3,
        answer = excluded.answer, characters = excluded.characters`,
   );
-  hjbfIdioms.forEach(([idiom, meaning], i) => {
+  for (const [i, [idiom, meaning]] of hjbfIdioms.entries()) {
     const position = i + 1;
     const chars = [...idiom];
     const [h1, h2, h3] = hints(position, [
@@ -215,7 +225,7 @@ function seedHjbf(db: Db): void {
       `第一个字是“${chars[0]}”。`,
       `最后一个字是“${chars[3]}”。`,
     ]);
-    level.run(
+    await level.run(
       HJBF_FIRST_ID + i,
       position,
       picture('hjbf', position),
@@ -225,10 +235,10 @@ function seedHjbf(db: Db): void {
       idiom,
       gridCharacters(idiom, position),
     );
-  });
+  }
 }
 
-function seedPasses(db: Db, now: Date): void {
+async function seedPasses(db: Db, now: Date): Promise<void> {
   const at = toStoredTime(now);
   // Passes from before the weeks the service knows were passed a while ago, not this week.
   const earlier = toStoredTime(new Date(now.getTime() - 30 * 24 * 3600_000));
@@ -243,13 +253,13 @@ function seedPasses(db: Db, now: Date): void {
   for (const { student, game, levels, lastIn } of DEMO_PASSES) {
     for (const position of levels) {
       const assignment = position === levels[levels.length - 1] ? (lastIn ?? null) : null;
-      (game === 'bgtj' ? bgtj : hjbf).run(student, assignment, assignment ? at : earlier, position);
+      await (game === 'bgtj' ? bgtj : hjbf).run(student, assignment, assignment ? at : earlier, position);
     }
   }
 }
 
-export const levelsSeed: FeatureSeed = (db, { now }) => {
-  seedBgtj(db);
-  seedHjbf(db);
-  seedPasses(db, now);
+export const levelsSeed: FeatureSeed = async (db, { now }) => {
+  await seedBgtj(db);
+  await seedHjbf(db);
+  await seedPasses(db, now);
 };

@@ -284,7 +284,7 @@ const LI_XIAOMING = 101;
 
 const localDay = (date: Date) => toStoredTime(date).slice(0, 10);
 
-export const ordersSeed: FeatureSeed = (db: Db, { now }) => {
+export const ordersSeed: FeatureSeed = async (db: Db, { now }) => {
   const schoolClass = db.prepare(
     'INSERT INTO school_class (id, name, icon, course_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
@@ -295,8 +295,8 @@ export const ordersSeed: FeatureSeed = (db: Db, { now }) => {
        @banMemo, @courseMemo, @teacherMemo) ON CONFLICT DO NOTHING`,
   );
   for (const o of offers) {
-    if (o.name) schoolClass.run(o.classId, o.name, o.icon ?? '', o.courseId ?? 500 + o.classId - 200);
-    offer.run({
+    if (o.name) await schoolClass.run(o.classId, o.name, o.icon ?? '', o.courseId ?? 500 + o.classId - 200);
+    await offer.run({
       ...o,
       capacity: o.capacity ?? 30,
       seatsTaken: o.seatsTaken ?? 0,
@@ -308,7 +308,7 @@ export const ordersSeed: FeatureSeed = (db: Db, { now }) => {
   const hours = db.prepare(
     'INSERT INTO class_hours (student_id, class_id, hours) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  for (const row of classHours) hours.run(...row);
+  for (const row of classHours) await hours.run(...row);
 
   // Lessons follow the current day on every start; attendance stays with its lesson.
   const lesson = db.prepare(
@@ -320,8 +320,8 @@ export const ordersSeed: FeatureSeed = (db: Db, { now }) => {
     'INSERT INTO attendance (lesson_id, student_id, state, hours) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
   for (const l of lessons) {
-    lesson.run({ id: l.id, classId: l.classId, day: localDay(dayStart(now, l.day)), time: l.time });
-    if (l.attended) attendance.run(l.id, LI_XIAOMING, ...l.attended);
+    await lesson.run({ id: l.id, classId: l.classId, day: localDay(dayStart(now, l.day)), time: l.time });
+    if (l.attended) await attendance.run(l.id, LI_XIAOMING, ...l.attended);
   }
 
   const order = db.prepare(
@@ -329,6 +329,6 @@ export const ordersSeed: FeatureSeed = (db: Db, { now }) => {
      VALUES (?, ?, ?, ?, (SELECT price_fen FROM class_offer WHERE class_id = ?), ?) ON CONFLICT DO NOTHING`,
   );
   for (const [id, classId, state, daysAgo] of orders) {
-    order.run(id, LI_XIAOMING, classId, state, classId, toStoredTime(dayStart(now, -daysAgo)));
+    await order.run(id, LI_XIAOMING, classId, state, classId, toStoredTime(dayStart(now, -daysAgo)));
   }
 };

@@ -293,7 +293,7 @@ function ensurePhoto(uploadDir: string): void {
   renameSync(`${target}.seed`, target);
 }
 
-export const questionsSeed: FeatureSeed = (db, { now, uploadDir }) => {
+export const questionsSeed: FeatureSeed = async (db, { now, uploadDir }) => {
   const daysAgo = (days: number) => toStoredTime(new Date(now.getTime() - days * 86_400_000));
   const set = db.prepare(
     `INSERT INTO question_set (id, title, added_at) VALUES (?, ?, ?)
@@ -324,33 +324,50 @@ export const questionsSeed: FeatureSeed = (db, { now, uploadDir }) => {
     'INSERT INTO favourite_question (record_id, question_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
   for (const s of demoSets) {
-    set.run(s.id, s.title, daysAgo(s.daysAgo));
-    if (s.classId !== null) assigned.run(s.classId, s.id, daysAgo(s.daysAgo));
-    s.questions.forEach(([type, body, reference, analysis, difficulty], i) =>
-      question.run(questionId(s.id, i + 1), s.id, i + 1, type, body, reference, analysis, difficulty),
-    );
+    await set.run(s.id, s.title, daysAgo(s.daysAgo));
+    if (s.classId !== null) await assigned.run(s.classId, s.id, daysAgo(s.daysAgo));
+    for (const [i, [type, body, reference, analysis, difficulty]] of s.questions.entries()) {
+      await question.run(questionId(s.id, i + 1), s.id, i + 1, type, body, reference, analysis, difficulty);
+    }
   }
   for (const r of demoRecords) {
     const days = demoSets.find((s) => s.id === r.setId)!.daysAgo;
-    record.run(r.id, r.setId, r.state, r.seconds, daysAgo(days), r.state === 1 ? daysAgo(days - 1) : null);
+    await record.run(
+      r.id,
+      r.setId,
+      r.state,
+      r.seconds,
+      daysAgo(days),
+      r.state === 1 ? daysAgo(days - 1) : null,
+    );
     for (const [position, kind, text, verdict, comment] of r.answers) {
       // The teacher's comments carry the teacher's name; the service's own verdicts none.
-      answer.run(r.id, questionId(r.setId, position), text, kind, comment ? TEACHER : '', verdict, comment);
+      await answer.run(
+        r.id,
+        questionId(r.setId, position),
+        text,
+        kind,
+        comment ? TEACHER : '',
+        verdict,
+        comment,
+      );
     }
   }
   for (const [entryId, recordId, position] of demoWrong) {
     const setId = demoRecords.find((r) => r.id === recordId)!.setId;
-    wrong.run(entryId, daysAgo(3), recordId, questionId(setId, position));
+    await wrong.run(entryId, daysAgo(3), recordId, questionId(setId, position));
   }
   for (const [recordId, position] of demoFavourites)
-    favourite.run(
+    await favourite.run(
       recordId,
       questionId(demoRecords.find((r) => r.id === recordId)!.setId, position),
       daysAgo(2),
     );
   // The demo photo is 李小明's (account 1) upload.
-  db.prepare(
-    'INSERT INTO upload (name, account_id, bytes, uploaded_at) VALUES (?, 1, ?, ?) ON CONFLICT DO NOTHING',
-  ).run(PHOTO, statSync(PHOTO_FIXTURE).size, now.getTime());
+  await db
+    .prepare(
+      'INSERT INTO upload (name, account_id, bytes, uploaded_at) VALUES (?, 1, ?, ?) ON CONFLICT DO NOTHING',
+    )
+    .run(PHOTO, statSync(PHOTO_FIXTURE).size, now.getTime());
   if (uploadDir) ensurePhoto(uploadDir);
 };

@@ -273,7 +273,7 @@ const reviewSubmissions = [
   { id: 2, exerciseId: 9105, result: '', daysAgo: 8 },
 ];
 
-export const readingSeed: FeatureSeed = (db: Db, { now }) => {
+export const readingSeed: FeatureSeed = async (db: Db, { now }) => {
   const catalogueType = db.prepare(
     `INSERT INTO reading_catalogue_type (id, position, name) VALUES (@id, @position, @name)
      ON CONFLICT DO NOTHING`,
@@ -319,18 +319,18 @@ export const readingSeed: FeatureSeed = (db: Db, { now }) => {
   const evening = (daysAgo: number) =>
     toStoredTime(new Date(dayStart(now, -daysAgo).getTime() + 19 * 3600_000));
 
-  for (const t of catalogueTypes) catalogueType.run(t);
-  for (const t of catalogueTexts) catalogueText.run(t);
-  for (const t of types) type.run(t);
-  for (const [id, typeId, position, from] of texts) text.run(id, typeId, position, from);
+  for (const t of catalogueTypes) await catalogueType.run(t);
+  for (const t of catalogueTexts) await catalogueText.run(t);
+  for (const t of types) await type.run(t);
+  for (const [id, typeId, position, from] of texts) await text.run(id, typeId, position, from);
   for (const { score, ...s } of submissions) {
     const [s1, s2, s3, s4, s5] = score ?? [null, null, null, null, null];
-    submission.run({ ...s, at: evening(4), s1, s2, s3, s4, s5 });
+    await submission.run({ ...s, at: evening(4), s1, s2, s3, s4, s5 });
   }
-  for (const s of sentences) sentence.run({ ...s, at: evening(4) });
-  for (const w of reviewWeeks) week.run(w);
-  for (const r of reviews) review.run(r);
+  for (const s of sentences) await sentence.run({ ...s, at: evening(4) });
+  for (const w of reviewWeeks) await week.run(w);
+  for (const r of reviews) await review.run(r);
   for (const { daysAgo, ...s } of reviewSubmissions) {
-    reviewSubmission.run({ ...s, recording: RECORDING, at: evening(daysAgo) });
+    await reviewSubmission.run({ ...s, recording: RECORDING, at: evening(daysAgo) });
   }
 };

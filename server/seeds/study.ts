@@ -271,7 +271,7 @@ const commentId = (courseId: number, n: number) => (courseId - 600) * 10 + n;
 const daysBefore = (now: Date, days: number, hour: number) =>
   toStoredTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour));
 
-export const studySeed: FeatureSeed = (db: Db, { now }) => {
+export const studySeed: FeatureSeed = async (db: Db, { now }) => {
   const course = db.prepare(
     `INSERT INTO course (id, name, subject, category, icon, memo, teacher, teacher_memo, published_at)
      VALUES (@id, @name, @subject, @category, @icon, @memo, @teacher, @teacherMemo, @publishedAt)
@@ -296,16 +296,20 @@ export const studySeed: FeatureSeed = (db: Db, { now }) => {
   for (const c of demoCourses) {
     const { id, name, subject, category, icon, memo, teacher, teacherMemo } = c;
     const publishedAt = daysBefore(now, c.daysAgo, 9);
-    course.run({ id, name, subject, category, icon, memo, teacher, teacherMemo, publishedAt });
-    c.chapters.forEach((ch, i) =>
-      chapterRow.run(chapterId(id, i + 1), id, i + 1, ch.name, ch.videoName, ch.file),
-    );
-    c.comments.forEach((m, i) =>
-      comment.run(commentId(id, i + 1), id, m.studentId, m.content, daysBefore(now, m.daysAgo, 8 + i)),
-    );
+    await course.run({ id, name, subject, category, icon, memo, teacher, teacherMemo, publishedAt });
+    for (const [i, ch] of c.chapters.entries()) {
+      await chapterRow.run(chapterId(id, i + 1), id, i + 1, ch.name, ch.videoName, ch.file);
+    }
+    for (const [i, m] of c.comments.entries()) {
+      await comment.run(commentId(id, i + 1), id, m.studentId, m.content, daysBefore(now, m.daysAgo, 8 + i));
+    }
   }
   for (const [studentId, courses] of Object.entries(demoStudentCourses)) {
-    courses.forEach((courseId, i) => taken.run(Number(studentId), courseId, i + 1));
+    for (const [i, courseId] of courses.entries()) {
+      await taken.run(Number(studentId), courseId, i + 1);
+    }
   }
-  demoAdverts.forEach((a, i) => advert.run({ ...a, image: picture(a.image), position: i + 1 }));
+  for (const [i, a] of demoAdverts.entries()) {
+    await advert.run({ ...a, image: picture(a.image), position: i + 1 });
+  }
 };

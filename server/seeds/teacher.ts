@@ -37,7 +37,7 @@ export async function seedTeachers(
   );
   const hashes = await Promise.all(
     demoTeachers.map(async ({ id }) => {
-      const hash = stored.get(id)?.password_hash;
+      const hash = (await stored.get(id))?.password_hash;
       if (hash !== undefined && (!checkExisting || (await verifyPassword(password, hash)))) return hash;
       return hashPassword(password);
     }),
@@ -49,10 +49,10 @@ export async function seedTeachers(
   const teaches = db.prepare(
     'INSERT INTO teacher_class (teacher_id, class_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   );
-  db.transaction(() => {
-    demoTeachers.forEach(({ id, mobile, name, classIds }, k) => {
-      teacher.run({ id, mobile, name, hash: hashes[k] });
-      for (const classId of classIds) teaches.run(id, classId);
-    });
+  await db.transaction(async () => {
+    for (const [k, { id, mobile, name, classIds }] of demoTeachers.entries()) {
+      await teacher.run({ id, mobile, name, hash: hashes[k] });
+      for (const classId of classIds) await teaches.run(id, classId);
+    }
   })();
 }

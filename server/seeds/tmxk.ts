@@ -181,7 +181,7 @@ function ensureDemoRecording(uploadDir: string): void {
   renameSync(temp, target);
 }
 
-function insertLevels(db: Db): void {
+async function insertLevels(db: Db): Promise<void> {
   const level = db.prepare(
     'INSERT INTO tmxk_level (id, position, title, memo) VALUES (@id, @position, @title, @memo) ON CONFLICT DO NOTHING',
   );
@@ -189,12 +189,14 @@ function insertLevels(db: Db): void {
     'INSERT INTO tmxk_word (level_id, position, word) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
   for (const l of tmxkLevels) {
-    level.run(l);
-    l.words.forEach((w, j) => word.run(l.id, j + 1, w));
+    await level.run(l);
+    for (const [j, w] of l.words.entries()) {
+      await word.run(l.id, j + 1, w);
+    }
   }
 }
 
-function insertHandIns(db: Db, now: Date): void {
+async function insertHandIns(db: Db, now: Date): Promise<void> {
   const handIn = db.prepare(
     `INSERT INTO tmxk_submission (student_id, level_id, assignment_id, words, recording, score, submitted_at)
      VALUES (@studentId, @levelId, @assignmentId, @words, @recording, @score, @at) ON CONFLICT DO NOTHING`,
@@ -202,7 +204,7 @@ function insertHandIns(db: Db, now: Date): void {
   const at = toStoredTime(new Date(dayStart(now, -5).getTime() + 19 * 3600_000));
   for (const h of demoHandIns) {
     const level = tmxkLevels[h.position - 1];
-    handIn.run({
+    await handIn.run({
       ...h,
       levelId: level.id,
       // the first five words, as a pupil catching them in order would send them
@@ -213,12 +215,14 @@ function insertHandIns(db: Db, now: Date): void {
   }
 }
 
-export const tmxkSeed: FeatureSeed = (db, { now, uploadDir }) => {
-  insertLevels(db);
-  insertHandIns(db, now);
+export const tmxkSeed: FeatureSeed = async (db, { now, uploadDir }) => {
+  await insertLevels(db);
+  await insertHandIns(db, now);
   // The demo recording is 李小明's (account 1) upload.
-  db.prepare(
-    'INSERT INTO upload (name, account_id, bytes, uploaded_at) VALUES (?, 1, ?, ?) ON CONFLICT DO NOTHING',
-  ).run(DEMO_RECORDING, 44 + 16000 * 2 * DEMO_SECONDS, now.getTime());
+  await db
+    .prepare(
+      'INSERT INTO upload (name, account_id, bytes, uploaded_at) VALUES (?, 1, ?, ?) ON CONFLICT DO NOTHING',
+    )
+    .run(DEMO_RECORDING, 44 + 16000 * 2 * DEMO_SECONDS, now.getTime());
   if (uploadDir) ensureDemoRecording(uploadDir);
 };

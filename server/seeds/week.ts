@@ -11,15 +11,19 @@ import { BGTJ_FIRST_ID, HJBF_FIRST_ID } from './levels.ts';
  * has handed in only 博古通今; 陈思琪 (106) has done what week 304 asks so far (厚积薄发 and
  * 博古通今; it sets no review and no texts).
  */
-export const weekSeed: FeatureSeed = (db: Db, { now }) => {
+export const weekSeed: FeatureSeed = async (db: Db, { now }) => {
   const hoursAgo = (h: number) => toStoredTime(new Date(now.getTime() - h * 3600_000));
   // Dated once: a mark a teacher gives later keeps its own time.
-  db.prepare(
-    `UPDATE wgzx_submission SET marked_at = ? WHERE id = 1 AND student_id = 101 AND marked_at IS NULL`,
-  ).run(hoursAgo(20));
-  db.prepare(
-    `UPDATE mzsd_submission SET marked_at = ? WHERE id = 1 AND student_id = 101 AND marked_at IS NULL`,
-  ).run(hoursAgo(1));
+  await db
+    .prepare(
+      `UPDATE wgzx_submission SET marked_at = ? WHERE id = 1 AND student_id = 101 AND marked_at IS NULL`,
+    )
+    .run(hoursAgo(20));
+  await db
+    .prepare(
+      `UPDATE mzsd_submission SET marked_at = ? WHERE id = 1 AND student_id = 101 AND marked_at IS NULL`,
+    )
+    .run(hoursAgo(1));
 
   const yesterdayEvening = toStoredTime(new Date(dayStart(now, -1).getTime() + 19 * 3600_000));
   const bgtj = db.prepare(
@@ -30,8 +34,8 @@ export const weekSeed: FeatureSeed = (db: Db, { now }) => {
     `INSERT INTO hjbf_pass (student_id, level_id, assignment_id, passed_at) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
   );
-  bgtj.run(105, 302, yesterdayEvening, BGTJ_FIRST_ID);
+  await bgtj.run(105, 302, yesterdayEvening, BGTJ_FIRST_ID);
   // 博古通今 is the fourth day's: today's in week 304.
-  bgtj.run(106, 304, toStoredTime(now), BGTJ_FIRST_ID);
-  hjbf.run(106, HJBF_FIRST_ID, 304, yesterdayEvening);
+  await bgtj.run(106, 304, toStoredTime(now), BGTJ_FIRST_ID);
+  await hjbf.run(106, HJBF_FIRST_ID, 304, yesterdayEvening);
 };

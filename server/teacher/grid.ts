@@ -17,10 +17,14 @@ const md = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
  * The class at a glance: its pupils against this week's six exercises and its open question
  * sets, each cell saying handed in, marked (with the mark) or not yet, and opening the mark form.
  */
-export function gridPage({ repos, now }: DeskContext, p: ListPage, classPath: (tab: string) => string): Html {
+export async function gridPage(
+  { repos, now }: DeskContext,
+  p: ListPage,
+  classPath: (tab: string) => string,
+): Promise<Html> {
   const at = now();
-  const week = repos.homework.latestBegun(p.classId, toStoredTime(at));
-  const pupils = repos.homework.pupils(p.classId);
+  const week = await repos.homework.latestBegun(p.classId, toStoredTime(at));
+  const pupils = await repos.homework.pupils(p.classId);
   if (pupils.length === 0) return html`<p>这个班级还没有学生。</p>`;
   const link = (c: Cell, student: number) =>
     c.tab ? html`<a href="${classPath(c.tab)}?student=${student}">${c.text}</a>` : c.text;
@@ -30,10 +34,10 @@ export function gridPage({ repos, now }: DeskContext, p: ListPage, classPath: (t
     const begin = fromStoredTime(week.begin_time);
     const byStudent = <T extends { student_id: number }>(rows: T[], cell: (row: T) => Cell) =>
       new Map(rows.map((r) => [r.student_id, cell(r)]));
-    const texts = repos.reading.weekTexts(week.id).length;
-    const passes = (game: 'hjbf' | 'bgtj') =>
+    const texts = (await repos.reading.weekTexts(week.id)).length;
+    const passes = async (game: 'hjbf' | 'bgtj') =>
       new Map(
-        [...repos.levels.weekPasses(game, week.id)].map((s): [number, Cell] => [
+        [...(await repos.levels.weekPasses(game, week.id))].map((s): [number, Cell] => [
           s,
           { state: 'marked', text: '已过关' },
         ]),
@@ -41,7 +45,7 @@ export function gridPage({ repos, now }: DeskContext, p: ListPage, classPath: (t
     columns.push(
       {
         title: '温故知新',
-        cells: byStudent(repos.reading.weekReviews(week.id), (r) =>
+        cells: byStudent(await repos.reading.weekReviews(week.id), (r) =>
           r.result === ''
             ? { state: 'waiting', text: '待批改', tab: 'review' }
             : { state: 'marked', text: `已批：${r.result}`, tab: 'review' },
@@ -49,17 +53,17 @@ export function gridPage({ repos, now }: DeskContext, p: ListPage, classPath: (t
       },
       {
         title: '名作赏读',
-        cells: byStudent(repos.reading.weekReadings(week.id), (r) =>
+        cells: byStudent(await repos.reading.weekReadings(week.id), (r) =>
           r.scored < r.read
             ? { state: 'waiting', text: `待批改（已读${r.read}/${texts}篇）`, tab: 'reading' }
             : { state: 'marked', text: `已批（已读${r.read}/${texts}篇）`, tab: 'reading' },
         ),
       },
-      { title: '厚积薄发', cells: passes('hjbf') },
-      { title: '博古通今', cells: passes('bgtj') },
+      { title: '厚积薄发', cells: await passes('hjbf') },
+      { title: '博古通今', cells: await passes('bgtj') },
       {
         title: '天马行空',
-        cells: byStudent(repos.tmxk.weekHandIns(week.id), (h) =>
+        cells: byStudent(await repos.tmxk.weekHandIns(week.id), (h) =>
           h.score === null
             ? { state: 'waiting', text: '待批改', tab: 'tmxk' }
             : { state: 'marked', text: `已批：${h.score}分`, tab: 'tmxk' },
@@ -67,7 +71,7 @@ export function gridPage({ repos, now }: DeskContext, p: ListPage, classPath: (t
       },
       {
         title: '佳作秀秀',
-        cells: byStudent(repos.essays.weekEssays(week.id), (e) =>
+        cells: byStudent(await repos.essays.weekEssays(week.id), (e) =>
           e.waiting > 0
             ? { state: 'waiting', text: '待批改', tab: 'essays' }
             : { state: 'marked', text: e.excellent > 0 ? '已批：优秀作文' : '已批', tab: 'essays' },
@@ -77,10 +81,10 @@ export function gridPage({ repos, now }: DeskContext, p: ListPage, classPath: (t
     columns.forEach((c, k) => (c.day = dayStart(begin, k)));
   }
   // The sets still open: assigned by now, and not yet handed in and marked by every pupil.
-  const titles = new Map(repos.questions.bank().map((b) => [b.id, b.title]));
-  for (const s of repos.questions.classSets(p.classId)) {
+  const titles = new Map((await repos.questions.bank()).map((b) => [b.id, b.title]));
+  for (const s of await repos.questions.classSets(p.classId)) {
     if (fromStoredTime(s.assigned_at) > at) continue;
-    const records = repos.questions.setRecords(p.classId, s.set_id);
+    const records = await repos.questions.setRecords(p.classId, s.set_id);
     const done = records.filter((r) => r.state === 1 && !r.pending).length;
     if (done === pupils.length) continue;
     columns.push({

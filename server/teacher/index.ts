@@ -50,6 +50,8 @@ interface DeskSession {
 
 export interface TeacherDeskOptions {
   repos: Repos;
+  /** The key of the desk's form tokens, the same for every instance of the service. */
+  formKey: Buffer;
   now: () => Date;
   /** A refused sign-in is answered no sooner than this, as the pupils' are. */
   loginFailureDelayMs: number;
@@ -94,6 +96,7 @@ export async function teacherDesk(
     loginGuard,
     uploadDir,
     maxFileBytes = DEFAULT_MAX_FILE_BYTES,
+    formKey,
   }: TeacherDeskOptions,
 ): Promise<void> {
   const sessions = new WeakMap<FastifyRequest, DeskSession>();
@@ -109,7 +112,7 @@ export async function teacherDesk(
     getToken: (request) => (request.body as Form | undefined)?._csrf ?? multipartTokens.get(request),
     // A token is good only for the session it was made in (and for the login form without one).
     getUserInfo: (request) => sessions.get(request)?.tokenHash ?? SIGN_IN,
-    csrfOpts: { hmacKey: randomBytes(32) },
+    csrfOpts: { hmacKey: formKey },
   });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
@@ -131,7 +134,7 @@ export async function teacherDesk(
     }
     const token = request.cookies[SESSION_COOKIE];
     const tokenHash = token ? hashToken(token) : undefined;
-    const teacherId = tokenHash ? repos.teacher.sessionTeacher(tokenHash, now().getTime()) : undefined;
+    const teacherId = tokenHash ? await repos.teacher.sessionTeacher(tokenHash, now().getTime()) : undefined;
     if (tokenHash && teacherId !== undefined) sessions.set(request, { teacherId, tokenHash });
   });
 
@@ -159,8 +162,8 @@ export async function teacherDesk(
     if (!request.url.startsWith(DESK_PATH)) return reply.redirect(DESK_PATH, 301);
     const session = sessions.get(request);
     if (!session) return loginPage(reply, reply.generateCsrf({ userInfo: SIGN_IN }));
-    const teacher = repos.teacher.byId(session.teacherId);
-    const classes = repos.teacher.classesOf(session.teacherId);
+    const teacher = await repos.teacher.byId(session.teacherId);
+    const classes = await repos.teacher.classesOf(session.teacherId);
     return sendPage(
       reply,
       '我的班级',
@@ -195,7 +198,7 @@ export async function teacherDesk(
     };
     if (!mobile || !password) return refuse();
     const { name, path } = DEVICE_COOKIES.teacher;
-    const teacher = repos.teacher.byMobile(mobile);
+    const teacher = await repos.teacher.byMobile(mobile);
     const device = await loginGuard.signIn('teacher', mobile, request.ip, request.cookies[name], async () =>
       teacher ? verifyPassword(password, teacher.password_hash) : (await verifyNothing(password), false),
     );
@@ -203,7 +206,7 @@ export async function teacherDesk(
     reply.setCookie(name, device, { ...cookieFlags, path, maxAge: DEVICE_TOKEN_MAX_AGE_S });
     const at = now().getTime();
     const token = randomBytes(32).toString('base64url');
-    repos.teacher.startSession(hashToken(token), teacher.id, at, at + SESSION_MS);
+    await repos.teacher.startSession(hashToken(token), teacher.id, at, at + SESSION_MS);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieFlags, maxAge: SESSION_MS / 1000 });
     return reply.redirect(DESK_PATH, 303);
   });
@@ -220,17 +223,17 @@ export async function teacherDesk(
   const guarded = { preHandler: [signedIn, app.csrfProtection] };
 
   app.post('/logout', guarded, async (request, reply) => {
-    repos.teacher.endSession(sessions.get(request)!.tokenHash);
+    await repos.teacher.endSession(sessions.get(request)!.tokenHash);
     reply.clearCookie(SESSION_COOKIE, cookieFlags);
     return reply.redirect(DESK_PATH, 303);
   });
 
   /** The class of the request's path when the signed-in teacher teaches it. */
-  const taughtClass = (request: ClassRequest) => {
+  const taughtClass = async (request: ClassRequest) => {
     const classId = id(request.params.classId);
     return classId === undefined
       ? undefined
-      : repos.teacher.taughtClass(sessions.get(request)!.teacherId, classId);
+      : await repos.teacher.taughtClass(sessions.get(request)!.teacherId, classId);
   };
 
   /** The pupil a page is narrowed to (`?student=`), when the query names one. */
@@ -255,30 +258,32 @@ export async function teacherDesk(
    * A page of a class with its tabs (each kind's with the count of what waits for marking);
    * `body` draws the tab's content and may give the page's status.
    */
-  const classPage = (
+  const classPage = async (
     request: ClassRequest,
     reply: FastifyReply,
     tab: { path: string; title: string },
-    body: (p: ListPage) => Html | WeekAnswer,
+    body: (p: ListPage) => Html | WeekAnswer | Promise<Html | WeekAnswer>,
   ) => {
-    const taught = taughtClass(request);
+    const taught = await taughtClass(request);
     if (!taught) return notTaught(reply);
     const session = sessions.get(request)!;
     const p = listPage(request, reply, taught.id, tab.path);
     const { csrf, student } = p;
     const tabs = [
       { ...GRID, waiting: 0 },
-      ...KINDS.map((k) => ({ path: k.path, title: k.title, waiting: k.waiting(ctx, taught.id) })),
+      ...(await Promise.all(
+        KINDS.map(async (k) => ({ path: k.path, title: k.title, waiting: await k.waiting(ctx, taught.id) })),
+      )),
       { ...WEEK, waiting: 0 },
     ];
-    const drawn = body(p);
+    const drawn = await body(p);
     const { status, body: content } = drawn instanceof Html ? { status: 200, body: drawn } : drawn;
     const pupil =
-      student === null ? undefined : repos.homework.pupils(taught.id).find((s) => s.id === student);
+      student === null ? undefined : (await repos.homework.pupils(taught.id)).find((s) => s.id === student);
     return sendPage(
       reply.code(status),
       `${taught.name} · ${tab.title}`,
-      html`${deskHeader(repos.teacher.byId(session.teacherId)?.name ?? '', csrf)}
+      html`${deskHeader((await repos.teacher.byId(session.teacherId))?.name ?? '', csrf)}
         <main>
           <p><a href="${DESK_PATH}">我的班级</a> › ${taught.name}</p>
           <nav aria-label="作业类型">
@@ -316,15 +321,15 @@ export async function teacherDesk(
   };
 
   /** Answers a form: back to its page on success, else the reason with the status it gives. */
-  const answerForm = (
+  const answerForm = async (
     request: ClassRequest,
     reply: FastifyReply,
     path: string,
-    result: (classId: number) => MarkResult,
+    result: (classId: number) => MarkResult | Promise<MarkResult>,
   ) => {
-    const taught = taughtClass(request);
+    const taught = await taughtClass(request);
     if (!taught) return notTaught(reply);
-    const outcome = result(taught.id);
+    const outcome = await result(taught.id);
     const student = narrowedTo(request);
     const back = `${classPath(taught.id, path)}${pupilQuery(student)}`;
     if (outcome.ok) return reply.redirect(`${back}${student === null ? '?' : '&'}saved=1`, 303);
@@ -352,8 +357,8 @@ export async function teacherDesk(
       classPage(request, reply, kind, (p) => kind.list(ctx, p)),
     );
     app.post<ClassRoute>(`/classes/:classId/${kind.path}`, guarded, async (request, reply) =>
-      answerForm(request, reply, kind.path, (classId) =>
-        kind.mark(ctx, classId, request.body, repos.teacher.byId(sessions.get(request)!.teacherId)!),
+      answerForm(request, reply, kind.path, async (classId) =>
+        kind.mark(ctx, classId, request.body, (await repos.teacher.byId(sessions.get(request)!.teacherId))!),
       ),
     );
   }
@@ -367,7 +372,7 @@ export async function teacherDesk(
     `/classes/:classId/recording`,
     { preHandler: signedIn, config: { file: true } },
     async (request, reply) => {
-      const taught = taughtClass(request);
+      const taught = await taughtClass(request);
       if (!taught) return notTaught(reply);
       const weekTab = classPath(taught.id, WEEK.path);
       const refuse = (status: number) =>
@@ -415,7 +420,13 @@ export async function teacherDesk(
         await rename(temp, join(uploadDir, name));
         temp = undefined;
         const shown = [...original].slice(0, 100).join('');
-        repos.teacher.addUpload(name, sessions.get(request)!.teacherId, shown, size, toStoredTime(now()));
+        await repos.teacher.addUpload(
+          name,
+          sessions.get(request)!.teacherId,
+          shown,
+          size,
+          toStoredTime(now()),
+        );
         return reply.redirect(`${weekTab}?${edit === undefined ? '' : `edit=${edit}&`}saved=1`, 303);
       } finally {
         if (temp) await rm(temp, { force: true });
@@ -426,9 +437,9 @@ export async function teacherDesk(
   // A week saved goes back to the list of weeks; one refused (or waiting for a confirmation)
   // shows its form again as it was sent.
   app.post<ClassRoute>(`/classes/:classId/${WEEK.path}`, guarded, async (request, reply) => {
-    const taught = taughtClass(request);
+    const taught = await taughtClass(request);
     if (!taught) return notTaught(reply);
-    const answer = postWeek(ctx, listPage(request, reply, taught.id, WEEK.path), request.body);
+    const answer = await postWeek(ctx, listPage(request, reply, taught.id, WEEK.path), request.body);
     if (answer === undefined) return reply.redirect(`${classPath(taught.id, WEEK.path)}?saved=1`, 303);
     return classPage(request, reply, WEEK, () => answer);
   });

@@ -60,18 +60,22 @@ class Refusal extends Error {
 const begun = (beginTime: string, now: Date) => fromStoredTime(beginTime) <= now;
 
 /** The week tab: the class's weeks, and the form of a new week (or of the one asked for). */
-export function weekPage(ctx: DeskContext, p: ListPage, query: { edit?: string; same?: string }): WeekAnswer {
+export async function weekPage(
+  ctx: DeskContext,
+  p: ListPage,
+  query: { edit?: string; same?: string },
+): Promise<WeekAnswer> {
   const { repos, now } = ctx;
   const editId = query.edit === undefined ? undefined : id(query.edit);
   if (editId !== undefined) {
-    const week = repos.homework.classWeek(p.classId, editId);
+    const week = await repos.homework.classWeek(p.classId, editId);
     if (!week) return { status: 404, body: html`<p class="error" role="alert">没有找到这个作业周。</p>` };
     return {
       status: 200,
-      body: html`${recordingUpload(p, week.id)}${weekForm(ctx, p, storedDraft(ctx, p.classId, week.id))}`,
+      body: html`${recordingUpload(p, week.id)}${await weekForm(ctx, p, await storedDraft(ctx, p.classId, week.id))}`,
     };
   }
-  const latest = repos.homework.weeksOf(p.classId, 1)[0];
+  const latest = (await repos.homework.weeksOf(p.classId, 1))[0];
   let draft: WeekDraft = {
     begin: dayText(dayStart(now())),
     textbook: latest?.textbook_id,
@@ -81,26 +85,29 @@ export function weekPage(ctx: DeskContext, p: ListPage, query: { edit?: string; 
   };
   if (query.same !== undefined && latest) {
     // The week after the latest, with its textbook, texts and review; its sets are the class's already.
-    const same = storedDraft(ctx, p.classId, latest.id);
+    const same = await storedDraft(ctx, p.classId, latest.id);
     const next = dayStart(fromStoredTime(latest.begin_time), 7);
     const today = dayStart(now());
     draft = { ...same, weekId: undefined, sets: new Set(), begin: dayText(next < today ? today : next) };
   }
-  return { status: 200, body: html`${weekList(ctx, p)}${recordingUpload(p)}${weekForm(ctx, p, draft)}` };
+  return {
+    status: 200,
+    body: html`${await weekList(ctx, p)}${recordingUpload(p)}${await weekForm(ctx, p, draft)}`,
+  };
 }
 
 /** A stored week as the form shows it. */
-function storedDraft({ repos }: DeskContext, classId: number, weekId: number): WeekDraft {
-  const week = repos.homework.classWeek(classId, weekId)!;
+async function storedDraft({ repos }: DeskContext, classId: number, weekId: number): Promise<WeekDraft> {
+  const week = (await repos.homework.classWeek(classId, weekId))!;
   const places = new Map<number, number>();
   const perType = new Map<number, number>();
-  for (const t of repos.reading.weekTexts(weekId)) {
+  for (const t of await repos.reading.weekTexts(weekId)) {
     if (t.catalogue_text_id === null || t.catalogue_type_id === null) continue;
     const place = (perType.get(t.catalogue_type_id) ?? 0) + 1;
     perType.set(t.catalogue_type_id, place);
     places.set(t.catalogue_text_id, place);
   }
-  const review = repos.reading.weekReview(weekId);
+  const review = await repos.reading.weekReview(weekId);
   return {
     weekId,
     begin: dayText(fromStoredTime(week.begin_time)),
@@ -116,8 +123,7 @@ function storedDraft({ repos }: DeskContext, classId: number, weekId: number): W
         }
       : { title: '', content: '', memo: '', rule: '', recording: '' },
     sets: new Set(
-      repos.questions
-        .classSets(classId)
+      (await repos.questions.classSets(classId))
         .filter((s) => s.assignment_id === weekId)
         .map((s) => s.set_id),
     ),
@@ -125,56 +131,59 @@ function storedDraft({ repos }: DeskContext, classId: number, weekId: number): W
 }
 
 /** The class's weeks, the latest first, each with what it sets and a link to change it. */
-function weekList({ repos, now }: DeskContext, p: ListPage): Html {
-  const weeks = repos.homework.weeksOf(p.classId, 8);
+async function weekList({ repos, now }: DeskContext, p: ListPage): Promise<Html> {
+  const weeks = await repos.homework.weeksOf(p.classId, 8);
   const current = weeks.find((w) => begun(w.begin_time, now()));
-  const sets = repos.questions.classSets(p.classId);
+  const sets = await repos.questions.classSets(p.classId);
   return html`<p>作业周从开始日起共六天，每天开放一项作业；学生看到的是已经开始的最新一周。</p>
     ${
       weeks.length === 0
         ? html`<p>这个班级还没有作业周。</p>`
         : html`<ul class="cards">
-            ${weeks.map((w) => {
-              const begin = fromStoredTime(w.begin_time);
-              const state = w === current ? '（当前）' : begin > now() ? '（未开始）' : '';
-              const texts = repos.reading.weekTexts(w.id).length;
-              const review = repos.reading.weekReview(w.id);
-              const setCount = sets.filter((s) => s.assignment_id === w.id).length;
-              return html`<li class="card">
-                <h3>${dayText(begin)} 至 ${dayText(dayStart(begin, 5))}${state}</h3>
-                <p class="meta">
-                  教材 ${w.textbook_id} · 名作赏读 ${texts} 篇 · 温故知新
-                  ${review ? review.title : html`<strong>未布置</strong>`} · 习题作业 ${setCount} 套
-                </p>
-                <a href="${p.action}?edit=${w.id}">修改这个作业周</a>
-              </li>`;
-            })}
+            ${await Promise.all(
+              weeks.map(async (w) => {
+                const begin = fromStoredTime(w.begin_time);
+                const state = w === current ? '（当前）' : begin > now() ? '（未开始）' : '';
+                const texts = (await repos.reading.weekTexts(w.id)).length;
+                const review = await repos.reading.weekReview(w.id);
+                const setCount = sets.filter((s) => s.assignment_id === w.id).length;
+                return html`<li class="card">
+                  <h3>${dayText(begin)} 至 ${dayText(dayStart(begin, 5))}${state}</h3>
+                  <p class="meta">
+                    教材 ${w.textbook_id} · 名作赏读 ${texts} 篇 · 温故知新
+                    ${review ? review.title : html`<strong>未布置</strong>`} · 习题作业 ${setCount} 套
+                  </p>
+                  <a href="${p.action}?edit=${w.id}">修改这个作业周</a>
+                </li>`;
+              }),
+            )}
           </ul>`
     }
     ${weeks.length > 0 ? html`<p><a href="${p.action}?same=1">和上周相同：照最新一周填好新作业周</a></p>` : ''}`;
 }
 
 /** The form of a week: dates and textbook, texts by type, the review exercise, the sets. */
-function weekForm(
+async function weekForm(
   { repos, now }: DeskContext,
   p: ListPage,
   draft: WeekDraft,
   notice?: { message: string; confirm?: boolean },
-): Html {
-  const week = draft.weekId === undefined ? undefined : repos.homework.classWeek(p.classId, draft.weekId);
+): Promise<Html> {
+  const week =
+    draft.weekId === undefined ? undefined : await repos.homework.classWeek(p.classId, draft.weekId);
   const started = week !== undefined && begun(week.begin_time, now());
   const today = dayStart(now());
-  const textbooks = repos.homework.textbooks();
+  const textbooks = await repos.homework.textbooks();
   const handedIn = new Map(
-    (week ? repos.reading.weekTexts(week.id) : [])
+    (week ? await repos.reading.weekTexts(week.id) : [])
       .filter((t) => t.handed_in && t.catalogue_text_id !== null)
       .map((t) => [t.catalogue_text_id!, t.title]),
   );
-  const review: WeekReview | undefined = week ? repos.reading.weekReview(week.id) : undefined;
+  const review: WeekReview | undefined = week ? await repos.reading.weekReview(week.id) : undefined;
   const reviewLocked = review?.handed_in === 1;
-  const classSets = new Map(repos.questions.classSets(p.classId).map((s) => [s.set_id, s]));
+  const classSets = new Map((await repos.questions.classSets(p.classId)).map((s) => [s.set_id, s]));
   const types = new Map<number, CatalogueText[]>();
-  for (const t of repos.reading.catalogue()) types.set(t.type_id, [...(types.get(t.type_id) ?? []), t]);
+  for (const t of await repos.reading.catalogue()) types.set(t.type_id, [...(types.get(t.type_id) ?? []), t]);
   const area = (name: keyof typeof REVIEW_LIMITS, label: string, rows: number) =>
     html`<label
       >${label}
@@ -263,23 +272,31 @@ ${draft.review[name]}</textarea>
         /></label>
         ${area('content', '练习内容（每段一行）', 4)} ${area('memo', '说明', 2)}
         ${area('rule', '评分标准', 2)}
-        ${recordingChoice(repos.teacher.uploadsOf(p.teacherId), draft.review.recording, reviewLocked)}
+        ${recordingChoice(await repos.teacher.uploadsOf(p.teacherId), draft.review.recording, reviewLocked)}
       </fieldset>
       <fieldset>
         <legend>习题作业</legend>
         <p class="meta">勾选题库中要布置给本班的题集；学生从这一周开始那天起能看到。</p>
-        ${repos.questions.bank().map((s) => {
-          const given = classSets.get(s.id);
-          const elsewhere = given !== undefined && given.assignment_id !== (week?.id ?? null);
-          if (elsewhere) {
-            return html`<p class="meta">《${s.title}》（${s.questions}题）已布置给本班</p>`;
-          }
-          const inUse = given !== undefined && repos.questions.setRecords(p.classId, s.id).length > 0;
-          return html`<label class="check"
-            ><input type="checkbox" name="set-${s.id}" value="yes" ${draft.sets.has(s.id) ? 'checked' : ''} />
-            《${s.title}》（${s.questions}题）${inUse ? html`<span class="meta">已有学生在做，不能取消</span>` : ''}</label
-          >`;
-        })}
+        ${await Promise.all(
+          (await repos.questions.bank()).map(async (s) => {
+            const given = classSets.get(s.id);
+            const elsewhere = given !== undefined && given.assignment_id !== (week?.id ?? null);
+            if (elsewhere) {
+              return html`<p class="meta">《${s.title}》（${s.questions}题）已布置给本班</p>`;
+            }
+            const inUse =
+              given !== undefined && (await repos.questions.setRecords(p.classId, s.id)).length > 0;
+            return html`<label class="check"
+              ><input
+                type="checkbox"
+                name="set-${s.id}"
+                value="yes"
+                ${draft.sets.has(s.id) ? 'checked' : ''}
+              />
+              《${s.title}》（${s.questions}题）${inUse ? html`<span class="meta">已有学生在做，不能取消</span>` : ''}</label
+            >`;
+          }),
+        )}
       </fieldset>
       ${notice?.confirm ? html`<button type="submit" name="confirm" value="yes">仍然保存</button>` : ''}
       <button type="submit" ${notice?.confirm ? html`class="quiet"` : ''}>保存作业周</button>
@@ -343,10 +360,13 @@ function recordingChoice(uploads: readonly TeacherUpload[], current: string, loc
 }
 
 /** The draft the teacher sent, and what is wrong with it (the first fault found), if anything. */
-function sentDraft({ repos }: DeskContext, fields: Fields): { draft: WeekDraft; fault?: string } {
+async function sentDraft(
+  { repos }: DeskContext,
+  fields: Fields,
+): Promise<{ draft: WeekDraft; fault?: string }> {
   let fault: string | undefined;
   const places = new Map<number, number>();
-  for (const t of repos.reading.catalogue()) {
+  for (const t of await repos.reading.catalogue()) {
     const value = (fields[`text-${t.id}`] ?? '').trim();
     if (value === '') continue;
     const place = wholeNumber(value, 1, MAX_PLACE);
@@ -367,10 +387,7 @@ function sentDraft({ repos }: DeskContext, fields: Fields): { draft: WeekDraft; 
     }
   }
   const sets = new Set(
-    repos.questions
-      .bank()
-      .filter((s) => fields[`set-${s.id}`] === 'yes')
-      .map((s) => s.id),
+    (await repos.questions.bank()).filter((s) => fields[`set-${s.id}`] === 'yes').map((s) => s.id),
   );
   const draft = { begin: fields.begin ?? '', textbook: id(fields.textbook ?? ''), places, review, sets };
   return { draft, fault };
@@ -381,31 +398,35 @@ function sentDraft({ repos }: DeskContext, fields: Fields): { draft: WeekDraft; 
  * undefined when it is stored, else the form again with the reason. A week without texts or
  * review exercise is stored only once the teacher confirms.
  */
-export function postWeek(ctx: DeskContext, p: ListPage, fields: Fields): WeekAnswer | undefined {
+export async function postWeek(
+  ctx: DeskContext,
+  p: ListPage,
+  fields: Fields,
+): Promise<WeekAnswer | undefined> {
   const { repos, now } = ctx;
   const weekId = fields.week ? id(fields.week) : undefined;
-  const week = weekId === undefined ? undefined : repos.homework.classWeek(p.classId, weekId);
+  const week = weekId === undefined ? undefined : await repos.homework.classWeek(p.classId, weekId);
   if (fields.week !== undefined && !week) {
     return { status: 404, body: html`<p class="error" role="alert">没有找到这个作业周。</p>` };
   }
-  const { draft, fault } = sentDraft(ctx, fields);
+  const { draft, fault } = await sentDraft(ctx, fields);
   draft.weekId = week?.id;
-  const again = (status: number, message: string, confirm = false) => ({
+  const again = async (status: number, message: string, confirm = false) => ({
     status,
-    body: weekForm(ctx, p, draft, { message, confirm }),
+    body: await weekForm(ctx, p, draft, { message, confirm }),
   });
   if (fault !== undefined && fields.remove !== 'yes') return again(400, fault);
   if (fields.remove === 'yes') {
     if (!week) return again(400, '没有找到这个作业周。');
     if (begun(week.begin_time, now())) return again(409, '已经开始的作业周不能删除。');
     try {
-      repos.homework.atomically(() => {
-        repos.reading.dropWeekTexts(week.id);
-        repos.reading.setWeekReview(week.id, null);
-        for (const s of repos.questions.classSets(p.classId)) {
-          if (s.assignment_id === week.id) repos.questions.unassign(p.classId, s.set_id);
+      await repos.homework.atomically(async () => {
+        await repos.reading.dropWeekTexts(week.id);
+        await repos.reading.setWeekReview(week.id, null);
+        for (const s of await repos.questions.classSets(p.classId)) {
+          if (s.assignment_id === week.id) await repos.questions.unassign(p.classId, s.set_id);
         }
-        repos.homework.removeWeek(week.id);
+        await repos.homework.removeWeek(week.id);
       });
     } catch (err) {
       // A row of a pupil's that refers to the week (the database refuses the removal) keeps it.
@@ -420,7 +441,7 @@ export function postWeek(ctx: DeskContext, p: ListPage, fields: Fields): WeekAns
   const away = begin ? Math.abs(begin.getTime() - today.getTime()) / 86_400_000 : Infinity;
   if (!begin || away > MAX_DAYS_AWAY + 1) return again(400, '请选择一年之内的开始日期。');
   const textbook = draft.textbook;
-  if (textbook === undefined || !repos.homework.textbooks().includes(textbook)) {
+  if (textbook === undefined || !(await repos.homework.textbooks()).includes(textbook)) {
     return again(400, '请选择教材。');
   }
   const beginTime = toStoredTime(begin);
@@ -435,8 +456,8 @@ export function postWeek(ctx: DeskContext, p: ListPage, fields: Fields): WeekAns
   // already (a colleague's, kept or taken over by "和上周相同").
   if (
     recording !== '' &&
-    !repos.teacher.isOwnUpload(p.teacherId, recording) &&
-    !repos.reading.isClassRecording(p.classId, recording)
+    !(await repos.teacher.isOwnUpload(p.teacherId, recording)) &&
+    !(await repos.reading.isClassRecording(p.classId, recording))
   ) {
     return again(400, BAD_RECORDING);
   }
@@ -454,7 +475,7 @@ export function postWeek(ctx: DeskContext, p: ListPage, fields: Fields): WeekAns
   }
 
   // Texts in the catalogue's order of types, each type's texts in the places given.
-  const catalogue = repos.reading.catalogue();
+  const catalogue = await repos.reading.catalogue();
   const chosen = catalogue
     .filter((t) => draft.places.has(t.id))
     .sort((a, b) => {
@@ -469,22 +490,22 @@ export function postWeek(ctx: DeskContext, p: ListPage, fields: Fields): WeekAns
     })
     .map((t) => t.id);
   try {
-    repos.homework.atomically(() => {
+    await repos.homework.atomically(async () => {
       let weekId: number;
       if (week) {
-        if (!repos.homework.changeWeek(p.classId, week.id, textbook, beginTime)) {
+        if (!(await repos.homework.changeWeek(p.classId, week.id, textbook, beginTime))) {
           throw new Refusal(409, '这一天已经开始了一个作业周。');
         }
         weekId = week.id;
-        repos.questions.moveWeekSets(weekId, beginTime);
+        await repos.questions.moveWeekSets(weekId, beginTime);
       } else {
-        const added = repos.homework.addWeek(p.classId, textbook, beginTime);
+        const added = await repos.homework.addWeek(p.classId, textbook, beginTime);
         if (added === undefined) throw new Refusal(409, '这一天已经开始了一个作业周。');
         weekId = added;
       }
-      const kept = repos.reading.setWeekTexts(weekId, chosen);
+      const kept = await repos.reading.setWeekTexts(weekId, chosen);
       if (kept) throw new Refusal(409, `《${kept.refused}》已有学生提交，不能从这一周移除。`);
-      const review = repos.reading.weekReview(weekId);
+      const review = await repos.reading.weekReview(weekId);
       if (review?.handed_in) {
         const same =
           review.title === title &&
@@ -494,23 +515,23 @@ export function postWeek(ctx: DeskContext, p: ListPage, fields: Fields): WeekAns
           review.reference_recording === recording;
         if (!same) throw new Refusal(409, '已有学生提交了温故知新的录音，这个练习不能再改或移除。');
       } else {
-        repos.reading.setWeekReview(
+        await repos.reading.setWeekReview(
           weekId,
           anyReview ? { title, content: toParagraphs(content), memo, rule, recording } : null,
         );
       }
-      const classSets = repos.questions.classSets(p.classId);
+      const classSets = await repos.questions.classSets(p.classId);
       for (const s of classSets) {
         if (s.assignment_id !== weekId || draft.sets.has(s.set_id)) continue;
-        if (repos.questions.setRecords(p.classId, s.set_id).length > 0) {
-          const title = repos.questions.bank().find((b) => b.id === s.set_id)?.title ?? '';
+        if ((await repos.questions.setRecords(p.classId, s.set_id)).length > 0) {
+          const title = (await repos.questions.bank()).find((b) => b.id === s.set_id)?.title ?? '';
           throw new Refusal(409, `已有学生做了《${title}》，不能取消布置。`);
         }
-        repos.questions.unassign(p.classId, s.set_id);
+        await repos.questions.unassign(p.classId, s.set_id);
       }
       for (const setId of draft.sets) {
         if (!classSets.some((s) => s.set_id === setId))
-          repos.questions.assign(p.classId, setId, weekId, beginTime);
+          await repos.questions.assign(p.classId, setId, weekId, beginTime);
       }
     });
   } catch (err) {

@@ -7,7 +7,7 @@ import { cards, markForm, PAGE_SIZE, shortTime, handInTitle, type DeskKind, type
 
 const MAX_COMMENT = TEXT_LIMITS.comment;
 
-function card(repos: Repos, p: ListPage, e: ClassEssay) {
+async function card(repos: Repos, p: ListPage, e: ClassEssay) {
   const who = handInTitle(e.student_name, e.title);
   const marked = e.excellent === 1 || e.teacher_comment !== null;
   return html`<li class="card ${marked ? '' : 'unmarked'}">
@@ -17,7 +17,7 @@ function card(repos: Repos, p: ListPage, e: ClassEssay) {
       ${e.excellent ? '优秀作文' : marked ? '已点评' : html`<strong>未点评</strong>`}
     </p>
     <div class="essay">${e.content}</div>
-    ${repos.essays.pictures(e.id).map((src, k) => html`<img src="${src}" alt="${who}的第${k + 1}张图片" />`)}
+    ${(await repos.essays.pictures(e.id)).map((src, k) => html`<img src="${src}" alt="${who}的第${k + 1}张图片" />`)}
     ${markForm(
       p,
       { essay: e.id },
@@ -37,15 +37,15 @@ function card(repos: Repos, p: ListPage, e: ClassEssay) {
 export const essaysKind: DeskKind = {
   path: 'essays',
   title: '佳作秀秀',
-  list: ({ repos }, p) =>
+  list: async ({ repos }, p) =>
     cards(
       p,
-      repos.essays.classEssays(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
+      await repos.essays.classEssays(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (e) => card(repos, p, e),
       '这个班级还没有人提交作文。',
     ),
   waiting: ({ repos }, classId) => repos.essays.classWaiting(classId),
-  mark({ repos, now }, classId, fields, teacher) {
+  async mark({ repos, now }, classId, fields, teacher) {
     const essayId = id(fields.essay ?? '');
     const excellent = fields.excellent === undefined ? 'no' : oneOf(fields.excellent, ['yes']);
     const comment = text((fields.comment ?? '').trim(), MAX_COMMENT, { optional: true });
@@ -55,14 +55,14 @@ export const essaysKind: DeskKind = {
     const at = toStoredTime(now());
     const done =
       essayId !== undefined &&
-      repos.essays.markEssay({
+      (await repos.essays.markEssay({
         classId,
         essayId,
         excellent: excellent === 'yes',
         comment,
         teacherId: teacher.id,
         at,
-      });
+      }));
     return done ? { ok: true } : { ok: false, status: 404, message: '没有找到这份作业。' };
   },
 };

@@ -25,16 +25,16 @@ export interface DeskKind {
   /** The last segment of its pages' path: /teacher/classes/<class>/<path>. */
   readonly path: string;
   readonly title: string;
-  list(ctx: DeskContext, page: ListPage): Html;
+  list(ctx: DeskContext, page: ListPage): Promise<Html>;
   /** How many of the class's hand-ins of this kind wait for the teacher. */
-  waiting(ctx: DeskContext, classId: number): number;
+  waiting(ctx: DeskContext, classId: number): Promise<number>;
   /** `teacher` is the marking teacher, for the kinds that show the pupil who marked. */
   mark(
     ctx: DeskContext,
     classId: number,
     fields: Readonly<Record<string, string>>,
     teacher: Teacher,
-  ): MarkResult;
+  ): Promise<MarkResult>;
 }
 
 /** A page of a kind's list, and what its forms need. */
@@ -107,15 +107,15 @@ export function choice(name: string, label: string, values: readonly string[], c
 }
 
 /** The list of a kind's hand-ins with its pager, or what to say when there are none. */
-export function cards<T>(
+export async function cards<T>(
   p: ListPage,
   page: { total: number; rows: T[] },
-  card: (row: T) => Html,
+  card: (row: T) => Html | Promise<Html>,
   none: string,
-) {
+): Promise<Html> {
   if (page.total === 0) return html`<p>${none}</p>`;
   return html`<ul class="cards">
-      ${page.rows.map(card)}
+      ${await Promise.all(page.rows.map(card))}
     </ul>
     ${pager(p, page.total)}`;
 }

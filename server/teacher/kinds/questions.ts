@@ -20,8 +20,8 @@ const MAX_COMMENT = 500;
 /** How a photographed answer is recorded. */
 const PHOTO_KIND = '4';
 
-function card(repos: Repos, p: ListPage, r: ClassRecord) {
-  const answers = repos.questions.answers(r.id);
+async function card(repos: Repos, p: ListPage, r: ClassRecord) {
+  const answers = await repos.questions.answers(r.id);
   const who = handInTitle(r.student_name, r.title);
   return html`<li class="card ${r.pending ? 'unmarked' : ''}">
     <h3>${who}</h3>
@@ -31,7 +31,7 @@ function card(repos: Repos, p: ListPage, r: ClassRecord) {
     ${markForm(
       p,
       { record: r.id },
-      html`${repos.questions.questions(r.set_id).map((q) => {
+      html`${(await repos.questions.questions(r.set_id)).map((q) => {
         const a = answers.get(q.id);
         const label = `第${q.position}题`;
         return html`<fieldset>
@@ -63,21 +63,21 @@ function card(repos: Repos, p: ListPage, r: ClassRecord) {
 export const questionsKind: DeskKind = {
   path: 'questions',
   title: '习题作业',
-  list: ({ repos }, p) =>
+  list: async ({ repos }, p) =>
     cards(
       p,
-      repos.questions.classRecords(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
+      await repos.questions.classRecords(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (r) => card(repos, p, r),
       '这个班级还没有人提交习题作业。',
     ),
   waiting: ({ repos }, classId) => repos.questions.classWaiting(classId),
-  mark({ repos, now }, classId, fields, teacher) {
+  async mark({ repos, now }, classId, fields, teacher) {
     const recordId = id(fields.record ?? '');
-    const record = recordId === undefined ? undefined : repos.questions.classRecord(classId, recordId);
+    const record = recordId === undefined ? undefined : await repos.questions.classRecord(classId, recordId);
     if (!record) return { ok: false, status: 404, message: '没有找到这份作业。' };
-    const answered = repos.questions.answers(record.id);
+    const answered = await repos.questions.answers(record.id);
     const marks: AnswerMark[] = [];
-    for (const q of repos.questions.questions(record.set_id)) {
+    for (const q of await repos.questions.questions(record.set_id)) {
       if (!answered.has(q.id)) continue;
       const verdict = oneOf(fields[`verdict-${q.id}`] ?? '', VERDICTS);
       const comment = text(fields[`comment-${q.id}`] ?? '', MAX_COMMENT, { optional: true });
@@ -90,7 +90,7 @@ export const questionsKind: DeskKind = {
       }
       marks.push({ questionId: q.id, verdict, comment });
     }
-    repos.questions.markAnswers(record.id, marks, teacher.name, now());
+    await repos.questions.markAnswers(record.id, marks, teacher.name, now());
     return { ok: true };
   },
 };

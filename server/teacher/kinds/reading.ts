@@ -46,15 +46,15 @@ function card(p: ListPage, r: ClassReading) {
 export const readingKind: DeskKind = {
   path: 'reading',
   title: '名作赏读',
-  list: ({ repos }, p) =>
+  list: async ({ repos }, p) =>
     cards(
       p,
-      repos.reading.classReadings(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
+      await repos.reading.classReadings(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (r) => card(p, r),
       '这个班级还没有人提交朗读。',
     ),
   waiting: ({ repos }, classId) => repos.reading.classReadingWaiting(classId),
-  mark({ repos, now }, classId, fields) {
+  async mark({ repos, now }, classId, fields) {
     const submission = id(fields.submission ?? '');
     const marks = Object.fromEntries(READING_MARKS.map((m) => [m, oneOf(fields[m] ?? '', GRADES)]));
     if (READING_MARKS.some((m) => marks[m] === undefined)) {
@@ -63,7 +63,7 @@ export const readingKind: DeskKind = {
     const stored =
       submission === undefined
         ? 'missing'
-        : repos.reading.scoreReading(classId, submission, marks as ReadingMarks, toStoredTime(now()));
+        : await repos.reading.scoreReading(classId, submission, marks as ReadingMarks, toStoredTime(now()));
     if (stored === 'missing') return { ok: false, status: 404, message: '没有找到这份作业。' };
     if (stored === 'replaced') {
       return { ok: false, status: 409, message: '学生已重新提交了朗读，请刷新页面，听新的录音后再评分。' };

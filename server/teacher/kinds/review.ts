@@ -38,27 +38,28 @@ function card(p: ListPage, r: ClassReview) {
 export const reviewKind: DeskKind = {
   path: 'review',
   title: '温故知新',
-  list: ({ repos }, p) =>
+  list: async ({ repos }, p) =>
     cards(
       p,
-      repos.reading.classReviews(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
+      await repos.reading.classReviews(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (r) => card(p, r),
       '这个班级还没有人提交复习录音。',
     ),
   waiting: ({ repos }, classId) => repos.reading.classReviewWaiting(classId),
-  mark({ repos, now }, classId, fields) {
+  async mark({ repos, now }, classId, fields) {
     const submission = id(fields.submission ?? '');
     const recording = text(fields.recording ?? '', 200);
     const result = oneOf(fields.result ?? '', RESULTS);
     if (result === undefined)
       return { ok: false, status: 400, message: `请选择评价：${RESULTS.join('、')}。` };
-    const current = submission === undefined ? undefined : repos.reading.classReview(classId, submission);
+    const current =
+      submission === undefined ? undefined : await repos.reading.classReview(classId, submission);
     if (submission === undefined || current === undefined) {
       return { ok: false, status: 404, message: '没有找到这份作业。' };
     }
     if (
       current !== recording ||
-      !repos.reading.setReviewResult(submission, recording, result, toStoredTime(now()))
+      !(await repos.reading.setReviewResult(submission, recording, result, toStoredTime(now())))
     ) {
       return { ok: false, status: 409, message: '学生已重新提交了录音，请听新的录音后再评价。' };
     }

@@ -50,15 +50,15 @@ function card(p: ListPage, h: ClassHandIn) {
 export const tmxkKind: DeskKind = {
   path: 'tmxk',
   title: '天马行空',
-  list: ({ repos }, p) =>
+  list: async ({ repos }, p) =>
     cards(
       p,
-      repos.tmxk.classHandIns(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
+      await repos.tmxk.classHandIns(p.classId, PAGE_SIZE, (p.number - 1) * PAGE_SIZE, p.student),
       (h) => card(p, h),
       '这个班级还没有人提交天马行空的录音。',
     ),
   waiting: ({ repos }, classId) => repos.tmxk.classWaiting(classId),
-  mark({ repos, now }, classId, fields) {
+  async mark({ repos, now }, classId, fields) {
     const student = id(fields.student ?? '');
     const level = id(fields.level ?? '');
     const recording = text(fields.recording ?? '', 200);
@@ -68,12 +68,12 @@ export const tmxkKind: DeskKind = {
     if (student === undefined || level === undefined || recording === undefined) {
       return { ok: false, status: 400, message: '没有找到这份作业。' };
     }
-    const current = repos.tmxk.classHandIn(classId, student, level);
+    const current = await repos.tmxk.classHandIn(classId, student, level);
     if (current === undefined) return { ok: false, status: 404, message: '没有找到这份作业。' };
     // A recording handed in again since the page was loaded waits for a score of its own.
     if (
       current !== recording ||
-      !repos.tmxk.setScore(student, level, recording, String(score), toStoredTime(now()))
+      !(await repos.tmxk.setScore(student, level, recording, String(score), toStoredTime(now())))
     ) {
       return { ok: false, status: 409, message: '学生已重新提交了录音，请听新的录音后再评分。' };
     }
