@@ -1,5 +1,25 @@
 import type { FeatureSchema } from '../features.ts';
 
+/**
+ * The statement that lists one essay (`essayId`, a trigger's NEW/OLD column) under every set of
+ * up to three of its filters, in the library's order.
+ */
+const listingsOf = (essayId: string) => `    INSERT INTO essay_listing (filters, position, essay_id)
+    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = ${essayId}
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = ${essayId}
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    WHERE e.id = ${essayId}
+    UNION ALL
+    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
+      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
+    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
+    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
+    WHERE e.id = ${essayId};`;
+
 /** Picture books with their categories and pages, and the essay library. */
 export const booksSchema: FeatureSchema = {
   feature: 'books',
@@ -86,113 +106,29 @@ export const booksSchema: FeatureSchema = {
   END;
   CREATE TRIGGER essay_listed AFTER INSERT ON essay BEGIN
     DELETE FROM essay_listing WHERE essay_id = NEW.id;
-    INSERT INTO essay_listing (filters, position, essay_id)
-    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = NEW.id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = NEW.id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    WHERE e.id = NEW.id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
-      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
-    WHERE e.id = NEW.id;
+${listingsOf('NEW.id')}
   END;
   CREATE TRIGGER essay_moved AFTER UPDATE OF id, position ON essay BEGIN
     DELETE FROM essay_listing WHERE essay_id = OLD.id;
     DELETE FROM essay_listing WHERE essay_id = NEW.id;
-    INSERT INTO essay_listing (filters, position, essay_id)
-    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = NEW.id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = NEW.id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    WHERE e.id = NEW.id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
-      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
-    WHERE e.id = NEW.id;
+${listingsOf('NEW.id')}
   END;
   CREATE TRIGGER essay_unlisted AFTER DELETE ON essay BEGIN
     DELETE FROM essay_listing WHERE essay_id = OLD.id;
   END;
   CREATE TRIGGER essay_filter_added AFTER INSERT ON essay_filter BEGIN
     DELETE FROM essay_listing WHERE essay_id = NEW.essay_id;
-    INSERT INTO essay_listing (filters, position, essay_id)
-    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = NEW.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = NEW.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    WHERE e.id = NEW.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
-      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
-    WHERE e.id = NEW.essay_id;
+${listingsOf('NEW.essay_id')}
   END;
   CREATE TRIGGER essay_filter_changed AFTER UPDATE ON essay_filter BEGIN
     DELETE FROM essay_listing WHERE essay_id = OLD.essay_id;
-    INSERT INTO essay_listing (filters, position, essay_id)
-    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = OLD.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = OLD.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    WHERE e.id = OLD.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
-      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
-    WHERE e.id = OLD.essay_id;
+${listingsOf('OLD.essay_id')}
     DELETE FROM essay_listing WHERE essay_id = NEW.essay_id;
-    INSERT INTO essay_listing (filters, position, essay_id)
-    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = NEW.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = NEW.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    WHERE e.id = NEW.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
-      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
-    WHERE e.id = NEW.essay_id;
+${listingsOf('NEW.essay_id')}
   END;
   CREATE TRIGGER essay_filter_removed AFTER DELETE ON essay_filter BEGIN
     DELETE FROM essay_listing WHERE essay_id = OLD.essay_id;
-    INSERT INTO essay_listing (filters, position, essay_id)
-    SELECT '' AS filters, e.position, e.id FROM essay e WHERE e.id = OLD.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id WHERE e.id = OLD.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    WHERE e.id = OLD.essay_id
-    UNION ALL
-    SELECT char(31) || a.ckey || char(30) || a.cvalue || char(31) || b.ckey || char(30) || b.cvalue
-      || char(31) || c.ckey || char(30) || c.cvalue, e.position, e.id
-    FROM essay e JOIN essay_filter a ON a.essay_id = e.id JOIN essay_filter b ON b.essay_id = e.id AND b.ckey > a.ckey
-    JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
-    WHERE e.id = OLD.essay_id;
+${listingsOf('OLD.essay_id')}
   END;
   INSERT INTO essay_listing (filters, position, essay_id)
     SELECT '' AS filters, e.position, e.id FROM essay e
