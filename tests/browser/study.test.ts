@@ -58,9 +58,11 @@ describe('study tab and course detail', () => {
     await snap(page, 'course-playing');
     await snap(page, 'course-playing');
     // the bar is a slider for the keyboard too: End plays to the end, Home goes back to the start
+    // (and a video that has ended stays paused there)
     const slider = detail.getByRole('slider', { name: '播放进度' });
     await slider.focus();
     await page.keyboard.press('End');
+    await shown(detail.getByRole('button', { name: '播放', exact: true }));
     await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('已播放 00:04，共 04');
     await page.keyboard.press('Home');
     await expect.poll(() => videoTime(page)).toBe(0);
