@@ -33,6 +33,7 @@ interface Entry {
   commentcount: number;
   dianzannum: number;
   isexcellent?: string;
+  reviewed?: string;
   addtime?: string;
 }
 const list = async (op: string, who: Pupil) => (await call(op, who)).body.list as Entry[] | undefined;
@@ -77,11 +78,11 @@ describe('showcase and history', () => {
     expect(typed.content).toContain('\n\n书架上摆满了书，妈妈说："书是最好的朋友。"\n');
   });
 
-  it('lists the pupil’s own essays with the excellent mark and the time, and none for a pupil without', async () => {
+  it('lists the pupil’s own essays with the excellent mark, whether the teacher has seen it and the time, and none for a pupil without', async () => {
     const own = await list('StudentJZXXList', '101');
-    expect(own?.map((e) => [e.id, e.isexcellent, e.addtime])).toEqual([
-      ['9004', '0', '2026/12/23 19:00:00'],
-      ['9003', '1', '2026/12/21 19:00:00'],
+    expect(own?.map((e) => [e.id, e.isexcellent, e.reviewed, e.addtime])).toEqual([
+      ['9004', '0', '0', '2026/12/23 19:00:00'],
+      ['9003', '1', '1', '2026/12/21 19:00:00'],
     ]);
     expect(own?.[0].content).toContain('反斜杠 \\ 说');
     expect((await call('StudentJZXXList', '105')).body).toEqual({ ishave: 'no', list: [] });
@@ -221,6 +222,7 @@ describe('handing in an essay', () => {
       title: '雪\\"人"',
       content: '',
       isexcellent: '0',
+      reviewed: '0',
       addtime: '2026/12/24 10:30:00',
     });
     expect((await detail('105', newest.id)).imglist).toEqual([b, a]);

@@ -63,11 +63,15 @@ export const JZXXList = handle('JZXXList', async (_fields, { student, repos }) =
 /** The student's own essays, newest first, each with its excellent mark (1 or 0). */
 export const StudentJZXXList = handle('StudentJZXXList', async (_fields, { student, repos }) => {
   if (!student) return FAIL;
-  const list = (await repos.essays.ownEssays(student)).map(({ excellent, created_at, ...entry }) => ({
-    ...entry,
-    isexcellent: String(excellent),
-    addtime: toReplyTime(fromStoredTime(created_at)),
-  }));
+  const list = (await repos.essays.ownEssays(student)).map(
+    ({ excellent, reviewed, created_at, ...entry }) => ({
+      ...entry,
+      isexcellent: String(excellent),
+      // Ours: "1" once the teacher has marked or commented on the essay, "0" while it waits.
+      reviewed: String(reviewed),
+      addtime: toReplyTime(fromStoredTime(created_at)),
+    }),
+  );
   return { ishave: list.length > 0 ? 'yes' : 'no', list };
 });
 

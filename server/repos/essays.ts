@@ -10,6 +10,8 @@ export interface EssayEntry {
 
 export interface OwnEssayEntry extends EssayEntry {
   excellent: number;
+  /** 1 once the teacher has marked it excellent or commented on it. */
+  reviewed: number;
   created_at: string;
 }
 
@@ -69,7 +71,9 @@ export function essayRepo(db: Db, { listRows }: { listRows: number }) {
      SELECT ${ROW} FROM newest n JOIN pupil_essay e ON e.id = n.id ORDER BY n.created_at DESC, n.id DESC`,
   );
   const own = db.prepare<[number, number], OwnEssayEntry>(
-    `SELECT ${ROW}, e.excellent, e.created_at FROM pupil_essay e WHERE e.student_id = ?
+    `SELECT ${ROW}, e.excellent, e.created_at,
+            (e.excellent = 1 OR EXISTS (SELECT 1 FROM essay_teacher_comment c WHERE c.essay_id = e.id)) AS reviewed
+     FROM pupil_essay e WHERE e.student_id = ?
      ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
   );
   // Own essays, and the excellent ones of the student's classes: what the lists can show.

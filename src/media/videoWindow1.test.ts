@@ -79,6 +79,31 @@ describe('the player', () => {
     expect([ctl.playing, ctl.fill, surface.position]).toEqual([true, fraction, position]);
   });
 
+  it.each([
+    ['→ moves 5 s on', 60, 'ArrowRight', 65, '01:05'],
+    ['↑ as →, up to the end', 122, 'ArrowUp', 125, '02:05'],
+    ['← moves 5 s back', 60, 'ArrowLeft', 55, '00:55'],
+    ['↓ as ←, down to the start', 3, 'ArrowDown', 0, '00:00'],
+    ['Home goes to the start', 60, 'Home', 0, '00:00'],
+    ['End goes to the end', 60, 'End', 125, '02:05'],
+  ])('on the focused bar, %s, paused or playing as it was', async (_case, from, key, to, shown) => {
+    const app = testApp();
+    const { ctl, surface } = await player(app);
+    surface.seek(from);
+    expect(ctl.progressKey(key)).toBe(true);
+    expect([ctl.playing, surface.position, ctl.fill, ctl.elapsedText]).toEqual([false, to, to / 125, shown]);
+    expect(ctl.progressText).toBe(`已播放 ${shown}，共 02:05`);
+  });
+
+  it('leaves other keys, and every key while the length is unknown, to the page', async () => {
+    const app = testApp();
+    const { ctl, surface } = await player(app);
+    expect(['Enter', 'Tab', 'a'].map((key) => ctl.progressKey(key))).toEqual([false, false, false]);
+    const unknown = await player(testApp(), { ...CHAPTER, videourl: '/media/videos/missing.mp4' });
+    expect(unknown.ctl.progressKey('ArrowRight')).toBe(false);
+    expect([surface.position, unknown.surface.position]).toEqual([0, 0]);
+  });
+
   it('plays again from the start once the video has ended', async () => {
     const app = testApp();
     const { ctl, surface } = await player(app, CHAPTER, 5);

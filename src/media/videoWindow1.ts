@@ -10,6 +10,14 @@ import { Screen, type ScreenContext } from '../ui/screen';
 import { formatElapsed, formatSeconds } from './formatSeconds';
 
 const PROGRESS_MS = 60;
+/** Seconds an arrow key moves the progress bar by. */
+const KEY_STEP_S = 5;
+const KEY_STEPS: Partial<Record<string, number>> = {
+  ArrowLeft: -KEY_STEP_S,
+  ArrowDown: -KEY_STEP_S,
+  ArrowRight: KEY_STEP_S,
+  ArrowUp: KEY_STEP_S,
+};
 /** Asked before playing over mobile data while 允许在3G/4G网络下观看 is off. */
 const MOBILE_DATA_QUESTION = '当前为移动网络,播放视频将消耗流量,是否继续播放？';
 const HISTORY_COLUMNS = ['fId', 'fName', 'fVideoUrl', 'fIsDownload', 'fDownloadUrl', 'fTime', 'fChapterName'];
@@ -106,6 +114,29 @@ export class VideoPlayerScreen extends Screen<VideoPlayerParams> {
     this.fill = fraction;
     surface.seek(fraction * (surface.duration ?? 0));
     this.startProgress();
+  }
+
+  /** What the progress bar tells a screen reader: the time played and the length. */
+  get progressText(): string {
+    return `已播放 ${this.elapsedText}，共 ${this.totalText}`;
+  }
+
+  /**
+   * A key on the focused progress bar: the arrows move 5 s, Home and End go to the start and the
+   * end; playing or paused stays as it was. True when the key seeks (the view then keeps it).
+   */
+  progressKey(key: string): boolean {
+    const surface = this.surface;
+    const length = surface?.duration;
+    if (!surface || !length) return false;
+    const step = KEY_STEPS[key];
+    const to = key === 'Home' ? 0 : key === 'End' ? length : step && surface.position + step;
+    if (to === undefined) return false;
+    const at = Math.min(Math.max(to, 0), length);
+    surface.seek(at);
+    this.fill = at / length;
+    this.elapsedText = formatElapsed(at);
+    return true;
   }
 
   /** The full-screen button. */

@@ -2,12 +2,14 @@ import type { Directive } from 'vue';
 /**
  * What assistive technology and keyboards need of the kit's rendered parts, applied to a
  * screen's DOM once it is drawn (and again as it changes): the title bar's title is the
- * screen's heading and name, its back arrow a button named "返回".
+ * screen's heading and name, its back arrow a button named "返回", and the kit's icons are
+ * decoration, left out of the names of the controls they sit in.
  */
 
 const TITLE = '.van-nav-bar__title';
 // A screen without a title bar marks its title with `data-screen-title` (an h1).
 const BACK = '.van-nav-bar__left';
+const ICON = '.van-icon:not([aria-hidden]):not([aria-label])';
 let titles = 0;
 
 function annotate(root: HTMLElement, named: boolean): void {
@@ -27,6 +29,8 @@ function annotate(root: HTMLElement, named: boolean): void {
     back.setAttribute('tabindex', '0');
     back.setAttribute('aria-label', '返回');
   }
+  // An icon font's glyph is a private-use character: read aloud inside a name it is noise.
+  for (const icon of root.querySelectorAll<HTMLElement>(ICON)) icon.setAttribute('aria-hidden', 'true');
   // The kit's list calls itself a feed, which must hold articles; its rows are buttons (or a
   // table's rows, which its busy flag would cut off from their table). Screens show waiting.
   for (const feed of root.querySelectorAll<HTMLElement>('.van-list[role="feed"], .van-list[aria-busy]')) {

@@ -38,17 +38,18 @@ describe('showcase and history', () => {
     ]);
   });
 
-  it('lists the pupil’s own essays with the excellent mark and the time', async () => {
+  it('lists the pupil’s own essays with the excellent mark, the teacher’s review and the time', async () => {
     const app = testApp({ stored: SIGNED_IN });
-    const own = { ...entry('9004'), isexcellent: 1, addtime: '2026/12/23 19:00:00' };
-    app.http.on('StudentJZXXList', { ishave: 'yes', list: [own] });
+    const own = { ...entry('9004'), isexcellent: 0, reviewed: '0', addtime: '2026/12/23 19:00:00' };
+    // A service that does not tell whether the teacher has seen an essay leaves the mark blank.
+    const older = { ...entry('9003'), isexcellent: '1', addtime: '2026/12/21 19:00:00' };
+    app.http.on('StudentJZXXList', { ishave: 'yes', list: [own, older] });
     const ctl = await app.open('zuowenhistory');
     expect(app.http.sent('StudentJZXXList')[0].fields).toEqual(COMMON);
-    expect(ctl.jzData.rows[0]).toMatchObject({
-      fID: '9004',
-      fIsExcellent: '1',
-      fAddTime: '2026/12/23 19:00:00',
-    });
+    expect(ctl.jzData.rows.map((r) => [r.fID, r.fIsExcellent, r.fReviewed, r.fAddTime])).toEqual([
+      ['9004', '0', '0', '2026/12/23 19:00:00'],
+      ['9003', '1', '', '2026/12/21 19:00:00'],
+    ]);
   });
 
   it.each([

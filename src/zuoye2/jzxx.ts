@@ -6,7 +6,7 @@ import { TapGuard } from '../ui/tapGuard';
 import type { ExerciseParams } from './zuoyeIndex';
 
 const ESSAY_COLUMNS = ['fID', 'fTitlte', 'fCtn', 'fComment', 'fLike'] as const;
-const HISTORY_COLUMNS = [...ESSAY_COLUMNS, 'fIsExcellent', 'fAddTime'] as const;
+const HISTORY_COLUMNS = [...ESSAY_COLUMNS, 'fIsExcellent', 'fReviewed', 'fAddTime'] as const;
 type HistoryColumn = (typeof HISTORY_COLUMNS)[number];
 
 type EssayEntry = NonNullable<ReplyOf<'JZXXList'>['list']>[number];
@@ -78,7 +78,10 @@ export class ShowcaseScreen extends EssayListScreen<(typeof ESSAY_COLUMNS)[numbe
   }
 }
 
-/** The pupil's own essays, newest first, each with its date and whether it was chosen as excellent. */
+/**
+ * The pupil's own essays, newest first, each with its date, whether it was chosen as excellent
+ * and whether it still waits for the teacher.
+ */
 export class EssayHistoryScreen extends EssayListScreen<HistoryColumn> {
   readonly jzData = new DataSet('jzData', HISTORY_COLUMNS);
   readonly list = new PagedList(
@@ -87,6 +90,7 @@ export class EssayHistoryScreen extends EssayListScreen<HistoryColumn> {
       wholeList(await this.ctx.service.request('StudentJZXXList', {}), (e) => ({
         ...essayRow(e),
         fIsExcellent: e.isexcellent,
+        fReviewed: e.reviewed,
         fAddTime: e.addtime,
       })),
     { whole: true },

@@ -63,6 +63,8 @@ interface Measure {
   cut: string[];
   /** Texts that keep a fixed size when the reader doubles the text size. */
   fixed: string[];
+  /** Controls whose accessible name holds an icon font's glyph (a private-use character). */
+  glyphs: string[];
 }
 
 const CONTROLS =
@@ -142,9 +144,35 @@ const fixedTextIn = (root: Locator) =>
     return fixed;
   });
 
+const NAMED_ROLES = new Set([
+  'button',
+  'link',
+  'radio',
+  'checkbox',
+  'switch',
+  'tab',
+  'option',
+  'slider',
+  'menuitem',
+]);
+
+/** The names of the page's controls that a screen reader would read with an icon's glyph in them. */
+async function glyphNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored?: boolean; role?: { value?: string }; name?: { value?: string } }[];
+  };
+  await cdp.detach();
+  return nodes
+    .filter((n) => !n.ignored && NAMED_ROLES.has(String(n.role?.value)))
+    .map((n) => String(n.name?.value ?? ''))
+    .filter((name) => /[\uE000-\uF8FF]/u.test(name));
+}
+
 async function measure(page: Page, screen: string, results: Record<string, Measure>): Promise<void> {
   const axe: Finding[] = [];
   await audit(page, screen, axe);
+  const glyphs = await glyphNames(page);
   const root = await topOf(page);
   const unreachable = await keyboardWalk(page, root);
   await page.setViewportSize({ width: 195, height: 422 });
@@ -157,7 +185,7 @@ async function measure(page: Page, screen: string, results: Record<string, Measu
   const fixed = await fixedTextIn(root);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
   await cdp.detach();
-  results[screen] = { axe, unreachable, cut, fixed };
+  results[screen] = { axe, unreachable, cut, fixed, glyphs };
 }
 
 /** Back from a screen, answering a question it may ask on the way (leaving saves, say). */
@@ -658,11 +686,12 @@ function totals(results: Record<string, Measure>) {
     zoomClean: all.filter((m) => m.cut.length === 0).length,
     textSizeClean: all.filter((m) => m.fixed.length === 0).length,
     fixedTexts: all.reduce((n, m) => n + m.fixed.length, 0),
+    glyphClean: all.filter((m) => m.glyphs.length === 0).length,
   };
 }
 
 describe('accessibility', () => {
-  it('audits every screen, its message boxes, notices and pop-overs: axe, keyboard, 200 % zoom and text size', async () => {
+  it('audits every screen, its message boxes, notices and pop-overs: axe, keyboard, 200 % zoom, text size and icon glyphs in names', async () => {
     const { ctx, page } = await phone(browser);
     const results: Record<string, Measure> = {};
     const missed: string[] = [];
@@ -707,6 +736,7 @@ describe('accessibility', () => {
     expect(failing('unreachable')).toEqual({});
     expect(failing('cut')).toEqual({});
     expect(failing('fixed')).toEqual({});
+    expect(failing('glyphs')).toEqual({});
   }, 900_000);
 });
 

@@ -77,6 +77,13 @@ describe('enrolment and payment', () => {
     await settleOrder(page, '诗词大会训练营');
     await shown(layer(page, 'userzhifu').getByText('￥88.00'));
     await snap(page, 'orders-confirm');
+    // each payment method is one radio of a row's height, named by its text
+    for (const name of ['微信支付', '支付宝支付']) {
+      const radio = layer(page, 'userzhifu').getByRole('radio', { name, exact: true });
+      await radio.click();
+      await expect.poll(() => radio.getAttribute('aria-checked')).toBe('true');
+      expect((await radio.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    }
     await layer(page, 'userzhifu').getByRole('button', { name: '确认支付' }).click();
 
     const cashier = page.frameLocator('.cashier-layer iframe');

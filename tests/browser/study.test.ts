@@ -56,6 +56,17 @@ describe('study tab and course detail', () => {
     await page.mouse.click(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
     await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(2.9);
     await snap(page, 'course-playing');
+    await snap(page, 'course-playing');
+    // the bar is a slider for the keyboard too: End plays to the end, Home goes back to the start
+    // (and a video that has ended stays paused there)
+    const slider = detail.getByRole('slider', { name: '播放进度' });
+    await slider.focus();
+    await page.keyboard.press('End');
+    await shown(detail.getByRole('button', { name: '播放', exact: true }));
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('已播放 00:04，共 04');
+    await page.keyboard.press('Home');
+    await expect.poll(() => videoTime(page)).toBe(0);
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('已播放 00:00，共 04');
 
     await detail.getByRole('button', { name: '播放 设置悬念' }).click();
     await shown(detail.locator('.player-chapter', { hasText: '设置悬念' }));

@@ -374,7 +374,7 @@ export function walk(
       await page.click('[data-tab="0"] [role="tab"]', '=公开课程');
       await page.click('[data-tab="0"] .newest-course', '创意作文：写好开头');
       await shown(page, `${screen('diyike')} .chapter-row`);
-      await page.click(`${screen('diyike')} .chapter-row [aria-label="下载"]`);
+      await page.click(`${screen('diyike')} .chapter-row [aria-label^="下载"]`);
       const downloads = screen('download');
       await page.click(`${downloads} .download-row button`, '=开始下载');
       await shown(page, `${downloads} .download-row`, '下载完成');

@@ -29,7 +29,8 @@ export const essayOps = {
     reply: reply({
       params: maybeString,
       ishave: maybeString,
-      list: optList({ ...essayEntry, isexcellent: optText, addtime: optText }),
+      // `reviewed` is ours: "1" once the teacher has marked or commented on the essay; display only.
+      list: optList({ ...essayEntry, isexcellent: optText, reviewed: optText, addtime: optText }),
     }),
   }),
   JZXXAdd: op({
