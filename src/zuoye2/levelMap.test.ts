@@ -276,6 +276,7 @@ describe('level map: a tap on a level', () => {
     expect(app.http.sent(LEVEL_MAPS[map].list)).toHaveLength(2);
     expect(playable(ctl)).toEqual([1, 2]);
     expect(ctl.levels.get('fChuangGuan', 0)).toBe(1);
+    expect(app.http.sent(LEVEL_MAPS[map].check)).toHaveLength(3);
   });
 });
 

@@ -205,8 +205,9 @@ export class LevelMapScreen extends Screen<ExerciseParams> {
 
   private async playLevel(levelId: string): Promise<void> {
     await this.ctx.nav.openDialog(this.config.dialog, this.config.dialogParams(levelId, this.zytimeid));
-    // The level may have been passed: the map shows it from the service's flags.
-    await this.loadPage(this.page);
+    // The level may have been passed, and with it the week's exercise: the map shows both from
+    // the service's answers.
+    await Promise.all([this.loadPage(this.page), this.checkWeek()]);
   }
 }
 
