@@ -119,6 +119,13 @@ describe('picture books and the reading history', () => {
     const preview = page.locator('.van-image-preview');
     await shown(preview);
     await shown(preview.getByText('3 / 5'));
+    // The zoomed page turns with the viewer.
+    const transform = (l: typeof preview) => l.evaluate((e) => getComputedStyle(e).transform);
+    expect(await transform(preview)).toBe(await transform(viewer.locator('.book-viewer')));
+    if (turned) {
+      const zoomed = (await preview.boundingBox())!;
+      expect([Math.round(zoomed.width), Math.round(zoomed.height)]).toEqual([390, 844]);
+    }
     await snap(page, 'books-chinese-preview');
     await preview.locator('.van-image-preview__close-icon').click();
     await hidden(preview);
