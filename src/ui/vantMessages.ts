@@ -35,19 +35,31 @@ function liveRegion(doc: Document): HTMLElement {
   return region;
 }
 
-/** The message forms over the kit's dialog and toast; back closes an open dialog like Cancel. */
+/**
+ * The message forms over the kit's dialog and toast; back closes an open dialog like Cancel.
+ * The kit's code is fetched once the app is idle after start: a message is often what a pupil
+ * gets when the network has just gone, and then the code could no longer arrive. Should it
+ * still be missing, the browser's own boxes say the text.
+ */
 export class VantMessages implements Messages {
-  constructor(private back: BackButton) {}
+  constructor(private back: BackButton) {
+    const warm = () => void kit().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 5000 });
+    else setTimeout(warm, 3000);
+  }
 
   async message(text: string): Promise<void> {
-    const { showDialog } = await kit();
+    const loaded = await kit().catch(() => undefined);
+    if (!loaded) return window.alert(text);
     await this.withBack(
-      showDialog({ title: '提示', message: text, confirmButtonText: '确定', closeOnPopstate: false }),
+      loaded.showDialog({ title: '提示', message: text, confirmButtonText: '确定', closeOnPopstate: false }),
     );
   }
 
   async confirm(text: string): Promise<boolean> {
-    const { showConfirmDialog } = await kit();
+    const loaded = await kit().catch(() => undefined);
+    if (!loaded) return window.confirm(text);
+    const { showConfirmDialog } = loaded;
     return this.withBack(
       showConfirmDialog({
         title: '提示',
@@ -64,19 +76,26 @@ export class VantMessages implements Messages {
     // Emptied first, so that the same notice twice is read twice.
     region.textContent = '';
     setTimeout(() => (region.textContent = text), 50);
-    void kit().then(({ showToast }) => {
-      showToast({ message: text, duration: 2000 });
-      // The live region reads it; the toast itself would be an unnamed dialog to a reader.
-      setTimeout(() => {
-        for (const toast of document.querySelectorAll('.van-toast'))
-          toast.setAttribute('aria-hidden', 'true');
-      }, 0);
-    });
+    // Without the kit's code the live region alone says it.
+    kit().then(
+      ({ showToast }) => {
+        showToast({ message: text, duration: 2000 });
+        // The live region reads it; the toast itself would be an unnamed dialog to a reader.
+        setTimeout(() => {
+          for (const toast of document.querySelectorAll('.van-toast'))
+            toast.setAttribute('aria-hidden', 'true');
+        }, 0);
+      },
+      () => undefined,
+    );
   }
 
   async alert(text: string): Promise<void> {
-    const { showDialog } = await kit();
-    await this.withBack(showDialog({ message: text, confirmButtonText: '确定', closeOnPopstate: false }));
+    const loaded = await kit().catch(() => undefined);
+    if (!loaded) return window.alert(text);
+    await this.withBack(
+      loaded.showDialog({ message: text, confirmButtonText: '确定', closeOnPopstate: false }),
+    );
   }
 
   /** Resolves true on OK, false on Cancel or back. */
