@@ -199,6 +199,9 @@ describe('stroke order', () => {
     await shown(frame.locator('h1').getByText('永'));
     await expect.poll(() => frame.locator('svg path').count(), { timeout: 15_000 }).toBeGreaterThan(5);
     await snap(page, 'stroke-order');
+    // Escape inside the page's frame still goes back.
+    await frame.getByRole('button', { name: '再写一遍' }).press('Escape');
+    await hidden(screen);
     expect(errors).toEqual([]);
     await ctx.close();
   });
