@@ -25,9 +25,10 @@ const FIRST_SCREEN =
  * The views of the other tabs (作业, 拓展, 我的) and the login area they show signed out, with the
  * kit components they use beyond the first screen's: one chunk, fetched when the first of them
  * is drawn, so that a pupil's first tap waits for one response rather than a score of tiny ones.
+ * The message box and notice come along: they must be there when the network has just gone.
  */
 const TAB_VIEWS =
-  /[\\/]src[\\/](zuoye2[\\/]ywxuanzezuoye|tuozhan[\\/](tuozhanIndex|EntryGrid)|mine[\\/]mineIndex|app[\\/]LoginArea)\.vue/;
+  /[\\/]src[\\/]((zuoye2[\\/]ywxuanzezuoye|tuozhan[\\/](tuozhanIndex|EntryGrid)|mine[\\/]mineIndex|app[\\/]LoginArea)\.vue|ui[\\/]vantKit\.ts)|[\\/]vant[\\/]es[\\/](dialog|toast)[\\/]/;
 
 export default defineConfig({
   plugins: [

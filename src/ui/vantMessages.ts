@@ -37,16 +37,12 @@ function liveRegion(doc: Document): HTMLElement {
 
 /**
  * The message forms over the kit's dialog and toast; back closes an open dialog like Cancel.
- * The kit's code is fetched once the app is idle after start: a message is often what a pupil
- * gets when the network has just gone, and then the code could no longer arrive. Should it
- * still be missing, the browser's own boxes say the text.
+ * A message is often what a pupil gets when the network has just gone: the kit's code comes
+ * with the tabs' views (vite.config.ts), and should it still be missing, the browser's own
+ * boxes say the text.
  */
 export class VantMessages implements Messages {
-  constructor(private back: BackButton) {
-    const warm = () => void kit().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 5000 });
-    else setTimeout(warm, 3000);
-  }
+  constructor(private back: BackButton) {}
 
   async message(text: string): Promise<void> {
     const loaded = await kit().catch(() => undefined);
