@@ -20,4 +20,8 @@
   document.getElementById('bishun-replay').addEventListener('click', function () {
     writer.animateCharacter();
   });
+  // The page uses no Escape of its own: the app around it takes it as back, as it does elsewhere.
+  document.addEventListener('keydown', function (event) {
+    if (event.key === 'Escape' && window.parent !== window) window.parent.postMessage({ key: 'Escape' }, '*');
+  });
 })();

@@ -274,6 +274,11 @@ export class Navigator {
     this.closers.set(id, close);
     release = this.services.back.push(() => {
       release = () => {};
+      try {
+        made?.controller.modelBack?.();
+      } catch (err) {
+        console.error(`${made?.name}.modelBack failed`, err);
+      }
       close();
     });
     await this.load(made, status);

@@ -18,6 +18,12 @@ export interface ScreenController {
   modelLoad?(): void | Promise<void>;
   /** Runs when the screen closes, after its timers have stopped. */
   modelClose?(): void;
+  /**
+   * The device's back on this screen, for one that goes further back than itself; the screen
+   * is closed afterwards in any case. It runs on the screen's own history step, so that closing
+   * the layers under it steps history back over theirs together.
+   */
+  modelBack?(): void;
 }
 
 /** Everything a controller may use; it never reaches for globals. */

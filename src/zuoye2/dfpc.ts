@@ -16,7 +16,8 @@ export type DfpcParams = { mzsdstuid: string } | { mzsdid: string; zytimeid: str
 
 /**
  * The teacher's score of a reading aloud: of a submission just handed in (`mzsdstuid`) or of
- * a text in a week (`mzsdid`, `zytimeid`). Its back button returns to the main screen.
+ * a text in a week (`mzsdid`, `zytimeid`). Its back, the title bar's or the device's, returns
+ * to the main screen.
  */
 export class DfpcScreen extends Screen<DfpcParams> {
   readonly dafenData = new DataSet(
@@ -39,6 +40,11 @@ export class DfpcScreen extends Screen<DfpcParams> {
   /** Closes every screen pushed over the main screen. */
   override backClick(): void {
     for (let n = this.ctx.nav.layers.length; n > 0 && this.ctx.nav.closeTop(); n--);
+  }
+
+  /** The device's back goes where the title bar's back goes. */
+  modelBack(): void {
+    this.backClick();
   }
 }
 

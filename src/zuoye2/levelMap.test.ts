@@ -229,17 +229,17 @@ describe('level map: requests', () => {
 
 describe('level map: a tap on a level', () => {
   it.each([
-    // map, tile (0: playable level 1, 3: locked level 4), check reply, checks sent, message, dialog opened
-    ['bgtj', 3, { params: 'success', iswancheng: 'no' }, 0, [], false],
-    ['tmxk', 3, { params: 'success', iswancheng: 'no' }, 0, [], false],
-    ['hjbf', 3, { params: 'success', iswancheng: 'no' }, 1, [], false],
-    ['hjbf', 3, { params: 'success', iswancheng: 'yes' }, 1, ['本次作业已完成'], false],
-    ['hjbf', 3, { params: 'fail' }, 1, ['当前班没有留作业'], false],
-    ['bgtj', 0, { params: 'success', iswancheng: 'yes' }, 1, ['本次作业已完成'], false],
-    ['tmxk', 0, { params: 'fail' }, 1, ['当前班没有留作业'], false],
-    ['bgtj', 0, { params: 'success', iswancheng: 'no' }, 1, [], true],
-    ['hjbf', 0, { params: 'success', iswancheng: '' }, 1, [], true],
-    ['tmxk', 0, { params: 'success', iswancheng: 'no' }, 1, [], true],
+    // map, tile (0: playable level 1, 3: locked level 4), check reply, checks sent (one on opening), message, dialog opened
+    ['bgtj', 3, { params: 'success', iswancheng: 'no' }, 1, [], false],
+    ['tmxk', 3, { params: 'success', iswancheng: 'no' }, 1, [], false],
+    ['hjbf', 3, { params: 'success', iswancheng: 'no' }, 2, [], false],
+    ['hjbf', 3, { params: 'success', iswancheng: 'yes' }, 2, ['本次作业已完成'], false],
+    ['hjbf', 3, { params: 'fail' }, 2, ['当前班没有留作业'], false],
+    ['bgtj', 0, { params: 'success', iswancheng: 'yes' }, 2, ['本次作业已完成'], false],
+    ['tmxk', 0, { params: 'fail' }, 2, ['当前班没有留作业'], false],
+    ['bgtj', 0, { params: 'success', iswancheng: 'no' }, 2, [], true],
+    ['hjbf', 0, { params: 'success', iswancheng: '' }, 2, [], true],
+    ['tmxk', 0, { params: 'success', iswancheng: 'no' }, 2, [], true],
   ] as const)('%s, tile %i, check %j', async (map, tile, reply, checks, messages, opens) => {
     const app = testApp({ stored: SIGNED_IN, registry });
     scriptLevels(app, map, 20, []);
@@ -268,7 +268,7 @@ describe('level map: a tap on a level', () => {
     expect([app.nav.top?.name, level.params]).toEqual([dialog, params]);
     // A tap while the level is open does nothing.
     await ctl.levelClick(0);
-    expect(app.http.sent(LEVEL_MAPS[map].check)).toHaveLength(1);
+    expect(app.http.sent(LEVEL_MAPS[map].check)).toHaveLength(2);
 
     levels.passed.add(1);
     level.close();
@@ -276,5 +276,24 @@ describe('level map: a tap on a level', () => {
     expect(app.http.sent(LEVEL_MAPS[map].list)).toHaveLength(2);
     expect(playable(ctl)).toEqual([1, 2]);
     expect(ctl.levels.get('fChuangGuan', 0)).toBe(1);
+    expect(app.http.sent(LEVEL_MAPS[map].check)).toHaveLength(3);
+  });
+});
+
+describe('level map: a handed-in week', () => {
+  it.each([
+    // check reply on opening, whether the map says the week is handed in
+    [{ params: 'success', iswancheng: 'yes' }, true],
+    [{ params: 'success', iswancheng: 'no' }, false],
+    [{ params: 'fail' }, false],
+    [{ params: 'success' }, false],
+  ] as const)('check %j on opening: handed in %s', async (reply, done) => {
+    const app = testApp({ stored: SIGNED_IN });
+    scriptLevels(app, 'hjbf', 20, [1, 2]);
+    app.http.on(LEVEL_MAPS.hjbf.check, reply);
+    const ctl = await openMap(app, 'hjbf');
+    expect(app.http.sent(LEVEL_MAPS.hjbf.check)).toHaveLength(1);
+    expect(ctl.weekDone).toBe(done);
+    expect(app.dialogs.texts).toEqual([]);
   });
 });

@@ -110,6 +110,8 @@ export class LevelMapScreen extends Screen<ExerciseParams> {
   allpage = 0;
   /** Set once a page has arrived, so that an empty map can say so. */
   loaded = false;
+  /** The week's exercise is handed in: the map offers no level to play, as a tap would say. */
+  weekDone = false;
   /** Running while a check or a level dialog is under way (taps wait for it). */
   readonly busy = new TapGuard();
   /** The passed flag of the last level of each page loaded so far. */
@@ -141,8 +143,15 @@ export class LevelMapScreen extends Screen<ExerciseParams> {
     return this.page < this.allpage;
   }
 
-  modelLoad(): Promise<void> {
-    return this.loadPage(this.page);
+  async modelLoad(): Promise<void> {
+    await Promise.all([this.loadPage(this.page), this.checkWeek()]);
+  }
+
+  /** Asks whether the week's exercise is handed in, so that the map can say so before a tap. */
+  private async checkWeek(): Promise<void> {
+    const reply = await this.ctx.service.request(this.config.check, { zytid: this.zytimeid });
+    if (reply?.params === 'success' && reply.iswancheng !== undefined)
+      this.weekDone = reply.iswancheng === 'yes';
   }
 
   prevClick(): Promise<void> | void {
@@ -187,7 +196,8 @@ export class LevelMapScreen extends Screen<ExerciseParams> {
         if (reply.params === undefined) return;
         if (reply.params !== 'success') return this.ctx.dialogs.message('当前班没有留作业');
         if (reply.iswancheng === undefined) return;
-        if (reply.iswancheng === 'yes') return this.ctx.dialogs.message('本次作业已完成');
+        this.weekDone = reply.iswancheng === 'yes';
+        if (this.weekDone) return this.ctx.dialogs.message('本次作业已完成');
         if (playable) await this.playLevel(levelId);
       }),
     );
@@ -195,8 +205,9 @@ export class LevelMapScreen extends Screen<ExerciseParams> {
 
   private async playLevel(levelId: string): Promise<void> {
     await this.ctx.nav.openDialog(this.config.dialog, this.config.dialogParams(levelId, this.zytimeid));
-    // The level may have been passed: the map shows it from the service's flags.
-    await this.loadPage(this.page);
+    // The level may have been passed, and with it the week's exercise: the map shows both from
+    // the service's answers.
+    await Promise.all([this.loadPage(this.page), this.checkWeek()]);
   }
 }
 

@@ -389,4 +389,19 @@ describe('the teacher score', () => {
     ctl.backClick();
     expect(app.nav.layers).toHaveLength(0);
   });
+
+  it.each([
+    ['scored', SCORE],
+    ['not scored', { params: 'success', ispingfen: 'no' }],
+  ])('goes to the main screen on the device back too, %s', async (_case, reply) => {
+    const app = testApp({ stored: SIGNED_IN });
+    await openCatalogue(app);
+    await openReading(app);
+    await openScore(app, reply, { mzsdstuid: '77' });
+    expect(app.nav.layers.map((l) => l.name)).toEqual(['mzsd', 'lddk', 'dfpc']);
+    app.back.press();
+    expect(app.nav.layers).toHaveLength(0);
+    // Every layer's back went with it: a next back finds nothing to close.
+    expect(app.back.handlers).toHaveLength(0);
+  });
 });

@@ -119,6 +119,13 @@ describe('picture books and the reading history', () => {
     const preview = page.locator('.van-image-preview');
     await shown(preview);
     await shown(preview.getByText('3 / 5'));
+    // The zoomed page turns with the viewer.
+    const transform = (l: typeof preview) => l.evaluate((e) => getComputedStyle(e).transform);
+    expect(await transform(preview)).toBe(await transform(viewer.locator('.book-viewer')));
+    if (turned) {
+      const zoomed = (await preview.boundingBox())!;
+      expect([Math.round(zoomed.width), Math.round(zoomed.height)]).toEqual([390, 844]);
+    }
     await snap(page, 'books-chinese-preview');
     await preview.locator('.van-image-preview__close-icon').click();
     await hidden(preview);
@@ -192,6 +199,9 @@ describe('stroke order', () => {
     await shown(frame.locator('h1').getByText('永'));
     await expect.poll(() => frame.locator('svg path').count(), { timeout: 15_000 }).toBeGreaterThan(5);
     await snap(page, 'stroke-order');
+    // Escape inside the page's frame still goes back.
+    await frame.getByRole('button', { name: '再写一遍' }).press('Escape');
+    await hidden(screen);
     expect(errors).toEqual([]);
     await ctx.close();
   });

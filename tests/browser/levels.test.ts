@@ -71,7 +71,9 @@ describe('level games', () => {
 
     await shown(map.getByRole('heading', { name: '第二波' }));
     await expect.poll(() => tile(map, 19).getAttribute('data-state')).toBe('passed');
-    expect(await tile(map, 20).getAttribute('data-state')).toBe('playable');
+    // The week's one new level is passed: the map says so and offers the next no more.
+    await shown(map.getByRole('status').getByText('本次作业已完成'));
+    expect(await tile(map, 20).getAttribute('data-state')).toBe('locked');
     await expectWeekDone(page, map, 20);
     expect(errors).toEqual([]);
     await ctx.close();
@@ -116,7 +118,8 @@ describe('level games', () => {
     await count(level, 0);
 
     await expect.poll(() => tile(map, 7).getAttribute('data-state')).toBe('passed');
-    expect(await tile(map, 8).getAttribute('data-state')).toBe('playable');
+    await shown(map.getByRole('status').getByText('本次作业已完成'));
+    expect(await tile(map, 8).getAttribute('data-state')).toBe('locked');
     await snap(page, 'hjbf-map');
     await expectWeekDone(page, map, 8);
     expect(errors).toEqual([]);

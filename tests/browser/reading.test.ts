@@ -84,8 +84,9 @@ describe('名作赏读', () => {
     await shown(score.getByText('感情'));
     await snap(page, 'mzsd-score');
     await ok(page);
-    // The score's back returns to the main screen.
-    await score.locator('.van-nav-bar__left').click();
+    // The device's back returns to the main screen, as the title bar's does; the walk goes on
+    // through history lined up with the screens.
+    await page.goBack();
     await count(page.locator('.nav-layer'), 0);
     await shown(page.locator('.van-tabbar'));
 
