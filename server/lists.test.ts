@@ -42,8 +42,11 @@ describe('a list answered whole', () => {
     expect(all.length).toBeGreaterThan(1);
     const newest = await rows(bounded, op, fields, key);
     expect(newest).toHaveLength(1);
-    // the newest: first of a list shown newest first, last of comments shown in order
-    expect(newest[0]).toEqual(key === 'comment' ? all.at(-1) : all[0]);
+    // the newest: first of a list shown newest first, last of comments shown in order (the two
+    // services seed their demo times from their own start, which may fall a second apart)
+    const untimed = (row?: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(row ?? {}).filter(([field]) => !/time/.test(field)));
+    expect(untimed(newest[0])).toEqual(untimed(key === 'comment' ? all.at(-1) : all[0]));
   });
 
   it('carries an essay’s opening for its row, the detail the whole text', async () => {
