@@ -13,19 +13,20 @@ import { iconFontAsFile } from './build/iconFont.ts';
 const serviceTarget = process.env.PELIMO_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 /**
- * What the first screen always loads, bundled with the entry so that it arrives in one response
- * instead of a waterfall of small ones: the shell and its tab bar, the study tab with its first
- * inner tab and carousel, and the controllers of the other tabs (every tab loads at start-up;
- * their views are fetched when drawn). The kit components these use come along with them.
+ * What the first screen always loads, in one chunk beside the document so that it arrives in one
+ * response instead of a waterfall of small ones: the shell and its tab bar, the study tab with its
+ * first inner tab and carousel, the other tabs' controllers (every tab loads at start-up), and
+ * the bundler's runtime helpers that every chunk imports. The kit components these use come along.
  */
 const FIRST_SCREEN =
-  /[\\/]src[\\/](shell[\\/](boot|pwa|mainIndex|main)\.|xuexi[\\/](studyIndex|gongkaikecheng|carousel)\.|zuoye2[\\/]ywxuanzezuoye\.ts|tuozhan[\\/]tuozhanIndex\.ts|mine[\\/]mineIndex\.ts)/;
+  /[\\/]src[\\/](shell[\\/](boot|pwa|mainIndex|main)\.|xuexi[\\/](studyIndex|gongkaikecheng|carousel)\.|zuoye2[\\/]ywxuanzezuoye\.ts|tuozhan[\\/]tuozhanIndex\.ts|mine[\\/]mineIndex\.ts)|rolldown[\\/]runtime\.js/;
 
 /**
  * The views of the other tabs (作业, 拓展, 我的) and the login area they show signed out, with the
- * kit components they use beyond the first screen's: one chunk, fetched when the first of them
- * is drawn, so that a pupil's first tap waits for one response rather than a score of tiny ones.
- * The message box and notice come along: they must be there when the network has just gone.
+ * kit components they use beyond the study tab's: in the same chunk, so that a pupil's first tap
+ * on a tab waits for no download (a chunk of their own, fetched once the tab bar was drawn, made
+ * the first tap wait a round trip and two responses). The message box and notice come along:
+ * they must be there when the network has just gone.
  */
 const TAB_VIEWS =
   /[\\/]src[\\/]((zuoye2[\\/]ywxuanzezuoye|tuozhan[\\/](tuozhanIndex|EntryGrid)|mine[\\/]mineIndex|app[\\/]LoginArea)\.vue|ui[\\/]vantKit\.ts)|[\\/]vant[\\/]es[\\/](dialog|toast)[\\/]/;
@@ -82,17 +83,15 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
+    // Every engine the app runs in preloads modules itself: the polyfill would cost a chunk.
+    modulePreload: { polyfill: false },
     rollupOptions: {
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        mainIndex: fileURLToPath(new URL('./mainIndex.html', import.meta.url)),
-      },
+      // One document, written at both addresses (build/entryDocuments.ts).
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
       output: {
         codeSplitting: {
-          groups: [
-            { name: 'firstScreen', test: FIRST_SCREEN },
-            { name: 'tabViews', test: TAB_VIEWS },
-          ],
+          // A pattern, not a function: the bundler's runtime module is matched only by patterns.
+          groups: [{ name: 'firstScreen', test: new RegExp(`${FIRST_SCREEN.source}|${TAB_VIEWS.source}`) }],
         },
       },
     },

@@ -327,7 +327,10 @@ async function measure(clientDir: string, appRoot = root) {
   }
 }
 
-/** Lighthouse's mobile scores (its own slow-phone profile), medians of the runs. */
+/**
+ * Lighthouse's mobile scores (its own slow-phone profile) and the time its redirect audit finds
+ * lost to documents that forward, medians of the runs.
+ */
 async function lighthouseScores(url: string) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath,
@@ -341,6 +344,7 @@ async function lighthouseScores(url: string) {
       for (const [key, category] of Object.entries(result.lhr.categories)) {
         (scores[key] ??= []).push(Math.round((category.score ?? 0) * 100));
       }
+      (scores['redirects (ms)'] ??= []).push(Math.round(result.lhr.audits.redirects?.numericValue ?? 0));
     }
   } finally {
     chrome.kill();
@@ -452,21 +456,19 @@ try {
   await buildApp_(root, join(work, 'as-built'));
   await buildKitPage(join(work, 'kit'));
   if (BEFORE) await buildApp_(BEFORE, join(work, 'before'));
-  const measured = async (dir: string, appRoot?: string) => {
+  // Lighthouse runs on the app's builds only, each served as it was measured.
+  const measured = async (dir: string, appRoot?: string, scored = false) => {
     const figures = await measure(join(work, dir), appRoot);
-    await figures.close();
-    return figures;
+    try {
+      return { ...figures, scores: scored ? await lighthouseScores(figures.url) : {} };
+    } finally {
+      await figures.close();
+    }
   };
   const kit = await measured('kit');
-  const before = BEFORE ? await measured('before', BEFORE) : undefined;
-  const built = await measure(join(work, 'as-built'));
+  const before = BEFORE ? await measured('before', BEFORE, true) : undefined;
+  const built = await measured('as-built', undefined, true);
   const firstScreenOnly = args.includes('--first-screen');
-  let scores: Record<string, number> = {};
-  try {
-    if (!firstScreenOnly) scores = await lighthouseScores(built.url);
-  } finally {
-    await built.close();
-  }
 
   console.log(
     `first screen, cold, ${PHONE.width}×${PHONE.height}, ${PHONE.cpuSlowdown}× CPU, ${PHONE.rttMs} ms RTT, ` +
@@ -496,28 +498,26 @@ try {
   row('precache bytes (br)', (f) => f.precache.bytes, kib);
   console.log(`largest paint of, as built: ${[...new Set(built.largestPaintOf)].join(', ')}`);
   if (before) console.log(`largest paint of, before: ${[...new Set(before.largestPaintOf)].join(', ')}`);
-  if (!firstScreenOnly) {
-    console.log(
-      `\nLighthouse ${RUNS}× mobile, as built: ` +
-        Object.entries(scores)
-          .map(([k, v]) => `${k} ${v}`)
-          .join(', '),
-    );
-    if (args.includes('--files')) {
-      for (const [name, list] of [
-        ['as built', built.requestList],
-        ['kit page', kit.requestList],
-      ] as const) {
-        console.log(`\nfirst-screen requests, ${name} (bytes on the wire, encoding)`);
-        for (const r of list) {
-          const { pathname, search } = new URL(r.url);
-          console.log(
-            `${String(r.bytes).padStart(8)}  ${(r.encoding || '-').padEnd(4)}  ${pathname}${search}`,
-          );
-        }
+  const lighthouseLine = (scores: Record<string, number>) =>
+    Object.entries(scores)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ');
+  console.log(`\nLighthouse ${RUNS}× mobile, as built: ${lighthouseLine(built.scores)}`);
+  if (before) console.log(`Lighthouse ${RUNS}× mobile, before: ${lighthouseLine(before.scores)}`);
+  if (args.includes('--files')) {
+    for (const [name, list] of [
+      ['as built', built.requestList],
+      ...(before ? [['before', before.requestList] as const] : []),
+      ['kit page', kit.requestList],
+    ] as const) {
+      console.log(`\nfirst-screen requests, ${name} (bytes on the wire, encoding)`);
+      for (const r of list) {
+        const { pathname, search } = new URL(r.url);
+        console.log(`${String(r.bytes).padStart(8)}  ${(r.encoding || '-').padEnd(4)}  ${pathname}${search}`);
       }
     }
-
+  }
+  if (!firstScreenOnly) {
     console.log(
       `\nread operations, autocannon 20 connections, ${SECONDS} s each, Accept-Encoding: br, gzip, against the npm start bundle; bare / service / bare`,
     );
