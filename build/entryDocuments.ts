@@ -22,7 +22,10 @@ export function entryDocuments(publicDir: string): Plugin {
         const svg = readFileSync(join(publicDir, path), 'utf8');
         return `${start}data:image/svg+xml,${encodeURIComponent(svg)}${end}`;
       });
-      return { html: withIcon, tags: [{ tag: 'script', children: ADDRESS_SCRIPT, injectTo: 'head-prepend' }] };
+      return {
+        html: withIcon,
+        tags: [{ tag: 'script', children: ADDRESS_SCRIPT, injectTo: 'head-prepend' }],
+      };
     },
     generateBundle: {
       order: 'post',

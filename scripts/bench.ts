@@ -225,7 +225,8 @@ async function firstTap(browser: Browser, url: string): Promise<number> {
   try {
     const page = await context.newPage();
     await throttle(page);
-    await page.goto(url + '/');
+    // Not waiting for the page's load event, which may come well after the tab bar is drawn.
+    await page.goto(url + '/', { waitUntil: 'commit' });
     await page.locator(SELECTORS.tabBar).filter({ hasText: '我的' }).tap();
     await page.waitForFunction(
       () => (window as unknown as { benchFirstScreen: Times }).benchFirstScreen.mineMs > 0,

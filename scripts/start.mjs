@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const SOURCES = ['src', 'public', 'build', 'index.html', 'mainIndex.html', 'vite.config.ts'];
+const SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts'];
 const BUILT = ['dist/index.html', 'dist/mainIndex.html'];
 // Beside the service's sources, so that the folders they name from their own address resolve alike.
 const SERVICE_BUNDLE = join(root, 'server', 'main.built.mjs');

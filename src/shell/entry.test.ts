@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { FORWARD_SCRIPT } from './entry';
+import { ADDRESS_SCRIPT } from './entry';
 
-/** Runs the entry document's script against a launch address; answers where it forwarded to. */
-function forwardedTo(launch: { search: string; hash: string }): string {
-  let address = '';
-  new Function('location', FORWARD_SCRIPT)({ ...launch, replace: (to: string) => (address = to) });
+/** Runs the entry document's script at a launch address; answers the address it put in place, if any. */
+function addressAfter(launch: { pathname: string; search: string; hash: string }): string | undefined {
+  let address: string | undefined;
+  const history = { replaceState: (_state: unknown, _title: string, to: string) => (address = to) };
+  new Function('location', 'history', ADDRESS_SCRIPT)(launch, history);
   return address;
 }
 
-describe('entry forwarding', () => {
+describe('entry address', () => {
   it.each([
-    [{ search: '', hash: '' }, 'mainIndex.html?language=zh_CN&skin='],
-    [{ search: '?a=1', hash: '#x' }, 'mainIndex.html?language=zh_CN&skin=&a=1#x'],
-    [{ search: '?a=1&b=2', hash: '' }, 'mainIndex.html?language=zh_CN&skin=&a=1&b=2'],
-    [{ search: '', hash: '#x' }, 'mainIndex.html?language=zh_CN&skin='],
-  ])('forwards %j to %s', (launch, expected) => {
-    expect(forwardedTo(launch)).toBe(expected);
+    ['/', '', '', 'mainIndex.html?language=zh_CN&skin='],
+    ['/', '?a=1', '#x', 'mainIndex.html?language=zh_CN&skin=&a=1#x'],
+    ['/index.html', '?a=1&b=2', '', 'mainIndex.html?language=zh_CN&skin=&a=1&b=2'],
+    // a fragment is carried only with a query
+    ['/', '', '#x', 'mainIndex.html?language=zh_CN&skin='],
+    // at the shell's own address (a reload) the address stays as it is
+    ['/mainIndex.html', '?language=zh_CN&skin=&a=1', '#x', undefined],
+  ])('at %s%s%s puts %s in place', (pathname, search, hash, expected) => {
+    expect(addressAfter({ pathname, search, hash })).toBe(expected);
   });
 });

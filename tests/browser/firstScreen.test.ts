@@ -25,33 +25,35 @@ async function entryUnderPolicy(page: Page, scripts: string[]) {
 }
 
 describe('first screen', () => {
-  it('forwards from the entry document by its inline script, allowed by the hash the build lists', async () => {
+  it('starts in the entry document itself, with the shell address in place, and keeps it on reload', async () => {
     const { page, errors, baseURL } = await phone(browser);
     const hashes = (JSON.parse(read('csp-hashes.json')) as { 'script-src': string[] })['script-src'];
     expect(hashes).toHaveLength(1);
-    await entryUnderPolicy(page, hashes);
-    const scriptsBeforeShell: string[] = [];
-    let shellRequested = false;
+    const documents: string[] = [];
     page.on('request', (req) => {
-      if (req.url().includes('/mainIndex.html')) shellRequested = true;
-      else if (!shellRequested && req.resourceType() === 'script') scriptsBeforeShell.push(req.url());
+      if (req.resourceType() === 'document') documents.push(new URL(req.url()).pathname);
     });
+    // served by the service, under its policy
     await page.goto(baseURL + '/?a=1#x');
-    await expect.poll(() => page.url()).toBe(baseURL + '/mainIndex.html?language=zh_CN&skin=&a=1#x');
     await shown(page.locator('.van-tabbar').getByText('学习'));
-    expect(scriptsBeforeShell).toEqual([]);
+    expect(page.url()).toBe(baseURL + '/mainIndex.html?language=zh_CN&skin=&a=1#x');
+    expect(documents).toEqual(['/']);
+    await page.reload();
+    await shown(page.locator('.van-tabbar').getByText('学习'));
+    expect(page.url()).toBe(baseURL + '/mainIndex.html?language=zh_CN&skin=&a=1#x');
+    expect(documents).toEqual(['/', '/mainIndex.html']);
     expect(errors).toEqual([]);
   });
 
-  it('stays on the entry document when the policy does not allow its script', async () => {
+  it('still starts when the policy does not allow its script, at the address it was opened with', async () => {
     const { page, baseURL } = await phone(browser);
     await entryUnderPolicy(page, []);
-    await page.goto(baseURL + '/');
-    await page.waitForTimeout(500);
-    expect(new URL(page.url()).pathname).toBe('/');
+    await page.goto(baseURL + '/?a=1');
+    await shown(page.locator('.van-tabbar').getByText('学习'));
+    expect(page.url()).toBe(baseURL + '/?a=1');
   });
 
-  it('loads its code compressed, in a few files', async () => {
+  it('loads its code compressed, in a few files, and the first tap on 我的 fetches none', async () => {
     const { page, errors, baseURL } = await phone(browser);
     const code: { path: string; encoding: string | null }[] = [];
     page.on('response', async (res) => {
@@ -61,18 +63,18 @@ describe('first screen', () => {
     await page.goto(baseURL + '/');
     await shown(page.locator('.course-entry'));
     await page.waitForLoadState('networkidle');
-    // the service worker's own files are fetched after the first screen, and the other tabs'
-    // views (one chunk with its styles) once the tab bar is drawn
-    const later = /\/(sw\.js|workbox-[^/]*\.js|tabViews-[^/]*)$/;
+    // the service worker's own files are fetched after the first screen
+    const later = /\/(sw\.js|workbox-[^/]*\.js)$/;
     const firstScreen = code.filter((c) => !later.test(c.path));
     expect(firstScreen.length).toBeGreaterThan(1);
-    expect(firstScreen.length).toBeLessThanOrEqual(5);
-    const tabViews = code.filter((c) => /\/tabViews-[^/]*\.(js|css)$/.test(c.path));
-    expect(tabViews.map((c) => c.path.split('.').pop()).sort()).toEqual(['css', 'js']);
+    expect(firstScreen.length).toBeLessThanOrEqual(3);
     // the build leaves files under 256 bytes (the bundler's runtime) as they are
     const worthIt = (c: { path: string }) => statSync(join(dist, c.path)).size >= 256;
-    for (const file of [...firstScreen, ...tabViews].filter(worthIt))
-      expect(file, file.path).toMatchObject({ encoding: 'br' });
+    for (const file of firstScreen.filter(worthIt)) expect(file, file.path).toMatchObject({ encoding: 'br' });
+    const before = code.length;
+    await page.locator('.van-tabbar').getByText('我的').click();
+    await shown(page.locator('[data-tab="4"] .login-area'));
+    expect(code.slice(before).filter((c) => !later.test(c.path))).toEqual([]);
     expect(errors).toEqual([]);
   });
 

@@ -34,13 +34,16 @@ describe('天马行空 level', () => {
   it('tells the pupil to grant the microphone when the page may not use it', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
     // The page's own permissions policy refuses the microphone, as a refused prompt does.
-    await page.route('**/mainIndex.html**', async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({
-        response,
-        headers: { ...response.headers(), 'permissions-policy': 'microphone=()' },
-      });
-    });
+    await page.route(
+      ({ pathname }) => pathname === '/' || pathname === '/mainIndex.html',
+      async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), 'permissions-policy': 'microphone=()' },
+        });
+      },
+    );
     const map = await openMap(page, baseURL, demoPassword);
     await map.getByRole('button', { name: /下一波/ }).click();
     await tile(map, 19).click();
