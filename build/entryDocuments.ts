@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { ADDRESS_SCRIPT } from '../src/shell/entry.ts';
 
 const FAVICON = /(<link rel="icon" href=")\/(images\/[\w-]+\.svg)(")/;
+const CHARSET = /<meta charset="UTF-8" \/>/;
 /** The shell's own address: the entry document is written there too. */
 const SHELL = 'mainIndex.html';
 
@@ -18,14 +19,14 @@ export function entryDocuments(publicDir: string): Plugin {
   return {
     name: 'entry-documents',
     transformIndexHtml(html) {
-      const withIcon = html.replace(FAVICON, (_, start: string, path: string, end: string) => {
-        const svg = readFileSync(join(publicDir, path), 'utf8');
-        return `${start}data:image/svg+xml,${encodeURIComponent(svg)}${end}`;
-      });
-      return {
-        html: withIcon,
-        tags: [{ tag: 'script', children: ADDRESS_SCRIPT, injectTo: 'head-prepend' }],
-      };
+      if (!CHARSET.test(html)) throw new Error('the entry document has no <meta charset>');
+      // First after the charset: it runs before anything else reads the address.
+      return html
+        .replace(CHARSET, (meta) => `${meta}\n    <script>${ADDRESS_SCRIPT}</script>`)
+        .replace(FAVICON, (_, start: string, path: string, end: string) => {
+          const svg = readFileSync(join(publicDir, path), 'utf8');
+          return `${start}data:image/svg+xml,${encodeURIComponent(svg)}${end}`;
+        });
     },
     generateBundle: {
       order: 'post',
