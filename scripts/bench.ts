@@ -6,7 +6,7 @@
 // list at 100 000 rows; the article list as it grows; a recording ended by the 60 s limit.
 // `--files` lists every first-screen request; `--runs N` changes the number of loads (default 5);
 // `--before DIR` measures another checkout (the code before a change) beside this one;
-// `--first-screen` measures the first screen only.
+// `--first-screen` measures the first screen and Lighthouse only.
 import * as chromeLauncher from 'chrome-launcher';
 import fastifyStatic from '@fastify/static';
 import lighthouse from 'lighthouse';
