@@ -15,11 +15,12 @@ const serviceTarget = process.env.PELIMO_SERVICE_URL ?? 'http://127.0.0.1:8080';
 /**
  * What the first screen always loads, in one chunk beside the document so that it arrives in one
  * response instead of a waterfall of small ones: the shell and its tab bar, the study tab with its
- * first inner tab and carousel, the other tabs' controllers (every tab loads at start-up), and
- * the bundler's runtime helpers that every chunk imports. The kit components these use come along.
+ * first inner tab and carousel, and the other tabs' controllers (every tab loads at start-up).
+ * The kit components these use come along. (The bundler keeps its own 220-byte runtime helpers,
+ * which every chunk imports, in a file of their own whatever the groups say.)
  */
 const FIRST_SCREEN =
-  /[\\/]src[\\/](shell[\\/](boot|pwa|mainIndex|main)\.|xuexi[\\/](studyIndex|gongkaikecheng|carousel)\.|zuoye2[\\/]ywxuanzezuoye\.ts|tuozhan[\\/]tuozhanIndex\.ts|mine[\\/]mineIndex\.ts)|rolldown[\\/]runtime\.js/;
+  /[\\/]src[\\/](shell[\\/](boot|pwa|mainIndex|main)\.|xuexi[\\/](studyIndex|gongkaikecheng|carousel)\.|zuoye2[\\/]ywxuanzezuoye\.ts|tuozhan[\\/]tuozhanIndex\.ts|mine[\\/]mineIndex\.ts)/;
 
 /**
  * The views of the other tabs (作业, 拓展, 我的) and the login area they show signed out, with the
@@ -90,7 +91,6 @@ export default defineConfig({
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
       output: {
         codeSplitting: {
-          // A pattern, not a function: the bundler's runtime module is matched only by patterns.
           groups: [{ name: 'firstScreen', test: new RegExp(`${FIRST_SCREEN.source}|${TAB_VIEWS.source}`) }],
         },
       },

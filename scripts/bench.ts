@@ -237,34 +237,34 @@ async function firstTap(browser: Browser, url: string): Promise<number> {
   }
 }
 
-/** Tab bar time of a start served by the installed service worker. */
-async function warmLoads(browser: Browser, url: string, worker: boolean): Promise<number[]> {
+/** A profile whose service worker is installed (or whose files are cached), for warm starts. */
+async function warmContext(browser: Browser, url: string, worker: boolean): Promise<BrowserContext> {
   const context = await phoneContext(browser);
+  const first = await context.newPage();
+  await first.goto(url + '/');
+  if (worker)
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  else await first.waitForLoadState('networkidle');
+  await first.close();
+  return context;
+}
+
+/** Tab bar time of a start in a warm profile. */
+async function warmLoad(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
   try {
-    const first = await context.newPage();
-    await first.goto(url + '/');
-    if (worker)
-      await first.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-    else await first.waitForLoadState('networkidle');
-    await first.close();
-    const warm: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await context.newPage();
-      await throttle(page);
-      await page.evaluate(() => sessionStorage.clear()).catch(() => undefined);
-      await page.goto(url + '/');
-      await page.locator(SELECTORS.tabBar).first().waitFor();
-      await page.waitForFunction(
-        () => (window as unknown as { benchFirstScreen: Times }).benchFirstScreen.tabBarMs > 0,
-      );
-      warm.push((await times(page)).tabBarMs);
-      await page.close();
-    }
-    return warm;
+    await throttle(page);
+    await page.evaluate(() => sessionStorage.clear()).catch(() => undefined);
+    await page.goto(url + '/');
+    await page.locator(SELECTORS.tabBar).first().waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { benchFirstScreen: Times }).benchFirstScreen.tabBarMs > 0,
+    );
+    return (await times(page)).tabBarMs;
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -286,47 +286,70 @@ function precache(clientDir: string): { files: number; bytes: number } {
   return { files: urls.length, bytes: urls.reduce((sum, u) => sum + size(u), 0) };
 }
 
-async function measure(clientDir: string, appRoot = root) {
-  const service = await serve(clientDir, appRoot);
-  // A page without a service worker (the kit's) is not waited on for one.
-  const worker = existsSync(join(clientDir, 'sw.js'));
+/** A page to measure: a build, served by the `npm start` bundle of its checkout. */
+interface Target {
+  clientDir: string;
+  appRoot?: string;
+}
+
+/**
+ * Measures the pages side by side: each round loads every page once, cold (then taps 我的 in
+ * another cold load), and then once warm, so that the shared machine's load falls on all alike.
+ */
+async function measure(targets: Target[]) {
+  const services: Awaited<ReturnType<typeof serve>>[] = [];
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: ['--disable-background-networking'],
   });
   try {
-    const loads: Load[] = [];
-    const taps: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      loads.push(await coldLoad(browser, service.url, worker));
-      taps.push(await firstTap(browser, service.url));
+    for (const t of targets) {
+      const service = await serve(t.clientDir, t.appRoot);
+      services.push(service);
+      closeLater.push(service);
     }
-    const warm = await warmLoads(browser, service.url, worker);
-    const of = (pick: (load: Load) => number) => median(loads.map(pick));
-    return {
-      url: service.url,
-      close: () => service.close(),
-      bytes: of((l) => l.requests.reduce((sum, r) => sum + r.bytes, 0)),
-      requests: of((l) => l.requests.length),
-      compressed: of((l) => l.requests.filter((r) => r.encoding).length),
-      tabBarMs: of((l) => l.tabBarMs),
-      mineMs: median(taps),
-      contentMs: of((l) => l.contentMs),
-      largestPaintMs: of((l) => l.largestPaintMs),
-      largestPaintOf: loads.map((l) => l.largestPaintOf),
-      layoutShift: of((l) => l.layoutShift),
-      precachedMs: of((l) => l.precachedMs),
-      precache: precache(clientDir),
-      warmMs: median(warm),
-      requestList: loads[0].requests,
-    };
-  } catch (err) {
-    await service.close();
-    throw err;
+    // A page without a service worker (the kit's) is not waited on for one.
+    const workers = targets.map((t) => existsSync(join(t.clientDir, 'sw.js')));
+    const loads: Load[][] = targets.map(() => []);
+    const taps: number[][] = targets.map(() => []);
+    const warm: number[][] = targets.map(() => []);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [k, service] of services.entries()) {
+        loads[k].push(await coldLoad(browser, service.url, workers[k]));
+        taps[k].push(await firstTap(browser, service.url));
+      }
+    }
+    const contexts = await Promise.all(services.map((s, k) => warmContext(browser, s.url, workers[k])));
+    for (let i = 0; i < RUNS; i++) {
+      for (const [k, service] of services.entries()) warm[k].push(await warmLoad(contexts[k], service.url));
+    }
+    await Promise.all(contexts.map((c) => c.close()));
+    return targets.map((t, k) => {
+      const of = (pick: (load: Load) => number) => median(loads[k].map(pick));
+      return {
+        url: services[k].url,
+        bytes: of((l) => l.requests.reduce((sum, r) => sum + r.bytes, 0)),
+        requests: of((l) => l.requests.length),
+        compressed: of((l) => l.requests.filter((r) => r.encoding).length),
+        tabBarMs: of((l) => l.tabBarMs),
+        mineMs: median(taps[k]),
+        contentMs: of((l) => l.contentMs),
+        largestPaintMs: of((l) => l.largestPaintMs),
+        largestPaintOf: loads[k].map((l) => l.largestPaintOf),
+        layoutShift: of((l) => l.layoutShift),
+        precachedMs: of((l) => l.precachedMs),
+        precache: precache(t.clientDir),
+        warmMs: median(warm[k]),
+        requestList: loads[k][0].requests,
+      };
+    });
   } finally {
     await browser.close();
   }
 }
+
+/** The services measured, closed once Lighthouse has run against them (or measuring failed). */
+const closeLater: { close(): Promise<void> }[] = [];
 
 /**
  * Lighthouse's mobile scores (its own slow-phone profile) and the time its redirect audit finds
@@ -457,18 +480,26 @@ try {
   await buildApp_(root, join(work, 'as-built'));
   await buildKitPage(join(work, 'kit'));
   if (BEFORE) await buildApp_(BEFORE, join(work, 'before'));
+  const targets: Target[] = [
+    { clientDir: join(work, 'as-built') },
+    { clientDir: join(work, 'kit') },
+    ...(BEFORE ? [{ clientDir: join(work, 'before'), appRoot: BEFORE }] : []),
+  ];
+  const figures = await measure(targets).catch(async (err: unknown) => {
+    await Promise.all(closeLater.map((s) => s.close()));
+    throw err;
+  });
   // Lighthouse runs on the app's builds only, each served as it was measured.
-  const measured = async (dir: string, appRoot?: string, scored = false) => {
-    const figures = await measure(join(work, dir), appRoot);
+  const withScores = async (f: (typeof figures)[number]) => ({ ...f, scores: await lighthouseScores(f.url) });
+  const { built, before } = await (async () => {
     try {
-      return { ...figures, scores: scored ? await lighthouseScores(figures.url) : {} };
+      const scoredBuilt = await withScores(figures[0]);
+      return { built: scoredBuilt, before: BEFORE ? await withScores(figures[2]) : undefined };
     } finally {
-      await figures.close();
+      await Promise.all(closeLater.map((s) => s.close()));
     }
-  };
-  const kit = await measured('kit');
-  const before = BEFORE ? await measured('before', BEFORE, true) : undefined;
-  const built = await measured('as-built', undefined, true);
+  })();
+  const kit = { ...figures[1], scores: {} as Record<string, number> };
   const firstScreenOnly = args.includes('--first-screen');
 
   console.log(
