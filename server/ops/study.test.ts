@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db.ts';
 import { startTestServer, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
@@ -87,6 +88,24 @@ describe("a pupil's courses", () => {
   it('lists the newest of the pupil’s courses first', async () => {
     const reply = await body('GetNewMyCourseList', { ...as('13800000001', '101'), category: '1' });
     expect((reply.list as { id: string }[]).map((c) => c.id)).toEqual(['624', '621', '622', '623']);
+  });
+
+  it('follows a course published again and one given later, newest first', async () => {
+    const db = await openDatabase(server.database);
+    const newest = async () =>
+      (
+        (await body('GetNewMyCourseList', { ...as('13800000001', '101'), category: '1' })).list as {
+          id: string;
+        }[]
+      ).map((c) => c.id);
+    await db.prepare("UPDATE course SET published_at = '2030-01-01 08:00:00' WHERE id = 623").run();
+    expect(await newest()).toEqual(['623', '624', '621', '622']);
+    await db.prepare("UPDATE course SET published_at = '2031-01-01 08:00:00' WHERE id = 625").run();
+    await db
+      .prepare('INSERT INTO student_course (student_id, course_id, position) VALUES (101, 625, 9)')
+      .run();
+    expect(await newest()).toEqual(['625', '623', '624', '621', '622']);
+    await db.close();
   });
 });
 
