@@ -1,6 +1,7 @@
 // Every list operation at 100 000 rows, against the service `npm start` runs: the reply's size,
 // its time (median of 15, after one), and how long a small request waits while it runs.
-// `npx tsx scripts/bench-lists.ts [--root DIR] [--rows N]`; `--root` measures another checkout.
+// `npx tsx scripts/bench-lists.ts [--root DIR] [--rows N] [--before DIR]`; `--root` measures another
+// checkout, `--before` one more beside it in the same run, each operation on each in turn.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -200,62 +201,76 @@ function cases(rows: number): [string, string, Record<string, string>][] {
   ];
 }
 
-async function measure(bundle: Bundle, rows: number): Promise<ListFigures[]> {
+async function signIn(bundle: Bundle): Promise<Record<string, string>> {
   const login = (await bundle.post('Login', {
     mobile: PUPIL.mobile,
     password: PUPIL.password,
     uuid: 'bench',
   })) as { token?: string };
-  const common = { token: String(login.token ?? ''), studentid: PUPIL.studentid, coursetypeid: '13' };
+  return { token: String(login.token ?? ''), studentid: PUPIL.studentid, coursetypeid: '13' };
+}
+
+/** One list operation on one service: its reply, its median time, and the longest wait of a probe meanwhile. */
+async function measure(
+  bundle: Bundle,
+  common: Record<string, string>,
+  [label, op, fields]: [string, string, Record<string, string>],
+): Promise<ListFigures> {
   const probe = () => bundle.postText('GongKaiKeNewFaBu', { token: '', studentid: '', coursetypeid: '13' });
-  const figures: ListFigures[] = [];
-  for (const [label, op, fields] of cases(rows)) {
-    const body = await bundle.postText(op, { ...common, ...fields });
-    const runs: number[] = [];
-    let holdsMs = 0;
-    let probing = true;
-    const prober = await (async () => {
-      while (probing) {
-        const start = performance.now();
-        await probe();
-        holdsMs = Math.max(holdsMs, performance.now() - start);
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    })();
-    for (let i = 0; i < 15; i++) {
+  const body = await bundle.postText(op, { ...common, ...fields });
+  const runs: number[] = [];
+  let holdsMs = 0;
+  let probing = true;
+  // Runs beside the list's requests until they are done.
+  const prober = (async () => {
+    while (probing) {
       const start = performance.now();
-      await bundle.postText(op, { ...common, ...fields });
-      runs.push(performance.now() - start);
+      await probe();
+      holdsMs = Math.max(holdsMs, performance.now() - start);
+      await new Promise((r) => setTimeout(r, 5));
     }
-    probing = false;
-    await prober;
-    figures.push({
-      operation: label,
-      bytes: Buffer.byteLength(body),
-      ms: runs.sort((a, b) => a - b)[7],
-      holdsMs,
-    });
+  })();
+  for (let i = 0; i < 15; i++) {
+    const start = performance.now();
+    await bundle.postText(op, { ...common, ...fields });
+    runs.push(performance.now() - start);
   }
-  return figures;
+  probing = false;
+  await prober;
+  return { operation: label, bytes: Buffer.byteLength(body), ms: runs.sort((a, b) => a - b)[7], holdsMs };
+}
+
+/**
+ * The figures of each checkout (`undefined` for this one), each with its own service and rows;
+ * every operation is measured on each in turn, so that the machine's load falls on all alike.
+ */
+export async function benchListsOf(
+  roots: readonly (string | undefined)[],
+  rows = 100_000,
+): Promise<ListFigures[][]> {
+  const dataDirs = roots.map(() => mkdtempSync(join(tmpdir(), 'pelimo-bench-lists-')));
+  const bundles: Bundle[] = [];
+  try {
+    for (const [i, root] of roots.entries()) {
+      // A first start seeds the demo school; the rows go in while the service is stopped.
+      await (await startBundle({ root, dataDir: dataDirs[i] })).stop();
+      fill(join(dataDirs[i], 'pelimo-school.db'), rows);
+      bundles.push(await startBundle({ root, dataDir: dataDirs[i] }));
+    }
+    const commons = await Promise.all(bundles.map(signIn));
+    const figures: ListFigures[][] = roots.map(() => []);
+    for (const c of cases(rows))
+      for (const [i, bundle] of bundles.entries()) figures[i].push(await measure(bundle, commons[i], c));
+    return figures;
+  } finally {
+    await Promise.all(bundles.map((b) => b.stop()));
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The figures of one checkout (`root`, this one unless given). */
 export async function benchLists(options: { root?: string; rows?: number } = {}): Promise<ListFigures[]> {
-  const rows = options.rows ?? 100_000;
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-lists-'));
-  try {
-    // A first start seeds the demo school; the rows go in while the service is stopped.
-    await (await startBundle({ root: options.root, dataDir })).stop();
-    fill(join(dataDir, 'pelimo-school.db'), rows);
-    const bundle = await startBundle({ root: options.root, dataDir });
-    try {
-      return await measure(bundle, rows);
-    } finally {
-      await bundle.stop();
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  return (await benchListsOf([options.root], options.rows))[0];
 }
 
 export function printLists(figures: ListFigures[], before?: ListFigures[]): void {
@@ -276,6 +291,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     return at > 0 ? process.argv[at + 1] : undefined;
   };
   const rows = Number(arg('--rows') ?? 100_000);
+  const before = arg('--before');
   console.log(`every list operation at ${rows} rows (the bundle npm start runs)`);
-  printLists(await benchLists({ root: arg('--root'), rows }));
+  if (before) {
+    const [now, then] = await benchListsOf([arg('--root'), before], rows);
+    printLists(now, then);
+  } else printLists(await benchLists({ root: arg('--root'), rows }));
 }
