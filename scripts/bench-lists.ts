@@ -173,6 +173,8 @@ const library = (curr: number, filtered: boolean) => ({
 function cases(rows: number): [string, string, Record<string, string>][] {
   const last = Math.ceil(rows / 20);
   return [
+    // the probe's own longest wait, against which the lists' show
+    ['(nothing: the probe alone)', '', {}],
     ['JZXXList', 'JZXXList', {}],
     ['StudentJZXXList', 'StudentJZXXList', {}],
     ['JZXXListDetail (comments)', 'JZXXListDetail', { jzxxid: '9001' }],
@@ -217,7 +219,7 @@ async function measure(
   [label, op, fields]: [string, string, Record<string, string>],
 ): Promise<ListFigures> {
   const probe = () => bundle.postText('GongKaiKeNewFaBu', { token: '', studentid: '', coursetypeid: '13' });
-  const body = await bundle.postText(op, { ...common, ...fields });
+  const body = op ? await bundle.postText(op, { ...common, ...fields }) : '';
   const runs: number[] = [];
   let holdsMs = 0;
   let probing = true;
@@ -232,7 +234,9 @@ async function measure(
   })();
   for (let i = 0; i < 15; i++) {
     const start = performance.now();
-    await bundle.postText(op, { ...common, ...fields });
+    // '' asks for nothing: the probe's own wait, on a service that does nothing else
+    if (op) await bundle.postText(op, { ...common, ...fields });
+    else await new Promise((r) => setTimeout(r, 10));
     runs.push(performance.now() - start);
   }
   probing = false;
@@ -278,7 +282,9 @@ export function printLists(figures: ListFigures[], before?: ListFigures[]): void
     n >= 1 << 20 ? `${(n / (1 << 20)).toFixed(1)} MiB` : `${(n / 1024).toFixed(1)} KiB`;
   for (const f of figures) {
     const b = before?.find((x) => x.operation === f.operation);
-    const was = b ? `   before ${size(b.bytes).padStart(9)} ${b.ms.toFixed(1).padStart(7)} ms` : '';
+    const was = b
+      ? `   before ${size(b.bytes).padStart(9)} ${b.ms.toFixed(1).padStart(7)} ms  holds ${b.holdsMs.toFixed(0).padStart(4)} ms`
+      : '';
     console.log(
       `${f.operation.padEnd(34)} ${size(f.bytes).padStart(9)} ${f.ms.toFixed(1).padStart(7)} ms  holds others ${f.holdsMs.toFixed(0).padStart(4)} ms${was}`,
     );
