@@ -74,7 +74,10 @@ export function booksRepo(db: Db) {
   const treeVersion = db.prepare<[], { version: number }>('SELECT version FROM essay_tree_version');
   // Where a page of one set of filters begins: the block its first row falls in (counting the
   // rows of the blocks before it) and how many rows before it that block has.
-  const pageStart = db.prepare<[number, string, number], { position: number; essay_id: number; skip: number }>(
+  const pageStart = db.prepare<
+    [number, string, number],
+    { position: number; essay_id: number; skip: number }
+  >(
     `SELECT position, essay_id, ? - (upto - n) AS skip FROM (
        SELECT position, essay_id, n, SUM(n) OVER (ORDER BY position, essay_id) AS upto
        FROM essay_listing_block WHERE filters = ?) blocks
