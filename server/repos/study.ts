@@ -42,7 +42,9 @@ export function studyRepo(db: Db, options: { courseComments?: number; listRows: 
   );
   const listed = `SELECT CAST(c.id AS TEXT) AS id, c.name, c.icon, CAST(c.subject AS TEXT) AS type, c.teacher
      FROM student_course sc JOIN course c ON c.id = sc.course_id WHERE sc.student_id = ?`;
-  const coursesGiven = db.prepare<[number, number], ListedCourse>(`${listed} ORDER BY sc.position LIMIT ?`);
+  const coursesGiven = db.prepare<[number, number], ListedCourse>(
+    `${listed} ORDER BY sc.position, sc.course_id LIMIT ?`,
+  );
   // By the course's time kept beside the pupil (the same as c.published_at), from the index.
   const coursesNewest = db.prepare<[number, number], ListedCourse>(
     `${listed} ORDER BY sc.published_at DESC, sc.course_id DESC LIMIT ?`,

@@ -63,7 +63,7 @@ export const studySchema: FeatureSchema = {
   -- course's time is kept beside each of its pupils by the triggers.
   ALTER TABLE student_course ADD COLUMN published_at TEXT NOT NULL DEFAULT '';
   UPDATE student_course SET published_at = (SELECT c.published_at FROM course c WHERE c.id = student_course.course_id);
-  CREATE INDEX student_course_given ON student_course(student_id, position);
+  CREATE INDEX student_course_given ON student_course(student_id, position, course_id);
   CREATE INDEX student_course_newest ON student_course(student_id, published_at, course_id);
   CREATE INDEX student_course_course ON student_course(course_id);
   CREATE TRIGGER student_course_added AFTER INSERT ON student_course BEGIN
