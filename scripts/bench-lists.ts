@@ -263,8 +263,12 @@ export async function benchListsOf(
     }
     const commons = await Promise.all(bundles.map(signIn));
     const figures: ListFigures[][] = roots.map(() => []);
-    for (const c of cases(rows))
-      for (const [i, bundle] of bundles.entries()) figures[i].push(await measure(bundle, commons[i], c));
+    // Each checkout goes first every other operation: neither gains by going second.
+    for (const [j, c] of cases(rows).entries()) {
+      const turns = [...bundles.keys()];
+      for (const i of j % 2 ? turns.reverse() : turns)
+        figures[i][j] = await measure(bundles[i], commons[i], c);
+    }
     return figures;
   } finally {
     await Promise.all(bundles.map((b) => b.stop()));
