@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
-import { startTestServer, type TestServer } from '../testServer.ts';
+import { databaseOf, startTestServer, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
 /** Session tokens by mobile. */
@@ -88,6 +88,36 @@ describe("a pupil's courses", () => {
   it('lists the newest of the pupil’s courses first', async () => {
     const reply = await body('GetNewMyCourseList', { ...as('13800000001', '101'), category: '1' });
     expect((reply.list as { id: string }[]).map((c) => c.id)).toEqual(['624', '621', '622', '623']);
+  });
+
+  it('lists the courses of a database kept by an earlier service, which kept no times beside them', async () => {
+    const earlier = await startTestServer({ now: () => new Date(2026, 11, 23, 10) });
+    await earlier.close();
+    const db = await openDatabase(await databaseOf(earlier.dataDir));
+    for (const [trigger, table] of [
+      ['student_course_added', 'student_course'],
+      ['student_course_changed', 'student_course'],
+      ['course_republished', 'course'],
+    ])
+      await db.exec(
+        db.engine === 'sqlite'
+          ? `DROP TRIGGER ${trigger}`
+          : `DROP TRIGGER ${trigger} ON ${table}; DROP FUNCTION ${trigger}_fn()`,
+      );
+    await db.exec(`DROP INDEX student_course_given; DROP INDEX student_course_newest; DROP INDEX student_course_course;
+      ALTER TABLE student_course DROP COLUMN published_at`);
+    await db.prepare("UPDATE schema_version SET version = 1 WHERE feature = 'study'").run();
+    await db.close();
+    const later = await startTestServer({ dataDir: earlier.dataDir, now: () => new Date(2026, 11, 23, 10) });
+    const token = await later.signIn('13800000001');
+    const { body: newest } = await later.post('GetNewMyCourseList', {
+      token,
+      studentid: '101',
+      coursetypeid: '13',
+      category: '1',
+    });
+    expect((newest.list as { id: string }[]).map((c) => c.id)).toEqual(['624', '621', '622', '623']);
+    await later.stop();
   });
 
   it('follows a course published again and one given later, newest first', async () => {
