@@ -52,6 +52,9 @@ function listingKey(filters: readonly EssayFilter[]): string | undefined {
     .join('');
 }
 
+/** Rows a page may step over from the start of a listing rather than look up its block. */
+const FIRST_ROWS = 256;
+
 /** Picture books and the essay library. */
 export function booksRepo(db: Db) {
   const categories = db.prepare<[number], CategoryRow>(
@@ -124,7 +127,11 @@ export function booksRepo(db: Db) {
       const key = listingKey(filters);
       if (key === undefined) return { total: 0, rows: [] };
       const total = (await essayCount.get(key))?.n ?? 0;
-      const start = await pageStart.get(offset, key, offset);
+      // The first pages step over their few rows from the listing's start, the others from their block.
+      const start =
+        offset < FIRST_ROWS
+          ? { position: Number.MIN_SAFE_INTEGER, essay_id: 0, skip: offset }
+          : await pageStart.get(offset, key, offset);
       if (!start) return { total, rows: [] };
       return { total, rows: await essays.all(key, start.position, start.essay_id, limit, start.skip) };
     },
