@@ -1,7 +1,7 @@
 // Every list operation at 100 000 rows, against the service `npm start` runs: the reply's size,
 // its time (median of 15, after one), and how long a small request waits while it runs.
 // `npx tsx scripts/bench-lists.ts [--root DIR] [--rows N] [--before DIR]`; `--root` measures another
-// checkout, `--before` one more beside it in the same run, each operation on each in turn.
+// checkout, `--before` one more beside it in the same run, each request asked of each in turn.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -212,41 +212,53 @@ async function signIn(bundle: Bundle): Promise<Record<string, string>> {
   return { token: String(login.token ?? ''), studentid: PUPIL.studentid, coursetypeid: '13' };
 }
 
-/** One list operation on one service: its reply, its median time, and the longest wait of a probe meanwhile. */
+/**
+ * One list operation on each service: its reply, its median time, and the longest wait of a
+ * probe sent to that service meanwhile. The services take the requests in turn, each first every
+ * other round, so that the machine's load falls on all alike.
+ */
 async function measure(
-  bundle: Bundle,
-  common: Record<string, string>,
+  bundles: readonly Bundle[],
+  commons: readonly Record<string, string>[],
   [label, op, fields]: [string, string, Record<string, string>],
-): Promise<ListFigures> {
-  const probe = () => bundle.postText('GongKaiKeNewFaBu', { token: '', studentid: '', coursetypeid: '13' });
-  const body = op ? await bundle.postText(op, { ...common, ...fields }) : '';
-  const runs: number[] = [];
-  let holdsMs = 0;
+): Promise<ListFigures[]> {
+  const ask = (i: number) => bundles[i].postText(op, { ...commons[i], ...fields });
+  const bodies = await Promise.all(bundles.map((_, i) => (op ? ask(i) : '')));
+  const runs: number[][] = bundles.map(() => []);
+  const holdsMs = bundles.map(() => 0);
   let probing = true;
   // Runs beside the list's requests until they are done.
-  const prober = (async () => {
+  const probers = bundles.map(async (bundle, i) => {
     while (probing) {
       const start = performance.now();
-      await probe();
-      holdsMs = Math.max(holdsMs, performance.now() - start);
+      await bundle.postText('GongKaiKeNewFaBu', { token: '', studentid: '', coursetypeid: '13' });
+      holdsMs[i] = Math.max(holdsMs[i], performance.now() - start);
       await new Promise((r) => setTimeout(r, 5));
     }
-  })();
-  for (let i = 0; i < 15; i++) {
-    const start = performance.now();
-    // '' asks for nothing: the probe's own wait, on a service that does nothing else
-    if (op) await bundle.postText(op, { ...common, ...fields });
-    else await new Promise((r) => setTimeout(r, 10));
-    runs.push(performance.now() - start);
+  });
+  for (let round = 0; round < 15; round++) {
+    const turns = [...bundles.keys()];
+    for (const i of round % 2 ? turns.reverse() : turns) {
+      const start = performance.now();
+      // '' asks for nothing: the probe's own wait, on a service that does nothing else
+      if (op) await ask(i);
+      else await new Promise((r) => setTimeout(r, 10));
+      runs[i].push(performance.now() - start);
+    }
   }
   probing = false;
-  await prober;
-  return { operation: label, bytes: Buffer.byteLength(body), ms: runs.sort((a, b) => a - b)[7], holdsMs };
+  await Promise.all(probers);
+  return bundles.map((_, i) => ({
+    operation: label,
+    bytes: Buffer.byteLength(bodies[i]),
+    ms: runs[i].sort((a, b) => a - b)[7],
+    holdsMs: holdsMs[i],
+  }));
 }
 
 /**
- * The figures of each checkout (`undefined` for this one), each with its own service and rows;
- * every operation is measured on each in turn, so that the machine's load falls on all alike.
+ * The figures of each checkout (`undefined` for this one), each with its own service and rows,
+ * every request of an operation asked of each in turn.
  */
 export async function benchListsOf(
   roots: readonly (string | undefined)[],
@@ -263,12 +275,8 @@ export async function benchListsOf(
     }
     const commons = await Promise.all(bundles.map(signIn));
     const figures: ListFigures[][] = roots.map(() => []);
-    // Each checkout goes first every other operation: neither gains by going second.
-    for (const [j, c] of cases(rows).entries()) {
-      const turns = [...bundles.keys()];
-      for (const i of j % 2 ? turns.reverse() : turns)
-        figures[i][j] = await measure(bundles[i], commons[i], c);
-    }
+    for (const c of cases(rows))
+      for (const [i, f] of (await measure(bundles, commons, c)).entries()) figures[i].push(f);
     return figures;
   } finally {
     await Promise.all(bundles.map((b) => b.stop()));
