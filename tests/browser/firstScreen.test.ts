@@ -78,6 +78,29 @@ describe('first screen', () => {
     expect(errors).toEqual([]);
   });
 
+  it('fetches the later advertisements only when the pupil swipes to them', async () => {
+    const { ctx, page, errors, baseURL } = await phone(browser);
+    const adverts: string[] = [];
+    page.on('request', (req) => {
+      const name = /\/images\/(ad-[^/]+)$/.exec(new URL(req.url()).pathname)?.[1];
+      if (name) adverts.push(name);
+    });
+    await page.goto(baseURL + '/');
+    await shown(page.locator('.carousel-picture[src*="/orvanehub/"]'));
+    await page.waitForLoadState('networkidle');
+    expect(adverts).toEqual(['ad-1.svg']);
+    const box = (await page.locator('.carousel').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] });
+    for (const x of [260, 180, 100, 60])
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await shown(page.locator('.carousel-picture[src$="/ad-2.svg"]'));
+    expect(adverts.slice(0, 2)).toEqual(['ad-1.svg', 'ad-2.svg']);
+    expect(errors).toEqual([]);
+  });
+
   it('does not move when the advertisements and pictures arrive late', async () => {
     const { ctx, page, errors, baseURL } = await phone(browser);
     await ctx.addInitScript(() => {
