@@ -8,3 +8,25 @@
  */
 export const ADDRESS_SCRIPT =
   "if(!/\\/mainIndex\\.html$/.test(location.pathname)){var q=location.search.slice(1);history.replaceState(null,'','mainIndex.html?language=zh_CN&skin='+(q?'&'+q+location.hash:''))}";
+
+/** The id of the tab bar the entry document carries until the app draws its own. */
+export const STATIC_TAB_BAR = 'static-tabbar';
+
+/**
+ * The entry document's tab bar takes taps before the app has started: it marks the tapped tab
+ * active, as the app's bar would, and remembers it (its `data-tapped`) for the app to start on.
+ */
+export const EARLY_TAP_SCRIPT =
+  `document.addEventListener('click',function(e){var t=e.target.closest&&e.target.closest('#${STATIC_TAB_BAR} [data-index]');if(!t)return;var b=t.parentNode;b.dataset.tapped=t.dataset.index;` +
+  "for(var c=b.children,k=0;k<c.length;k++){var on=c[k]===t,m=c[k].querySelector('img');c[k].classList.toggle('van-tabbar-item--active',on);c[k].setAttribute('aria-selected',on);m.src=on?m.dataset.on:m.dataset.off}})";
+
+/**
+ * Takes the entry document's tab bar away once the app has drawn its own in the same place;
+ * answers the tab tapped on it, if any.
+ */
+export function takeStaticTabBar(): number | undefined {
+  const bar = document.getElementById(STATIC_TAB_BAR);
+  if (!bar) return undefined;
+  bar.remove();
+  return bar.dataset.tapped === undefined ? undefined : Number(bar.dataset.tapped);
+}

@@ -1,31 +1,10 @@
 import type { EmbeddedScreen } from '../ui/navigator';
-import type { ScreenName } from '../ui/registry';
 import { Screen, type ScreenContext } from '../ui/screen';
-
-export interface TabDefinition {
-  label: string;
-  /** Base name of the icon pictures: `navIcon1` normal, `navIcon11` active. */
-  icon: string;
-  screen: ScreenName;
-  /** The messages tab keeps its area but shows no button. */
-  hidden?: boolean;
-  /** Shows the count of the teacher's marks not yet seen, asked for anew when it becomes active. */
-  marks?: boolean;
-}
-
-const TABS: readonly TabDefinition[] = [
-  { label: '学习', icon: 'navIcon1', screen: 'studyIndex' },
-  { label: '作业', icon: 'navIcon2', screen: 'ywxuanzezuoye', marks: true },
-  // The extension hub is not built yet: its tab stays empty until it is registered.
-  { label: '拓展', icon: 'navIcon3', screen: 'tuozhanIndex' as ScreenName },
-  { label: '消息', icon: 'navIcon4', screen: 'ywxuanzezuoye', hidden: true },
-  { label: '我的', icon: 'navIcon5', screen: 'mineIndex' },
-];
+import { iconFile, TABS, type TabDefinition } from './tabs';
 
 /** The tab icons, small enough for the build to carry inside the first screen's code. */
 const ICONS = import.meta.glob<string>('./tabIcons/*.svg', { eager: true, import: 'default' });
-const iconPicture = (base: string, active: boolean) =>
-  ICONS[`./tabIcons/${active ? base + base.slice(-1) : base}.svg`];
+const iconPicture = (tab: TabDefinition, active: boolean) => ICONS[`./tabIcons/${iconFile(tab, active)}`];
 
 /**
  * The main screen: five embedded tab screens that all load at start-up; the active tab's
@@ -71,10 +50,24 @@ export class MainScreen extends Screen {
   }
 
   async tabChange(index: number): Promise<void> {
-    if (index < 0 || index >= this.tabs.length) return;
+    if (!this.show(index)) return;
+    await Promise.all([this.tabs[index].load(), TABS[index].marks ? this.refreshMarks() : undefined]);
+  }
+
+  /**
+   * Starts on the tab the pupil tapped before the app had started (on the entry document's own
+   * tab bar) instead of the study tab. Its start-up load, under way already, is the load a tap
+   * would run; the new marks are asked for at start-up too.
+   */
+  startOn(index: number): void {
+    this.show(index);
+  }
+
+  private show(index: number): boolean {
+    if (!Number.isInteger(index) || index < 0 || index >= this.tabs.length) return false;
     this.active = index;
     this.setIcons();
-    await Promise.all([this.tabs[index].load(), TABS[index].marks ? this.refreshMarks() : undefined]);
+    return true;
   }
 
   private isShown(index: number): boolean {
@@ -82,7 +75,7 @@ export class MainScreen extends Screen {
   }
 
   private setIcons(): void {
-    this.icons = TABS.map((tab, i) => iconPicture(tab.icon, i === this.active));
+    this.icons = TABS.map((tab, i) => iconPicture(tab, i === this.active));
   }
 }
 

@@ -78,6 +78,60 @@ describe('first screen', () => {
     expect(errors).toEqual([]);
   });
 
+  it('takes a tap on the tab bar it paints before the app starts, and shows that tab once it has', async () => {
+    const { ctx, page, errors, baseURL } = await phone(browser);
+    // the bottom of every shifted element, before and after its shift
+    await ctx.addInitScript(() => {
+      const shifted: number[] = [];
+      Object.assign(window, { shifted });
+      type Shift = PerformanceEntry & { sources: { previousRect: DOMRect; currentRect: DOMRect }[] };
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Shift[])
+          for (const s of e.sources) shifted.push(s.previousRect.bottom, s.currentRect.bottom);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // the app's first-screen code is held back until the tab has been tapped
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/firstScreen-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    page.on('console', (m) => m.text().startsWith('SHIFT') && console.log(m.text()));
+    await page.goto(baseURL + '/', { waitUntil: 'commit' });
+    const bar = page.locator('.van-tabbar');
+    const boxes = () =>
+      bar.locator('.van-tabbar-item').evaluateAll((items) =>
+        items.map((item) => {
+          const { x, y, width, height } = item.getBoundingClientRect();
+          return { x, y, width, height, active: item.classList.contains('van-tabbar-item--active') };
+        }),
+      );
+    await shown(bar.getByText('我的'));
+    await bar.getByText('我的').tap();
+    const painted = await boxes();
+    // 学习 作业 拓展 (消息 hidden) 我的, on a 390 px wide phone, the tapped tab marked active
+    expect(painted.map((b) => [b.width, b.active])).toEqual([
+      [97.5, false],
+      [97.5, false],
+      [97.5, false],
+      [0, false],
+      [97.5, true],
+    ]);
+    expect(painted[0]).toMatchObject({ y: 844 - 50, height: 50 });
+    release();
+    await shown(page.locator('[data-tab="4"] .login-area'));
+    // one bar, the app's, where the document's stood
+    await expect.poll(() => bar.count()).toBe(1);
+    expect(await boxes()).toEqual(painted);
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('[data-tab="0"]').count()).toBe(0);
+    // nothing in the tab bar's strip moved
+    const shifted = await page.evaluate(() => (window as unknown as { shifted: number[] }).shifted);
+    expect(shifted.filter((bottom) => bottom > 844 - 50)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('fetches the later advertisements only when the pupil swipes to them', async () => {
     const { ctx, page, errors, baseURL } = await phone(browser);
     const adverts: string[] = [];
