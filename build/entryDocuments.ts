@@ -18,7 +18,7 @@ const iconUrl = (file: string) =>
  * The main screen's tab bar as the app draws it (the kit's markup and classes), study tab active,
  * so that it paints with the document and takes a tap before the app has started.
  */
-export function staticTabBar(): string {
+function staticTabBar(): string {
   const items = TABS.map((tab, i) => {
     const [off, on] = [iconUrl(iconFile(tab, false)), iconUrl(iconFile(tab, true))];
     const active = i === 0;
@@ -38,7 +38,7 @@ export function staticTabBar(): string {
  * kit's values (as the app's theme sets them) written out: the same place and size as the app's.
  */
 const S = `#${STATIC_TAB_BAR}`;
-export const STATIC_TAB_BAR_STYLE = [
+const STATIC_TAB_BAR_STYLE = [
   `${S}{position:fixed;bottom:0;left:0;z-index:1;display:flex;box-sizing:content-box;width:100%;height:50px;background:#fff;padding-bottom:env(safe-area-inset-bottom);` +
     `font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;-webkit-tap-highlight-color:transparent}`,
   `${S}::after{position:absolute;box-sizing:border-box;content:" ";pointer-events:none;top:-50%;right:-50%;bottom:-50%;left:-50%;border:0 solid #ebedf0;border-width:1px 0;transform:scale(.5)}`,

@@ -7,6 +7,7 @@ import navIcon22 from './tabIcons/navIcon22.svg';
 import navIcon3 from './tabIcons/navIcon3.svg';
 import navIcon4 from './tabIcons/navIcon4.svg';
 import navIcon5 from './tabIcons/navIcon5.svg';
+import navIcon55 from './tabIcons/navIcon55.svg';
 
 describe('main screen tabs', () => {
   it('loads all five tab screens at start-up and reloads a tab each time it becomes active', async () => {
@@ -37,6 +38,28 @@ describe('main screen tabs', () => {
       '拓展',
       '我的',
     ]);
+    vi.restoreAllMocks();
+  });
+
+  it('starts on a tab tapped before the app had started, its start-up load the only one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const app = testApp({ stored: SIGNED_IN });
+    app.http.on('StudentBanList', { params: 'success', ishave: 'yes', list: [] });
+    const region = app.nav.embed('main');
+    const loaded = region.load();
+    await until(() => region.controller);
+    const main = embedded(region, 'main');
+    // what the entry document's tab bar may hand over: only a tab's index counts
+    for (const bad of [NaN, -1, 5, 1.5]) main.startOn(bad);
+    expect(main.active).toBe(0);
+    main.startOn(1);
+    await loaded;
+    expect(main.active).toBe(1);
+    expect(main.icons).toEqual([navIcon1, navIcon22, navIcon3, navIcon4, navIcon5]);
+    await until(() => main.tabs[1].controller);
+    expect(app.http.sent('StudentBanList')).toHaveLength(1);
+    main.startOn(4);
+    expect(main.icons[4]).toBe(navIcon55);
     vi.restoreAllMocks();
   });
 });
