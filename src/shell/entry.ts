@@ -20,6 +20,13 @@ export const EARLY_TAP_SCRIPT =
   `document.addEventListener('click',function(e){var t=e.target.closest&&e.target.closest('#${STATIC_TAB_BAR} [data-index]');if(!t)return;var b=t.parentNode;b.dataset.tapped=t.dataset.index;` +
   "for(var c=b.children,k=0;k<c.length;k++){var on=c[k]===t,m=c[k].querySelector('img');c[k].classList.toggle('van-tabbar-item--active',on);c[k].setAttribute('aria-selected',on);m.src=on?m.dataset.on:m.dataset.off}})";
 
+/** The tab tapped on the entry document's tab bar before the app started, if any. */
+export function tappedOnEntryDocument(): number | undefined {
+  const tapped =
+    typeof document === 'undefined' ? undefined : document.getElementById(STATIC_TAB_BAR)?.dataset.tapped;
+  return tapped === undefined ? undefined : Number(tapped);
+}
+
 /**
  * Takes the entry document's tab bar away once the app has drawn its own in the same place;
  * answers the tab tapped on it, if any.

@@ -1,5 +1,6 @@
 import type { EmbeddedScreen } from '../ui/navigator';
 import { Screen, type ScreenContext } from '../ui/screen';
+import { tappedOnEntryDocument } from './entry';
 import { iconFile, TABS, type TabDefinition } from './tabs';
 
 /** The tab icons, small enough for the build to carry inside the first screen's code. */
@@ -21,6 +22,10 @@ export class MainScreen extends Screen {
     super(ctx);
     this.tabs = TABS.map((tab, i) => ctx.nav.embed(tab.screen, {}, { isShown: () => this.isShown(i) }));
     this.setIcons();
+    // Made as the app starts, before anything is drawn: a tab tapped on the entry document's bar
+    // is the one drawn first (the study tab's screen is then never drawn on the way).
+    const tapped = tappedOnEntryDocument();
+    if (tapped !== undefined) this.startOn(tapped);
     this.stopWatching = ctx.visibility.onChange((hidden) => {
       if (!hidden) void this.refreshMarks();
     });
