@@ -36,6 +36,7 @@ const chromiumPath =
 
 /** What each page draws: its tab bar, its first real content, and the 我的 tab once tapped. */
 const SELECTORS = {
+  /** The app's bar or the one its entry document paints first (which takes a tap too). */
   tabBar: '.van-tabbar-item',
   /** The app's newest public courses (the reference page has no content of its own). */
   content: '.newest-course',
@@ -219,7 +220,10 @@ async function coldLoad(browser: Browser, url: string, worker: boolean): Promise
   }
 }
 
-/** A cold start in which 我的 is tapped as soon as the tab bar is drawn: when its screen shows. */
+/**
+ * A cold start in which 我的 is tapped as soon as the tab bar is drawn (on the entry document's
+ * bar, if it paints one): when 我的's own screen shows.
+ */
 async function firstTap(browser: Browser, url: string): Promise<number> {
   const context = await phoneContext(browser);
   try {
