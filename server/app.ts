@@ -206,17 +206,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.close();
   });
   const policy = contentSecurityPolicy(inlineScriptHashes(options.clientDir));
-  app.addHook('onRequest', async (_request, reply) => {
+  // Hooks of every request take `done` rather than returning a promise: each promise costs.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    done();
   });
   // The policy governs documents (pages, and pictures that can be opened as one); on scripts,
   // styles and JSON it is never read, so it is not sent with them. A route's own policy stays.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (isDocument(reply.getHeader('content-type')) && !reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', policy);
-    return payload;
+    done(null, payload);
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = DISK_FULL.has(error.code) ? 507 : (error.statusCode ?? 500);
