@@ -159,16 +159,53 @@ async function dispatch(deps: Deps, plan: Plan, request: FastifyRequest, reply: 
   if (who === 'not theirs') return { params: 'fail' };
   const parsed = parseFields(plan, fields);
   if ('refused' in parsed) return parsed.refused;
-  const ctx: OpContext = {
-    ...deps,
-    ...who,
-    log: request.log,
-    address: request.ip,
-    host: request.host,
-    // Only the sign-in reads its cookie.
-    get deviceCookie() {
-      return pupilDeviceCookie(request, reply);
-    },
-  };
-  return plan.handler.run(parsed.taken, ctx);
+  return plan.handler.run(parsed.taken, new RequestContext(deps, who, request, reply));
+}
+
+/**
+ * A handler's context: the service's parts and who asks, with what few handlers read of the
+ * request (its address, host, logger, device cookie) looked up only when read. Copying the
+ * parts into a literal each time cost more than a handler's own query.
+ */
+class RequestContext implements OpContext {
+  readonly repos: Repos;
+  readonly sessions: Sessions;
+  readonly now: () => Date;
+  readonly signMedia: (file: string) => string;
+  readonly loginFailureDelayMs: number;
+  readonly loginGuard: LoginGuard;
+  readonly accountId: number | undefined;
+  readonly student: number | undefined;
+
+  constructor(
+    deps: Deps,
+    who: { accountId: number | undefined; student: number | undefined },
+    private readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+  ) {
+    this.repos = deps.repos;
+    this.sessions = deps.sessions;
+    this.now = deps.now;
+    this.signMedia = deps.signMedia;
+    this.loginFailureDelayMs = deps.loginFailureDelayMs;
+    this.loginGuard = deps.loginGuard;
+    this.accountId = who.accountId;
+    this.student = who.student;
+  }
+
+  get log() {
+    return this.request.log;
+  }
+
+  get address() {
+    return this.request.ip;
+  }
+
+  get host() {
+    return this.request.host;
+  }
+
+  get deviceCookie() {
+    return pupilDeviceCookie(this.request, this.reply);
+  }
 }
