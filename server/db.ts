@@ -109,16 +109,17 @@ function openSqlite(file: string): Db {
       const statement = sqlite.prepare(sql);
       const bind = (args: readonly unknown[]) => args.map((a) => (a === undefined ? null : a));
       return {
+        // No transaction open is the usual case: then the statement runs without waiting a turn.
         async get(...args) {
-          await turn();
+          if (open) await turn();
           return statement.get(...bind(args)) as R | undefined;
         },
         async all(...args) {
-          await turn();
+          if (open) await turn();
           return statement.all(...bind(args)) as R[];
         },
         async run(...args) {
-          await turn();
+          if (open) await turn();
           return { changes: statement.run(...bind(args)).changes };
         },
       };
