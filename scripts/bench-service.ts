@@ -192,19 +192,16 @@ export async function benchOperations(
   }
 }
 
-export function printOperations(figures: OperationFigures[], beforeRun?: OperationFigures[]): void {
-  const before = beforeRun ?? (figures.some((f) => f.before) ? figures : undefined);
-  const beforeRatio = (f: OperationFigures) =>
-    beforeRun ? beforeRun.find((x) => x.operation === f.operation)?.ratio : f.before?.ratio;
+export function printOperations(figures: OperationFigures[]): void {
+  const before = figures.some((f) => f.before);
   console.log(
     `${'operation'.padEnd(22)} ${'reply'.padEnd(8)} ${'service/s'.padStart(9)} ${'bare/s'.padStart(8)} ${'ratio'.padStart(6)} ${'p99 ms'.padStart(7)} errors` +
       (before ? '   before' : ''),
   );
   for (const f of figures) {
-    const b = before && beforeRatio(f);
     console.log(
       `${f.operation.padEnd(22)} ${f.params.padEnd(8)} ${f.service.requestsPerSecond.toFixed(0).padStart(9)} ${f.bare.requestsPerSecond.toFixed(0).padStart(8)} ${f.ratio.toFixed(2).padStart(6)} ${f.service.p99Ms.toFixed(0).padStart(7)} ${String(f.service.errors).padStart(6)}` +
-        (b !== undefined ? `   ${b.toFixed(2)}` : ''),
+        (f.before ? `   ${f.before.ratio.toFixed(2)}` : ''),
     );
   }
   const summary = (ratios: number[]) => {
@@ -212,7 +209,7 @@ export function printOperations(figures: OperationFigures[], beforeRun?: Operati
     return `lowest ${sorted[0].toFixed(2)}, median ${sorted[Math.floor(sorted.length / 2)].toFixed(2)}`;
   };
   console.log(`${summary(figures.map((f) => f.ratio))} of bare Fastify`);
-  const befores = before ? figures.map(beforeRatio).filter((r) => r !== undefined) : [];
+  const befores = figures.flatMap((f) => (f.before ? [f.before.ratio] : []));
   if (befores.length) console.log(`before: ${summary(befores)} of bare Fastify`);
 }
 

@@ -332,6 +332,16 @@ type LogMethod = (...args: unknown[]) => void;
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+/** The logger's levels in their order (pino's values). */
+const LEVEL_VALUES: Record<Level, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
 
 /**
  * A request's logger, made from the service's only when the request logs something: most log
@@ -351,7 +361,9 @@ class RequestLogger implements FastifyBaseLogger {
     return (this.#made ??= this.parent.child(this.bindings, this.opts));
   }
 
-  private write(level: Level, args: unknown[]): void {
+  private write(level: Exclude<Level, 'silent'>, args: unknown[]): void {
+    // A line below the logger's level is written by nobody: no logger is made for it.
+    if (!this.#made && LEVEL_VALUES[level] < (LEVEL_VALUES[this.level as Level] ?? 0)) return;
     const made = this.made;
     (made[level] as LogMethod).apply(made, args);
   }
@@ -382,9 +394,7 @@ class RequestLogger implements FastifyBaseLogger {
   trace(...args: unknown[]) {
     this.write('trace', args);
   }
-  silent(...args: unknown[]) {
-    this.write('silent', args);
-  }
+  silent() {}
 
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.made.child(bindings, options);
