@@ -551,11 +551,9 @@ try {
   }
   if (!firstScreenOnly) {
     console.log(
-      `\nread operations, autocannon 20 connections, ${SECONDS} s each, Accept-Encoding: br, gzip, against the npm start bundle; bare / service / bare`,
+      `\nread operations, autocannon 20 connections, ${SECONDS} s each, Accept-Encoding: br, gzip, against the npm start bundle; bare / service /${BEFORE ? ' before /' : ''} bare`,
     );
-    const operations = await benchOperations({ seconds: SECONDS });
-    const operationsBefore = BEFORE ? await benchOperations({ seconds: SECONDS, root: BEFORE }) : undefined;
-    printOperations(operations, operationsBefore);
+    printOperations(await benchOperations({ seconds: SECONDS, before: BEFORE }));
 
     console.log('\nevery list operation at 100 000 rows (the npm start bundle)');
     const lists = await benchLists();
