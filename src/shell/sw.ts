@@ -62,8 +62,14 @@ const PARALLEL = 4;
 /** A second-stage batch stops growing past this many files or bytes (uncompressed). */
 const BATCH_FILES = 8;
 const BATCH_BYTES = 96 * 1024;
-/** The app's own documents, the launch query aside; `/` is the entry document. */
-const DOCUMENT = /^(?:index\.html|mainIndex\.html)?$/;
+/** The app's own documents (relative to the scope), whatever the build names them; `` is `/`. */
+const DOCUMENTS = new Set([
+  '',
+  'index.html',
+  'mainIndex.html',
+  ...MANIFEST.map((e) => e.url).filter((u) => /^[^/]+\.html$/.test(u)),
+]);
+/** What `/` and a document the build no longer has are answered with. */
 const ENTRY_DOCUMENT = 'index.html';
 
 /** A short name for the version: a hash of every file's address and revision. */
@@ -211,7 +217,7 @@ scope.addEventListener('fetch', (event) => {
   const path = url.pathname.slice(scopePath.length);
   if (request.mode === 'navigate') {
     // Only the app's own documents; every other page (desk, cashier, courseware) is the service's.
-    if (!DOCUMENT.test(path)) return;
+    if (!DOCUMENTS.has(path)) return;
     const entry = byPath.get(scopePath + (path || ENTRY_DOCUMENT)) ?? byPath.get(scopePath + ENTRY_DOCUMENT);
     event.respondWith(cached(entry).then((hit) => hit ?? fetch(request)));
     return;

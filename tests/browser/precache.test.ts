@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, shown, snap } from './browser';
+import { count, launch, phone, shown, snap, startOwnSchool } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,23 +13,31 @@ afterAll(() => browser?.close());
 
 interface Entry {
   url: string;
+  revision: string | null;
   stage?: number;
 }
+const DIST = join(import.meta.dirname, '..', '..', 'dist');
+const MANIFEST_TEXT = /\[\{[\s\S]*?\}\]/;
 /** The built worker's precache list. */
-const manifest: Entry[] = JSON.parse(
-  /\[\{[\s\S]*?\}\]/.exec(readFileSync(join(import.meta.dirname, '..', '..', 'dist', 'sw.js'), 'utf8'))![0],
-);
+const builtWorker = readFileSync(join(DIST, 'sw.js'), 'utf8');
+const manifest: Entry[] = JSON.parse(MANIFEST_TEXT.exec(builtWorker)![0]);
 const firstStage = manifest.filter((e) => e.stage !== 2);
+const urls = (entries: Entry[]) => entries.map((e) => e.url).sort();
 
-/** The paths this version's precache holds (without the revision). */
-const cachedPaths = (page: Page) =>
+const precached = (page: Page) =>
+  page.waitForFunction(() => performance.getEntriesByName('pelimo:precached').length > 0, undefined, {
+    timeout: 60_000,
+  });
+
+/** The paths each of the precache's caches holds (without the revision), by cache. */
+const cacheContents = (page: Page) =>
   page.evaluate(async () => {
-    const names = (await caches.keys()).filter((n) => n.includes('precache'));
-    const paths = [];
-    for (const name of names)
-      for (const req of await (await caches.open(name)).keys())
-        paths.push(new URL(req.url).pathname.slice(1));
-    return { names, paths: paths.sort() };
+    const contents: Record<string, string[]> = {};
+    for (const name of (await caches.keys()).filter((n) => n.includes('precache'))) {
+      const keys = await (await caches.open(name)).keys();
+      contents[name] = keys.map((req) => new URL(req.url).pathname.slice(1)).sort();
+    }
+    return contents;
   });
 
 /** The app's own files the page asked the network for and did not get. */
@@ -64,9 +73,7 @@ describe('the precache in two stages', () => {
     await login.getByText('陈思齐').click();
     await shown(mine.getByRole('button', { name: '切换学生' }));
     await page.evaluate(() => navigator.serviceWorker.ready);
-    const { names, paths } = await cachedPaths(page);
-    expect(names).toHaveLength(1);
-    expect(paths).toEqual(firstStage.map((e) => e.url).sort());
+    expect(Object.values(await cacheContents(page))).toEqual([urls(firstStage)]);
 
     const missed = missedFiles(page);
     await ctx.setOffline(true);
@@ -79,6 +86,75 @@ describe('the precache in two stages', () => {
     await shown(mine.getByRole('button', { name: '切换学生' }));
     await snap(page, 'offline-first-stage');
     expect(missed).toEqual([]);
+    // A screen of the second stage is not on the device yet: its tap says why nothing opens.
+    await mine.getByRole('button', { name: '设置' }).click();
+    await shown(page.locator('.van-toast', { hasText: '网络未连接，请检查网络' }));
+    await count(page.locator('[data-screen="set"]'), 0);
     await ctx.close();
+  });
+
+  it('replaces both stages with a new version, the running page keeping its own files until it is gone', async () => {
+    // A copy of the build served by a school of its own, so that its worker can change.
+    const clientDir = mkdtempSync(join(tmpdir(), 'pelimo-client-'));
+    cpSync(DIST, clientDir, { recursive: true });
+    const school = await startOwnSchool('pelimo-precache-', { clientDir });
+    try {
+      const { ctx, page, errors } = await phone(school.browser);
+      await page.goto(school.baseURL + '/');
+      await precached(page);
+      const [running] = Object.keys(await cacheContents(page));
+      expect(await cacheContents(page)).toEqual({ [running]: urls(manifest) });
+      await page.reload();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      // The next version: one picture gone, one changed, one chunk new.
+      const gone = manifest.find((e) => e.stage === 2 && e.url.startsWith('images/'))!;
+      const changed = manifest.find((e) => e.stage === 2 && e.revision && e !== gone)!;
+      const added: Entry = { url: 'assets/added-B2vX9kQe.js', revision: null, stage: 2 };
+      writeFileSync(join(clientDir, added.url), 'export const added = 1;\n');
+      const next = [
+        ...manifest.filter((e) => e !== gone && e !== changed),
+        { ...changed, revision: 'next' },
+        { ...added, bytes: 24 },
+      ];
+      writeFileSync(join(clientDir, 'sw.js'), builtWorker.replace(MANIFEST_TEXT, JSON.stringify(next)));
+      rmSync(join(clientDir, 'sw.js.br'));
+      rmSync(join(clientDir, 'sw.js.gz'));
+      await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+      });
+      // It waits while the page of the running version is open, having taken over what it kept.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+        )
+        .toBe('installed');
+      const both = await cacheContents(page);
+      const [coming] = Object.keys(both).filter((n) => n !== running);
+      expect(both).toEqual({
+        [running]: urls(manifest),
+        [coming]: urls(next.filter((e) => e.url !== changed.url && e.url !== added.url)),
+      });
+
+      // The running page still opens a screen of its own version's second stage offline.
+      await ctx.setOffline(true);
+      await page.locator('.van-tabbar').getByText('我的').click();
+      await page.locator('[data-tab="4"]').getByRole('button', { name: '设置' }).click();
+      await shown(page.locator('[data-screen="set"]').getByText('清理缓存'));
+      await ctx.setOffline(false);
+
+      // Once it is closed, the new version takes over: one cache, its own files only.
+      await page.close();
+      const { page: later } = await phone(school.browser, ctx);
+      await later.goto(school.baseURL + '/');
+      await precached(later);
+      expect(await cacheContents(later)).toEqual({ [coming]: urls(next) });
+      expect(errors).toEqual([]);
+      await ctx.close();
+    } finally {
+      await school.close();
+      rmSync(clientDir, { recursive: true, force: true });
+    }
   });
 });
