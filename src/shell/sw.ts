@@ -131,8 +131,13 @@ async function missing(cache: Cache, entries: Entry[]): Promise<Entry[]> {
 async function fill(cache: Cache, entries: Entry[]): Promise<void> {
   const queue = [...entries];
   const worker = async () => {
-    for (let entry = queue.shift(); entry; entry = queue.shift()) {
-      if (!(await takeOver(cache, entry))) await download(cache, entry);
+    try {
+      for (let entry = queue.shift(); entry; entry = queue.shift()) {
+        if (!(await takeOver(cache, entry))) await download(cache, entry);
+      }
+    } catch (err) {
+      queue.length = 0; // the others stop too
+      throw err;
     }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL, queue.length) }, worker));
