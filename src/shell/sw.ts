@@ -46,6 +46,7 @@ interface MessageEventWithPorts extends ExtendableEvent {
 interface WorkerScope {
   readonly location: Location;
   readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEventWithPorts) => void): void;
@@ -97,12 +98,17 @@ const byPath = new Map(MANIFEST.map((e) => [new URL(e.url, scope.location.href).
 const first = MANIFEST.filter((e) => e.stage !== 2);
 const second = MANIFEST.filter((e) => e.stage === 2);
 
+/** The caches of earlier versions (and of earlier releases) still kept. */
+async function earlierCaches(): Promise<Cache[]> {
+  const names = (await caches.keys()).filter((n) => n !== CACHE && OWN_CACHE.test(n));
+  return Promise.all(names.map((n) => caches.open(n)));
+}
+
 /** Copies a file from an earlier version's cache, if one kept it; whether it did. */
-async function takeOver(cache: Cache, entry: Entry): Promise<boolean> {
+async function takeOver(cache: Cache, earlier: Cache[], entry: Entry): Promise<boolean> {
   const key = keyOf(entry);
-  for (const name of await caches.keys()) {
-    if (name === CACHE || !OWN_CACHE.test(name)) continue;
-    const kept = await (await caches.open(name)).match(key);
+  for (const old of earlier) {
+    const kept = await old.match(key);
     if (kept) {
       await cache.put(key, kept);
       return true;
@@ -130,10 +136,11 @@ async function missing(cache: Cache, entries: Entry[]): Promise<Entry[]> {
 /** Caches `entries`, `PARALLEL` at a time; rejects when one could not be fetched. */
 async function fill(cache: Cache, entries: Entry[]): Promise<void> {
   const queue = [...entries];
+  const earlier = queue.length ? await earlierCaches() : [];
   const worker = async () => {
     try {
       for (let entry = queue.shift(); entry; entry = queue.shift()) {
-        if (!(await takeOver(cache, entry))) await download(cache, entry);
+        if (!(await takeOver(cache, earlier, entry))) await download(cache, entry);
       }
     } catch (err) {
       queue.length = 0; // the others stop too
@@ -149,19 +156,22 @@ scope.addEventListener('install', (event) => {
       const cache = await caches.open(CACHE);
       await fill(cache, await missing(cache, first));
       // What an earlier version kept of the second stage and did not change comes along now.
-      for (const entry of await missing(cache, second)) await takeOver(cache, entry);
+      const earlier = await earlierCaches();
+      for (const entry of await missing(cache, second)) await takeOver(cache, earlier, entry);
     })(),
   );
 });
 
-// No page of an earlier version is open once this one is active: their caches can go.
+// No page of an earlier version is open once this one is active: their caches can go. A page
+// no worker answered (the first visit) is taken over, so that it too opens cached screens offline.
 scope.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
       .then((names) =>
         Promise.all(names.filter((n) => n !== CACHE && OWN_CACHE.test(n)).map((n) => caches.delete(n))),
-      ),
+      )
+      .then(() => scope.clients.claim()),
   );
 });
 

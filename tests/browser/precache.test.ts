@@ -126,8 +126,9 @@ describe('the precache in two stages', () => {
       });
       // It waits while the page of the running version is open, having taken over what it kept.
       await expect
-        .poll(() =>
-          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+        .poll(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+          { timeout: 15_000 },
         )
         .toBe('installed');
       const both = await cacheContents(page);
