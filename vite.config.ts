@@ -79,6 +79,17 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         manifestTransforms: [stages.transform],
       },
+      integration: {
+        // The worker's own build speaks as quietly as the app's, in the bundler's current terms.
+        configureCustomSWViteBuild(config) {
+          config.logLevel = 'warn';
+          const output = config.build?.rollupOptions?.output;
+          if (output && !Array.isArray(output)) {
+            delete output.inlineDynamicImports;
+            output.codeSplitting = false;
+          }
+        },
+      },
     }),
     // last: compresses what every plugin before it wrote, the service worker included
     compressAssets(),
