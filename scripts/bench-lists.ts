@@ -1,6 +1,7 @@
 // Every list operation at 100 000 rows, against the service `npm start` runs: the reply's size,
 // its time (median of 15, after one), and how long a small request waits while it runs.
-// `npx tsx scripts/bench-lists.ts [--root DIR] [--rows N]`; `--root` measures another checkout.
+// `npx tsx scripts/bench-lists.ts [--root DIR] [--rows N] [--before DIR]`; `--root` measures another
+// checkout, `--before` one more beside it in the same run, each request asked of each in turn.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -172,6 +173,8 @@ const library = (curr: number, filtered: boolean) => ({
 function cases(rows: number): [string, string, Record<string, string>][] {
   const last = Math.ceil(rows / 20);
   return [
+    // the probe's own longest wait, against which the lists' show
+    ['(nothing: the probe alone)', '', {}],
     ['JZXXList', 'JZXXList', {}],
     ['StudentJZXXList', 'StudentJZXXList', {}],
     ['JZXXListDetail (comments)', 'JZXXListDetail', { jzxxid: '9001' }],
@@ -200,62 +203,90 @@ function cases(rows: number): [string, string, Record<string, string>][] {
   ];
 }
 
-async function measure(bundle: Bundle, rows: number): Promise<ListFigures[]> {
+async function signIn(bundle: Bundle): Promise<Record<string, string>> {
   const login = (await bundle.post('Login', {
     mobile: PUPIL.mobile,
     password: PUPIL.password,
     uuid: 'bench',
   })) as { token?: string };
-  const common = { token: String(login.token ?? ''), studentid: PUPIL.studentid, coursetypeid: '13' };
-  const probe = () => bundle.postText('GongKaiKeNewFaBu', { token: '', studentid: '', coursetypeid: '13' });
-  const figures: ListFigures[] = [];
-  for (const [label, op, fields] of cases(rows)) {
-    const body = await bundle.postText(op, { ...common, ...fields });
-    const runs: number[] = [];
-    let holdsMs = 0;
-    let probing = true;
-    const prober = await (async () => {
-      while (probing) {
-        const start = performance.now();
-        await probe();
-        holdsMs = Math.max(holdsMs, performance.now() - start);
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    })();
-    for (let i = 0; i < 15; i++) {
+  return { token: String(login.token ?? ''), studentid: PUPIL.studentid, coursetypeid: '13' };
+}
+
+/**
+ * One list operation on each service: its reply, its median time, and the longest wait of a
+ * probe sent to that service meanwhile. The services take the requests in turn, each first every
+ * other round, so that the machine's load falls on all alike.
+ */
+async function measure(
+  bundles: readonly Bundle[],
+  commons: readonly Record<string, string>[],
+  [label, op, fields]: [string, string, Record<string, string>],
+): Promise<ListFigures[]> {
+  const ask = (i: number) => bundles[i].postText(op, { ...commons[i], ...fields });
+  const bodies = await Promise.all(bundles.map((_, i) => (op ? ask(i) : '')));
+  const runs: number[][] = bundles.map(() => []);
+  const holdsMs = bundles.map(() => 0);
+  let probing = true;
+  // Runs beside the list's requests until they are done.
+  const probers = bundles.map(async (bundle, i) => {
+    while (probing) {
       const start = performance.now();
-      await bundle.postText(op, { ...common, ...fields });
-      runs.push(performance.now() - start);
+      await bundle.postText('GongKaiKeNewFaBu', { token: '', studentid: '', coursetypeid: '13' });
+      holdsMs[i] = Math.max(holdsMs[i], performance.now() - start);
+      await new Promise((r) => setTimeout(r, 5));
     }
-    probing = false;
-    await prober;
-    figures.push({
-      operation: label,
-      bytes: Buffer.byteLength(body),
-      ms: runs.sort((a, b) => a - b)[7],
-      holdsMs,
-    });
+  });
+  for (let round = 0; round < 15; round++) {
+    const turns = [...bundles.keys()];
+    for (const i of round % 2 ? turns.reverse() : turns) {
+      const start = performance.now();
+      // '' asks for nothing: the probe's own wait, on a service that does nothing else
+      if (op) await ask(i);
+      else await new Promise((r) => setTimeout(r, 10));
+      runs[i].push(performance.now() - start);
+    }
   }
-  return figures;
+  probing = false;
+  await Promise.all(probers);
+  return bundles.map((_, i) => ({
+    operation: label,
+    bytes: Buffer.byteLength(bodies[i]),
+    ms: runs[i].sort((a, b) => a - b)[7],
+    holdsMs: holdsMs[i],
+  }));
+}
+
+/**
+ * The figures of each checkout (`undefined` for this one), each with its own service and rows,
+ * every request of an operation asked of each in turn.
+ */
+export async function benchListsOf(
+  roots: readonly (string | undefined)[],
+  rows = 100_000,
+): Promise<ListFigures[][]> {
+  const dataDirs = roots.map(() => mkdtempSync(join(tmpdir(), 'pelimo-bench-lists-')));
+  const bundles: Bundle[] = [];
+  try {
+    for (const [i, root] of roots.entries()) {
+      // A first start seeds the demo school; the rows go in while the service is stopped.
+      await (await startBundle({ root, dataDir: dataDirs[i] })).stop();
+      fill(join(dataDirs[i], 'pelimo-school.db'), rows);
+      bundles.push(await startBundle({ root, dataDir: dataDirs[i] }));
+    }
+    const commons = await Promise.all(bundles.map(signIn));
+    const figures: ListFigures[][] = roots.map(() => []);
+    for (const c of cases(rows))
+      for (const [i, f] of (await measure(bundles, commons, c)).entries()) figures[i].push(f);
+    return figures;
+  } finally {
+    await Promise.all(bundles.map((b) => b.stop()));
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The figures of one checkout (`root`, this one unless given). */
 export async function benchLists(options: { root?: string; rows?: number } = {}): Promise<ListFigures[]> {
-  const rows = options.rows ?? 100_000;
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelimo-bench-lists-'));
-  try {
-    // A first start seeds the demo school; the rows go in while the service is stopped.
-    await (await startBundle({ root: options.root, dataDir })).stop();
-    fill(join(dataDir, 'pelimo-school.db'), rows);
-    const bundle = await startBundle({ root: options.root, dataDir });
-    try {
-      return await measure(bundle, rows);
-    } finally {
-      await bundle.stop();
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  return (await benchListsOf([options.root], options.rows))[0];
 }
 
 export function printLists(figures: ListFigures[], before?: ListFigures[]): void {
@@ -263,7 +294,9 @@ export function printLists(figures: ListFigures[], before?: ListFigures[]): void
     n >= 1 << 20 ? `${(n / (1 << 20)).toFixed(1)} MiB` : `${(n / 1024).toFixed(1)} KiB`;
   for (const f of figures) {
     const b = before?.find((x) => x.operation === f.operation);
-    const was = b ? `   before ${size(b.bytes).padStart(9)} ${b.ms.toFixed(1).padStart(7)} ms` : '';
+    const was = b
+      ? `   before ${size(b.bytes).padStart(9)} ${b.ms.toFixed(1).padStart(7)} ms  holds ${b.holdsMs.toFixed(0).padStart(4)} ms`
+      : '';
     console.log(
       `${f.operation.padEnd(34)} ${size(f.bytes).padStart(9)} ${f.ms.toFixed(1).padStart(7)} ms  holds others ${f.holdsMs.toFixed(0).padStart(4)} ms${was}`,
     );
@@ -276,6 +309,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     return at > 0 ? process.argv[at + 1] : undefined;
   };
   const rows = Number(arg('--rows') ?? 100_000);
+  const before = arg('--before');
   console.log(`every list operation at ${rows} rows (the bundle npm start runs)`);
-  printLists(await benchLists({ root: arg('--root'), rows }));
+  if (before) {
+    const [now, then] = await benchListsOf([arg('--root'), before], rows);
+    printLists(now, then);
+  } else printLists(await benchLists({ root: arg('--root'), rows }));
 }

@@ -106,6 +106,69 @@ describe('the essay library', () => {
     expect((await page({ yjkey: 'nianji', yjvalue: '4' })).names).toContain('飞上月亮');
   });
 
+  it('pages through a long library in its order after essays come between others, move and go', async () => {
+    // 1 500 essays of 九年级 added in a scattered order, half of them by an earlier service that
+    // kept no blocks of its listings; then a run of 400 taken out and some moved: every page,
+    // filtered or not, follows the library's order.
+    let db = await openDatabase(whole.database);
+    for (const trigger of ['essay_listing_blocked', 'essay_listing_unblocked', 'essay_listing_block_split'])
+      await db.exec(
+        db.engine === 'sqlite'
+          ? `DROP TRIGGER ${trigger}`
+          : `DROP TRIGGER ${trigger} ON ${trigger.endsWith('split') ? 'essay_listing_block' : 'essay_listing'};
+             DROP FUNCTION ${trigger}_fn()`,
+      );
+    await db.exec('DROP TABLE essay_listing_block');
+    await db.prepare("UPDATE schema_version SET version = 2 WHERE feature = 'books'").run();
+    const scattered = Array.from({ length: 1500 }, (_, i) => (i * 7919) % 1500);
+    const add = (ids: number[]) =>
+      db.transaction(async () => {
+        const essay = db.prepare(
+          `INSERT INTO essay (id, position, title, summary, content) VALUES (?, ?, ?, '', '')`,
+        );
+        const filter = db.prepare(
+          `INSERT INTO essay_filter (essay_id, ckey, cvalue) VALUES (?, 'nianji', '9')`,
+        );
+        for (const i of ids) {
+          await essay.run(20_000 + i, 20_000 + i, `第${i}篇`);
+          await filter.run(20_000 + i);
+        }
+      })();
+    await add(scattered.slice(0, 750));
+    await db.close();
+    db = await openDatabase(whole.database);
+    await add(scattered.slice(750));
+    await db.prepare('DELETE FROM essay_filter WHERE essay_id BETWEEN 20500 AND 20899').run();
+    await db.prepare('DELETE FROM essay WHERE id BETWEEN 20500 AND 20899').run();
+    await db.prepare('UPDATE essay SET position = position - 1200 WHERE id % 97 = 0 AND id >= 20000').run();
+    const inOrder = async (filtered: boolean) =>
+      (
+        await db
+          .prepare<[], { title: string }>(
+            `SELECT title FROM essay e WHERE ${filtered ? `EXISTS (SELECT 1 FROM essay_filter f WHERE f.essay_id = e.id AND f.ckey = 'nianji' AND f.cvalue = '9')` : '1 = 1'}
+             ORDER BY position, id`,
+          )
+          .all()
+      ).map((e) => e.title);
+    const expected = { filtered: await inOrder(true), all: await inOrder(false) };
+    await db.close();
+    expect(expected.filtered).toHaveLength(1100);
+    for (const [which, filters] of [
+      ['filtered', { yjkey: 'nianji', yjvalue: '9' }],
+      ['all', {}],
+    ] as const) {
+      const pages: string[] = [];
+      for (let curr = 1; pages.length < expected[which].length; curr++) {
+        const { total, names } = await page({ ...filters, curr: String(curr) });
+        expect(total).toBe(expected[which].length);
+        expect(names.length).toBeGreaterThan(0);
+        pages.push(...names);
+      }
+      expect(pages).toEqual(expected[which]);
+    }
+    expect(await page({ yjkey: 'nianji', yjvalue: '9', curr: '23' })).toEqual({ total: 1100, names: [] });
+  });
+
   it('finds nothing for two values of one filter name', async () => {
     expect(await page({ yjkey: 'nianji', yjvalue: '3', ejkey: 'nianji', ejvalue: '4' })).toEqual({
       total: 0,

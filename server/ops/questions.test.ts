@@ -333,7 +333,17 @@ describe('a book kept by an earlier service', () => {
     await put.run(5103, 11031, 'A');
     await put.run(5103, 11034, '错');
     await put.run(5105, 11055, 'B');
-    await db.prepare("UPDATE schema_version SET version = version - 1 WHERE feature = 'questions'").run();
+    // Nor did it keep each record's newest entry times: back to the first step of the tables.
+    for (const table of ['wrong_question', 'favourite_question'])
+      for (const event of ['added', 'changed', 'removed'])
+        await db.exec(
+          db.engine === 'sqlite'
+            ? `DROP TRIGGER ${table}_${event}`
+            : `DROP TRIGGER ${table}_${event} ON ${table}; DROP FUNCTION ${table}_${event}_fn()`,
+        );
+    await db.exec(`DROP INDEX question_record_wrong; DROP INDEX question_record_favourite;
+      ALTER TABLE question_record DROP COLUMN wrong_at; ALTER TABLE question_record DROP COLUMN favourite_at`);
+    await db.prepare("UPDATE schema_version SET version = 1 WHERE feature = 'questions'").run();
     await db.close();
     const later = await startTestServer({ dataDir: earlier.dataDir });
     const token = await later.signIn('13800000001');
@@ -344,6 +354,22 @@ describe('a book kept by an earlier service', () => {
     expect(await book('5103')).toEqual([]);
     expect((await book('5105')).map((e) => e.qid)).toEqual(['11051', '11052', '11053', '11054', '11056']);
     const left = await openDatabase(await databaseOf(earlier.dataDir));
+    // The book and the favourites list the records by their newest entries, as grouping them tells.
+    for (const [op, table] of [
+      ['CuoTiBenList', 'wrong_question'],
+      ['ShouCangList', 'favourite_question'],
+    ]) {
+      const listed = (await later.post(op, { token, studentid: '101', coursetypeid: '13', zxzx: '1' })).body
+        .list as { szyid: string }[];
+      const grouped = await left
+        .prepare<[], { id: number }>(
+          `SELECT r.id FROM ${table} w JOIN question_record r ON r.id = w.record_id WHERE r.student_id = 101
+           GROUP BY r.id ORDER BY MAX(w.added_at) DESC, r.id DESC`,
+        )
+        .all();
+      expect(grouped.length).toBeGreaterThan(0);
+      expect(listed.map((s) => s.szyid)).toEqual(grouped.map((r) => String(r.id)));
+    }
     expect(
       await left.prepare('SELECT COUNT(*) AS n FROM wrong_question WHERE record_id = 5103').get(),
     ).toEqual({

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testServer.ts';
+import { openDatabase } from '../db.ts';
+import { databaseOf, startTestServer, type TestServer } from '../testServer.ts';
 
 let server: TestServer;
 /** Session tokens by mobile. */
@@ -87,6 +88,54 @@ describe("a pupil's courses", () => {
   it('lists the newest of the pupil’s courses first', async () => {
     const reply = await body('GetNewMyCourseList', { ...as('13800000001', '101'), category: '1' });
     expect((reply.list as { id: string }[]).map((c) => c.id)).toEqual(['624', '621', '622', '623']);
+  });
+
+  it('lists the courses of a database kept by an earlier service, which kept no times beside them', async () => {
+    const earlier = await startTestServer({ now: () => new Date(2026, 11, 23, 10) });
+    await earlier.close();
+    const db = await openDatabase(await databaseOf(earlier.dataDir));
+    for (const [trigger, table] of [
+      ['student_course_added', 'student_course'],
+      ['student_course_changed', 'student_course'],
+      ['course_republished', 'course'],
+    ])
+      await db.exec(
+        db.engine === 'sqlite'
+          ? `DROP TRIGGER ${trigger}`
+          : `DROP TRIGGER ${trigger} ON ${table}; DROP FUNCTION ${trigger}_fn()`,
+      );
+    await db.exec(`DROP INDEX student_course_given; DROP INDEX student_course_newest; DROP INDEX student_course_course;
+      ALTER TABLE student_course DROP COLUMN published_at`);
+    await db.prepare("UPDATE schema_version SET version = 1 WHERE feature = 'study'").run();
+    await db.close();
+    const later = await startTestServer({ dataDir: earlier.dataDir, now: () => new Date(2026, 11, 23, 10) });
+    const token = await later.signIn('13800000001');
+    const { body: newest } = await later.post('GetNewMyCourseList', {
+      token,
+      studentid: '101',
+      coursetypeid: '13',
+      category: '1',
+    });
+    expect((newest.list as { id: string }[]).map((c) => c.id)).toEqual(['624', '621', '622', '623']);
+    await later.stop();
+  });
+
+  it('follows a course published again and one given later, newest first', async () => {
+    const db = await openDatabase(server.database);
+    const newest = async () =>
+      (
+        (await body('GetNewMyCourseList', { ...as('13800000001', '101'), category: '1' })).list as {
+          id: string;
+        }[]
+      ).map((c) => c.id);
+    await db.prepare("UPDATE course SET published_at = '2030-01-01 08:00:00' WHERE id = 623").run();
+    expect(await newest()).toEqual(['623', '624', '621', '622']);
+    await db.prepare("UPDATE course SET published_at = '2031-01-01 08:00:00' WHERE id = 625").run();
+    await db
+      .prepare('INSERT INTO student_course (student_id, course_id, position) VALUES (101, 625, 9)')
+      .run();
+    expect(await newest()).toEqual(['625', '623', '624', '621', '622']);
+    await db.close();
   });
 });
 

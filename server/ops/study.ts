@@ -44,7 +44,7 @@ export const GetMyCourseList = handle(
   { fields: { category: videoCourses, top: orElse(whole(1, 9999), null) }, refused: { list: [] } },
   async ({ top }, { student, repos }) => {
     if (!student) return { list: [] };
-    return { list: (await repos.study.coursesOf(student, 'given')).slice(0, top ?? undefined) };
+    return { list: await repos.study.coursesOf(student, 'given', top ?? undefined) };
   },
 );
 
@@ -54,9 +54,11 @@ export const GetNewMyCourseList = handle(
   { fields: { category: videoCourses }, refused: { list: [] } },
   async (_fields, { student, repos }) => {
     if (!student) return { list: [] };
-    const list = (await repos.study.coursesOf(student, 'newest'))
-      .slice(0, NEWEST)
-      .map(({ id, name, icon }) => ({ id, name, icon }));
+    const list = (await repos.study.coursesOf(student, 'newest', NEWEST)).map(({ id, name, icon }) => ({
+      id,
+      name,
+      icon,
+    }));
     return { list };
   },
 );

@@ -52,6 +52,9 @@ function listingKey(filters: readonly EssayFilter[]): string | undefined {
     .join('');
 }
 
+/** Rows a page may step over from the start of a listing rather than look up its block. */
+const FIRST_ROWS = 256;
+
 /** Picture books and the essay library. */
 export function booksRepo(db: Db) {
   const categories = db.prepare<[number], CategoryRow>(
@@ -72,11 +75,21 @@ export function booksRepo(db: Db) {
     'SELECT id, parent_id, level, name, ckey, cvalue FROM essay_category ORDER BY level, position, id',
   );
   const treeVersion = db.prepare<[], { version: number }>('SELECT version FROM essay_tree_version');
-  // A page of one set of filters, read in order from the listing's key; only its rows are read.
-  // The rows skipped are skipped in the listing's key alone; only the page's essays are read.
-  const essays = db.prepare<[string, number, number], EssayRow>(
+  // Where a page of one set of filters begins: the block its first row falls in (counting the
+  // rows of the blocks before it) and how many rows before it that block has.
+  const pageStart = db.prepare<
+    [number, string, number],
+    { position: number; essay_id: number; skip: number }
+  >(
+    `SELECT position, essay_id, ? - (upto - n) AS skip FROM (
+       SELECT position, essay_id, n, SUM(n) OVER (ORDER BY position, essay_id) AS upto
+       FROM essay_listing_block WHERE filters = ?) blocks
+     WHERE upto > ? ORDER BY position, essay_id LIMIT 1`,
+  );
+  // The page's rows from there, read in order from the listing's key; only the page's essays are read.
+  const essays = db.prepare<[string, number, number, number, number], EssayRow>(
     `WITH page AS (
-       SELECT essay_id, position FROM essay_listing WHERE filters = ?
+       SELECT essay_id, position FROM essay_listing WHERE filters = ? AND (position, essay_id) >= (?, ?)
        ORDER BY position, essay_id LIMIT ? OFFSET ?)
      SELECT e.id, e.title, e.summary FROM page p JOIN essay e ON e.id = p.essay_id
      ORDER BY p.position, p.essay_id`,
@@ -113,7 +126,14 @@ export function booksRepo(db: Db) {
     async essays(filters: readonly [EssayFilter, EssayFilter, EssayFilter], limit: number, offset: number) {
       const key = listingKey(filters);
       if (key === undefined) return { total: 0, rows: [] };
-      return { total: (await essayCount.get(key))?.n ?? 0, rows: await essays.all(key, limit, offset) };
+      const total = (await essayCount.get(key))?.n ?? 0;
+      // The first pages step over their few rows from the listing's start, the others from their block.
+      const start =
+        offset < FIRST_ROWS
+          ? { position: Number.MIN_SAFE_INTEGER, essay_id: 0, skip: offset }
+          : await pageStart.get(offset, key, offset);
+      if (!start) return { total, rows: [] };
+      return { total, rows: await essays.all(key, start.position, start.essay_id, limit, start.skip) };
     },
     essay: (id: number) => essay.get(id),
   };

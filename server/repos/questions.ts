@@ -160,15 +160,19 @@ export function questionsRepo(db: Db, { listRows }: { listRows: number }) {
   const removeFavourite = db.prepare(
     'DELETE FROM favourite_question WHERE record_id = ? AND question_id = ?',
   );
+  // The newest records with entries, from the index of the kept time (wrong entries exist only
+  // for submitted records; the state is checked all the same).
   const wrongSets = db.prepare<[number, number], BookSetRow>(
-    `SELECT r.id AS szyid, s.title, MAX(w.added_at) AS added_at
-     FROM wrong_question w JOIN question_record r ON r.id = w.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? AND r.state = 1 GROUP BY r.id, s.title ORDER BY added_at DESC, r.id DESC LIMIT ?`,
+    `SELECT r.id AS szyid, s.title, r.wrong_at AS added_at
+     FROM question_record r JOIN question_set s ON s.id = r.set_id
+     WHERE r.student_id = ? AND r.wrong_at IS NOT NULL AND r.state = 1
+     ORDER BY r.wrong_at DESC, r.id DESC LIMIT ?`,
   );
   const favouriteSets = db.prepare<[number, number], BookSetRow>(
-    `SELECT r.id AS szyid, s.title, MAX(f.added_at) AS added_at
-     FROM favourite_question f JOIN question_record r ON r.id = f.record_id JOIN question_set s ON s.id = r.set_id
-     WHERE r.student_id = ? GROUP BY r.id, s.title ORDER BY added_at DESC, r.id DESC LIMIT ?`,
+    `SELECT r.id AS szyid, s.title, r.favourite_at AS added_at
+     FROM question_record r JOIN question_set s ON s.id = r.set_id
+     WHERE r.student_id = ? AND r.favourite_at IS NOT NULL
+     ORDER BY r.favourite_at DESC, r.id DESC LIMIT ?`,
   );
   const entryColumns = `q.id, q.position, q.type_id, q.body, q.answer, q.analysis, q.difficulty,
     r.state AS submitted`;

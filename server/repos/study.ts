@@ -42,9 +42,12 @@ export function studyRepo(db: Db, options: { courseComments?: number; listRows: 
   );
   const listed = `SELECT CAST(c.id AS TEXT) AS id, c.name, c.icon, CAST(c.subject AS TEXT) AS type, c.teacher
      FROM student_course sc JOIN course c ON c.id = sc.course_id WHERE sc.student_id = ?`;
-  const coursesGiven = db.prepare<[number, number], ListedCourse>(`${listed} ORDER BY sc.position LIMIT ?`);
+  const coursesGiven = db.prepare<[number, number], ListedCourse>(
+    `${listed} ORDER BY sc.position, sc.course_id LIMIT ?`,
+  );
+  // By the course's time kept beside the pupil (the same as c.published_at), from the index.
   const coursesNewest = db.prepare<[number, number], ListedCourse>(
-    `${listed} ORDER BY c.published_at DESC, c.id DESC LIMIT ?`,
+    `${listed} ORDER BY sc.published_at DESC, sc.course_id DESC LIMIT ?`,
   );
   const course = db.prepare<[number], CourseRow>(
     'SELECT name, memo, teacher, teacher_memo, icon, category FROM course WHERE id = ?',
@@ -84,9 +87,9 @@ export function studyRepo(db: Db, options: { courseComments?: number; listRows: 
     adverts: (carousel: number) => adverts.all(carousel),
     newestPublic: (count: number) => newestPublic.all(count),
     inCategory: (category: number) => inCategory.all(category, listRows),
-    /** The student's courses in the order they were given, or newest first. */
-    coursesOf: (studentId: number, order: 'given' | 'newest') =>
-      (order === 'given' ? coursesGiven : coursesNewest).all(studentId, listRows),
+    /** The student's courses in the order they were given, or newest first (at most `limit`). */
+    coursesOf: (studentId: number, order: 'given' | 'newest', limit = listRows) =>
+      (order === 'given' ? coursesGiven : coursesNewest).all(studentId, Math.min(limit, listRows)),
     course: (courseId: number) => course.get(courseId),
     mayView: async (studentId: number | undefined, courseId: number) =>
       (await viewable.get(studentId ?? 0, courseId))?.ok === 1,

@@ -20,6 +20,19 @@ const listingsOf = (essayId: string) => `    INSERT INTO essay_listing (filters,
     JOIN essay_filter c ON c.essay_id = e.id AND c.ckey > b.ckey
     WHERE e.id = ${essayId};`;
 
+/** Rows of a listing's block after a split (see essay_listing_block). */
+const BLOCK = 256;
+
+/**
+ * The condition that picks the block holding the listing row `row` (a trigger's NEW or OLD):
+ * the one with the greatest first key not above the row's. The alias names the block table.
+ */
+const blockOf = (row: string, alias = 'essay_listing_block') =>
+  `${alias}.filters = ${row}.filters AND (${alias}.position, ${alias}.essay_id) = (
+      SELECT position, essay_id FROM essay_listing_block WHERE filters = ${row}.filters
+        AND (position, essay_id) <= (${row}.position, ${row}.essay_id)
+      ORDER BY position DESC, essay_id DESC LIMIT 1)`;
+
 /** Picture books with their categories and pages, and the essay library. */
 export const booksSchema: FeatureSchema = {
   feature: 'books',
@@ -154,6 +167,48 @@ ${listingsOf('OLD.essay_id')}
   END;
   CREATE TRIGGER essay_tree_removed AFTER DELETE ON essay_category BEGIN
     UPDATE essay_tree_version SET version = version + 1;
+  END;
+  `,
+    `
+  -- Each listing cut into blocks of consecutive rows, with the number of rows of each, so that a
+  -- deep page starts at the block it falls in instead of stepping over every row before it. A
+  -- block runs from its first key (position, essay_id) to the next block's; the first block also
+  -- holds every key below its own. Blocks split at ${2 * BLOCK} rows; empty ones go.
+  CREATE TABLE essay_listing_block (
+    filters TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    essay_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (filters, position, essay_id)
+  ) WITHOUT ROWID;
+  INSERT INTO essay_listing_block (filters, position, essay_id, n)
+    SELECT filters, position, essay_id, CASE WHEN total - k < ${BLOCK} THEN total - k ELSE ${BLOCK} END
+    FROM (SELECT filters, position, essay_id,
+            ROW_NUMBER() OVER (PARTITION BY filters ORDER BY position, essay_id) - 1 AS k,
+            COUNT(*) OVER (PARTITION BY filters) AS total
+          FROM essay_listing) numbered
+    WHERE k % ${BLOCK} = 0;
+  CREATE TRIGGER essay_listing_blocked AFTER INSERT ON essay_listing BEGIN
+    INSERT INTO essay_listing_block (filters, position, essay_id, n)
+      SELECT NEW.filters, NEW.position, NEW.essay_id, 0
+      WHERE NOT EXISTS (SELECT 1 FROM essay_listing_block WHERE filters = NEW.filters);
+    UPDATE essay_listing_block SET position = NEW.position, essay_id = NEW.essay_id
+      WHERE filters = NEW.filters AND (position, essay_id) > (NEW.position, NEW.essay_id)
+        AND (position, essay_id) = (SELECT position, essay_id FROM essay_listing_block
+          WHERE filters = NEW.filters ORDER BY position, essay_id LIMIT 1);
+    UPDATE essay_listing_block SET n = n + 1 WHERE ${blockOf('NEW')};
+  END;
+  CREATE TRIGGER essay_listing_block_split AFTER UPDATE OF n ON essay_listing_block WHEN NEW.n > ${2 * BLOCK} BEGIN
+    INSERT INTO essay_listing_block (filters, position, essay_id, n)
+      SELECT NEW.filters, l.position, l.essay_id, NEW.n - ${BLOCK} FROM essay_listing l
+      WHERE l.filters = NEW.filters AND (l.position, l.essay_id) >= (NEW.position, NEW.essay_id)
+      ORDER BY l.position, l.essay_id LIMIT 1 OFFSET ${BLOCK};
+    UPDATE essay_listing_block SET n = ${BLOCK}
+      WHERE filters = NEW.filters AND position = NEW.position AND essay_id = NEW.essay_id;
+  END;
+  CREATE TRIGGER essay_listing_unblocked AFTER DELETE ON essay_listing BEGIN
+    UPDATE essay_listing_block SET n = n - 1 WHERE ${blockOf('OLD')};
+    DELETE FROM essay_listing_block WHERE ${blockOf('OLD')} AND n = 0;
   END;
   `,
   ],

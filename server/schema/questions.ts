@@ -1,6 +1,27 @@
 import type { FeatureSchema } from '../features.ts';
 
 /**
+ * Triggers that keep `column` of question_record the newest `added_at` of the record's rows of
+ * `table` (NULL when it has none). A record holds a few dozen entries at most.
+ */
+const keptNewest = (table: string, column: string) => {
+  const recount = (record: string) =>
+    `UPDATE question_record SET ${column} = (SELECT MAX(added_at) FROM ${table} WHERE record_id = ${record})
+      WHERE id = ${record};`;
+  return `  CREATE TRIGGER ${table}_added AFTER INSERT ON ${table} BEGIN
+    UPDATE question_record SET ${column} = NEW.added_at
+      WHERE id = NEW.record_id AND (${column} IS NULL OR ${column} < NEW.added_at);
+  END;
+  CREATE TRIGGER ${table}_changed AFTER UPDATE OF record_id, added_at ON ${table} BEGIN
+    ${recount('OLD.record_id')}
+    ${recount('NEW.record_id')}
+  END;
+  CREATE TRIGGER ${table}_removed AFTER DELETE ON ${table} BEGIN
+    ${recount('OLD.record_id')}
+  END;`;
+};
+
+/**
  * Question homework: sets of questions given to a class, each pupil's record of a set with
  * the answers, the wrong-question book and the favourites (both kept per record and question).
  */
@@ -79,6 +100,21 @@ export const questionsSchema: FeatureSchema = {
     WHERE a.record_id = wrong_question.record_id AND a.question_id = wrong_question.question_id)
   WHERE EXISTS (SELECT 1 FROM question_answer a
     WHERE a.record_id = wrong_question.record_id AND a.question_id = wrong_question.question_id);
+  `,
+    `
+  -- When each record last had a question put into the book and into the favourites (NULL when
+  -- it has none), kept by the triggers: the two lists read a pupil's newest records from an
+  -- index instead of grouping every entry.
+  ALTER TABLE question_record ADD COLUMN wrong_at TEXT;
+  ALTER TABLE question_record ADD COLUMN favourite_at TEXT;
+  UPDATE question_record SET
+    wrong_at = (SELECT MAX(w.added_at) FROM wrong_question w WHERE w.record_id = question_record.id),
+    favourite_at = (SELECT MAX(f.added_at) FROM favourite_question f WHERE f.record_id = question_record.id);
+  CREATE INDEX question_record_wrong ON question_record(student_id, wrong_at, id) WHERE wrong_at IS NOT NULL;
+  CREATE INDEX question_record_favourite ON question_record(student_id, favourite_at, id)
+    WHERE favourite_at IS NOT NULL;
+${keptNewest('wrong_question', 'wrong_at')}
+${keptNewest('favourite_question', 'favourite_at')}
   `,
   ],
 };

@@ -58,5 +58,26 @@ export const studySchema: FeatureSchema = {
   );
   CREATE INDEX advert_carousel ON advert(carousel, position);
   `,
+    `
+  -- A pupil's courses are listed from an index, in the order given and newest first: the
+  -- course's time is kept beside each of its pupils by the triggers.
+  ALTER TABLE student_course ADD COLUMN published_at TEXT NOT NULL DEFAULT '';
+  UPDATE student_course SET
+    published_at = COALESCE((SELECT c.published_at FROM course c WHERE c.id = student_course.course_id), '');
+  CREATE INDEX student_course_given ON student_course(student_id, position, course_id);
+  CREATE INDEX student_course_newest ON student_course(student_id, published_at, course_id);
+  CREATE INDEX student_course_course ON student_course(course_id);
+  CREATE TRIGGER student_course_added AFTER INSERT ON student_course BEGIN
+    UPDATE student_course SET published_at = COALESCE((SELECT c.published_at FROM course c WHERE c.id = NEW.course_id), '')
+      WHERE student_id = NEW.student_id AND course_id = NEW.course_id;
+  END;
+  CREATE TRIGGER student_course_changed AFTER UPDATE OF course_id ON student_course BEGIN
+    UPDATE student_course SET published_at = COALESCE((SELECT c.published_at FROM course c WHERE c.id = NEW.course_id), '')
+      WHERE student_id = NEW.student_id AND course_id = NEW.course_id;
+  END;
+  CREATE TRIGGER course_republished AFTER UPDATE OF published_at ON course BEGIN
+    UPDATE student_course SET published_at = NEW.published_at WHERE course_id = NEW.id;
+  END;
+  `,
   ],
 };
