@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { compressAssets } from './build/compressAssets.ts';
 import { entryDocuments } from './build/entryDocuments.ts';
 import { iconFontAsFile } from './build/iconFont.ts';
+import { precacheStages } from './build/precacheStages.ts';
 
 // Development server forwards the service's paths to a running reference service.
 const serviceTarget = process.env.PELIMO_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -32,16 +33,29 @@ const FIRST_SCREEN =
 const TAB_VIEWS =
   /[\\/]src[\\/]((zuoye2[\\/]ywxuanzezuoye|tuozhan[\\/](tuozhanIndex|EntryGrid)|mine[\\/]mineIndex|app[\\/]LoginArea)\.vue|ui[\\/]vantKit\.ts)|[\\/]vant[\\/]es[\\/](dialog|toast)[\\/]/;
 
+/**
+ * Beyond the documents, the first screen and what they import, what an offline start reads: the
+ * tab views and login area, and the local database (我的 reads the account's student list).
+ */
+const OFFLINE_START = [TAB_VIEWS, /[\\/]src[\\/]storage[\\/]localDb\.ts$/];
+const stages = precacheStages(OFFLINE_START);
+
 export default defineConfig({
   plugins: [
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/pelimo', import.meta.url))),
     entryDocuments(fileURLToPath(new URL('./public', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-    // The app shell is precached so that the app starts offline; the service's replies and
-    // media are never cached. Only the app's own documents fall back to the shell: the marking
-    // desk, the cashier, courseware, media, uploads and the API always come from the service.
+    // The app is cached in two stages by a service worker of its own (src/shell/sw.ts): at
+    // install what an offline start needs, the other screens once the network is idle. The
+    // service's replies and media are never cached. Only the app's own documents fall back to
+    // the shell: the marking desk, the cashier, courseware, media, uploads and the API always
+    // come from the service.
+    stages.plugin,
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/shell',
+      filename: 'sw.ts',
       // registered by the app itself (src/shell/pwa.ts)
       injectRegister: false,
       includeManifestIcons: false,
@@ -61,15 +75,22 @@ export default defineConfig({
           { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{html,js,css,wasm,woff2,svg,png}'],
         // SQLite's wasm (about 0.9 MB) must be there offline too.
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
-        // The shell's documents are the same whatever the launch query.
-        ignoreURLParametersMatching: [/.*/],
-        navigateFallback: 'mainIndex.html',
-        navigateFallbackAllowlist: [/^\/(?:index\.html|mainIndex\.html)?(?:\?.*)?$/],
-        cleanupOutdatedCaches: true,
+        manifestTransforms: [stages.transform],
+      },
+      integration: {
+        // The worker's own build speaks as quietly as the app's, in the bundler's current terms.
+        configureCustomSWViteBuild(config) {
+          config.logLevel = 'warn';
+          const output = config.build?.rollupOptions?.output;
+          if (output && !Array.isArray(output)) {
+            delete output.inlineDynamicImports;
+            output.codeSplitting = false;
+          }
+        },
       },
     }),
     // last: compresses what every plugin before it wrote, the service worker included
@@ -111,7 +132,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
+          environment: 'node',
+        },
       },
       {
         extends: true,

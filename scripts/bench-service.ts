@@ -1,15 +1,16 @@
 // The service's throughput: every read operation of the catalogue under autocannon (20
 // connections, `Accept-Encoding: br, gzip`) against the bundle `npm start` runs, each beside a
 // bare Fastify route answering the same reply, measured bare / service / bare so that both see
-// the same machine; and the time from `npm start` to its first answer.
-// `npx tsx scripts/bench-service.ts [--seconds N] [--root DIR] [--only Op,Op]`.
+// the same machine; and the time from `npm start` to its first answer. `--before DIR` measures
+// another checkout's bundle too, in the same rounds (bare / service / before / bare).
+// `npx tsx scripts/bench-service.ts [--seconds N] [--root DIR] [--before DIR] [--only Op,Op]`.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBundle } from './bench-bundle.ts';
+import { startBundle, type Bundle } from './bench-bundle.ts';
 
 const root = join(import.meta.dirname, '..');
 const CONNECTIONS = 20;
@@ -126,42 +127,59 @@ export interface OperationFigures {
   bare: LoadFigures;
   /** The service's requests per second as a share of the bare route's (mean of the runs before and after). */
   ratio: number;
+  /** The same for the other checkout, measured in the same round, when one was given. */
+  before?: { service: LoadFigures; ratio: number };
+}
+
+/** A bundle signed in as 李小明, with each read's form (his token and student, as the phone sends them). */
+async function signedIn(root: string | undefined, dataDir: string, reads: typeof READS) {
+  const bundle = await startBundle({ root, dataDir });
+  const login = (await bundle.post('Login', {
+    mobile: '13800000001',
+    password: 'pelimo123',
+    uuid: 'bench',
+  })) as { token?: string };
+  const common = { token: String(login.token ?? ''), studentid: '101', coursetypeid: '13' };
+  const bodies = reads.map(([, fields]) => new URLSearchParams({ ...common, ...fields }).toString());
+  return { bundle, bodies };
 }
 
 export async function benchOperations(
-  options: { root?: string; seconds?: number; only?: string[] } = {},
+  options: { root?: string; before?: string; seconds?: number; only?: string[] } = {},
 ): Promise<OperationFigures[]> {
   const seconds = options.seconds ?? 3;
   const work = mkdtempSync(join(tmpdir(), 'pelimo-bench-service-'));
-  const bundle = await startBundle({ root: options.root, dataDir: join(work, 'data') });
+  const reads = READS.filter(([op]) => !options.only || options.only.includes(op));
+  const started: Bundle[] = [];
   try {
-    const login = (await bundle.post('Login', {
-      mobile: '13800000001',
-      password: 'pelimo123',
-      uuid: 'bench',
-    })) as { token?: string };
-    const common = { token: String(login.token ?? ''), studentid: '101', coursetypeid: '13' };
-    const reads = READS.filter(([op]) => !options.only || options.only.includes(op));
-    const bodies = reads.map(([, fields]) => new URLSearchParams({ ...common, ...fields }).toString());
+    const service = await signedIn(options.root, join(work, 'data'), reads);
+    started.push(service.bundle);
+    const other = options.before ? await signedIn(options.before, join(work, 'before'), reads) : undefined;
+    if (other) started.push(other.bundle);
     const replies = await Promise.all(
-      reads.map(([op], i) => bundle.post(op, Object.fromEntries(new URLSearchParams(bodies[i])))),
+      reads.map(([op], i) =>
+        service.bundle.post(op, Object.fromEntries(new URLSearchParams(service.bodies[i]))),
+      ),
     );
     const bare = await startBare(replies, work);
     try {
       const figures: OperationFigures[] = [];
       for (const [i, [op]] of reads.entries()) {
         const bareUrl = `${bare.url}/bare/${i}`;
-        const before = await load(bareUrl, bodies[i], seconds);
-        const service = await load(`${bundle.url}/orvanehub/api/PelimoApp/${op}`, bodies[i], seconds);
-        const after = await load(bareUrl, bodies[i], seconds);
-        const bareMean = (before.requestsPerSecond + after.requestsPerSecond) / 2;
+        const path = `/orvanehub/api/PelimoApp/${op}`;
+        const first = await load(bareUrl, service.bodies[i], seconds);
+        const ours = await load(`${service.bundle.url}${path}`, service.bodies[i], seconds);
+        const theirs = other && (await load(`${other.bundle.url}${path}`, other.bodies[i], seconds));
+        const last = await load(bareUrl, service.bodies[i], seconds);
+        const bareMean = (first.requestsPerSecond + last.requestsPerSecond) / 2;
         const reply = replies[i] as { params?: unknown };
         figures.push({
           operation: op,
           params: Array.isArray(reply) ? 'array' : String(reply.params ?? '-'),
-          service,
-          bare: { ...before, requestsPerSecond: bareMean, errors: before.errors + after.errors },
-          ratio: service.requestsPerSecond / bareMean,
+          service: ours,
+          bare: { ...first, requestsPerSecond: bareMean, errors: first.errors + last.errors },
+          ratio: ours.requestsPerSecond / bareMean,
+          before: theirs && { service: theirs, ratio: theirs.requestsPerSecond / bareMean },
         });
       }
       return figures;
@@ -169,27 +187,30 @@ export async function benchOperations(
       await bare.stop();
     }
   } finally {
-    await bundle.stop();
+    for (const bundle of started) await bundle.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-export function printOperations(figures: OperationFigures[], before?: OperationFigures[]): void {
+export function printOperations(figures: OperationFigures[]): void {
+  const before = figures.some((f) => f.before);
   console.log(
     `${'operation'.padEnd(22)} ${'reply'.padEnd(8)} ${'service/s'.padStart(9)} ${'bare/s'.padStart(8)} ${'ratio'.padStart(6)} ${'p99 ms'.padStart(7)} errors` +
       (before ? '   before' : ''),
   );
   for (const f of figures) {
-    const b = before?.find((x) => x.operation === f.operation);
     console.log(
       `${f.operation.padEnd(22)} ${f.params.padEnd(8)} ${f.service.requestsPerSecond.toFixed(0).padStart(9)} ${f.bare.requestsPerSecond.toFixed(0).padStart(8)} ${f.ratio.toFixed(2).padStart(6)} ${f.service.p99Ms.toFixed(0).padStart(7)} ${String(f.service.errors).padStart(6)}` +
-        (b ? `   ${b.ratio.toFixed(2)}` : ''),
+        (f.before ? `   ${f.before.ratio.toFixed(2)}` : ''),
     );
   }
-  const ratios = figures.map((f) => f.ratio).sort((a, b) => a - b);
-  console.log(
-    `lowest ${ratios[0].toFixed(2)}, median ${ratios[Math.floor(ratios.length / 2)].toFixed(2)} of bare Fastify`,
-  );
+  const summary = (ratios: number[]) => {
+    const sorted = [...ratios].sort((a, b) => a - b);
+    return `lowest ${sorted[0].toFixed(2)}, median ${sorted[Math.floor(sorted.length / 2)].toFixed(2)}`;
+  };
+  console.log(`${summary(figures.map((f) => f.ratio))} of bare Fastify`);
+  const befores = figures.flatMap((f) => (f.before ? [f.before.ratio] : []));
+  if (befores.length) console.log(`before: ${summary(befores)} of bare Fastify`);
 }
 
 /** Milliseconds from `npm start`'s service command to its first answer, with its data already there. */
@@ -220,9 +241,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const seconds = Number(arg('--seconds') ?? 3);
   const only = arg('--only')?.split(',');
   console.log(
-    `read operations, autocannon ${CONNECTIONS} connections, ${seconds} s each, Accept-Encoding: ${ACCEPT}; bare / service / bare`,
+    `read operations, autocannon ${CONNECTIONS} connections, ${seconds} s each, Accept-Encoding: ${ACCEPT}; bare / service /${arg('--before') ? ' before /' : ''} bare`,
   );
-  printOperations(await benchOperations({ root: arg('--root'), seconds, only }));
+  printOperations(await benchOperations({ root: arg('--root'), before: arg('--before'), seconds, only }));
   const start = await benchStart(arg('--root'));
   console.log(
     `npm start to first answer: ${start.firstStartMs.toFixed(0)} ms new, ${start.startWithDataMs.toFixed(0)} ms with data`,

@@ -1,8 +1,8 @@
 // `npm run bench`, in one run: the first screen as built beside a reference page that imports the
 // whole UI kit and nothing of ours (bytes and requests on the wire, tab bar drawn, first tap on
 // 我的 handled, largest paint and the paint of real content, layout shift, warm start) under a slow
-// phone's profile with the service worker installing as it does for a pupil, its precache
-// counted; Lighthouse's mobile scores; the service under autocannon beside a bare route, every
+// phone's profile with the service worker installing as it does for a pupil (its own requests on
+// the same profile), its two stages of precache counted and timed; Lighthouse's mobile scores; the service under autocannon beside a bare route, every
 // list at 100 000 rows; the article list as it grows; a recording ended by the 60 s limit.
 // `--files` lists every first-screen request; `--runs N` changes the number of loads (default 5);
 // `--before DIR` measures another checkout (the code before a change) beside this one;
@@ -24,7 +24,7 @@ import { listBench } from './bench-list.ts';
 import { benchLists, printLists } from './bench-lists.ts';
 import { benchOperations, printOperations } from './bench-service.ts';
 import { overviewBench } from './bench-overview.ts';
-import { PHONE, slowPhone } from './benchPhone.ts';
+import { PHONE, slowPhone, slowServiceWorkers } from './benchPhone.ts';
 
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -93,8 +93,10 @@ interface Times {
   /** What the largest paint was of: its element's tag and class. */
   largestPaintOf: string;
   layoutShift: number;
-  /** When the service worker was ready (its precache done), 0 when it was not. */
+  /** When the service worker was ready (its first stage cached), 0 when it was not. */
   precachedMs: number;
+  /** When the page said the second stage was cached too, 0 when it did not (or has none). */
+  completeMs: number;
 }
 
 interface Load extends Times {
@@ -104,8 +106,8 @@ interface Load extends Times {
 /**
  * Runs in every document: times from the first document's start (an entry document may forward),
  * of the tab bar's first frame, the first frame with real content and with the 我的 tab's screen,
- * the largest paint and what it was of, the layout shift (largest session window) and the
- * service worker's readiness.
+ * the largest paint and what it was of, the layout shift (largest session window), the service
+ * worker's readiness and the mark the app sets once its second stage is cached.
  */
 function observeFirstScreen(selectors: typeof SELECTORS) {
   const t0 = sessionStorage.getItem('bench.t0') ?? String(performance.timeOrigin);
@@ -119,6 +121,7 @@ function observeFirstScreen(selectors: typeof SELECTORS) {
     largestPaintOf: '',
     layoutShift: 0,
     precachedMs: 0,
+    completeMs: 0,
   };
   Object.assign(window, { benchFirstScreen: m });
   // No named helpers here: the function runs in the page from its text, without the bundler's.
@@ -154,6 +157,9 @@ function observeFirstScreen(selectors: typeof SELECTORS) {
     }
   }).observe(document, { childList: true, subtree: true, attributes: true });
   void navigator.serviceWorker?.ready.then(() => (m.precachedMs = performance.now() + offset));
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntriesByName('pelimo:precached')) m.completeMs = e.startTime + offset;
+  }).observe({ type: 'mark', buffered: true });
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -197,10 +203,10 @@ const times = (page: Page) =>
   page.evaluate(() => (window as unknown as { benchFirstScreen: Times }).benchFirstScreen);
 
 /**
- * A cold start (new profile) left to settle: the service worker installs and precaches as it
- * would for a pupil, but its own requests are not the first screen's.
+ * A cold start (new profile) left to settle: the service worker installs and precaches both
+ * stages as it would for a pupil, but its own requests are not the first screen's.
  */
-async function coldLoad(browser: Browser, url: string, worker: boolean): Promise<Load> {
+async function coldLoad(browser: Browser, url: string, worker: boolean, later: boolean): Promise<Load> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -214,7 +220,14 @@ async function coldLoad(browser: Browser, url: string, worker: boolean): Promise
         undefined,
         { timeout: 120_000 },
       );
-    return { ...(await times(page)), requests: [...requests] };
+    const firstScreen = [...requests];
+    if (worker && later)
+      await page.waitForFunction(
+        () => (window as unknown as { benchFirstScreen: Times }).benchFirstScreen.completeMs > 0,
+        undefined,
+        { timeout: 300_000 },
+      );
+    return { ...(await times(page)), requests: firstScreen };
   } finally {
     await context.close();
   }
@@ -274,11 +287,23 @@ async function warmLoad(context: BrowserContext, url: string): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** The files the built service worker precaches and their bytes as the service sends them (brotli). */
-function precache(clientDir: string): { files: number; bytes: number } {
+interface Stage {
+  files: number;
+  bytes: number;
+}
+
+/**
+ * The files the built service worker precaches, by stage, and their bytes as the service sends
+ * them (brotli). A worker whose list names no stages caches everything at install.
+ */
+function precache(clientDir: string): { first: Stage; second: Stage } {
   const sw = join(clientDir, 'sw.js');
-  if (!existsSync(sw)) return { files: 0, bytes: 0 };
-  const urls = [...readFileSync(sw, 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const none = { files: 0, bytes: 0 };
+  if (!existsSync(sw)) return { first: none, second: none };
+  const entries = [...readFileSync(sw, 'utf8').matchAll(/\{[^{}]*?"?url"?:"([^"]+)"[^{}]*\}/g)].map((m) => ({
+    url: m[1],
+    later: /"?stage"?:2\b/.test(m[0]),
+  }));
   const size = (file: string) => {
     const path = join(clientDir, file);
     return existsSync(path + '.br')
@@ -287,7 +312,14 @@ function precache(clientDir: string): { files: number; bytes: number } {
         ? statSync(path).size
         : 0;
   };
-  return { files: urls.length, bytes: urls.reduce((sum, u) => sum + size(u), 0) };
+  const stage = (urls: string[]) => ({
+    files: urls.length,
+    bytes: urls.reduce((sum, u) => sum + size(u), 0),
+  });
+  return {
+    first: stage(entries.filter((e) => !e.later).map((e) => e.url)),
+    second: stage(entries.filter((e) => e.later).map((e) => e.url)),
+  };
 }
 
 /** A page to measure: a build, served by the `npm start` bundle of its checkout. */
@@ -307,6 +339,7 @@ async function measure(targets: Target[]) {
     args: ['--disable-background-networking'],
   });
   try {
+    await slowServiceWorkers(browser);
     for (const t of targets) {
       const service = await serve(t.clientDir, t.appRoot);
       services.push(service);
@@ -314,12 +347,13 @@ async function measure(targets: Target[]) {
     }
     // A page without a service worker (the kit's) is not waited on for one.
     const workers = targets.map((t) => existsSync(join(t.clientDir, 'sw.js')));
+    const stages = targets.map((t) => precache(t.clientDir));
     const loads: Load[][] = targets.map(() => []);
     const taps: number[][] = targets.map(() => []);
     const warm: number[][] = targets.map(() => []);
     for (let i = 0; i < RUNS; i++) {
       for (const [k, service] of services.entries()) {
-        loads[k].push(await coldLoad(browser, service.url, workers[k]));
+        loads[k].push(await coldLoad(browser, service.url, workers[k], stages[k].second.files > 0));
         taps[k].push(await firstTap(browser, service.url));
       }
     }
@@ -328,7 +362,7 @@ async function measure(targets: Target[]) {
       for (const [k, service] of services.entries()) warm[k].push(await warmLoad(contexts[k], service.url));
     }
     await Promise.all(contexts.map((c) => c.close()));
-    return targets.map((t, k) => {
+    return targets.map((_, k) => {
       const of = (pick: (load: Load) => number) => median(loads[k].map(pick));
       return {
         url: services[k].url,
@@ -342,7 +376,8 @@ async function measure(targets: Target[]) {
         largestPaintOf: loads[k].map((l) => l.largestPaintOf),
         layoutShift: of((l) => l.layoutShift),
         precachedMs: of((l) => l.precachedMs),
-        precache: precache(t.clientDir),
+        completeMs: of((l) => l.completeMs),
+        precache: stages[k],
         warmMs: median(warm[k]),
         requestList: loads[k][0].requests,
       };
@@ -477,6 +512,8 @@ async function recordingBench(work: string) {
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
+/** A time that may not have come: '-' when it did not. */
+const msIf = (n: number) => (n > 0 ? ms(n) : '-');
 
 const SECONDS = Number(option('--seconds')) || 3;
 const work = mkdtempSync(join(tmpdir(), 'pelimo-bench-build-'));
@@ -529,9 +566,12 @@ try {
   row('real content painted', (f) => f.contentMs, ms);
   row('layout shift (CLS ×1000)', (f) => Math.round(f.layoutShift * 1000), count);
   row('warm start (tab bar)', (f) => f.warmMs, ms);
-  row('precache ready', (f) => f.precachedMs, ms);
-  row('precache files', (f) => f.precache.files, count);
-  row('precache bytes (br)', (f) => f.precache.bytes, kib);
+  row('precache 1st stage ready', (f) => f.precachedMs, ms);
+  row('  its files', (f) => f.precache.first.files, count);
+  row('  its bytes (br)', (f) => f.precache.first.bytes, kib);
+  row('precache 2nd stage done', (f) => f.completeMs, msIf);
+  row('  its files', (f) => f.precache.second.files, count);
+  row('  its bytes (br)', (f) => f.precache.second.bytes, kib);
   console.log(`largest paint of, as built: ${[...new Set(built.largestPaintOf)].join(', ')}`);
   if (before) console.log(`largest paint of, before: ${[...new Set(before.largestPaintOf)].join(', ')}`);
   const lighthouseLine = (scores: Record<string, number>) =>
@@ -555,11 +595,9 @@ try {
   }
   if (!firstScreenOnly) {
     console.log(
-      `\nread operations, autocannon 20 connections, ${SECONDS} s each, Accept-Encoding: br, gzip, against the npm start bundle; bare / service / bare`,
+      `\nread operations, autocannon 20 connections, ${SECONDS} s each, Accept-Encoding: br, gzip, against the npm start bundle; bare / service /${BEFORE ? ' before /' : ''} bare`,
     );
-    const operations = await benchOperations({ seconds: SECONDS });
-    const operationsBefore = BEFORE ? await benchOperations({ seconds: SECONDS, root: BEFORE }) : undefined;
-    printOperations(operations, operationsBefore);
+    printOperations(await benchOperations({ seconds: SECONDS, before: BEFORE }));
 
     console.log('\nevery list operation at 100 000 rows (the npm start bundle)');
     const lists = await benchLists();

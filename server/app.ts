@@ -2,6 +2,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -185,6 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: options.trustProxy || false,
     logController: new RequestLog(logger),
+    childLoggerFactory: (parent, bindings, opts) => new RequestLogger(parent, bindings, opts),
     connectionTimeout: idle,
     keepAliveTimeout: Math.min(5_000, idle),
     requestTimeout: REQUEST_TIMEOUT_MS,
@@ -206,17 +208,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.close();
   });
   const policy = contentSecurityPolicy(inlineScriptHashes(options.clientDir));
-  app.addHook('onRequest', async (_request, reply) => {
+  // Hooks of every request take `done` rather than returning a promise: each promise costs.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    done();
   });
   // The policy governs documents (pages, and pictures that can be opened as one); on scripts,
   // styles and JSON it is never read, so it is not sent with them. A route's own policy stays.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (isDocument(reply.getHeader('content-type')) && !reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', policy);
-    return payload;
+    done(null, payload);
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = DISK_FULL.has(error.code) ? 507 : (error.statusCode ?? 500);
@@ -321,6 +325,79 @@ class RequestLog extends LogController {
     if (error)
       reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
+type LogMethod = (...args: unknown[]) => void;
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+/** The logger's levels in their order (pino's values). */
+const LEVEL_VALUES: Record<Level, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
+
+/**
+ * A request's logger, made from the service's only when the request logs something: most log
+ * nothing, and making a logger for each (with its bindings and redaction) cost a few per cent
+ * of the throughput. What it writes is what the made logger writes.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  #made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+
+  private get made(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.opts));
+  }
+
+  private write(level: Exclude<Level, 'silent'>, args: unknown[]): void {
+    // A line below the logger's level is written by nobody: no logger is made for it.
+    if (!this.#made && LEVEL_VALUES[level] < (LEVEL_VALUES[this.level as Level] ?? 0)) return;
+    const made = this.made;
+    (made[level] as LogMethod).apply(made, args);
+  }
+
+  get level() {
+    return this.#made?.level ?? this.opts.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.made.level = level;
+  }
+
+  fatal(...args: unknown[]) {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.write('trace', args);
+  }
+  silent() {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.made.child(bindings, options);
   }
 }
 

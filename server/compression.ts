@@ -45,9 +45,25 @@ class CompressedReplies {
   }
 }
 
+type Encoding = 'br' | 'gzip' | undefined;
+
+/** The encodings chosen for recent `Accept-Encoding` values: browsers send a handful of them. */
+const chosen = new Map<string, Encoding>();
+const CHOSEN_KEPT = 64;
+
 /** The encoding to send: br, then gzip, unless the browser refuses them (q=0); none otherwise. */
-function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+function chooseEncoding(accept: string | undefined): Encoding {
   if (!accept) return undefined;
+  let encoding = chosen.get(accept);
+  if (encoding === undefined && !chosen.has(accept)) {
+    encoding = parseAccept(accept);
+    if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+    chosen.set(accept, encoding);
+  }
+  return encoding;
+}
+
+function parseAccept(accept: string): Encoding {
   const offered = new Set<string>();
   for (const part of accept.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -68,7 +84,8 @@ function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
  */
 export function registerCompression(app: FastifyInstance): void {
   const compressed = new CompressedReplies();
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  // Called with `done` rather than as a promise: it runs on every reply.
+  const compress = (request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !COMPRESSIBLE.test(type) || reply.hasHeader('content-encoding')) {
@@ -77,12 +94,28 @@ export function registerCompression(app: FastifyInstance): void {
     const vary = reply.getHeader('vary');
     if (!vary) reply.header('Vary', 'Accept-Encoding');
     else if (!/accept-encoding/i.test(String(vary))) reply.header('Vary', `${String(vary)}, Accept-Encoding`);
-    const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    // A string's bytes are at least its length and at most three times it.
+    const length =
+      typeof payload !== 'string'
+        ? payload.length
+        : payload.length * 3 < COMPRESS_MIN_BYTES
+          ? payload.length
+          : Buffer.byteLength(payload);
     const encoding = length >= COMPRESS_MIN_BYTES && chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
     const body = compressed.get(payload, encoding);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return body;
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    let body: unknown;
+    try {
+      body = compress(request, reply, payload);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    done(null, body);
   });
 }

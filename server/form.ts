@@ -10,9 +10,13 @@ export class HttpError extends Error {
   }
 }
 
-/** Replies carry sessions, orders and answers: no cache may keep them, refusals included. */
-export async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+/**
+ * Replies carry sessions, orders and answers: no cache may keep them, refusals included. A hook
+ * that takes `done` rather than a promise: it runs on every operation.
+ */
+export function noStore(_request: FastifyRequest, reply: FastifyReply, done?: () => void): void {
   reply.header('Cache-Control', 'no-store');
+  done?.();
 }
 
 /**
@@ -21,13 +25,17 @@ export async function noStore(_request: FastifyRequest, reply: FastifyReply): Pr
  */
 export function parseForm(body: string): Record<string, string> {
   const fields: Record<string, string> = Object.create(null);
-  if (body === '') return fields;
-  for (const pair of body.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
-    if (name in fields) throw new HttpError(400, 'repeated field');
-    fields[name] = eq < 0 ? '' : decode(pair.slice(eq + 1));
+  for (let at = 0; at < body.length;) {
+    let end = body.indexOf('&', at);
+    if (end < 0) end = body.length;
+    if (end > at) {
+      const eq = body.indexOf('=', at);
+      const named = eq >= 0 && eq < end;
+      const name = decode(body.slice(at, named ? eq : end));
+      if (name in fields) throw new HttpError(400, 'repeated field');
+      fields[name] = named ? decode(body.slice(eq + 1, end)) : '';
+    }
+    at = end + 1;
   }
   return fields;
 }

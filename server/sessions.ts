@@ -27,6 +27,13 @@ export interface Sessions {
    * elsewhere (another instance) may be taken for live up to `SESSION_CACHE_MS` longer.
    */
   accountOf(token: string, now: Date): Promise<number | undefined>;
+  /**
+   * The account of a session looked up less than `SESSION_CACHE_MS` ago, without asking the
+   * database; undefined when `accountOf` must ask.
+   */
+  knownAccount(token: string, now: Date): number | undefined;
+  /** Whether the student was found to be the account's while the session of `token` is cached. */
+  knownStudent(token: string, accountId: number, studentId: number): boolean;
   /** Whether the student is one of the account's (remembered with the session of `token`). */
   ownsStudent(accountId: number, studentId: number, token?: string): Promise<boolean>;
   /** Ends the session of the token; unknown tokens are ignored. */
@@ -78,7 +85,19 @@ export function createSessions(db: Db, options: { idleMs?: number } = {}): Sessi
     await dropOldest.run(accountId, accountId, MAX_SESSIONS_PER_ACCOUNT);
   });
 
+  const known = (token: string, now: Date) => {
+    const cached = cache.get(token);
+    return cached && cached.until > now.getTime() ? cached : undefined;
+  };
+
+  const knownStudent = (token: string, accountId: number, studentId: number) => {
+    const cached = cache.get(token);
+    return cached?.accountId === accountId && cached.students.has(studentId);
+  };
+
   return {
+    knownAccount: (token, now) => known(token, now)?.accountId,
+    knownStudent,
     async startSession(accountId, now) {
       const token = randomBytes(32).toString('base64url');
       await start(hashToken(token), accountId, now);
@@ -88,8 +107,8 @@ export function createSessions(db: Db, options: { idleMs?: number } = {}): Sessi
     },
     async accountOf(token, now) {
       if (!token) return undefined;
-      const cached = cache.get(token);
-      if (cached && cached.until > now.getTime()) return cached.accountId;
+      const cached = known(token, now);
+      if (cached) return cached.accountId;
       cache.delete(token);
       const hash = hashToken(token);
       const row = await find.get(hash);
@@ -104,8 +123,8 @@ export function createSessions(db: Db, options: { idleMs?: number } = {}): Sessi
       return row.account_id;
     },
     async ownsStudent(accountId, studentId, token) {
+      if (token !== undefined && knownStudent(token, accountId, studentId)) return true;
       const cached = token === undefined ? undefined : cache.get(token);
-      if (cached?.accountId === accountId && cached.students.has(studentId)) return true;
       const owns = (await owner.get(studentId, accountId)) !== undefined;
       if (owns && cached?.accountId === accountId) cached.students.add(studentId);
       return owns;

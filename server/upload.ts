@@ -229,7 +229,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRoutesOp
 
   // Only the upload itself: the files it serves are not replies of an operation.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'POST') await noStore(request, reply);
+    if (request.method === 'POST') noStore(request, reply);
   });
 
   app.post<{ Querystring: Record<string, string | string[] | undefined> }>(UPLOAD_ROUTE, async (request) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryBackButton } from './back';
 
 /**
@@ -27,9 +27,13 @@ function webkitWindow() {
   return { win: win as unknown as Window, at: () => index };
 }
 
-const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
+// The engine's traversals run on the test's clock, so that a loaded machine cannot reorder them.
+const turn = () => vi.advanceTimersByTimeAsync(5);
 
 describe('back in an engine that takes one history step at a time', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('closes two layers at once in one step, and back keeps working after it', async () => {
     const { win, at } = webkitWindow();
     const back = new HistoryBackButton(win);

@@ -52,6 +52,9 @@ const registry: ScreenRegistry = {
   counter: { controller: async () => ({ default: (ctx: ScreenContext) => new Counter(ctx) }) },
   a: { controller: async () => ({ default: probe }) },
   b: { controller: async () => ({ default: probe }) },
+  notFetched: {
+    controller: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+  },
   broken: {
     controller: async () => ({
       default: () => ({
@@ -76,6 +79,16 @@ describe('a screen’s load status', () => {
     expect(app.nav.top?.status.phase ?? 'loading').toBe('loading');
     await opened;
     expect([app.nav.top?.status.phase, app.nav.top?.status.offline]).toEqual([phase, offline]);
+  });
+
+  it.each([
+    ['offline', false, ['网络未连接，请检查网络']],
+    ['online', true, []],
+  ])('says why a screen whose files could not be fetched does not open %s', async (_case, online, said) => {
+    const app = testApp({ registry });
+    app.device.setOnline(online);
+    await app.nav.open('notFetched' as ScreenAddress);
+    expect([app.nav.layers.length, app.dialogs.texts]).toEqual([0, said]);
   });
 
   it('tries again with the screen made afresh, its first timers stopped', async () => {

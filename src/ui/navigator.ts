@@ -1,5 +1,6 @@
 import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { AppServices } from '../app/services';
+import { OFFLINE_TEXT } from './notReached';
 import type { OptionalParams, ResultOf, ScreenAddress, ScreenName, ScreenRegistry } from './registry';
 import {
   ScreenTimers,
@@ -256,7 +257,11 @@ export class Navigator {
     try {
       made = await this.make(address, params, { close, isShown: () => this.top?.id === id });
     } catch (err) {
-      console.error(`opening ${address} failed`, err);
+      // Offline, a screen whose files are not on the device yet cannot open: say why.
+      if (!this.services.device.online()) {
+        console.warn(`opening ${address} failed offline`, err);
+        this.services.dialogs.notice(OFFLINE_TEXT);
+      } else console.error(`opening ${address} failed`, err);
       return false;
     }
     if (!made) return false;

@@ -108,8 +108,8 @@ describe('account', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pelimo.videoplayer'))).toBe('1');
     // What the app can fetch again goes; its own offline copy and the files it made stay.
     await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
       await (await caches.open('pictures')).put('/orvanehub/images/a.svg', new Response('<svg/>'));
-      await (await caches.open('workbox-precache-v2-app')).put('/index.html', new Response('app'));
       const dir = await (
         await navigator.storage.getDirectory()
       ).getDirectoryHandle('cache', { create: true });
@@ -124,8 +124,7 @@ describe('account', () => {
       const recording = await (await dir.getFileHandle('20260302090000.wav')).getFile();
       return [await caches.keys(), recording.size];
     });
-    expect(kept).toEqual([expect.not.arrayContaining(['pictures']), 4]);
-    expect(kept[0]).toContain('workbox-precache-v2-app');
+    expect(kept).toEqual([[expect.stringMatching(/^pelimo-precache-/)], 4]);
 
     // 联系我们 hands the number to the dialler as a tel: address.
     await page.evaluate(() => {

@@ -49,7 +49,7 @@ async function openCourse(page: Page, demoPassword: string): Promise<Locator> {
 }
 
 describe('offline', () => {
-  it('downloads a chapter into the device, then starts offline and plays it from 缓存记录', async () => {
+  it('downloads a chapter into the device, then, every screen cached, starts offline and plays it from 缓存记录', async () => {
     const { ctx, page, errors, baseURL, demoPassword } = await phone(browser);
     await page.goto(baseURL + '/');
     // the shell is installed for offline use once its service worker is active
@@ -83,6 +83,10 @@ describe('offline', () => {
     }
     await other.close();
 
+    // Every other screen (我的下载 among them) is cached once the page's network has been quiet.
+    await page.waitForFunction(() => performance.getEntriesByName('pelimo:precached').length > 0, undefined, {
+      timeout: 60_000,
+    });
     await ctx.setOffline(true);
     // nothing of the service is kept: its media cannot be reached now
     expect(

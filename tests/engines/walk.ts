@@ -368,7 +368,7 @@ export function walk(
   });
 
   step(
-    'downloads a chapter, starts offline and plays it from 缓存记录',
+    'downloads a chapter, starts offline once every screen is cached and plays it from 缓存记录',
     async (page, school) => {
       await tab(page, '学习');
       await page.click('[data-tab="0"] [role="tab"]', '=公开课程');
@@ -379,6 +379,12 @@ export function walk(
       await page.click(`${downloads} .download-row button`, '=开始下载');
       await shown(page, `${downloads} .download-row`, '下载完成');
       findings.databases = await page.run(async () => (await indexedDB.databases?.())?.map((d) => d.name));
+      // every screen's files are cached once the page's network has been quiet
+      await until(
+        'every screen cached',
+        () => page.run(() => performance.getEntriesByName('pelimo:precached').length > 0),
+        30_000,
+      );
       school.offline = true;
       try {
         await page.reload();

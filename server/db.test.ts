@@ -1,0 +1,28 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'pelimo-db-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+it('reads rows as SQLite makes them: columns in order, a repeated name keeping its last value', async () => {
+  const file = join(dir, 'rows.db');
+  const db = await openDatabase(file);
+  await db.exec(`CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, score REAL);
+    INSERT INTO t VALUES (2, '李小明', 9.5), (1, NULL, 0)`);
+  const sql = `SELECT CAST(id AS TEXT) AS id, name, score, id AS "index", name AS id, 'x' AS "2" FROM t ORDER BY id`;
+  const ours = await db.prepare(sql).all();
+  const one = await db.prepare(`${sql} LIMIT 1`).get();
+  const none = await db.prepare('SELECT id FROM t WHERE id = 3').get();
+  await db.close();
+  const sqlite = new Database(file, { readonly: true });
+  const theirs = sqlite.prepare(sql).all();
+  sqlite.close();
+  expect(JSON.stringify(ours)).toBe(JSON.stringify(theirs));
+  expect(ours.map((row) => Object.keys(row))).toEqual(theirs.map((row) => Object.keys(row as object)));
+  expect(one).toEqual(theirs[0]);
+  expect(none).toBeUndefined();
+});
