@@ -123,8 +123,9 @@ export function walk(
     run: (page: EnginePage, school: School) => Promise<void>,
     always = false,
     tolerated?: RegExp,
+    timeout?: number,
   ) =>
-    (always || options.all ? it : it.skip)(name, async () => {
+    (always || options.all ? it : it.skip)(name, { timeout }, async () => {
       const { page, school } = context();
       const before = page.errors.length;
       try {
@@ -243,55 +244,62 @@ export function walk(
     true,
   );
 
-  step('hands in a 天马行空 recording from the microphone as 16 kHz mono WAV', async (page, school) => {
-    await tab(page, '作业');
-    await until('the classes', () =>
-      page.run(() => document.querySelectorAll('[data-tab="1"] .class-row').length === 3),
-    );
-    await page.run(() => document.querySelectorAll<HTMLElement>('[data-tab="1"] .class-row')[1].click());
-    await page.click(`${screen('zuoyeIndex')} .exercise-row`, '天马行空');
-    await page.click(`${screen('tmxk')} button`, '下一波');
-    const level = screen('tmxkQuestion');
-    // The words light up in turn: tap each lit one not yet caught until five are. When the
-    // highlight stops on a word already caught no fifth can be, as a pupil finds: open it again.
-    for (let attempt = 0; ; attempt++) {
-      await page.click(`${screen('tmxk')} button`, '第19关，');
-      await shown(page, `${level} .tmxk-word`);
-      const caught = await until(
-        'five caught words',
-        () =>
-          page.run((level) => {
-            const lit = document.querySelector<HTMLElement>(`${level} .tmxk-word.lit:not(.caught)`);
-            lit?.click();
-            return document.querySelectorAll(`${level} .tmxk-word.caught`).length >= 5;
-          }, level),
-        15_000,
-      ).catch((err: unknown) => {
-        if (attempt >= 3) throw err;
-        return false;
-      });
-      if (caught) break;
-      await back(page, 'tmxkQuestion');
-    }
-    const began = Date.now();
-    await page.click(`${level} button`, '=录音');
-    await shown(page, '[role="dialog"][aria-label="录音"] *', '00:04');
-    await page.click('[role="dialog"][aria-label="录音"] [aria-label="停止录音"]');
-    const recordedMs = Date.now() - began;
-    await gone(page, '[role="dialog"][aria-label="录音"]');
-    await page.click(`${level} button`, '=提交');
-    await okay(page, '录音成功等待老师评价');
-    const { bytes, format } = newestRecording(school.uploads);
-    expect(format).toMatchObject({ sampleRate: 16000, channels: 1, bitsPerSample: 16 });
-    expect(bytes.length).toBe(44 + format!.dataBytes);
-    const seconds = format!.dataBytes / 32000;
-    findings.wav = { ...format!, seconds };
-    // The clock runs from the tap; the audio graph may take a second to start (Firefox here: 1.1 s).
-    expect(seconds).toBeGreaterThan(1);
-    expect(seconds).toBeLessThan(recordedMs / 1000 + 0.5);
-    await back(page, 'tmxk');
-    await back(page, 'zuoyeIndex');
-  });
+  step(
+    'hands in a 天马行空 recording from the microphone as 16 kHz mono WAV',
+    async (page, school) => {
+      await tab(page, '作业');
+      await until('the classes', () =>
+        page.run(() => document.querySelectorAll('[data-tab="1"] .class-row').length === 3),
+      );
+      await page.run(() => document.querySelectorAll<HTMLElement>('[data-tab="1"] .class-row')[1].click());
+      await page.click(`${screen('zuoyeIndex')} .exercise-row`, '天马行空');
+      await page.click(`${screen('tmxk')} button`, '下一波');
+      const level = screen('tmxkQuestion');
+      // The words light up in turn: tap each lit one not yet caught until five are. When the
+      // highlight stops on a word already caught no fifth can be, as a pupil finds: open it again.
+      for (let attempt = 0; ; attempt++) {
+        await page.click(`${screen('tmxk')} button`, '第19关，');
+        await shown(page, `${level} .tmxk-word`);
+        const caught = await until(
+          'five caught words',
+          () =>
+            page.run((level) => {
+              const lit = document.querySelector<HTMLElement>(`${level} .tmxk-word.lit:not(.caught)`);
+              lit?.click();
+              return document.querySelectorAll(`${level} .tmxk-word.caught`).length >= 5;
+            }, level),
+          15_000,
+        ).catch((err: unknown) => {
+          if (attempt >= 3) throw err;
+          return false;
+        });
+        if (caught) break;
+        await back(page, 'tmxkQuestion');
+      }
+      const began = Date.now();
+      await page.click(`${level} button`, '=录音');
+      await shown(page, '[role="dialog"][aria-label="录音"] *', '00:04');
+      await page.click('[role="dialog"][aria-label="录音"] [aria-label="停止录音"]');
+      const recordedMs = Date.now() - began;
+      await gone(page, '[role="dialog"][aria-label="录音"]');
+      await page.click(`${level} button`, '=提交');
+      await okay(page, '录音成功等待老师评价');
+      const { bytes, format } = newestRecording(school.uploads);
+      expect(format).toMatchObject({ sampleRate: 16000, channels: 1, bitsPerSample: 16 });
+      expect(bytes.length).toBe(44 + format!.dataBytes);
+      const seconds = format!.dataBytes / 32000;
+      findings.wav = { ...format!, seconds };
+      // The clock runs from the tap; the audio graph may take a second to start (Firefox here: 1.1 s).
+      expect(seconds).toBeGreaterThan(1);
+      expect(seconds).toBeLessThan(recordedMs / 1000 + 0.5);
+      await back(page, 'tmxk');
+      await back(page, 'zuoyeIndex');
+    },
+    false,
+    undefined,
+    // up to four rounds of the catch (15 s each) before the recording itself, on a loaded machine
+    150_000,
+  );
 
   step(
     'writes an essay with an album picture, and back works after 发表 closes two layers',
