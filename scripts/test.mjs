@@ -6,7 +6,49 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TEST_PROGRAMS } from './testPrograms.mjs';
+
+// Every external program the tests start, with the Debian packages that provide it and what it
+// needs to do the tests' work. `npm test` installs what is missing from this list before the
+// tests run, and `scripts/testPrograms.test.ts` fails when a test starts a program not listed.
+// A new entry: `program` is the command looked up on PATH (or any of `alternatives`); `env`
+// names a setting that points at the program instead; `packages` are installed with apt-get.
+
+/** @type {import("./test.d.mts").TestProgram[]} */
+export const TEST_PROGRAMS = [
+  {
+    program: 'chromium',
+    alternatives: ['chromium-browser'],
+    env: 'CHROMIUM_PATH',
+    packages: ['chromium', 'fonts-wqy-microhei'],
+    why: 'the browser tests (with a CJK font for the screens)',
+  },
+  { program: 'sox', packages: ['sox'], why: "the fake microphone's recordings" },
+  { program: 'firefox-esr', env: 'FIREFOX_PATH', packages: ['firefox-esr'], why: 'the walk in Firefox' },
+  {
+    program: 'WebKitWebDriver',
+    packages: [
+      'webkit2gtk-driver',
+      'python3-gi',
+      'gir1.2-webkit2-4.1',
+      'gstreamer1.0-plugins-good',
+      'gstreamer1.0-libav',
+    ],
+    why: "the walk in WebKit (its driver, the Python bindings of the small browser it drives, the demo videos' decoders)",
+  },
+  { program: 'Xvfb', packages: ['xvfb'], why: "the WebKit walk's display" },
+  {
+    program: 'pulseaudio',
+    packages: ['pulseaudio'],
+    why: "the walk's sound server: without a sound card Firefox's audio never starts",
+  },
+  {
+    // the server's own programs (initdb, postgres) lie under /usr/lib/postgresql, off PATH
+    program: 'pg_ctlcluster',
+    packages: ['postgresql'],
+    why: 'the service tests on a throw-away PostgreSQL',
+  },
+  { program: 'haproxy', packages: ['haproxy'], why: 'the service instances behind a proxy' },
+];
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -93,61 +135,66 @@ function ensurePrograms() {
   return absent.length === 0;
 }
 
-const projects = process.argv.slice(2);
-const programsThere = ensurePrograms();
-// The client under test is the production build, whatever NODE_ENV the caller set.
-const build = check('client build', bin('vite'), ['build', '--logLevel', 'warn'], {
-  env: { NODE_ENV: 'production' },
-  counted: false,
-});
-const checks =
-  projects.length > 0
-    ? []
-    : [
-        check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
-        check('lint', bin('eslint'), ['--max-warnings', '0', '.']),
-        check('format', bin('prettier'), ['--check', '.']),
-        check('layers', bin('depcruise'), ['src', 'server', '--config', '.dependency-cruiser.mjs']),
-        check('unused code', bin('knip'), []),
-      ];
-if (!programsThere) failed++;
-// The browser tests need the build; the other checks go on beside the tests.
-const built = await build.report();
+async function main() {
+  const projects = process.argv.slice(2);
+  const programsThere = ensurePrograms();
+  // The client under test is the production build, whatever NODE_ENV the caller set.
+  const build = check('client build', bin('vite'), ['build', '--logLevel', 'warn'], {
+    env: { NODE_ENV: 'production' },
+    counted: false,
+  });
+  const checks =
+    projects.length > 0
+      ? []
+      : [
+          check('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
+          check('lint', bin('eslint'), ['--max-warnings', '0', '.']),
+          check('format', bin('prettier'), ['--check', '.']),
+          check('layers', bin('depcruise'), ['src', 'server', '--config', '.dependency-cruiser.mjs']),
+          check('unused code', bin('knip'), []),
+        ];
+  if (!programsThere) failed++;
+  // The browser tests need the build; the other checks go on beside the tests.
+  const built = await build.report();
 
-mkdirSync(join(root, 'test-results'), { recursive: true });
-const report = join(root, 'test-results', 'vitest.json');
-console.log('\n== tests');
-const vitestCode = await new Promise((resolve) =>
-  spawn(
-    bin('vitest'),
-    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...projects],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, PELIMO_CLIENT_BUILT: built ? '1' : '' },
-    },
-  ).on('close', resolve),
-);
-const failedBefore = failed;
-try {
-  const results = JSON.parse(readFileSync(report, 'utf8'));
-  passed += results.numPassedTests;
-  failed += results.numFailedTests;
-  // A file that failed without a failed test (it did not load, or a hook failed) counts too.
-  failed += results.testResults.filter(
-    (file) => file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed'),
-  ).length;
-  // An error outside every file (a bad configuration, say) fails the run too, as does no test.
-  if ((vitestCode !== 0 && failed === failedBefore) || results.numTotalTests === 0) {
+  mkdirSync(join(root, 'test-results'), { recursive: true });
+  const report = join(root, 'test-results', 'vitest.json');
+  console.log('\n== tests');
+  const vitestCode = await new Promise((resolve) =>
+    spawn(
+      bin('vitest'),
+      ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...projects],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, PELIMO_CLIENT_BUILT: built ? '1' : '' },
+      },
+    ).on('close', resolve),
+  );
+  const failedBefore = failed;
+  try {
+    const results = JSON.parse(readFileSync(report, 'utf8'));
+    passed += results.numPassedTests;
+    failed += results.numFailedTests;
+    // A file that failed without a failed test (it did not load, or a hook failed) counts too.
+    failed += results.testResults.filter(
+      (file) => file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed'),
+    ).length;
+    // An error outside every file (a bad configuration, say) fails the run too, as does no test.
+    if ((vitestCode !== 0 && failed === failedBefore) || results.numTotalTests === 0) {
+      failed++;
+      console.error('!! the tests did not run to the end');
+    }
+  } catch {
     failed++;
-    console.error('!! the tests did not run to the end');
+    console.error('!! the test report could not be read');
   }
-} catch {
-  failed++;
-  console.error('!! the test report could not be read');
+
+  for (const c of checks) await c.report();
+
+  console.log(`\n${passed} passed, ${failed} failed`);
+  process.exit(failed ? 1 : 0);
 }
 
-for (const c of checks) await c.report();
-
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed ? 1 : 0);
+// Run as `npm test`; imported (by the list's own test) it only gives the list.
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { TEST_PROGRAMS } from './testPrograms.mjs';
+import { TEST_PROGRAMS } from './test.mjs';
 
 const root = join(import.meta.dirname, '..');
 

@@ -1,4 +1,4 @@
-/** A program the tests start: see `testPrograms.mjs`. */
+/** A program the tests start: see `test.mjs`. */
 export interface TestProgram {
   program: string;
   alternatives?: string[];
