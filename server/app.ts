@@ -30,6 +30,7 @@ import { mediaRoutes, signedMediaPath, type MediaCredentials } from './media.ts'
 import { parseForm } from './form.ts';
 import { createLoginGuard } from './loginGuard.ts';
 import { loggedRequest } from './logAddresses.ts';
+import { REPLY_CACHE_LIMITS, ReplyCache, type ReplyCacheLimits } from './replyCache.ts';
 import { IMAGES_PATH, refreshDemoPasswords, seedDemo } from './seed.ts';
 import { createRepos } from './repos/index.ts';
 import { createSessions } from './sessions.ts';
@@ -92,6 +93,11 @@ export interface AppOptions {
   connectionLimits?: ConnectionLimits;
   /** How slowly a request's body may arrive (`SLOW_BODY_LIMITS` unless set). */
   slowBodyLimits?: SlowBodyLimits;
+  /**
+   * Bounds of the reply cache of read operations (`REPLY_CACHE_LIMITS` unless set; 0 turns it
+   * off). It is off on PostgreSQL, where another instance's writes cannot be seen cheaply.
+   */
+  replyCache?: ReplyCacheLimits;
 }
 
 export const DATABASE_FILE = 'pelimo-school.db';
@@ -255,6 +261,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginFailureDelayMs,
     loginGuard,
     signMedia: (file) => signedMediaPath(mediaSecret, file, now()),
+    replyCache: new ReplyCache(options.replyCache ?? REPLY_CACHE_LIMITS),
+    dataVersion: () => db.version(),
   });
   await app.register(cashierRoutes, {
     orders: repos.orders,

@@ -30,8 +30,12 @@ const CACHED_REPLIES = 256;
 class CompressedReplies {
   private readonly kept = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
 
+  compress(text: string | Buffer, encoding: 'br' | 'gzip'): Buffer {
+    return encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text);
+  }
+
   get(text: string | Buffer, encoding: 'br' | 'gzip'): Buffer {
-    const compress = () => (encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text));
+    const compress = () => this.compress(text, encoding);
     if (typeof text !== 'string' || text.length > CACHED_MAX_BYTES) return compress();
     const kept = this.kept[encoding];
     let body = kept.get(text);
@@ -46,6 +50,24 @@ class CompressedReplies {
 }
 
 type Encoding = 'br' | 'gzip' | undefined;
+
+/**
+ * A reply's JSON text with its compressed copies, each made the first time it is sent: a reply
+ * kept for sending again (the dispatcher's reply cache) is compressed once per encoding.
+ */
+export class KeptBody {
+  br: Buffer | undefined;
+  gzip: Buffer | undefined;
+
+  constructor(readonly text: string) {}
+}
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The kept body this reply sends, whose compressed copies serve it (set before sending its text). */
+    keptBody: KeptBody | null;
+  }
+}
 
 /** The encodings chosen for recent `Accept-Encoding` values: browsers send a handful of them. */
 const chosen = new Map<string, Encoding>();
@@ -84,6 +106,7 @@ function parseAccept(accept: string): Encoding {
  */
 export function registerCompression(app: FastifyInstance): void {
   const compressed = new CompressedReplies();
+  app.decorateReply('keptBody', null);
   // Called with `done` rather than as a promise: it runs on every reply.
   const compress = (request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
@@ -103,7 +126,11 @@ export function registerCompression(app: FastifyInstance): void {
           : Buffer.byteLength(payload);
     const encoding = length >= COMPRESS_MIN_BYTES && chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    const body = compressed.get(payload, encoding);
+    const kept = reply.keptBody;
+    const body =
+      kept && payload === kept.text
+        ? (kept[encoding] ??= compressed.compress(payload, encoding))
+        : compressed.get(payload, encoding);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return body;

@@ -28,6 +28,13 @@ export interface Db {
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
   /** Moves the generated ids past rows inserted with their own ids (seeding). */
   syncIds(): Promise<void>;
+  /**
+   * A number that is the same at two moments only if no data changed in between: it moves on with
+   * every statement of this process that may write and every commit of another connection (another
+   * instance on the same file). Undefined while a transaction of this process is open, and on an
+   * engine that cannot tell cheaply (PostgreSQL): nothing may then be taken as unchanged.
+   */
+  version(): number | undefined;
   close(): Promise<void>;
 }
 
@@ -58,6 +65,11 @@ function openSqlite(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // SQLite's data_version moves on when another connection commits, not with this one's own
+  // writes: those are counted here, by every statement that is not read-only and every exec.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
+  let edits = 0;
   // One connection: while a transaction is open, statements from elsewhere wait for its end.
   const inTransaction = new AsyncLocalStorage<{ depth: number }>();
   let open: Promise<void> | undefined;
@@ -99,6 +111,7 @@ function openSqlite(file: string): Db {
           throw err;
         }
       } finally {
+        edits++;
         open = undefined;
         release();
       }
@@ -112,27 +125,42 @@ function openSqlite(file: string): Db {
       // A column named __proto__ would set the object's prototype in a literal: such rows stay SQLite's.
       const row = statement.reader && !columns.includes('__proto__') ? rowMaker(columns) : undefined;
       if (row) statement.raw(true);
+      // An INSERT … RETURNING reads and writes: what counts is whether it may write.
+      const writes = statement.readonly ? 0 : 1;
       return {
         // No transaction open is the usual case: then the statement runs without waiting a turn.
         async get(...args) {
           if (open) await turn();
+          edits += writes;
           const found = statement.get(...bind(args)) as unknown[] | undefined;
           return (found && row ? row(found) : found) as R | undefined;
         },
         async all(...args) {
           if (open) await turn();
+          edits += writes;
           const found = statement.all(...bind(args)) as unknown[][];
           return (row ? found.map(row) : found) as R[];
         },
         async run(...args) {
           if (open) await turn();
+          edits += writes;
           return { changes: statement.run(...bind(args)).changes };
         },
       };
     },
     async exec(sql) {
       await turn();
+      edits++;
       sqlite.exec(sql);
+    },
+    version() {
+      if (open) return undefined;
+      const current = dataVersion.get();
+      if (current !== seenVersion) {
+        seenVersion = current;
+        edits++;
+      }
+      return edits;
     },
     transaction,
     // One connection, and transactions take turns on it: a transaction holds every key.
@@ -244,6 +272,8 @@ function openPostgres(url: string): Db {
     async syncIds() {
       await (inTransaction.getStore()?.client ?? pool).query(SYNC_IDS);
     },
+    // Another instance's commit leaves no trace this one could read as cheaply as SQLite's.
+    version: () => undefined,
     close: () => pool.end(),
   };
 }

@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, type OperationName, type OperationSpec } from '../src/service/catalogue/index.ts';
 import { id } from './fields.ts';
 import { HttpError, noStore } from './form.ts';
+import type { KeptBody } from './compression.ts';
 import { pupilDeviceCookie, type LoginGuard } from './loginGuard.ts';
 import { handlers } from './ops/index.ts';
 import { SAVE_BODY_LIMIT } from './repos/questions.ts';
 import { commonFields, type FieldDeclaration, type OpContext } from './ops/types.ts';
+import type { ReplyCache } from './replyCache.ts';
 import type { Repos } from './repos/index.ts';
 import type { Sessions } from './sessions.ts';
 import { SERVICE_PATHS, type ServicePath } from '../src/service/protocol.ts';
@@ -15,6 +17,7 @@ interface AnyHandler {
   fields: Record<string, FieldDeclaration<object>>;
   refused: object | undefined;
   run: (fields: Record<string, unknown>, ctx: OpContext) => object | Promise<object>;
+  cacheable?: true;
 }
 
 /** The content type of a form body (the only body an operation or a desk form takes). */
@@ -25,10 +28,13 @@ export const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
  * first, in catalogue order) and, for each, the handler's parser when it reads the field.
  */
 interface Plan {
+  name: string;
   spec: OperationSpec;
   handler: AnyHandler;
   names: readonly string[];
   parsers: readonly ({ name: string; declared: FieldDeclaration<object> } | undefined)[];
+  /** The fields a kept reply is found by: all declared ones but the token (the account stands for it). */
+  keyed: readonly string[] | undefined;
 }
 
 function planOf(name: string, path: ServicePath): Plan | undefined {
@@ -41,7 +47,8 @@ function planOf(name: string, path: ServicePath): Plan | undefined {
   const parsers = names.map((field) =>
     Object.hasOwn(handler.fields, field) ? { name: field, declared: handler.fields[field] } : undefined,
   );
-  return { spec, handler, names, parsers };
+  const keyed = handler.cacheable ? names.filter((field) => field !== 'token') : undefined;
+  return { name, spec, handler, names, parsers, keyed };
 }
 
 /** The operation's declared fields, in catalogue order; absent ones are ''. */
@@ -81,6 +88,9 @@ interface Deps {
   repos: Repos;
   sessions: Sessions;
   now: () => Date;
+  replyCache: ReplyCache;
+  /** The database's version (`Db.version`). */
+  dataVersion: () => number | undefined;
 }
 
 type Who = { accountId: number | undefined; student: number | undefined } | 'no session' | 'not theirs';
@@ -152,14 +162,48 @@ async function dispatch(deps: Deps, plan: Plan, request: FastifyRequest, reply: 
     throw new HttpError(415, 'form body expected');
   }
   const fields = declaredFields(plan, (request.body ?? {}) as Record<string, string>);
-  const found = actor(plan.spec, fields, deps.sessions, deps.now());
+  const now = deps.now();
+  const found = actor(plan.spec, fields, deps.sessions, now);
   const who = found instanceof Promise ? await found : found;
   // The client signs the pupil out on this answer, and only on this one.
   if (who === 'no session') return reply.code(401).send({ params: 'fail', message: 'session refused' });
   if (who === 'not theirs') return { params: 'fail' };
+  // Who asks is settled above, on every request: a kept reply is never sent past a session's end.
+  const version = plan.keyed && deps.replyCache.enabled ? deps.dataVersion() : undefined;
+  const key = version === undefined ? undefined : replyKey(plan, who, fields);
+  if (key !== undefined) {
+    // Only fields that were taken lead to a kept reply, so a hit needs no parsing.
+    const kept = deps.replyCache.get(key, version!, now.getTime());
+    if (kept) return sendKept(reply, kept);
+  }
   const parsed = parseFields(plan, fields);
   if ('refused' in parsed) return parsed.refused;
-  return plan.handler.run(parsed.taken, new RequestContext(deps, who, request, reply));
+  const ctx = new RequestContext(deps, who, request, reply);
+  if (key === undefined) return plan.handler.run(parsed.taken, ctx);
+  const result = await plan.handler.run(parsed.taken, ctx);
+  // Kept only if nothing was written meanwhile (by the handler or anyone), the reply is no
+  // refusal, and the handler read nothing of the request beyond its fields.
+  if (ctx.readRequest || isRefusal(result) || deps.dataVersion() !== version) return result;
+  return sendKept(reply, deps.replyCache.set(key, version!, now.getTime(), JSON.stringify(result)));
+}
+
+/** What a kept reply is found by: the operation, who asks and the declared fields. */
+function replyKey(
+  plan: Plan,
+  who: { accountId: number | undefined; student: number | undefined },
+  fields: Record<string, string>,
+): string {
+  const parts: unknown[] = [plan.name, who.accountId ?? null, who.student ?? null];
+  for (const name of plan.keyed!) parts.push(fields[name]);
+  return JSON.stringify(parts);
+}
+
+const isRefusal = (reply: object) => (reply as { params?: unknown }).params === 'fail';
+
+/** Sends a reply's JSON text as Fastify sends an object, with its compressed copies. */
+function sendKept(reply: FastifyReply, body: KeptBody) {
+  reply.keptBody = body;
+  return reply.header('content-type', 'application/json; charset=utf-8').send(body.text);
 }
 
 /**
@@ -176,6 +220,8 @@ class RequestContext implements OpContext {
   readonly loginGuard: LoginGuard;
   readonly accountId: number | undefined;
   readonly student: number | undefined;
+  /** Whether the handler read the request beyond its fields (its reply then is not kept). */
+  readRequest = false;
 
   constructor(
     deps: Deps,
@@ -194,18 +240,22 @@ class RequestContext implements OpContext {
   }
 
   get log() {
+    this.readRequest = true;
     return this.request.log;
   }
 
   get address() {
+    this.readRequest = true;
     return this.request.ip;
   }
 
   get host() {
+    this.readRequest = true;
     return this.request.host;
   }
 
   get deviceCookie() {
+    this.readRequest = true;
     return pupilDeviceCookie(this.request, this.reply);
   }
 }

@@ -5,6 +5,7 @@ import { buildApp } from './app.ts';
 import { DEMO_MEDIA_CREDENTIALS } from './media.ts';
 import { DEFAULT_LIST_ROWS } from './repos/index.ts';
 import { DEFAULT_COURSE_COMMENTS } from './repos/study.ts';
+import { REPLY_CACHE_LIMITS } from './replyCache.ts';
 import { demoAccounts } from './seed.ts';
 import { DEFAULT_TEACHER_PASSWORD, demoTeachers } from './seeds/teacher.ts';
 import { DEFAULT_SESSION_IDLE_MS } from './sessions.ts';
@@ -40,6 +41,10 @@ function readSettings(env: NodeJS.ProcessEnv) {
     sessionIdleMs: readWholeNumber(env, 'PELIMO_SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_MS / DAY, 1) * DAY,
     courseComments: readWholeNumber(env, 'PELIMO_COURSE_COMMENTS', DEFAULT_COURSE_COMMENTS, 1),
     listRows: readWholeNumber(env, 'PELIMO_LIST_ROWS', DEFAULT_LIST_ROWS, 1),
+    replyCache: {
+      entries: readWholeNumber(env, 'PELIMO_REPLY_CACHE_ENTRIES', REPLY_CACHE_LIMITS.entries, 0),
+      bytes: readWholeNumber(env, 'PELIMO_REPLY_CACHE_BYTES', REPLY_CACHE_LIMITS.bytes, 0),
+    },
     mediaSecret: env.PELIMO_MEDIA_SECRET || undefined,
     mediaCredentials: {
       user: env.PELIMO_MEDIA_USER || DEMO_MEDIA_CREDENTIALS.user,

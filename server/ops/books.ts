@@ -1,7 +1,7 @@
 import { asSent, bounded, id, PAGE_FIELDS, pageOf, type FieldParser } from '../fields.ts';
 import type { EssayFilter, EssayNodeRow } from '../repos/books.ts';
 import type { ReplyInputOf } from '../../src/service/catalogue/index.ts';
-import { handle } from './types.ts';
+import { handle, handleRead } from './types.ts';
 
 /** The three libraries of picture books: Chinese, English, classics and picture strips. */
 const ROOTS = new Set([1, 2, 3]);
@@ -26,7 +26,7 @@ function filter(key: string, value: string, known: Set<string>): EssayFilter | u
 const filterValue = bounded(MAX_FILTER_LENGTH, { optional: true });
 
 /** A library's first-level categories, each with its topics. */
-export const HuiBenBasicTypeList = handle(
+export const HuiBenBasicTypeList = handleRead(
   'HuiBenBasicTypeList',
   { fields: { parentid: root }, refused: FAIL },
   async ({ parentid }, { student, repos }) => {
@@ -101,7 +101,7 @@ function essayTree(nodes: readonly EssayNodeRow[]): EssayNode[] {
 }
 
 /** The essay tree (an empty array when refused). */
-export const ZuoWenCategory = handle('ZuoWenCategory', async (_fields, { student, repos }) =>
+export const ZuoWenCategory = handleRead('ZuoWenCategory', async (_fields, { student, repos }) =>
   student ? essayTree(await repos.books.essayTree()) : [],
 );
 
@@ -109,7 +109,7 @@ export const ZuoWenCategory = handle('ZuoWenCategory', async (_fields, { student
  * One page of the essays that match the chosen filters. Filter names are only compared with
  * the tree's own names and bound as values; an empty pair filters nothing.
  */
-export const ZuoWenPageList = handle(
+export const ZuoWenPageList = handleRead(
   'ZuoWenPageList',
   {
     fields: {
@@ -144,7 +144,7 @@ export const ZuoWenPageList = handle(
 );
 
 /** One essay's text. */
-export const ZuoWenDetail = handle(
+export const ZuoWenDetail = handleRead(
   'ZuoWenDetail',
   { fields: { zwid: id }, refused: FAIL },
   async ({ zwid }, { student, repos }) => {

@@ -2,7 +2,7 @@ import { fromStoredTime, toReplyTime, toStoredTime } from '../clock.ts';
 import { among, asSent, bounded, id, wording } from '../fields.ts';
 import { ESSAY_BOUNDS } from '../../src/service/catalogue/essays.ts';
 import { isSafeStoredName, UPLOADED_PREFIX } from '../upload.ts';
-import { handle, type OpContext } from './types.ts';
+import { handle, handleRead, type OpContext } from './types.ts';
 
 /** Pictures one essay may carry: a handful of photographed pages. */
 const MAX_PICTURES = 20;
@@ -54,14 +54,14 @@ async function pictures(ctx: OpContext, imgjson: string): Promise<string[] | und
 const commentDate = (stored: string) => stored.slice(0, 10).replaceAll('-', '/');
 
 /** The excellent essays of the student's classes, newest first. */
-export const JZXXList = handle('JZXXList', async (_fields, { student, repos }) => {
+export const JZXXList = handleRead('JZXXList', async (_fields, { student, repos }) => {
   if (!student) return FAIL;
   const list = await repos.essays.showcase(student);
   return { ishave: list.length > 0 ? 'yes' : 'no', list };
 });
 
 /** The student's own essays, newest first, each with its excellent mark (1 or 0). */
-export const StudentJZXXList = handle('StudentJZXXList', async (_fields, { student, repos }) => {
+export const StudentJZXXList = handleRead('StudentJZXXList', async (_fields, { student, repos }) => {
   if (!student) return FAIL;
   const list = (await repos.essays.ownEssays(student)).map(
     ({ excellent, reviewed, created_at, ...entry }) => ({
@@ -108,7 +108,7 @@ export const JZXXAdd = handle(
 );
 
 /** One essay the student may see, with the student's like, its pictures and its comments. */
-export const JZXXListDetail = handle(
+export const JZXXListDetail = handleRead(
   'JZXXListDetail',
   { fields: { jzxxid: id }, refused: FAIL },
   async ({ jzxxid: essayId }, { student, repos }) => {

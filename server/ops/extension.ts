@@ -1,17 +1,17 @@
 import { id } from '../fields.ts';
 import { MEDIA_PATH } from '../media.ts';
-import { handle } from './types.ts';
+import { handleRead } from './types.ts';
 
 const FAIL = { params: 'fail' } as const;
 
 /** The whole word-list tree; the client picks out the two levels it shows. */
-export const DanCiBasic = handle('DanCiBasic', async (_fields, { repos }) => {
+export const DanCiBasic = handleRead('DanCiBasic', async (_fields, { repos }) => {
   const list = await repos.extension.wordTree();
   return list.length ? { ishave: 'yes', list } : { ishave: 'no' };
 });
 
 /** The units of one word-list category (`basicid`), each with its number of words. */
-export const DanCiDanYuan = handle(
+export const DanCiDanYuan = handleRead(
   'DanCiDanYuan',
   { fields: { basicid: id }, refused: FAIL },
   async ({ basicid }, { repos }) => {
@@ -21,7 +21,7 @@ export const DanCiDanYuan = handle(
 );
 
 /** The word cards of one unit (`basicid` names the unit here). */
-export const DanCiList = handle(
+export const DanCiList = handleRead(
   'DanCiList',
   { fields: { basicid: id }, refused: FAIL },
   async ({ basicid }, { repos }) => {
@@ -31,7 +31,7 @@ export const DanCiList = handle(
 );
 
 /** The extension tab's courses by group: `category` 1 dubbing, 2 English videos. */
-export const TuiZhanVideo = handle(
+export const TuiZhanVideo = handleRead(
   'TuiZhanVideo',
   { fields: { category: id }, refused: FAIL },
   async ({ category }, { repos }) => {
@@ -44,7 +44,7 @@ export const TuiZhanVideo = handle(
  * One chapter of a course the pupil may see: its name, picture and audio (or video; a class's
  * own video at an address signed afresh, which is how a download renews an expired one).
  */
-export const CourseChapterDetail = handle(
+export const CourseChapterDetail = handleRead(
   'CourseChapterDetail',
   { fields: { chapterid: id }, refused: FAIL },
   async ({ chapterid }, { repos, student, signMedia }) => {

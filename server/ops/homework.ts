@@ -1,16 +1,16 @@
 import { dayStart, fromStoredTime, toReplyDate, toReplyTime, toStoredTime } from '../clock.ts';
 import { id } from '../fields.ts';
-import { handle } from './types.ts';
+import { handleRead } from './types.ts';
 
 /** The student's classes, by class id so the order is stable. */
-export const StudentBanList = handle('StudentBanList', async (_fields, { student, repos }) => {
+export const StudentBanList = handleRead('StudentBanList', async (_fields, { student, repos }) => {
   if (!student) return { params: 'fail' };
   const list = await repos.orders.classesOf(student);
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 });
 
 /** The class's current homework week: the latest one that has begun. */
-export const ZuoYeTimeList = handle(
+export const ZuoYeTimeList = handleRead(
   'ZuoYeTimeList',
   { fields: { banid: id }, refused: { isbuzhi: 'no' } },
   async ({ banid }, { student, repos, now }) => {

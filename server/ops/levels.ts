@@ -1,7 +1,7 @@
 import { toStoredTime } from '../clock.ts';
 import { bounded, id, PAGE_FIELDS, pageOf, TEXT_LIMITS } from '../fields.ts';
 import type { LevelGame } from '../repos/levels.ts';
-import { handle, type OpContext } from './types.ts';
+import { handle, handleRead, type OpContext } from './types.ts';
 
 const yesNo = (value: boolean): 'yes' | 'no' => (value ? 'yes' : 'no');
 const fail = { params: 'fail' } as const;
@@ -60,8 +60,8 @@ function weekCheck(game: LevelGame) {
 }
 
 const declared = { fields: PAGE_FIELDS, refused: fail };
-export const BGTJListNew = handle('BGTJListNew', declared, levelList('bgtj', 'istijiao'));
-export const HJBFListNew = handle('HJBFListNew', declared, levelList('hjbf', 'chuangguan'));
+export const BGTJListNew = handleRead('BGTJListNew', declared, levelList('bgtj', 'istijiao'));
+export const HJBFListNew = handleRead('HJBFListNew', declared, levelList('hjbf', 'chuangguan'));
 const weekField = { fields: { zytid: id }, refused: fail };
 export const BGTJStudentChuangGuanYZ = handle('BGTJStudentChuangGuanYZ', weekField, weekCheck('bgtj'));
 export const HJBFStudentChuangGuanYZ = handle('HJBFStudentChuangGuanYZ', weekField, weekCheck('hjbf'));

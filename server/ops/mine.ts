@@ -1,5 +1,5 @@
 import { id, orElse, PAGE_FIELDS, pageOf } from '../fields.ts';
-import { handle } from './types.ts';
+import { handle, handleRead } from './types.ts';
 
 const FAIL = { params: 'fail' } as const;
 
@@ -23,7 +23,7 @@ export const LianXiDianHua = handle(
   },
 );
 
-export const CMSArticleList = handle(
+export const CMSArticleList = handleRead(
   'CMSArticleList',
   { fields: { channelid: id, ...PAGE_FIELDS }, refused: FAIL },
   async ({ channelid, curr, pagesize }, { repos }) => {
@@ -45,7 +45,7 @@ export const ArticleDetail = handle(
 );
 
 /** The campuses (teaching sites) of a consulting centre, in the school's order. */
-export const JiaoXueDianList = handle(
+export const JiaoXueDianList = handleRead(
   'JiaoXueDianList',
   { fields: { zxzx: sentId }, refused: FAIL },
   async ({ zxzx }, { repos }) => ({

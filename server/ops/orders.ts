@@ -1,18 +1,18 @@
 import { dayStart, toStoredTime } from '../clock.ts';
 import { among, id, matching } from '../fields.ts';
 import { CASHIER_PATH, parseMoney, yuan } from '../repos/orders.ts';
-import { handle } from './types.ts';
+import { handle, handleRead } from './types.ts';
 
 const today = (now: Date) => toStoredTime(dayStart(now)).slice(0, 10);
 const fail = { params: 'fail' } as const;
 
-export const KeBiaoDetail = handle('KeBiaoDetail', async (_fields, { student: sid, repos, now }) => {
+export const KeBiaoDetail = handleRead('KeBiaoDetail', async (_fields, { student: sid, repos, now }) => {
   if (sid === undefined) return fail;
   const list = await repos.orders.timetable(sid, today(now()));
   return { params: 'success', ishave: list.length > 0 ? 'yes' : 'no', list };
 });
 
-export const YiXiaoHaoKeShi = handle(
+export const YiXiaoHaoKeShi = handleRead(
   'YiXiaoHaoKeShi',
   { fields: { banid: id }, refused: { list: [] } },
   async ({ banid }, { student: sid, repos }) => {
@@ -21,7 +21,7 @@ export const YiXiaoHaoKeShi = handle(
   },
 );
 
-export const AllBanList = handle(
+export const AllBanList = handleRead(
   'AllBanList',
   { fields: { jiaoxuedian: id }, refused: fail },
   async ({ jiaoxuedian: site }, { student: sid, repos }) => {
@@ -70,7 +70,7 @@ export const AddDingDan = handle(
   },
 );
 
-export const AccountDingDan = handle('AccountDingDan', async (_fields, { student: sid, repos }) => {
+export const AccountDingDan = handleRead('AccountDingDan', async (_fields, { student: sid, repos }) => {
   if (sid === undefined) return fail;
   return { params: 'success', list: await repos.orders.ordersOf(sid) };
 });

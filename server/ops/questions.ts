@@ -8,7 +8,7 @@ import {
   type RecordRow,
   type SavedAnswer,
 } from '../repos/questions.ts';
-import { handle, type OpContext } from './types.ts';
+import { handle, handleRead, type OpContext } from './types.ts';
 
 /** Longest sitting the service counts (a day). */
 const MAX_SITTING_SECONDS = 24 * 60 * 60;
@@ -88,7 +88,7 @@ async function record(
 const RECORD = { fields: { szyid: id }, refused: FAIL };
 
 /** The homework sets of one of the student's classes, with the student's state of each. */
-export const ZuoYeListNew = handle(
+export const ZuoYeListNew = handleRead(
   'ZuoYeListNew',
   { fields: { banid: id }, refused: FAIL },
   async ({ banid: classId }, { student, repos, now }) => {
@@ -230,7 +230,7 @@ const entry = (e: BookEntryRow) => ({
   useranswer: e.user_answer,
 });
 
-export const CuoTiBenList = handle('CuoTiBenList', async (_, { student, repos }) =>
+export const CuoTiBenList = handleRead('CuoTiBenList', async (_, { student, repos }) =>
   student ? { list: await repos.questions.wrongSets(student) } : {},
 );
 
@@ -251,7 +251,7 @@ export const DeleteCuoTiBen = handle(
   },
 );
 
-export const ShouCangList = handle('ShouCangList', async (_, { student, repos }) =>
+export const ShouCangList = handleRead('ShouCangList', async (_, { student, repos }) =>
   student ? { list: await repos.questions.favouriteSets(student) } : {},
 );
 

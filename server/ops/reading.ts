@@ -2,7 +2,7 @@ import { toStoredTime } from '../clock.ts';
 import { asSent, bounded, id, idOrEmpty, wording, type FieldParser } from '../fields.ts';
 import type { ReadType } from '../repos/reading.ts';
 import { UPLOADED_PREFIX } from '../upload.ts';
-import { handle, type OpContext } from './types.ts';
+import { handle, handleRead, type OpContext } from './types.ts';
 
 /** Bounds on what a pupil types: the good sentences of a text, one imitation sentence. */
 const MAX_GOOD_SENTENCES = 2000;
@@ -31,7 +31,7 @@ async function isOwnRecording(ctx: OpContext, student: number, path: string): Pr
 }
 
 /** The week's text types and texts, each text with whether the pupil read it aloud and silently. */
-export const MZSDTypeList = handle(
+export const MZSDTypeList = handleRead(
   'MZSDTypeList',
   { fields: { zuoyetimeid: id }, refused: { typeishave: 'no', mzishave: 'no' } },
   async ({ zuoyetimeid: week }, ctx) => {
@@ -49,7 +49,7 @@ export const MZSDTypeList = handle(
 );
 
 /** A text to read; whether the pupil handed it in this way before, with the recording if aloud. */
-export const PLM_MZSDListDetail = handle(
+export const PLM_MZSDListDetail = handleRead(
   'PLM_MZSDListDetail',
   { fields: { mzsdid: id, readtype: readType }, refused: FAIL },
   async ({ mzsdid: textId, readtype: kind }, ctx) => {
@@ -166,7 +166,7 @@ export const PLM_MZSDZaoJuList = handle(
 );
 
 /** The week's review exercise for the pupil's class, with the pupil's submitted recording. */
-export const WenGuZhiXinList = handle(
+export const WenGuZhiXinList = handleRead(
   'WenGuZhiXinList',
   { fields: { banid: id, zytimeid: id }, refused: { isbuzhi: 'no' } },
   async ({ banid: classId, zytimeid: week }, ctx) => {
@@ -214,7 +214,7 @@ export const WGZXStudentAdd = handle(
 );
 
 /** Every review recording the pupil submitted, newest first. */
-export const WGZXStudentList = handle('WGZXStudentList', async (_fields, { student, repos }) => {
+export const WGZXStudentList = handleRead('WGZXStudentList', async (_fields, { student, repos }) => {
   const list = student ? await repos.reading.reviewHistory(student) : [];
   return list.length > 0 ? { ishave: 'yes', list } : { ishave: 'no' };
 });

@@ -1,7 +1,7 @@
 import { toStoredTime } from '../clock.ts';
 import { among, bounded, id, orElse, TEXT_LIMITS, whole } from '../fields.ts';
 import { MEDIA_PATH } from '../media.ts';
-import { handle } from './types.ts';
+import { handle, handleRead } from './types.ts';
 
 /** The only course list the protocol asks for (`category` 1: video courses). */
 const VIDEO_COURSES = '1';
@@ -11,7 +11,7 @@ const NEWEST = 6;
 const SITE = 1;
 
 /** The advertisements of one carousel, in their order. */
-export const AdList = handle(
+export const AdList = handleRead(
   'AdList',
   { fields: { siteid: id, adid: id }, refused: { ishave: 'no' } },
   async ({ siteid, adid }, { repos }) => {
@@ -21,13 +21,13 @@ export const AdList = handle(
 );
 
 /** The newest public courses, newest first. */
-export const GongKaiKeNewFaBu = handle('GongKaiKeNewFaBu', async (_fields, { repos }) => {
+export const GongKaiKeNewFaBu = handleRead('GongKaiKeNewFaBu', async (_fields, { repos }) => {
   const list = await repos.study.newestPublic(NEWEST);
   return list.length ? { ishave: 'yes', list } : { ishave: 'no' };
 });
 
 /** The public courses of one category, newest first. */
-export const VideoGongKaiKe = handle(
+export const VideoGongKaiKe = handleRead(
   'VideoGongKaiKe',
   { fields: { category: id }, refused: { ishave: 'no' } },
   async ({ category }, { repos }) => {
@@ -39,7 +39,7 @@ export const VideoGongKaiKe = handle(
 const videoCourses = among([VIDEO_COURSES]);
 
 /** The student's courses in the order they were given; `top` limits how many (all when it is no count). */
-export const GetMyCourseList = handle(
+export const GetMyCourseList = handleRead(
   'GetMyCourseList',
   { fields: { category: videoCourses, top: orElse(whole(1, 9999), null) }, refused: { list: [] } },
   async ({ top }, { student, repos }) => {
@@ -49,7 +49,7 @@ export const GetMyCourseList = handle(
 );
 
 /** The student's courses, newest first. */
-export const GetNewMyCourseList = handle(
+export const GetNewMyCourseList = handleRead(
   'GetNewMyCourseList',
   { fields: { category: videoCourses }, refused: { list: [] } },
   async (_fields, { student, repos }) => {
@@ -64,7 +64,7 @@ export const GetNewMyCourseList = handle(
 );
 
 /** One course with its chapters and its newest comments. */
-export const CourseDetail = handle(
+export const CourseDetail = handleRead(
   'CourseDetail',
   { fields: { courseid: id }, refused: { chapter: 'no', isforum: 'no' } },
   async ({ courseid: courseId }, { student, repos, signMedia }) => {

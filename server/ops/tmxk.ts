@@ -1,7 +1,7 @@
 import { toStoredTime } from '../clock.ts';
 import { among, asSent, bounded, id, PAGE_FIELDS, pageOf, TEXT_LIMITS } from '../fields.ts';
 import { isSafeStoredName, UPLOADED_PREFIX } from '../upload.ts';
-import { handle, type OpContext } from './types.ts';
+import { handle, handleRead, type OpContext } from './types.ts';
 
 const FAIL = { params: 'fail' } as const;
 
@@ -25,7 +25,7 @@ async function isOwnRecording({ repos, accountId }: OpContext, path: string): Pr
 }
 
 /** One page of the course's levels, each with whether the student has passed it (handed it in). */
-export const TMXKListNew = handle(
+export const TMXKListNew = handleRead(
   'TMXKListNew',
   { fields: PAGE_FIELDS, refused: FAIL },
   async ({ curr, pagesize }, { student, repos }) => {
@@ -50,7 +50,7 @@ export const TMXKStudentChuangGuanYZ = handle(
 );
 
 /** One level with its words; for a level handed in, the caught words, the recording and any score. */
-export const TMXKListDetailNew = handle(
+export const TMXKListDetailNew = handleRead(
   'TMXKListDetailNew',
   { fields: { tmxkid: id }, refused: FAIL },
   async ({ tmxkid }, { student, repos }) => {

@@ -85,6 +85,8 @@ export interface Definition<N extends OperationName, P = unknown> {
   readonly fields: P;
   readonly refused: ReplyOf<N> | undefined;
   readonly run: Run<N, P>;
+  /** The dispatcher may send its successful replies again for a moment (see `handleRead`). */
+  readonly cacheable?: true;
 }
 
 /** Declares the handler of operation `name`, with the parsers of the fields it reads. */
@@ -102,12 +104,36 @@ export function handle<N extends OperationName>(
   return { name, fields: args[0].fields, refused: args[0].refused, run: args[1] };
 }
 
+/**
+ * Declares the handler of a read whose successful reply depends only on the database, the
+ * session's account and student, the request's declared fields and the time to within a second:
+ * one that writes nothing, logs nothing, counts no limit and reads nothing else of the request
+ * (address, host, cookies). The dispatcher may send such a reply again while the database is
+ * unchanged, for up to a second.
+ */
+export function handleRead<N extends OperationName>(name: N, run: Run<N, object>): Definition<N, object>;
+export function handleRead<N extends OperationName, const P extends Parsers<N>>(
+  name: N,
+  declared: { fields: P & Record<Exclude<keyof P, FieldOf<N>>, never>; refused: ReplyOf<N> },
+  run: Run<N, P>,
+): Definition<N, P>;
+export function handleRead<N extends OperationName>(
+  name: N,
+  ...args: [Run<N, object>] | [{ fields: object; refused: ReplyOf<N> }, Run<N, object>]
+): Definition<N, object> {
+  return {
+    ...(handle as (name: N, ...rest: typeof args) => Definition<N, object>)(name, ...args),
+    cacheable: true,
+  };
+}
+
 /** Any operation's definition, as the table of handlers holds it. */
 interface AnyDefinition<N extends OperationName> {
   readonly name: N;
   readonly fields: object;
   readonly refused: ReplyOf<N> | undefined;
   readonly run: (fields: never, ctx: OpContext) => ReplyOf<N> | Promise<ReplyOf<N>>;
+  readonly cacheable?: true;
 }
 
 export type Handlers = { readonly [N in OperationName]?: AnyDefinition<N> };
