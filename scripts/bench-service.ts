@@ -17,7 +17,7 @@ const CONNECTIONS = 20;
 const ACCEPT = 'br, gzip';
 
 /** The catalogue's read operations, with fields for 李小明 (101) of the demo school. */
-const READS: [string, Record<string, string>][] = [
+export const READS: [string, Record<string, string>][] = [
   ['StudentBanList', { jiaoxuedian: '1' }],
   ['ZuoYeTimeList', { banid: '201' }],
   ['BGTJListNew', { curr: '1', pagesize: '16' }],

@@ -26,3 +26,34 @@ it('reads rows as SQLite makes them: columns in order, a repeated name keeping i
   expect(one).toEqual(theirs[0]);
   expect(none).toBeUndefined();
 });
+
+it('tells by its version whether anything was written since: here, in a transaction, or by another connection', async () => {
+  const file = join(dir, 'version.db');
+  const db = await openDatabase(file);
+  await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+  const insert = db.prepare('INSERT INTO t (name) VALUES (?) RETURNING id');
+  const rename = db.prepare('UPDATE t SET name = ? WHERE id = ?');
+  const read = db.prepare('SELECT name FROM t WHERE id = ?');
+  const other = new Database(file);
+  const writes: [string, () => Promise<unknown>][] = [
+    ['an insert read back', () => insert.get('a')],
+    ['an update changing no row', () => rename.run('b', 99)],
+    ['a transaction', () => db.transaction(async () => rename.run('c', 1))()],
+    ['a schema step', () => db.exec('CREATE INDEX t_name ON t (name)')],
+    ['another connection', async () => other.prepare("UPDATE t SET name = 'd'").run()],
+  ];
+  for (const [what, write] of writes) {
+    const before = db.version();
+    await read.get(1);
+    expect(db.version(), `${what}: after a read`).toBe(before);
+    await write();
+    expect(db.version(), what).not.toBe(before);
+  }
+  let during: number | undefined = 0;
+  await db.transaction(async () => {
+    during = db.version();
+  })();
+  expect(during).toBeUndefined();
+  other.close();
+  await db.close();
+});
