@@ -2,8 +2,11 @@
 // connections, `Accept-Encoding: br, gzip`) against the bundle `npm start` runs, each beside a
 // bare Fastify route answering the same reply, measured bare / service / bare so that both see
 // the same machine; and the time from `npm start` to its first answer. `--before DIR` measures
-// another checkout's bundle too, in the same rounds (bare / service / before / bare).
-// `npx tsx scripts/bench-service.ts [--seconds N] [--root DIR] [--before DIR] [--only Op,Op]`.
+// another checkout's bundle too, in the same rounds (bare / service / before / bare);
+// `--uncached` this bundle with its reply cache off as well. The data do not change during a
+// run, so the service answers each read from its reply cache (a repeated read is a hit); the
+// uncached figure is what a read costs when it is not kept.
+// `npx tsx scripts/bench-service.ts [--seconds N] [--root DIR] [--before DIR] [--uncached] [--only Op,Op]`.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -129,11 +132,18 @@ export interface OperationFigures {
   ratio: number;
   /** The same for the other checkout, measured in the same round, when one was given. */
   before?: { service: LoadFigures; ratio: number };
+  /** The same for this bundle with its reply cache off, when asked for. */
+  uncached?: { service: LoadFigures; ratio: number };
 }
 
 /** A bundle signed in as 李小明, with each read's form (his token and student, as the phone sends them). */
-async function signedIn(root: string | undefined, dataDir: string, reads: typeof READS) {
-  const bundle = await startBundle({ root, dataDir });
+async function signedIn(
+  root: string | undefined,
+  dataDir: string,
+  reads: typeof READS,
+  env?: Record<string, string>,
+) {
+  const bundle = await startBundle({ root, dataDir, env });
   const login = (await bundle.post('Login', {
     mobile: '13800000001',
     password: 'pelimo123',
@@ -145,7 +155,7 @@ async function signedIn(root: string | undefined, dataDir: string, reads: typeof
 }
 
 export async function benchOperations(
-  options: { root?: string; before?: string; seconds?: number; only?: string[] } = {},
+  options: { root?: string; before?: string; uncached?: boolean; seconds?: number; only?: string[] } = {},
 ): Promise<OperationFigures[]> {
   const seconds = options.seconds ?? 3;
   const work = mkdtempSync(join(tmpdir(), 'pelimo-bench-service-'));
@@ -156,6 +166,10 @@ export async function benchOperations(
     started.push(service.bundle);
     const other = options.before ? await signedIn(options.before, join(work, 'before'), reads) : undefined;
     if (other) started.push(other.bundle);
+    const uncached = options.uncached
+      ? await signedIn(options.root, join(work, 'uncached'), reads, { PELIMO_REPLY_CACHE_ENTRIES: '0' })
+      : undefined;
+    if (uncached) started.push(uncached.bundle);
     const replies = await Promise.all(
       reads.map(([op], i) =>
         service.bundle.post(op, Object.fromEntries(new URLSearchParams(service.bodies[i]))),
@@ -169,6 +183,7 @@ export async function benchOperations(
         const path = `/orvanehub/api/PelimoApp/${op}`;
         const first = await load(bareUrl, service.bodies[i], seconds);
         const ours = await load(`${service.bundle.url}${path}`, service.bodies[i], seconds);
+        const missed = uncached && (await load(`${uncached.bundle.url}${path}`, uncached.bodies[i], seconds));
         const theirs = other && (await load(`${other.bundle.url}${path}`, other.bodies[i], seconds));
         const last = await load(bareUrl, service.bodies[i], seconds);
         const bareMean = (first.requestsPerSecond + last.requestsPerSecond) / 2;
@@ -180,6 +195,7 @@ export async function benchOperations(
           bare: { ...first, requestsPerSecond: bareMean, errors: first.errors + last.errors },
           ratio: ours.requestsPerSecond / bareMean,
           before: theirs && { service: theirs, ratio: theirs.requestsPerSecond / bareMean },
+          uncached: missed && { service: missed, ratio: missed.requestsPerSecond / bareMean },
         });
       }
       return figures;
@@ -194,13 +210,16 @@ export async function benchOperations(
 
 export function printOperations(figures: OperationFigures[]): void {
   const before = figures.some((f) => f.before);
+  const uncached = figures.some((f) => f.uncached);
   console.log(
     `${'operation'.padEnd(22)} ${'reply'.padEnd(8)} ${'service/s'.padStart(9)} ${'bare/s'.padStart(8)} ${'ratio'.padStart(6)} ${'p99 ms'.padStart(7)} errors` +
+      (uncached ? ' uncached' : '') +
       (before ? '   before' : ''),
   );
   for (const f of figures) {
     console.log(
       `${f.operation.padEnd(22)} ${f.params.padEnd(8)} ${f.service.requestsPerSecond.toFixed(0).padStart(9)} ${f.bare.requestsPerSecond.toFixed(0).padStart(8)} ${f.ratio.toFixed(2).padStart(6)} ${f.service.p99Ms.toFixed(0).padStart(7)} ${String(f.service.errors).padStart(6)}` +
+        (f.uncached ? ` ${f.uncached.ratio.toFixed(2).padStart(8)}` : '') +
         (f.before ? `   ${f.before.ratio.toFixed(2)}` : ''),
     );
   }
@@ -208,7 +227,11 @@ export function printOperations(figures: OperationFigures[]): void {
     const sorted = [...ratios].sort((a, b) => a - b);
     return `lowest ${sorted[0].toFixed(2)}, median ${sorted[Math.floor(sorted.length / 2)].toFixed(2)}`;
   };
-  console.log(`${summary(figures.map((f) => f.ratio))} of bare Fastify`);
+  console.log(
+    `${summary(figures.map((f) => f.ratio))} of bare Fastify (reads repeated on unchanged data: reply cache hits)`,
+  );
+  const misses = figures.flatMap((f) => (f.uncached ? [f.uncached.ratio] : []));
+  if (misses.length) console.log(`uncached: ${summary(misses)} of bare Fastify (reply cache off)`);
   const befores = figures.flatMap((f) => (f.before ? [f.before.ratio] : []));
   if (befores.length) console.log(`before: ${summary(befores)} of bare Fastify`);
 }
@@ -240,10 +263,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   };
   const seconds = Number(arg('--seconds') ?? 3);
   const only = arg('--only')?.split(',');
+  const uncached = process.argv.includes('--uncached');
   console.log(
-    `read operations, autocannon ${CONNECTIONS} connections, ${seconds} s each, Accept-Encoding: ${ACCEPT}; bare / service /${arg('--before') ? ' before /' : ''} bare`,
+    `read operations, autocannon ${CONNECTIONS} connections, ${seconds} s each, Accept-Encoding: ${ACCEPT}; bare / service /${uncached ? ' uncached /' : ''}${arg('--before') ? ' before /' : ''} bare`,
   );
-  printOperations(await benchOperations({ root: arg('--root'), before: arg('--before'), seconds, only }));
+  printOperations(
+    await benchOperations({ root: arg('--root'), before: arg('--before'), uncached, seconds, only }),
+  );
   const start = await benchStart(arg('--root'));
   console.log(
     `npm start to first answer: ${start.firstStartMs.toFixed(0)} ms new, ${start.startWithDataMs.toFixed(0)} ms with data`,
