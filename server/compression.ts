@@ -30,12 +30,8 @@ const CACHED_REPLIES = 256;
 class CompressedReplies {
   private readonly kept = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
 
-  compress(text: string | Buffer, encoding: 'br' | 'gzip'): Buffer {
-    return encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text);
-  }
-
   get(text: string | Buffer, encoding: 'br' | 'gzip'): Buffer {
-    const compress = () => this.compress(text, encoding);
+    const compress = () => (encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text));
     if (typeof text !== 'string' || text.length > CACHED_MAX_BYTES) return compress();
     const kept = this.kept[encoding];
     let body = kept.get(text);
@@ -58,8 +54,14 @@ type Encoding = 'br' | 'gzip' | undefined;
 export class KeptBody {
   br: Buffer | undefined;
   gzip: Buffer | undefined;
+  #bytes: number | undefined;
 
   constructor(readonly text: string) {}
+
+  /** The text's length in UTF-8. */
+  get bytes(): number {
+    return (this.#bytes ??= Buffer.byteLength(this.text));
+  }
 }
 
 declare module 'fastify' {
@@ -117,20 +119,19 @@ export function registerCompression(app: FastifyInstance): void {
     const vary = reply.getHeader('vary');
     if (!vary) reply.header('Vary', 'Accept-Encoding');
     else if (!/accept-encoding/i.test(String(vary))) reply.header('Vary', `${String(vary)}, Accept-Encoding`);
+    const kept = reply.keptBody !== null && payload === reply.keptBody.text ? reply.keptBody : undefined;
     // A string's bytes are at least its length and at most three times it.
     const length =
       typeof payload !== 'string'
         ? payload.length
         : payload.length * 3 < COMPRESS_MIN_BYTES
           ? payload.length
-          : Buffer.byteLength(payload);
+          : (kept?.bytes ?? Buffer.byteLength(payload));
     const encoding = length >= COMPRESS_MIN_BYTES && chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    const kept = reply.keptBody;
-    const body =
-      kept && payload === kept.text
-        ? (kept[encoding] ??= compressed.compress(payload, encoding))
-        : compressed.get(payload, encoding);
+    const body = kept
+      ? (kept[encoding] ??= compressed.get(payload, encoding))
+      : compressed.get(payload, encoding);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return body;

@@ -36,7 +36,7 @@ const tokenOf = async (mobile: string) => {
 
 /** How many times an operation's handler ran while `fn` ran. */
 async function runsOf(op: string, fn: () => Promise<unknown>): Promise<number> {
-  const spy = vi.spyOn(handlers[op as keyof typeof handlers] as { run: () => unknown }, 'run');
+  const spy = vi.spyOn(handlers[op as keyof typeof handlers] as unknown as { run: () => unknown }, 'run');
   try {
     await fn();
     return spy.mock.calls.length;

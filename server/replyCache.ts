@@ -57,7 +57,7 @@ export class ReplyCache {
     const body = new KeptBody(text);
     // The key and text as JS strings (two bytes a character at most) and room for two
     // compressed copies, each no larger than the text's UTF-8 bytes.
-    const bytes = 2 * (key.length + text.length) + 2 * Buffer.byteLength(text);
+    const bytes = 2 * (key.length + text.length) + 2 * body.bytes;
     if (text.length > LARGEST_KEPT || bytes > this.limits.bytes / 8) return body;
     const old = this.entries.get(key);
     if (old) this.remove(key, old);

@@ -96,10 +96,14 @@ export function handle<N extends OperationName, const P extends Parsers<N>>(
   declared: { fields: P & Record<Exclude<keyof P, FieldOf<N>>, never>; refused: ReplyOf<N> },
   run: Run<N, P>,
 ): Definition<N, P>;
-export function handle<N extends OperationName>(
-  name: N,
-  ...args: [Run<N, object>] | [{ fields: object; refused: ReplyOf<N> }, Run<N, object>]
-): Definition<N, object> {
+export function handle<N extends OperationName>(name: N, ...args: DefinitionArgs<N>): Definition<N, object> {
+  return define(name, args);
+}
+
+type DefinitionArgs<N extends OperationName> =
+  [Run<N, object>] | [{ fields: object; refused: ReplyOf<N> }, Run<N, object>];
+
+function define<N extends OperationName>(name: N, args: DefinitionArgs<N>): Definition<N, object> {
   if (args.length === 1) return { name, fields: {}, refused: undefined, run: args[0] };
   return { name, fields: args[0].fields, refused: args[0].refused, run: args[1] };
 }
