@@ -4,7 +4,7 @@ import { KeptBody } from './compression.ts';
  * How long a kept reply is sent again, on the service's clock: replies may carry the time to
  * within this (a signed video address, the day's timetable, the week that has begun).
  */
-export const REPLY_CACHE_MS = 1000;
+const REPLY_CACHE_MS = 1000;
 
 /** The reply cache's bounds: replies kept at most, and the bytes they may take. 0 turns it off. */
 export interface ReplyCacheLimits {
