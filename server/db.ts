@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { closeSync, openSync, readSync, realpathSync } from 'node:fs';
 import pg from 'pg';
 import { featureSchemas, type SchemaStep } from './features.ts';
 
@@ -66,9 +65,10 @@ function openSqlite(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  // Another connection's commits are seen in the file; this one's own writes are counted here, by
-  // every statement that is not read-only and every exec.
-  const committedElsewhere = commitWatch(sqlite);
+  // SQLite's data_version moves on when another connection commits, not with this one's own
+  // writes: those are counted here, by every statement that is not read-only and every exec.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
   let edits = 0;
   // One connection: while a transaction is open, statements from elsewhere wait for its end.
   const inTransaction = new AsyncLocalStorage<{ depth: number }>();
@@ -155,7 +155,11 @@ function openSqlite(file: string): Db {
     },
     version() {
       if (open) return undefined;
-      if (committedElsewhere.changed()) edits++;
+      const current = dataVersion.get();
+      if (current !== seenVersion) {
+        seenVersion = current;
+        edits++;
+      }
       return edits;
     },
     transaction,
@@ -165,52 +169,7 @@ function openSqlite(file: string): Db {
     syncIds: async () => {},
     async close() {
       await turn();
-      committedElsewhere.close();
       sqlite.close();
-    },
-  };
-}
-
-/** The bytes of the wal-index header (its first copy), which every commit to a WAL database rewrites. */
-const WAL_INDEX_HEADER = 48;
-
-/**
- * Tells whether the database may have changed since it was last asked (a commit of any
- * connection, this one's included). Every commit to a WAL database rewrites the header of its
- * wal-index, the "-shm" file every connection maps (its layout is part of SQLite's documented
- * file format: a counter of transactions, the last frame, salts and checksums), so one read of
- * those bytes tells; asking SQLite (`PRAGMA data_version`) begins and ends a read transaction
- * with its file locks, several times the cost. SQLite is asked until the file is there (a new
- * database has none before its first use) or where it cannot be read.
- */
-function commitWatch(sqlite: Database.Database): { changed(): boolean; close(): void } {
-  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  let seenVersion = dataVersion.get();
-  let shm: number | undefined;
-  const seen = Buffer.alloc(WAL_INDEX_HEADER);
-  const now = Buffer.alloc(WAL_INDEX_HEADER);
-  return {
-    changed() {
-      if (shm !== undefined) {
-        readSync(shm, now, 0, WAL_INDEX_HEADER, 0);
-        if (now.equals(seen)) return false;
-        now.copy(seen);
-        return true;
-      }
-      // The header is read before SQLite is asked: a commit between the two is then seen next time.
-      try {
-        shm = openSync(`${realpathSync(sqlite.name)}-shm`, 'r');
-      } catch {
-        shm = undefined;
-      }
-      if (shm !== undefined) readSync(shm, seen, 0, WAL_INDEX_HEADER, 0);
-      const current = dataVersion.get();
-      if (current === seenVersion) return false;
-      seenVersion = current;
-      return true;
-    },
-    close() {
-      if (shm !== undefined) closeSync(shm);
     },
   };
 }
