@@ -25,8 +25,8 @@ function staticTabBar(): string {
     const hidden = tab.hidden ? ' aria-hidden="true" style="display: none;"' : '';
     return (
       `<div role="tab" class="van-tabbar-item${active ? ' van-tabbar-item--active' : ''}" tabindex="0" aria-selected="${active}" data-index="${i}"${hidden}>` +
-      `<div class="van-badge__wrapper van-tabbar-item__icon"><div class="van-badge__wrapper" aria-hidden="true">` +
-      `<img src="${active ? on : off}" data-off="${off}" data-on="${on}" alt="" class="tab-icon"></div></div>` +
+      `<div class="van-badge__wrapper van-tabbar-item__icon" aria-hidden="true">` +
+      `<img src="${active ? on : off}" data-off="${off}" data-on="${on}" alt="" class="tab-icon"></div>` +
       `<div class="van-tabbar-item__text">${tab.label}</div></div>`
     );
   });

@@ -37,3 +37,14 @@ export function takeStaticTabBar(): number | undefined {
   bar.remove();
   return bar.dataset.tapped === undefined ? undefined : Number(bar.dataset.tapped);
 }
+
+/**
+ * Hands each tab tapped on the entry document's tab bar to `tapped` while that bar stands (the
+ * app has started, its own bar is not made yet).
+ */
+export function onStaticTabBarTap(tapped: (index: number) => void): void {
+  document.getElementById(STATIC_TAB_BAR)?.addEventListener('click', (event) => {
+    const tab = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-index]') : null;
+    if (tab) tapped(Number(tab.dataset.index));
+  });
+}

@@ -18,6 +18,11 @@ describe('main screen tabs', () => {
     const region = app.nav.embed('main');
     await region.load();
     const main = embedded(region, 'main');
+    // The tab on screen first; the hidden ones a turn later, so they do not hold its first frame.
+    expect(main.tabs.map((tab) => tab.version)).toEqual([1, 0, 0, 0, 0]);
+    expect(app.http.sent('StudentBanList')).toHaveLength(0);
+    app.clock.advance(0);
+    expect(main.tabs.map((tab) => tab.version)).toEqual([1, 1, 1, 1, 1]);
     // The homework tab and the hidden messages tab each host a class choice; loading together,
     // they share one request and both show its classes.
     await until(() => [1, 3].every((i) => main.tabs[i].controller));
@@ -54,6 +59,7 @@ describe('main screen tabs', () => {
     expect(main.active).toBe(0);
     main.startOn(1);
     await loaded;
+    app.clock.advance(0);
     expect(main.active).toBe(1);
     expect(main.icons).toEqual([navIcon1, navIcon22, navIcon3, navIcon4, navIcon5]);
     await until(() => main.tabs[1].controller);

@@ -8,9 +8,10 @@ const ICONS = import.meta.glob<string>('./tabIcons/*.svg', { eager: true, import
 const iconPicture = (tab: TabDefinition, active: boolean) => ICONS[`./tabIcons/${iconFile(tab, active)}`];
 
 /**
- * The main screen: five embedded tab screens that all load at start-up; the active tab's
- * screen is loaded afresh every time the tab becomes active. New marks are asked for at
- * start-up, when the app comes back on screen and when the homework tab becomes active.
+ * The main screen: five embedded tab screens that all load at start-up (the hidden ones a turn
+ * after the one on screen); the active tab's screen is loaded afresh every time the tab becomes
+ * active. New marks are asked for at start-up, when the app comes back on screen and when the
+ * homework tab becomes active.
  */
 export class MainScreen extends Screen {
   active = 0;
@@ -39,8 +40,21 @@ export class MainScreen extends Screen {
     return TABS;
   }
 
+  /**
+   * The tab on screen loads first, with any tab hosting the same screen (they share its
+   * requests); the others a turn later, so that their start-up work does not hold back the
+   * first frame of the tab the pupil sees. A tab tapped before then has loaded already.
+   */
   async modelLoad(): Promise<void> {
-    await Promise.all([...this.tabs.map((tab) => tab.load()), this.refreshMarks()]);
+    const shown = TABS[this.active].screen;
+    this.ctx.timers.after(0, () => {
+      for (const [i, tab] of this.tabs.entries())
+        if (TABS[i].screen !== shown && tab.version === 0) void tab.load();
+    });
+    await Promise.all([
+      ...this.tabs.filter((_, i) => TABS[i].screen === shown).map((tab) => tab.load()),
+      this.refreshMarks(),
+    ]);
   }
 
   /** The count on a tab's button ('' for none); 99+ beyond 99. */

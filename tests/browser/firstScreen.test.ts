@@ -132,6 +132,39 @@ describe('first screen', () => {
     expect(errors).toEqual([]);
   });
 
+  it("changes tab on a tap on the document's bar while the tab on screen loads, the kit's bar made once it has", async () => {
+    const { ctx, page, errors, baseURL } = await phone(browser);
+    // whether the document's bar still stood when the homework tab first showed
+    await ctx.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-tab="1"]')) return;
+        Object.assign(window, { barStood: !!document.getElementById('static-tabbar') });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // the study tab's newest courses are held back, and with them the end of its load
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/GongKaiKeNewFaBu', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(baseURL + '/');
+    await shown(page.locator('[data-tab="0"] .carousel'));
+    // the app has started: the document's bar still stands, alone, and takes the tap
+    expect(await page.locator('.van-tabbar').count()).toBe(1);
+    await page.locator('#static-tabbar').getByText('作业').tap();
+    await shown(page.locator('[data-tab="1"] .login-area'));
+    expect(await page.locator('[data-tab="0"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { barStood: boolean }).barStood)).toBe(true);
+    // the tab on screen has loaded: the kit's bar takes the document's place, 作业 active
+    await expect.poll(() => page.locator('#static-tabbar').count()).toBe(0);
+    await expect(page.locator('.van-tabbar-item--active').textContent()).resolves.toBe('作业');
+    release();
+    await page.waitForLoadState('networkidle');
+    expect(errors).toEqual([]);
+  });
+
   it('fetches the later advertisements only when the pupil swipes to them', async () => {
     const { ctx, page, errors, baseURL } = await phone(browser);
     const adverts: string[] = [];
