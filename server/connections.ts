@@ -71,12 +71,16 @@ const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-
  * moving take as long as they need.
  */
 export function limitSlowBodies(app: FastifyInstance, limits: SlowBodyLimits, uploadPath: string): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Taking `done` rather than returning a promise: it runs on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     const length = raw.headers['content-length'];
     const hasBody =
       length !== undefined ? Number(length) > 0 : raw.headers['transfer-encoding'] !== undefined;
-    if (!hasBody || raw.complete) return;
+    if (!hasBody || raw.complete) {
+      done();
+      return;
+    }
     const socket = raw.socket;
     const cut = () => {
       stop();
@@ -100,5 +104,6 @@ export function limitSlowBodies(app: FastifyInstance, limits: SlowBodyLimits, up
     }
     raw.once('end', stop);
     reply.raw.once('close', stop);
+    done();
   });
 }
