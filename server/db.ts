@@ -113,6 +113,9 @@ function openSqlite(file: string): Db {
       } finally {
         edits++;
         open = undefined;
+        // Between transactions nothing needs the context: disabled, it costs no hook on every
+        // promise and socket write of every other request (the next transaction enables it again).
+        inTransaction.disable();
         release();
       }
     };
