@@ -93,7 +93,9 @@ interface Deps {
   dataVersion: () => number | undefined;
 }
 
-type Who = { accountId: number | undefined; student: number | undefined } | 'no session' | 'not theirs';
+/** Who a request acts as: the session's account and the student it names, each if any. */
+type Actor = { accountId: number | undefined; student: number | undefined };
+type Who = Actor | 'no session' | 'not theirs';
 
 /**
  * Who the request acts as: the session's account and the student it names. A token that is no
@@ -157,25 +159,58 @@ function registerPath(app: FastifyInstance, deps: Deps, path: ServicePath) {
   );
 }
 
-async function dispatch(deps: Deps, plan: Plan, request: FastifyRequest, reply: FastifyReply) {
+/**
+ * Answers an operation. A kept reply for a session and student known a moment ago (the most
+ * common request) is sent at once, without a promise; anything else is answered by `answer`.
+ */
+function dispatch(deps: Deps, plan: Plan, request: FastifyRequest, reply: FastifyReply) {
   if (!FORM_TYPE.test(request.headers['content-type'] ?? '')) {
     throw new HttpError(415, 'form body expected');
   }
   const fields = declaredFields(plan, (request.body ?? {}) as Record<string, string>);
   const now = deps.now();
   const found = actor(plan.spec, fields, deps.sessions, now);
+  if (found instanceof Promise || typeof found !== 'object') {
+    return answer(deps, plan, request, reply, fields, now, found);
+  }
+  const kept = keptReply(deps, plan, found, fields, now);
+  if (!kept.body) return answer(deps, plan, request, reply, fields, now, found, kept);
+  sendKept(reply, kept.body);
+  return undefined;
+}
+
+/** Where a reply is kept (no key when it is not kept), and the kept reply if there is one. */
+interface Kept {
+  key: string | undefined;
+  version: number | undefined;
+  body: KeptBody | undefined;
+}
+
+function keptReply(deps: Deps, plan: Plan, who: Actor, fields: Record<string, string>, now: Date): Kept {
+  const version = plan.keyed && deps.replyCache.enabled ? deps.dataVersion() : undefined;
+  if (version === undefined) return { key: undefined, version, body: undefined };
+  const key = replyKey(plan, who, fields);
+  // Only fields that were taken lead to a kept reply, so a hit needs no parsing.
+  return { key, version, body: deps.replyCache.get(key, version, now.getTime()) };
+}
+
+async function answer(
+  deps: Deps,
+  plan: Plan,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fields: Record<string, string>,
+  now: Date,
+  found: Who | Promise<Who>,
+  looked?: Kept,
+) {
   const who = found instanceof Promise ? await found : found;
   // The client signs the pupil out on this answer, and only on this one.
   if (who === 'no session') return reply.code(401).send({ params: 'fail', message: 'session refused' });
   if (who === 'not theirs') return { params: 'fail' };
   // Who asks is settled above, on every request: a kept reply is never sent past a session's end.
-  const version = plan.keyed && deps.replyCache.enabled ? deps.dataVersion() : undefined;
-  const key = version === undefined ? undefined : replyKey(plan, who, fields);
-  if (key !== undefined) {
-    // Only fields that were taken lead to a kept reply, so a hit needs no parsing.
-    const kept = deps.replyCache.get(key, version!, now.getTime());
-    if (kept) return sendKept(reply, kept);
-  }
+  const { key, version, body } = looked ?? keptReply(deps, plan, who, fields, now);
+  if (body) return sendKept(reply, body);
   const parsed = parseFields(plan, fields);
   if ('refused' in parsed) return parsed.refused;
   const ctx = new RequestContext(deps, who, request, reply);
@@ -188,11 +223,7 @@ async function dispatch(deps: Deps, plan: Plan, request: FastifyRequest, reply: 
 }
 
 /** What a kept reply is found by: the operation, who asks and the declared fields. */
-function replyKey(
-  plan: Plan,
-  who: { accountId: number | undefined; student: number | undefined },
-  fields: Record<string, string>,
-): string {
+function replyKey(plan: Plan, who: Actor, fields: Record<string, string>): string {
   const parts: unknown[] = [plan.name, who.accountId ?? null, who.student ?? null];
   for (const name of plan.keyed!) parts.push(fields[name]);
   return JSON.stringify(parts);
