@@ -57,3 +57,35 @@ it('tells by its version whether anything was written since: here, in a transact
   other.close();
   await db.close();
 });
+
+it('runs transactions in turn, each nested one a part of its outer, however many came before', async () => {
+  const db = await openDatabase(join(dir, 'turns.db'));
+  await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+  const insert = db.prepare('INSERT INTO t (name) VALUES (?)');
+  const names = db.prepare<[], { name: string }>('SELECT name FROM t ORDER BY id');
+  const seen: string[][] = [];
+  for (const round of ['a', 'b', 'c']) {
+    const outer = db.transaction(async () => {
+      await insert.run(`${round}1`);
+      // A nested transaction that fails takes back only its own rows.
+      await db
+        .transaction(async () => {
+          await insert.run(`${round}-undone`);
+          throw new Error('undone');
+        })()
+        .catch(() => {});
+      await new Promise((resolve) => setImmediate(resolve));
+      await db.transaction(async () => insert.run(`${round}2`))();
+    })();
+    // A statement from outside, while the transaction is open, waits for its end.
+    await new Promise((resolve) => setImmediate(resolve));
+    const outside = names.all().then((rows) => seen.push(rows.map((row) => row.name)));
+    await Promise.all([outer, outside]);
+  }
+  expect(seen).toEqual([
+    ['a1', 'a2'],
+    ['a1', 'a2', 'b1', 'b2'],
+    ['a1', 'a2', 'b1', 'b2', 'c1', 'c2'],
+  ]);
+  await db.close();
+});
