@@ -177,6 +177,13 @@ export async function benchOperations(
     );
     const bare = await startBare(replies, work);
     try {
+      // Each process compiles its request path under the first load it takes: a second of
+      // load on each first, so that the first operation measured is not the one that pays it.
+      const firstPath = `/orvanehub/api/PelimoApp/${reads[0][0]}`;
+      await load(`${bare.url}/bare/0`, service.bodies[0], 1);
+      for (const target of [service, other, uncached]) {
+        if (target) await load(`${target.bundle.url}${firstPath}`, target.bodies[0], 1);
+      }
       const figures: OperationFigures[] = [];
       for (const [i, [op]] of reads.entries()) {
         const bareUrl = `${bare.url}/bare/${i}`;
