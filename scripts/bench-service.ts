@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { operationPath } from '../src/service/protocol.ts';
 import { startBundle, type Bundle } from './bench-bundle.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -179,7 +180,7 @@ export async function benchOperations(
     try {
       // Each process compiles its request path under the first load it takes: a second of
       // load on each first, so that the first operation measured is not the one that pays it.
-      const firstPath = `/orvanehub/api/PelimoApp/${reads[0][0]}`;
+      const firstPath = operationPath(reads[0][0]);
       await load(`${bare.url}/bare/0`, service.bodies[0], 1);
       for (const target of [service, other, uncached]) {
         if (target) await load(`${target.bundle.url}${firstPath}`, target.bodies[0], 1);
@@ -187,7 +188,7 @@ export async function benchOperations(
       const figures: OperationFigures[] = [];
       for (const [i, [op]] of reads.entries()) {
         const bareUrl = `${bare.url}/bare/${i}`;
-        const path = `/orvanehub/api/PelimoApp/${op}`;
+        const path = operationPath(op);
         const first = await load(bareUrl, service.bodies[i], seconds);
         const ours = await load(`${service.bundle.url}${path}`, service.bodies[i], seconds);
         const missed = uncached && (await load(`${uncached.bundle.url}${path}`, uncached.bodies[i], seconds));

@@ -123,12 +123,9 @@ export function handleRead<N extends OperationName, const P extends Parsers<N>>(
 ): Definition<N, P>;
 export function handleRead<N extends OperationName>(
   name: N,
-  ...args: [Run<N, object>] | [{ fields: object; refused: ReplyOf<N> }, Run<N, object>]
+  ...args: DefinitionArgs<N>
 ): Definition<N, object> {
-  return {
-    ...(handle as (name: N, ...rest: typeof args) => Definition<N, object>)(name, ...args),
-    cacheable: true,
-  };
+  return { ...define(name, args), cacheable: true };
 }
 
 /** Any operation's definition, as the table of handlers holds it. */
