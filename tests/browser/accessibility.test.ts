@@ -181,7 +181,8 @@ async function measure(page: Page, screen: string, results: Record<string, Measu
   await page.setViewportSize({ width: 390, height: 844 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-  await page.waitForTimeout(100);
+  // The renderer takes the new size when its settings arrive, later under load than the reply.
+  await page.waitForFunction(() => parseFloat(getComputedStyle(document.documentElement).fontSize) === 32);
   const fixed = await fixedTextIn(root);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
   await cdp.detach();
