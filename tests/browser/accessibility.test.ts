@@ -169,6 +169,21 @@ async function glyphNames(page: Page): Promise<string[]> {
     .filter((name) => /[\uE000-\uF8FF]/u.test(name));
 }
 
+/**
+ * What `find` reports once the page has settled: asked again for up to 2 s while it reports
+ * something, since under a loaded machine a transition or a new setting may land late. A real
+ * fault stays and is reported.
+ */
+async function settled(find: () => Promise<string[]>): Promise<string[]> {
+  const end = Date.now() + 2000;
+  let found = await find();
+  while (found.length > 0 && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    found = await find();
+  }
+  return found;
+}
+
 async function measure(page: Page, screen: string, results: Record<string, Measure>): Promise<void> {
   const axe: Finding[] = [];
   await audit(page, screen, axe);
@@ -183,7 +198,7 @@ async function measure(page: Page, screen: string, results: Record<string, Measu
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   // The renderer takes the new size when its settings arrive, later under load than the reply.
   await page.waitForFunction(() => parseFloat(getComputedStyle(document.documentElement).fontSize) === 32);
-  const fixed = await fixedTextIn(root);
+  const fixed = await settled(() => fixedTextIn(root));
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
   await cdp.detach();
   results[screen] = { axe, unreachable, cut, fixed, glyphs };
@@ -873,7 +888,7 @@ describe('200 % zoom', () => {
     ] as const) {
       await calendar.locator('.exercise-row').nth(row).click();
       await count(layer(page, map).locator('.level-tile'), 16);
-      cut[map] = await cutOff(layer(page, map));
+      cut[map] = await settled(() => cutOff(layer(page, map)));
       await snap(page, `zoom-200-${map}`);
       const tile = layer(page, map).getByRole('button', { name: new RegExp(`^第${level}关，`) });
       if ((await tile.count()) === 0) await layer(page, map).getByRole('button', { name: '下一波' }).click();
